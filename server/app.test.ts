@@ -1,0 +1,126 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestServices, type TestServices } from './testing'
+
+const envelopeOf = (res: { statusCode: number; json(): unknown }) => {
+  expect(res.statusCode).toBe(200)
+  return res.json()
+}
+
+describe('the /api envelope', () => {
+  let s: TestServices
+  beforeAll(async () => {
+    s = await createTestServices()
+  })
+  afterAll(() => s.close())
+
+  it.each([
+    ['GET', '/api/no/such/thing'],
+    ['GET', '/api'],
+    ['GET', '/api/'],
+    ['POST', '/api/remind/unread?customerId=1'],
+    ['DELETE', '/api/drug/1'],
+  ] as const)('answers %s %s with "接口不存在"', async (method, url) => {
+    const res = await s.app.inject({ method, url, headers: { accept: 'text/html' } })
+    expect(envelopeOf(res)).toEqual({ responseStatus: 'failure', responseBody: '接口不存在' })
+  })
+
+  it('answers a malformed URL with "参数错误"', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/api/remind/%E0%A4%A?customerId=1' })
+    expect(envelopeOf(res)).toEqual({ responseStatus: 'failure', responseBody: '参数错误' })
+  })
+})
+
+describe('a failing route', () => {
+  it('answers "服务器繁忙，请稍后再试" and logs the route without its query', async () => {
+    const lines: string[] = []
+    const s = await createTestServices({ logger: true, logStream: { write: (line) => void lines.push(line) } })
+    s.db.close()
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/api/remind/unread?customerId=1&password=hunter2',
+      headers: { authorized_token: 'secret-token' },
+    })
+    expect(envelopeOf(res)).toEqual({ responseStatus: 'failure', responseBody: '服务器繁忙，请稍后再试' })
+    const log = lines.join('')
+    expect(log).toContain('/remind/unread')
+    expect(log).not.toMatch(/hunter2|secret-token|customerId=/)
+    await s.close()
+  })
+})
+
+describe('the built app and uploads', () => {
+  let dist: string
+  let s: TestServices
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'quelvane-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quelvane</title><footer>首页</footer>')
+    writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)')
+    s = await createTestServices({ seed: false, distDir: dist })
+    writeFileSync(join(s.settings.dataDir, 'uploads', 'face.png'), 'png')
+    writeFileSync(join(s.settings.dataDir, 'secret.txt'), 'not public')
+  })
+  afterAll(async () => {
+    await s.close()
+    rmSync(dist, { recursive: true, force: true })
+  })
+
+  it.each(['/', '/drugDetail_win', '/some/deep/page?x=1'])('serves index.html at %s', async (url) => {
+    const res = await s.app.inject({ method: 'GET', url, headers: { accept: 'text/html,*/*' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/text\/html/)
+    expect(res.body).toContain('首页')
+  })
+
+  it('serves hashed assets as immutable', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/assets/main-abc123.js' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toContain('immutable')
+  })
+
+  it.each([
+    ['a missing script', '/assets/missing.js', '*/*'],
+    ['an unknown service path', '/providers/nothing', 'text/html'],
+    ['a missing upload', '/uploads/none.png', 'text/html'],
+  ])('answers %s with 404, not the app', async (_case, url, accept) => {
+    const res = await s.app.inject({ method: 'GET', url, headers: { accept } })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain('首页')
+  })
+
+  it('serves uploads without content sniffing', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/uploads/face.png' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it.each(['/uploads/../secret.txt', '/uploads/%2e%2e/secret.txt', '/uploads/..%2fsecret.txt'])(
+    'keeps %s inside the uploads folder',
+    async (url) => {
+      const res = await s.app.inject({ method: 'GET', url })
+      expect(res.body).not.toContain('not public')
+    },
+  )
+})
+
+describe('without a built app', () => {
+  let s: TestServices
+  beforeAll(async () => {
+    s = await createTestServices({ seed: false, distDir: join(tmpdir(), 'quelvane-no-such-dist') })
+  })
+  afterAll(() => s.close())
+
+  it('tells how to build it at /', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('npm run build')
+  })
+
+  it('still answers the services', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/providers/geocode/regeo?lon=112.548&lat=37.8575' })
+    expect(envelopeOf(res)).toMatchObject({ responseStatus: 'success' })
+  })
+})

@@ -1,0 +1,116 @@
+// One Fastify instance for every service. Request logging is off and the request
+// serializer keeps only the path: query strings carry passwords and tokens.
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { Db } from './db'
+import type { ServerSettings } from './settings'
+import type { RouteContext } from './context'
+import quelvane from './quelvane'
+import providers from './providers'
+import { BAD_PARAMETER, NOT_FOUND, failure } from './quelvane/envelope'
+
+export interface BuildOptions {
+  logger?: boolean
+  /** where log lines go when logging; standard output by default */
+  logStream?: { write(line: string): void }
+  /** the built app; defaults to dist/ in the project folder */
+  distDir?: string
+}
+
+const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url))
+
+/** Paths of the services: never answered with the app's index.html. */
+const SERVICE_PREFIXES = ['/api', '/providers', '/uploads', '/media', '/console', '/im', '/push']
+
+const BUILD_HINT = 'Quelvane 应用尚未构建，请先运行 npm run build（或 npm start）。'
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?')
+  return q === -1 ? url : url.slice(0, q)
+}
+
+function under(path: string, prefix: string): boolean {
+  return path === prefix || path.startsWith(`${prefix}/`)
+}
+
+export async function buildServer(
+  settings: ServerSettings,
+  db: Db,
+  opts: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const distDir = opts.distDir ?? join(PROJECT_ROOT, 'dist')
+  const uploadsDir = join(settings.dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          serializers: { req: (req: FastifyRequest) => ({ method: req.method, path: pathOf(req.url) }) },
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+        }
+      : false,
+    logController: new LogController({ disableRequestLogging: true }),
+    // a malformed URL never reaches a route; under /api it still gets the envelope
+    frameworkErrors(_err, req, reply: FastifyReply) {
+      if (under(pathOf(req.url), '/api')) {
+        return reply.code(200).send(failure(BAD_PARAMETER))
+      }
+      return reply.code(400).send({ error: 'Bad Request' })
+    },
+  })
+
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })
+
+  const ctx: RouteContext = { db, settings }
+  await app.register(quelvane, { prefix: '/api', ...ctx })
+  await app.register(providers, { prefix: '/providers', ...ctx })
+
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  })
+
+  const hasDist = existsSync(join(distDir, 'index.html'))
+  if (!hasDist) {
+    app.get('/', (_req, reply) => reply.type('text/plain; charset=utf-8').send(BUILD_HINT))
+  } else {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      setHeaders: (reply, path) => {
+        // hashed file names under assets/ never change content
+        if (path.startsWith(join(distDir, 'assets'))) {
+          reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+        }
+      },
+    })
+  }
+
+  // answered without returning the reply: a returned reply is awaited once more by
+  // every layer it passes through, the static catch-all's included
+  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
+    const path = pathOf(req.url)
+    // the static files' catch-all route lands here for unknown /api paths too
+    if (under(path, '/api')) {
+      reply.code(200).send(failure(NOT_FOUND))
+      return
+    }
+    const wantsPage =
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !SERVICE_PREFIXES.some((p) => under(path, p)) &&
+      (req.headers.accept ?? '').includes('text/html')
+    if (!wantsPage) reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    else if (hasDist) reply.type('text/html; charset=utf-8').sendFile('index.html')
+    else reply.type('text/plain; charset=utf-8').send(BUILD_HINT)
+  })
+
+  return app
+}

@@ -1,0 +1,141 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openDb, type Db } from './index'
+import { applyMigrations, type Migration } from './migration'
+import { migrations } from './migrations'
+import { seedIfEmpty } from './seed'
+import { DEMO_CUSTOMERS } from './seed/customers'
+import { verifyPassword } from '../quelvane/auth'
+
+const dirs: string[] = []
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+const tempFile = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quelvane-db-'))
+  dirs.push(dir)
+  return join(dir, 'quelvane.db')
+}
+
+const version = (db: Db) => db.pragma('user_version', { simple: true })
+
+describe('openDb', () => {
+  it('migrates a file once and keeps its data when opened again', () => {
+    const file = tempFile()
+    const first = openDb(file)
+    expect(version(first)).toBe(migrations.length)
+    expect(first.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(seedIfEmpty(first)).toBe(true)
+    const customers = first.prepare('SELECT * FROM customers ORDER BY id').all()
+    first.close()
+
+    const second = openDb(file)
+    expect(version(second)).toBe(migrations.length)
+    expect(seedIfEmpty(second)).toBe(false)
+    expect(second.prepare('SELECT * FROM customers ORDER BY id').all()).toEqual(customers)
+    second.close()
+  })
+
+  it('enforces foreign keys', () => {
+    const db = openDb(':memory:')
+    expect(() =>
+      db
+        .prepare(`INSERT INTO tokens (token, customer_id) VALUES ('t', 999)`)
+        .run(),
+    ).toThrow(/FOREIGN KEY/)
+  })
+})
+
+describe('applyMigrations', () => {
+  const create = (version: number, table: string): Migration => ({
+    version,
+    name: table,
+    up: (db) => db.exec(`CREATE TABLE ${table} (id INTEGER)`),
+  })
+
+  it('rolls a failing migration back whole and stays at the last good version', () => {
+    const db = new Database(':memory:')
+    const broken: Migration = {
+      version: 2,
+      name: 'broken',
+      up: (d) => {
+        d.exec('CREATE TABLE half (id INTEGER)')
+        throw new Error('boom')
+      },
+    }
+    expect(() => applyMigrations(db, [create(1, 'one'), broken])).toThrow('boom')
+    expect(version(db)).toBe(1)
+    expect(db.prepare(`SELECT name FROM sqlite_master WHERE name = 'half'`).get()).toBeUndefined()
+    // fixed, it runs on the next start
+    applyMigrations(db, [create(1, 'one'), create(2, 'half')])
+    expect(version(db)).toBe(2)
+  })
+
+  it.each([
+    ['a gap', [create(1, 'a'), create(3, 'c')]],
+    ['a repeat', [create(1, 'a'), create(1, 'b')]],
+  ])('refuses a list with %s', (_case, list) => {
+    expect(() => applyMigrations(new Database(':memory:'), list)).toThrow(/expected/)
+  })
+
+  it('refuses a database newer than the program', () => {
+    const db = new Database(':memory:')
+    db.pragma('user_version = 5')
+    expect(() => applyMigrations(db, [create(1, 'a')])).toThrow(/newer/)
+  })
+})
+
+describe('seed', () => {
+  const rows = (db: Db, sql: string) => db.prepare(sql).all()
+  const CUSTOMERS_SQL = 'SELECT id, user_id, mobile, name, face, qr_code, sex, age, region, created_at FROM customers ORDER BY id'
+  const REMINDERS_SQL = 'SELECT * FROM reminders ORDER BY id'
+
+  it('gives two fresh databases the same rows', () => {
+    const a = openDb(':memory:')
+    const b = openDb(':memory:')
+    seedIfEmpty(a)
+    seedIfEmpty(b)
+    expect(rows(a, CUSTOMERS_SQL)).toEqual(rows(b, CUSTOMERS_SQL))
+    expect(rows(a, REMINDERS_SQL)).toEqual(rows(b, REMINDERS_SQL))
+  })
+
+  it('stores the demo logins so that their passwords verify', () => {
+    const db = openDb(':memory:')
+    seedIfEmpty(db)
+    expect(DEMO_CUSTOMERS.length).toBeGreaterThanOrEqual(3)
+    for (const demo of DEMO_CUSTOMERS) {
+      const row = db.prepare('SELECT name, password_hash FROM customers WHERE mobile = ?').get(demo.mobile) as {
+        name: string
+        password_hash: string
+      }
+      expect(row.name).toBe(demo.name)
+      expect(verifyPassword(demo.password, row.password_hash)).toBe(true)
+    }
+  })
+
+  it('gives the first two customers read and unread reminders of every type', () => {
+    const db = openDb(':memory:')
+    seedIfEmpty(db)
+    const [first, second] = DEMO_CUSTOMERS
+    for (const demo of [first!, second!]) {
+      const found = db
+        .prepare(
+          `SELECT DISTINCT r.type, r.is_read FROM reminders r JOIN customers c ON c.id = r.customer_id
+           WHERE c.mobile = ? ORDER BY 1, 2`,
+        )
+        .all(demo.mobile) as { type: number; is_read: number }[]
+      expect(new Set(found.map((r) => r.type))).toEqual(new Set([1, 2, 3]))
+      expect(new Set(found.map((r) => r.is_read))).toEqual(new Set([0, 1]))
+    }
+    const { outside } = db
+      .prepare(
+        `SELECT count(*) AS outside FROM reminders WHERE drug_id NOT BETWEEN 1 AND 30
+           OR store_id NOT BETWEEN 1 AND 30 OR clerk_id NOT BETWEEN 1 AND 30`,
+      )
+      .get() as { outside: number }
+    expect(outside).toBe(0)
+  })
+})

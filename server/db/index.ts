@@ -1,0 +1,13 @@
+import Database from 'better-sqlite3'
+import { applyMigrations } from './migration'
+import { migrations } from './migrations'
+
+export type Db = Database.Database
+
+export function openDb(file: string | ':memory:'): Db {
+  const db = new Database(file)
+  if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  applyMigrations(db, migrations)
+  return db
+}

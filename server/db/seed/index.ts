@@ -1,0 +1,22 @@
+// Subsystem seeds run in this order on one shared random stream; a new seed is
+// appended at the end so the rows of the earlier ones stay the same.
+import type { Db } from '../index'
+import { createRandom, type Random } from './random'
+import { seedCustomers } from './customers'
+
+type Seed = (db: Db, rnd: Random) => void
+
+const seeds: readonly Seed[] = [
+  seedCustomers,
+]
+
+/** Seeds a database without customers; returns whether it did. */
+export function seedIfEmpty(db: Db): boolean {
+  const { n } = db.prepare('SELECT count(*) AS n FROM customers').get() as { n: number }
+  if (n > 0) return false
+  const rnd = createRandom()
+  db.transaction(() => {
+    for (const seed of seeds) seed(db, rnd)
+  })()
+  return true
+}

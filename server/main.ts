@@ -1,0 +1,53 @@
+// `npm start` / `npm run serve`. Prints where everything is; of the secrets only a
+// development console key is printed, a configured one stays unprinted.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { buildServer } from './app'
+import { openDb } from './db'
+import { seedIfEmpty } from './db/seed'
+import { DEMO_CUSTOMERS } from './db/seed/customers'
+import { DEV_CONSOLE_KEY, loadSettings } from './settings'
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1'])
+
+async function main(): Promise<void> {
+  const settings = loadSettings()
+  mkdirSync(settings.dataDir, { recursive: true })
+  const db = openDb(join(settings.dataDir, 'quelvane.db'))
+  const seeded = seedIfEmpty(db)
+  const app = await buildServer(settings, db, { logger: true })
+
+  await app.listen({ port: settings.port, host: settings.host })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : settings.port
+  const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
+  const base = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+  const devKey = settings.consoleKey === DEV_CONSOLE_KEY
+
+  const lines = [
+    '',
+    `Quelvane        ${base}`,
+    `Clerk console   ${base}/console  (key: ${devKey ? DEV_CONSOLE_KEY : 'QUELVANE_CONSOLE_KEY'})`,
+    `Database        ${join(settings.dataDir, 'quelvane.db')}${seeded ? ' (new, demo data seeded)' : ''}`,
+    'Demo logins (mobile / password):',
+    ...DEMO_CUSTOMERS.map((c) => `  ${c.mobile} / ${c.password}  ${c.name}`),
+    '',
+  ]
+  if (devKey && !LOOPBACK.has(settings.host)) {
+    lines.push('WARNING: listening beyond this machine with the development console key; set QUELVANE_CONSOLE_KEY.', '')
+  }
+  console.log(lines.join('\n'))
+
+  const stop = async (): Promise<void> => {
+    await app.close()
+    db.close()
+    process.exit(0)
+  }
+  process.once('SIGINT', () => void stop())
+  process.once('SIGTERM', () => void stop())
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exit(1)
+})

@@ -1,0 +1,15 @@
+// Stand-ins for the outside services the app uses, under /providers. Each module
+// answers in the form of the service it stands in for; one line per provider.
+import type { FastifyInstance } from 'fastify'
+import type { RouteContext } from '../context'
+import geocode from './geocode'
+
+type ProviderModule = (app: FastifyInstance, ctx: RouteContext) => Promise<void>
+
+const providers: readonly ProviderModule[] = [
+  geocode,
+]
+
+export default async function providersPlugin(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  for (const provider of providers) await app.register(provider, { db: ctx.db, settings: ctx.settings })
+}

@@ -1,0 +1,60 @@
+// Passwords: scrypt with a random salt, stored as "scrypt$<salt hex>$<hash hex>".
+// Tokens: 32 random bytes; a token is only good for the customer it was issued to.
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { Db } from '../db'
+
+const KEY_LENGTH = 64
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16)
+  const hash = scryptSync(password.normalize('NFC'), salt, KEY_LENGTH)
+  return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`
+}
+
+export function verifyPassword(password: string, stored: string | null | undefined): boolean {
+  const parts = stored?.split('$')
+  if (!parts || parts.length !== 3 || parts[0] !== 'scrypt') return false
+  const salt = Buffer.from(parts[1]!, 'hex')
+  const expected = Buffer.from(parts[2]!, 'hex')
+  if (salt.length === 0 || expected.length !== KEY_LENGTH) return false
+  const actual = scryptSync(password.normalize('NFC'), salt, KEY_LENGTH)
+  return timingSafeEqual(actual, expected)
+}
+
+export function issueToken(db: Db, customerId: number): string {
+  const token = randomBytes(32).toString('hex')
+  db.prepare('INSERT INTO tokens (token, customer_id) VALUES (?, ?)').run(token, customerId)
+  return token
+}
+
+export interface CustomerRow {
+  id: number
+  user_id: string
+  mobile: string | null
+  password_hash: string | null
+  name: string
+  face: string
+  qr_code: string
+  sex: number
+  age: number | null
+  region: string
+  open_id_wx: string | null
+  open_id_qq: string | null
+  created_at: string
+}
+
+export const SESSION_EXPIRED = '登录已失效，请重新登录'
+
+/** The customer when the request's `authorized_token` was issued to `customerId`, else null. */
+export function requireCustomer(req: FastifyRequest, db: Db, customerId: number): CustomerRow | null {
+  const token = req.headers['authorized_token']
+  if (typeof token !== 'string' || token === '') return null
+  const row = db
+    .prepare(
+      `SELECT c.* FROM tokens t JOIN customers c ON c.id = t.customer_id
+       WHERE t.token = ? AND t.customer_id = ?`,
+    )
+    .get(token, customerId) as CustomerRow | undefined
+  return row ?? null
+}

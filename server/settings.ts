@@ -1,0 +1,51 @@
+// Every value has a development default so that `npm start` works with no setup;
+// real deployments set the environment. Secrets here are never logged.
+import { resolve } from 'node:path'
+
+export interface ServerSettings {
+  port: number
+  host: string
+  /** folder of the database and the uploads, absolute */
+  dataDir: string
+  consoleKey: string
+  imAppKey: string
+  imAppSecret: string
+  wechatAppId: string
+  wechatAppSecret: string
+  qqAppId: string
+  /** address the services are reached at from outside, when it differs from host:port */
+  publicUrl?: string
+}
+
+export const DEV_CONSOLE_KEY = 'quelvane-console-dev'
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim()
+  return value ? value : fallback
+}
+
+function port(env: Env): number {
+  const raw = env.PORT?.trim()
+  if (!raw) return 8080
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, got "${raw}"`)
+  return n
+}
+
+export function loadSettings(env: Env = process.env): ServerSettings {
+  const publicUrl = env.QUELVANE_PUBLIC_URL?.trim().replace(/\/+$/, '')
+  return {
+    port: port(env),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir: resolve(text(env, 'QUELVANE_DATA', './data')),
+    consoleKey: text(env, 'QUELVANE_CONSOLE_KEY', DEV_CONSOLE_KEY),
+    imAppKey: text(env, 'QUELVANE_IM_APP_KEY', 'quelvane-im-dev'),
+    imAppSecret: text(env, 'QUELVANE_IM_APP_SECRET', 'quelvane-im-secret-dev'),
+    wechatAppId: text(env, 'QUELVANE_WECHAT_APP_ID', 'wx0000quelvanedev'),
+    wechatAppSecret: text(env, 'QUELVANE_WECHAT_APP_SECRET', 'quelvane-wechat-secret-dev'),
+    qqAppId: text(env, 'QUELVANE_QQ_APP_ID', '100000001'),
+    ...(publicUrl ? { publicUrl } : {}),
+  }
+}

@@ -1,0 +1,3 @@
+import type { ScreenIndex } from '../core/screens'
+
+export const screens: ScreenIndex = {}

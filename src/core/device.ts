@@ -1,0 +1,102 @@
+// Shared operations over the phone's services, with their settings fixed
+// here: position, address of the position, region picker, long-press deletion
+// and dialling.
+import type { Platform } from '../platform'
+import type { PositionAddress } from '../platform/position'
+import type { Timers } from './context'
+
+export type PositionResult = { status: 'ok'; lon: number; lat: number } | { status: 'failed' } | { status: 'unavailable' }
+
+export interface RegionChoice {
+  eventType: 'ok' | 'cancel'
+  level1?: string
+  level2?: string
+  level3?: string
+}
+
+export interface LongPressDeletion {
+  /** Touch start on a row. */
+  start(rowId: string): void
+  /** The finger moved or lifted. */
+  move(): void
+  end(): void
+  /** The platform recognised a long press on the screen. */
+  longPress(): void
+}
+
+export type LongPressCallback = (buttonIndex: number, err: unknown, rowId: string) => void
+
+export const LONG_PRESS_MS = 700
+
+export interface DeviceServices {
+  /** Ten-metre accuracy, one-metre filter, 10 s time-out; both coordinates or a failure. */
+  position(): Promise<PositionResult>
+  /**
+   * Address of the current position (100 m accuracy, 10 s). Shows "初始化定位失败"
+   * and never calls back when the service cannot be set up.
+   */
+  addressLookup(cb: (ok: boolean, address: PositionAddress) => void): Promise<void>
+  regionPicker(): Promise<RegionChoice>
+  longPressDeletion(cb: LongPressCallback): LongPressDeletion
+  dial(tel: string): void
+}
+
+export function regionText(r: RegionChoice): string {
+  return `${r.level1 ?? ''}${r.level2 ?? ''}${r.level3 ?? ''}`
+}
+
+export function deviceServices(platform: Platform, timers: Timers): DeviceServices {
+  return {
+    async position() {
+      const r = await platform.position.read({ accuracy: 10, distanceFilter: 1, timeoutMs: 10000 })
+      if (r.status === 'unavailable') return r
+      if (r.status === 'ok' && typeof r.lon === 'number' && typeof r.lat === 'number' && !Number.isNaN(r.lon) && !Number.isNaN(r.lat)) {
+        return { status: 'ok', lon: r.lon, lat: r.lat }
+      }
+      return { status: 'failed' }
+    },
+    async addressLookup(cb) {
+      const r = await platform.position.address({ accuracy: 100, distanceFilter: 1, timeoutMs: 10000 })
+      if (r.status === 'unavailable') {
+        platform.dialogs.toast('初始化定位失败')
+        return
+      }
+      cb(r.ok, r.address)
+    },
+    async regionPicker() {
+      return platform.pickers.region()
+    },
+    longPressDeletion(cb) {
+      let pressed: string | null = null
+      let timer: number | null = null
+      const forget = () => {
+        if (timer !== null) timers.clearTimeout(timer)
+        timer = null
+        pressed = null
+      }
+      return {
+        start(rowId) {
+          forget()
+          pressed = rowId
+          timer = timers.setTimeout(() => {
+            timer = null
+            pressed = null
+          }, LONG_PRESS_MS)
+        },
+        move: forget,
+        end: forget,
+        longPress() {
+          if (pressed === null) return
+          const rowId = pressed
+          forget()
+          platform.dialogs
+            .actionSheet({ title: '是否删除该消息', destructive: '删除', cancel: '取消' })
+            .then((i) => cb(i, null, rowId), (e) => cb(0, e, rowId))
+        },
+      }
+    },
+    dial(tel) {
+      platform.device.dial(tel)
+    },
+  }
+}

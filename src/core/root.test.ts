@@ -1,0 +1,283 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestApp, type TestApp } from '../testing/harness'
+import { joinScreens, type ScreenIndex } from './screens'
+import { screens as core } from './screens.core'
+import type { AppView } from './root'
+import type { ScreenContext } from './context'
+
+// Panes that record the cross-frame calls they receive.
+const calls: string[] = []
+function pane(name: string, ops: Record<string, (...a: unknown[]) => unknown> = {}) {
+  class AppView {
+    constructor(readonly ctx: ScreenContext) {
+      Object.assign(this, ops)
+    }
+    openList() {
+      calls.push(`${name}.openList`)
+    }
+    requestData(reload: unknown) {
+      calls.push(`${name}.requestData(${String(reload)})`)
+    }
+    openFrame(total: unknown) {
+      calls.push(`${name}.openFrame(${String(total)})`)
+    }
+    totalPrice() {
+      return 25.5
+    }
+  }
+  return { controller: async () => ({ AppView }) }
+}
+
+const index: ScreenIndex = joinScreens(core, {
+  frame0: pane('frame0'),
+  frame1: pane('frame1'),
+  needList: pane('needList'),
+  frame2: pane('frame2'),
+  frame3: pane('frame3'),
+})
+
+let app: TestApp
+let unread: unknown = { responseStatus: 'success', responseBody: { count: 0 } }
+
+beforeEach(async () => {
+  calls.length = 0
+  unread = { responseStatus: 'success', responseBody: { count: 0 } }
+  app = await createTestApp({
+    index,
+    http: async (req, real) =>
+      req.url.startsWith('/api/remind/unread') ? { ok: true, status: 200, text: JSON.stringify(unread) } : real(req),
+  })
+})
+afterEach(() => app.close())
+
+const root = () => app.controller<AppView>('root')
+const windows = () => app.runtime.nav.windows.map((w) => w.name)
+
+describe('start-up', () => {
+  it('stores the header height under both layout keys and shows the home pane with its header', async () => {
+    await app.start()
+    expect(app.runtime.store.get('headbarH')).toBe('64')
+    expect(app.runtime.store.get('footbarH')).toBe('64')
+    expect(root().state).toMatchObject({ title: 'Quelvane', right: 'chat', active: 0, pane: 0 })
+    expect(app.runtime.nav.isOpen('frame0')).toBe(true)
+    expect(app.runtime.nav.isOpen('frame1')).toBe(false)
+  })
+
+  it('stores the position; a reading without latitude keeps the old one and shows the toast', async () => {
+    app.runtime.store.set('location', { lon: 1, lat: 2 })
+    app.platform.position.reading = { status: 'ok', lon: 112.6 }
+    await app.start()
+    expect(app.runtime.store.get('location')).toEqual({ lon: 1, lat: 2 })
+    expect(app.toasts()).toEqual(['请打开定位,为您推荐周边药店！'])
+  })
+
+  it.each([
+    [{ status: 'ok', lon: 112.55, lat: 37.86 } as const, { lon: 112.55, lat: 37.86 }, []],
+    [{ status: 'unavailable' } as const, undefined, ['初始化定位失败']],
+  ])('position %j', async (reading, stored, toasts) => {
+    app.platform.position.reading = reading
+    await app.start()
+    expect(app.runtime.store.get('location')).toEqual(stored)
+    expect(app.toasts()).toEqual(toasts)
+  })
+
+  it('starts push without an alias and no IM connection when logged out; with the customer after a login', async () => {
+    await app.start()
+    expect(app.platform.calls).toEqual(['checkUpdate', 'im.obtain', 'initpush:', 'initRY:'])
+    const { userId, customerId } = app.loginAs('13800000001')
+    app.runtime.bus.send('loginSuccess', { state: true })
+    await app.settle()
+    expect(app.platform.calls.slice(4)).toEqual(['im.obtain', `initpush:${userId}`, `initRY:${customerId}`])
+  })
+})
+
+describe('footer', () => {
+  it.each([3, 4, 5])('position %i while logged out asks for the login window and leaves the tab as it was', async (p) => {
+    await app.start()
+    root().tapFooter(2)
+    await app.settle()
+    root().tapFooter(p)
+    await app.settle()
+    expect(root().state).toMatchObject({ active: 1, pane: 1, title: '我的药房' })
+    expect(windows()).toEqual(['root', 'login_win'])
+    expect(app.runtime.nav.find('login_win')).toMatchObject({ animation: { type: 'movein', subType: 'from_bottom', duration: 300 }, slidBackEnabled: false })
+  })
+
+  it('a second loginState leaves one login window', async () => {
+    await app.start()
+    root().tapFooter(4)
+    root().openChat()
+    await app.settle()
+    expect(windows()).toEqual(['root', 'login_win'])
+  })
+
+  it('the header follows the panes, and each tab makes its calls and closes the overlays', async () => {
+    app.loginAs('13800000001')
+    await app.start()
+    const r = root()
+    const overlay = (name: string) =>
+      app.runtime.nav.openFrame(app.runtime.nav.find('root') as never, { name, rect: { x: 0, y: 0, w: 1, h: 1 } })
+    for (const n of ['searchList_frame', 'frame1null', 'select_item', 'needList_total']) overlay(n)
+    const frames = () => app.runtime.nav.windows[0].frames.map((f) => f.name)
+
+    r.tapFooter(2)
+    await app.settle()
+    expect([r.state.title, r.state.right]).toEqual(['我的药房', 'add'])
+    expect(frames()).toEqual(['tabBar', 'frame1null', 'select_item'])
+
+    r.tapFooter(3)
+    await app.settle()
+    expect(r.state.title).toBe('需求清单')
+    expect(frames()).toEqual(['tabBar'])
+
+    for (const [p, title] of [[4, '提醒'], [5, '我'], [1, 'Quelvane']] as const) {
+      r.tapFooter(p)
+      await app.settle()
+      expect(r.state).toMatchObject({ title, right: 'chat', active: p - 1, pane: p - 1 })
+    }
+    r.tapFooter(1)
+    // frame1 existed from the first tap on; it reloads on every later one
+    r.tapFooter(2)
+    await app.settle()
+    expect(calls.filter((c) => c === 'frame0.openList')).toHaveLength(2)
+    expect(calls.filter((c) => c === 'frame1.requestData(true)')).toHaveLength(1)
+  })
+
+  it('asks the needs list to open its total bar with its own total, once the pane exists', async () => {
+    app.loginAs('13800000001')
+    await app.start()
+    // the first showing creates the pane: the call finds no screen yet and is dropped
+    root().tapFooter(3)
+    await app.settle()
+    expect(calls.filter((c) => c.startsWith('needList'))).toEqual([])
+    root().tapFooter(1)
+    root().tapFooter(3)
+    await app.settle()
+    expect(calls).toContain('needList.openFrame(25.5)')
+  })
+
+  it('needList-tab highlights the needs list alone and shows its pane', async () => {
+    app.loginAs('13800000001')
+    await app.start()
+    app.runtime.nav.openWin({ name: 'drugDetail_win' })
+    app.runtime.bus.send('needList-tab', { index: true })
+    await app.settle()
+    expect(root().state).toMatchObject({ active: 2, pane: 2, title: '需求清单' })
+  })
+})
+
+describe('unread counters and the app-icon badge', () => {
+  it('hides the badge for 0, shows "3" later, hides it on a failure but keeps the count', async () => {
+    app.loginAs('13800000001')
+    await app.start()
+    expect(root().state.badgeShown).toBe(false)
+    unread = { responseStatus: 'success', responseBody: { count: '3' } }
+    app.runtime.bus.send('reduceNum', { isReduce: true })
+    await app.settle()
+    expect([root().state.badgeShown, root().state.badge]).toEqual([true, 3])
+    unread = { responseStatus: 'failure', responseBody: '登录已失效，请重新登录' }
+    app.runtime.bus.send('reduceNum', { isReduce: true })
+    await app.settle()
+    expect([root().state.badgeShown, root().countNum]).toEqual([false, 3])
+    unread = '<html>'
+    app.runtime.bus.send('reduceNum', { isReduce: true })
+    await app.settle()
+    expect(root().countNum).toBe(3)
+  })
+
+  it('requests nothing while logged out', async () => {
+    await app.start()
+    expect(app.requests().filter((r) => r.includes('/remind/unread'))).toEqual([])
+  })
+
+  it('sends the customer and the token', async () => {
+    const { customerId, token } = app.loginAs('13800000001')
+    await app.start()
+    const req = app.http.sent.find((r) => r.url.includes('/remind/unread'))
+    expect(req?.url).toBe(`/api/remind/unread?customerId=${customerId}`)
+    expect(req?.headers).toEqual({ authorized_token: token, 'Content-Type': 'text/plain;charset=UTF-8' })
+  })
+
+  it('follows both counters every 5 seconds with one timer, and shows 0 after logout', async () => {
+    app.loginAs('13800000001')
+    unread = { responseStatus: 'success', responseBody: { count: 2 } }
+    let chat = 4
+    app.platform.im.totalUnread = async () => chat
+    await app.start()
+    for (let i = 0; i < 10; i++) app.runtime.bus.send('mesNum', { num: i })
+    await app.settle()
+    expect(app.platform.clock.intervals()).toBe(1)
+    expect(root().state.redDot).toBe(true)
+    await app.advance(5000)
+    expect(app.platform.device.badge).toBe(6)
+
+    // logout as the me tab does it
+    for (const k of ['token', 'userId', 'customerId'] as const) app.runtime.store.remove(k)
+    chat = 0
+    app.platform.device.setBadge(0)
+    app.runtime.bus.send('reduceNum', { isReduce: true })
+    app.runtime.bus.send('mesNum', { num: 0 })
+    await app.settle()
+    await app.advance(5000)
+    expect(app.platform.device.badge).toBe(0)
+    expect([root().state.badgeShown, root().state.redDot]).toEqual([false, false])
+  })
+
+  it('a chat message while "我的药房" is shown keeps the add icon', async () => {
+    app.loginAs('13800000001')
+    app.platform.im.totalUnread = async () => 1
+    await app.start()
+    root().tapFooter(2)
+    app.runtime.bus.send('mesNum', { num: 1 })
+    await app.settle()
+    expect([root().state.right, root().state.redDot]).toEqual(['add', true])
+  })
+})
+
+describe('navigation from the main window', () => {
+  it('opens the chat list when logged in, the add-pharmacy window without a login check', async () => {
+    await app.start()
+    root().openAddNewMydrugs()
+    app.runtime.nav.closeWin('addNewMydrug')
+    app.loginAs('13800000001')
+    root().openChat()
+    await app.settle()
+    expect(windows()).toEqual(['root', 'chatManList_win'])
+  })
+
+  it('the back key closes windows down to the main window, then two presses leave with "祝您身体健康"', async () => {
+    await app.start()
+    await app.open('a_win')
+    app.platform.backKey.press()
+    expect(windows()).toEqual(['root'])
+    app.platform.backKey.press()
+    await app.advance(2500)
+    app.platform.backKey.press()
+    expect(app.platform.backKey.exited).toBe(0)
+    app.platform.backKey.press()
+    await app.advance(1000)
+    expect(app.platform.backKey.exited).toBe(1)
+    expect(app.platform.dialogs.lastToast).toBe('祝您身体健康')
+  })
+
+  it('an event sent with only the main window open reaches only it', async () => {
+    await app.start()
+    await app.open('drugDetail_win')
+    app.runtime.nav.closeWin('drugDetail_win')
+    app.runtime.bus.send('loginState', { isLogin: false })
+    await app.settle()
+    expect(windows()).toEqual(['root', 'login_win'])
+  })
+
+  it('keeps working after one of its handlers fails', async () => {
+    await app.start()
+    app.platform.push.init = async () => {
+      throw new Error('push down')
+    }
+    app.runtime.bus.send('loginSuccess', { state: true })
+    await app.settle()
+    root().tapFooter(2)
+    expect(root().state.title).toBe('我的药房')
+    expect(app.toasts()).toEqual([])
+  })
+})

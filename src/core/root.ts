@@ -1,0 +1,260 @@
+// The main window: header, five-tab footer, the frame group of the panes, the
+// unread counters and the app-wide listeners. It lives as long as the app.
+import { reactive } from 'vue'
+import { callOf } from '../platform/navigator'
+import type { ScreenContext } from './context'
+import { num, rec } from './read'
+
+export const FOOTER_HEIGHT = 50
+
+export interface FooterItem {
+  label: string
+  pane: string
+  loginNeeded: boolean
+}
+
+export const FOOTER: FooterItem[] = [
+  { label: '首页', pane: 'frame0', loginNeeded: false },
+  { label: '我的药房', pane: 'frame1', loginNeeded: false },
+  { label: '需求清单', pane: 'needList', loginNeeded: true },
+  { label: '提醒', pane: 'frame2', loginNeeded: true },
+  { label: '我', pane: 'frame3', loginNeeded: true },
+]
+
+export const PANE_HEADERS: Array<{ title: string; right: 'chat' | 'add' }> = [
+  { title: 'Quelvane', right: 'chat' },
+  { title: '我的药房', right: 'add' },
+  { title: '需求清单', right: 'chat' },
+  { title: '提醒', right: 'chat' },
+  { title: '我', right: 'chat' },
+]
+
+const OVERLAYS = { search: 'searchList_frame', empty: 'frame1null', select: 'select_item', total: 'needList_total' }
+
+/** Within this time a second back press leaves the app. */
+export const BACK_EXIT_MS = 2000
+
+export class AppView {
+  readonly state = reactive({
+    headerH: 0,
+    title: PANE_HEADERS[0].title,
+    right: PANE_HEADERS[0].right as 'chat' | 'add',
+    /** Red dot on the chat icon. */
+    redDot: false,
+    /** Reminder badge on "提醒". */
+    badgeShown: false,
+    badge: 0,
+    /** Highlighted footer item, from 0. */
+    active: 0,
+    /** Shown pane, from 0. */
+    pane: 0,
+  })
+
+  countNum = 0
+  redNum = 0
+  private badgeTimer: number | null = null
+  private lastBack = -Infinity
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  init(): void {
+    this.guard(() => this.initConfig())
+    void this.guardAsync(() => this.initData())
+    void this.guardAsync(() => this.initCheck())
+    void this.guardAsync(() => this.thirdModules())
+    this.guard(() => this.listen())
+  }
+
+  initConfig(): void {
+    const { nav, store } = this.ctx
+    const headerH = nav.headerHeight()
+    this.state.headerH = headerH
+    // Both keys carry the header's height: the panes place their overlays with it.
+    store.set('headbarH', headerH)
+    store.set('footbarH', headerH)
+    const { w, h } = nav.windowSize()
+    nav.openFrameGroup({
+      name: 'tabBar',
+      rect: { x: 0, y: headerH, w, h: Math.max(0, h - headerH - FOOTER_HEIGHT) },
+      scrollEnabled: false,
+      index: 0,
+      panes: FOOTER.map((f) => ({ name: f.pane, bounces: f.pane === 'needList' })),
+    })
+    this.paneShown(0)
+  }
+
+  /** Sets the header for the shown pane. */
+  private paneShown(index: number): void {
+    this.state.pane = index
+    this.state.title = PANE_HEADERS[index].title
+    this.state.right = PANE_HEADERS[index].right
+    if (index === 2) this.ctx.nav.closeFrame(OVERLAYS.search)
+  }
+
+  private showPane(index: number): void {
+    this.ctx.nav.setFrameGroupIndex('tabBar', index, false)
+    this.paneShown(index)
+  }
+
+  /** A tap on footer position p (1 to 5). */
+  tapFooter(p: number): void {
+    this.guard(() => {
+      const { nav, store, events } = this.ctx
+      if (p === 1) {
+        nav.execScript('frame0', 'openList')
+        this.closeOverlays(OVERLAYS.total, OVERLAYS.empty, OVERLAYS.select)
+      } else if (p === 2) {
+        this.closeOverlays(OVERLAYS.total, OVERLAYS.search)
+        nav.execScript('frame1', 'requestData', true)
+      } else if (!store.isLoggedIn()) {
+        events.send('loginState', { isLogin: false })
+        return
+      } else {
+        this.closeOverlays(OVERLAYS.search, OVERLAYS.empty, OVERLAYS.select)
+        if (p === 3) nav.execScript('needList', 'openFrame', callOf('totalPrice'))
+        else this.closeOverlays(OVERLAYS.total)
+      }
+      this.state.active = p - 1
+      this.showPane(p - 1)
+    })
+  }
+
+  private closeOverlays(...names: string[]): void {
+    for (const n of names) this.ctx.nav.closeFrame(n)
+  }
+
+  async initData(): Promise<void> {
+    const r = await this.ctx.device.position()
+    if (r.status === 'ok') this.ctx.store.set('location', { lon: r.lon, lat: r.lat })
+    else if (r.status === 'unavailable') this.ctx.ui.toast('初始化定位失败')
+    else this.ctx.ui.toast('请打开定位,为您推荐周边药店！')
+  }
+
+  async initCheck(): Promise<void> {
+    await this.guardAsync(() => this.ctx.platform.appVersion.checkUpdate())
+    await this.unreadnum()
+  }
+
+  async thirdModules(): Promise<void> {
+    const { platform, store } = this.ctx
+    await platform.im.obtain()
+    await this.guardAsync(() => platform.push.init(store.isLoggedIn() ? (store.get('userId') ?? null) : null))
+    await this.guardAsync(() => platform.im.initRY(store.isLoggedIn() ? (store.get('customerId') ?? null) : null))
+  }
+
+  listen(): void {
+    const { events, nav } = this.ctx
+    events.listen('loginSuccess', (p) => {
+      if (p.state === true) void this.guardAsync(() => this.thirdModules())
+    })
+    events.listen('needList-tab', (p) => {
+      if (p.index !== true) return
+      this.guard(() => {
+        this.state.active = 2
+        this.showPane(2)
+        this.closeOverlays(OVERLAYS.search, OVERLAYS.empty, OVERLAYS.select)
+        nav.execScript('needList', 'openFrame', callOf('totalPrice'))
+      })
+    })
+    events.listen('reduceNum', (p) => {
+      if (p.isReduce === true) void this.guardAsync(() => this.unreadnum())
+    })
+    events.listen('loginState', (p) => {
+      if (p.isLogin !== false) return
+      nav.openWin({
+        name: 'login_win',
+        animation: { type: 'movein', subType: 'from_bottom', duration: 300 },
+        slidBackEnabled: false,
+      })
+    })
+    events.listen('mesNum', () => void this.guardAsync(() => this.unreadMesNum()))
+  }
+
+  /** Refreshes the unread-reminder count and its badge. */
+  async unreadnum(): Promise<void> {
+    const { store, server } = this.ctx
+    if (!store.isLoggedIn()) {
+      this.countNum = 0
+      this.state.badgeShown = false
+      return
+    }
+    // A background count: no loading overlay over whatever the customer is doing.
+    const r = await server.request('/remind/unread', {
+      query: [['customerId', store.get('customerId') ?? '']],
+      headers: 'customer',
+      overlay: false,
+    })
+    const count = r.ok ? num(rec(r.body).count) : NaN
+    if (r.ok && count > 0) {
+      this.countNum = count
+      this.state.badge = count
+      this.state.badgeShown = true
+      this.setBadgeNum()
+    } else if (r.ok && count === 0) {
+      this.countNum = 0
+      this.state.badgeShown = false
+    } else {
+      this.state.badgeShown = false
+    }
+  }
+
+  /** Recounts unread chat messages over every conversation. */
+  async unreadMesNum(): Promise<void> {
+    const n = this.ctx.store.isLoggedIn() ? await this.ctx.platform.im.totalUnread() : 0
+    this.redNum = Number.isFinite(n) && n > 0 ? n : 0
+    this.state.redDot = this.redNum > 0
+    this.setBadgeNum()
+  }
+
+  /** Starts the one badge timer of the app's life. */
+  setBadgeNum(): void {
+    if (this.badgeTimer !== null) return
+    this.badgeTimer = this.ctx.timers.setInterval(() => {
+      this.ctx.platform.device.setBadge(this.countNum + this.redNum)
+    }, 5000)
+  }
+
+  openChat(): void {
+    this.guard(() => {
+      if (!this.ctx.store.isLoggedIn()) {
+        this.ctx.events.send('loginState', { isLogin: false })
+        return
+      }
+      this.ctx.nav.openWin({ name: 'chatManList_win' })
+    })
+  }
+
+  openAddNewMydrugs(): void {
+    this.ctx.nav.openWin({ name: 'addNewMydrug' })
+  }
+
+  /** Two presses in quick succession leave the app. */
+  onBackKey(): boolean {
+    const now = this.ctx.timers.now()
+    if (now - this.lastBack <= BACK_EXIT_MS) {
+      this.ctx.ui.toast('祝您身体健康')
+      this.lastBack = -Infinity
+      this.ctx.timers.setTimeout(() => this.ctx.platform.backKey.exit(), 600)
+    } else {
+      this.lastBack = now
+      this.ctx.ui.toast('再按一次退出程序')
+    }
+    return true
+  }
+
+  private guard(fn: () => void): void {
+    try {
+      fn()
+    } catch (e) {
+      console.error(e)
+    }
+  }
+
+  private async guardAsync(fn: () => Promise<unknown>): Promise<void> {
+    try {
+      await fn()
+    } catch (e) {
+      console.error(e)
+    }
+  }
+}

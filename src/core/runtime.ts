@@ -1,0 +1,154 @@
+// Puts the app together: storage, requests, events and the navigator, and
+// attaches a controller with its context to every screen the navigator opens.
+import type { Platform } from '../platform'
+import { EventBus } from '../platform/events'
+import { NavigatorModel, type FrameNode, type ScreenNode, type ScreenTarget, type WindowNode } from '../platform/navigator'
+import { HEADER_BAR_HEIGHT, screenTimers, type ScreenContext, type ScreenNavigator } from './context'
+import { deviceServices } from './device'
+import { screenEvents } from './events'
+import type { Controller, ScreenIndex } from './screens'
+import { ServerClient } from './server'
+import type { AppSettings } from './settings'
+import { LocalStore } from './storage'
+
+export interface Runtime {
+  platform: Platform
+  settings: AppSettings
+  store: LocalStore
+  server: ServerClient
+  bus: EventBus
+  nav: NavigatorModel
+  index: ScreenIndex
+  /** Opens the main window. */
+  start(): void
+  /** The controller of the open screen of that name, once loaded. */
+  controller<T = Controller>(name: string): T | undefined
+  /** The context a node's screen was built with. */
+  contextOf(node: ScreenNode): ScreenContext | undefined
+  /** Resolves when every screen opened so far has loaded and run `init`. */
+  idle(): Promise<void>
+  headerHeight(): number
+}
+
+export function createRuntime(platform: Platform, settings: AppSettings, index: ScreenIndex): Runtime {
+  const report = (e: unknown) => console.error(e)
+  const store = new LocalStore(platform.storage)
+  const server = new ServerClient(platform.http, store, platform.dialogs, settings.baseUrl, settings.requestTimeoutMs)
+  const bus = new EventBus((fn) => platform.clock.setTimeout(fn, 0), report)
+  const contexts = new Map<number, ScreenContext & { dispose(): void }>()
+  const pending = new Set<Promise<void>>()
+  const headerHeight = () => HEADER_BAR_HEIGHT + platform.device.statusBarHeight()
+
+  const nav: NavigatorModel = new NavigatorModel({
+    opened: (node) => attach(node),
+    closed: (node) => {
+      const ctx = contexts.get(node.id)
+      contexts.delete(node.id)
+      bus.release(node.id)
+      try {
+        ;(node.target as Controller | null)?.dispose?.()
+      } catch (e) {
+        report(e)
+      }
+      ctx?.dispose()
+    },
+    error: report,
+  })
+
+  function windowOf(node: ScreenNode): WindowNode {
+    return node.kind === 'window' ? node : (node as FrameNode).window
+  }
+
+  function bindNavigator(node: ScreenNode): ScreenNavigator {
+    const win = () => windowOf(node)
+    return {
+      openWin: (o) => void nav.openWin(o),
+      closeWin: (name) => nav.closeWin(name ?? win().name),
+      closeToWin: (name) => nav.closeToWin(name),
+      openFrame: (o) => void nav.openFrame(win(), o),
+      closeFrame: (name) => nav.closeFrame(win(), name ?? node.name),
+      bringFrameToFront: (name) => nav.bringFrameToFront(win(), name),
+      setFrameRect: (name, rect) => nav.setFrameRect(win(), name, rect),
+      openFrameGroup: (o) => void nav.openFrameGroup(win(), o),
+      setFrameGroupIndex: (name, i, animated) => nav.setFrameGroupIndex(win(), name, i, animated),
+      execScript: (target, op, ...args) => void nav.execScript(target, op, args),
+      isOpen: (name) => nav.isOpen(name),
+      headerHeight,
+      windowSize: () => platform.device.windowSize(),
+      contentRect: (bottom = 0) => {
+        const { w, h } = platform.device.windowSize()
+        const top = headerHeight()
+        return { x: 0, y: top, w, h: Math.max(0, h - top - bottom) }
+      },
+    }
+  }
+
+  function attach(node: ScreenNode): void {
+    const decl = index[node.screen]
+    const timers = screenTimers(platform.clock)
+    const ctx: ScreenContext & { dispose(): void } = {
+      name: node.name,
+      params: node.params,
+      settings,
+      store,
+      server,
+      events: screenEvents(bus, node.id),
+      nav: bindNavigator(node),
+      ui: platform.dialogs,
+      device: deviceServices(platform, timers),
+      platform,
+      timers,
+      os: platform.device.os(),
+      dispose: () => timers.clearAll(),
+    }
+    contexts.set(node.id, ctx)
+    if (!decl) {
+      report(new Error(`no screen named ${node.screen}`))
+      return
+    }
+    if (decl.header && node.kind === 'window') {
+      const h = decl.header
+      const params = h.frameParams ? h.frameParams({ ...node.params }, headerHeight()) : { ...node.params }
+      nav.openFrame(node, { name: h.frame, pageParam: params, rect: ctx.nav.contentRect(h.bottom ?? 0) })
+    }
+    if (!decl.controller) return
+    const load = decl
+      .controller()
+      .then(async ({ AppView }) => {
+        if (node.closed) return
+        const controller = new AppView(ctx) as Controller
+        node.target = controller as unknown as ScreenTarget
+        await controller.init?.()
+      })
+      .catch(report)
+      .finally(() => pending.delete(load))
+    pending.add(load)
+  }
+
+  const runtime: Runtime = {
+    platform,
+    settings,
+    store,
+    server,
+    bus,
+    nav,
+    index,
+    start() {
+      platform.backKey.onBack(() => {
+        nav.backKey()
+      })
+      nav.openWin({ name: 'root', animation: { type: 'none' }, slidBackEnabled: false })
+    },
+    controller<T>(name: string) {
+      return (nav.find(name)?.target ?? undefined) as T | undefined
+    },
+    contextOf(node) {
+      return contexts.get(node.id)
+    },
+    async idle() {
+      while (pending.size) await Promise.all([...pending])
+    },
+    headerHeight,
+  }
+  return runtime
+}

@@ -1,0 +1,5 @@
+import type { ScreenIndex } from './screens'
+
+export const screens: ScreenIndex = {
+  root: { controller: () => import('./root'), view: () => import('./root.vue') },
+}

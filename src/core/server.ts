@@ -1,0 +1,103 @@
+// The request function of the Quelvane service. It resolves to a reply or a
+// transport failure and never throws; a body that is not an envelope counts as
+// a failure without message.
+import type { Dialogs, Http } from '../platform'
+import type { HttpBody, HttpMethod } from '../platform/http'
+import type { LocalStore } from './storage'
+
+export type QueryPairs = ReadonlyArray<readonly [string, unknown]>
+
+/** Builds "?a=1&b=2" from ordered pairs, each value percent-encoded once. */
+export function buildQuery(pairs: QueryPairs | undefined): string {
+  if (!pairs || pairs.length === 0) return ''
+  const parts = pairs.map(([k, v]) => {
+    const value = v === undefined || v === null ? '' : String(v)
+    return `${encodeURIComponent(k)}=${encodeURIComponent(value)}`
+  })
+  return `?${parts.join('&')}`
+}
+
+export type HeaderKind = 'none' | 'customer' | 'token'
+
+export interface RequestOptions {
+  method?: HttpMethod
+  query?: QueryPairs
+  body?: HttpBody
+  /** customer: token and text/plain content type; token: token alone. */
+  headers?: HeaderKind
+  /** Loading overlay while the call runs; on unless a screen calls "plain". */
+  overlay?: boolean
+  timeoutMs?: number
+}
+
+export type Reply =
+  | {
+      transport: false
+      /** responseStatus is "success". */
+      ok: boolean
+      status: string
+      body: unknown
+      /** The failure's message text, "" when there is none. */
+      message: string
+    }
+  | { transport: true; ok: false; status: ''; body: undefined; message: '' }
+
+const TRANSPORT: Reply = { transport: true, ok: false, status: '', body: undefined, message: '' }
+
+export function parseEnvelope(raw: string): Reply {
+  let v: unknown
+  try {
+    v = JSON.parse(raw)
+  } catch {
+    return { transport: false, ok: false, status: '', body: undefined, message: '' }
+  }
+  if (v === null || typeof v !== 'object' || !('responseStatus' in v)) {
+    return { transport: false, ok: false, status: '', body: undefined, message: '' }
+  }
+  const env = v as { responseStatus: unknown; responseBody?: unknown }
+  const status = typeof env.responseStatus === 'string' ? env.responseStatus : ''
+  const ok = status === 'success'
+  const message = !ok && typeof env.responseBody === 'string' ? env.responseBody : ''
+  return { transport: false, ok, status, body: env.responseBody, message }
+}
+
+export class ServerClient {
+  constructor(
+    private readonly http: Http,
+    private readonly store: LocalStore,
+    private readonly ui: Dialogs,
+    readonly baseUrl: string,
+    private readonly defaultTimeoutMs = 20000,
+  ) {}
+
+  url(path: string, query?: QueryPairs): string {
+    return `${this.baseUrl}${path}${buildQuery(query)}`
+  }
+
+  headersFor(kind: HeaderKind | undefined): Record<string, string> | undefined {
+    if (!kind || kind === 'none') return undefined
+    const token = this.store.get('token') ?? ''
+    return kind === 'customer'
+      ? { authorized_token: token, 'Content-Type': 'text/plain;charset=UTF-8' }
+      : { authorized_token: token }
+  }
+
+  async request(path: string, o: RequestOptions = {}): Promise<Reply> {
+    const overlay = o.overlay ?? true
+    if (overlay) this.ui.showLoading()
+    try {
+      const res = await this.http.request({
+        url: this.url(path, o.query),
+        method: o.method ?? 'GET',
+        headers: this.headersFor(o.headers),
+        body: o.body,
+        timeoutMs: o.timeoutMs ?? this.defaultTimeoutMs,
+      })
+      return res.ok ? parseEnvelope(res.text) : TRANSPORT
+    } catch {
+      return TRANSPORT
+    } finally {
+      if (overlay) this.ui.hideLoading()
+    }
+  }
+}

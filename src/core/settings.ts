@@ -1,0 +1,69 @@
+// Settings of the app: addresses and keys of the services it talks to. None of
+// them is shown to the customer, and none is a secret: secrets stay with the
+// services. Values come from Vite's environment (VITE_*) with development
+// defaults that point at the services on the same origin.
+export interface AppSettings {
+  /** Base URL of the Quelvane service. */
+  baseUrl: string
+  /** Reverse-geocoding route: the address of a position. */
+  geocodeUrl: string
+  /** IM service: app key and the provider's server API address (the secret stays server-side). */
+  imAppKey: string
+  imApiUrl: string
+  /** Push service app key and its channel. */
+  pushAppKey: string
+  pushChannel: string
+  /** Location and map service keys; the map's tile address. */
+  locationKey: string
+  mapKey: string
+  mapTileUrl: string
+  /** WeChat and QQ app ids (the WeChat secret stays server-side). */
+  wechatAppId: string
+  qqAppId: string
+  /** Whether the WeChat and QQ clients count as installed on this phone. */
+  wechatInstalled: boolean
+  qqInstalled: boolean
+  /** The app's download page, shared to friends. */
+  downloadPageUrl: string
+  /** About screen: web address, postal address, telephone numbers. */
+  aboutWebsite: string
+  aboutAddress: string
+  aboutPhones: string[]
+  /** Time-out of backend calls. */
+  requestTimeoutMs: number
+}
+
+type Env = Record<string, string | boolean | undefined>
+
+function str(env: Env, key: string, fallback: string): string {
+  const v = env[key]
+  return typeof v === 'string' && v !== '' ? v : fallback
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const v = env[key]
+  return typeof v === 'string' && v !== '' ? v === 'true' || v === '1' : fallback
+}
+
+export function loadSettings(env: Env = import.meta.env as unknown as Env): AppSettings {
+  return {
+    baseUrl: str(env, 'VITE_QUELVANE_BASE_URL', '/api'),
+    geocodeUrl: str(env, 'VITE_GEOCODE_URL', '/providers/geocode/regeo'),
+    imAppKey: str(env, 'VITE_IM_APP_KEY', 'quelvane-im-dev'),
+    imApiUrl: str(env, 'VITE_IM_API_URL', '/im'),
+    pushAppKey: str(env, 'VITE_PUSH_APP_KEY', 'quelvane-push-dev'),
+    pushChannel: str(env, 'VITE_PUSH_CHANNEL', 'developer-default'),
+    locationKey: str(env, 'VITE_LOCATION_KEY', 'quelvane-location-dev'),
+    mapKey: str(env, 'VITE_MAP_KEY', 'quelvane-map-dev'),
+    mapTileUrl: str(env, 'VITE_MAP_TILE_URL', ''),
+    wechatAppId: str(env, 'VITE_WECHAT_APP_ID', 'wxquelvanedev'),
+    qqAppId: str(env, 'VITE_QQ_APP_ID', '1100000000'),
+    wechatInstalled: flag(env, 'VITE_WECHAT_INSTALLED', true),
+    qqInstalled: flag(env, 'VITE_QQ_INSTALLED', true),
+    downloadPageUrl: str(env, 'VITE_DOWNLOAD_PAGE_URL', '/download.html'),
+    aboutWebsite: str(env, 'VITE_ABOUT_WEBSITE', 'www.quelvane.cn'),
+    aboutAddress: str(env, 'VITE_ABOUT_ADDRESS', '山西省太原市小店区长治路227号'),
+    aboutPhones: str(env, 'VITE_ABOUT_PHONES', '0351-7654321,400-880-1234').split(','),
+    requestTimeoutMs: Number(str(env, 'VITE_REQUEST_TIMEOUT_MS', '20000')),
+  }
+}

@@ -1,0 +1,5 @@
+import type { ScreenIndex } from '../core/screens'
+
+export const screens: ScreenIndex = {
+  frame0: { view: () => import('../core/EmptyPane.vue') },
+}

@@ -1,0 +1,17 @@
+import { createApp } from 'vue'
+import './core/ui/theme.css'
+import './core/ui/app.css'
+import { createBrowserPlatform } from './platform'
+import { createRuntime } from './core/runtime'
+import { loadSettings } from './core/settings'
+import { screenIndex } from './core/screenIndex'
+import ScreenHost from './core/ScreenHost.vue'
+
+const settings = loadSettings()
+const platform = createBrowserPlatform({ geocodeUrl: settings.geocodeUrl })
+const runtime = createRuntime(platform, settings, screenIndex)
+runtime.start()
+
+createApp(ScreenHost, { runtime }).mount('#app')
+// The static shell of index.html stays until the main window has drawn itself.
+void runtime.idle().then(() => requestAnimationFrame(() => document.getElementById('q-shell')?.remove()))

@@ -1,0 +1,250 @@
+// Fakes of every platform service, for tests: they record what the customer
+// would see and answer dialogs as the test scripts them.
+import type { Clock, TimerId } from './clock'
+import { MemoryStorage } from './storage'
+import type { Http, HttpRequest, HttpResult } from './http'
+import type { Dialogs, ToastOptions } from './dialogs'
+import type { PositionAddress, PositionReading, PositionService, AddressReading } from './position'
+import type { Pickers, RegionResult } from './pickers'
+import type { BackKey, Device } from './device'
+import type { Platform } from './index'
+
+interface Timer {
+  id: number
+  at: number
+  fn: () => void
+  every: number | null
+}
+
+/** A clock that moves only when the test says so. */
+export class FakeClock implements Clock {
+  private t = 1_800_000_000_000
+  private timers: Timer[] = []
+  private next = 1
+
+  now(): number {
+    return this.t
+  }
+  setTimeout(fn: () => void, ms: number): TimerId {
+    const id = this.next++
+    this.timers.push({ id, at: this.t + Math.max(0, ms), fn, every: null })
+    return id
+  }
+  clearTimeout(id: TimerId): void {
+    this.timers = this.timers.filter((x) => x.id !== id)
+  }
+  setInterval(fn: () => void, ms: number): TimerId {
+    const id = this.next++
+    this.timers.push({ id, at: this.t + ms, fn, every: Math.max(1, ms) })
+    return id
+  }
+  clearInterval(id: TimerId): void {
+    this.clearTimeout(id)
+  }
+  /** Timers still waiting; intervals count once each. */
+  pending(): number {
+    return this.timers.length
+  }
+  intervals(): number {
+    return this.timers.filter((x) => x.every !== null).length
+  }
+  /** Runs what is due now; true when something ran. */
+  runDue(): boolean {
+    const due = this.timers.filter((x) => x.at <= this.t).sort((a, b) => a.at - b.at || a.id - b.id)
+    for (const x of due) {
+      if (!this.timers.includes(x)) continue
+      if (x.every === null) this.timers = this.timers.filter((y) => y !== x)
+      else x.at += x.every
+      x.fn()
+    }
+    return due.length > 0
+  }
+  /** Moves time forward, running every timer that falls due on the way. */
+  advance(ms: number): void {
+    const end = this.t + ms
+    for (;;) {
+      const nextAt = Math.min(...this.timers.map((x) => x.at))
+      if (!Number.isFinite(nextAt) || nextAt > end) break
+      this.t = Math.max(this.t, nextAt)
+      this.runDue()
+    }
+    this.t = end
+  }
+}
+
+type Answer = number | string | null | { buttonIndex: number; text: string } | 'left' | 'right' | RegionResult
+
+export class FakeDialogs implements Dialogs {
+  toasts: Array<{ text: string } & ToastOptions> = []
+  alerts: string[] = []
+  asked: Array<{ kind: string; o: unknown }> = []
+  loadingShown = 0
+  private answers: Record<string, Answer[]> = {}
+
+  /** Scripts the next answer of a dialog kind. */
+  answer(kind: 'confirm' | 'prompt' | 'actionSheet' | 'dialogBox' | 'shareMenu', value: Answer): void {
+    ;(this.answers[kind] ??= []).push(value)
+  }
+  private next<T>(kind: string, o: unknown, fallback: T): Promise<T> {
+    this.asked.push({ kind, o })
+    const q = this.answers[kind]
+    return Promise.resolve((q && q.length ? q.shift() : fallback) as T)
+  }
+  get lastToast(): string | undefined {
+    return this.toasts[this.toasts.length - 1]?.text
+  }
+  toast(text: string, o?: ToastOptions): void {
+    this.toasts.push({ text, ...o })
+  }
+  alert(text: string): Promise<void> {
+    this.alerts.push(text)
+    return Promise.resolve()
+  }
+  confirm(o: unknown) {
+    return this.next('confirm', o, 2)
+  }
+  prompt(o: unknown) {
+    return this.next('prompt', o, { buttonIndex: 2, text: '' })
+  }
+  actionSheet(o: unknown) {
+    return this.next('actionSheet', o, 0)
+  }
+  dialogBox(o: unknown) {
+    return this.next<'left' | 'right'>('dialogBox', o, 'left')
+  }
+  shareMenu(o: unknown) {
+    return this.next<number | null>('shareMenu', o, null)
+  }
+  loadingDepth = 0
+  showLoading(): void {
+    this.loadingShown++
+    this.loadingDepth++
+  }
+  hideLoading(): void {
+    this.loadingDepth = Math.max(0, this.loadingDepth - 1)
+  }
+}
+
+export class FakePosition implements PositionService {
+  reading: PositionReading = { status: 'ok', lon: 112.548, lat: 37.8575 }
+  addressReading: AddressReading = {
+    status: 'done',
+    ok: true,
+    address: {
+      province: '山西省',
+      city: '太原市',
+      district: '小店区',
+      street: '长风街',
+      number: '108号',
+      AOIName: '长风商务区',
+    } as PositionAddress,
+  }
+  reads = 0
+  read(): Promise<PositionReading> {
+    this.reads++
+    return Promise.resolve(this.reading)
+  }
+  address(): Promise<AddressReading> {
+    return Promise.resolve(this.addressReading)
+  }
+}
+
+export class FakePickers implements Pickers {
+  regionAnswer: RegionResult = { eventType: 'ok', level1: '山西省', level2: '太原市', level3: '小店区' }
+  numberAnswer: { eventType: 'ok' | 'cancel'; value?: string } = { eventType: 'cancel' }
+  region() {
+    return Promise.resolve(this.regionAnswer)
+  }
+  number() {
+    return Promise.resolve(this.numberAnswer)
+  }
+}
+
+export class FakeDevice implements Device {
+  dialled: string[] = []
+  badge = 0
+  badgeWrites: number[] = []
+  system: 'ios' | 'android' = 'android'
+  size = { w: 375, h: 667 }
+  dial(tel: string) {
+    this.dialled.push(tel)
+  }
+  setBadge(n: number) {
+    this.badge = n
+    this.badgeWrites.push(n)
+  }
+  deviceId() {
+    return 'test-device-0001'
+  }
+  statusBarHeight() {
+    return 20
+  }
+  windowSize() {
+    return this.size
+  }
+  os() {
+    return this.system
+  }
+}
+
+export class FakeBackKey implements BackKey {
+  private handler: () => void = () => {}
+  exited = 0
+  onBack(h: () => void) {
+    this.handler = h
+  }
+  exit() {
+    this.exited++
+  }
+  /** The customer presses the device's back key. */
+  press() {
+    this.handler()
+  }
+}
+
+/** HTTP answered by a function, e.g. the services in-process. */
+export class FakeHttp implements Http {
+  sent: HttpRequest[] = []
+  constructor(public handler: (req: HttpRequest) => Promise<HttpResult>) {}
+  request(req: HttpRequest): Promise<HttpResult> {
+    this.sent.push(req)
+    return this.handler(req)
+  }
+}
+
+export interface FakePlatform extends Platform {
+  clock: FakeClock
+  storage: MemoryStorage
+  http: FakeHttp
+  dialogs: FakeDialogs
+  position: FakePosition
+  pickers: FakePickers
+  device: FakeDevice
+  backKey: FakeBackKey
+  calls: string[]
+}
+
+export function createFakePlatform(http: FakeHttp): FakePlatform {
+  const calls: string[] = []
+  const rec = (name: string) => async () => {
+    calls.push(name)
+  }
+  return {
+    clock: new FakeClock(),
+    storage: new MemoryStorage(),
+    http,
+    dialogs: new FakeDialogs(),
+    position: new FakePosition(),
+    pickers: new FakePickers(),
+    device: new FakeDevice(),
+    backKey: new FakeBackKey(),
+    appVersion: { checkUpdate: rec('checkUpdate') },
+    push: { init: async (alias) => void calls.push(`initpush:${alias ?? ''}`) },
+    im: {
+      obtain: rec('im.obtain'),
+      initRY: async (id) => void calls.push(`initRY:${id ?? ''}`),
+      totalUnread: async () => 0,
+    },
+    calls,
+  }
+}

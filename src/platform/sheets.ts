@@ -1,0 +1,66 @@
+// Action sheet and share sheet, loaded on first use.
+import { defineComponent, h, ref } from 'vue'
+import { ActionSheet, ShareSheet } from 'vant'
+import 'vant/es/action-sheet/style'
+import 'vant/es/share-sheet/style'
+import type { MountOverlay } from './overlay'
+import type { ActionSheetOptions, ShareItem } from './dialogs'
+
+const SheetHost = defineComponent({
+  props: { o: { type: Object, required: true } },
+  emits: ['answer'],
+  setup(props, { emit }) {
+    const show = ref(true)
+    const o = props.o as ActionSheetOptions
+    const actions = [
+      ...(o.destructive ? [{ name: o.destructive, color: '#ee0a24' }] : []),
+      ...(o.buttons ?? []).map((name) => ({ name })),
+    ]
+    const cancelIndex = actions.length + 1
+    const answer = (i: number) => {
+      show.value = false
+      emit('answer', i)
+    }
+    return () =>
+      h(ActionSheet, {
+        show: show.value,
+        'onUpdate:show': (v: boolean) => !v && answer(cancelIndex),
+        title: o.title,
+        actions,
+        cancelText: o.cancel ?? '取消',
+        closeOnClickAction: true,
+        onSelect: (_: unknown, index: number) => answer(index + 1),
+        onCancel: () => answer(cancelIndex),
+      })
+  },
+})
+
+const ShareHost = defineComponent({
+  props: { items: { type: Array, required: true }, cancel: { type: String, default: '取消' } },
+  emits: ['answer'],
+  setup(props, { emit }) {
+    const show = ref(true)
+    const answer = (i: number | null) => {
+      show.value = false
+      emit('answer', i)
+    }
+    return () =>
+      h(ShareSheet, {
+        show: show.value,
+        'onUpdate:show': (v: boolean) => !v && answer(null),
+        options: (props.items as ShareItem[]).map((it) => ({ name: it.label, icon: it.icon })),
+        cancelText: props.cancel,
+        onSelect: (_: unknown, index: number) => answer(index),
+        onCancel: () => answer(null),
+      })
+  },
+})
+
+export function openActionSheet(mount: MountOverlay, o: ActionSheetOptions): Promise<number> {
+  const cancelIndex = (o.destructive ? 1 : 0) + (o.buttons?.length ?? 0) + 1
+  return mount(SheetHost, { o }, cancelIndex)
+}
+
+export function openShareSheet(mount: MountOverlay, o: { items: ShareItem[]; cancel?: string }): Promise<number | null> {
+  return mount(ShareHost, { items: o.items, cancel: o.cancel ?? '取消' }, null)
+}
