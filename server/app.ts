@@ -94,8 +94,8 @@ export async function buildServer(
     })
   }
 
-  // answered without returning the reply: a returned reply is awaited once more by
-  // every layer it passes through, the static catch-all's included
+  // replies without returning them: behind the static catch-all a returned reply is
+  // awaited again at every layer, piling up listeners on the response
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
     const path = pathOf(req.url)
     // the static files' catch-all route lands here for unknown /api paths too

@@ -44,7 +44,7 @@ export interface CustomerRow {
   created_at: string
 }
 
-export const SESSION_EXPIRED = '登录已失效，请重新登录'
+export const LOGIN_EXPIRED = '登录已失效，请重新登录'
 
 /** The customer when the request's `authorized_token` was issued to `customerId`, else null. */
 export function requireCustomer(req: FastifyRequest, db: Db, customerId: number): CustomerRow | null {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../context'
-import { requireCustomer, SESSION_EXPIRED } from './auth'
+import { requireCustomer, LOGIN_EXPIRED } from './auth'
 import { failure, success } from './envelope'
 
 const customerQuery = {
@@ -17,7 +17,7 @@ export default async function reminders(app: FastifyInstance, { db }: RouteConte
     { schema: { querystring: customerQuery } },
     async (req) => {
       const { customerId } = req.query
-      if (!requireCustomer(req, db, customerId)) return failure(SESSION_EXPIRED)
+      if (!requireCustomer(req, db, customerId)) return failure(LOGIN_EXPIRED)
       const { count } = countUnread.get(customerId) as { count: number }
       return success({ count })
     },

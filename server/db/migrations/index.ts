@@ -1,7 +1,13 @@
 // Applied in this order; a new migration is appended with the next version number.
 import type { Migration } from '../migration'
 import core from './001_core'
+import drugs from './002_drugs'
+import account from './003_account'
+import bookings from './004_bookings'
 
 export const migrations: readonly Migration[] = [
   core,
+  drugs,
+  account,
+  bookings,
 ]

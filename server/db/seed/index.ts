@@ -3,11 +3,15 @@
 import type { Db } from '../index'
 import { createRandom, type Random } from './random'
 import { seedCustomers } from './customers'
+import { seedDrugs } from './drugs'
+import { seedBookings } from './bookings'
 
 type Seed = (db: Db, rnd: Random) => void
 
 const seeds: readonly Seed[] = [
   seedCustomers,
+  seedDrugs,
+  seedBookings,
 ]
 
 /** Seeds a database without customers; returns whether it did. */

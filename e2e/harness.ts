@@ -1,0 +1,130 @@
+// Browser tests: the real services on a free port with a temporary database, and
+// the system's Chromium (CHROMIUM_PATH, else chromium on PATH) in a phone-sized,
+// zh-CN context positioned in Taiyuan. Without Chromium the suites are skipped
+// locally and fail in CI, so a CI machine without a browser cannot pass silently.
+import { accessSync, constants, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { delimiter, join } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { describe, it } from 'vitest'
+import { buildServer } from '../server/app'
+import { openDb, type Db } from '../server/db'
+import { seedIfEmpty } from '../server/db/seed'
+import { loadSettings, type ServerSettings } from '../server/settings'
+
+export interface Services {
+  /** origin of the services, e.g. http://127.0.0.1:40123 */
+  url: string
+  app: FastifyInstance
+  db: Db
+  settings: ServerSettings
+  close(): Promise<void>
+}
+
+export async function startServices(): Promise<Services> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quelvane-e2e-'))
+  const settings = loadSettings({ QUELVANE_DATA: dataDir, HOST: '127.0.0.1', PORT: '0' })
+  const db = openDb(join(dataDir, 'quelvane.db'))
+  seedIfEmpty(db)
+  const app = await buildServer(settings, db)
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}`,
+    app,
+    db,
+    settings,
+    async close() {
+      await app.close()
+      db.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK)
+    return statSync(path).isFile()
+  } catch {
+    return false
+  }
+}
+
+export function findChromium(): string | undefined {
+  const configured = process.env.CHROMIUM_PATH?.trim()
+  if (configured) return executable(configured) ? configured : undefined
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name)
+      if (executable(candidate)) return candidate
+    }
+  }
+  return undefined
+}
+
+export function browserAvailable(): boolean {
+  return findChromium() !== undefined
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error(NOT_FOUND)
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+}
+
+export const TAIYUAN = { latitude: 37.8575, longitude: 112.548 }
+
+/** A new phone-sized context opened at `url`; the page's context is `page.context()`. */
+export async function newPhonePage(browser: Browser, url: string): Promise<Page> {
+  const { origin } = new URL(url)
+  const context = await browser.newContext({
+    baseURL: origin,
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: TAIYUAN,
+    permissions: ['geolocation'],
+  })
+  const page = await context.newPage()
+  await page.goto(url)
+  return page
+}
+
+const NOT_FOUND = 'Chromium not found: browser tests skipped (set CHROMIUM_PATH)'
+
+/** Global setup of the browser-test run: says once, not once per file, that the suites are skipped. */
+export function setup(): void {
+  if (!browserAvailable() && process.env.CI !== 'true') console.log(NOT_FOUND)
+}
+
+/** `describe` for browser tests: skipped without Chromium, except in CI, where it fails. */
+export function e2eSuite(name: string, fn: () => void): void {
+  if (browserAvailable()) {
+    describe(name, fn)
+  } else if (process.env.CI === 'true') {
+    describe(name, () => {
+      it('needs Chromium', () => {
+        throw new Error('Chromium not found (set CHROMIUM_PATH or put chromium on PATH)')
+      })
+    })
+  } else {
+    describe.skip(name, fn)
+  }
+}
