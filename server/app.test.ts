@@ -9,12 +9,29 @@ const envelopeOf = (res: { statusCode: number; json(): unknown }) => {
   return res.json()
 }
 
-describe('the /api envelope', () => {
+function fixtureDist(): string {
+  const dist = mkdtempSync(join(tmpdir(), 'quelvane-dist-'))
+  mkdirSync(join(dist, 'assets'))
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quelvane</title><footer>首页</footer>')
+  writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)')
+  return dist
+}
+
+// the built app adds a catch-all route that unknown /api paths must not fall into
+describe.each([
+  ['with the built app', true],
+  ['without the built app', false],
+])('the /api envelope %s', (_case, built) => {
   let s: TestServices
+  let dist: string
   beforeAll(async () => {
-    s = await createTestServices()
+    dist = built ? fixtureDist() : join(tmpdir(), 'quelvane-no-such-dist')
+    s = await createTestServices({ distDir: dist })
   })
-  afterAll(() => s.close())
+  afterAll(async () => {
+    await s.close()
+    if (built) rmSync(dist, { recursive: true, force: true })
+  })
 
   it.each([
     ['GET', '/api/no/such/thing'],
@@ -55,10 +72,7 @@ describe('the built app and uploads', () => {
   let dist: string
   let s: TestServices
   beforeAll(async () => {
-    dist = mkdtempSync(join(tmpdir(), 'quelvane-dist-'))
-    mkdirSync(join(dist, 'assets'))
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quelvane</title><footer>首页</footer>')
-    writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)')
+    dist = fixtureDist()
     s = await createTestServices({ seed: false, distDir: dist })
     writeFileSync(join(s.settings.dataDir, 'uploads', 'face.png'), 'png')
     writeFileSync(join(s.settings.dataDir, 'secret.txt'), 'not public')

@@ -91,7 +91,7 @@ export function seedCustomers(db: Db, rnd: Random): void {
         customerId,
         type,
         rnd.pick(CONTENTS[type]),
-        // the newest ones are unread, as a returning customer would find them
+        // older ones read, the newest mostly unread, as a returning customer finds them
         n < count - 4 ? 1 : rnd.chance(0.3) ? 1 : 0,
         sendTime(rnd, daysAgo),
         rnd.int(1, 30),

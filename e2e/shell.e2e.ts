@@ -1,0 +1,60 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
+import { e2eSuite, launchBrowser, newPhonePage, startServices, type Services } from './harness'
+
+e2eSuite('main window', () => {
+  let services: Services
+  let browser: Browser
+  let page: Page
+
+  beforeAll(async () => {
+    services = await startServices()
+    browser = await launchBrowser()
+  })
+  beforeEach(async () => {
+    await page?.context().close()
+    page = await newPhonePage(browser, services.url)
+    await page.locator('.q-footer').waitFor()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await services?.close()
+  })
+
+  const title = () => page.locator('.q-root__header .q-header__title').textContent()
+  const footer = (label: string) => page.locator('.q-footer__item', { has: page.getByText(label, { exact: true }) })
+
+  it('starts with the home tab and the five footer items, and the header follows the tabs', async () => {
+    await expect.poll(() => page.locator('.q-footer__label').allTextContents()).toEqual(['首页', '我的药房', '需求清单', '提醒', '我'])
+    expect(await title()).toBe('Quelvane')
+    await footer('我的药房').click()
+    await expect.poll(title).toBe('我的药房')
+    expect(await page.getByRole('button', { name: '添加药房' }).isVisible()).toBe(true)
+    await footer('首页').click()
+    await expect.poll(title).toBe('Quelvane')
+    expect(await page.getByRole('button', { name: '消息' }).isVisible()).toBe(true)
+  })
+
+  it('a logged-out tap on "提醒" asks for the login window and leaves "首页" shown', async () => {
+    await footer('提醒').click()
+    await page.locator('[data-window="login_win"]').waitFor()
+    expect(await footer('首页').getAttribute('aria-current')).toBe('page')
+    expect(await footer('提醒').getAttribute('aria-current')).toBeNull()
+    expect(await title()).toBe('Quelvane')
+  })
+
+  it('two presses of the back key leave with "祝您身体健康"', async () => {
+    await page.goBack()
+    await page.getByText('再按一次退出程序').waitFor()
+    await page.goBack()
+    await page.getByText('祝您身体健康').waitFor()
+  })
+
+  it('the back key closes an open window first', async () => {
+    await footer('我').click()
+    await page.locator('[data-window="login_win"]').waitFor()
+    await page.goBack()
+    await expect.poll(() => page.locator('[data-window="login_win"]').count()).toBe(0)
+    expect(await title()).toBe('Quelvane')
+  })
+})
