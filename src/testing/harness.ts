@@ -1,9 +1,6 @@
 // The whole app without a browser: fake platform and clock, in-memory storage,
 // and the real services in-process on a fresh in-memory database. Requests go
 // through `app.inject`, so a test sees exactly what reached the services.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { createFakePlatform, FakeHttp, type FakePlatform } from '../platform/fake'
 import type { HttpRequest, HttpResult } from '../platform/http'
@@ -13,10 +10,8 @@ import { loadSettings, type AppSettings } from '../core/settings'
 import { screenIndex } from '../core/screenIndex'
 import type { ScreenIndex } from '../core/screens'
 import type { Controller } from '../core/screens'
-import { buildServer } from '../../server/app'
-import { openDb, type Db } from '../../server/db'
-import { seedIfEmpty } from '../../server/db/seed'
-import { loadSettings as loadServerSettings } from '../../server/settings'
+import type { Db } from '../../server/db'
+import { createTestServices } from '../../server/testing'
 import { issueToken } from '../../server/quelvane/auth'
 
 export interface TestApp {
@@ -77,11 +72,8 @@ async function injectVia(server: FastifyInstance, req: HttpRequest): Promise<Htt
 const tick = () => new Promise<void>((r) => setImmediate(r))
 
 export async function createTestApp(o: TestAppOptions = {}): Promise<TestApp> {
-  const db = openDb(':memory:')
-  seedIfEmpty(db)
-  const dataDir = mkdtempSync(join(tmpdir(), 'quelvane-test-'))
-  const server = await buildServer(loadServerSettings({ QUELVANE_DATA: dataDir }), db, { logger: false })
-  await server.ready()
+  const services = await createTestServices()
+  const { app: server, db } = services
   const real = (req: HttpRequest) => injectVia(server, req)
   const http = new FakeHttp((req) => (o.http ? o.http(req, real) : real(req)))
   const platform = createFakePlatform(http)
@@ -145,9 +137,7 @@ export async function createTestApp(o: TestAppOptions = {}): Promise<TestApp> {
       return platform.dialogs.toasts.map((t) => t.text)
     },
     async close() {
-      await server.close()
-      db.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      await services.close()
     },
   }
   return app
