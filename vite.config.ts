@@ -2,12 +2,14 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { serviceWorker } from './scripts/serviceWorker'
 
 export default defineConfig({
   plugins: [
     vue(),
     // Vant is imported per component, never as a whole
     Components({ resolvers: [VantResolver()], dts: false }),
+    serviceWorker(),
   ],
   build: {
     target: 'es2020',

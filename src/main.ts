@@ -15,3 +15,7 @@ runtime.start()
 createApp(ScreenHost, { runtime }).mount('#app')
 // The static shell of index.html stays until the main window has drawn itself.
 void runtime.idle().then(() => requestAnimationFrame(() => document.getElementById('q-shell')?.remove()))
+
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => void navigator.serviceWorker.register('/sw.js').catch(() => {}))
+}
