@@ -22,4 +22,11 @@ export const ICONS: Record<string, string> = {
   exit: 'M6 6l12 12M18 6L6 18',
   minus: 'M5 12h14',
   plus: 'M12 5v14M5 12h14',
+  mobile: 'M8 3h8a1 1 0 011 1v16a1 1 0 01-1 1H8a1 1 0 01-1-1V4a1 1 0 011-1zM11 18h2',
+  lock: 'M7 11V8a5 5 0 0110 0v3M5 11h14v10H5zM12 15v2',
+  sms: 'M4 5h16v11H9l-5 4zM8.5 10.5h.01M12 10.5h.01M15.5 10.5h.01',
+  clock: 'M12 21a9 9 0 100-18 9 9 0 000 18zM12 7v5l3 2',
+  truck: 'M3 6h11v10H3zM14 10h4l3 3v3h-7M7 19a2 2 0 100-4 2 2 0 000 4zM17 19a2 2 0 100-4 2 2 0 000 4z',
+  shield: 'M12 3l8 3v6c0 5-3.5 8-8 9-4.5-1-8-4-8-9V6zM9 12h6M12 9v6',
+  edit: 'M4 20h4L19 9l-4-4L4 16zM14 6l4 4',
 }

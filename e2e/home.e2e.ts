@@ -1,0 +1,81 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { e2eSuite, launchBrowser, newPhonePage, startServices, type Services } from './harness'
+
+e2eSuite('home and drugs', () => {
+  let services: Services
+  let browser: Browser
+  let page: Page
+
+  beforeAll(async () => {
+    services = await startServices()
+    browser = await launchBrowser()
+    page = await newPhonePage(browser, services.url)
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await services?.close()
+  })
+
+  const win = (name: string) => page.locator(`[data-window="${name}"]`)
+  const homeRows = () => win('root').locator('[data-frame="searchList_frame"] .q-drugs__row')
+  const back = async (name: string) => {
+    await win(name).getByRole('button', { name: '返回' }).first().tap()
+    await expect.poll(() => win(name).count()).toBe(0)
+  }
+
+  it('the home tab shows the banners and Corvantis drugs, and the list pages at the bottom', async () => {
+    const slides = win('root').locator('[data-test="banner"] .van-swipe-item')
+    await expect.poll(() => slides.count()).toBeGreaterThanOrEqual(3)
+    await expect
+      .poll(() => slides.first().locator('img').getAttribute('src'), { timeout: 10000 })
+      .toMatch(/\/media\/banner\/1\.svg$/)
+    await expect.poll(() => homeRows().count()).toBe(50)
+    const makers = await homeRows().allInnerTexts()
+    expect(makers.every((t) => t.includes('产地:Corvantis'))).toBe(true)
+
+    await win('root').locator('[data-frame="searchList_frame"] .q-drugs').evaluate((e) => e.scrollTo(0, e.scrollHeight))
+    await expect.poll(() => homeRows().count()).toBeGreaterThan(50)
+  })
+
+  it('searching "布洛芬" from the search box lists the matching drugs', async () => {
+    await win('root').getByRole('button', { name: '输入药品名或生产厂家' }).tap()
+    const input = page.getByPlaceholder('请输入药名及生产厂家')
+    await input.fill('布洛芬')
+    await input.press('Enter')
+    const rows = win('searchList_win').locator('.q-drugs__row')
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(4)
+    const names = await rows.locator('.q-drugs__name').allInnerTexts()
+    expect(names.every((n) => n.includes('布洛芬'))).toBe(true)
+    expect(await win('searchList_win').getByRole('button', { name: '重新搜索' }).innerText()).toBe('布洛芬')
+    await back('searchList_win')
+  })
+
+  it('a barcode typed into the scanner opens that one drug, whose detail shows videos and nearby pharmacies', async () => {
+    const { barcode } = services.db.prepare('SELECT barcode FROM drugs WHERE id = 1').get() as { barcode: string }
+    await win('root').getByRole('button', { name: '扫一扫' }).tap()
+    const code = page.getByRole('textbox', { name: '输入条码' })
+    await code.fill(barcode)
+    await page.getByRole('button', { name: '确定' }).tap()
+    const rows = win('searchList_win').locator('.q-drugs__row')
+    await expect.poll(() => rows.count()).toBe(1)
+    expect(await rows.locator('.q-drugs__name').innerText()).toBe('布洛芬缓释胶囊')
+
+    await rows.first().tap()
+    const detail = win('drugDetail_win')
+    await expect.poll(() => detail.locator('.q-header__title').innerText()).toBe('布洛芬缓释胶囊')
+    const tiles = detail.locator('[data-test="video-tiles"] .q-tile')
+    await expect.poll(() => tiles.count()).toBe(11)
+    expect((await tiles.allInnerTexts()).slice(-2)).toEqual(['用药注意', '家中存放'])
+    expect(await detail.getByRole('button', { name: '缓存' }).count()).toBe(1)
+
+    const first = detail.locator('.q-store').first()
+    await expect.poll(() => first.innerText(), { timeout: 10000 }).toContain('店存: 120 件')
+    const row = await first.innerText()
+    expect(row).toContain('¥ 12.5')
+    expect(row).toContain('省,市,医保')
+    expect(row).toMatch(/\b1\.2km\b/)
+    expect(await detail.locator('.q-store').count()).toBe(10)
+    expect(await detail.innerText()).toContain('Quelvane温馨提示:本产品可以在以下药店购买.')
+  })
+})

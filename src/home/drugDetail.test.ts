@@ -1,0 +1,244 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp, type TestApp } from '../testing/harness'
+import type { HttpRequest } from '../platform/http'
+import { addFromDrugDetail } from '../needs/needsList'
+import type { AppView } from './drugDetail_frame'
+
+vi.mock('../needs/needsList', () => ({ addFromDrugDetail: vi.fn() }))
+
+let app: TestApp
+beforeEach(() => vi.mocked(addFromDrugDetail).mockClear())
+afterEach(() => app?.close())
+
+const TAIYUAN = { lon: 112.548, lat: 37.8575 }
+const envelope = (body: unknown) => ({ ok: true as const, status: 200, text: JSON.stringify(body) })
+
+async function open(
+  params: Record<string, unknown> = { id: '1', commonName: '布洛芬缓释胶囊' },
+  o: { location?: typeof TAIYUAN | null; answer?: (req: HttpRequest) => unknown } = {},
+) {
+  app = await createTestApp({
+    http: async (req, real) => {
+      const a = o.answer?.(req)
+      if (a === 'no reply') return { ok: false, error: 'network' }
+      return a === undefined ? real(req) : envelope(a)
+    },
+  })
+  if (o.location !== null) app.runtime.store.set('location', o.location ?? TAIYUAN)
+  await app.open('drugDetail_win', params)
+}
+
+const detail = () => app.controller<AppView>('drugDetail_frame')
+const drugCalls = () => app.requests().filter((r) => r.includes('/api/drug/'))
+const storeCalls = () => app.requests().filter((r) => r.includes('/customer/drug/store'))
+const isStoreCall = (req: HttpRequest) => req.url.includes('/customer/drug/store')
+
+async function bottom() {
+  detail().reachBottom()
+  await app.settle()
+}
+
+describe('drawing the drug', () => {
+  it('asks for the drug, then its pharmacies from the stored position, nearest first', async () => {
+    await open()
+    expect(drugCalls()).toEqual(['GET /api/drug/1'])
+    expect(storeCalls()).toEqual(['GET /api/customer/drug/store?drugId=1&location=112.548%2C37.8575&pageNo=1&pageSize=10'])
+    const s = detail().state
+    expect(s.drug).toMatchObject({ id: '1', spec: '0.3g×20粒', productCompany: 'Corvantis' })
+    expect(s.drug!.tiles.map((t) => t.label)).toEqual([
+      '成份与治疗', '用法', '用法', '用量', '用药时间', '漏用处理', '禁用情况', '慎用情况', '不良反应', '用药注意', '家中存放',
+    ])
+    expect(s.drug!.groups.map((g) => [g.heading, g.showHeading])).toEqual([
+      ['运动治疗', false],
+      ['饮食治疗', true],
+      ['疾病知识', true],
+    ])
+    expect(s.stores).toHaveLength(10)
+    expect(s.stores[0]).toEqual({
+      id: '1',
+      storeName: '晋康大药房(长风街店)',
+      banner: '/media/store/1.svg',
+      price: '12.5',
+      stock: '120',
+      workTime: '08:00-22:00',
+      delivery: '3公里内免费配送',
+      insurance: '省,市,医保',
+      address: '山西省太原市小店区长风街116号',
+      distance: '1.2km',
+    })
+    expect(app.runtime.nav.top?.name).toBe('drugDetail_win')
+  })
+
+  it('without a stored position sends location "," and shows no distance', async () => {
+    await open(undefined, { location: null })
+    expect(storeCalls()).toEqual(['GET /api/customer/drug/store?drugId=1&location=%2C&pageNo=1&pageSize=10'])
+    expect(detail().state.stores.every((s) => s.distance === '')).toBe(true)
+  })
+
+  it('sends the stored token along with the pharmacy request', async () => {
+    app = await createTestApp()
+    const { token } = app.loginAs('13800000001')
+    await app.open('drugDetail_win', { id: '1', commonName: 'x' })
+    expect(app.http.sent.find(isStoreCall)?.headers).toMatchObject({ authorized_token: token })
+  })
+
+  it('a drug without instruction videos has no video bar but keeps its extra groups', async () => {
+    await open(
+      { id: '7', commonName: 'x' },
+      {
+        answer: (req) =>
+          req.url.includes('/api/drug/7')
+            ? {
+                responseStatus: 'success',
+                responseBody: { id: 7, box: '', explainVideos: [], explainExtVideos: [{ property: '营养处方', name: '低盐', url: '/v' }] },
+              }
+            : undefined,
+      },
+    )
+    expect(detail().state.drug!.tiles).toEqual([])
+    expect(detail().state.drug!.groups.map((g) => g.showHeading)).toEqual([false, true, false])
+  })
+
+  it.each([
+    ['an unrecorded drug', { id: '999999', commonName: 'x' }, undefined, ['您查询的物品暂未录入']],
+    ['a failure', { id: '1' }, { responseStatus: 'failure', responseBody: '服务器繁忙' }, []],
+    ['no reply', { id: '1' }, 'no reply', []],
+    ['a body that is no record', { id: '1' }, { responseStatus: 'success', responseBody: 'oops' }, []],
+  ])('%s draws nothing and asks for no pharmacies', async (_n, params, reply, toasts) => {
+    await open(params, { answer: (req) => (req.url.includes('/api/drug/') ? reply : undefined) })
+    expect(detail().state.drug).toBeNull()
+    expect(storeCalls()).toEqual([])
+    expect(app.toasts()).toEqual(toasts)
+  })
+
+  it('an empty drug id asks nothing', async () => {
+    await open({ commonName: '说明书' })
+    expect(drugCalls()).toEqual([])
+  })
+})
+
+describe('the pharmacy list', () => {
+  it('appends pages at the bottom; an empty page keeps the rows and says "没有更多了!"', async () => {
+    await open()
+    while (app.toasts().length === 0 && detail().pageNo < 10) await bottom()
+    const pages = detail().pageNo
+    const rows = detail().state.stores
+    expect(pages).toBeGreaterThanOrEqual(3)
+    expect(rows.length).toBeGreaterThan(10)
+    expect(new Set(rows.map((r) => r.id)).size).toBe(rows.length)
+    await bottom()
+    expect(detail().state.stores).toEqual(rows)
+    expect(app.toasts()).toEqual(['没有更多了!', '没有更多了!'])
+    const pageNos = storeCalls().map((r) => Number(new URL(r.slice(4), 'http://x').searchParams.get('pageNo')))
+    expect(pageNos).toEqual(Array.from({ length: pages + 1 }, (_, i) => i + 1))
+  })
+
+  it('an empty first page shows no tip, no list and no toast', async () => {
+    await open({ id: '50', commonName: 'x' })
+    expect(detail().state.drug).not.toBeNull()
+    expect(detail().state.stores).toEqual([])
+    expect(app.toasts()).toEqual([])
+  })
+
+  it.each([
+    ['a failure', { responseStatus: 'failure', responseBody: '服务器繁忙' }],
+    ['no reply', 'no reply'],
+  ])('%s on a later page leaves the list as it was, silently', async (_n, reply) => {
+    let calls = 0
+    await open(undefined, { answer: (req) => (isStoreCall(req) && ++calls === 2 ? reply : undefined) })
+    await bottom()
+    expect(detail().state.stores).toHaveLength(10)
+    expect(app.toasts()).toEqual([])
+  })
+
+  it('a pull-down loads drug and page 1 again and replaces the rows', async () => {
+    await open()
+    await bottom()
+    const d = detail()
+    d.refresh()
+    expect(d.state.refreshing).toBe(true)
+    await app.settle()
+    expect(d.state.refreshing).toBe(false)
+    expect(d.pageNo).toBe(1)
+    expect(d.state.stores).toHaveLength(10)
+    expect(drugCalls()).toHaveLength(2)
+    expect(storeCalls().at(-1)).toContain('pageNo=1&')
+  })
+
+  it.each([
+    ['the drug request fails', (req: HttpRequest) => req.url.includes('/api/drug/')],
+    ['the pharmacy request fails', isStoreCall],
+  ])('a pull-down ends even when %s', async (_n, failing) => {
+    let armed = false
+    await open(undefined, { answer: (req) => (armed && failing(req) ? 'no reply' : undefined) })
+    armed = true
+    detail().refresh()
+    await app.settle()
+    expect(detail().state.refreshing).toBe(false)
+    expect(detail().state.stores).toHaveLength(10)
+  })
+
+  it('rows with missing or wrong fields show as empty texts, no delivery as "暂不配送"', async () => {
+    await open(undefined, {
+      answer: (req) =>
+        isStoreCall(req)
+          ? { responseStatus: 'success', responseBody: [{ id: 3, storeName: ['<b>x</b>'], price: {}, distance: 'far' }, null] }
+          : undefined,
+    })
+    expect(detail().state.stores).toEqual([
+      { id: '3', storeName: '', banner: '', price: '', stock: '', workTime: '', delivery: '暂不配送', insurance: '无医保', address: '', distance: '' },
+      { id: '', storeName: '', banner: '', price: '', stock: '', workTime: '', delivery: '暂不配送', insurance: '无医保', address: '', distance: '' },
+    ])
+  })
+})
+
+describe('what the screen opens', () => {
+  it('"提交需求" hands the row and the drug record to the needs list', async () => {
+    await open()
+    const row = detail().state.stores[0]!
+    detail().makeOrder(row.id, row.storeName, row.stock, row.price)
+    expect(addFromDrugDetail).toHaveBeenCalledTimes(1)
+    const [ctx, add] = vi.mocked(addFromDrugDetail).mock.calls[0]!
+    expect(ctx.name).toBe('drugDetail_frame')
+    expect(add).toEqual({
+      storeId: '1',
+      storeName: '晋康大药房(长风街店)',
+      stock: '120',
+      price: '12.5',
+      drug: expect.objectContaining({ id: 1, commonName: '布洛芬缓释胶囊', explainVideos: expect.any(Array) }),
+      drugId: '1',
+    })
+  })
+
+  it('a tile opens the video window without the closing edge-swipe; "缓存" the downloads from the bottom', async () => {
+    await open()
+    const d = detail()
+    const tile = d.state.drug!.tiles[9]!
+    d.openVideo(d.state.drug!.id, tile.type, tile.url)
+    expect(app.runtime.nav.top).toMatchObject({
+      name: 'video_win',
+      params: { id: '1', type: 10, videourl: '/media/video/type10.mp4', commonName: '布洛芬缓释胶囊' },
+      slidBackEnabled: false,
+    })
+    const extra = d.state.drug!.groups[1]!.tiles[0]!
+    app.runtime.nav.closeWin('video_win')
+    d.openVideo('1', extra.type, extra.url)
+    expect(app.runtime.nav.top?.params).toMatchObject({ type: '营养处方' })
+    d.openDownloadWin()
+    expect(app.runtime.nav.top).toMatchObject({
+      name: 'download_win',
+      params: { id: '1', commonName: '布洛芬缓释胶囊' },
+      animation: { type: 'movein', subType: 'from_bottom', duration: 500 },
+    })
+  })
+
+  it('the package picture opens the picture viewer with the drug placeholder kind', async () => {
+    await open()
+    detail().openImage()
+    await app.settle()
+    expect(app.runtime.nav.top).toMatchObject({
+      name: 'm_lookImgDetail',
+      params: { url: detail().state.drug!.box, kind: 'drug' },
+    })
+  })
+})

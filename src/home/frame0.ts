@@ -1,0 +1,141 @@
+// The home tab: banner slide show, the scanner and the search box, and over the
+// lower part of the pane the embedded search list of the default producer.
+import { reactive } from 'vue'
+import type { ScreenContext } from '../core/context'
+import { FOOTER_HEIGHT } from '../core/root'
+import type { Rect } from '../platform/navigator'
+import { codeParameter, DEFAULT_SEARCH, isPrescriptionCode, readBanners, requestBanners, SEARCH_PLACEHOLDER } from './drugRecords'
+import startSound from './res/start.mp3'
+import beepSound from './res/qrcode.wav'
+
+export const BANNER_HEIGHT = 200
+/** Bottom margin of the embedded list: the main window's footer stays free. */
+export const LIST_BOTTOM = 50
+
+export interface Slide {
+  image: string
+}
+
+export class AppView {
+  readonly state = reactive({
+    slides: [] as Slide[],
+    /** The slide show runs once a banner list has arrived. */
+    showSlides: false,
+    refreshing: false,
+    /** Insets of the scan-and-search row and the search box's left margin. */
+    rowTop: 0,
+    rowLeft: 0,
+    boxLeft: 0,
+  })
+
+  constructor(readonly ctx: ScreenContext) {}
+
+  /** Width and height of the home pane: the tab area between header and footer. */
+  paneSize(): { w: number; h: number } {
+    const { w, h } = this.ctx.nav.windowSize()
+    return { w, h: Math.max(0, h - this.ctx.nav.headerHeight() - FOOTER_HEIGHT) }
+  }
+
+  init(): void {
+    const { nav, platform } = this.ctx
+    nav.closeFrame('frame1null')
+    nav.closeFrame('select_item')
+    // a sound at start lets later videos be heard on a phone switched to silent
+    platform.audio.play(startSound)
+    this.outer_p()
+    void this.requestData()
+    this.openList()
+  }
+
+  /** Pull-down refresh of the pane. */
+  refresh(): void {
+    this.state.refreshing = true
+    this.init()
+  }
+
+  outer_p(): void {
+    const { w, h } = this.paneSize()
+    this.state.rowTop = (h - BANNER_HEIGHT) / 10
+    this.state.rowLeft = w * 0.08
+    this.state.boxLeft = w * 0.08
+  }
+
+  async requestData(): Promise<void> {
+    const r = await requestBanners(this.ctx.server)
+    if (r.ok) {
+      this.state.slides = readBanners(r.body).map((b) => ({ image: b.image }))
+      this.state.showSlides = true
+    }
+    this.state.refreshing = false
+  }
+
+  /** A tap on slide i: the address is looked up again, the list may have changed. */
+  async openWeb(i: number): Promise<void> {
+    const r = await requestBanners(this.ctx.server)
+    this.state.refreshing = false
+    if (!r.ok) return
+    const url = readBanners(r.body)[i]?.url ?? ''
+    if (url !== '') this.ctx.nav.openWin({ name: 'web_win', pageParam: { url } })
+  }
+
+  async openSearch(): Promise<void> {
+    const r = await this.ctx.platform.searchBar.open({
+      placeholder: SEARCH_PLACEHOLDER,
+      historyCount: 10,
+      showRecordBtn: false,
+      cancelText: '取消',
+      clearText: '清除搜索记录',
+    })
+    if (r.eventType === 'search' || r.eventType === 'history') {
+      this.ctx.nav.openWin({ name: 'searchList_win', pageParam: { searchDetail: r.text } })
+    } else if (r.eventType === 'error') {
+      await this.ctx.ui.alert('搜索失败,请重试!')
+    }
+  }
+
+  async openScanner(): Promise<void> {
+    const r = await this.ctx.platform.scanner.scan({ sound: beepSound, autorotation: true })
+    if (r.status === 'error') {
+      await this.ctx.ui.alert('扫描失败,请重试!')
+      return
+    }
+    if (r.status !== 'ok') return
+    const c = r.text
+    if (!isPrescriptionCode(c)) {
+      this.ctx.nav.openWin({ name: 'searchList_win', pageParam: { barcode: c } })
+      return
+    }
+    if (!this.ctx.store.isLoggedIn()) {
+      this.ctx.events.send('loginState', { isLogin: false })
+      return
+    }
+    const serialCode = codeParameter(c, 'k')
+    // without a serial code there is no prescription to look up
+    if (serialCode === '') {
+      await this.ctx.ui.alert('扫描失败,请重试!')
+      return
+    }
+    this.ctx.nav.openWin({ name: 'prescription_win', pageParam: { serialCode, name: codeParameter(c, 'n') } })
+  }
+
+  /** The rectangle of the embedded list, in the main window. */
+  listRect(): Rect {
+    const { w, h } = this.paneSize()
+    const paneTop = this.ctx.nav.headerHeight()
+    const top = BANNER_HEIGHT + (h - BANNER_HEIGHT) / 5 + 100
+    // the window's bottom margin of 50 is the footer: the list ends where the pane ends
+    const { h: winH } = this.ctx.nav.windowSize()
+    return { x: 0, y: paneTop + top, w, h: Math.max(0, winH - paneTop - top - LIST_BOTTOM) }
+  }
+
+  openList(): void {
+    const { nav } = this.ctx
+    nav.openFrame({
+      name: 'searchList_frame',
+      pageParam: { searchDetail: DEFAULT_SEARCH },
+      rect: this.listRect(),
+      bounces: true,
+    })
+    nav.bringFrameToFront('searchList_frame')
+  }
+}

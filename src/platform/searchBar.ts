@@ -1,0 +1,54 @@
+// The search bar component: a full-screen search with its own history, which
+// the component keeps (not the app's store), most recent first.
+import type { MountOverlay } from './overlay'
+
+export interface SearchBarOptions {
+  placeholder: string
+  /** How many history entries the component keeps. */
+  historyCount: number
+  showRecordBtn: boolean
+  cancelText: string
+  clearText: string
+  /** Put into the input when the bar opens. */
+  text?: string
+}
+
+export type SearchBarResult =
+  | { eventType: 'search'; text: string }
+  | { eventType: 'history'; text: string }
+  | { eventType: 'cancel' }
+  | { eventType: 'error' }
+
+export interface SearchBar {
+  open(o: SearchBarOptions): Promise<SearchBarResult>
+}
+
+export const SEARCH_HISTORY_KEY = 'quelvane.searchHistory'
+
+/** The history after a search for `text`: moved to the front, at most `max` entries. */
+export function pushHistory(history: readonly string[], text: string, max: number): string[] {
+  if (text === '') return history.slice(0, max)
+  return [text, ...history.filter((h) => h !== text)].slice(0, max)
+}
+
+export function readHistory(raw: string | null): string[] {
+  try {
+    const v: unknown = raw === null ? [] : JSON.parse(raw)
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+export function vantSearchBar(mount: MountOverlay): SearchBar {
+  return {
+    async open(o) {
+      try {
+        const m = await import('./searchBarView')
+        return await mount<SearchBarResult>(m.SearchBarView, { o }, { eventType: 'cancel' })
+      } catch {
+        return { eventType: 'error' }
+      }
+    },
+  }
+}

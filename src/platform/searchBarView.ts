@@ -1,0 +1,93 @@
+// The search bar's screen: Vant Search over the whole page, the history under it.
+import { defineComponent, h, nextTick, onMounted, ref } from 'vue'
+import { Search } from 'vant'
+import 'vant/es/search/style'
+import { pushHistory, readHistory, SEARCH_HISTORY_KEY, type SearchBarOptions, type SearchBarResult } from './searchBar'
+
+function loadHistory(): string[] {
+  try {
+    return readHistory(localStorage.getItem(SEARCH_HISTORY_KEY))
+  } catch {
+    return []
+  }
+}
+
+function saveHistory(list: string[]): void {
+  try {
+    localStorage.setItem(SEARCH_HISTORY_KEY, JSON.stringify(list))
+  } catch {
+    // storage full or switched off: the history is simply not kept
+  }
+}
+
+export const SearchBarView = defineComponent({
+  props: { o: { type: Object, required: true } },
+  emits: ['answer'],
+  setup(props, { emit }) {
+    const o = props.o as SearchBarOptions
+    const value = ref(o.text ?? '')
+    const history = ref(loadHistory().slice(0, o.historyCount))
+    const root = ref<HTMLElement | null>(null)
+    let done = false
+    const answer = (r: SearchBarResult) => {
+      if (done) return
+      done = true
+      emit('answer', r)
+    }
+    const submit = (text: string, eventType: 'search' | 'history') => {
+      const next = pushHistory(history.value, text, o.historyCount)
+      history.value = next
+      saveHistory(next)
+      answer({ eventType, text })
+    }
+    onMounted(() => {
+      void nextTick(() => root.value?.querySelector('input')?.focus())
+    })
+    return () =>
+      h('div', { ref: root, class: 'q-searchbar', role: 'dialog', 'aria-label': o.placeholder }, [
+        h(Search, {
+          modelValue: value.value,
+          'onUpdate:modelValue': (v: string) => (value.value = v),
+          placeholder: o.placeholder,
+          showAction: true,
+          actionText: o.cancelText,
+          shape: 'round',
+          autofocus: true,
+          onSearch: (v: string) => submit(v, 'search'),
+          onCancel: () => answer({ eventType: 'cancel' }),
+        }),
+        h('ul', { class: 'q-searchbar__history' }, [
+          ...history.value.map((item) =>
+            h('li', { key: item }, [
+              h('button', { type: 'button', class: 'q-searchbar__item', onClick: () => submit(item, 'history') }, item),
+            ]),
+          ),
+          history.value.length
+            ? h('li', { key: '__clear' }, [
+                h(
+                  'button',
+                  {
+                    type: 'button',
+                    class: 'q-searchbar__clear',
+                    onClick: () => {
+                      history.value = []
+                      saveHistory([])
+                    },
+                  },
+                  o.clearText,
+                ),
+              ])
+            : null,
+        ]),
+      ])
+  },
+})
+
+const style = document.createElement('style')
+style.textContent = `
+.q-searchbar { position: fixed; inset: 0; z-index: 3000; background: #fff; display: flex; flex-direction: column; padding-top: env(safe-area-inset-top, 0px); }
+.q-searchbar__history { list-style: none; margin: 0; padding: 0; overflow-y: auto; flex: 1; }
+.q-searchbar__item, .q-searchbar__clear { display: block; width: 100%; min-height: 44px; padding: 0 16px; text-align: left; border-bottom: 1px solid #ececec; font-size: 14px; color: #222; }
+.q-searchbar__clear { text-align: center; color: #888; }
+`
+document.head.appendChild(style)
