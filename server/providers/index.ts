@@ -3,11 +3,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../context'
 import geocode from './geocode'
+import wechat from './wechat'
+import qq from './qq'
 
 type ProviderModule = (app: FastifyInstance, ctx: RouteContext) => Promise<void>
 
 const providers: readonly ProviderModule[] = [
   geocode,
+  wechat,
+  qq,
 ]
 
 export default async function providersPlugin(app: FastifyInstance, ctx: RouteContext): Promise<void> {

@@ -1,0 +1,137 @@
+// Bookings as the pharmacies see them, newest first, with the buttons that move
+// one along: accepted (0 → 1), ready for pick-up (1 → 2), picked up (2 → 3), or
+// cancelled (→ −1) while not yet completed. A move names the state it starts
+// from, so a second click on a stale page changes nothing.
+import type { FastifyInstance } from 'fastify'
+import type { RouteContext } from '../context'
+import type { Db } from '../db'
+import { esc, type ConsoleSection } from './section'
+import { sendPage, topBar } from './page'
+
+const ON_PAGE = 40
+
+export const STATE_TEXTS: Record<number, string> = { 0: '待接单', 1: '备货中', 2: '待取货', 3: '完成订单', [-1]: '取消订单' }
+
+/** The buttons of a booking in each state: [label, next state]. */
+export const MOVES: Record<number, ReadonlyArray<readonly [string, number]>> = {
+  0: [['接单', 1], ['取消', -1]],
+  1: [['备货完成', 2], ['取消', -1]],
+  2: [['已取货', 3], ['取消', -1]],
+  3: [],
+  [-1]: [],
+}
+
+export function allowedMove(from: number, to: number): boolean {
+  return (MOVES[from] ?? []).some(([, next]) => next === to)
+}
+
+interface Row {
+  id: number
+  order_no: string
+  state: number
+  total_cents: number
+  order_date: string
+  contact_name: string
+  tel: string
+  customer_name: string
+  customer_mobile: string | null
+  store_name: string
+}
+
+function bookingRows(db: Db): Row[] {
+  return db
+    .prepare(
+      `SELECT b.id, b.order_no, b.state, b.total_cents, b.order_date, b.contact_name, b.tel,
+              c.name AS customer_name, c.mobile AS customer_mobile, s.store_name
+       FROM bookings b JOIN customers c ON c.id = b.customer_id JOIN stores s ON s.id = b.store_id
+       ORDER BY b.id DESC LIMIT ?`,
+    )
+    .all(ON_PAGE) as Row[]
+}
+
+function linesOf(db: Db, ids: number[]): Map<number, string[]> {
+  const out = new Map<number, string[]>()
+  if (ids.length === 0) return out
+  const rows = db
+    .prepare(
+      `SELECT booking_id, common_name, num FROM booking_lines
+       WHERE booking_id IN (${ids.map(() => '?').join(',')}) ORDER BY booking_id, seq`,
+    )
+    .all(...ids) as Array<{ booking_id: number; common_name: string; num: number }>
+  for (const r of rows) out.set(r.booking_id, [...(out.get(r.booking_id) ?? []), `${r.common_name} × ${r.num}`])
+  return out
+}
+
+function actions(r: Row): string {
+  const moves = MOVES[r.state] ?? []
+  if (moves.length === 0) return '<span class="muted">—</span>'
+  return moves
+    .map(
+      ([label, to]) =>
+        `<form method="post" action="/console/bookings/${r.id}/state" style="display:inline;margin:0 6px 0 0">` +
+        `<input type="hidden" name="from" value="${r.state}"><input type="hidden" name="state" value="${to}">` +
+        `<button class="btn${to === -1 ? ' plain' : ''}" type="submit" data-order="${esc(r.order_no)}">${esc(label)}</button></form>`,
+    )
+    .join('')
+}
+
+function table(db: Db): string {
+  const rows = bookingRows(db)
+  if (rows.length === 0) return '<p class="muted">暂无预约订单</p>'
+  const lines = linesOf(db, rows.map((r) => r.id))
+  const body = rows
+    .map(
+      (r) =>
+        `<tr data-order="${esc(r.order_no)}"><td>${esc(r.order_no)}<br><span class="muted">${esc(r.order_date)}</span></td>` +
+        `<td>${esc(r.customer_name)}<br><span class="muted">${esc(r.customer_mobile ?? '')}</span></td>` +
+        `<td>${esc(r.contact_name)}<br><span class="muted">${esc(r.tel)}</span></td>` +
+        `<td>${esc(r.store_name)}</td>` +
+        `<td>${(lines.get(r.id) ?? []).map(esc).join('<br>')}</td>` +
+        `<td>¥${esc((r.total_cents / 100).toFixed(2))}</td>` +
+        `<td><span class="tag">${esc(STATE_TEXTS[r.state] ?? String(r.state))}</span></td>` +
+        `<td>${actions(r)}</td></tr>`,
+    )
+    .join('')
+  // wide rows scroll on their own on a narrow screen
+  return (
+    `<div style="overflow-x:auto"><table><thead><tr><th>订单号</th><th>顾客</th><th>联系人</th><th>药房</th><th>药品</th><th>总价</th><th>状态</th><th>操作</th></tr></thead>` +
+    `<tbody>${body}</tbody></table></div>`
+  )
+}
+
+export const STALE_MOVE = '订单状态已变化，请返回控制台刷新后再试'
+
+const bookings: ConsoleSection = {
+  id: 'bookings',
+  title: '预约订单',
+
+  register(app: FastifyInstance, ctx: RouteContext) {
+    const move = ctx.db.prepare('UPDATE bookings SET state = ? WHERE id = ? AND state = ?')
+    app.post<{ Params: { id: number }; Body: { from: number; state: number } }>(
+      '/bookings/:id/state',
+      {
+        schema: {
+          params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
+          body: {
+            type: 'object',
+            required: ['from', 'state'],
+            properties: { from: { type: 'integer', enum: [-1, 0, 1, 2, 3] }, state: { type: 'integer', enum: [-1, 0, 1, 2, 3] } },
+          },
+        },
+      },
+      async (req, reply) => {
+        const { from, state } = req.body
+        const moved = allowedMove(from, state) && move.run(state, req.params.id, from).changes === 1
+        if (moved) return reply.redirect('/console#bookings', 303)
+        const body = `<section class="card"><h2>预约订单<a href="/console#bookings">返回控制台</a></h2><p class="error">${esc(STALE_MOVE)}</p></section>`
+        return sendPage(reply, '预约订单', `${topBar([])}<main>${body}</main>`, 409)
+      },
+    )
+  },
+
+  render(ctx) {
+    return table(ctx.db)
+  },
+}
+
+export default bookings

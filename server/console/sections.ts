@@ -1,0 +1,10 @@
+// The console's sections, in the order the page shows them; a new section is
+// one more line here.
+import type { ConsoleSection } from './section'
+import outbox from './outbox'
+import bookings from './bookings'
+
+export const sections: readonly ConsoleSection[] = [
+  outbox,
+  bookings,
+]

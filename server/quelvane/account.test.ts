@@ -1,0 +1,315 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestServices, type TestServices } from '../testing'
+import { issueToken, LOGIN_EXPIRED } from './auth'
+import { FILE_TOO_LARGE } from './envelope'
+import { MESSAGES, loginLocked, pictureType } from './account'
+import { issueOpenToken, openIdOf } from '../providers/openPlatform'
+
+let s: TestServices
+beforeAll(async () => {
+  s = await createTestServices()
+})
+afterAll(() => s.close())
+
+const q = (pairs: Record<string, string>) =>
+  Object.entries(pairs)
+    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+    .join('&')
+
+async function call(method: 'GET' | 'POST' | 'PUT', url: string, o: { token?: string; form?: Record<string, string> } = {}) {
+  const res = await s.app.inject({
+    method,
+    url,
+    headers: {
+      ...(o.token ? { authorized_token: o.token } : {}),
+      ...(o.form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+    },
+    payload: o.form ? new URLSearchParams(o.form).toString() : undefined,
+  })
+  expect(res.statusCode).toBe(200)
+  return res.json() as { responseStatus: string; responseBody: unknown }
+}
+
+const outboxCode = (mobile: string) =>
+  (s.db.prepare('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { code: string }).code
+
+async function registered(mobile: string, password: string) {
+  expect(await call('POST', `/api/customer/register/${mobile}`)).toEqual({ responseStatus: 'success', responseBody: 'true' })
+  const reply = await call('POST', `/api/customer/register?${q({ mobile, code: outboxCode(mobile), password })}`)
+  expect(reply.responseStatus).toBe('success')
+  return reply.responseBody as { userId: string; customerId: number }
+}
+
+const login = (mobile: string, password: string) => call('POST', `/api/customer/login?${q({ mobile, password })}`)
+
+describe('registration and password login', () => {
+  it('registers with the texted code, then logs in with a password full of query characters', async () => {
+    const password = 'a&b=c#d+e %f'
+    const { userId, customerId } = await registered('13911110001', password)
+    expect(userId).toBe(`u${100000 + customerId}`)
+
+    const reply = await login('13911110001', password)
+    expect(reply.responseStatus).toBe('success')
+    expect(reply.responseBody).toMatchObject({ userId, customerId, name: '', sex: 1 })
+    expect((reply.responseBody as { authorizedToken: string }).authorizedToken).toMatch(/^[0-9a-f]{64}$/)
+    // the same characters unencoded are a different password
+    expect((await call('POST', '/api/customer/login?mobile=13911110001&password=a&b=c')).responseStatus).toBe('failure')
+  })
+
+  it('answers the seeded customer with the record, its name percent-encoded', async () => {
+    const reply = await login('13800000001', 'quelvane1')
+    expect(reply.responseBody).toMatchObject({ userId: 'u100001', customerId: 1, name: encodeURIComponent('张晓梅'), sex: 0, age: 34, region: '山西省太原市小店区', face: '' })
+  })
+
+  it.each([
+    ['a taken number', '13800000002', MESSAGES.mobileTaken],
+  ])('refuses a code for %s', async (_case, mobile, message) => {
+    expect(await call('POST', `/api/customer/register/${mobile}`)).toEqual({ responseStatus: 'failure', responseBody: message })
+  })
+
+  it('refuses a second code within a minute and sends one again after it', async () => {
+    await call('POST', '/api/customer/register/13911110002')
+    const again = await call('POST', '/api/customer/register/13911110002')
+    expect(again.responseStatus).toBe('failure')
+    expect(again.responseBody).toMatch(/^验证码已发送，请\d+秒后再试$/)
+    s.db.prepare("UPDATE verification_codes SET created_at = created_at - 61000 WHERE mobile = '13911110002'").run()
+    expect((await call('POST', '/api/customer/register/13911110002')).responseBody).toBe('true')
+    expect(s.db.prepare("SELECT count(*) AS n FROM sms_outbox WHERE mobile = '13911110002'").get()).toEqual({ n: 2 })
+  })
+})
+
+describe('verification codes', () => {
+  const register = (mobile: string, code: string) =>
+    call('POST', `/api/customer/register?${q({ mobile, code, password: 'pw123456' })}`)
+
+  it('refuses a code after five minutes', async () => {
+    await call('POST', '/api/customer/register/13922220001')
+    s.db.prepare("UPDATE verification_codes SET expires_at = ? WHERE mobile = '13922220001'").run(Date.now() - 1)
+    expect(await register('13922220001', outboxCode('13922220001'))).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.codeExpired })
+  })
+
+  it('refuses even the right code after five wrong tries', async () => {
+    await call('POST', '/api/customer/register/13922220002')
+    const right = outboxCode('13922220002')
+    const wrong = right === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++) expect((await register('13922220002', wrong)).responseBody).toBe(MESSAGES.codeWrong)
+    expect(await register('13922220002', right)).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.codeExhausted })
+  })
+
+  it('takes a code once, and only the newest one', async () => {
+    await call('POST', '/api/customer/register/13922220003')
+    const first = outboxCode('13922220003')
+    s.db.prepare("UPDATE verification_codes SET created_at = created_at - 61000 WHERE mobile = '13922220003'").run()
+    await call('POST', '/api/customer/register/13922220003')
+    const second = outboxCode('13922220003')
+    if (first !== second) expect((await register('13922220003', first)).responseStatus).toBe('failure')
+    expect((await register('13922220003', second)).responseStatus).toBe('success')
+    expect((await register('13922220003', second)).responseBody).toBe(MESSAGES.mobileTaken)
+  })
+
+  it('recovers a password: the old one stops working, the new one logs in', async () => {
+    await registered('13922220004', 'old-pass')
+    expect(await call('POST', '/api/customer/forget/13922220005')).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.mobileUnknown })
+    expect((await call('POST', '/api/customer/forget/13922220004')).responseBody).toBe('true')
+    const code = outboxCode('13922220004')
+    expect(s.db.prepare("SELECT purpose FROM sms_outbox WHERE mobile = '13922220004' ORDER BY id DESC").get()).toEqual({ purpose: 'forget' })
+    expect((await call('POST', `/api/customer/forget?${q({ mobile: '13922220004', code, password: 'new+pass' })}`)).responseStatus).toBe('success')
+    expect((await login('13922220004', 'old-pass')).responseStatus).toBe('failure')
+    expect((await login('13922220004', 'new+pass')).responseStatus).toBe('success')
+  })
+})
+
+describe('wrong passwords', () => {
+  it('locks the number after ten in a row while other customers still log in, and lets it in once the lock is over', async () => {
+    for (let i = 1; i <= 9; i++) expect((await login('13800000003', `wrong${i}`)).responseBody).toBe(MESSAGES.loginWrong)
+    expect((await login('13800000003', 'wrong10')).responseBody).toBe(loginLocked(15))
+    expect(await login('13800000003', 'quelvane3')).toEqual({ responseStatus: 'failure', responseBody: loginLocked(15) })
+    expect((await login('13800000002', 'quelvane2')).responseStatus).toBe('success')
+
+    s.db.prepare("UPDATE login_attempts SET locked_until = ? WHERE mobile = '13800000003'").run(Date.now() - 1)
+    expect((await login('13800000003', 'quelvane3')).responseStatus).toBe('success')
+  })
+
+  it('a right password in between starts the count again', async () => {
+    for (let i = 0; i < 9; i++) await login('13800000002', 'nope')
+    expect((await login('13800000002', 'quelvane2')).responseStatus).toBe('success')
+    for (let i = 0; i < 9; i++) await login('13800000002', 'nope')
+    expect((await login('13800000002', 'quelvane2')).responseStatus).toBe('success')
+  })
+
+  it('counts numbers nobody registered too, with the same answer as a wrong password', async () => {
+    expect(await login('13933330000', 'whatever')).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.loginWrong })
+  })
+})
+
+describe('tokens act only for their own customer', () => {
+  let a: { token: string; userId: string; id: number }
+  let b: { token: string; userId: string; id: number }
+  beforeAll(() => {
+    a = { token: issueToken(s.db, 1), userId: 'u100001', id: 1 }
+    b = { token: issueToken(s.db, 2), userId: 'u100002', id: 2 }
+  })
+  const info = (who: { userId: string; id: number }, token: string | undefined, name = '小梅') =>
+    call('PUT', `/api/customer/info?${q({ userId: who.userId, customerId: String(who.id), name, sex: '0', age: '35', region: '山西省太原市小店区', address: '' })}`, { token })
+
+  it('updates the profile with the text arriving plain', async () => {
+    const res = await s.app.inject({
+      method: 'PUT',
+      url: `/api/customer/info?${q({ userId: a.userId, customerId: '1', name: '小梅&朋友', sex: '0', age: '35', region: '山西省太原市小店区', address: '' })}`,
+      headers: { authorized_token: a.token, 'content-type': 'text/plain;charset=UTF-8' },
+    })
+    expect(res.json()).toEqual({ responseStatus: 'success', responseBody: MESSAGES.updated })
+    expect(s.db.prepare('SELECT name, sex, age FROM customers WHERE id = 1').get()).toEqual({ name: '小梅&朋友', sex: 0, age: 35 })
+    expect((await login('13800000001', 'quelvane1')).responseBody).toMatchObject({ name: encodeURIComponent('小梅&朋友') })
+  })
+
+  it.each([
+    ['no token', () => undefined],
+    ["the other customer's token", () => b.token],
+    ['a made-up token', () => 'f'.repeat(64)],
+  ])('refuses a profile update with %s', async (_case, token) => {
+    expect(await info(a, token(), '冒名')).toEqual({ responseStatus: 'failure', responseBody: LOGIN_EXPIRED })
+    expect(s.db.prepare('SELECT name FROM customers WHERE id = 1').get()).not.toEqual({ name: '冒名' })
+  })
+
+  it("refuses a token paired with another customer's user id", async () => {
+    const res = await call('PUT', `/api/customer/info?${q({ userId: b.userId, customerId: '1', name: 'x', sex: '1', age: '', region: '', address: '' })}`, { token: a.token })
+    expect(res.responseBody).toBe(LOGIN_EXPIRED)
+  })
+
+  it("logout ends only the presented token, and only for its own customer", async () => {
+    const logout = (userId: string, token?: string) => call('POST', `/api/customer/logout?${q({ mobile: '13800000001', userId })}`, { token })
+    expect((await logout(b.userId, a.token)).responseBody).toBe(LOGIN_EXPIRED)
+    expect((await logout(a.userId)).responseBody).toBe(LOGIN_EXPIRED)
+    expect((await info(a, a.token)).responseStatus).toBe('success')
+    expect(await logout(a.userId, a.token)).toEqual({ responseStatus: 'success', responseBody: 'true' })
+    expect((await info(a, a.token)).responseBody).toBe(LOGIN_EXPIRED)
+    expect((await info(b, b.token)).responseStatus).toBe('success')
+  })
+})
+
+describe('head picture upload', () => {
+  let token: string
+  beforeAll(() => {
+    token = issueToken(s.db, 2)
+  })
+  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
+
+  async function upload(bytes: Buffer, o: { token?: string; customerId?: number; field?: string; type?: string } = {}) {
+    const form = new FormData()
+    form.append(o.field ?? 'face', new Blob([new Uint8Array(bytes)], { type: o.type ?? 'image/png' }), 'face.png')
+    const r = new Response(form)
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `/api/customer/face?userId=u10000${o.customerId ?? 2}&customerId=${o.customerId ?? 2}`,
+      headers: { authorized_token: o.token ?? token, 'content-type': r.headers.get('content-type')! },
+      payload: Buffer.from(await r.arrayBuffer()),
+    })
+    return res.json() as { responseStatus: string; responseBody: { faceUrl: string } | string }
+  }
+
+  it('stores a picture, serves it back and drops the one it replaces', async () => {
+    const first = await upload(PNG)
+    expect(first.responseBody).toEqual({ faceUrl: expect.stringMatching(/^\/uploads\/face-2-[0-9a-f]+\.png$/) })
+    const url = (first.responseBody as { faceUrl: string }).faceUrl
+    const served = await s.app.inject({ method: 'GET', url })
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+
+    const second = await upload(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]), { type: 'image/jpeg' })
+    expect((second.responseBody as { faceUrl: string }).faceUrl).toMatch(/\.jpg$/)
+    expect(existsSync(join(s.settings.dataDir, url))).toBe(false)
+    expect(s.db.prepare('SELECT face FROM customers WHERE id = 2').get()).toEqual({ face: (second.responseBody as { faceUrl: string }).faceUrl })
+  })
+
+  it.each([
+    ['a text file declared as PNG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), {}, MESSAGES.notPicture],
+    ['a picture too large', Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024)]), {}, FILE_TOO_LARGE],
+    ['a picture under another part name', PNG, { field: 'avatar' }, MESSAGES.noPicture],
+    ["another customer's picture", PNG, { customerId: 1 }, LOGIN_EXPIRED],
+  ])('refuses %s', async (_case, bytes, o, message) => {
+    const before = s.db.prepare('SELECT face FROM customers WHERE id IN (1, 2) ORDER BY id').all()
+    expect(await upload(bytes, o)).toEqual({ responseStatus: 'failure', responseBody: message })
+    expect(s.db.prepare('SELECT face FROM customers WHERE id IN (1, 2) ORDER BY id').all()).toEqual(before)
+  })
+
+  it.each([
+    [[0xff, 0xd8, 0xff, 0xdb], 'jpg'],
+    [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'png'],
+    [[...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBP')], 'webp'],
+    [[...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WAVE')], null],
+    [[0x47, 0x49, 0x46, 0x38], null],
+    [[0xff, 0xd8], null],
+  ])('tells the picture type of %j: %s', (bytes, type) => {
+    expect(pictureType(Buffer.from(bytes))).toBe(type)
+  })
+})
+
+describe('WeChat and QQ login', () => {
+  const wxOpenId = () => openIdOf('wechat', s.settings.wechatAppId, 'wx-meilin')
+  const openLogin = (form: Record<string, string>) => call('POST', '/api/customer/login/open', { form })
+
+  it('creates a customer with the decoded nickname, and finds the same one next time', async () => {
+    const token = issueOpenToken(s.db, 'wechat', 'wx-meilin', wxOpenId())
+    const form = { openId: wxOpenId(), type: '1', nickname: encodeURIComponent('林美琳'), accessToken: token }
+    const first = await openLogin(form)
+    expect(first.responseStatus).toBe('success')
+    expect(first.responseBody).toMatchObject({ name: encodeURIComponent('林美琳'), sex: 1 })
+    expect(first.responseBody).not.toHaveProperty('face')
+    const second = await openLogin({ ...form, nickname: 'other' })
+    expect((second.responseBody as { customerId: number }).customerId).toBe((first.responseBody as { customerId: number }).customerId)
+    expect(s.db.prepare('SELECT name, open_id_wx FROM customers WHERE id = ?').get((first.responseBody as { customerId: number }).customerId)).toEqual({
+      name: '林美琳',
+      open_id_wx: wxOpenId(),
+    })
+  })
+
+  it.each([
+    ['a nickname that is not valid encoding', '%E4%B8', '%E4%B8'],
+    ['a plain nickname', 'Tom', 'Tom'],
+  ])('stores %s as it came', async (_case, nickname, stored) => {
+    const openId = openIdOf('qq', s.settings.qqAppId, `case-${nickname}`)
+    const token = issueOpenToken(s.db, 'qq', 'qq-wanqing', openId)
+    const reply = await openLogin({ openId, type: '2', nickname, accessToken: token })
+    expect(s.db.prepare('SELECT name FROM customers WHERE id = ?').get((reply.responseBody as { customerId: number }).customerId)).toEqual({ name: stored })
+  })
+
+  it.each([
+    ['no access token', () => ({ accessToken: '' })],
+    ['a made-up access token', () => ({ accessToken: 'x'.repeat(48) })],
+    ["a token of another open id", () => ({ accessToken: issueOpenToken(s.db, 'wechat', 'wx-dawei', openIdOf('wechat', s.settings.wechatAppId, 'wx-dawei')) })],
+    ['a QQ token for a WeChat login', () => ({ accessToken: issueOpenToken(s.db, 'qq', 'wx-meilin', wxOpenId()) })],
+    ['an expired token', () => {
+      const token = issueOpenToken(s.db, 'wechat', 'wx-meilin', wxOpenId())
+      s.db.prepare('UPDATE open_tokens SET expires_at = 0 WHERE token = ?').run(token)
+      return { accessToken: token }
+    }],
+  ])('refuses an open id backed by %s', async (_case, extra) => {
+    const before = s.db.prepare('SELECT count(*) AS n FROM tokens').get()
+    const reply = await openLogin({ openId: wxOpenId(), type: '1', nickname: 'x', ...extra() })
+    expect(reply.responseStatus).toBe('failure')
+    expect(s.db.prepare('SELECT count(*) AS n FROM tokens').get()).toEqual(before)
+  })
+})
+
+describe('logs', () => {
+  it('never carry a password or a code', async () => {
+    const lines: string[] = []
+    const logged = await createTestServices({ logger: true, logStream: { write: (l) => void lines.push(l) } })
+    try {
+      const inject = (method: 'POST' | 'PUT', url: string) => logged.app.inject({ method, url })
+      await inject('POST', '/api/customer/register/13944440001')
+      const code = (logged.db.prepare('SELECT code FROM sms_outbox').get() as { code: string }).code
+      await inject('POST', `/api/customer/register?mobile=13944440001&code=${code}&password=Secret-pw-1`)
+      await inject('POST', '/api/customer/login?mobile=13944440001&password=Secret-pw-1')
+      await inject('POST', '/api/customer/login?mobile=13944440001&password=Wrong-pw-2')
+      await inject('POST', '/api/customer/register?mobile=13944440001&code=123&password=')
+      await inject('PUT', '/api/customer/info?userId=u1&customerId=1&password=Secret-pw-1')
+      const log = lines.join('')
+      expect(log).not.toMatch(new RegExp(`Secret-pw-1|Wrong-pw-2|${code}`))
+    } finally {
+      await logged.close()
+    }
+  })
+})

@@ -1,0 +1,53 @@
+// Password recovery: a code to the number, then the new password; success
+// closes the recovery window, back to the login.
+import { reactive } from 'vue'
+import type { ScreenContext } from '../core/context'
+import type { ToastOptions } from '../platform/dialogs'
+import { isMobile, requestCode, sendAccount } from './accountRecords'
+import { CodeCountdown } from './codeCountdown'
+
+const LONG: ToastOptions = { duration: 4000, location: 'bottom' }
+
+export class AppView {
+  readonly countdown: CodeCountdown
+  readonly state = reactive({ mobile: '', code: '', password: '' })
+
+  constructor(readonly ctx: ScreenContext) {
+    this.countdown = new CodeCountdown(ctx.timers, () => this.doLoop())
+  }
+
+  sendCode(): void {
+    if (this.countdown.state.counting) return
+    if (!isMobile(this.state.mobile)) {
+      this.ctx.ui.toast('手机号码不正确', { duration: 2000, location: 'bottom' })
+      return
+    }
+    void this.getMessage()
+    this.countdown.start()
+  }
+
+  doLoop(): void {
+    this.countdown.tick()
+  }
+
+  async getMessage(): Promise<void> {
+    const r = await requestCode(this.ctx.server, 'forget', this.state.mobile)
+    if (r.ok) this.ctx.ui.toast('验证码发送成功!', LONG)
+    else if (r.status === 'failure' && r.message) this.ctx.ui.toast(r.message, { duration: 4000 })
+  }
+
+  async findpswd(): Promise<void> {
+    const { ui, server, nav } = this.ctx
+    const { mobile, code, password } = this.state
+    if (!isMobile(mobile)) return ui.toast('手机号码不正确', LONG)
+    if (code === '') return ui.toast(' 验证码不能为空', LONG)
+    if (password === '') return ui.toast(' 新密码不能为空', LONG)
+    const r = await sendAccount(server, 'forget', mobile, code, password)
+    if (r.ok) {
+      ui.toast('修改成功', LONG)
+      nav.closeWin('findpasswd_win')
+    } else if (r.status === 'failure' && r.message) {
+      ui.toast(r.message, { duration: 4000 })
+    }
+  }
+}

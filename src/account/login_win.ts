@@ -1,0 +1,26 @@
+// The login window: a transparent header with the exit icon over the login
+// frame. Also opened as `frm_login`; every close here acts on the window's own name.
+import { reactive } from 'vue'
+import type { ScreenContext } from '../core/context'
+
+/** The exit's reveal animation, after which the window is gone. */
+export const EXIT_MS = 600
+
+export class AppView {
+  readonly state = reactive({ statusBar: 0, leaving: false })
+
+  constructor(readonly ctx: ScreenContext) {}
+
+  init(): void {
+    const { nav } = this.ctx
+    this.state.statusBar = nav.headerHeight() - 44
+    nav.openFrame({ name: 'login_frm', rect: nav.contentRect(), bounces: false })
+  }
+
+  /** The exit icon: the window is revealed away, then closed. */
+  exit(): void {
+    if (this.state.leaving) return
+    this.state.leaving = true
+    this.ctx.timers.setTimeout(() => this.ctx.nav.closeWin(), EXIT_MS)
+  }
+}

@@ -1,0 +1,186 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createTestApp, type TestApp, type TestAppOptions } from '../testing/harness'
+import type { AppView as RegisterFrame } from './register_fra'
+import type { AppView as RecoveryFrame } from './findpasswd_frame'
+
+let app: TestApp
+afterEach(() => app.close())
+
+const windows = () => app.runtime.nav.windows.map((w) => w.name)
+const reply = (v: unknown) => ({ ok: true as const, status: 200, text: JSON.stringify(v) })
+const outboxCode = (mobile: string) =>
+  (app.db.prepare('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { code: string } | undefined)?.code
+const codeRequests = () => app.requests().filter((r) => /\/customer\/(register|forget)\/\d+$/.test(r))
+
+async function open<T>(win: 'register_win' | 'findpasswd_win', o: TestAppOptions = {}): Promise<T> {
+  app = await createTestApp(o)
+  await app.start()
+  await app.open(win)
+  return app.controller<T>(win === 'register_win' ? 'register_fra' : 'findpasswd_frame')
+}
+
+describe.each([
+  ['registration', 'register_win' as const, '/api/customer/register/13911112222'],
+  ['recovery', 'findpasswd_win' as const, '/api/customer/forget/13911112222'],
+])('the code button of %s', (_name, win, path) => {
+  it('counts down from 60 once a second and is usable again after 60 seconds', async () => {
+    const f = await open<RegisterFrame | RecoveryFrame>(win)
+    const c = f.countdown.state
+    f.state.mobile = '13911112222'
+    f.sendCode()
+    expect(c).toMatchObject({ counting: true, label: '60秒后重试' })
+    expect(app.requests()).toContain(`POST ${path}`)
+    await app.advance(1000)
+    expect(c.label).toBe('59秒后重试')
+    f.sendCode()
+    expect(codeRequests()).toHaveLength(1)
+    await app.advance(58000)
+    expect(c).toMatchObject({ counting: true, label: '1秒后重试' })
+    await app.advance(1000)
+    expect(c).toMatchObject({ counting: false, label: '获取验证码', count: 60 })
+    expect(app.platform.clock.intervals()).toBe(0)
+    f.sendCode()
+    expect(c).toMatchObject({ counting: true, label: '60秒后重试' })
+    expect(codeRequests()).toHaveLength(2)
+  })
+
+  it('refuses a ten-digit number for 2 seconds at the bottom and stays enabled', async () => {
+    const f = await open<RegisterFrame | RecoveryFrame>(win)
+    f.state.mobile = '1391111222'
+    f.sendCode()
+    expect(app.platform.dialogs.toasts).toEqual([{ text: '手机号码不正确', duration: 2000, location: 'bottom' }])
+    expect(f.countdown.state).toMatchObject({ counting: false, label: '获取验证码' })
+    expect(codeRequests()).toEqual([])
+  })
+
+  it('keeps counting when the code request gets no reply', async () => {
+    const f = await open<RegisterFrame | RecoveryFrame>(win, { http: async () => ({ ok: false, error: 'network' }) })
+    f.state.mobile = '13911112222'
+    f.sendCode()
+    await app.advance(3000)
+    expect(f.countdown.state.label).toBe('57秒后重试')
+    expect(app.toasts()).toEqual([])
+  })
+})
+
+describe('registration', () => {
+  it.each([
+    ['"true"', 'true', ['验证码发送成功']],
+    ['another text', '验证码已发送', []],
+    ['a record', { sent: true }, []],
+  ])('a "success" code reply with the body %s', async (_case, body, toasts) => {
+    const f = await open<RegisterFrame>('register_win', {
+      http: async (req, real) => (req.url.includes('/customer/register/') ? reply({ responseStatus: 'success', responseBody: body }) : real(req)),
+    })
+    f.state.mobile = '13911112222'
+    f.sendCode()
+    await app.advance(1000)
+    expect(app.toasts()).toEqual(toasts)
+    expect(f.countdown.state.label).toBe('59秒后重试')
+  })
+
+  it("shows the services' refusal of a code", async () => {
+    const f = await open<RegisterFrame>('register_win')
+    f.state.mobile = '13800000001'
+    f.sendCode()
+    await app.settle()
+    expect(app.toasts()).toEqual(['该手机号已注册'])
+  })
+
+  it('stores userId and customerId and no token, and stays on the screen', async () => {
+    const f = await open<RegisterFrame>('register_win')
+    f.state.mobile = '13911112222'
+    f.sendCode()
+    await app.settle()
+    Object.assign(f.state, { code: outboxCode('13911112222'), password: 'Mima+2025&x' })
+    await f.register()
+    expect(app.toasts()).toEqual(['验证码发送成功', '注册成功'])
+    const row = app.db.prepare("SELECT id, user_id FROM customers WHERE mobile = '13911112222'").get() as { id: number; user_id: string }
+    expect(app.runtime.store.get('userId')).toBe(row.user_id)
+    expect(app.runtime.store.get('customerId')).toBe(String(row.id))
+    expect(app.runtime.store.get('token')).toBeUndefined()
+    expect(windows()).toEqual(['root', 'register_win'])
+    const kept = JSON.stringify([...app.platform.storage.data])
+    expect(kept).not.toContain('Mima+2025&x')
+    expect(kept).not.toContain(outboxCode('13911112222'))
+  })
+
+  it.each([
+    ['a wrong number', { mobile: '12911112222', code: '123456', password: 'pw' }, '手机号码不正确'],
+    ['no code', { mobile: '13911112222', code: '', password: 'pw' }, '验证码不能为空'],
+    ['no password', { mobile: '13911112222', code: '123456', password: '' }, '请输入密码'],
+  ])('checks %s before any request', async (_case, fields, toast) => {
+    const f = await open<RegisterFrame>('register_win')
+    Object.assign(f.state, fields)
+    await f.register()
+    expect(app.toasts()).toEqual([toast])
+    expect(app.requests().filter((r) => r.includes('/customer/register'))).toEqual([])
+    expect(f.state).toMatchObject(fields)
+  })
+
+  it("shows the services' refusal of the registration and stores nothing", async () => {
+    const f = await open<RegisterFrame>('register_win')
+    Object.assign(f.state, { mobile: '13911113333', code: '000000', password: 'pw' })
+    await f.register()
+    expect(app.toasts()).toEqual(['请先获取验证码'])
+    expect(app.runtime.store.isLoggedIn()).toBe(false)
+  })
+
+  it('opens the agreement', async () => {
+    const f = await open<RegisterFrame>('register_win')
+    f.openAgreement()
+    await app.settle()
+    expect(windows()).toEqual(['root', 'register_win', 'openAgreement'])
+    expect(app.runtime.nav.isOpen('openAgreement_frame')).toBe(true)
+  })
+})
+
+describe('password recovery', () => {
+  const LONG = { duration: 4000, location: 'bottom' }
+
+  it('sends the code, sets the new password, closes back to the login and the new password works', async () => {
+    app = await createTestApp()
+    await app.start()
+    await app.open('login_win')
+    await app.open('findpasswd_win')
+    const f = app.controller<RecoveryFrame>('findpasswd_frame')
+    f.state.mobile = '13800000002'
+    f.sendCode()
+    await app.settle()
+    Object.assign(f.state, { code: outboxCode('13800000002'), password: 'new#pass' })
+    await f.findpswd()
+    expect(app.platform.dialogs.toasts).toEqual([
+      { text: '验证码发送成功!', ...LONG },
+      { text: '修改成功', ...LONG },
+    ])
+    expect(windows()).toEqual(['root', 'login_win'])
+    const r = await app.runtime.server.request('/customer/login', { method: 'POST', query: [['mobile', '13800000002'], ['password', 'new#pass']] })
+    expect(r.ok).toBe(true)
+  })
+
+  it.each([
+    ['a wrong number', { mobile: '1380000000', code: '1', password: 'p' }, '手机号码不正确'],
+    ['no code', { mobile: '13800000002', code: '', password: 'p' }, ' 验证码不能为空'],
+    ['no new password', { mobile: '13800000002', code: '1', password: '' }, ' 新密码不能为空'],
+  ])('checks %s for 4 seconds at the bottom', async (_case, fields, text) => {
+    const f = await open<RecoveryFrame>('findpasswd_win')
+    Object.assign(f.state, fields)
+    await f.findpswd()
+    expect(app.platform.dialogs.toasts).toEqual([{ text, ...LONG }])
+    expect(app.requests().filter((r) => r.includes('/customer/forget'))).toEqual([])
+  })
+
+  it("shows the services' refusals for 4 seconds and stays open", async () => {
+    const f = await open<RecoveryFrame>('findpasswd_win')
+    f.state.mobile = '13911119999'
+    f.sendCode()
+    await app.settle()
+    Object.assign(f.state, { code: '123456', password: 'p' })
+    await f.findpswd()
+    expect(app.platform.dialogs.toasts).toEqual([
+      { text: '该手机号未注册', duration: 4000 },
+      { text: '该手机号未注册', duration: 4000 },
+    ])
+    expect(windows()).toEqual(['root', 'findpasswd_win'])
+  })
+})

@@ -1,0 +1,65 @@
+// Registration: a code to the number, then the account. A registered customer
+// has `userId` and `customerId` stored (and counts as logged in) but no token
+// until the first login.
+import { reactive } from 'vue'
+import type { ScreenContext } from '../core/context'
+import { rec, text } from '../core/read'
+import { isMobile, requestCode, sendAccount } from './accountRecords'
+import { CodeCountdown } from './codeCountdown'
+
+export class AppView {
+  readonly countdown: CodeCountdown
+  readonly state = reactive({
+    mobile: '',
+    code: '',
+    password: '',
+    // shown ticked; registration does not look at it
+    agreed: true,
+  })
+
+  constructor(readonly ctx: ScreenContext) {
+    this.countdown = new CodeCountdown(ctx.timers, () => this.doLoop())
+  }
+
+  /** The code button. */
+  sendCode(): void {
+    if (this.countdown.state.counting) return
+    if (!isMobile(this.state.mobile)) {
+      this.ctx.ui.toast('手机号码不正确', { duration: 2000, location: 'bottom' })
+      return
+    }
+    void this.getMessage()
+    this.countdown.start()
+  }
+
+  doLoop(): void {
+    this.countdown.tick()
+  }
+
+  async getMessage(): Promise<void> {
+    const r = await requestCode(this.ctx.server, 'register', this.state.mobile)
+    if (r.ok && r.body === 'true') this.ctx.ui.toast('验证码发送成功')
+    else if (r.status === 'failure' && r.message) this.ctx.ui.toast(r.message)
+  }
+
+  openAgreement(): void {
+    this.ctx.nav.openWin({ name: 'openAgreement' })
+  }
+
+  async register(): Promise<void> {
+    const { ui, server, store } = this.ctx
+    const { mobile, code, password } = this.state
+    if (!isMobile(mobile)) return ui.toast('手机号码不正确')
+    if (code === '') return ui.toast('验证码不能为空')
+    if (password === '') return ui.toast('请输入密码')
+    const r = await sendAccount(server, 'register', mobile, code, password)
+    if (r.ok) {
+      const body = rec(r.body)
+      store.set('userId', text(body.userId))
+      store.set('customerId', text(body.customerId))
+      ui.toast('注册成功')
+    } else if (r.status === 'failure' && r.message) {
+      ui.toast(r.message)
+    }
+  }
+}
