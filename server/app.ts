@@ -12,6 +12,7 @@ import type { ServerSettings } from './settings'
 import type { RouteContext } from './context'
 import quelvane from './quelvane'
 import providers from './providers'
+import consolePlugin from './console'
 import { BAD_PARAMETER, NOT_FOUND, failure } from './quelvane/envelope'
 
 export interface BuildOptions {
@@ -70,10 +71,19 @@ export async function buildServer(
   const ctx: RouteContext = { db, settings }
   await app.register(quelvane, { prefix: '/api', ...ctx })
   await app.register(providers, { prefix: '/providers', ...ctx })
+  await app.register(consolePlugin, { prefix: '/console', ...ctx })
 
   await app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: '/uploads/',
+    decorateReply: false,
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  })
+
+  // committed demo media: pictures and instruction videos
+  await app.register(fastifyStatic, {
+    root: join(PROJECT_ROOT, 'server', 'media'),
+    prefix: '/media/',
     decorateReply: false,
     setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
   })

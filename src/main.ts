@@ -8,7 +8,13 @@ import { screenIndex } from './core/screenIndex'
 import ScreenHost from './core/ScreenHost.vue'
 
 const settings = loadSettings()
-const platform = createBrowserPlatform({ geocodeUrl: settings.geocodeUrl })
+const platform = createBrowserPlatform({
+  geocodeUrl: settings.geocodeUrl,
+  openLogin: {
+    wechat: { appId: settings.wechatAppId, installed: settings.wechatInstalled, url: settings.wechatLoginUrl, tokenUrl: `${settings.baseUrl}/customer/login/wechat/token` },
+    qq: { appId: settings.qqAppId, installed: settings.qqInstalled, url: settings.qqLoginUrl },
+  },
+})
 const runtime = createRuntime(platform, settings, screenIndex)
 runtime.start()
 

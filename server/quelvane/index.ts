@@ -4,6 +4,10 @@ import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../context'
 import { answerWithEnvelope } from './envelope'
 import reminders from './reminders'
+import account from './account'
+import drugs from './drugs'
+import bookings from './bookings'
+import addresses from './addresses'
 
 export type { RouteContext } from '../context'
 
@@ -11,6 +15,10 @@ type RouteModule = (app: FastifyInstance, ctx: RouteContext) => Promise<void>
 
 const routes: readonly RouteModule[] = [
   reminders,
+  account,
+  drugs,
+  bookings,
+  addresses,
 ]
 
 export default async function quelvane(app: FastifyInstance, ctx: RouteContext): Promise<void> {

@@ -17,12 +17,17 @@ export interface AppSettings {
   locationKey: string
   mapKey: string
   mapTileUrl: string
+  /** Apple's web directions link, opened with `daddr` on iOS. */
+  appleMapsUrl: string
   /** WeChat and QQ app ids (the WeChat secret stays server-side). */
   wechatAppId: string
   qqAppId: string
   /** Whether the WeChat and QQ clients count as installed on this phone. */
   wechatInstalled: boolean
   qqInstalled: boolean
+  /** The WeChat and QQ login services (their authorisation pages and user information). */
+  wechatLoginUrl: string
+  qqLoginUrl: string
   /** The app's download page, shared to friends. */
   downloadPageUrl: string
   /** About screen: web address, postal address, telephone numbers. */
@@ -56,10 +61,13 @@ export function loadSettings(env: Env = import.meta.env as unknown as Env): AppS
     locationKey: str(env, 'VITE_LOCATION_KEY', 'quelvane-location-dev'),
     mapKey: str(env, 'VITE_MAP_KEY', 'quelvane-map-dev'),
     mapTileUrl: str(env, 'VITE_MAP_TILE_URL', ''),
-    wechatAppId: str(env, 'VITE_WECHAT_APP_ID', 'wxquelvanedev'),
-    qqAppId: str(env, 'VITE_QQ_APP_ID', '1100000000'),
+    appleMapsUrl: str(env, 'VITE_APPLE_MAPS_URL', 'https://maps.apple.com/'),
+    wechatAppId: str(env, 'VITE_WECHAT_APP_ID', 'wx0000quelvanedev'),
+    qqAppId: str(env, 'VITE_QQ_APP_ID', '100000001'),
     wechatInstalled: flag(env, 'VITE_WECHAT_INSTALLED', true),
     qqInstalled: flag(env, 'VITE_QQ_INSTALLED', true),
+    wechatLoginUrl: str(env, 'VITE_WECHAT_LOGIN_URL', '/providers/wechat'),
+    qqLoginUrl: str(env, 'VITE_QQ_LOGIN_URL', '/providers/qq'),
     downloadPageUrl: str(env, 'VITE_DOWNLOAD_PAGE_URL', '/download.html'),
     aboutWebsite: str(env, 'VITE_ABOUT_WEBSITE', 'www.quelvane.cn'),
     aboutAddress: str(env, 'VITE_ABOUT_ADDRESS', '山西省太原市小店区长治路227号'),

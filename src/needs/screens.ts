@@ -1,5 +1,8 @@
 import type { ScreenIndex } from '../core/screens'
 
 export const screens: ScreenIndex = {
-  needList: { view: () => import('../core/EmptyPane.vue') },
+  needList: { controller: () => import('./needList'), view: () => import('./needList.vue') },
+  needList_total: { controller: () => import('./needList_total'), view: () => import('./needList_total.vue') },
+  orderList_win: { header: { title: '我的订单', frame: 'orderList_frame' } },
+  orderList_frame: { controller: () => import('./orderList_frame'), view: () => import('./orderList_frame.vue') },
 }

@@ -8,6 +8,11 @@ import type { PositionAddress, PositionReading, PositionService, AddressReading 
 import type { Pickers, RegionResult } from './pickers'
 import type { BackKey, Device } from './device'
 import type { Platform } from './index'
+import type { MapService } from './map'
+import type { AudioPlayer } from './audio'
+import type { ScanOptions, ScanResult, Scanner } from './scanner'
+import type { SearchBar, SearchBarOptions, SearchBarResult } from './searchBar'
+import type { OpenLogin, OpenResult, OpenUserInfo, QqLoginClient, WechatLoginClient } from './openLogin'
 
 interface Timer {
   id: number
@@ -202,6 +207,56 @@ export class FakeBackKey implements BackKey {
   }
 }
 
+export class FakeAudio implements AudioPlayer {
+  played: string[] = []
+  play(src: string) {
+    this.played.push(src)
+  }
+}
+
+/** A scanner that reads what the test scripts; cancelled when nothing is scripted. */
+export class FakeScanner implements Scanner {
+  scans: ScanOptions[] = []
+  private answers: ScanResult[] = []
+  answer(r: ScanResult | string): void {
+    this.answers.push(typeof r === 'string' ? { status: 'ok', text: r } : r)
+  }
+  scan(o: ScanOptions): Promise<ScanResult> {
+    this.scans.push(o)
+    return Promise.resolve(this.answers.shift() ?? { status: 'cancel' })
+  }
+}
+
+/** The search bar: records how it was opened, answers as scripted (cancel by default). */
+export class FakeSearchBar implements SearchBar {
+  opened: SearchBarOptions[] = []
+  private answers: SearchBarResult[] = []
+  answer(r: SearchBarResult): void {
+    this.answers.push(r)
+  }
+  open(o: SearchBarOptions): Promise<SearchBarResult> {
+    this.opened.push(o)
+    return Promise.resolve(this.answers.shift() ?? { eventType: 'cancel' })
+  }
+}
+
+/** Map apps the test says are installed; links handed over are recorded. */
+export class FakeMap implements MapService {
+  installedApps: string[] = []
+  checked: string[] = []
+  links: string[] = []
+  mount(): Promise<never> {
+    return Promise.reject(new Error('no map view in tests'))
+  }
+  installed(app: string) {
+    this.checked.push(app)
+    return Promise.resolve(this.installedApps.includes(app))
+  }
+  openLink(url: string) {
+    this.links.push(url)
+  }
+}
+
 /** HTTP answered by a function, e.g. the services in-process. */
 export class FakeHttp implements Http {
   sent: HttpRequest[] = []
@@ -209,6 +264,35 @@ export class FakeHttp implements Http {
   request(req: HttpRequest): Promise<HttpResult> {
     this.sent.push(req)
     return this.handler(req)
+  }
+}
+
+/** WeChat and QQ clients answering as scripted (refusing until told otherwise); calls are logged. */
+export class FakeOpenLogin implements OpenLogin {
+  log: string[] = []
+  wechatInstalled = true
+  qqInstalled = true
+  wechatAuth: OpenResult<{ code: string }> = { ok: false }
+  wechatToken: OpenResult<{ accessToken: string; openId: string }> = { ok: false }
+  wechatInfo: OpenResult<{ info: OpenUserInfo }> = { ok: false }
+  qqLogin: OpenResult<{ openId: string; accessToken: string }> = { ok: false }
+  qqInfo: OpenResult<{ info: OpenUserInfo }> = { ok: false }
+  qqLoggedOut = true
+  private answer<T>(call: string, v: T): Promise<T> {
+    this.log.push(call)
+    return Promise.resolve(v)
+  }
+  readonly wechat: WechatLoginClient = {
+    isInstalled: () => Promise.resolve(this.wechatInstalled),
+    auth: () => this.answer('wechat.auth', this.wechatAuth),
+    getToken: (code) => this.answer(`wechat.getToken:${code}`, this.wechatToken),
+    getUserInfo: (token, openId) => this.answer(`wechat.getUserInfo:${token}:${openId}`, this.wechatInfo),
+  }
+  readonly qq: QqLoginClient = {
+    isInstalled: () => Promise.resolve(this.qqInstalled),
+    login: () => this.answer('qq.login', this.qqLogin),
+    getUserInfo: (openId, token) => this.answer(`qq.getUserInfo:${openId}:${token}`, this.qqInfo),
+    logout: () => this.answer('qq.logout', this.qqLoggedOut),
   }
 }
 
@@ -221,6 +305,11 @@ export interface FakePlatform extends Platform {
   pickers: FakePickers
   device: FakeDevice
   backKey: FakeBackKey
+  audio: FakeAudio
+  scanner: FakeScanner
+  searchBar: FakeSearchBar
+  openLogin: FakeOpenLogin
+  map: FakeMap
   calls: string[]
 }
 
@@ -245,6 +334,11 @@ export function createFakePlatform(http: FakeHttp): FakePlatform {
       initRY: async (id) => void calls.push(`initRY:${id ?? ''}`),
       totalUnread: async () => 0,
     },
+    audio: new FakeAudio(),
+    scanner: new FakeScanner(),
+    searchBar: new FakeSearchBar(),
+    openLogin: new FakeOpenLogin(),
+    map: new FakeMap(),
     calls,
   }
 }

@@ -7,6 +7,11 @@ import { browserPosition, type PositionService } from './position'
 import { vantPickers, type Pickers } from './pickers'
 import { browserBackKey, browserDevice, type BackKey, type Device } from './device'
 import { mountOverlay } from './overlay'
+import { browserMap, type MapService } from './map'
+import { browserAudio, type AudioPlayer } from './audio'
+import { zxingScanner, type Scanner } from './scanner'
+import { vantSearchBar, type SearchBar } from './searchBar'
+import { browserOpenLogin, type OpenLogin, type OpenLoginOptions } from './openLogin'
 import {
   idleAppVersion,
   idleIm,
@@ -28,14 +33,21 @@ export interface Platform {
   appVersion: AppVersionClient
   push: PushClient
   im: ImClient
+  audio: AudioPlayer
+  scanner: Scanner
+  searchBar: SearchBar
+  openLogin: OpenLogin
+  map: MapService
 }
 
 export interface BrowserPlatformOptions {
   geocodeUrl: string
+  openLogin: OpenLoginOptions
 }
 
 export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
   const http = fetchHttp()
+  const audio = browserAudio()
   return {
     clock: browserClock,
     storage: browserStorage(),
@@ -48,8 +60,15 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
     appVersion: idleAppVersion,
     push: idlePush,
     im: idleIm,
+    audio,
+    scanner: zxingScanner(mountOverlay, audio),
+    searchBar: vantSearchBar(mountOverlay),
+    openLogin: browserOpenLogin(o.openLogin, { http }),
+    map: browserMap(),
   }
 }
 
 export type { Clock, KeyValueStorage, Http, Dialogs, PositionService, Pickers, Device, BackKey }
 export type { AppVersionClient, ImClient, PushClient }
+export type { AudioPlayer, Scanner, SearchBar }
+export type { OpenLogin }

@@ -1,3 +1,16 @@
-import type { ScreenIndex } from '../core/screens'
+import type { HeaderWindowDecl, ScreenIndex } from '../core/screens'
 
-export const screens: ScreenIndex = {}
+// the me tab opens the list as `receiptAdress`, the needs list as `receiptAddress_win`
+const addressList: HeaderWindowDecl = {
+  title: '我的地址',
+  frame: 'receiptAddress_frame',
+  right: { icon: 'add', label: '添加地址', op: 'addReceiptAdress' },
+}
+
+export const screens: ScreenIndex = {
+  receiptAdress: { header: addressList },
+  receiptAddress_win: { header: addressList },
+  receiptAddress_frame: { controller: () => import('./receiptAddress_frame'), view: () => import('./receiptAddress_frame.vue') },
+  addNewReceiptAdress: { controller: () => import('./addNewReceiptAdress'), view: () => import('./addNewReceiptAdress.vue') },
+  changeReceiptAdress: { controller: () => import('./changeReceiptAdress'), view: () => import('./changeReceiptAdress.vue') },
+}

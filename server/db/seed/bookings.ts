@@ -1,5 +1,117 @@
 // Bookings in every state and receipt addresses of the demo customers.
+// Bookings are made from the pharmacies' stock rows as the drug seed left them
+// (never from invented ids); without stock rows only the addresses are seeded.
+// The third demo customer starts without addresses, as a new customer would.
 import type { Db } from '../index'
 import type { Random } from './random'
+import { orderNumber } from '../../quelvane/bookings'
 
-export function seedBookings(_db: Db, _rnd: Random): void {}
+interface AddressSeed {
+  name: string
+  mobile: string
+  region: string
+  address: string
+}
+
+const ADDRESSES: Record<number, readonly AddressSeed[]> = {
+  1: [
+    { name: '张晓梅', mobile: '13800000001', region: '山西省太原市小店区', address: '长治路227号高新国际大厦1单元1203室' },
+    { name: '张晓梅', mobile: '13800000001', region: '山西省太原市迎泽区', address: '迎泽大街289号开化寺街口' },
+    { name: '张建华', mobile: '13935112468', region: '山西省太原市杏花岭区', address: '府西街69号省人民医院家属院3号楼' },
+  ],
+  2: [{ name: '李建国', mobile: '13800000002', region: '山西省太原市迎泽区', address: '并州南路18号双塔小区5栋2单元' }],
+}
+
+// every state occurs for the first two customers; the first one gets enough
+// bookings for a second page of the order history
+const STATES: Record<number, readonly number[]> = {
+  1: [3, 3, -1, 3, 3, 3, -1, 3, 3, 3, 2, 1, 0, 0],
+  2: [3, -1, 3, 2, 1, 0],
+  3: [3, -1],
+}
+
+interface StockRow {
+  store_id: number
+  drug_id: number
+  price: number
+  stock: number
+  common_name: string
+  spec: string
+  product_company: string
+}
+
+const BASE_DAY = Date.UTC(2025, 2, 20)
+
+function tableExists(db: Db, name: string): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
+}
+
+export function seedBookings(db: Db, rnd: Random): void {
+  const insertAddress = db.prepare('INSERT INTO addresses (customer_id, name, mobile, region, address) VALUES (?, ?, ?, ?, ?)')
+  for (const [customerId, list] of Object.entries(ADDRESSES)) {
+    for (const a of list) insertAddress.run(Number(customerId), a.name, a.mobile, a.region, a.address)
+  }
+
+  if (!['stores', 'drugs', 'store_drugs'].every((t) => tableExists(db, t))) return
+  const stock = db
+    .prepare(
+      `SELECT sd.store_id, sd.drug_id, sd.price, sd.stock, d.common_name, d.spec, d.product_company
+       FROM store_drugs sd JOIN drugs d ON d.id = sd.drug_id
+       WHERE sd.stock >= 3 ORDER BY sd.store_id, sd.drug_id`,
+    )
+    .all() as StockRow[]
+  const byStore = new Map<number, StockRow[]>()
+  for (const r of stock) byStore.set(r.store_id, [...(byStore.get(r.store_id) ?? []), r])
+  // the nearby pharmacies, where the demo customers would book
+  const stores = [...byStore.keys()].slice(0, 6)
+  if (stores.length === 0) return
+
+  const insertBooking = db.prepare(
+    `INSERT INTO bookings (id, order_no, customer_id, store_id, state, contact_name, tel, address,
+                           source_type, prescription_id, total_cents, order_date)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, NULL, ?, ?)`,
+  )
+  const insertLine = db.prepare(
+    `INSERT INTO booking_lines (booking_id, drug_id, common_name, spec, product_company, price_cents, num, seq)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const contacts: Record<number, AddressSeed> = {
+    1: ADDRESSES[1]![0]!,
+    2: ADDRESSES[2]![0]!,
+    3: { name: '王芳', mobile: '13800000003', region: '山西省太原市万柏林区', address: '千峰南路36号' },
+  }
+
+  // oldest first, so that ids follow the booking dates
+  const plan: Array<{ customerId: number; state: number; daysAgo: number }> = []
+  for (const [customerId, states] of Object.entries(STATES)) {
+    states.forEach((state, i) => plan.push({ customerId: Number(customerId), state, daysAgo: (states.length - i) * 4 + Number(customerId) }))
+  }
+  plan.sort((a, b) => b.daysAgo - a.daysAgo)
+
+  let id = 0
+  for (const p of plan) {
+    id++
+    const rows = byStore.get(rnd.pick(stores))!
+    const count = Math.min(rows.length, rnd.int(1, 3))
+    const start = rnd.int(0, rows.length - count)
+    const lines = rows.slice(start, start + count).map((r) => ({ r, num: rnd.int(1, 3), cents: Math.round(r.price * 100) }))
+    const at = new Date(BASE_DAY - p.daysAgo * 86400_000 + rnd.int(9 * 60, 20 * 60) * 60_000)
+    const orderDate = at.toISOString().slice(0, 16).replace('T', ' ')
+    const c = contacts[p.customerId]!
+    insertBooking.run(
+      id,
+      orderNumber(id, orderDate),
+      p.customerId,
+      lines[0]!.r.store_id,
+      p.state,
+      c.name,
+      c.mobile,
+      `${c.region}${c.address}`,
+      lines.reduce((s, l) => s + l.cents * l.num, 0),
+      orderDate,
+    )
+    lines.forEach((l, seq) =>
+      insertLine.run(id, l.r.drug_id, l.r.common_name, l.r.spec, l.r.product_company, l.cents, l.num, seq),
+    )
+  }
+}

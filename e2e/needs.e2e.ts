@@ -1,0 +1,162 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { e2eSuite, launchBrowser, newPhonePage, startServices, type Services } from './harness'
+
+// A customer without addresses books a drug from its detail, and the pharmacy
+// moves the booking along in the clerk console.
+e2eSuite('needs list and bookings', () => {
+  let services: Services
+  let browser: Browser
+  let page: Page
+
+  beforeAll(async () => {
+    services = await startServices()
+    browser = await launchBrowser()
+    page = await newPhonePage(browser, services.url)
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await services?.close()
+  })
+
+  const win = (name: string) => page.locator(`[data-window="${name}"]`)
+  const frame = (name: string) => page.locator(`[data-frame="${name}"]`)
+  const toast = (text: string) => page.locator('.van-toast', { hasText: text })
+  const total = () => frame('needList_total').locator('[data-test="total"]').innerText()
+  const firstLine = () => frame('needList').locator('[data-test="needs-line"]').first()
+
+  /** A finger pulling the order list down, through the browser's touch input. */
+  async function pullDown(target: ReturnType<Page['locator']>) {
+    const box = (await target.boundingBox())!
+    const x = box.x + box.width / 2
+    const client = await page.context().newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      client.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] })
+    await touch('touchStart', box.y + 20)
+    for (let y = box.y + 40; y <= box.y + 240; y += 20) await touch('touchMove', y)
+    await touch('touchEnd')
+    await client.detach()
+  }
+
+  it('logs in from the needs-list tab', async () => {
+    await expect.poll(() => page.getByText('首页').first().isVisible()).toBe(true)
+    await page.locator('.q-footer__item', { hasText: '需求清单' }).tap()
+    await page.getByPlaceholder('手机号').fill('13800000003')
+    await page.getByPlaceholder('密码').fill('quelvane3')
+    await page.getByRole('button', { name: '登陆' }).tap()
+    await expect.poll(() => win('login_win').count()).toBe(0)
+  })
+
+  it('adds a drug from its detail and lands on the needs list with the total', async () => {
+    await win('root').getByRole('button', { name: '输入药品名或生产厂家' }).tap()
+    const input = page.getByPlaceholder('请输入药名及生产厂家')
+    await input.fill('布洛芬缓释胶囊')
+    await input.press('Enter')
+    const rows = win('searchList_win').locator('.q-drugs__row')
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(1)
+    await rows.filter({ hasText: '布洛芬缓释胶囊' }).first().tap()
+
+    const store = win('drugDetail_win').locator('.q-store').first()
+    await expect.poll(() => store.innerText(), { timeout: 10000 }).toContain('店存: 120 件')
+    const storeName = (await services.db.prepare('SELECT store_name FROM stores WHERE id = 1').get()) as { store_name: string }
+    await store.getByRole('button', { name: '提交需求' }).tap()
+
+    await expect.poll(() => page.locator('[data-window]').count()).toBe(1)
+    await expect.poll(() => win('root').locator('.q-header__title').innerText()).toBe('需求清单')
+    await expect.poll(() => toast('添加成功,在需求清单中查看').count()).toBeGreaterThan(0)
+    const pane = frame('needList')
+    await expect.poll(() => pane.locator('.q-needs__store').allInnerTexts()).toEqual([storeName.store_name])
+    expect(await firstLine().innerText()).toContain('布洛芬缓释胶囊')
+    await expect.poll(total).toBe('¥12.50')
+  })
+
+  it('raises the quantity, the total following, up to the stock', async () => {
+    await firstLine().getByRole('button', { name: '增加数量' }).tap()
+    await expect.poll(total).toBe('¥25.00')
+    const field = firstLine().getByRole('textbox', { name: '数量' })
+    await field.fill('119')
+    await field.press('Enter')
+    await expect.poll(total).toBe('¥1487.50')
+    await firstLine().getByRole('button', { name: '增加数量' }).tap()
+    await expect.poll(total).toBe('¥1500.00')
+    await firstLine().getByRole('button', { name: '增加数量' }).tap()
+    await expect.poll(() => toast('不能超过店存').count()).toBeGreaterThan(0)
+    expect(await field.inputValue()).toBe('120')
+    expect(await total()).toBe('¥1500.00')
+  })
+
+  it('adds the first address from the address block and comes back with it filled', async () => {
+    const block = frame('needList').locator('[data-test="address-block"]')
+    expect(await block.innerText()).toContain('点击添加地址')
+    await block.tap()
+    await expect.poll(() => toast('暂无地址,点击右上角添加地址').count()).toBeGreaterThan(0)
+    await win('receiptAddress_win').getByRole('button', { name: '添加地址' }).tap()
+    const form = win('addNewReceiptAdress')
+    await form.getByPlaceholder('姓名').fill('王芳')
+    await form.getByPlaceholder('数字').fill('13800000003')
+    await form.getByRole('button', { name: '定位当前地区' }).tap()
+    await expect.poll(() => form.locator('[data-test="field-region"]').innerText()).toBe('山西省太原市迎泽区')
+    await form.getByPlaceholder('街道门牌信息').fill('千峰南路36号')
+    await form.getByRole('button', { name: '保存' }).tap()
+    await expect.poll(() => form.count()).toBe(0)
+
+    const row = win('receiptAddress_win').locator('[data-test="address-row"]')
+    await expect.poll(() => row.count()).toBe(1)
+    expect(await row.innerText()).toContain('王芳,13800000003')
+    await row.locator('.q-address__pick').tap()
+    await expect.poll(() => win('receiptAddress_win').count()).toBe(0)
+    await expect.poll(() => block.innerText()).toContain('山西省太原市迎泽区千峰南路36号')
+    expect(await block.innerText()).toContain('王芳')
+  })
+
+  let orderNo = ''
+
+  it('books the list and shows the new booking in the order history as "待接单"', async () => {
+    await frame('needList_total').getByRole('button', { name: '提交需求' }).tap()
+    await expect.poll(() => toast('预约成功!').count()).toBeGreaterThan(0)
+    const card = win('orderList_win').locator('[data-test="order-card"]').first()
+    await expect.poll(() => card.count()).toBe(1)
+    const text = await card.innerText()
+    expect(text).toContain('待接单')
+    expect(text).toContain('布洛芬缓释胶囊')
+    expect(text).toContain('数量: 120')
+    expect(text).toContain('总价: ¥1500')
+    orderNo = /订单号: (\d+)/.exec(text)![1]!
+    expect(await frame('needList').locator('[data-test="needs-empty"]').innerText()).toBe('当前需求清单没有内容!添加后再来~')
+  })
+
+  it('the pharmacy moves it to "待取货" in the clerk console; a pull-down shows it', async () => {
+    // the clerk works at a desk, in a browser of their own
+    const desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+    const clerk = await desk.newPage()
+    await clerk.goto(`${services.url}/console`)
+    await clerk.getByLabel('控制台密钥').fill(services.settings.consoleKey)
+    await clerk.getByRole('button', { name: '进入控制台' }).click()
+    for (const step of ['接单', '备货完成']) {
+      await clerk.locator(`tr[data-order="${orderNo}"]`).getByRole('button', { name: step }).click()
+      await clerk.waitForLoadState()
+    }
+    expect(await clerk.locator(`tr[data-order="${orderNo}"]`).innerText()).toContain('待取货')
+    await desk.close()
+
+    const card = win('orderList_win').locator('[data-test="order-card"]').first()
+    expect(await card.innerText()).toContain('待接单')
+    await pullDown(frame('orderList_frame'))
+    await expect.poll(() => card.locator('[data-test="order-state"]').innerText(), { timeout: 10000 }).toBe('待取货')
+  })
+
+  it('opens the pharmacy on the map', async () => {
+    const card = win('orderList_win').locator('[data-test="order-card"]').first()
+    await card.getByRole('button', { name: '药房位置' }).tap()
+    const map = win('openMap_win')
+    await expect.poll(() => map.locator('.leaflet-marker-icon').count(), { timeout: 10000 }).toBe(1)
+    const { store_name } = services.db.prepare('SELECT store_name FROM stores WHERE id = 1').get() as { store_name: string }
+    expect(await map.locator('[data-test="route-name"]').innerText()).toBe(store_name)
+    const icon = await map.locator('.leaflet-marker-icon').getAttribute('src')
+    expect(icon).toMatch(/^(data:image\/png|\/assets\/)/)
+    await map.locator('.leaflet-marker-icon').tap()
+    await expect.poll(() => map.locator('.leaflet-popup-content').innerText()).toBe('药房位置')
+    await map.getByRole('button', { name: '返回' }).tap()
+    await expect.poll(() => map.count()).toBe(0)
+  })
+})

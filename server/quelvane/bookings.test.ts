@@ -1,0 +1,229 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createTestServices, type TestServices } from '../testing'
+import { issueToken } from './auth'
+import { parseOrderListCode } from './bookings'
+import { addTestCatalog, CATALOG, countBookings } from './testCatalog'
+
+let s: TestServices
+let tokenA: string
+let tokenB: string
+const A = 1
+const B = 2
+
+beforeAll(async () => {
+  s = await createTestServices()
+  addTestCatalog(s.db)
+  tokenA = issueToken(s.db, A)
+  tokenB = issueToken(s.db, B)
+})
+afterAll(() => s.close())
+
+const customerHeaders = (token?: string) => ({
+  'content-type': 'text/plain;charset=UTF-8',
+  ...(token ? { authorized_token: token } : {}),
+})
+
+function book(code: string, o: { customerId?: number; token?: string; name?: string } = {}) {
+  const q = new URLSearchParams([
+    ['customerId', String(o.customerId ?? A)],
+    ['prescriptionId', ''],
+    ['contactName', o.name ?? '张晓梅'],
+    ['tel', '13800000001'],
+    ['address', '山西省太原市小店区长治路227号'],
+    ['sourceType', '1'],
+    ['orderListCode', code],
+  ])
+  return s.app.inject({ method: 'POST', url: `/api/customer/prescription/book?${q}`, headers: customerHeaders(o.token ?? tokenA) })
+}
+
+function history(customerId: number, token: string | undefined, pageNo = 1) {
+  return s.app.inject({
+    method: 'GET',
+    url: `/api/customer/prescription/book/list?customerId=${customerId}&pageNo=${pageNo}&pageSize=10`,
+    headers: customerHeaders(token),
+  })
+}
+
+describe('the booking code', () => {
+  it.each([
+    ['12|345:2,346:1;', [{ storeId: 12, lines: [{ drugId: 345, num: 2 }, { drugId: 346, num: 1 }] }]],
+    [
+      '12|345:2,346:1,7|9:3;',
+      [
+        { storeId: 12, lines: [{ drugId: 345, num: 2 }, { drugId: 346, num: 1 }] },
+        { storeId: 7, lines: [{ drugId: 9, num: 3 }] },
+      ],
+    ],
+    // a pharmacy without lines in the middle, and at the end
+    ['12|7|9:3;', [{ storeId: 12, lines: [] }, { storeId: 7, lines: [{ drugId: 9, num: 3 }] }]],
+    ['12|345:2,7;', [{ storeId: 12, lines: [{ drugId: 345, num: 2 }] }, { storeId: 7, lines: [] }]],
+    ['7;', [{ storeId: 7, lines: [] }]],
+  ])('reads %s', (code, entries) => {
+    expect(parseOrderListCode(code)).toEqual(entries)
+  })
+
+  it.each(['', ';', '12|345:2,346:1', '12|345:2,;', '12|345:2;;', '|345:2;', '12|:2;', '12|345:2,346:;', '12|345:-1;', '12||345:2;', 'a|1:1;', '12|345:2 ;', '0|1:1;', '12|345:1,346:1,;', '1234567890|1:1;'])(
+    'refuses %j',
+    (code) => {
+      expect(parseOrderListCode(code)).toBeNull()
+    },
+  )
+})
+
+describe('POST /api/customer/prescription/book', () => {
+  const { storeA, storeB, drugs } = CATALOG
+
+  it('books one booking per pharmacy with the pharmacies’ own prices, newest first in the history', async () => {
+    const before = countBookings(s.db)
+    const res = await book(`${storeA.id}|${drugs.a.id}:2,${drugs.b.id}:3,${storeB.id}|${drugs.c.id}:1;`)
+    expect(res.statusCode).toBe(200)
+    const body = res.json()
+    expect(body.responseStatus).toBe('success')
+    expect(body.responseBody.orderNos).toHaveLength(2)
+    expect(countBookings(s.db)).toEqual({ bookings: before.bookings + 2, lines: before.lines + 3 })
+
+    const list = (await history(A, tokenA)).json().responseBody
+    // the second pharmacy's booking was written last, so it comes first
+    expect(list[0]).toMatchObject({
+      orderNo: body.responseBody.orderNos[1],
+      state: 0,
+      totalPrice: 19.9,
+      storeName: storeB.name,
+      storeLocation: `${storeB.lon},${storeB.lat}`,
+      orderDetailList: [{ commonName: drugs.c.name, price: 19.9, spec: drugs.c.spec, num: 1, productCompany: drugs.c.company }],
+    })
+    expect(list[1]).toMatchObject({
+      orderNo: body.responseBody.orderNos[0],
+      // 2 × 12.5 + 3 × 0.1, counted in cents
+      totalPrice: 25.3,
+      storeName: storeA.name,
+      storeAddress: storeA.address,
+      storeTel: storeA.tel,
+      storeLocation: '112.551856,37.77747',
+      orderDetailList: [
+        { commonName: drugs.a.name, price: 12.5, num: 2 },
+        { commonName: drugs.b.name, price: 0.1, num: 3 },
+      ],
+    })
+    expect(list[0].orderDate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
+  })
+
+  it('skips a pharmacy without lines and books up to the stock exactly', async () => {
+    const res = await book(`${storeB.id}|${storeA.id}|${drugs.a.id}:5;`)
+    expect(res.json().responseBody.orderNos).toHaveLength(1)
+  })
+
+  it.each([
+    ['a malformed code', `${storeA.id}|${drugs.a.id}:1`, '需求清单格式不正确'],
+    ['an unknown pharmacy', `${storeA.id}|${drugs.a.id}:1,999999|${drugs.a.id}:1;`, '药房不存在：999999'],
+    ['an unknown pharmacy without lines', `999999|${storeA.id}|${drugs.a.id}:1;`, '药房不存在：999999'],
+    ['an unknown drug', `${storeA.id}|${drugs.a.id}:1,999999:1;`, '药品不存在：999999'],
+    ['a drug the pharmacy does not stock', `${storeA.id}|${drugs.a.id}:1,${drugs.d.id}:1;`, `${storeA.name}没有${drugs.d.name}`],
+    ['a quantity of 0', `${storeA.id}|${drugs.a.id}:0;`, '药品数量不能小于1'],
+    // the first pharmacy could be booked: nothing is, because the second cannot
+    ['more than the stock', `${storeA.id}|${drugs.a.id}:1,${storeB.id}|${drugs.a.id}:3;`, `${drugs.a.name}的数量超过${storeB.name}的库存`],
+    ['the same drug twice beyond the stock', `${storeA.id}|${drugs.b.id}:2,${drugs.b.id}:2;`, `${drugs.b.name}的数量超过${storeA.name}的库存`],
+    ['only pharmacies without lines', `${storeA.id};`, '需求清单为空'],
+  ])('refuses %s and changes nothing', async (_case, code, message) => {
+    const before = countBookings(s.db)
+    const res = await book(code)
+    expect(res.json()).toEqual({ responseStatus: 'failure', responseBody: message })
+    expect(countBookings(s.db)).toEqual(before)
+  })
+
+  it.each([
+    ['no token', undefined, A],
+    ["another customer's token", () => tokenB, A],
+    ['a made-up token', () => 'f'.repeat(64), A],
+  ])('refuses %s: nobody books for another customer', async (_case, token, customerId) => {
+    const before = countBookings(s.db)
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `/api/customer/prescription/book?customerId=${customerId}&prescriptionId=&contactName=x&tel=1&address=y&sourceType=1&orderListCode=${storeA.id}%7C${drugs.a.id}%3A1%3B`,
+      headers: customerHeaders(token?.()),
+    })
+    expect(res.json()).toEqual({ responseStatus: 'failure', responseBody: '登录已失效，请重新登录' })
+    expect(countBookings(s.db)).toEqual(before)
+  })
+
+  it.each([
+    ['contactName', { name: '   ' }],
+    ['customerId', { customerId: 0 }],
+  ])('refuses a bad %s with a Chinese message', async (field, o) => {
+    const res = await book(`${storeA.id}|${drugs.a.id}:1;`, o)
+    expect(res.json()).toEqual({ responseStatus: 'failure', responseBody: `参数错误：${field}` })
+  })
+
+  it('keeps an ampersand in a contact name inside its value', async () => {
+    const res = await book(`${storeA.id}|${drugs.a.id}:1;`, { name: '张&李' })
+    expect(res.json().responseStatus).toBe('success')
+    const row = s.db.prepare('SELECT contact_name FROM bookings ORDER BY id DESC LIMIT 1').get() as { contact_name: string }
+    expect(row.contact_name).toBe('张&李')
+  })
+})
+
+describe('GET /api/customer/prescription/book/list', () => {
+  let c: TestServices
+  let token: string
+  // a customer of its own with 12 bookings, so paging is exact
+  beforeEach(async () => {
+    c = await createTestServices()
+    addTestCatalog(c.db)
+    c.db.prepare("INSERT INTO customers (id, user_id, mobile) VALUES (50, 'u50', '13900000050')").run()
+    token = issueToken(c.db, 50)
+    for (let i = 1; i <= 12; i++) {
+      const q = `customerId=50&prescriptionId=&contactName=n&tel=1&address=a&sourceType=1&orderListCode=${CATALOG.storeB.id}%7C${CATALOG.drugs.c.id}%3A${(i % 9) + 1}%3B`
+      await c.app.inject({ method: 'POST', url: `/api/customer/prescription/book?${q}`, headers: customerHeaders(token) })
+    }
+    return () => c.close()
+  })
+
+  const page = (pageNo: number, t: string | null = token, customerId = 50) =>
+    c.app
+      .inject({
+        method: 'GET',
+        url: `/api/customer/prescription/book/list?customerId=${customerId}&pageNo=${pageNo}&pageSize=10`,
+        headers: customerHeaders(t ?? undefined),
+      })
+      .then((r) => r.json())
+
+  it('pages by 10, newest first, and answers an empty list past the end', async () => {
+    const [p1, p2, p3] = [await page(1), await page(2), await page(3)]
+    expect(p1.responseBody).toHaveLength(10)
+    expect(p2.responseBody).toHaveLength(2)
+    expect(p3).toEqual({ responseStatus: 'success', responseBody: [] })
+    const nums = [...p1.responseBody, ...p2.responseBody].map((b: { orderDetailList: Array<{ num: number }> }) => b.orderDetailList[0]!.num)
+    expect(nums).toEqual([4, 3, 2, 1, 9, 8, 7, 6, 5, 4, 3, 2])
+  })
+
+  it('shows a customer only their own bookings', async () => {
+    const other = issueToken(c.db, A)
+    expect(await page(1, other)).toEqual({ responseStatus: 'failure', responseBody: '登录已失效，请重新登录' })
+    expect(await page(1, null)).toEqual({ responseStatus: 'failure', responseBody: '登录已失效，请重新登录' })
+    const mine = new Set([...(await page(1)).responseBody, ...(await page(2)).responseBody].map((b: { orderNo: string }) => b.orderNo))
+    const theirs = (await page(1, other, A)).responseBody as Array<{ orderNo: string }>
+    expect(theirs.length).toBeGreaterThan(0)
+    expect(theirs.filter((b) => mine.has(b.orderNo))).toEqual([])
+  })
+})
+
+describe('the demo bookings', () => {
+  it('give the first two customers every state, from the pharmacies’ own stock', async () => {
+    const fresh = await createTestServices()
+    try {
+      for (const customerId of [A, B]) {
+        const states = fresh.db.prepare('SELECT DISTINCT state FROM bookings WHERE customer_id = ? ORDER BY state').all(customerId) as Array<{ state: number }>
+        expect(states.map((x) => x.state)).toEqual([-1, 0, 1, 2, 3])
+      }
+      const strays = fresh.db
+        .prepare(
+          `SELECT count(*) AS n FROM booking_lines l JOIN bookings b ON b.id = l.booking_id
+           LEFT JOIN store_drugs sd ON sd.store_id = b.store_id AND sd.drug_id = l.drug_id WHERE sd.drug_id IS NULL`,
+        )
+        .get() as { n: number }
+      expect(strays.n).toBe(0)
+    } finally {
+      await fresh.close()
+    }
+  })
+})

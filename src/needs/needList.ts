@@ -1,0 +1,282 @@
+// The needs-list tab: the receipt address used for bookings, the list grouped
+// by pharmacy with a quantity control per line, and the total bar it docks at
+// the bottom of the main window.
+//
+// A quantity typed into a field is kept like one set with the buttons once the
+// field is left (within the stock, at least 1), so that the total bar always
+// shows what a booking would cost and the typed value survives redraws.
+import { reactive } from 'vue'
+import type { ScreenContext } from '../core/context'
+import type { LongPressDeletion } from '../core/device'
+import { num, rec, text } from '../core/read'
+import { FOOTER_HEIGHT } from '../core/root'
+import {
+  orderListCode,
+  quantityOf,
+  readNeedLists,
+  removeLine,
+  sendBooking,
+  setQuantity,
+  totalPrice,
+  writeNeedLists,
+  type NeedsList,
+} from './needsList'
+
+export const TOTAL_BAR_HEIGHT = 50
+
+export interface NeedLine {
+  /** "entry,line": the row's identifier for the long press. */
+  key: string
+  entryIndex: number
+  lineIndex: number
+  commonName: string
+  spec: string
+  productCompany: string
+  stock: string
+  price: string
+  /** What the quantity field shows. */
+  qty: string
+}
+
+export interface NeedGroup {
+  entryIndex: number
+  storeName: string
+  lines: NeedLine[]
+}
+
+export interface ShownAddress {
+  name: string
+  mobile: string
+  region: string
+  address: string
+}
+
+/** A whole number of 1 or more, else NaN. */
+export function wholeQuantity(v: string): number {
+  const t = v.trim()
+  if (!/^\d+$/.test(t)) return NaN
+  const n = Number(t)
+  return n >= 1 ? n : NaN
+}
+
+/** The stored receipt address (JSON text of one record), or null. */
+export function storedAddress(v: unknown): ShownAddress | null {
+  let r: unknown = v
+  if (typeof v === 'string') {
+    if (v.trim() === '') return null
+    try {
+      r = JSON.parse(v)
+    } catch {
+      return null
+    }
+  }
+  if (r === null || typeof r !== 'object' || Array.isArray(r)) return null
+  const a = rec(r)
+  return { name: text(a.name), mobile: text(a.mobile), region: text(a.region), address: text(a.address) }
+}
+
+export class AppView {
+  readonly state = reactive({
+    hasAddress: false,
+    address: { name: '', mobile: '', region: '', address: '' } as ShownAddress,
+    /** True when the stored list is empty. */
+    empty: true,
+    groups: [] as NeedGroup[],
+  })
+
+  readonly lp: LongPressDeletion
+  private sending = false
+
+  constructor(readonly ctx: ScreenContext) {
+    this.lp = ctx.device.longPressDeletion((index, _err, rowId) => {
+      if (index === 1) this.deleteLine(rowId)
+    })
+  }
+
+  init(): void {
+    const { nav, events } = this.ctx
+    nav.closeFrame('searchList_frame')
+    events.listen('refreshAddressData', () => this.initAddressData())
+    events.listen('putNeeds', (p) => {
+      if (p.putNeeds === true) void this.putNeeds()
+    })
+    events.listen('addToNeddLists', (p) => {
+      if (p.is !== true) return
+      this.initDrugData()
+      events.send('currentPrice', { price: this.totalPrice() })
+    })
+    this.initDrugData()
+    this.initAddressData()
+    // the main window's own request to open the bar is dropped while this pane loads
+    this.openFrame(this.totalPrice())
+  }
+
+  initDrugData(): void {
+    const l = readNeedLists(this.ctx.store)
+    this.state.empty = l.length === 0
+    this.state.groups = l
+      .map((e, ei) => ({
+        entryIndex: ei,
+        storeName: text(e.drugStoreName),
+        lines: e.drugs.map((d, li) => ({
+          key: `${ei},${li}`,
+          entryIndex: ei,
+          lineIndex: li,
+          commonName: text(d.drugDetail.commonName),
+          spec: text(d.drugDetail.spec),
+          productCompany: text(d.drugDetail.productCompany),
+          stock: text(d.stock),
+          price: text(d.price),
+          qty: String(quantityOf(d)),
+        })),
+      }))
+      .filter((g) => g.lines.length > 0)
+  }
+
+  initAddressData(): void {
+    const a = storedAddress(this.ctx.store.get('receptAddress'))
+    this.state.hasAddress = a !== null
+    this.state.address = a ?? { name: '', mobile: '', region: '', address: '' }
+  }
+
+  openReceptAddress(): void {
+    this.ctx.nav.openWin({ name: 'receiptAddress_win' })
+  }
+
+  /** Opens the total bar above the main window's footer. */
+  openFrame(total: unknown): void {
+    const { nav, store } = this.ctx
+    const { w, h } = nav.windowSize()
+    const footbarH = num(store.get('footbarH'))
+    const fromHeader = h - TOTAL_BAR_HEIGHT - (Number.isFinite(footbarH) ? footbarH : nav.headerHeight()) + 20
+    // never over the footer, which is taller here than the header rule assumes
+    const y = Math.min(fromHeader, h - FOOTER_HEIGHT - TOTAL_BAR_HEIGHT)
+    nav.openFrame({
+      name: 'needList_total',
+      pageParam: { totalPrice: total },
+      rect: { x: 0, y, w, h: TOTAL_BAR_HEIGHT },
+      bounces: false,
+    })
+  }
+
+  totalPrice(): number {
+    return totalPrice(readNeedLists(this.ctx.store))
+  }
+
+  private line(entryIndex: number, lineIndex: number): NeedLine | undefined {
+    return this.state.groups.find((g) => g.entryIndex === entryIndex)?.lines.find((l) => l.lineIndex === lineIndex)
+  }
+
+  /** Stores a line's quantity; the bar gets one unit price, or the new total when the field was typed. */
+  private keepQuantity(line: NeedLine, quantity: number, unit: 'addPrice' | 'reducePrice', from: number): void {
+    const l = readNeedLists(this.ctx.store)
+    const stored = l[line.entryIndex]?.drugs[line.lineIndex]
+    const before = stored ? quantityOf(stored) : from
+    writeNeedLists(this.ctx.store, setQuantity(l, line.entryIndex, line.lineIndex, quantity))
+    if (before === from) this.ctx.events.send(unit, { price: num(line.price) })
+    else this.ctx.events.send('currentPrice', { price: this.totalPrice() })
+  }
+
+  addVal(entryIndex: number, lineIndex: number): void {
+    const line = this.line(entryIndex, lineIndex)
+    if (!line) return
+    const v = wholeQuantity(line.qty)
+    if (Number.isNaN(v)) {
+      line.qty = '1'
+      return
+    }
+    const stock = num(line.stock)
+    if (v + 1 > stock) {
+      line.qty = String(stock)
+      this.ctx.ui.toast('不能超过店存')
+      return
+    }
+    line.qty = String(v + 1)
+    this.keepQuantity(line, v + 1, 'addPrice', v)
+  }
+
+  reduceVal(entryIndex: number, lineIndex: number): void {
+    const line = this.line(entryIndex, lineIndex)
+    if (!line) return
+    const v = wholeQuantity(line.qty)
+    if (Number.isNaN(v)) {
+      line.qty = '1'
+      return
+    }
+    if (v === 1) {
+      this.ctx.ui.toast('数量不能小于1')
+      return
+    }
+    line.qty = String(v - 1)
+    this.keepQuantity(line, v - 1, 'reducePrice', v)
+  }
+
+  /** The field while it is typed in: digits only. */
+  typeQty(entryIndex: number, lineIndex: number, value: string): void {
+    const line = this.line(entryIndex, lineIndex)
+    if (line) line.qty = value.replace(/\D/g, '').slice(0, 6)
+  }
+
+  /** The field was left: keep a whole number within 1 and the stock, and store it. */
+  commitQty(entryIndex: number, lineIndex: number): void {
+    const line = this.line(entryIndex, lineIndex)
+    if (!line) return
+    let v = wholeQuantity(line.qty)
+    if (Number.isNaN(v)) v = 1
+    const stock = num(line.stock)
+    if (v > stock && stock >= 1) {
+      v = stock
+      this.ctx.ui.toast('不能超过店存')
+    }
+    line.qty = String(v)
+    const l = readNeedLists(this.ctx.store)
+    const stored = l[entryIndex]?.drugs[lineIndex]
+    if (!stored || quantityOf(stored) === v) return
+    writeNeedLists(this.ctx.store, setQuantity(l, entryIndex, lineIndex, v))
+    this.ctx.events.send('currentPrice', { price: this.totalPrice() })
+  }
+
+  private deleteLine(rowId: string): void {
+    const [e, l] = rowId.split(',').map(Number)
+    if (!Number.isInteger(e) || !Number.isInteger(l)) return
+    this.ctx.ui.toast('删除成功')
+    writeNeedLists(this.ctx.store, removeLine(readNeedLists(this.ctx.store), e!, l!))
+    this.initDrugData()
+    this.ctx.events.send('currentPrice', { price: this.totalPrice() })
+  }
+
+  /** The quantity each line's field shows; a field without a whole number counts what is stored. */
+  private fieldQuantity(l: NeedsList): (e: number, i: number) => number {
+    return (e, i) => {
+      const v = wholeQuantity(this.line(e, i)?.qty ?? '')
+      const stored = l[e]?.drugs[i]
+      return Number.isNaN(v) ? (stored ? quantityOf(stored) : 1) : v
+    }
+  }
+
+  async putNeeds(): Promise<void> {
+    if (this.sending) return
+    const { ui, store, events, nav } = this.ctx
+    const a = this.state.address
+    const name = a.name.trim()
+    const tel = a.mobile.trim()
+    const address = `${a.region}${a.address}`.trim()
+    if (name === '') return ui.toast('姓名不能为空')
+    if (tel === '') return ui.toast('电话不能为空')
+    if (address === '') return ui.toast('地址不能为空')
+    const l = readNeedLists(store)
+    // entries without lines book nothing
+    if (l.every((e) => e.drugs.length === 0)) return ui.toast('需求清单为空')
+    const code = orderListCode(l, this.fieldQuantity(l))
+    this.sending = true
+    const made = await sendBooking(this.ctx, { name, tel, address }, code).finally(() => (this.sending = false))
+    if (!made) {
+      ui.toast('预约失败')
+      return
+    }
+    ui.toast('预约成功!')
+    store.remove('needLists')
+    events.send('addToNeddLists', { is: true })
+    nav.openWin({ name: 'orderList_win' })
+  }
+}

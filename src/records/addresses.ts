@@ -1,0 +1,86 @@
+// Receipt addresses: the record, the four requests and the current address
+// kept under `receptAddress` for the needs list. Every call carries the
+// customer's token; the services act only on that customer's addresses.
+import type { ScreenContext } from '../core/context'
+import { id, isEmptyRecord, rec, text, type Rec } from '../core/read'
+import type { Reply } from '../core/server'
+import type { LocalStore } from '../core/storage'
+
+export interface ReceiptAddress {
+  id: string
+  name: string
+  mobile: string
+  region: string
+  address: string
+  /** The entry as the list reply gave it; stored whole as the current address. */
+  raw: Rec
+}
+
+export interface AddressFields {
+  name: string
+  mobile: string
+  region: string
+  address: string
+}
+
+export function readAddress(v: unknown): ReceiptAddress {
+  const r = rec(v)
+  return { id: id(r.id), name: text(r.name), mobile: text(r.mobile), region: text(r.region), address: text(r.address), raw: r }
+}
+
+/** Makes an address current, or clears the current one. */
+export function setCurrentAddress(store: LocalStore, a: ReceiptAddress | null): void {
+  store.set('receptAddress', a ? JSON.stringify(a.raw) : '')
+}
+
+const customer = (ctx: ScreenContext) => ctx.store.get('customerId') ?? ''
+
+export function requestAddressList(ctx: ScreenContext): Promise<Reply> {
+  return ctx.server.request('/customer/address/list', { query: [['customerId', customer(ctx)]], headers: 'customer' })
+}
+
+export function requestAddAddress(ctx: ScreenContext, f: AddressFields): Promise<Reply> {
+  return ctx.server.request('/customer/address', {
+    method: 'POST',
+    query: [
+      ['customerId', customer(ctx)],
+      ['name', f.name],
+      ['mobile', f.mobile],
+      ['region', f.region],
+      ['address', f.address],
+    ],
+    headers: 'customer',
+  })
+}
+
+export function requestChangeAddress(ctx: ScreenContext, addressId: string, f: AddressFields): Promise<Reply> {
+  return ctx.server.request('/customer/address', {
+    method: 'PUT',
+    query: [
+      ['id', addressId],
+      ['name', f.name],
+      ['mobile', f.mobile],
+      ['region', f.region],
+      ['address', f.address],
+    ],
+    headers: 'customer',
+  })
+}
+
+export function requestDeleteAddress(ctx: ScreenContext, addressId: string): Promise<Reply> {
+  return ctx.server.request('/customer/address', {
+    method: 'DELETE',
+    query: [
+      ['customerId', customer(ctx)],
+      ['addressId', addressId],
+    ],
+    headers: 'customer',
+  })
+}
+
+/** "success" with a body that is not empty. */
+export function confirmed(r: Reply): boolean {
+  const b = r.body
+  if (!r.ok || b === undefined || b === null || b === '' || b === false || isEmptyRecord(b)) return false
+  return !Array.isArray(b) || b.length > 0
+}
