@@ -20,7 +20,7 @@ e2eSuite('account', () => {
   const window = (page: Page, name: string) => page.locator(`[data-window="${name}"]`)
 
   /** The code the console's SMS outbox shows for the number, as a tester reads it. */
-  async function codeFromConsole(page: Page, mobile: string): Promise<string> {
+  async function codeFromConsole(page: Page, mobile: string, purpose = '注册'): Promise<string> {
     const clerk = await page.context().newPage()
     try {
       await clerk.goto(`${services.url}/console`)
@@ -28,7 +28,7 @@ e2eSuite('account', () => {
       await clerk.getByRole('button', { name: '进入控制台' }).click()
       const row = clerk.locator('#outbox tr', { hasText: mobile }).first()
       await expect.poll(() => row.isVisible()).toBe(true)
-      expect(await row.textContent()).toContain('注册')
+      expect(await row.textContent()).toContain(purpose)
       return (await row.locator('td.code').textContent())!.trim()
     } finally {
       await clerk.close()
@@ -50,7 +50,8 @@ e2eSuite('account', () => {
     await expect.poll(() => toast(page, '验证码发送成功').isVisible()).toBe(true)
     await expect.poll(() => register.getByRole('button', { name: /秒后重试$/ }).isDisabled()).toBe(true)
 
-    await register.getByPlaceholder('验证码').fill(await codeFromConsole(page, mobile))
+    const code = await codeFromConsole(page, mobile)
+    await register.getByPlaceholder('验证码').fill(code)
     await register.getByPlaceholder('设置密码').fill(password)
     await register.getByRole('button', { name: '注册' }).click()
     await expect.poll(() => toast(page, '注册成功').isVisible()).toBe(true)
@@ -73,6 +74,37 @@ e2eSuite('account', () => {
     const kept = await page.evaluate(() => JSON.stringify({ ...localStorage }))
     expect(kept).toContain(mobile)
     expect(kept).not.toContain(password)
+    expect(kept).not.toContain(code)
+    await page.context().close()
+  })
+
+  it('recovers a forgotten password with the texted code and logs in with the new one', async () => {
+    const page = await newPhonePage(browser, services.url)
+    const mobile = '13800000003'
+    const password = 'Xin+mima=3&'
+
+    await footer(page, '我').click()
+    const login = page.locator('[data-frame="login_frm"]')
+    await login.getByRole('button', { name: '找回密码' }).click()
+    const recovery = page.locator('[data-frame="findpasswd_frame"]')
+    await recovery.getByPlaceholder('手机号').fill(mobile)
+    await recovery.getByRole('button', { name: '获取验证码' }).click()
+    await expect.poll(() => toast(page, '验证码发送成功!').isVisible()).toBe(true)
+
+    await recovery.getByPlaceholder('验证码').fill(await codeFromConsole(page, mobile, '找回密码'))
+    await recovery.getByPlaceholder('输入新密码').fill(password)
+    await recovery.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => toast(page, '修改成功').isVisible()).toBe(true)
+    await expect.poll(() => window(page, 'findpasswd_win').count()).toBe(0)
+
+    await login.getByPlaceholder('手机号').fill(mobile)
+    await login.getByPlaceholder('密码').fill('quelvane3')
+    await login.getByRole('button', { name: '登陆' }).click()
+    await expect.poll(() => toast(page, '登录失败').isVisible()).toBe(true)
+    await login.getByPlaceholder('密码').fill(password)
+    await login.getByRole('button', { name: '登陆' }).click()
+    await expect.poll(() => toast(page, '登录成功').isVisible()).toBe(true)
+    await expect.poll(() => window(page, 'login_win').count()).toBe(0)
     await page.context().close()
   })
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServices, type TestServices } from '../testing'
-import { SESSION_COOKIE, WRONG_KEY } from './index'
+import { ConsoleSessions, SESSION_COOKIE, SESSION_MS, WRONG_KEY } from './index'
 
 let s: TestServices
 beforeAll(async () => {
@@ -84,8 +84,32 @@ describe('SMS outbox', () => {
     expect(res.body).not.toContain('482913')
   })
 
-  it('ends the session on logout', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/console/logout', headers: { cookie: await session() } })
+  it('ends the session on logout, also for a copy of its cookie', async () => {
+    const cookie = await session()
+    const other = await session()
+    expect(other).not.toBe(cookie)
+    const res = await s.app.inject({ method: 'POST', url: '/console/logout', headers: { cookie } })
     expect(String(res.headers['set-cookie'])).toMatch(new RegExp(`^${SESSION_COOKIE}=;.*Max-Age=0`))
+    const replayed = await s.app.inject({ method: 'GET', url: '/console/outbox', headers: { cookie } })
+    expect(replayed.headers.location).toBe('/console')
+    expect((await s.app.inject({ method: 'GET', url: '/console', headers: { cookie } })).body).toContain('控制台密钥')
+    // another clerk's session goes on
+    expect((await s.app.inject({ method: 'GET', url: '/console/outbox', headers: { cookie: other } })).statusCode).toBe(200)
+  })
+})
+
+describe('console sessions', () => {
+  it('last twelve hours and are only known by their ids', () => {
+    let now = 1_000_000
+    const sessions = new ConsoleSessions(() => now)
+    const id = sessions.open()
+    expect(id).toMatch(/^[0-9a-f]{64}$/)
+    expect([sessions.valid(id), sessions.valid(undefined), sessions.valid(''), sessions.valid('0'.repeat(64))]).toEqual([true, false, false, false])
+    now += SESSION_MS - 1
+    expect(sessions.valid(id)).toBe(true)
+    now += 1
+    expect(sessions.valid(id)).toBe(false)
+    now += 1
+    expect(sessions.valid(id)).toBe(false)
   })
 })

@@ -1,11 +1,12 @@
 // The clerk console under /console: a login with the console key, then one
 // page listing the sections of `sections.ts`, each with its own routes.
 //
-// The key is compared in constant time and never leaves the server: the
-// session cookie holds an HMAC derived from it (HttpOnly, SameSite=Strict, so
-// other sites can neither read it nor post forms with it). Every route but the
-// page itself and the login refuses without that cookie.
-import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
+// The key is compared in constant time and never leaves the server. A login
+// gets a random session id that this process keeps for twelve hours; logout
+// forgets it, so a copied cookie dies with the session. The cookie is HttpOnly
+// and SameSite=Strict, so other sites can neither read it nor post forms with
+// it. Every route but the page itself and the login refuses without a session.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../context'
 import type { ServerSettings } from '../settings'
@@ -14,11 +15,7 @@ import { sendPage, topBar } from './page'
 import { sections } from './sections'
 
 export const SESSION_COOKIE = 'quelvane_console'
-const SESSION_HOURS = 12
-
-export function sessionValue(settings: ServerSettings): string {
-  return createHmac('sha256', settings.consoleKey).update('quelvane console session').digest('hex')
-}
+export const SESSION_MS = 12 * 60 * 60 * 1000
 
 function sameText(a: string, b: string): boolean {
   // hashing first makes the comparison independent of the lengths
@@ -35,9 +32,37 @@ function cookieOf(req: FastifyRequest, name: string): string | undefined {
   return undefined
 }
 
-export function signedIn(req: FastifyRequest, settings: ServerSettings): boolean {
-  const value = cookieOf(req, SESSION_COOKIE)
-  return value !== undefined && sameText(value, sessionValue(settings))
+/** Console sessions of this process; ids are kept only as hashes. */
+export class ConsoleSessions {
+  private readonly expiry = new Map<string, number>()
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  private static key(id: string): string {
+    return createHash('sha256').update(id).digest('hex')
+  }
+
+  open(): string {
+    const t = this.now()
+    for (const [k, until] of this.expiry) if (until <= t) this.expiry.delete(k)
+    const id = randomBytes(32).toString('hex')
+    this.expiry.set(ConsoleSessions.key(id), t + SESSION_MS)
+    return id
+  }
+
+  valid(id: string | undefined): boolean {
+    if (!id) return false
+    const k = ConsoleSessions.key(id)
+    const until = this.expiry.get(k)
+    if (until === undefined) return false
+    if (until > this.now()) return true
+    this.expiry.delete(k)
+    return false
+  }
+
+  close(id: string | undefined): void {
+    if (id) this.expiry.delete(ConsoleSessions.key(id))
+  }
 }
 
 function cookie(settings: ServerSettings, value: string, maxAge: number): string {
@@ -60,9 +85,11 @@ export const WRONG_KEY = '密钥不正确，请重新输入'
 
 export default async function consolePlugin(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { settings } = ctx
+  const sessions = new ConsoleSessions()
+  const signedIn = (req: FastifyRequest) => sessions.valid(cookieOf(req, SESSION_COOKIE))
 
   app.get('/', async (req, reply) => {
-    if (!signedIn(req, settings)) return loginPage(reply)
+    if (!signedIn(req)) return loginPage(reply)
     const blocks = sections
       .map((s) => `<section class="card" id="${esc(s.id)}"><h2>${esc(s.title)}</h2>${s.render(ctx)}</section>`)
       .join('')
@@ -75,19 +102,20 @@ export default async function consolePlugin(app: FastifyInstance, ctx: RouteCont
     async (req, reply) => {
       if (!sameText(req.body?.key ?? '', settings.consoleKey)) return loginPage(reply, WRONG_KEY)
       return reply
-        .header('Set-Cookie', cookie(settings, sessionValue(settings), SESSION_HOURS * 3600))
+        .header('Set-Cookie', cookie(settings, sessions.open(), SESSION_MS / 1000))
         .redirect('/console', 303)
     },
   )
 
-  app.post('/logout', async (_req, reply) =>
-    reply.header('Set-Cookie', cookie(settings, '', 0)).redirect('/console', 303),
-  )
+  app.post('/logout', async (req, reply) => {
+    sessions.close(cookieOf(req, SESSION_COOKIE))
+    return reply.header('Set-Cookie', cookie(settings, '', 0)).redirect('/console', 303)
+  })
 
   // the sections' routes, all behind the session
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (req, reply) => {
-      if (signedIn(req, settings)) return
+      if (signedIn(req)) return
       if (req.method === 'GET') return reply.redirect('/console', 303)
       return reply.code(403).type('text/plain; charset=utf-8').send('请先登录店员控制台')
     })

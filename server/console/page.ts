@@ -13,7 +13,7 @@ const STYLE = `
   .top nav a:hover { background: rgba(255,255,255,.18); }
   .top form { margin: 0; }
   .top button { background: rgba(255,255,255,.16); color: #fff; border: 1px solid rgba(255,255,255,.5); border-radius: 6px; padding: 5px 14px; font: inherit; cursor: pointer; }
-  main { max-width: 1080px; margin: 24px auto; padding: 0 32px; }
+  main { max-width: 1200px; margin: 24px auto; padding: 0 32px; }
   section.card { background: #fff; border-radius: 10px; box-shadow: 0 1px 3px rgba(0,0,0,.06); padding: 20px 24px; margin-bottom: 24px; overflow-x: auto; }
   section.card > h2 { margin: 0 0 14px; font-size: 16px; display: flex; align-items: center; gap: 12px; }
   section.card > h2 a { font-size: 13px; font-weight: normal; color: #1fb37a; text-decoration: none; }

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createTestServices, type TestServices } from '../testing'
 import { issueToken, LOGIN_EXPIRED } from './auth'
 import { FILE_TOO_LARGE } from './envelope'
@@ -69,18 +69,44 @@ describe('registration and password login', () => {
     expect(await call('POST', `/api/customer/register/${mobile}`)).toEqual({ responseStatus: 'failure', responseBody: message })
   })
 
-  it('refuses a second code within a minute and sends one again after it', async () => {
+  it('refuses a second code at once and sends one again when the app lets the customer ask', async () => {
     await call('POST', '/api/customer/register/13911110002')
     const again = await call('POST', '/api/customer/register/13911110002')
     expect(again.responseStatus).toBe('failure')
     expect(again.responseBody).toMatch(/^验证码已发送，请\d+秒后再试$/)
-    s.db.prepare("UPDATE verification_codes SET created_at = created_at - 61000 WHERE mobile = '13911110002'").run()
+    // the app's countdown ran its 60 seconds, the first request had arrived two seconds late
+    s.db.prepare("UPDATE verification_codes SET created_at = created_at - 58000 WHERE mobile = '13911110002'").run()
     expect((await call('POST', '/api/customer/register/13911110002')).responseBody).toBe('true')
     expect(s.db.prepare("SELECT count(*) AS n FROM sms_outbox WHERE mobile = '13911110002'").get()).toEqual({ n: 2 })
   })
 })
 
 describe('verification codes', () => {
+  it('sends a number at most five codes an hour, whatever the gaps', async () => {
+    const mobile = '13922220009'
+    const ask = () => call('POST', `/api/customer/register/${mobile}`)
+    const wait = () => s.db.prepare('UPDATE verification_codes SET created_at = created_at - 61000 WHERE mobile = ?').run(mobile)
+    for (let i = 0; i < 5; i++) {
+      expect((await ask()).responseBody).toBe('true')
+      wait()
+    }
+    expect(await ask()).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.codeTooMany })
+    expect(s.db.prepare('SELECT count(*) AS n FROM sms_outbox WHERE mobile = ?').get(mobile)).toEqual({ n: 5 })
+    // another number is not held back by it
+    expect((await call('POST', '/api/customer/register/13922220010')).responseBody).toBe('true')
+    s.db.prepare('UPDATE verification_codes SET created_at = created_at - 3600000 WHERE mobile = ?').run(mobile)
+    expect((await ask()).responseBody).toBe('true')
+  })
+
+  it('keeps the codes of registration and recovery apart', async () => {
+    await registered('13922220011', 'pw-11')
+    await call('POST', '/api/customer/forget/13922220011')
+    const code = outboxCode('13922220011')
+    const reuse = await call('POST', `/api/customer/register?${q({ mobile: '13922220012', code, password: 'x' })}`)
+    expect(reuse).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.codeMissing })
+    expect((await call('POST', `/api/customer/forget?${q({ mobile: '13922220011', code, password: 'pw-12' })}`)).responseStatus).toBe('success')
+  })
+
   const register = (mobile: string, code: string) =>
     call('POST', `/api/customer/register?${q({ mobile, code, password: 'pw123456' })}`)
 
@@ -181,12 +207,19 @@ describe('tokens act only for their own customer', () => {
 
   it("logout ends only the presented token, and only for its own customer", async () => {
     const logout = (userId: string, token?: string) => call('POST', `/api/customer/logout?${q({ mobile: '13800000001', userId })}`, { token })
-    expect((await logout(b.userId, a.token)).responseBody).toBe(LOGIN_EXPIRED)
-    expect((await logout(a.userId)).responseBody).toBe(LOGIN_EXPIRED)
+    const ended = { responseStatus: 'success', responseBody: 'true' }
+    // nothing to end: answered as ended, so the phone can forget a login it holds no token for
+    expect(await logout(b.userId, a.token)).toEqual(ended)
+    expect(await logout(a.userId)).toEqual(ended)
     expect((await info(a, a.token)).responseStatus).toBe('success')
-    expect(await logout(a.userId, a.token)).toEqual({ responseStatus: 'success', responseBody: 'true' })
+    expect(await logout(a.userId, a.token)).toEqual(ended)
     expect((await info(a, a.token)).responseBody).toBe(LOGIN_EXPIRED)
     expect((await info(b, b.token)).responseStatus).toBe('success')
+  })
+
+  it('lets a customer who only registered log out', async () => {
+    const { userId } = await registered('13911110009', 'pw-9')
+    expect(await call('POST', `/api/customer/logout?${q({ mobile: '', userId })}`)).toEqual({ responseStatus: 'success', responseBody: 'true' })
   })
 })
 
@@ -294,9 +327,16 @@ describe('WeChat and QQ login', () => {
 })
 
 describe('logs', () => {
-  it('never carry a password or a code', async () => {
+  it('never carry a password or a code, nor does anything print them', async () => {
     const lines: string[] = []
     const logged = await createTestServices({ logger: true, logStream: { write: (l) => void lines.push(l) } })
+    // whatever reaches standard output or the console counts as a log too
+    const capture = (...args: unknown[]) => void lines.push(args.map(String).join(' '))
+    const spies = [
+      vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => (capture(chunk), true)),
+      vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => (capture(chunk), true)),
+      ...(['log', 'info', 'warn', 'error', 'debug'] as const).map((m) => vi.spyOn(console, m).mockImplementation(capture)),
+    ]
     try {
       const inject = (method: 'POST' | 'PUT', url: string) => logged.app.inject({ method, url })
       await inject('POST', '/api/customer/register/13944440001')
@@ -306,9 +346,14 @@ describe('logs', () => {
       await inject('POST', '/api/customer/login?mobile=13944440001&password=Wrong-pw-2')
       await inject('POST', '/api/customer/register?mobile=13944440001&code=123&password=')
       await inject('PUT', '/api/customer/info?userId=u1&customerId=1&password=Secret-pw-1')
+      await inject('POST', '/api/customer/forget/13944440001')
+      const forgetCode = (logged.db.prepare("SELECT code FROM sms_outbox WHERE purpose = 'forget'").get() as { code: string }).code
+      await inject('POST', `/api/customer/forget?mobile=13944440001&code=${forgetCode}&password=Secret-pw-3`)
+      for (const m of spies) m.mockRestore()
       const log = lines.join('')
-      expect(log).not.toMatch(new RegExp(`Secret-pw-1|Wrong-pw-2|${code}`))
+      expect(log).not.toMatch(new RegExp(`Secret-pw-1|Wrong-pw-2|Secret-pw-3|${code}|${forgetCode}`))
     } finally {
+      for (const m of spies) m.mockRestore()
       await logged.close()
     }
   })

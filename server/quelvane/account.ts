@@ -21,7 +21,9 @@ import { BAD_PARAMETER, failure, success } from './envelope'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const CODE_TRIES = 5
-export const CODE_GAP_MS = 60 * 1000
+// a little under the app's 60-second countdown: a tap at its very end is not
+// refused because the first request happened to arrive late
+export const CODE_GAP_MS = 55 * 1000
 export const CODES_PER_HOUR = 5
 export const LOGIN_FAILURES = 10
 export const LOCK_MS = 15 * 60 * 1000
@@ -271,7 +273,10 @@ export default async function account(app: FastifyInstance, { db, settings }: Ro
     },
   )
 
-  // Ends the login of the token presented; the token must belong to that user.
+  // Ends the login of the token presented when it belongs to that user. A login
+  // that is already gone (no token, an unknown or foreign one) is answered as
+  // ended too: nothing changes here, and the phone must still be able to forget
+  // it, e.g. after a registration, which stores a user id but no token.
   app.post<{ Querystring: { mobile?: string; userId: string } }>(
     '/customer/logout',
     {
@@ -285,11 +290,13 @@ export default async function account(app: FastifyInstance, { db, settings }: Ro
     },
     async (req) => {
       const token = req.headers['authorized_token']
-      if (typeof token !== 'string' || token === '') return failure(LOGIN_EXPIRED)
-      const { changes } = db
-        .prepare('DELETE FROM tokens WHERE token = ? AND customer_id = (SELECT id FROM customers WHERE user_id = ?)')
-        .run(token, req.query.userId)
-      return changes > 0 ? success('true') : failure(LOGIN_EXPIRED)
+      if (typeof token === 'string' && token !== '') {
+        db.prepare('DELETE FROM tokens WHERE token = ? AND customer_id = (SELECT id FROM customers WHERE user_id = ?)').run(
+          token,
+          req.query.userId,
+        )
+      }
+      return success('true')
     },
   )
 

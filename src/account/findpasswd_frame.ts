@@ -7,6 +7,8 @@ import { isMobile, requestCode, sendAccount } from './accountRecords'
 import { CodeCountdown } from './codeCountdown'
 
 const LONG: ToastOptions = { duration: 4000, location: 'bottom' }
+/** Toasts about the services' answers: as long, in the toast's usual place. */
+const ANSWER: ToastOptions = { duration: 4000 }
 
 export class AppView {
   readonly countdown: CodeCountdown
@@ -33,7 +35,7 @@ export class AppView {
   async getMessage(): Promise<void> {
     const r = await requestCode(this.ctx.server, 'forget', this.state.mobile)
     if (r.ok) this.ctx.ui.toast('验证码发送成功!', LONG)
-    else if (r.status === 'failure' && r.message) this.ctx.ui.toast(r.message, { duration: 4000 })
+    else if (r.status === 'failure' && r.message) this.ctx.ui.toast(r.message, ANSWER)
   }
 
   async findpswd(): Promise<void> {
@@ -44,10 +46,10 @@ export class AppView {
     if (password === '') return ui.toast(' 新密码不能为空', LONG)
     const r = await sendAccount(server, 'forget', mobile, code, password)
     if (r.ok) {
-      ui.toast('修改成功', LONG)
+      ui.toast('修改成功', ANSWER)
       nav.closeWin('findpasswd_win')
     } else if (r.status === 'failure' && r.message) {
-      ui.toast(r.message, { duration: 4000 })
+      ui.toast(r.message, ANSWER)
     }
   }
 }

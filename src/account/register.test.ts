@@ -151,7 +151,7 @@ describe('password recovery', () => {
     await f.findpswd()
     expect(app.platform.dialogs.toasts).toEqual([
       { text: '验证码发送成功!', ...LONG },
-      { text: '修改成功', ...LONG },
+      { text: '修改成功', duration: 4000 },
     ])
     expect(windows()).toEqual(['root', 'login_win'])
     const r = await app.runtime.server.request('/customer/login', { method: 'POST', query: [['mobile', '13800000002'], ['password', 'new#pass']] })
