@@ -25,6 +25,28 @@ e2eSuite('needs list and bookings', () => {
   const total = () => frame('needList_total').locator('[data-test="total"]').innerText()
   const firstLine = () => frame('needList').locator('[data-test="needs-line"]').first()
 
+  /** A finger held on the element for `ms`, through the browser's touch input. */
+  async function hold(target: ReturnType<Page['locator']>, ms: number) {
+    const box = (await target.boundingBox())!
+    const point = { x: box.x + 40, y: box.y + box.height / 2 }
+    const client = await page.context().newCDPSession(page)
+    await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+    await page.waitForTimeout(ms)
+    await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await client.detach()
+  }
+
+  /** Searches a drug by name and opens its detail. */
+  async function openDrug(name: string) {
+    await win('root').getByRole('button', { name: '输入药品名或生产厂家' }).tap()
+    const input = page.getByPlaceholder('请输入药名及生产厂家')
+    await input.fill(name)
+    await input.press('Enter')
+    const rows = win('searchList_win').locator('.q-drugs__row')
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(1)
+    await rows.filter({ hasText: name }).first().tap()
+  }
+
   /** A finger pulling the order list down, through the browser's touch input. */
   async function pullDown(target: ReturnType<Page['locator']>) {
     const box = (await target.boundingBox())!
@@ -48,13 +70,7 @@ e2eSuite('needs list and bookings', () => {
   })
 
   it('adds a drug from its detail and lands on the needs list with the total', async () => {
-    await win('root').getByRole('button', { name: '输入药品名或生产厂家' }).tap()
-    const input = page.getByPlaceholder('请输入药名及生产厂家')
-    await input.fill('布洛芬缓释胶囊')
-    await input.press('Enter')
-    const rows = win('searchList_win').locator('.q-drugs__row')
-    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(1)
-    await rows.filter({ hasText: '布洛芬缓释胶囊' }).first().tap()
+    await openDrug('布洛芬缓释胶囊')
 
     const store = win('drugDetail_win').locator('.q-store').first()
     await expect.poll(() => store.innerText(), { timeout: 10000 }).toContain('店存: 120 件')
@@ -66,6 +82,30 @@ e2eSuite('needs list and bookings', () => {
     await expect.poll(() => toast('添加成功,在需求清单中查看').count()).toBeGreaterThan(0)
     const pane = frame('needList')
     await expect.poll(() => pane.locator('.q-needs__store').allInnerTexts()).toEqual([storeName.store_name])
+    expect(await firstLine().innerText()).toContain('布洛芬缓释胶囊')
+    await expect.poll(total).toBe('¥12.50')
+  })
+
+  it('adds a second drug at the same pharmacy and deletes it again with a long press', async () => {
+    await page.locator('.q-footer__item', { hasText: '首页' }).tap()
+    await openDrug('奥美拉唑肠溶胶囊')
+    const store = win('drugDetail_win').locator('.q-store').first()
+    await expect.poll(() => store.innerText(), { timeout: 10000 }).toContain('店存')
+    await store.getByRole('button', { name: '提交需求' }).tap()
+    const lines = frame('needList').locator('[data-test="needs-line"]')
+    await expect.poll(() => lines.count()).toBe(2)
+    expect(await frame('needList').locator('.q-needs__store').count()).toBe(1)
+    await expect.poll(total).not.toBe('¥12.50')
+
+    // the sheet stays open once the finger is lifted
+    await hold(lines.nth(1), 1500)
+    const sheet = page.locator('.van-action-sheet', { hasText: '是否删除该消息' })
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    await page.waitForTimeout(400)
+    expect(await sheet.isVisible()).toBe(true)
+    await sheet.getByText('删除', { exact: true }).tap()
+    await expect.poll(() => toast('删除成功').count()).toBeGreaterThan(0)
+    await expect.poll(() => lines.count()).toBe(1)
     expect(await firstLine().innerText()).toContain('布洛芬缓释胶囊')
     await expect.poll(total).toBe('¥12.50')
   })

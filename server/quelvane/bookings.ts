@@ -20,8 +20,10 @@ export interface CodeEntry {
 }
 
 const ID = '[1-9]\\d{0,8}'
-const WHOLE_CODE = new RegExp(`^(?:${ID}\\|(?:${ID}:\\d{1,6},)*)+$`)
-const ENTRY = new RegExp(`(${ID})\\|((?:${ID}:\\d{1,6},)*)`, 'g')
+// "0" is read so that it can be refused with its own message
+const QUANTITY = '(?:0|[1-9]\\d{0,5})'
+const WHOLE_CODE = new RegExp(`^(?:${ID}\\|(?:${ID}:${QUANTITY},)*)+$`)
+const ENTRY = new RegExp(`(${ID})\\|((?:${ID}:${QUANTITY},)*)`, 'g')
 
 /**
  * Reads "12|345:2,346:1,7|9:3;". The final ";" took the place of the "," after

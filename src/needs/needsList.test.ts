@@ -111,6 +111,14 @@ describe('adding from the prescription store list', () => {
     expect(next[0]!.drugs[1]).toEqual({ drugDetail: offer(3), sourceType: 'prescription', prescriptionId: 55, stock: 9, price: 2.5 })
   })
 
+  it.each([
+    ['into an empty list', [] as NeedsList, [[12, [4, 4]]]],
+    ['onto a pharmacy holding other drugs', [entry('12', line(1))] as NeedsList, [['12', [1, 4, 4]]]],
+  ])('keeps a drug prescribed twice as two lines %s', (_c, l, out) => {
+    const next = mergeFromPrescriptionStore(l, { id: 12, storeName: '店12', prescriptionDrugs: [offer(4), offer(4)] }, 55)
+    expect(ids(next)).toEqual(out)
+  })
+
   it('adds a new pharmacy at the end, a row without drugs as an entry without lines', () => {
     const next = mergeFromPrescriptionStore([entry('12', line(1))] as NeedsList, { id: 8, storeName: '店8', prescriptionDrugs: [] }, 55)
     expect(next[1]).toEqual({ drugs: [], storeId: 8, drugStoreName: '店8' })

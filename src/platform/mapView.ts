@@ -19,7 +19,12 @@ const icon = L.icon({
 
 export function mountLeaflet(el: HTMLElement, o: MapOptions): MapViewHandle {
   if (!Number.isFinite(o.lon) || !Number.isFinite(o.lat)) throw new Error('no position to show')
-  const map = L.map(el, { zoomControl: true, attributionControl: o.tileUrl !== '' }).setView([o.lat, o.lon], o.zoom)
+  // Leaflet's own control labels are English
+  const map = L.map(el, { zoomControl: false, attributionControl: o.tileUrl !== '' }).setView([o.lat, o.lon], o.zoom)
+  L.control.zoom({ zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map)
+  map.on('popupopen', (e: L.PopupEvent) => {
+    e.popup.getElement()?.querySelector('.leaflet-popup-close-button')?.setAttribute('aria-label', '关闭')
+  })
   if (o.tileUrl) L.tileLayer(o.tileUrl, { maxZoom: 19 }).addTo(map)
   if (o.showUserLocation) {
     map.on('locationfound', (e: L.LocationEvent) => {
@@ -32,7 +37,7 @@ export function mountLeaflet(el: HTMLElement, o: MapOptions): MapViewHandle {
     setMarkers(list: readonly MapMarker[]) {
       for (const m of markers) m.remove()
       markers = list.map((m) => {
-        const marker = L.marker([m.lat, m.lon], { icon, draggable: m.draggable, title: m.bubble ?? '' })
+        const marker = L.marker([m.lat, m.lon], { icon, draggable: m.draggable, title: m.bubble ?? '', alt: m.bubble ?? '药房' })
         if (m.bubble) marker.bindPopup(m.bubble)
         return marker.addTo(map)
       })

@@ -17,14 +17,19 @@ const SheetHost = defineComponent({
       ...(o.buttons ?? []).map((name) => ({ name })),
     ]
     const cancelIndex = actions.length + 1
+    let answered = false
     const answer = (i: number) => {
+      if (answered) return
+      answered = true
       show.value = false
       emit('answer', i)
     }
     return () =>
       h(ActionSheet, {
         show: show.value,
-        'onUpdate:show': (v: boolean) => !v && answer(cancelIndex),
+        // a tapped action closes the sheet before Vant reports the action (on
+        // the next tick), so closing counts as "cancel" only if none follows
+        'onUpdate:show': (v: boolean) => !v && setTimeout(() => answer(cancelIndex), 0),
         title: o.title,
         actions,
         cancelText: o.cancel ?? '取消',

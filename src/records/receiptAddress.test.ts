@@ -218,8 +218,8 @@ describe('adding an address', () => {
 })
 
 describe('changing an address', () => {
-  async function openChange() {
-    await start('13800000001')
+  async function openChange(http?: TestAppOptions['http']) {
+    await start('13800000001', http)
     await openList()
     list().changeAdress(1)
     await app.settle()
@@ -245,5 +245,32 @@ describe('changing an address', () => {
     expect(windows()).toEqual(['root', 'receiptAddress_win'])
     expect(list().state.rows[1]).toMatchObject({ mobile: '13900001111', region: '山西省太原市尖草坪区', address: '新兰路1号' })
     expect(app.requests().find((r) => r.startsWith('PUT'))).toMatch(/^PUT \/api\/customer\/address\?id=\d+&name=/)
+  })
+
+  const entered = { name: '张晓梅', mobile: '13900001111', region: '山西省太原市尖草坪区', address: '新兰路1号' }
+
+  it.each([
+    ['refused', JSON.stringify({ responseStatus: 'failure', responseBody: '地址不存在' })],
+    ['answered with an empty body', JSON.stringify({ responseStatus: 'success', responseBody: '' })],
+  ])('a change %s shows nothing and keeps every field', async (_c, answer) => {
+    const w = await openChange((req, real) => (req.method === 'PUT' ? Promise.resolve({ ok: true, status: 200, text: answer }) : real(req)))
+    const before = dbAddresses(1)
+    Object.assign(w.state, entered)
+    await w.saveAddress()
+    await app.settle()
+    expect(app.toasts()).toEqual([])
+    expect(w.state).toEqual(entered)
+    expect(windows().at(-1)).toBe('changeReceiptAdress')
+    expect(dbAddresses(1)).toEqual(before)
+  })
+
+  it('a double tap on "保存" sends one change', async () => {
+    const w = await openChange()
+    Object.assign(w.state, entered)
+    void w.saveAddress()
+    void w.saveAddress()
+    await app.settle()
+    expect(app.requests().filter((r) => r.startsWith('PUT'))).toHaveLength(1)
+    expect(app.toasts()).toEqual(['修改成功'])
   })
 })

@@ -8,6 +8,7 @@ const MOVE_TOLERANCE_PX = 10
 
 export function longPressRow(lp: LongPressDeletion, rowId: string) {
   let timer: ReturnType<typeof setTimeout> | null = null
+  let held = false
   let x = 0
   let y = 0
   const cancel = () => {
@@ -17,10 +18,12 @@ export function longPressRow(lp: LongPressDeletion, rowId: string) {
   const start = (cx: number, cy: number) => {
     x = cx
     y = cy
+    held = false
     lp.start(rowId)
     cancel()
     timer = setTimeout(() => {
       timer = null
+      held = true
       lp.longPress()
     }, RECOGNISE_MS)
   }
@@ -29,19 +32,23 @@ export function longPressRow(lp: LongPressDeletion, rowId: string) {
     cancel()
     lp.move()
   }
-  const end = () => {
+  const end = (e?: Event) => {
     cancel()
     lp.end()
+    // the lifted finger would otherwise "click" whatever is under it now: the
+    // sheet's overlay, which closes the sheet as soon as it opened
+    if (held && e?.cancelable) e.preventDefault()
+    held = false
   }
   return {
     onTouchstart: (e: TouchEvent) => start(e.touches[0]?.clientX ?? 0, e.touches[0]?.clientY ?? 0),
     onTouchmove: (e: TouchEvent) => move(e.touches[0]?.clientX ?? 0, e.touches[0]?.clientY ?? 0),
-    onTouchend: end,
-    onTouchcancel: end,
+    onTouchend: (e: TouchEvent) => end(e),
+    onTouchcancel: (e: TouchEvent) => end(e),
     // a mouse on a desktop browser
     onMousedown: (e: MouseEvent) => start(e.clientX, e.clientY),
     onMousemove: (e: MouseEvent) => timer !== null && move(e.clientX, e.clientY),
-    onMouseup: end,
+    onMouseup: () => end(),
     onMouseleave: () => timer !== null && end(),
     onContextmenu: (e: Event) => e.preventDefault(),
   }
