@@ -57,4 +57,14 @@ e2eSuite('main window', () => {
     await expect.poll(() => page.locator('[data-window="login_win"]').count()).toBe(0)
     expect(await title()).toBe('Quelvane')
   })
+
+  it('the back key closes the search bar over the home tab and nothing else', async () => {
+    await page.getByRole('button', { name: '输入药品名或生产厂家' }).click()
+    const input = page.getByPlaceholder('请输入药名及生产厂家')
+    await input.waitFor()
+    await page.goBack()
+    await expect.poll(() => input.count()).toBe(0)
+    expect(await title()).toBe('Quelvane')
+    expect(await page.getByText('再按一次退出程序').count()).toBe(0)
+  })
 })

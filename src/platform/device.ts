@@ -65,16 +65,18 @@ export function browserDevice(): Device {
 
 /**
  * One guard entry sits on top of the app's history entry; each press of the
- * back button pops it, is reported, and the guard is put back.
+ * back button pops it, is reported, and the guard is put back. A press first
+ * goes to `takenFirst` (an overlay shown over the windows), which returns true
+ * when it used it.
  */
-export function browserBackKey(): BackKey {
+export function browserBackKey(takenFirst: () => boolean = () => false): BackKey {
   let handler: () => void = () => {}
   let leaving = false
   history.pushState({ quelvaneGuard: true }, '')
   window.addEventListener('popstate', () => {
     if (leaving) return
     history.pushState({ quelvaneGuard: true }, '')
-    handler()
+    if (!takenFirst()) handler()
   })
   return {
     onBack(h) {

@@ -6,7 +6,7 @@ import { vantDialogs, type Dialogs } from './dialogs'
 import { browserPosition, type PositionService } from './position'
 import { vantPickers, type Pickers } from './pickers'
 import { browserBackKey, browserDevice, type BackKey, type Device } from './device'
-import { mountOverlay } from './overlay'
+import { dismissTopOverlay, mountOverlay } from './overlay'
 import { browserMap, type MapService } from './map'
 import { browserAudio, type AudioPlayer } from './audio'
 import { zxingScanner, type Scanner } from './scanner'
@@ -56,7 +56,7 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
     position: browserPosition(http, o.geocodeUrl),
     pickers: vantPickers(mountOverlay),
     device: browserDevice(),
-    backKey: browserBackKey(),
+    backKey: browserBackKey(dismissTopOverlay),
     appVersion: idleAppVersion,
     push: idlePush,
     im: idleIm,

@@ -1,5 +1,5 @@
-// Mounts a one-off overlay component (sheet, picker) on the page and removes it
-// once it has answered.
+// Mounts a one-off overlay component (sheet, picker, scanner, search bar) on the
+// page and removes it once it has answered.
 import { createApp, h, type Component } from 'vue'
 
 export type MountOverlay = <T>(
@@ -8,27 +8,39 @@ export type MountOverlay = <T>(
   fallback: T,
 ) => Promise<T>
 
-// The fallback types the answer; an overlay always answers, even on dismissal.
-export const mountOverlay: MountOverlay = <T>(component: Component, props: Record<string, unknown>, _fallback: T) =>
+// Dismissers of the overlays now shown, the newest last.
+const open: Array<() => void> = []
+
+// An overlay always answers: on dismissal (the back key) with the fallback, which
+// is each caller's "cancel".
+export const mountOverlay: MountOverlay = <T>(component: Component, props: Record<string, unknown>, fallback: T) =>
   new Promise<T>((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
     let done = false
+    const finish = (v: T, delay: number) => {
+      if (done) return
+      done = true
+      open.splice(open.indexOf(dismiss), 1)
+      resolve(v)
+      // let the closing animation play before unmounting
+      setTimeout(() => {
+        app.unmount()
+        host.remove()
+      }, delay)
+    }
+    const dismiss = () => finish(fallback, 0)
     const app = createApp({
-      render: () =>
-        h(component, {
-          ...props,
-          onAnswer: (v: unknown) => {
-            if (done) return
-            done = true
-            resolve(v as T)
-            // let the closing animation play before unmounting
-            setTimeout(() => {
-              app.unmount()
-              host.remove()
-            }, 350)
-          },
-        }),
+      render: () => h(component, { ...props, onAnswer: (v: unknown) => finish(v as T, 350) }),
     })
+    open.push(dismiss)
     app.mount(host)
   })
+
+/** The device back key closes the newest overlay first; false when none is shown. */
+export function dismissTopOverlay(): boolean {
+  const top = open[open.length - 1]
+  if (!top) return false
+  top()
+  return true
+}
