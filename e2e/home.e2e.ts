@@ -77,5 +77,41 @@ e2eSuite('home and drugs', () => {
     expect(row).toMatch(/\b1\.2km\b/)
     expect(await detail.locator('.q-store').count()).toBe(10)
     expect(await detail.innerText()).toContain('Quelvane温馨提示:本产品可以在以下药店购买.')
+
+    // the package picture full screen; a tap closes it
+    await detail.getByRole('button', { name: '查看大图' }).tap()
+    const viewer = win('m_lookImgDetail')
+    await expect.poll(() => viewer.locator('.q-viewer__img').getAttribute('src')).toMatch(/\/media\/box\/\d+\.svg$/)
+    await viewer.locator('.q-viewer__img').tap()
+    await expect.poll(() => viewer.count()).toBe(0)
+    await back('drugDetail_win')
+    await back('searchList_win')
+  })
+
+  it('a banner with an address opens the shop page; "返回" steps back through it, and the back key still works after', async () => {
+    const first = services.db.prepare('SELECT url FROM banners WHERE seq = 1').get() as { url: string }
+    expect(first.url).toBe('/shop/index.html')
+    // the slides move on their own: the tap goes to the first slide wherever it stands
+    await win('root').locator('[data-test="banner"] .van-swipe-item').first().dispatchEvent('click')
+    const web = win('web_win')
+    const title = () => web.locator('.q-header__title').innerText()
+    await expect.poll(title).toBe('Quelvane健康商城')
+    const historyLength = await page.evaluate(() => history.length)
+    await web.frameLocator('iframe').getByText('电子血压计 上臂式').tap()
+    await expect.poll(title).toBe('商品详情')
+    expect(await page.evaluate(() => history.length)).toBe(historyLength)
+
+    await web.getByRole('button', { name: '返回' }).first().tap()
+    await expect.poll(title).toBe('Quelvane健康商城')
+    await back('web_win')
+
+    // no page of the closed window is left in the browser's history to swallow a press
+    await win('root').getByRole('button', { name: '输入药品名或生产厂家' }).tap()
+    const input = page.getByPlaceholder('请输入药名及生产厂家')
+    await input.fill('阿莫西林')
+    await input.press('Enter')
+    await expect.poll(() => win('searchList_win').count()).toBe(1)
+    await page.evaluate(() => history.back())
+    await expect.poll(() => win('searchList_win').count()).toBe(0)
   })
 })

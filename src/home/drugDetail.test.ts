@@ -111,9 +111,32 @@ describe('drawing the drug', () => {
     expect(app.toasts()).toEqual(toasts)
   })
 
-  it('an empty drug id asks nothing', async () => {
+  it('an empty drug id asks nothing, also at the bottom', async () => {
     await open({ commonName: '说明书' })
+    await bottom()
     expect(drugCalls()).toEqual([])
+    expect(storeCalls()).toEqual([])
+    expect(app.toasts()).toEqual([])
+  })
+
+  it('an unrecorded drug asks for no pharmacies at the bottom either', async () => {
+    await open({ id: '999999', commonName: 'x' })
+    await bottom()
+    expect(storeCalls()).toEqual([])
+    expect(app.toasts()).toEqual(['您查询的物品暂未录入'])
+  })
+
+  it('a drug gone by the time of a pull-down is no longer shown, so no row can add it', async () => {
+    let gone = false
+    await open(undefined, {
+      answer: (req) => (gone && req.url.includes('/api/drug/1') ? { responseStatus: 'success', responseBody: {} } : undefined),
+    })
+    expect(detail().state.stores).toHaveLength(10)
+    gone = true
+    detail().refresh()
+    await app.settle()
+    expect(detail().state).toMatchObject({ drug: null, stores: [], refreshing: false })
+    expect(app.toasts()).toEqual(['您查询的物品暂未录入'])
   })
 })
 

@@ -93,7 +93,8 @@ export class AppView {
   }
 
   reachBottom(): void {
-    if (this.storesLoading) return
+    // an empty screen (drug not recorded, not loaded) has no store list to go on with
+    if (this.storesLoading || !this.state.drug) return
     this.pageNo++
     void this.getLocation('append')
   }
@@ -111,6 +112,9 @@ export class AppView {
     }
     if (isEmptyRecord(r.body)) {
       this.drugRecord = {}
+      // a drug gone since the last drawing: its rows would put an empty drug on the needs list
+      this.state.drug = null
+      this.state.stores = []
       this.state.refreshing = false
       this.ctx.ui.toast('您查询的物品暂未录入')
       return

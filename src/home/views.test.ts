@@ -57,6 +57,37 @@ describe('reply texts are shown as text, never as markup', () => {
     expect(view.makeOrder).toHaveBeenCalledWith('1', MARKUP, '120', '12.5')
   })
 
+  it('the drug detail draws the tiles in order and only the headings of groups with entries', async () => {
+    const tile = (key: string, label: string, type: number | string) => ({ key, label, url: `/v/${key}`, type })
+    const view = {
+      state: reactive({
+        refreshing: false,
+        drug: {
+          id: '1', box: '', spec: '', productCompany: '',
+          tiles: [tile('1', '成份与治疗', 1), tile('10', '用药注意', 10), tile('9', '家中存放', 9)],
+          groups: [
+            { property: '运动处方', heading: '运动治疗', showHeading: false, tiles: [] },
+            { property: '营养处方', heading: '饮食治疗', showHeading: true, tiles: [tile('营养处方', '低盐饮食', '营养处方')] },
+            { property: '疾病知识', heading: '疾病知识', showHeading: false, tiles: [] },
+          ],
+        },
+        stores: [],
+      }),
+      reachBottom: vi.fn(),
+      openVideo: vi.fn(),
+      openDownloadWin: vi.fn(),
+    }
+    const w = mount(DrugDetail, { props: { view: view as never }, global })
+    expect(w.findAll('[data-test="video-tiles"] .q-tile').map((t) => t.text())).toEqual(['成份与治疗', '用药注意', '家中存放'])
+    const groups = w.find('[data-test="extra-groups"]')
+    expect(groups.findAll('.q-group-extra')).toHaveLength(3)
+    expect(groups.findAll('h3').map((h) => h.text())).toEqual(['饮食治疗'])
+    await groups.find('.q-tile').trigger('click')
+    expect(view.openVideo).toHaveBeenCalledWith('1', '营养处方', '/v/营养处方')
+    await w.findAll('button').find((b) => b.text() === '缓存')!.trigger('click')
+    expect(view.openDownloadWin).toHaveBeenCalledTimes(1)
+  })
+
   it('the drug detail shows no tip while the pharmacy list is empty', () => {
     const view = {
       state: reactive({ refreshing: false, drug: { id: '1', box: '', spec: '', productCompany: '', tiles: [], groups: [] }, stores: [] }),

@@ -75,6 +75,18 @@ describe('web_win', () => {
     expect(windows()).toEqual(['root'])
   })
 
+  it('the device back key works as "返回": back in the page, then closing', async () => {
+    const w = await open('/shop/index.html')
+    w.pageLoaded('http://localhost/shop/index.html', '商城')
+    w.pageLoaded('http://localhost/shop/item.html', '商品详情')
+    app.platform.backKey.press()
+    expect(windows()).toEqual(['root', 'web_win'])
+    expect(w.state.src).toBe('http://localhost/shop/index.html')
+    w.pageLoaded('http://localhost/shop/index.html', '商城')
+    app.platform.backKey.press()
+    expect(windows()).toEqual(['root'])
+  })
+
   it('pages of another site whose address cannot be read go back to the last known page', async () => {
     const w = await open('/shop/index.html')
     w.pageLoaded('http://localhost/shop/index.html', '商城')

@@ -80,6 +80,12 @@ export class AppView {
     this.openWebView(target)
   }
 
+  /** The device back key works as "返回". */
+  onBackKey(): boolean {
+    this.historyBack()
+    return true
+  }
+
   close(): void {
     this.ctx.nav.closeWin()
   }
