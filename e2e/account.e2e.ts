@@ -1,19 +1,10 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import { e2eSuite, launchBrowser, newPhonePage, startServices, type Services } from './harness'
+import type { Page } from 'playwright-core'
+import { expect, it } from 'vitest'
+import { e2eSuite, newPhonePage, useServicesAndBrowser } from './harness'
 
 e2eSuite('account', () => {
-  let services: Services
-  let browser: Browser
+  const rig = useServicesAndBrowser()
 
-  beforeAll(async () => {
-    services = await startServices()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await services?.close()
-  })
 
   const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
   const footer = (page: Page, label: string) => page.locator('.q-footer').getByRole('button', { name: label, exact: true })
@@ -23,8 +14,8 @@ e2eSuite('account', () => {
   async function codeFromConsole(page: Page, mobile: string, purpose = '注册'): Promise<string> {
     const clerk = await page.context().newPage()
     try {
-      await clerk.goto(`${services.url}/console`)
-      await clerk.getByLabel('控制台密钥').fill(services.settings.consoleKey)
+      await clerk.goto(`${rig.services.url}/console`)
+      await clerk.getByLabel('控制台密钥').fill(rig.services.settings.consoleKey)
       await clerk.getByRole('button', { name: '进入控制台' }).click()
       const row = clerk.locator('#outbox tr', { hasText: mobile }).first()
       await expect.poll(() => row.isVisible()).toBe(true)
@@ -36,7 +27,7 @@ e2eSuite('account', () => {
   }
 
   it('registers a new number with the texted code, logs in with it and opens the needs list without being asked again', async () => {
-    const page = await newPhonePage(browser, services.url)
+    const page = await newPhonePage(rig.browser, rig.services.url)
     const mobile = '13912340001'
     const password = 'Yao&fang=1#+'
 
@@ -79,7 +70,7 @@ e2eSuite('account', () => {
   })
 
   it('recovers a forgotten password with the texted code and logs in with the new one', async () => {
-    const page = await newPhonePage(browser, services.url)
+    const page = await newPhonePage(rig.browser, rig.services.url)
     const mobile = '13800000003'
     const password = 'Xin+mima=3&'
 
@@ -109,7 +100,7 @@ e2eSuite('account', () => {
   })
 
   it('logs in through the WeChat stand-in and ends on the profile completion window', async () => {
-    const page = await newPhonePage(browser, services.url)
+    const page = await newPhonePage(rig.browser, rig.services.url)
     await footer(page, '我').click()
     await page.locator('[data-test="wechat-login"]').click()
 

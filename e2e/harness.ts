@@ -8,7 +8,7 @@ import { delimiter, join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { describe, it } from 'vitest'
+import { afterAll, beforeAll, describe, it } from 'vitest'
 import { buildServer } from '../server/app'
 import { openDb, type Db } from '../server/db'
 import { seedIfEmpty } from '../server/db/seed'
@@ -127,4 +127,23 @@ export function e2eSuite(name: string, fn: () => void): void {
   } else {
     describe.skip(name, fn)
   }
+}
+
+export interface SuiteRig {
+  services: Services
+  browser: Browser
+}
+
+/** The services and a browser for one suite: started before its tests, ended after them. */
+export function useServicesAndBrowser(): SuiteRig {
+  const rig = {} as SuiteRig
+  beforeAll(async () => {
+    rig.services = await startServices()
+    rig.browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await rig.browser?.close()
+    await rig.services?.close()
+  })
+  return rig
 }

@@ -1,20 +1,13 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import { e2eSuite, launchBrowser, newPhonePage, startServices, type Services } from './harness'
+import type { Page } from 'playwright-core'
+import { beforeAll, expect, it } from 'vitest'
+import { e2eSuite, newPhonePage, useServicesAndBrowser } from './harness'
 
 e2eSuite('home and drugs', () => {
-  let services: Services
-  let browser: Browser
+  const rig = useServicesAndBrowser()
   let page: Page
 
   beforeAll(async () => {
-    services = await startServices()
-    browser = await launchBrowser()
-    page = await newPhonePage(browser, services.url)
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await services?.close()
+    page = await newPhonePage(rig.browser, rig.services.url)
   })
 
   const win = (name: string) => page.locator(`[data-window="${name}"]`)
@@ -52,7 +45,7 @@ e2eSuite('home and drugs', () => {
   })
 
   it('a barcode typed into the scanner opens that one drug, whose detail shows videos and nearby pharmacies', async () => {
-    const { barcode } = services.db.prepare('SELECT barcode FROM drugs WHERE id = 1').get() as { barcode: string }
+    const { barcode } = rig.services.db.prepare('SELECT barcode FROM drugs WHERE id = 1').get() as { barcode: string }
     await win('root').getByRole('button', { name: '扫一扫' }).tap()
     const code = page.getByRole('textbox', { name: '输入条码' })
     await code.fill(barcode)
@@ -89,7 +82,7 @@ e2eSuite('home and drugs', () => {
   })
 
   it('a banner with an address opens the shop page; "返回" steps back through it, and the back key still works after', async () => {
-    const first = services.db.prepare('SELECT url FROM banners WHERE seq = 1').get() as { url: string }
+    const first = rig.services.db.prepare('SELECT url FROM banners WHERE seq = 1').get() as { url: string }
     expect(first.url).toBe('/shop/index.html')
     // the slides move on their own: the tap goes to the first slide wherever it stands
     await win('root').locator('[data-test="banner"] .van-swipe-item').first().dispatchEvent('click')

@@ -1,22 +1,15 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import { e2eSuite, launchBrowser, newPhonePage, startServices, type Services } from './harness'
+import type { Page } from 'playwright-core'
+import { beforeAll, expect, it } from 'vitest'
+import { e2eSuite, newPhonePage, useServicesAndBrowser } from './harness'
 
 // A customer without addresses books a drug from its detail, and the pharmacy
 // moves the booking along in the clerk console.
 e2eSuite('needs list and bookings', () => {
-  let services: Services
-  let browser: Browser
+  const rig = useServicesAndBrowser()
   let page: Page
 
   beforeAll(async () => {
-    services = await startServices()
-    browser = await launchBrowser()
-    page = await newPhonePage(browser, services.url)
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await services?.close()
+    page = await newPhonePage(rig.browser, rig.services.url)
   })
 
   const win = (name: string) => page.locator(`[data-window="${name}"]`)
@@ -74,7 +67,7 @@ e2eSuite('needs list and bookings', () => {
 
     const store = win('drugDetail_win').locator('.q-store').first()
     await expect.poll(() => store.innerText(), { timeout: 10000 }).toContain('店存: 120 件')
-    const storeName = (await services.db.prepare('SELECT store_name FROM stores WHERE id = 1').get()) as { store_name: string }
+    const storeName = (await rig.services.db.prepare('SELECT store_name FROM stores WHERE id = 1').get()) as { store_name: string }
     await store.getByRole('button', { name: '提交需求' }).tap()
 
     await expect.poll(() => page.locator('[data-window]').count()).toBe(1)
@@ -167,10 +160,10 @@ e2eSuite('needs list and bookings', () => {
 
   it('the pharmacy moves it to "待取货" in the clerk console; a pull-down shows it', async () => {
     // the clerk works at a desk, in a browser of their own
-    const desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+    const desk = await rig.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
     const clerk = await desk.newPage()
-    await clerk.goto(`${services.url}/console`)
-    await clerk.getByLabel('控制台密钥').fill(services.settings.consoleKey)
+    await clerk.goto(`${rig.services.url}/console`)
+    await clerk.getByLabel('控制台密钥').fill(rig.services.settings.consoleKey)
     await clerk.getByRole('button', { name: '进入控制台' }).click()
     for (const step of ['接单', '备货完成']) {
       await clerk.locator(`tr[data-order="${orderNo}"]`).getByRole('button', { name: step }).click()
@@ -190,7 +183,7 @@ e2eSuite('needs list and bookings', () => {
     await card.getByRole('button', { name: '药房位置' }).tap()
     const map = win('openMap_win')
     await expect.poll(() => map.locator('.leaflet-marker-icon').count(), { timeout: 10000 }).toBe(1)
-    const { store_name } = services.db.prepare('SELECT store_name FROM stores WHERE id = 1').get() as { store_name: string }
+    const { store_name } = rig.services.db.prepare('SELECT store_name FROM stores WHERE id = 1').get() as { store_name: string }
     expect(await map.locator('[data-test="route-name"]').innerText()).toBe(store_name)
     const icon = await map.locator('.leaflet-marker-icon').getAttribute('src')
     expect(icon).toMatch(/^(data:image\/png|\/assets\/)/)

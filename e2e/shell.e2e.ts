@@ -1,24 +1,15 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
-import { e2eSuite, launchBrowser, newPhonePage, startServices, type Services } from './harness'
+import type { Page } from 'playwright-core'
+import { beforeEach, expect, it } from 'vitest'
+import { e2eSuite, newPhonePage, useServicesAndBrowser } from './harness'
 
 e2eSuite('main window', () => {
-  let services: Services
-  let browser: Browser
+  const rig = useServicesAndBrowser()
   let page: Page
 
-  beforeAll(async () => {
-    services = await startServices()
-    browser = await launchBrowser()
-  })
   beforeEach(async () => {
     await page?.context().close()
-    page = await newPhonePage(browser, services.url)
+    page = await newPhonePage(rig.browser, rig.services.url)
     await page.locator('.q-footer').waitFor()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await services?.close()
   })
 
   const title = () => page.locator('.q-root__header .q-header__title').textContent()

@@ -1,21 +1,14 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import { e2eSuite, launchBrowser, newPhonePage, startServices, type Services } from './harness'
+import type { Page } from 'playwright-core'
+import { beforeAll, expect, it } from 'vitest'
+import { e2eSuite, newPhonePage, useServicesAndBrowser } from './harness'
 import { issueToken } from '../server/quelvane/auth'
 
 e2eSuite('smoke', () => {
-  let services: Services
-  let browser: Browser
+  const rig = useServicesAndBrowser()
   let page: Page
 
   beforeAll(async () => {
-    services = await startServices()
-    browser = await launchBrowser()
-    page = await newPhonePage(browser, services.url)
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await services?.close()
+    page = await newPhonePage(rig.browser, rig.services.url)
   })
 
   it('opens the app on a phone', async () => {
@@ -24,7 +17,7 @@ e2eSuite('smoke', () => {
   })
 
   it('answers /api/remind/unread with the envelope over HTTP', async () => {
-    const token = issueToken(services.db, 1)
+    const token = issueToken(rig.services.db, 1)
     const call = (headers: Record<string, string>) =>
       page.evaluate(
         async ({ headers }) => {
