@@ -1,7 +1,8 @@
 // The resend countdown of the code button: idle ("获取验证码", enabled) or
 // counting (the count and "秒后重试", disabled) for 60 one-second ticks.
 import { reactive } from 'vue'
-import type { Timers } from '../core/context'
+import type { ScreenContext, Timers } from '../core/context'
+import { isMobile } from './accountRecords'
 
 export const COUNT_FROM = 60
 export const IDLE_LABEL = '获取验证码'
@@ -36,4 +37,18 @@ export class CodeCountdown {
     this.state.label = IDLE_LABEL
     this.state.count = COUNT_FROM
   }
+}
+
+/**
+ * The code button of registration and recovery: a wrong number is refused at
+ * once; otherwise the code is asked for and the countdown runs meanwhile.
+ */
+export function tapCodeButton(ctx: ScreenContext, countdown: CodeCountdown, mobile: string, ask: () => Promise<void>): void {
+  if (countdown.state.counting) return
+  if (!isMobile(mobile)) {
+    ctx.ui.toast('手机号码不正确', { duration: 2000, location: 'bottom' })
+    return
+  }
+  void ask()
+  countdown.start()
 }

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import type { ToastOptions } from '../platform/dialogs'
 import { isMobile, requestCode, sendAccount } from './accountRecords'
-import { CodeCountdown } from './codeCountdown'
+import { CodeCountdown, tapCodeButton } from './codeCountdown'
 
 const LONG: ToastOptions = { duration: 4000, location: 'bottom' }
 /** Toasts about the services' answers: as long, in the toast's usual place. */
@@ -19,13 +19,7 @@ export class AppView {
   }
 
   sendCode(): void {
-    if (this.countdown.state.counting) return
-    if (!isMobile(this.state.mobile)) {
-      this.ctx.ui.toast('手机号码不正确', { duration: 2000, location: 'bottom' })
-      return
-    }
-    void this.getMessage()
-    this.countdown.start()
+    tapCodeButton(this.ctx, this.countdown, this.state.mobile, () => this.getMessage())
   }
 
   doLoop(): void {

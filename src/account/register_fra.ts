@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { rec, text } from '../core/read'
 import { isMobile, requestCode, sendAccount } from './accountRecords'
-import { CodeCountdown } from './codeCountdown'
+import { CodeCountdown, tapCodeButton } from './codeCountdown'
 
 export class AppView {
   readonly countdown: CodeCountdown
@@ -23,13 +23,7 @@ export class AppView {
 
   /** The code button. */
   sendCode(): void {
-    if (this.countdown.state.counting) return
-    if (!isMobile(this.state.mobile)) {
-      this.ctx.ui.toast('手机号码不正确', { duration: 2000, location: 'bottom' })
-      return
-    }
-    void this.getMessage()
-    this.countdown.start()
+    tapCodeButton(this.ctx, this.countdown, this.state.mobile, () => this.getMessage())
   }
 
   doLoop(): void {
