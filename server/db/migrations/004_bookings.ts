@@ -1,6 +1,6 @@
 // bookings and their lines, receipt addresses
 //
-// A booking line keeps the drug's name, spec, producer and unit price as they
+// A booking line keeps the drug's name, package size, producer and unit price as they
 // were when it was booked: the order history must not change when a pharmacy
 // changes its prices later. Money is kept in cents.
 import type { Migration } from '../migration'
