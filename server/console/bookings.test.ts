@@ -4,6 +4,7 @@ import { STALE_MOVE } from './bookings'
 
 let s: TestServices
 let cookie: string
+let csrf: string
 beforeAll(async () => {
   s = await createTestServices()
   const res = await s.app.inject({
@@ -13,18 +14,38 @@ beforeAll(async () => {
     payload: new URLSearchParams({ key: s.settings.consoleKey }).toString(),
   })
   cookie = String(res.headers['set-cookie']).split(';')[0]!
+  csrf = formToken((await s.app.inject({ method: 'GET', url: '/console', headers: { cookie } })).body)
 })
 afterAll(() => s.close())
 
+/** The hidden form field the console page gives its clerk. */
+function formToken(page: string): string {
+  const tokens = new Set([...page.matchAll(/<input type="hidden" name="csrf" value="([^"]*)">/g)].map((m) => m[1]!))
+  expect(tokens.size).toBe(1)
+  return [...tokens][0]!
+}
+
 const stateOf = (id: number) => (s.db.prepare('SELECT state FROM bookings WHERE id = ?').get(id) as { state: number }).state
 const setState = (id: number, state: number) => s.db.prepare('UPDATE bookings SET state = ? WHERE id = ?').run(state, id)
-const move = (id: number, from: number, state: number, withCookie = true) =>
-  s.app.inject({
+const move = (
+  id: number,
+  from: number,
+  state: number,
+  o: { cookie?: string | null; csrf?: string | null; origin?: string } = {},
+) => {
+  const withCookie = o.cookie === undefined ? cookie : o.cookie
+  const token = o.csrf === undefined ? csrf : o.csrf
+  return s.app.inject({
     method: 'POST',
     url: `/console/bookings/${id}/state`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(withCookie ? { cookie } : {}) },
-    payload: new URLSearchParams({ from: String(from), state: String(state) }).toString(),
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(withCookie ? { cookie: withCookie } : {}),
+      ...(o.origin ? { origin: o.origin } : {}),
+    },
+    payload: new URLSearchParams({ from: String(from), state: String(state), ...(token !== null ? { csrf: token } : {}) }).toString(),
   })
+}
 
 describe('the bookings section of the clerk console', () => {
   it('lists the bookings newest first with customer, pharmacy, lines and state', async () => {
@@ -74,7 +95,51 @@ describe('the bookings section of the clerk console', () => {
 
   it('moves nothing without a console session', async () => {
     setState(4, 0)
-    expect((await move(4, 0, 1, false)).statusCode).toBe(403)
+    expect((await move(4, 0, 1, { cookie: null })).statusCode).toBe(403)
     expect(stateOf(4)).toBe(0)
+  })
+
+  it('moves a booking from a form of its own page, the browser naming the console as origin', async () => {
+    setState(5, 0)
+    const res = await move(5, 0, 1, { origin: 'http://localhost' })
+    expect(res.statusCode).toBe(303)
+    expect(stateOf(5)).toBe(1)
+  })
+})
+
+describe('forms posted from elsewhere', () => {
+  // another port of the same host is the same site: the SameSite cookie goes along
+  it.each([
+    ['without the form field', { csrf: null }],
+    ['with a made-up form field', { csrf: 'f'.repeat(64) }],
+    ["with the field of another clerk's session", { csrf: 'other' }],
+    ['from another origin, even with the right field', { origin: 'http://localhost:5173' }],
+    ['from an opaque origin', { origin: 'null' }],
+  ])('move no booking %s', async (_case, o: { csrf?: string | null; origin?: string }) => {
+    let token = o.csrf
+    if (token === 'other') {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/console/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ key: s.settings.consoleKey }).toString(),
+      })
+      const otherCookie = String(res.headers['set-cookie']).split(';')[0]!
+      token = formToken((await s.app.inject({ method: 'GET', url: '/console', headers: { cookie: otherCookie } })).body)
+      expect(token).not.toBe(csrf)
+    }
+    setState(6, 0)
+    const res = await move(6, 0, 1, { ...o, csrf: token })
+    expect(res.statusCode).toBe(403)
+    expect(res.body).toContain('请返回控制台刷新后再试')
+    expect(stateOf(6)).toBe(0)
+  })
+
+  it('carry the form field in every form of the page that changes something', async () => {
+    const page = (await s.app.inject({ method: 'GET', url: '/console', headers: { cookie } })).body
+    const posts = [...page.matchAll(/<form method="post"[^>]*>(.*?)<\/form>/g)]
+    expect(posts.length).toBeGreaterThan(1)
+    for (const [, inner] of posts) expect(inner).toContain(`<input type="hidden" name="csrf" value="${csrf}">`)
+    expect(csrf).toMatch(/^[0-9a-f]{64}$/)
   })
 })

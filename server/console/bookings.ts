@@ -3,9 +3,8 @@
 // cancelled (→ −1) while not yet completed. A move names the state it starts
 // from, so a second click on a stale page changes nothing.
 import type { FastifyInstance } from 'fastify'
-import type { RouteContext } from '../context'
 import type { Db } from '../db'
-import { esc, type ConsoleSection } from './section'
+import { csrfInput, esc, type ConsoleContext, type ConsoleSection } from './section'
 import { sendPage, topBar } from './page'
 
 const ON_PAGE = 40
@@ -62,20 +61,20 @@ function linesOf(db: Db, ids: number[]): Map<number, string[]> {
   return out
 }
 
-function actions(r: Row): string {
+function actions(r: Row, csrf: string): string {
   const moves = MOVES[r.state] ?? []
   if (moves.length === 0) return '<span class="muted">—</span>'
   return moves
     .map(
       ([label, to]) =>
         `<form method="post" action="/console/bookings/${r.id}/state" style="display:inline;margin:0 6px 0 0">` +
-        `<input type="hidden" name="from" value="${r.state}"><input type="hidden" name="state" value="${to}">` +
+        `${csrfInput(csrf)}<input type="hidden" name="from" value="${r.state}"><input type="hidden" name="state" value="${to}">` +
         `<button class="btn${to === -1 ? ' plain' : ''}" type="submit" data-order="${esc(r.order_no)}">${esc(label)}</button></form>`,
     )
     .join('')
 }
 
-function table(db: Db): string {
+function table(db: Db, csrf: string): string {
   const rows = bookingRows(db)
   if (rows.length === 0) return '<p class="muted">暂无预约订单</p>'
   const lines = linesOf(db, rows.map((r) => r.id))
@@ -89,7 +88,7 @@ function table(db: Db): string {
         `<td>${(lines.get(r.id) ?? []).map(esc).join('<br>')}</td>` +
         `<td>¥${esc((r.total_cents / 100).toFixed(2))}</td>` +
         `<td><span class="tag">${esc(STATE_TEXTS[r.state] ?? String(r.state))}</span></td>` +
-        `<td>${actions(r)}</td></tr>`,
+        `<td>${actions(r, csrf)}</td></tr>`,
     )
     .join('')
   // wide rows scroll on their own on a narrow screen
@@ -105,7 +104,7 @@ const bookings: ConsoleSection = {
   id: 'bookings',
   title: '预约订单',
 
-  register(app: FastifyInstance, ctx: RouteContext) {
+  register(app: FastifyInstance, ctx: ConsoleContext) {
     const move = ctx.db.prepare('UPDATE bookings SET state = ? WHERE id = ? AND state = ?')
     app.post<{ Params: { id: number }; Body: { from: number; state: number } }>(
       '/bookings/:id/state',
@@ -124,13 +123,13 @@ const bookings: ConsoleSection = {
         const moved = allowedMove(from, state) && move.run(state, req.params.id, from).changes === 1
         if (moved) return reply.redirect('/console#bookings', 303)
         const body = `<section class="card"><h2>预约订单<a href="/console#bookings">返回控制台</a></h2><p class="error">${esc(STALE_MOVE)}</p></section>`
-        return sendPage(reply, '预约订单', `${topBar([])}<main>${body}</main>`, 409)
+        return sendPage(reply, '预约订单', `${topBar([], ctx.csrfOf(req))}<main>${body}</main>`, 409)
       },
     )
   },
 
-  render(ctx) {
-    return table(ctx.db)
+  render(ctx, csrf) {
+    return table(ctx.db, csrf)
   },
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServices, type TestServices } from '../testing'
-import { ConsoleSessions, SESSION_COOKIE, SESSION_MS, WRONG_KEY } from './index'
+import { BAD_REQUEST, ConsoleSessions, KEY_FAILURES, KEY_LOCKED, SESSION_COOKIE, SESSION_MS, WRONG_KEY } from './index'
 
 let s: TestServices
 beforeAll(async () => {
@@ -21,6 +21,19 @@ async function session(): Promise<string> {
   const set = String(res.headers['set-cookie'])
   return set.split(';')[0]!
 }
+
+async function formToken(cookie: string): Promise<string> {
+  const page = (await s.app.inject({ method: 'GET', url: '/console', headers: { cookie } })).body
+  return /<input type="hidden" name="csrf" value="([0-9a-f]+)">/.exec(page)![1]!
+}
+
+const logOut = (cookie: string, csrf?: string, origin?: string) =>
+  s.app.inject({
+    method: 'POST',
+    url: '/console/logout',
+    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded', ...(origin ? { origin } : {}) },
+    payload: new URLSearchParams(csrf ? { csrf } : {}).toString(),
+  })
 
 const addSms = (mobile: string, purpose: string, code: string, at: number) =>
   s.db.prepare('INSERT INTO sms_outbox (mobile, purpose, code, sent_at) VALUES (?, ?, ?, ?)').run(mobile, purpose, code, at)
@@ -61,6 +74,46 @@ describe('console login', () => {
   })
 })
 
+describe('console key guessing', () => {
+  const tryKey = (key: string, remoteAddress: string) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/console/login',
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ key }).toString(),
+    })
+
+  it('shuts an address out after ten wrong keys in a row, the right key included, while others still get in', async () => {
+    for (let i = 1; i < KEY_FAILURES; i++) expect((await tryKey(`guess-${i}`, '10.0.0.7')).body).toContain(WRONG_KEY)
+    const last = await tryKey('guess-last', '10.0.0.7')
+    expect(last.statusCode).toBe(429)
+    expect(last.body).toContain(KEY_LOCKED)
+    const right = await tryKey(s.settings.consoleKey, '10.0.0.7')
+    expect(right.statusCode).toBe(429)
+    expect(right.headers['set-cookie']).toBeUndefined()
+    expect((await tryKey(s.settings.consoleKey, '10.0.0.8')).statusCode).toBe(303)
+  })
+
+  it('starts the count again after the right key', async () => {
+    for (let round = 0; round < 2; round++) {
+      for (let i = 1; i < KEY_FAILURES; i++) expect((await tryKey(`guess-${i}`, '10.0.0.9')).statusCode).toBe(401)
+      expect((await tryKey(s.settings.consoleKey, '10.0.0.9')).statusCode).toBe(303)
+    }
+  })
+
+  it.each([
+    ['a body that is no JSON', 'application/json', '{bad'],
+    ['two keys', 'application/x-www-form-urlencoded', 'key=a&key=b'],
+  ])('answers %s with a Chinese page', async (_case, type, payload) => {
+    const res = await s.app.inject({ method: 'POST', url: '/console/login', headers: { 'content-type': type }, payload })
+    expect(res.statusCode).toBe(400)
+    expect(res.headers['content-type']).toContain('text/html')
+    expect(res.body).toContain(BAD_REQUEST)
+    expect(res.body).not.toMatch(/FST_|at .*\.js/)
+  })
+})
+
 describe('SMS outbox', () => {
   it('lists the codes newest first with purpose and Beijing time, escaped', async () => {
     addSms('13955550002', 'forget', '000111', Date.UTC(2025, 2, 20, 7, 0, 0))
@@ -88,13 +141,23 @@ describe('SMS outbox', () => {
     const cookie = await session()
     const other = await session()
     expect(other).not.toBe(cookie)
-    const res = await s.app.inject({ method: 'POST', url: '/console/logout', headers: { cookie } })
+    const res = await logOut(cookie, await formToken(cookie))
     expect(String(res.headers['set-cookie'])).toMatch(new RegExp(`^${SESSION_COOKIE}=;.*Max-Age=0`))
     const replayed = await s.app.inject({ method: 'GET', url: '/console/outbox', headers: { cookie } })
     expect(replayed.headers.location).toBe('/console')
     expect((await s.app.inject({ method: 'GET', url: '/console', headers: { cookie } })).body).toContain('控制台密钥')
     // another clerk's session goes on
     expect((await s.app.inject({ method: 'GET', url: '/console/outbox', headers: { cookie: other } })).statusCode).toBe(200)
+  })
+
+  it('keeps the session when the logout form comes from elsewhere', async () => {
+    const cookie = await session()
+    for (const [csrf, origin] of [[undefined, undefined], ['f'.repeat(64), undefined], [await formToken(cookie), 'http://127.0.0.1:5173']]) {
+      const res = await logOut(cookie, csrf, origin)
+      expect(res.statusCode).toBe(403)
+      expect(res.headers['set-cookie']).toBeUndefined()
+    }
+    expect((await s.app.inject({ method: 'GET', url: '/console/outbox', headers: { cookie } })).statusCode).toBe(200)
   })
 })
 

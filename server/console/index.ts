@@ -6,11 +6,16 @@
 // forgets it, so a copied cookie dies with the session. The cookie is HttpOnly
 // and SameSite=Strict, so other sites can neither read it nor post forms with
 // it. Every route but the page itself and the login refuses without a session.
+// SameSite does not tell origins of one host apart (another port is the same
+// site), so every post behind a session must also carry the session's own form
+// token, and one that names a foreign origin is refused outright.
+// Wrong keys are counted per address: ten in a row shut it out for fifteen
+// minutes. Behind a proxy every clerk shares the proxy's address.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../context'
 import type { ServerSettings } from '../settings'
-import { esc } from './section'
+import { esc, type ConsoleContext } from './section'
 import { sendPage, topBar } from './page'
 import { sections } from './sections'
 
@@ -34,7 +39,7 @@ function cookieOf(req: FastifyRequest, name: string): string | undefined {
 
 /** Console sessions of this process; ids are kept only as hashes. */
 export class ConsoleSessions {
-  private readonly expiry = new Map<string, number>()
+  private readonly live = new Map<string, { until: number; csrf: string }>()
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -44,25 +49,44 @@ export class ConsoleSessions {
 
   open(): string {
     const t = this.now()
-    for (const [k, until] of this.expiry) if (until <= t) this.expiry.delete(k)
+    for (const [k, s] of this.live) if (s.until <= t) this.live.delete(k)
     const id = randomBytes(32).toString('hex')
-    this.expiry.set(ConsoleSessions.key(id), t + SESSION_MS)
+    this.live.set(ConsoleSessions.key(id), { until: t + SESSION_MS, csrf: randomBytes(32).toString('hex') })
     return id
   }
 
-  valid(id: string | undefined): boolean {
-    if (!id) return false
+  /** The form token of a live session, else undefined. */
+  csrfOf(id: string | undefined): string | undefined {
+    if (!id) return undefined
     const k = ConsoleSessions.key(id)
-    const until = this.expiry.get(k)
-    if (until === undefined) return false
-    if (until > this.now()) return true
-    this.expiry.delete(k)
-    return false
+    const session = this.live.get(k)
+    if (session === undefined) return undefined
+    if (session.until > this.now()) return session.csrf
+    this.live.delete(k)
+    return undefined
+  }
+
+  valid(id: string | undefined): boolean {
+    return this.csrfOf(id) !== undefined
   }
 
   close(id: string | undefined): void {
-    if (id) this.expiry.delete(ConsoleSessions.key(id))
+    if (id) this.live.delete(ConsoleSessions.key(id))
   }
+}
+
+/** Whether an Origin header names the console's own address. */
+function ownOrigin(req: FastifyRequest, settings: ServerSettings, origin: string): boolean {
+  const own: string[] = []
+  for (const base of [`${req.protocol}://${req.host}`, settings.publicUrl]) {
+    if (!base) continue
+    try {
+      own.push(new URL(base).origin)
+    } catch {
+      // an unusable address names no origin
+    }
+  }
+  return own.includes(origin)
 }
 
 function cookie(settings: ServerSettings, value: string, maxAge: number): string {
@@ -70,7 +94,7 @@ function cookie(settings: ServerSettings, value: string, maxAge: number): string
   return `${SESSION_COOKIE}=${value}; Path=/console; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure}`
 }
 
-function loginPage(reply: FastifyReply, error?: string): FastifyReply {
+function loginPage(reply: FastifyReply, error?: string, status = error ? 401 : 200): FastifyReply {
   const body =
     `<form class="login" method="post" action="/console/login">` +
     `<h1>Quelvane 店员控制台</h1><p>请输入控制台密钥后进入。</p>` +
@@ -78,47 +102,126 @@ function loginPage(reply: FastifyReply, error?: string): FastifyReply {
     `<label for="key">控制台密钥</label>` +
     `<input id="key" name="key" type="password" autocomplete="current-password" required autofocus>` +
     `<button class="btn" type="submit">进入控制台</button></form>`
-  return sendPage(reply, '店员控制台 · 登录', body, error ? 401 : 200)
+  return sendPage(reply, '店员控制台 · 登录', body, status)
 }
 
 export const WRONG_KEY = '密钥不正确，请重新输入'
+export const KEY_FAILURES = 10
+export const KEY_LOCK_MS = 15 * 60 * 1000
+export const KEY_LOCKED = `密钥错误次数过多，请${KEY_LOCK_MS / 60000}分钟后再试`
+export const BAD_REQUEST = '请求格式不正确，请返回控制台重试'
+const TRACKED_ADDRESSES = 10000
+
+/** Consecutive wrong console keys per client address. */
+export class KeyAttempts {
+  private readonly byAddress = new Map<string, { failures: number; lockedUntil: number }>()
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  locked(address: string): boolean {
+    const a = this.byAddress.get(address)
+    if (!a || a.lockedUntil === 0) return false
+    if (a.lockedUntil > this.now()) return true
+    this.byAddress.delete(address)
+    return false
+  }
+
+  /** Counts a wrong key; true when it shuts the address out. */
+  fail(address: string): boolean {
+    if (this.byAddress.size >= TRACKED_ADDRESSES) {
+      for (const [k, a] of this.byAddress) if (a.lockedUntil <= this.now()) this.byAddress.delete(k)
+    }
+    const failures = (this.byAddress.get(address)?.failures ?? 0) + 1
+    const lock = failures >= KEY_FAILURES
+    this.byAddress.set(address, { failures: lock ? 0 : failures, lockedUntil: lock ? this.now() + KEY_LOCK_MS : 0 })
+    return lock
+  }
+
+  succeed(address: string): void {
+    this.byAddress.delete(address)
+  }
+}
+export const FORM_REFUSED = '表单已失效，请返回控制台刷新后再试'
+
+function messagePage(reply: FastifyReply, message: string, status: number): FastifyReply {
+  return sendPage(
+    reply,
+    '店员控制台',
+    `<main><section class="card"><h2>店员控制台<a href="/console">返回控制台</a></h2><p class="error">${esc(message)}</p></section></main>`,
+    status,
+  )
+}
 
 export default async function consolePlugin(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { settings } = ctx
   const sessions = new ConsoleSessions()
-  const signedIn = (req: FastifyRequest) => sessions.valid(cookieOf(req, SESSION_COOKIE))
+  const attempts = new KeyAttempts()
+
+  // a malformed body or parameter gets a page, not the framework's English answer
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500
+    if (status >= 400 && status < 500) return messagePage(reply, BAD_REQUEST, 400)
+    req.log.error({ err, method: req.method, route: req.routeOptions.url }, 'console request failed')
+    return messagePage(reply, '服务器繁忙，请稍后再试', 500)
+  })
+  const csrfOf = (req: FastifyRequest) => sessions.csrfOf(cookieOf(req, SESSION_COOKIE))
+  const signedIn = (req: FastifyRequest) => csrfOf(req) !== undefined
+
+  /** Whether a post comes from a form the console gave this very session. */
+  function fromOwnForm(req: FastifyRequest): boolean {
+    const expected = csrfOf(req)
+    const given = (req.body as { csrf?: unknown } | null | undefined)?.csrf
+    if (expected === undefined || typeof given !== 'string' || !sameText(given, expected)) return false
+    const origin = req.headers.origin
+    return origin === undefined || ownOrigin(req, settings, origin)
+  }
+
+  const refuseForm = (reply: FastifyReply) => messagePage(reply, FORM_REFUSED, 403)
 
   app.get('/', async (req, reply) => {
-    if (!signedIn(req)) return loginPage(reply)
+    const csrf = csrfOf(req)
+    if (csrf === undefined) return loginPage(reply)
     const blocks = sections
-      .map((s) => `<section class="card" id="${esc(s.id)}"><h2>${esc(s.title)}</h2>${s.render(ctx)}</section>`)
+      .map((s) => `<section class="card" id="${esc(s.id)}"><h2>${esc(s.title)}</h2>${s.render(ctx, csrf)}</section>`)
       .join('')
-    return sendPage(reply, '店员控制台', `${topBar(sections)}<main>${blocks}</main>`)
+    return sendPage(reply, '店员控制台', `${topBar(sections, csrf)}<main>${blocks}</main>`)
   })
 
   app.post<{ Body: { key?: string } }>(
     '/login',
     { schema: { body: { type: 'object', properties: { key: { type: 'string', maxLength: 512 } } } } },
     async (req, reply) => {
-      if (!sameText(req.body?.key ?? '', settings.consoleKey)) return loginPage(reply, WRONG_KEY)
+      if (attempts.locked(req.ip)) return loginPage(reply, KEY_LOCKED, 429)
+      if (!sameText(req.body?.key ?? '', settings.consoleKey)) {
+        return attempts.fail(req.ip) ? loginPage(reply, KEY_LOCKED, 429) : loginPage(reply, WRONG_KEY)
+      }
+      attempts.succeed(req.ip)
       return reply
         .header('Set-Cookie', cookie(settings, sessions.open(), SESSION_MS / 1000))
         .redirect('/console', 303)
     },
   )
 
+  // a session that is gone needs no guarding: its cookie is simply dropped
   app.post('/logout', async (req, reply) => {
+    if (signedIn(req) && !fromOwnForm(req)) return refuseForm(reply)
     sessions.close(cookieOf(req, SESSION_COOKIE))
     return reply.header('Set-Cookie', cookie(settings, '', 0)).redirect('/console', 303)
   })
 
   // the sections' routes, all behind the session
+  const sectionCtx: ConsoleContext = { ...ctx, csrfOf: (req) => csrfOf(req) ?? '' }
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (req, reply) => {
       if (signedIn(req)) return
       if (req.method === 'GET') return reply.redirect('/console', 303)
       return reply.code(403).type('text/plain; charset=utf-8').send('请先登录店员控制台')
     })
-    for (const section of sections) await section.register(scope, ctx)
+    // the body is read by now: the form token travels in it
+    scope.addHook('preValidation', async (req, reply) => {
+      if (req.method === 'GET' || req.method === 'HEAD') return
+      if (!fromOwnForm(req)) return refuseForm(reply)
+    })
+    for (const section of sections) await section.register(scope, sectionCtx)
   })
 }

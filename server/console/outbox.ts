@@ -1,8 +1,7 @@
 // The SMS outbox: every verification code the services would have texted,
 // newest first, so that a tester can register or recover a password.
-import type { RouteContext } from '../context'
 import type { Db } from '../db'
-import { esc, type ConsoleSection } from './section'
+import { esc, type ConsoleContext, type ConsoleSection } from './section'
 import { beijingTime, sendPage, topBar } from './page'
 
 const PURPOSES: Record<string, string> = { register: '注册', forget: '找回密码' }
@@ -50,7 +49,7 @@ const outbox: ConsoleSection = {
   id: 'outbox',
   title: '短信发件箱',
 
-  register(app, ctx: RouteContext) {
+  register(app, ctx: ConsoleContext) {
     app.get<{ Querystring: { mobile?: string } }>(
       '/outbox',
       { schema: { querystring: { type: 'object', properties: { mobile: { type: 'string', maxLength: 20 } } } } },
@@ -61,7 +60,7 @@ const outbox: ConsoleSection = {
           `<section class="card" id="outbox"><h2>短信发件箱${mobile ? ` · ${esc(mobile)}` : ''}` +
           `<a href="/console">返回控制台</a></h2>${filterForm(mobile)}` +
           `${table(list, mobile ? '该手机号暂无短信' : '暂无短信')}</section>`
-        return sendPage(reply, '短信发件箱', `${topBar([])}<main>${body}</main>`)
+        return sendPage(reply, '短信发件箱', `${topBar([], ctx.csrfOf(req))}<main>${body}</main>`)
       },
     )
   },

@@ -1,7 +1,7 @@
 // The console's page frame: one stylesheet for every console page, strict
 // headers (no scripts, no framing, nothing cached).
 import type { FastifyReply } from 'fastify'
-import { esc } from './section'
+import { csrfInput, esc } from './section'
 
 const STYLE = `
   * { box-sizing: border-box; }
@@ -43,7 +43,9 @@ export function sendPage(reply: FastifyReply, title: string, body: string, statu
     .type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
     .header('X-Frame-Options', 'DENY')
-    .header('Referrer-Policy', 'no-referrer')
+    // not no-referrer: under it the browser sends "Origin: null" with the
+    // console's own forms, which the console refuses as foreign
+    .header('Referrer-Policy', 'same-origin')
     .header(
       'Content-Security-Policy',
       "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'",
@@ -61,11 +63,11 @@ export interface NavEntry {
 }
 
 /** The console's top bar: the sections and the way out. */
-export function topBar(entries: readonly NavEntry[]): string {
+export function topBar(entries: readonly NavEntry[], csrf: string): string {
   const links = entries.map((e) => `<a href="/console#${esc(e.id)}">${esc(e.title)}</a>`).join('')
   return (
     `<header class="top"><h1>Quelvane 店员控制台</h1><nav>${links}</nav>` +
-    `<form method="post" action="/console/logout"><button type="submit">退出</button></form></header>`
+    `<form method="post" action="/console/logout">${csrfInput(csrf)}<button type="submit">退出</button></form></header>`
   )
 }
 

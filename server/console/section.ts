@@ -1,20 +1,33 @@
 // A part of the clerk console: its own routes under /console and its block on
 // the console page. The console checks the key before any section runs.
-import type { FastifyInstance } from 'fastify'
+// Every form that changes something posts the session's form token (`csrfInput`):
+// the console refuses such a post without it, so another site cannot make a
+// clerk's browser move a booking.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../context'
+
+export interface ConsoleContext extends RouteContext {
+  /** The form token of the request's session, for pages a section route answers. */
+  csrfOf(req: FastifyRequest): string
+}
 
 export interface ConsoleSection {
   id: string
   /** Heading on the console page (Chinese). */
   title: string
   /** Registers the section's routes; paths are relative to /console. */
-  register(app: FastifyInstance, ctx: RouteContext): void | Promise<void>
+  register(app: FastifyInstance, ctx: ConsoleContext): void | Promise<void>
   /** The section's HTML block; every value from the database is escaped with `esc`. */
-  render(ctx: RouteContext): string
+  render(ctx: RouteContext, csrf: string): string
 }
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 
 export function esc(v: unknown): string {
   return String(v ?? '').replace(/[&<>"']/g, (c) => HTML_ESCAPES[c])
+}
+
+/** The hidden field a state-changing console form carries. */
+export function csrfInput(csrf: string): string {
+  return `<input type="hidden" name="csrf" value="${esc(csrf)}">`
 }

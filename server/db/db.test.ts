@@ -8,7 +8,7 @@ import { applyMigrations, type Migration } from './migration'
 import { migrations } from './migrations'
 import { seedIfEmpty } from './seed'
 import { DEMO_CUSTOMERS } from './seed/customers'
-import { verifyPassword } from '../quelvane/auth'
+import { tokenDigest, verifyPassword } from '../quelvane/auth'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -43,9 +43,25 @@ describe('openDb', () => {
     const db = openDb(':memory:')
     expect(() =>
       db
-        .prepare(`INSERT INTO tokens (token, customer_id) VALUES ('t', 999)`)
+        .prepare(`INSERT INTO tokens (token_hash, customer_id) VALUES ('t', 999)`)
         .run(),
     ).toThrow(/FOREIGN KEY/)
+  })
+})
+
+describe('login tokens', () => {
+  it('written in clear by an older version are kept as digests and still name their customer', () => {
+    const file = tempFile()
+    const old = new Database(file)
+    applyMigrations(old, migrations.slice(0, 4))
+    old.prepare("INSERT INTO customers (id, user_id) VALUES (1, 'u100001')").run()
+    old.prepare('INSERT INTO tokens (token, customer_id) VALUES (?, 1)').run('a'.repeat(64))
+    old.close()
+
+    const db = openDb(file)
+    expect(JSON.stringify(db.prepare('SELECT * FROM tokens').all())).not.toContain('a'.repeat(64))
+    expect(db.prepare('SELECT customer_id FROM tokens WHERE token_hash = ?').get(tokenDigest('a'.repeat(64)))).toEqual({ customer_id: 1 })
+    db.close()
   })
 })
 

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createTestServices, type TestServices } from '../testing'
 import { issueToken, LOGIN_EXPIRED } from './auth'
-import { FILE_TOO_LARGE } from './envelope'
+import { BAD_PARAMETER, FILE_TOO_LARGE } from './envelope'
 import { MESSAGES, loginLocked, pictureType } from './account'
 import { issueOpenToken, openIdOf } from '../providers/openPlatform'
 
@@ -217,6 +217,15 @@ describe('tokens act only for their own customer', () => {
     expect((await info(b, b.token)).responseStatus).toBe('success')
   })
 
+  it('keeps no login token in the database as it was handed out, yet every one still works', async () => {
+    const reply = (await login('13800000002', 'quelvane2')).responseBody as { authorizedToken: string }
+    const token = reply.authorizedToken
+    expect(token).toMatch(/^[0-9a-f]{64}$/)
+    const stored = JSON.stringify(s.db.prepare('SELECT * FROM tokens').all())
+    for (const t of [token, a.token, b.token]) expect(stored).not.toContain(t)
+    expect((await info(b, token)).responseStatus).toBe('success')
+  })
+
   it('lets a customer who only registered log out', async () => {
     const { userId } = await registered('13911110009', 'pw-9')
     expect(await call('POST', `/api/customer/logout?${q({ mobile: '', userId })}`)).toEqual({ responseStatus: 'success', responseBody: 'true' })
@@ -265,6 +274,21 @@ describe('head picture upload', () => {
     const before = s.db.prepare('SELECT face FROM customers WHERE id IN (1, 2) ORDER BY id').all()
     expect(await upload(bytes, o)).toEqual({ responseStatus: 'failure', responseBody: message })
     expect(s.db.prepare('SELECT face FROM customers WHERE id IN (1, 2) ORDER BY id').all()).toEqual(before)
+  })
+
+  it.each([
+    ['a body cut off inside its part', 'multipart/form-data; boundary=zz', '--zz\r\nContent-Disposition: form-data; name="face"; filename="a.png"\r\n\r\nabc'],
+    ['a multipart type without a boundary', 'multipart/form-data', 'garbage'],
+    ['a boundary that never comes', 'multipart/form-data; boundary=zz', 'garbage'],
+  ])('answers %s as a bad parameter', async (_case, type, payload) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/customer/face?userId=u100002&customerId=2',
+      headers: { authorized_token: token, 'content-type': type },
+      payload,
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ responseStatus: 'failure', responseBody: BAD_PARAMETER })
   })
 
   it.each([

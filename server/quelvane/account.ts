@@ -16,7 +16,7 @@ import type { RouteContext } from '../context'
 import type { Db } from '../db'
 import { confirmWechatOpenId, exchangeWechatCode } from '../providers/wechat'
 import { confirmQqOpenId } from '../providers/qq'
-import { LOGIN_EXPIRED, hashPassword, issueToken, requireCustomer, verifyPassword, type CustomerRow } from './auth'
+import { LOGIN_EXPIRED, hashPassword, issueToken, requireCustomer, tokenDigest, verifyPassword, type CustomerRow } from './auth'
 import { BAD_PARAMETER, failure, success } from './envelope'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
@@ -291,8 +291,8 @@ export default async function account(app: FastifyInstance, { db, settings }: Ro
     async (req) => {
       const token = req.headers['authorized_token']
       if (typeof token === 'string' && token !== '') {
-        db.prepare('DELETE FROM tokens WHERE token = ? AND customer_id = (SELECT id FROM customers WHERE user_id = ?)').run(
-          token,
+        db.prepare('DELETE FROM tokens WHERE token_hash = ? AND customer_id = (SELECT id FROM customers WHERE user_id = ?)').run(
+          tokenDigest(token),
           req.query.userId,
         )
       }
@@ -353,10 +353,17 @@ export default async function account(app: FastifyInstance, { db, settings }: Ro
       const row = requireCustomer(req, db, req.query.customerId)
       if (!row || row.user_id !== req.query.userId) return failure(LOGIN_EXPIRED)
       if (!req.isMultipart()) return failure(BAD_PARAMETER)
-      const part = await req.file()
-      if (!part || part.fieldname !== 'face') return failure(MESSAGES.noPicture)
-      // beyond the size limit this throws, and the scope answers "上传文件过大"
-      const data = await part.toBuffer()
+      let data: Buffer
+      try {
+        const part = await req.file()
+        if (!part || part.fieldname !== 'face') return failure(MESSAGES.noPicture)
+        data = await part.toBuffer()
+      } catch (err) {
+        // beyond the size limit the scope answers "上传文件过大"; a body that is
+        // no readable multipart is the sender's fault, not the server's
+        if ((err as { statusCode?: number }).statusCode === 413) throw err
+        return failure(BAD_PARAMETER)
+      }
       const type = pictureType(data)
       if (!type) return failure(MESSAGES.notPicture)
       const file = `face-${row.id}-${randomBytes(8).toString('hex')}.${type}`

@@ -1,10 +1,9 @@
 // Receipt addresses. Every call acts only on the addresses of the customer
 // whose token comes with it; the change call names the address by id alone,
 // so there the token decides whose address may be changed.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../context'
-import type { Db } from '../db'
-import { requireCustomer, LOGIN_EXPIRED } from './auth'
+import { requireCustomer, tokenCustomerId, LOGIN_EXPIRED } from './auth'
 import { failure, success } from './envelope'
 
 export const ADDRESS_NOT_FOUND = '地址不存在'
@@ -24,13 +23,6 @@ interface AddressFields {
   mobile: string
   region: string
   address: string
-}
-
-function tokenCustomer(req: FastifyRequest, db: Db): number | null {
-  const token = req.headers['authorized_token']
-  if (typeof token !== 'string' || token === '') return null
-  const row = db.prepare('SELECT customer_id FROM tokens WHERE token = ?').get(token) as { customer_id: number } | undefined
-  return row?.customer_id ?? null
 }
 
 const trimmed = (f: AddressFields) => [f.name.trim(), f.mobile.trim(), f.region.trim(), f.address.trim()] as const
@@ -83,7 +75,7 @@ export default async function addresses(app: FastifyInstance, { db }: RouteConte
       },
     },
     async (req) => {
-      const owner = tokenCustomer(req, db)
+      const owner = tokenCustomerId(req, db)
       if (owner === null) return failure(LOGIN_EXPIRED)
       const { changes } = update.run(...trimmed(req.query), req.query.id, owner)
       return changes === 1 ? success('true') : failure(ADDRESS_NOT_FOUND)

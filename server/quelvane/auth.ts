@@ -1,6 +1,8 @@
 // Passwords: scrypt with a random salt, stored as "scrypt$<salt hex>$<hash hex>".
 // Tokens: 32 random bytes; a token is only good for the customer it was issued to.
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+// The database keeps only their SHA-256 digests: a token has the strength of a
+// key, so a fast digest suffices and lets it be looked up directly.
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 
@@ -22,10 +24,24 @@ export function verifyPassword(password: string, stored: string | null | undefin
   return timingSafeEqual(actual, expected)
 }
 
+export function tokenDigest(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
 export function issueToken(db: Db, customerId: number): string {
   const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO tokens (token, customer_id) VALUES (?, ?)').run(token, customerId)
+  db.prepare('INSERT INTO tokens (token_hash, customer_id) VALUES (?, ?)').run(tokenDigest(token), customerId)
   return token
+}
+
+/** The customer the request's `authorized_token` was issued to, whoever that is; null without a live token. */
+export function tokenCustomerId(req: FastifyRequest, db: Db): number | null {
+  const token = req.headers['authorized_token']
+  if (typeof token !== 'string' || token === '') return null
+  const row = db.prepare('SELECT customer_id FROM tokens WHERE token_hash = ?').get(tokenDigest(token)) as
+    | { customer_id: number }
+    | undefined
+  return row?.customer_id ?? null
 }
 
 export interface CustomerRow {
@@ -53,8 +69,8 @@ export function requireCustomer(req: FastifyRequest, db: Db, customerId: number)
   const row = db
     .prepare(
       `SELECT c.* FROM tokens t JOIN customers c ON c.id = t.customer_id
-       WHERE t.token = ? AND t.customer_id = ?`,
+       WHERE t.token_hash = ? AND t.customer_id = ?`,
     )
-    .get(token, customerId) as CustomerRow | undefined
+    .get(tokenDigest(token), customerId) as CustomerRow | undefined
   return row ?? null
 }

@@ -65,6 +65,9 @@ describe('drug search', () => {
     ['pageNo=0', '参数错误：pageNo'],
     ['pageNo=abc', '参数错误：pageNo'],
     ['pageNo=1&pageSize=1000', '参数错误：pageSize'],
+    // beyond what SQLite takes as an offset
+    ['pageNo=100000000000000000000', '参数错误：pageNo'],
+    ['pageNo=1e300', '参数错误：pageNo'],
   ])('refuses %s', async (q, message) => {
     expect(await get(`/api/drug/list?keyword=a&${q}`)).toEqual({ responseStatus: 'failure', responseBody: message })
   })

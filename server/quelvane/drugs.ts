@@ -29,8 +29,9 @@ interface StoreRow {
   stock: number
 }
 
+// the bound keeps (pageNo - 1) × pageSize an offset SQLite can take
 const paging = {
-  pageNo: { type: 'integer', minimum: 1, default: 1 },
+  pageNo: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
   pageSize: { type: 'integer', minimum: 1, maximum: 100 },
 } as const
 

@@ -4,10 +4,12 @@ import core from './001_core'
 import drugs from './002_drugs'
 import account from './003_account'
 import bookings from './004_bookings'
+import tokenDigests from './005_token_digests'
 
 export const migrations: readonly Migration[] = [
   core,
   drugs,
   account,
   bookings,
+  tokenDigests,
 ]
