@@ -19,14 +19,24 @@ e2eSuite('needs list and bookings', () => {
   const firstLine = () => frame('needList').locator('[data-test="needs-line"]').first()
 
   /** A finger held on the element for `ms`, through the browser's touch input. */
-  async function hold(target: ReturnType<Page['locator']>, ms: number) {
+  async function hold(target: ReturnType<Page['locator']>, ms: number, on: Page = page) {
     const box = (await target.boundingBox())!
     const point = { x: box.x + 40, y: box.y + box.height / 2 }
-    const client = await page.context().newCDPSession(page)
+    const client = await on.context().newCDPSession(on)
     await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
     await page.waitForTimeout(ms)
     await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await client.detach()
+  }
+
+  /** Controls inside `scope` smaller than a finger (44 × 44 CSS pixels). */
+  function smallControls(scope: ReturnType<Page['locator']>) {
+    return scope.evaluate((root) =>
+      [...root.querySelectorAll('button, a, input, [role="button"], .van-icon')]
+        .map((el) => ({ el, r: el.getBoundingClientRect() }))
+        .filter(({ r }) => r.width > 0 && r.height > 0 && (r.width < 44 || r.height < 44))
+        .map(({ el, r }) => `${el.className || el.tagName} ${Math.round(r.width)}×${Math.round(r.height)}`),
+    )
   }
 
   /** Searches a drug by name and opens its detail. */
@@ -101,6 +111,48 @@ e2eSuite('needs list and bookings', () => {
     await expect.poll(() => lines.count()).toBe(1)
     expect(await firstLine().innerText()).toContain('布洛芬缓释胶囊')
     await expect.poll(total).toBe('¥12.50')
+  })
+
+  it('the delete sheet opened first thing after a start has no control smaller than a finger', async () => {
+    // straight to the list, so that no other screen has brought in the icon styles before the sheet
+    const fresh = await newPhonePage(rig.browser, rig.services.url)
+    const line = { drugDetail: { id: 1, commonName: '布洛芬缓释胶囊', spec: '0.3g×20粒', productCompany: 'Corvantis' }, sourceType: 'search', stock: '120', price: '12.5' }
+    await fresh.evaluate((needs) => {
+      localStorage.setItem('userId', JSON.stringify('u100003'))
+      localStorage.setItem('customerId', JSON.stringify('3'))
+      localStorage.setItem('needLists', JSON.stringify(needs))
+    }, [{ drugs: [line], storeId: '1', drugStoreName: '晋康大药房(长风街店)' }])
+    await fresh.reload()
+    await fresh.locator('.q-footer__item', { hasText: '需求清单' }).tap()
+    const row = fresh.locator('[data-frame="needList"] [data-test="needs-line"]')
+    await expect.poll(() => row.count()).toBe(1)
+    await hold(row, 1500, fresh)
+    const sheet = fresh.locator('.van-action-sheet', { hasText: '是否删除该消息' })
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    expect(await smallControls(sheet)).toEqual([])
+    await fresh.context().close()
+  })
+
+  it('adding a drug already on the list keeps one line and shows one toast at a time', async () => {
+    await page.locator('.q-footer__item', { hasText: '首页' }).tap()
+    await openDrug('布洛芬缓释胶囊')
+    const store = win('drugDetail_win').locator('.q-store').first()
+    await expect.poll(() => store.innerText(), { timeout: 10000 }).toContain('店存: 120 件')
+    await store.getByRole('button', { name: '提交需求' }).tap()
+    await expect.poll(() => toast('添加成功,在需求清单中查看').isVisible()).toBe(true)
+    // "已添加到需求列表" gives way to the success toast instead of lying under it
+    await expect.poll(() => page.locator('.van-toast--text:visible').allInnerTexts()).toEqual(['添加成功,在需求清单中查看'])
+    expect(await frame('needList').locator('[data-test="needs-line"]').count()).toBe(1)
+    await expect.poll(total).toBe('¥12.50')
+  })
+
+  it('the quantity field takes a finger anywhere in its 44-pixel row', async () => {
+    const field = firstLine().getByRole('textbox', { name: '数量' })
+    const box = (await field.boundingBox())!
+    // just above the drawn field, where only a finger-sized target reaches
+    await page.mouse.click(box.x + box.width / 2, box.y - 6)
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true)
+    await field.blur()
   })
 
   it('raises the quantity, the total following, up to the stock', async () => {
@@ -183,12 +235,14 @@ e2eSuite('needs list and bookings', () => {
     await card.getByRole('button', { name: '药房位置' }).tap()
     const map = win('openMap_win')
     await expect.poll(() => map.locator('.leaflet-marker-icon').count(), { timeout: 10000 }).toBe(1)
+    expect(await smallControls(map.locator('.leaflet-control-container'))).toEqual([])
     const { store_name } = rig.services.db.prepare('SELECT store_name FROM stores WHERE id = 1').get() as { store_name: string }
     expect(await map.locator('[data-test="route-name"]').innerText()).toBe(store_name)
     const icon = await map.locator('.leaflet-marker-icon').getAttribute('src')
     expect(icon).toMatch(/^(data:image\/png|\/assets\/)/)
     await map.locator('.leaflet-marker-icon').tap()
     await expect.poll(() => map.locator('.leaflet-popup-content').innerText()).toBe('药房位置')
+    expect(await smallControls(map.locator('.leaflet-popup'))).toEqual([])
     await map.getByRole('button', { name: '返回' }).tap()
     await expect.poll(() => map.count()).toBe(0)
   })

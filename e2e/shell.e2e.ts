@@ -58,4 +58,22 @@ e2eSuite('main window', () => {
     expect(await title()).toBe('Quelvane')
     expect(await page.getByText('再按一次退出程序').count()).toBe(0)
   })
+
+  it('the back key closes an alert and nothing under it', async () => {
+    // a picture without any code: the scanner reports an error, the home tab alerts
+    const blank = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mP8/x8AAwMCAO+ip1sAAAAASUVORK5CYII=',
+      'base64',
+    )
+    const alert = page.locator('.van-dialog', { hasText: '扫描失败,请重试!' })
+    for (const round of [1, 2]) {
+      await page.getByRole('button', { name: '扫一扫' }).tap()
+      await page.locator('.q-scanner input[type=file]').setInputFiles({ name: 'blank.png', mimeType: 'image/png', buffer: blank })
+      await expect.poll(() => alert.isVisible(), { timeout: 10000 }).toBe(true)
+      await page.goBack()
+      await expect.poll(() => alert.isVisible()).toBe(false)
+      expect(await page.getByText('再按一次退出程序').count(), `round ${round}`).toBe(0)
+    }
+    expect(await title()).toBe('Quelvane')
+  })
 })

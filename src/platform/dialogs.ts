@@ -2,7 +2,7 @@
 // own when components are imported on demand, so their styles are imported
 // here, file by file: the icon font is left out of the first screen's CSS.
 import { h, ref } from 'vue'
-import { showToast, showDialog, showConfirmDialog, showLoadingToast, allowMultipleToast, Field } from 'vant'
+import { showToast, showDialog, showConfirmDialog, showLoadingToast, allowMultipleToast, closeDialog, Field } from 'vant'
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
@@ -16,7 +16,7 @@ import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 import 'vant/es/cell/index.css'
 import 'vant/es/field/index.css'
-import { mountOverlay } from './overlay'
+import { mountOverlay, trackOverlay } from './overlay'
 
 export interface ToastOptions {
   duration?: number
@@ -70,25 +70,74 @@ export interface Dialogs {
   hideLoading(): void
 }
 
+/**
+ * A Vant dialog as an overlay of the back key: the key closes the dialog alone
+ * (not the window under it) and answers it as cancelled. Vant's own closing on
+ * `popstate` is off, since it would leave the dialog's promise unanswered.
+ */
+let replaced: (() => void) | null = null
+
+function answered<T>(show: () => Promise<unknown>, ok: () => T, cancel: () => T): Promise<T> {
+  // Vant shows one dialog at a time: a new one takes the place of the one shown
+  replaced?.()
+  return new Promise<T>((resolve) => {
+    let done = false
+    const finish = (v: () => T) => {
+      if (done) return
+      done = true
+      untrack()
+      if (replaced === drop) replaced = null
+      resolve(v())
+    }
+    const drop = () => finish(cancel)
+    const untrack = trackOverlay(() => {
+      closeDialog()
+      finish(cancel)
+    })
+    replaced = drop
+    show().then(
+      () => finish(ok),
+      () => finish(cancel),
+    )
+  })
+}
+
 export function vantDialogs(): Dialogs {
+  // the loading overlay stays while text toasts come and go
   allowMultipleToast(true)
   let loading: ToastWrapperInstance | null = null
   let loadingCount = 0
+  // one text toast at a time: a new one takes the place of the one shown
+  let shown: ToastWrapperInstance | null = null
   return {
     toast(text, o) {
-      showToast({
+      shown?.close()
+      const t = showToast({
         message: text,
         duration: o?.duration ?? 2000,
         position: o?.location ?? 'middle',
         className: 'q-toast',
+        onClose: () => {
+          if (shown === t) shown = null
+        },
       })
+      shown = t
     },
-    async alert(text, title) {
-      await showDialog({ title, message: text, confirmButtonText: '确定' }).catch(() => {})
+    alert(text, title) {
+      const none = () => undefined
+      return answered(() => showDialog({ title, message: text, confirmButtonText: '确定', closeOnPopstate: false }), none, none)
     },
     confirm(o) {
       const [ok, cancel] = o.buttons ?? ['确定', '取消']
-      return showConfirmDialog({ title: o.title, message: o.msg, confirmButtonText: ok, cancelButtonText: cancel }).then(
+      return answered(
+        () =>
+          showConfirmDialog({
+            title: o.title,
+            message: o.msg,
+            confirmButtonText: ok,
+            cancelButtonText: cancel,
+            closeOnPopstate: false,
+          }),
         () => 1,
         () => 2,
       )
@@ -96,19 +145,22 @@ export function vantDialogs(): Dialogs {
     prompt(o) {
       const value = ref(o.text ?? '')
       const [ok, cancel] = o.buttons ?? ['确定', '取消']
-      return showConfirmDialog({
-        title: o.title,
-        message: () =>
-          h(Field, {
-            modelValue: value.value,
-            'onUpdate:modelValue': (v: string) => (value.value = v),
-            placeholder: o.placeholder,
-            border: true,
-            autofocus: true,
+      return answered(
+        () =>
+          showConfirmDialog({
+            title: o.title,
+            message: () =>
+              h(Field, {
+                modelValue: value.value,
+                'onUpdate:modelValue': (v: string) => (value.value = v),
+                placeholder: o.placeholder,
+                border: true,
+                autofocus: true,
+              }),
+            confirmButtonText: ok,
+            cancelButtonText: cancel,
+            closeOnPopstate: false,
           }),
-        confirmButtonText: ok,
-        cancelButtonText: cancel,
-      }).then(
         () => ({ buttonIndex: 1, text: value.value }),
         () => ({ buttonIndex: 2, text: value.value }),
       )
@@ -117,12 +169,15 @@ export function vantDialogs(): Dialogs {
       return import('./sheets').then((m) => m.openActionSheet(mountOverlay, o))
     },
     dialogBox(o) {
-      return showConfirmDialog({
-        title: o.title,
-        message: o.content ?? '',
-        cancelButtonText: o.left,
-        confirmButtonText: o.right,
-      }).then(
+      return answered(
+        () =>
+          showConfirmDialog({
+            title: o.title,
+            message: o.content ?? '',
+            cancelButtonText: o.left,
+            confirmButtonText: o.right,
+            closeOnPopstate: false,
+          }),
         () => 'right' as const,
         () => 'left' as const,
       )

@@ -37,6 +37,15 @@ export const mountOverlay: MountOverlay = <T>(component: Component, props: Recor
     app.mount(host)
   })
 
+/** Puts an overlay shown by other means (a dialog) on the back key's list; returns its removal. */
+export function trackOverlay(dismiss: () => void): () => void {
+  open.push(dismiss)
+  return () => {
+    const i = open.indexOf(dismiss)
+    if (i >= 0) open.splice(i, 1)
+  }
+}
+
 /** The device back key closes the newest overlay first; false when none is shown. */
 export function dismissTopOverlay(): boolean {
   const top = open[open.length - 1]

@@ -31,6 +31,8 @@ const SheetHost = defineComponent({
         // the next tick), so closing counts as "cancel" only if none follows
         'onUpdate:show': (v: boolean) => !v && setTimeout(() => answer(cancelIndex), 0),
         title: o.title,
+        // the sheet's own "取消" closes it; Vant's close icon would be a second, smaller way
+        closeable: false,
         actions,
         cancelText: o.cancel ?? '取消',
         closeOnClickAction: true,
