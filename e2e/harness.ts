@@ -88,12 +88,14 @@ export async function launchBrowser(): Promise<Browser> {
 
 export const TAIYUAN = { latitude: 37.8575, longitude: 112.548 }
 
+export const PHONE = { width: 375, height: 667 }
+
 /** A new phone-sized context opened at `url`; the page's context is `page.context()`. */
-export async function newPhonePage(browser: Browser, url: string): Promise<Page> {
+export async function newPhonePage(browser: Browser, url: string, viewport = PHONE): Promise<Page> {
   const { origin } = new URL(url)
   const context = await browser.newContext({
     baseURL: origin,
-    viewport: { width: 375, height: 667 },
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -1,6 +1,6 @@
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { e2eSuite, TAIYUAN, useServicesAndBrowser } from './harness'
+import { e2eSuite, newPhonePage, useServicesAndBrowser } from './harness'
 
 // The narrowest phone we support (320 × 568): long names, producers and totals
 // must show in full rather than be cut or slide under a control.
@@ -8,24 +8,8 @@ e2eSuite('layout on a small phone', () => {
   const rig = useServicesAndBrowser()
   let page: Page
 
-  async function smallPhone(browser: Browser, url: string): Promise<Page> {
-    const context = await browser.newContext({
-      viewport: { width: 320, height: 568 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-      geolocation: TAIYUAN,
-      permissions: ['geolocation'],
-    })
-    const p = await context.newPage()
-    await p.goto(url)
-    return p
-  }
-
   beforeAll(async () => {
-    page = await smallPhone(rig.browser, rig.services.url)
+    page = await newPhonePage(rig.browser, rig.services.url, { width: 320, height: 568 })
     await page.locator('.q-footer').waitFor()
   })
   afterAll(async () => {
