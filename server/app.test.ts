@@ -1,4 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -42,6 +44,24 @@ describe.each([
   ] as const)('answers %s %s with "接口不存在"', async (method, url) => {
     const res = await s.app.inject({ method, url, headers: { accept: 'text/html' } })
     expect(envelopeOf(res)).toEqual({ responseStatus: 'failure', responseBody: '接口不存在' })
+  })
+
+  // what a raw client (not a browser) may send: the HTTP parser itself refuses it
+  it.each([
+    ['/api/drug/list?keyword=布洛芬&pageNo=1', 200, '{"responseStatus":"failure","responseBody":"参数错误"}'],
+    ['/shop/布洛芬', 400, 'Bad Request'],
+  ])('answers a raw request for %s without reaching a route', async (target, status, body) => {
+    if (!s.app.server.listening) await s.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = s.app.server.address() as AddressInfo
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(Buffer.from(`GET ${target} HTTP/1.1\r\nHost: x\r\n\r\n`)))
+      let got = ''
+      socket.on('data', (d) => (got += d.toString('utf8')))
+      socket.on('end', () => resolve(got))
+      socket.on('error', reject)
+    })
+    expect(answer.split('\r\n', 1)[0]).toBe(`HTTP/1.1 ${status} ${status === 200 ? 'OK' : 'Bad Request'}`)
+    expect(answer.slice(answer.indexOf('\r\n\r\n') + 4)).toBe(body)
   })
 
   it('answers a malformed URL with "参数错误"', async () => {

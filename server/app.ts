@@ -56,6 +56,21 @@ export async function buildServer(
         }
       : false,
     logController: new LogController({ disableRequestLogging: true }),
+    // a request the HTTP parser refuses (raw non-ASCII in the path, say) never
+    // reaches Fastify; under /api it still gets the envelope
+    clientErrorHandler(err, socket) {
+      if (!socket.writable) return socket.destroy()
+      const raw: unknown = (err as unknown as { rawPacket?: unknown }).rawPacket
+      const line = Buffer.isBuffer(raw) ? raw.toString('latin1', 0, Math.min(raw.length, 4096)).split('\r\n', 1)[0] : ''
+      const target = line?.split(' ')[1] ?? ''
+      const api = under(pathOf(target), '/api')
+      const body = api ? JSON.stringify(failure(BAD_PARAMETER)) : 'Bad Request'
+      socket.end(
+        `HTTP/1.1 ${api ? '200 OK' : '400 Bad Request'}\r\n` +
+          `Content-Type: ${api ? 'application/json' : 'text/plain'}; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      )
+    },
     // a malformed URL never reaches a route; under /api it still gets the envelope
     frameworkErrors(_err, req, reply: FastifyReply) {
       if (under(pathOf(req.url), '/api')) {
