@@ -26,6 +26,27 @@ e2eSuite('main window', () => {
     expect(await page.getByRole('button', { name: '消息' }).isVisible()).toBe(true)
   })
 
+  it('after a login every tab sets its header, and the reminder badge shows the unread count', async () => {
+    await footer('我').click()
+    const login = page.locator('[data-frame="login_frm"]')
+    await login.getByPlaceholder('手机号').fill('13800000001')
+    await login.getByPlaceholder('密码').fill('quelvane1')
+    await login.getByRole('button', { name: '登陆' }).click()
+    await expect.poll(() => page.locator('[data-window="login_win"]').count()).toBe(0)
+    for (const [label, heading] of [['需求清单', '需求清单'], ['提醒', '提醒'], ['我', '我'], ['我的药房', '我的药房'], ['首页', 'Quelvane']]) {
+      await footer(label).click()
+      await expect.poll(title).toBe(heading)
+      expect(await footer(label).getAttribute('aria-current')).toBe('page')
+    }
+    const unread = await page.evaluate(async () => {
+      const get = (k: string) => JSON.parse(localStorage.getItem(k) ?? 'null') as string
+      const res = await fetch(`/api/remind/unread?customerId=${get('customerId')}`, { headers: { authorized_token: get('token') } })
+      return ((await res.json()) as { responseBody: { count: number } }).responseBody.count
+    })
+    expect(unread).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('[data-test="remind-badge"]').textContent()).toBe(String(unread))
+  })
+
   it('a logged-out tap on "提醒" asks for the login window and leaves "首页" shown', async () => {
     await footer('提醒').click()
     await page.locator('[data-window="login_win"]').waitFor()

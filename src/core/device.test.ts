@@ -38,6 +38,18 @@ describe('long-press deletion', () => {
     expect(platform.dialogs.asked).toEqual([])
   })
 
+  it('a second touch takes the place of the first, and the first touch\'s timer does not forget it', async () => {
+    const { platform, lp, results, flush } = setup()
+    platform.dialogs.answer('actionSheet', 1)
+    lp.start('a')
+    platform.clock.advance(400)
+    lp.start('b')
+    platform.clock.advance(LONG_PRESS_MS - 100)
+    lp.longPress()
+    await flush()
+    expect(results).toEqual([[1, 'b']])
+  })
+
   it('after "取消" the next long press names the new row, and a second recognition asks nothing', async () => {
     const { platform, lp, results, flush } = setup()
     platform.dialogs.answer('actionSheet', 2)

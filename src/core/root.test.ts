@@ -34,18 +34,36 @@ const index: ScreenIndex = joinScreens(core, {
   needList: pane('needList'),
   frame2: pane('frame2'),
   frame3: pane('frame3'),
+  // a window that listens for the main window's event
+  listener_win: {
+    controller: async () => ({
+      AppView: class {
+        constructor(ctx: ScreenContext) {
+          ctx.events.listen('loginState', () => calls.push('listener_win.loginState'))
+        }
+      },
+    }),
+  },
 })
 
 let app: TestApp
+const TRANSPORT = Symbol('transport failure')
 let unread: unknown = { responseStatus: 'success', responseBody: { count: 0 } }
+// Replies to /remind/unread wait here while a test holds them back.
+let held: Array<() => void> | null = null
 
 beforeEach(async () => {
   calls.length = 0
+  held = null
   unread = { responseStatus: 'success', responseBody: { count: 0 } }
   app = await createTestApp({
     index,
-    http: async (req, real) =>
-      req.url.startsWith('/api/remind/unread') ? { ok: true, status: 200, text: JSON.stringify(unread) } : real(req),
+    http: async (req, real) => {
+      if (!req.url.startsWith('/api/remind/unread')) return real(req)
+      const reply = unread
+      if (held) await new Promise<void>((r) => held!.push(r))
+      return reply === TRANSPORT ? { ok: false, error: 'network' } : { ok: true, status: 200, text: JSON.stringify(reply) }
+    },
   })
 })
 afterEach(() => app.close())
@@ -63,6 +81,24 @@ describe('start-up', () => {
     expect(app.runtime.nav.isOpen('frame1')).toBe(false)
   })
 
+  it('lays the frame group between header and footer, not swipeable, with only the needs list bouncing', async () => {
+    await app.start()
+    const group = app.runtime.nav.windows[0].frames[0] as unknown as {
+      name: string
+      rect: unknown
+      scrollEnabled: boolean
+      specs: Array<{ name: string; bounces?: boolean }>
+    }
+    expect(group).toMatchObject({ name: 'tabBar', rect: { x: 0, y: 64, w: 375, h: 667 - 64 - 50 }, scrollEnabled: false })
+    expect(group.specs.map((p) => [p.name, p.bounces])).toEqual([
+      ['frame0', false],
+      ['frame1', false],
+      ['needList', true],
+      ['frame2', false],
+      ['frame3', false],
+    ])
+  })
+
   it('stores the position; a reading without latitude keeps the old one and shows the toast', async () => {
     app.runtime.store.set('location', { lon: 1, lat: 2 })
     app.platform.position.reading = { status: 'ok', lon: 112.6 }
@@ -74,6 +110,8 @@ describe('start-up', () => {
   it.each([
     [{ status: 'ok', lon: 112.55, lat: 37.86 } as const, { lon: 112.55, lat: 37.86 }, []],
     [{ status: 'unavailable' } as const, undefined, ['初始化定位失败']],
+    [{ status: 'failed' } as const, undefined, ['请打开定位,为您推荐周边药店！']],
+    [{ status: 'ok', lon: Number.NaN, lat: 37.86 } as const, undefined, ['请打开定位,为您推荐周边药店！']],
   ])('position %j', async (reading, stored, toasts) => {
     app.platform.position.reading = reading
     await app.start()
@@ -143,6 +181,60 @@ describe('footer', () => {
     expect(calls.filter((c) => c === 'frame1.requestData(true)')).toHaveLength(1)
   })
 
+  const OVERLAYS = ['searchList_frame', 'frame1null', 'select_item', 'needList_total']
+  const openOverlays = () => {
+    const rootWin = app.runtime.nav.find('root') as never
+    for (const name of OVERLAYS) app.runtime.nav.openFrame(rootWin, { name, rect: { x: 0, y: 0, w: 1, h: 1 } })
+  }
+  const overlaysLeft = () => app.runtime.nav.windows[0].frames.map((f) => f.name).filter((n) => n !== 'tabBar')
+
+  // Each position starts from the next tab over, with every pane created and every overlay open.
+  it.each([
+    [1, ['searchList_frame'], ['frame0.openList']],
+    [2, ['frame1null', 'select_item'], ['frame1.requestData(true)']],
+    [3, ['needList_total'], ['needList.openFrame(25.5)']],
+    [4, [], []],
+    [5, [], []],
+  ])('logged in, position %i leaves the overlays %j and calls %j', async (p, left, expectedCalls) => {
+    app.loginAs('13800000001')
+    await app.start()
+    for (const q of [1, 2, 3, 4, 5, (p % 5) + 1]) root().tapFooter(q)
+    await app.settle()
+    openOverlays()
+    calls.length = 0
+    root().tapFooter(p)
+    await app.settle()
+    expect(overlaysLeft()).toEqual(left)
+    expect(calls).toEqual(expectedCalls)
+    expect(root().state).toMatchObject({ active: p - 1, pane: p - 1 })
+    expect((app.runtime.nav.windows[0].frames[0] as { index: number }).index).toBe(p - 1)
+  })
+
+  it.each([3, 4, 5])('logged out, position %i closes no overlay and calls no pane', async (p) => {
+    await app.start()
+    openOverlays()
+    calls.length = 0
+    root().tapFooter(p)
+    await app.settle()
+    expect(overlaysLeft()).toEqual(OVERLAYS)
+    expect(calls).toEqual([])
+  })
+
+  it('needList-tab closes the pane overlays but not the total bar, and asks for the total bar', async () => {
+    app.loginAs('13800000001')
+    await app.start()
+    root().tapFooter(3)
+    root().tapFooter(2)
+    await app.settle()
+    openOverlays()
+    calls.length = 0
+    app.runtime.bus.send('needList-tab', { index: true })
+    await app.settle()
+    expect(overlaysLeft()).toEqual(['needList_total'])
+    expect(calls).toEqual(['needList.openFrame(25.5)'])
+    expect(root().state).toMatchObject({ active: 2, pane: 2, title: '需求清单', right: 'chat' })
+  })
+
   it('asks the needs list to open its total bar with its own total, once the pane exists', async () => {
     app.loginAs('13800000001')
     await app.start()
@@ -183,6 +275,82 @@ describe('unread counters and the app-icon badge', () => {
     app.runtime.bus.send('reduceNum', { isReduce: true })
     await app.settle()
     expect(root().countNum).toBe(3)
+  })
+
+  // The customer had 7 unread reminders, shown on the badge, before this reply.
+  it.each([
+    ['a count of 3', { responseStatus: 'success', responseBody: { count: 3 } }, true, 3],
+    ['a count given as text', { responseStatus: 'success', responseBody: { count: '5' } }, true, 5],
+    ['a count of 0', { responseStatus: 'success', responseBody: { count: 0 } }, false, 0],
+    ['a count of "0"', { responseStatus: 'success', responseBody: { count: '0' } }, false, 0],
+    ['a negative count', { responseStatus: 'success', responseBody: { count: -2 } }, false, 7],
+    ['a count that is no number', { responseStatus: 'success', responseBody: { count: '三' } }, false, 7],
+    ['no count', { responseStatus: 'success', responseBody: {} }, false, 7],
+    ['a body that is a list', { responseStatus: 'success', responseBody: [3] }, false, 7],
+    ['a failure', { responseStatus: 'failure', responseBody: '登录已失效，请重新登录' }, false, 7],
+    ['another status', { responseStatus: 'ok', responseBody: { count: 3 } }, false, 7],
+    ['a reply that is no envelope', '<html>', false, 7],
+    ['a transport failure', TRANSPORT, false, 7],
+  ])('after %s (%j) the badge is shown: %s, countNum is %i', async (_c, reply, shown, count) => {
+    app.loginAs('13800000001')
+    unread = { responseStatus: 'success', responseBody: { count: 7 } }
+    await app.start()
+    expect([root().state.badgeShown, root().countNum]).toEqual([true, 7])
+    unread = reply
+    app.runtime.bus.send('reduceNum', { isReduce: true })
+    await app.settle()
+    expect([root().state.badgeShown, root().countNum]).toEqual([shown, count])
+    if (shown) expect(root().state.badge).toBe(count)
+    expect(app.toasts()).toEqual([])
+  })
+
+  it('starts the badge timer only with a positive count', async () => {
+    app.loginAs('13800000001')
+    await app.start()
+    app.runtime.bus.send('reduceNum', { isReduce: true })
+    await app.settle()
+    expect(app.platform.clock.intervals()).toBe(0)
+    unread = { responseStatus: 'success', responseBody: { count: 1 } }
+    app.runtime.bus.send('reduceNum', { isReduce: true })
+    await app.settle()
+    expect(app.platform.clock.intervals()).toBe(1)
+  })
+
+  it('a count that answers after the logout leaves the badge hidden and the icon at 0', async () => {
+    app.loginAs('13800000001')
+    await app.start()
+    held = []
+    unread = { responseStatus: 'success', responseBody: { count: 4 } }
+    app.runtime.bus.send('reduceNum', { isReduce: true })
+    await app.settle()
+    expect(held).toHaveLength(1)
+    for (const k of ['token', 'userId', 'customerId'] as const) app.runtime.store.remove(k)
+    app.platform.device.setBadge(0)
+    app.runtime.bus.send('reduceNum', { isReduce: true })
+    await app.settle()
+    held.splice(0).forEach((release) => release())
+    await app.settle()
+    expect([root().state.badgeShown, root().countNum]).toEqual([false, 0])
+    await app.advance(5000)
+    expect(app.platform.device.badge).toBe(0)
+  })
+
+  it('of two counts in flight the later one stands, whichever answers last', async () => {
+    app.loginAs('13800000001')
+    await app.start()
+    held = []
+    unread = { responseStatus: 'success', responseBody: { count: 9 } }
+    app.runtime.bus.send('reduceNum', { isReduce: true })
+    await app.settle()
+    unread = { responseStatus: 'success', responseBody: { count: 2 } }
+    app.runtime.bus.send('reduceNum', { isReduce: true })
+    await app.settle()
+    const [first, second] = held.splice(0)
+    second()
+    await app.settle()
+    first()
+    await app.settle()
+    expect([root().state.badge, root().countNum]).toEqual([2, 2])
   })
 
   it('requests nothing while logged out', async () => {
@@ -262,11 +430,31 @@ describe('navigation from the main window', () => {
 
   it('an event sent with only the main window open reaches only it', async () => {
     await app.start()
-    await app.open('drugDetail_win')
-    app.runtime.nav.closeWin('drugDetail_win')
+    await app.open('listener_win')
     app.runtime.bus.send('loginState', { isLogin: false })
     await app.settle()
+    expect(calls).toEqual(['listener_win.loginState'])
+    app.runtime.nav.closeToWin('root')
+    app.runtime.bus.send('loginState', { isLogin: false })
+    await app.settle()
+    expect(calls).toEqual(['listener_win.loginState'])
     expect(windows()).toEqual(['root', 'login_win'])
+  })
+
+  // Each listener acts only on its own payload; mesNum recounts whatever it carries.
+  it.each([
+    ['loginSuccess', { state: false }, () => expect(app.platform.calls.filter((c) => c === 'im.obtain')).toHaveLength(1)],
+    ['needList-tab', { index: false }, () => expect(root().state).toMatchObject({ active: 0, pane: 0 })],
+    ['reduceNum', { isReduce: false }, () => expect(app.requests().filter((r) => r.includes('/remind/unread'))).toHaveLength(1)],
+    ['loginState', { isLogin: true }, () => expect(windows()).toEqual(['root'])],
+    ['mesNum', {}, () => expect(root().state.redDot).toBe(true)],
+  ])('%s with %j', async (name, payload, check) => {
+    app.loginAs('13800000001')
+    app.platform.im.totalUnread = async () => 2
+    await app.start()
+    app.runtime.bus.send(name, payload)
+    await app.settle()
+    check()
   })
 
   it('keeps working after one of its handlers fails', async () => {

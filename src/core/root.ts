@@ -54,6 +54,10 @@ export class AppView {
   redNum = 0
   private badgeTimer: number | null = null
   private lastBack = -Infinity
+  // Replies arrive in any order: only the newest count may set a counter, so a
+  // reply of before a logout never brings the badge back.
+  private unreadSeq = 0
+  private mesSeq = 0
 
   constructor(private readonly ctx: ScreenContext) {}
 
@@ -173,6 +177,7 @@ export class AppView {
   /** Refreshes the unread-reminder count and its badge. */
   async unreadnum(): Promise<void> {
     const { store, server } = this.ctx
+    const seq = ++this.unreadSeq
     if (!store.isLoggedIn()) {
       this.countNum = 0
       this.state.badgeShown = false
@@ -184,6 +189,7 @@ export class AppView {
       headers: 'customer',
       overlay: false,
     })
+    if (seq !== this.unreadSeq) return
     const count = r.ok ? num(rec(r.body).count) : NaN
     if (r.ok && count > 0) {
       this.countNum = count
@@ -200,7 +206,9 @@ export class AppView {
 
   /** Recounts unread chat messages over every conversation. */
   async unreadMesNum(): Promise<void> {
+    const seq = ++this.mesSeq
     const n = this.ctx.store.isLoggedIn() ? await this.ctx.platform.im.totalUnread() : 0
+    if (seq !== this.mesSeq) return
     this.redNum = Number.isFinite(n) && n > 0 ? n : 0
     this.state.redDot = this.redNum > 0
     this.setBadgeNum()

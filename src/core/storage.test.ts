@@ -6,6 +6,8 @@ describe('stored values read back', () => {
   const store = new LocalStore(new MemoryStorage())
   it.each([
     ['a number as text', 'age', 30, '30'],
+    ['zero as text', 'headbarH', 0, '0'],
+    ['a fraction as text', 'star', 4.5, '4.5'],
     ['text as text', 'name', '张晓梅', '张晓梅'],
     ['text that looks like JSON as text', 'receptAddress', '{"id":1}', '{"id":1}'],
     ['a record as a record', 'location', { lon: 112.5, lat: 37.8 }, { lon: 112.5, lat: 37.8 }],
