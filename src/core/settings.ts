@@ -45,6 +45,12 @@ function str(env: Env, key: string, fallback: string): string {
   return typeof v === 'string' && v !== '' ? v : fallback
 }
 
+/** A whole number of milliseconds above 0; anything else keeps the default. */
+function millis(env: Env, key: string, fallback: number): number {
+  const n = Number(str(env, key, String(fallback)))
+  return Number.isInteger(n) && n > 0 ? n : fallback
+}
+
 function flag(env: Env, key: string, fallback: boolean): boolean {
   const v = env[key]
   return typeof v === 'string' && v !== '' ? v === 'true' || v === '1' : fallback
@@ -72,6 +78,6 @@ export function loadSettings(env: Env = import.meta.env as unknown as Env): AppS
     aboutWebsite: str(env, 'VITE_ABOUT_WEBSITE', 'www.quelvane.cn'),
     aboutAddress: str(env, 'VITE_ABOUT_ADDRESS', '山西省太原市小店区长治路227号'),
     aboutPhones: str(env, 'VITE_ABOUT_PHONES', '0351-7654321,400-880-1234').split(','),
-    requestTimeoutMs: Number(str(env, 'VITE_REQUEST_TIMEOUT_MS', '20000')),
+    requestTimeoutMs: millis(env, 'VITE_REQUEST_TIMEOUT_MS', 20000),
   }
 }
