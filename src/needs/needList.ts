@@ -177,14 +177,22 @@ export class AppView {
     else this.ctx.events.send('currentPrice', { price: this.totalPrice() })
   }
 
-  addVal(entryIndex: number, lineIndex: number): void {
+  /** The line and the whole quantity its field shows; a field that shows none is set to 1 instead. */
+  private stepped(entryIndex: number, lineIndex: number): { line: NeedLine; v: number } | null {
     const line = this.line(entryIndex, lineIndex)
-    if (!line) return
+    if (!line) return null
     const v = wholeQuantity(line.qty)
     if (Number.isNaN(v)) {
       line.qty = '1'
-      return
+      return null
     }
+    return { line, v }
+  }
+
+  addVal(entryIndex: number, lineIndex: number): void {
+    const at = this.stepped(entryIndex, lineIndex)
+    if (!at) return
+    const { line, v } = at
     const stock = num(line.stock)
     if (v + 1 > stock) {
       line.qty = String(stock)
@@ -196,13 +204,9 @@ export class AppView {
   }
 
   reduceVal(entryIndex: number, lineIndex: number): void {
-    const line = this.line(entryIndex, lineIndex)
-    if (!line) return
-    const v = wholeQuantity(line.qty)
-    if (Number.isNaN(v)) {
-      line.qty = '1'
-      return
-    }
+    const at = this.stepped(entryIndex, lineIndex)
+    if (!at) return
+    const { line, v } = at
     if (v === 1) {
       this.ctx.ui.toast('数量不能小于1')
       return
