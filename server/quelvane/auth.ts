@@ -74,3 +74,12 @@ export function requireCustomer(req: FastifyRequest, db: Db, customerId: number)
     .get(tokenDigest(token), customerId) as CustomerRow | undefined
   return row ?? null
 }
+
+/** The customer a live token was issued to, or null. */
+export function customerOfToken(db: Db, token: unknown): CustomerRow | null {
+  if (typeof token !== 'string' || token === '') return null
+  const row = db
+    .prepare('SELECT c.* FROM tokens t JOIN customers c ON c.id = t.customer_id WHERE t.token_hash = ?')
+    .get(tokenDigest(token)) as CustomerRow | undefined
+  return row ?? null
+}

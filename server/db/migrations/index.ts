@@ -5,6 +5,12 @@ import drugs from './002_drugs'
 import account from './003_account'
 import bookings from './004_bookings'
 import tokenDigests from './005_token_digests'
+import hardening from './006_hardening'
+import pharmacies from './007_pharmacies'
+import messaging from './008_messaging'
+import prescriptions from './009_prescriptions'
+import profile from './010_profile'
+import videos from './011_videos'
 
 export const migrations: readonly Migration[] = [
   core,
@@ -12,4 +18,10 @@ export const migrations: readonly Migration[] = [
   account,
   bookings,
   tokenDigests,
+  hardening,
+  pharmacies,
+  messaging,
+  prescriptions,
+  profile,
+  videos,
 ]

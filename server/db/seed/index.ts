@@ -5,6 +5,11 @@ import { createRandom, type Random } from './random'
 import { seedCustomers } from './customers'
 import { seedDrugs } from './drugs'
 import { seedBookings } from './bookings'
+import { seedPharmacies } from './pharmacies'
+import { seedMessaging } from './messaging'
+import { seedPrescriptions } from './prescriptions'
+import { seedProfile } from './profile'
+import { seedVideos } from './videos'
 
 type Seed = (db: Db, rnd: Random) => void
 
@@ -12,6 +17,11 @@ const seeds: readonly Seed[] = [
   seedCustomers,
   seedDrugs,
   seedBookings,
+  seedPharmacies,
+  seedMessaging,
+  seedPrescriptions,
+  seedProfile,
+  seedVideos,
 ]
 
 /** Seeds a database without customers; returns whether it did. */
