@@ -55,7 +55,6 @@ export interface ScreenContext<Params = Record<string, unknown>> {
   os: 'ios' | 'android'
 }
 
-export const HEADER_BAR_HEIGHT = 44
 
 export function screenTimers(clock: Clock): Timers & { clearAll(): void } {
   const timeouts = new Set<number>()

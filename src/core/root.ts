@@ -5,7 +5,7 @@ import { callOf } from '../platform/navigator'
 import type { ScreenContext } from './context'
 import { num, rec } from './read'
 
-export const FOOTER_HEIGHT = 50
+import { FOOTER_HEIGHT } from './layout'
 
 export interface FooterItem {
   label: string

@@ -2,7 +2,7 @@
 // lower part of the pane the embedded search list of the default producer.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
-import { FOOTER_HEIGHT } from '../core/root'
+import { FOOTER_HEIGHT } from '../core/layout'
 import type { Rect } from '../platform/navigator'
 import { codeParameter, DEFAULT_SEARCH, isPrescriptionCode, readBanners, requestBanners, SEARCH_PLACEHOLDER } from './drugRecords'
 import startSound from './res/start.mp3'

@@ -9,7 +9,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import type { LongPressDeletion } from '../core/device'
 import { num, rec, text } from '../core/read'
-import { FOOTER_HEIGHT } from '../core/root'
+import { FOOTER_HEIGHT } from '../core/layout'
 import {
   orderListCode,
   quantityOf,

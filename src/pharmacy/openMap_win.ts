@@ -2,7 +2,7 @@
 // with the pharmacy's name, address and phone, whose map picture hands the
 // route to the phone's map apps.
 import type { ScreenContext } from '../core/context'
-import { HEADER_BAR_HEIGHT } from '../core/context'
+import { HEADER_BAR_HEIGHT } from '../core/layout'
 import { text } from '../core/read'
 import { AMAP_ANDROID, AMAP_IOS, BAIDU_ANDROID, BAIDU_IOS, amapLink, appleMapsLink, baiduLink, transLonlat, type Destination } from './mapRules'
 

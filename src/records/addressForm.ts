@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { regionText } from '../core/device'
-import { HEADER_BAR_HEIGHT } from '../core/context'
+import { HEADER_BAR_HEIGHT } from '../core/layout'
 import type { AddressFields } from './addresses'
 
 export const REGION_PLACEHOLDER = '请选择您所在的地区'
