@@ -92,6 +92,29 @@ function video(name: string, i: number): void {
   ])
 }
 
+/** Chinese captions of each video, two cues over its four seconds. */
+const CAPTIONS: Record<string, [string, string]> = {
+  type1: ['本品的主要成份与治疗作用', '请在医生或药师指导下使用'],
+  type2: ['用法：温水送服，请勿嚼碎', '服药时请保持坐姿或站姿'],
+  type2b: ['用法：可与食物同服', '如有不适请咨询药师'],
+  type3: ['用量：请按医嘱服用', '不要自行增加或减少剂量'],
+  type4: ['用药时间：每日固定时间服用', '饭前或饭后请遵医嘱'],
+  type5: ['漏服时请尽快补服', '接近下次服药时间则不要补服'],
+  type6: ['以下情况禁止使用本品', '过敏者禁用'],
+  type7: ['以下情况请慎用本品', '孕妇及哺乳期妇女请咨询医生'],
+  type8: ['可能出现的不良反应', '出现严重不适请立即就医'],
+  type9: ['家中存放：密封，置阴凉干燥处', '请放在儿童接触不到的地方'],
+  type10: ['用药期间请注意', '避免饮酒，定期复查'],
+  sport: ['运动处方：每天散步三十分钟', '运动量请循序渐进'],
+  diet: ['营养处方：少盐少油', '多吃蔬菜水果'],
+  disease: ['疾病知识：了解您的病情', '坚持治疗，定期复诊'],
+}
+
+function captions(name: string): string {
+  const [a, b] = CAPTIONS[name] ?? ['', '']
+  return `WEBVTT\n\n00:00:00.000 --> 00:00:02.000\n${a}\n\n00:00:02.000 --> 00:00:04.000\n${b}\n`
+}
+
 function sounds(): void {
   mkdirSync(SOUNDS, { recursive: true })
   const start = join(SOUNDS, 'start.mp3')
@@ -117,5 +140,6 @@ for (let n = 1; n <= 12; n++) write(`box/${n}.svg`, box(n))
 for (let n = 1; n <= 6; n++) write(`store/${n}.svg`, store(n))
 for (let n = 1; n <= BANNERS.length; n++) write(`banner/${n}.svg`, banner(n))
 VIDEO_FILES.forEach((name, i) => video(name, i))
+for (const name of VIDEO_FILES) write(`video/${name}.vtt`, captions(name))
 sounds()
 console.log(`media written to ${MEDIA}`)

@@ -14,6 +14,7 @@ const platform = createBrowserPlatform({
     wechat: { appId: settings.wechatAppId, installed: settings.wechatInstalled, url: settings.wechatLoginUrl, tokenUrl: `${settings.baseUrl}/customer/login/wechat/token` },
     qq: { appId: settings.qqAppId, installed: settings.qqInstalled, url: settings.qqLoginUrl },
   },
+  shareUrl: settings.shareUrl,
 })
 const runtime = createRuntime(platform, settings, screenIndex)
 runtime.start()

@@ -30,6 +30,10 @@ export interface AppSettings {
   qqLoginUrl: string
   /** The app's download page, shared to friends. */
   downloadPageUrl: string
+  /** The app logo, the thumbnail of shares. */
+  appLogoUrl: string
+  /** Where the WeChat and QQ share clients hand their shares. */
+  shareUrl: string
   /** About screen: web address, postal address, telephone numbers. */
   aboutWebsite: string
   aboutAddress: string
@@ -75,6 +79,8 @@ export function loadSettings(env: Env = import.meta.env as unknown as Env): AppS
     wechatLoginUrl: str(env, 'VITE_WECHAT_LOGIN_URL', '/providers/wechat'),
     qqLoginUrl: str(env, 'VITE_QQ_LOGIN_URL', '/providers/qq'),
     downloadPageUrl: str(env, 'VITE_DOWNLOAD_PAGE_URL', '/download.html'),
+    appLogoUrl: str(env, 'VITE_APP_LOGO_URL', '/favicon.svg'),
+    shareUrl: str(env, 'VITE_SHARE_URL', '/providers/share'),
     aboutWebsite: str(env, 'VITE_ABOUT_WEBSITE', 'www.quelvane.cn'),
     aboutAddress: str(env, 'VITE_ABOUT_ADDRESS', '山西省太原市小店区长治路227号'),
     aboutPhones: str(env, 'VITE_ABOUT_PHONES', '0351-7654321,400-880-1234').split(','),

@@ -29,6 +29,8 @@ export interface StoreKeys {
   /** The needs list; its owner validates the shape when reading. */
   needLists: unknown
   star: string
+  /** "0" when the customer switched video captions off. */
+  videoCaptions: string
 }
 
 export type StoreKey = keyof StoreKeys

@@ -7,4 +7,6 @@ export const screens: ScreenIndex = {
   searchList_frame: { controller: () => import('./searchList_frame'), view: () => import('./searchList_frame.vue') },
   drugDetail_win: { header: { title: (p) => text(p.commonName), frame: 'drugDetail_frame' } },
   drugDetail_frame: { controller: () => import('./drugDetail_frame'), view: () => import('./drugDetail_frame.vue') },
+  video_win: { controller: () => import('./video_win'), view: () => import('./video_win.vue') },
+  videoHeader_frame: { controller: () => import('./videoHeader_frame'), view: () => import('./videoHeader_frame.vue') },
 }

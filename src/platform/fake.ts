@@ -13,6 +13,8 @@ import type { AudioPlayer } from './audio'
 import type { ScanOptions, ScanResult, Scanner } from './scanner'
 import type { SearchBar, SearchBarOptions, SearchBarResult } from './searchBar'
 import type { OpenLogin, OpenResult, OpenUserInfo, QqLoginClient, WechatLoginClient } from './openLogin'
+import type { Orientation, VideoPlayer, VideoReports, VideoService } from './video'
+import type { ShareClient, ShareRequest } from './share'
 
 interface Timer {
   id: number
@@ -296,6 +298,91 @@ export class FakeOpenLogin implements OpenLogin {
   }
 }
 
+/** A player the test drives: it records calls, and the test sends its reports. */
+export class FakeVideoPlayer implements VideoPlayer {
+  calls: string[] = []
+  url = ''
+  captions = ''
+  captionsOn = true
+  reports: VideoReports = {}
+  private ready: ((d: number) => void) | null = null
+  open(url: string, o: { autoplay: boolean; captions?: string }, reports: VideoReports) {
+    this.url = url
+    this.captions = o.captions ?? ''
+    this.reports = reports
+    this.calls.push(`open:${url}:${o.autoplay ? 'auto' : 'manual'}`)
+  }
+  setPath(url: string, captions: string, ready: (d: number) => void) {
+    this.url = url
+    this.captions = captions
+    this.ready = ready
+    this.calls.push(`setPath:${url}`)
+  }
+  /** The player has loaded the address of the last `setPath`. */
+  confirmPath(duration: number) {
+    this.ready?.(duration)
+  }
+  start() {
+    this.calls.push('start')
+  }
+  pause() {
+    this.calls.push('pause')
+  }
+  seekTo(s: number) {
+    this.calls.push(`seekTo:${s}`)
+  }
+  forward(s: number) {
+    this.calls.push(`forward:${s}`)
+  }
+  rewind(s: number) {
+    this.calls.push(`rewind:${s}`)
+  }
+  setCaptions(on: boolean) {
+    this.captionsOn = on
+    this.calls.push(`captions:${on ? 'on' : 'off'}`)
+  }
+  async enterFullScreen() {
+    this.calls.push('enterFullScreen')
+  }
+  async exitFullScreen() {
+    this.calls.push('exitFullScreen')
+  }
+  close() {
+    this.calls.push('close')
+  }
+}
+
+export class FakeVideo implements VideoService {
+  players: FakeVideoPlayer[] = []
+  orientations: Orientation[] = []
+  createPlayer() {
+    const p = new FakeVideoPlayer()
+    this.players.push(p)
+    return p
+  }
+  setOrientation(o: Orientation) {
+    this.orientations.push(o)
+  }
+  get last(): FakeVideoPlayer {
+    const p = this.players[this.players.length - 1]
+    if (!p) throw new Error('no player created')
+    return p
+  }
+}
+
+export class FakeShare implements ShareClient {
+  shared: ShareRequest[] = []
+  screenshots = 0
+  async share(r: ShareRequest) {
+    this.shared.push(r)
+    return true
+  }
+  async screenshot() {
+    this.screenshots++
+    return 'data:image/jpeg;base64,AAAA'
+  }
+}
+
 export interface FakePlatform extends Platform {
   clock: FakeClock
   storage: MemoryStorage
@@ -310,6 +397,8 @@ export interface FakePlatform extends Platform {
   searchBar: FakeSearchBar
   openLogin: FakeOpenLogin
   map: FakeMap
+  video: FakeVideo
+  share: FakeShare
   calls: string[]
 }
 
@@ -339,6 +428,8 @@ export function createFakePlatform(http: FakeHttp): FakePlatform {
     searchBar: new FakeSearchBar(),
     openLogin: new FakeOpenLogin(),
     map: new FakeMap(),
+    video: new FakeVideo(),
+    share: new FakeShare(),
     calls,
   }
 }

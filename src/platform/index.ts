@@ -12,6 +12,8 @@ import { browserAudio, type AudioPlayer } from './audio'
 import { zxingScanner, type Scanner } from './scanner'
 import { vantSearchBar, type SearchBar } from './searchBar'
 import { browserOpenLogin, type OpenLogin, type OpenLoginOptions } from './openLogin'
+import { browserVideo, type VideoService } from './video'
+import { browserShare, type ShareClient } from './share'
 import {
   idleAppVersion,
   idleIm,
@@ -38,11 +40,14 @@ export interface Platform {
   searchBar: SearchBar
   openLogin: OpenLogin
   map: MapService
+  video: VideoService
+  share: ShareClient
 }
 
 export interface BrowserPlatformOptions {
   geocodeUrl: string
   openLogin: OpenLoginOptions
+  shareUrl: string
 }
 
 export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
@@ -65,10 +70,12 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
     searchBar: vantSearchBar(mountOverlay),
     openLogin: browserOpenLogin(o.openLogin, { http }),
     map: browserMap(),
+    video: browserVideo(),
+    share: browserShare({ endpoint: o.shareUrl }),
   }
 }
 
 export type { Clock, KeyValueStorage, Http, Dialogs, PositionService, Pickers, Device, BackKey }
 export type { AppVersionClient, ImClient, PushClient }
 export type { AudioPlayer, Scanner, SearchBar }
-export type { OpenLogin }
+export type { OpenLogin, VideoService, ShareClient }

@@ -29,4 +29,8 @@ export const ICONS: Record<string, string> = {
   truck: 'M3 6h11v10H3zM14 10h4l3 3v3h-7M7 19a2 2 0 100-4 2 2 0 000 4zM17 19a2 2 0 100-4 2 2 0 000 4z',
   shield: 'M12 3l8 3v6c0 5-3.5 8-8 9-4.5-1-8-4-8-9V6zM9 12h6M12 9v6',
   edit: 'M4 20h4L19 9l-4-4L4 16zM14 6l4 4',
+  pause: 'M8 5v14M16 5v14',
+  share: 'M18 8a3 3 0 100-6 3 3 0 000 6zM6 15a3 3 0 100-6 3 3 0 000 6zM18 22a3 3 0 100-6 3 3 0 000 6zM8.6 13.5l6.8 4M15.4 6.5l-6.8 4',
+  fullscreen: 'M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5',
+  captions: 'M3 5h18v14H3zM7 11h3M7 15h6M13 11h4M15 15h2',
 }

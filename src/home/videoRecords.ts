@@ -1,0 +1,47 @@
+// Rules of the video window and its overlay: the clock text, the caption
+// address beside a video, and the rectangles of player and overlay.
+import type { Rect } from '../platform/navigator'
+import type { LocalStore } from '../core/storage'
+
+/** Whole seconds as "mm:ss", or "hh:mm:ss" from one hour on; anything not a number counts as 0. */
+export function formatSeconds(value: unknown): string {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  const whole = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+  const two = (x: number) => String(x).padStart(2, '0')
+  const s = whole % 60
+  const totalMin = Math.floor(whole / 60)
+  const m = totalMin % 60
+  const h = Math.floor(totalMin / 60)
+  return h === 0 ? `${two(m)}:${two(s)}` : `${two(h)}:${two(m)}:${two(s)}`
+}
+
+/** The caption track served beside a video: its address with ".vtt" in place of ".mp4". */
+export function captionUrl(videoUrl: string): string {
+  return /\.mp4(?=$|[?#])/i.test(videoUrl) ? videoUrl.replace(/\.mp4(?=$|[?#])/i, '.vtt') : ''
+}
+
+export const PLAYER_TOP = 20
+
+/** The small player: 20 from the top, full width, 16:9. */
+export function smallPlayerRect(width: number): Rect {
+  return { x: 0, y: PLAYER_TOP, w: width, h: Math.round((width * 9) / 16) }
+}
+
+/** The small overlay covers the player and the strip above it. */
+export function smallOverlayRect(width: number): Rect {
+  return { x: 0, y: PLAYER_TOP, w: width, h: Math.round((width * 9) / 16) + PLAYER_TOP }
+}
+
+/** The full-screen overlay: 5 from the top down to the bottom. */
+export function fullOverlayRect(size: { w: number; h: number }): Rect {
+  return { x: 0, y: 5, w: size.w, h: Math.max(0, size.h - 5) }
+}
+
+/** Captions are on unless the customer switched them off on this phone. */
+export function captionsOn(store: LocalStore): boolean {
+  return store.get('videoCaptions') !== '0'
+}
+
+export function setCaptionsOn(store: LocalStore, on: boolean): void {
+  store.set('videoCaptions', on ? '1' : '0')
+}

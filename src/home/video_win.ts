@@ -1,0 +1,247 @@
+// The video window: the player in a 16:9 strip at the top, the drug's name and
+// its video tiles under it, and the overlay frame `videoHeader_frame` over the
+// player, which drives the player through the operations below. Full screen
+// takes the whole window (the overlay stays over the picture); the back key
+// leaves full screen first.
+import { reactive } from 'vue'
+import type { ScreenContext } from '../core/context'
+import { text } from '../core/read'
+import type { VideoPlayer } from '../platform/video'
+import { extraGroups, readDrug, requestDrug, videoTiles, type ExtraGroup, type VideoTile } from './drugRecords'
+import {
+  captionUrl,
+  captionsOn,
+  fullOverlayRect,
+  smallOverlayRect,
+  smallPlayerRect,
+  setCaptionsOn,
+} from './videoRecords'
+import { shareThirdVideo } from '../services/shareRecords'
+
+export interface VideoWinParams {
+  id?: unknown
+  type?: unknown
+  videourl?: unknown
+  commonName?: unknown
+}
+
+const OVERLAY = 'videoHeader_frame'
+const LOADING_MS = 2000
+const SEEK_STEP = 5
+
+export class AppView {
+  readonly state = reactive({
+    mode: 'small' as 'small' | 'full',
+    playState: '' as '' | 'playing' | 'paused',
+    duration: 0,
+    current: 0,
+    commonName: '',
+    tiles: [] as VideoTile[],
+    groups: [] as ExtraGroup[],
+    /** Watched tiles by their place in the lists. */
+    watched: {} as Record<string, true>,
+    captions: true,
+    hasCaptions: false,
+  })
+
+  /** The address the share operation sends. */
+  currentUrl = ''
+  readonly player: VideoPlayer
+  private readonly firstType: string
+  private loadingTimer: number | null = null
+  private opened = false
+
+  constructor(readonly ctx: ScreenContext<VideoWinParams>) {
+    this.player = ctx.platform.video.createPlayer()
+    this.firstType = text(ctx.params.type)
+  }
+
+  init(): void {
+    this.showLoading()
+    this.state.commonName = text(this.ctx.params.commonName)
+    this.currentUrl = text(this.ctx.params.videourl)
+    this.state.captions = captionsOn(this.ctx.store)
+    void this.getData()
+    this.state.mode = 'small'
+    this.fnOpen()
+  }
+
+  dispose(): void {
+    this.hideLoading()
+    this.player.close()
+    this.ctx.platform.video.setOrientation('portrait-primary')
+  }
+
+  /** In small mode the key closes the window; in full screen it leaves full screen. */
+  onBackKey(): boolean {
+    if (this.state.mode === 'full') {
+      this.ctx.nav.execScript(OVERLAY, 'quit')
+      return true
+    }
+    return false
+  }
+
+  async getData(): Promise<void> {
+    const r = await requestDrug(this.ctx.server, text(this.ctx.params.id))
+    if (!r.ok) return
+    const d = readDrug(r.body)
+    this.state.tiles = videoTiles(d.explainVideos)
+    this.state.groups = extraGroups(d.explainExtVideos)
+    this.state.tiles.forEach((t, i) => {
+      if (t.key === this.firstType) this.state.watched[`v${i}`] = true
+    })
+    this.state.groups.forEach((g, gi) =>
+      g.tiles.forEach((t, i) => {
+        if (t.key === this.firstType) this.state.watched[`g${gi}:${i}`] = true
+      }),
+    )
+  }
+
+  fnOpen(): void {
+    const captions = captionUrl(this.currentUrl)
+    this.state.hasCaptions = captions !== ''
+    this.player.open(
+      this.currentUrl,
+      { autoplay: true, captions },
+      {
+        opened: (duration) => {
+          this.state.duration = Math.floor(duration)
+          this.opened = true
+          this.player.setCaptions(this.state.captions)
+          this.openMune()
+        },
+        playing: (current) => this.onPlaying(current),
+        paused: () => {
+          this.state.playState = 'paused'
+        },
+      },
+    )
+  }
+
+  /** The player's playing report; `listen` of the window. */
+  private onPlaying(current: number): void {
+    this.hideLoading()
+    this.state.current = Math.floor(current)
+    this.state.playState = 'playing'
+    this.ctx.events.send('playPauseListen', { state: 'playing', current: this.state.current })
+  }
+
+  openMune(): void {
+    if (!this.opened) return
+    this.ctx.nav.closeFrame(OVERLAY)
+    const size = this.ctx.nav.windowSize()
+    const full = this.state.mode === 'full'
+    this.ctx.nav.openFrame({
+      name: OVERLAY,
+      pageParam: { duration: this.state.duration, fullScreen: full ? 'on' : 'off' },
+      rect: full ? fullOverlayRect(size) : smallOverlayRect(size.w),
+      bounces: false,
+    })
+  }
+
+  playerRect() {
+    const size = this.ctx.nav.windowSize()
+    return this.state.mode === 'full' ? { x: 0, y: 0, w: size.w, h: size.h } : smallPlayerRect(size.w)
+  }
+
+  isWatched(index: string): boolean {
+    return this.state.watched[index] === true
+  }
+
+  playVideo(tile: VideoTile, index: string): void {
+    this.state.watched[index] = true
+    this.showLoading()
+    this.fnSetPath(tile.url)
+  }
+
+  fnSetPath(url: string): void {
+    this.currentUrl = url
+    const captions = captionUrl(url)
+    this.state.hasCaptions = captions !== ''
+    this.player.setPath(url, captions, (duration) => {
+      this.state.duration = Math.floor(duration)
+      this.player.setCaptions(this.state.captions)
+      this.ctx.events.send('setDuration', { duration: this.state.duration })
+    })
+  }
+
+  fnStart(): void {
+    this.player.start()
+  }
+
+  fnPause(): void {
+    this.player.pause()
+  }
+
+  fnforward(): void {
+    this.player.forward(SEEK_STEP)
+  }
+
+  fnrewind(): void {
+    this.player.rewind(SEEK_STEP)
+  }
+
+  fnSeekTo(seconds: unknown): void {
+    const s = Number(seconds)
+    if (Number.isFinite(s)) this.player.seekTo(s)
+  }
+
+  /** Full screen on a phone whose player turns with the screen. */
+  fnSetRect(): void {
+    this.ctx.platform.video.setOrientation('auto')
+    this.state.mode = 'full'
+    void this.player.enterFullScreen()
+    this.openMune()
+  }
+
+  quitRect(): void {
+    this.ctx.platform.video.setOrientation('portrait-primary')
+    void this.player.exitFullScreen()
+    this.state.mode = 'small'
+    this.openMune()
+  }
+
+  fnFullScreen(): void {
+    this.state.mode = 'full'
+    void this.player.enterFullScreen().then(() => this.ctx.platform.video.setOrientation('landscape'))
+    this.ctx.nav.closeFrame(OVERLAY)
+    this.openMune()
+  }
+
+  fnCancelFullScreen(): void {
+    void this.player.exitFullScreen()
+    this.ctx.platform.video.setOrientation('portrait-primary')
+    this.state.mode = 'small'
+    this.ctx.nav.closeFrame(OVERLAY)
+    this.openMune()
+  }
+
+  closeVideoWin(): void {
+    this.ctx.nav.closeWin()
+    this.ctx.platform.video.setOrientation('portrait-primary')
+  }
+
+  /** Captions on or off, remembered on the phone. */
+  toggleCaptions(): void {
+    this.state.captions = !this.state.captions
+    setCaptionsOn(this.ctx.store, this.state.captions)
+    this.player.setCaptions(this.state.captions)
+  }
+
+  m_shareThirdVideo(): void {
+    void shareThirdVideo(this.ctx, this.currentUrl)
+  }
+
+  private showLoading(): void {
+    this.hideLoading()
+    this.ctx.ui.showLoading('加载中')
+    this.loadingTimer = this.ctx.timers.setTimeout(() => this.hideLoading(), LOADING_MS)
+  }
+
+  private hideLoading(): void {
+    if (this.loadingTimer === null) return
+    this.ctx.timers.clearTimeout(this.loadingTimer)
+    this.loadingTimer = null
+    this.ctx.ui.hideLoading()
+  }
+}

@@ -1,0 +1,55 @@
+// The WeChat and QQ share clients, and the screenshot taker. In the browser
+// the share clients hand the share to the stand-in services, which keep what
+// was shared for the clerk console; the result is not used by the app.
+
+export type ShareScene = 'timeline' | 'session' | 'QZone' | 'QFriend'
+
+export interface ShareRequest {
+  service: 'wechat' | 'qq'
+  kind: 'image' | 'video' | 'webpage' | 'news'
+  scene: ShareScene
+  title?: string
+  description?: string
+  /** A picture address or a data: URL (screenshots). */
+  image?: string
+  thumb?: string
+  url?: string
+}
+
+export interface ShareClient {
+  share(r: ShareRequest): Promise<boolean>
+  /** A picture of what the screen shows now, as a data: URL; "" when it cannot be taken. */
+  screenshot(): Promise<string>
+}
+
+export interface BrowserShareOptions {
+  /** Where the stand-ins receive shares. */
+  endpoint: string
+}
+
+export function browserShare(o: BrowserShareOptions): ShareClient {
+  return {
+    async share(r) {
+      try {
+        const res = await fetch(o.endpoint, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(r),
+        })
+        return res.ok
+      } catch {
+        return false
+      }
+    },
+    async screenshot() {
+      const root = document.querySelector<HTMLElement>('#app')
+      if (!root) return ''
+      try {
+        const { toJpeg } = await import('html-to-image')
+        return await toJpeg(root, { quality: 0.7, pixelRatio: 1, cacheBust: false })
+      } catch {
+        return ''
+      }
+    },
+  }
+}
