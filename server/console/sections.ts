@@ -3,8 +3,10 @@
 import type { ConsoleSection } from './section'
 import outbox from './outbox'
 import bookings from './bookings'
+import shares from './shares'
 
 export const sections: readonly ConsoleSection[] = [
   outbox,
   bookings,
+  shares,
 ]

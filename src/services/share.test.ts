@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createTestApp, type TestApp } from '../testing/harness'
+import type { AppView as VideoWin } from '../home/video_win'
+import { APP_DESCRIPTION, APP_TITLE, shareAppThird, thirdShareScreen } from './shareRecords'
+
+let app: TestApp
+afterEach(() => app?.close())
+
+async function videoWindow(login: boolean) {
+  app = await createTestApp()
+  await app.start()
+  if (login) app.loginAs('13800000001')
+  await app.open('video_win', { id: '1', type: 2, videourl: '/media/video/type2.mp4', commonName: '布洛芬缓释胶囊' })
+  return app.controller<VideoWin>('video_win')
+}
+
+const ctxOf = (name: string) => app.runtime.nav.find(name)!.target as unknown as { ctx: Parameters<typeof shareAppThird>[0] }
+
+describe('sharing', () => {
+  it('while logged out opens the login window from below and no menu', async () => {
+    const win = await videoWindow(false)
+    win.m_shareThirdVideo()
+    await app.settle()
+    expect(app.runtime.nav.isOpen('frm_login')).toBe(true)
+    expect(app.platform.dialogs.asked.filter((a) => a.kind === 'shareMenu')).toEqual([])
+    expect(app.platform.share.shared).toEqual([])
+  })
+
+  it.each([
+    [0, '朋友圈', 2000, { service: 'wechat', scene: 'timeline' }],
+    [1, '微信好友', 2000, { service: 'wechat', scene: 'session', thumb: '/favicon.svg' }],
+    [2, 'QQ空间', 2000, { service: 'qq', scene: 'QZone' }],
+    [3, 'QQ', 2000, { service: 'qq', scene: 'QFriend' }],
+  ])('the video to item %i: toast "%s" for %i ms, then the share', async (index, toast, ms, expected) => {
+    const win = await videoWindow(true)
+    app.platform.dialogs.answer('shareMenu', index)
+    win.m_shareThirdVideo()
+    await app.settle()
+    expect(app.platform.dialogs.toasts.at(-1)).toMatchObject({ text: toast, duration: ms })
+    expect(app.platform.share.shared).toEqual([
+      expect.objectContaining({ kind: 'video', title: '药品说明书', description: '帮助患者正确用药', url: '/media/video/type2.mp4', ...expected }),
+    ])
+  })
+
+  it('cancel shares nothing', async () => {
+    const win = await videoWindow(true)
+    app.platform.dialogs.answer('shareMenu', null)
+    win.m_shareThirdVideo()
+    await app.settle()
+    expect(app.platform.share.shared).toEqual([])
+  })
+
+  it('"QQ空间" of a screenshot goes to a QQ friend titled with the page\'s store name', async () => {
+    app = await createTestApp()
+    await app.start()
+    app.loginAs('13800000001')
+    await app.open('video_win', { id: '1', storeName: '晋康大药房' })
+    app.platform.dialogs.answer('shareMenu', 2)
+    await thirdShareScreen(ctxOf('video_win').ctx)
+    expect(app.platform.share.screenshots).toBe(1)
+    expect(app.platform.share.shared[0]).toMatchObject({ service: 'qq', scene: 'QFriend', kind: 'image', title: '晋康大药房', description: '' })
+  })
+
+  it('the app to a WeChat chat shows the title as its toast', async () => {
+    app = await createTestApp()
+    await app.start()
+    app.loginAs('13800000001')
+    await app.open('video_win', { id: '1' })
+    app.platform.dialogs.answer('shareMenu', 1)
+    await shareAppThird(ctxOf('video_win').ctx)
+    expect(app.platform.dialogs.toasts.at(-1)).toMatchObject({ text: APP_TITLE, duration: 1000 })
+    expect(app.platform.share.shared[0]).toMatchObject({ kind: 'webpage', scene: 'session', title: APP_TITLE, description: APP_DESCRIPTION })
+  })
+})
