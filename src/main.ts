@@ -15,6 +15,7 @@ const platform = createBrowserPlatform({
     qq: { appId: settings.qqAppId, installed: settings.qqInstalled, url: settings.qqLoginUrl },
   },
   shareUrl: settings.shareUrl,
+  unknownNetworkIsWifi: settings.unknownNetworkIsWifi,
 })
 const runtime = createRuntime(platform, settings, screenIndex)
 runtime.start()

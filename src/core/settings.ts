@@ -34,6 +34,8 @@ export interface AppSettings {
   appLogoUrl: string
   /** Where the WeChat and QQ share clients hand their shares. */
   shareUrl: string
+  /** Whether downloads count a connection of unknown type as Wi-Fi. */
+  unknownNetworkIsWifi: boolean
   /** About screen: web address, postal address, telephone numbers. */
   aboutWebsite: string
   aboutAddress: string
@@ -81,6 +83,7 @@ export function loadSettings(env: Env = import.meta.env as unknown as Env): AppS
     downloadPageUrl: str(env, 'VITE_DOWNLOAD_PAGE_URL', '/download.html'),
     appLogoUrl: str(env, 'VITE_APP_LOGO_URL', '/favicon.svg'),
     shareUrl: str(env, 'VITE_SHARE_URL', '/providers/share'),
+    unknownNetworkIsWifi: flag(env, 'VITE_UNKNOWN_NETWORK_IS_WIFI', true),
     aboutWebsite: str(env, 'VITE_ABOUT_WEBSITE', 'www.quelvane.cn'),
     aboutAddress: str(env, 'VITE_ABOUT_ADDRESS', '山西省太原市小店区长治路227号'),
     aboutPhones: str(env, 'VITE_ABOUT_PHONES', '0351-7654321,400-880-1234').split(','),

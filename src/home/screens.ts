@@ -8,5 +8,7 @@ export const screens: ScreenIndex = {
   drugDetail_win: { header: { title: (p) => text(p.commonName), frame: 'drugDetail_frame' } },
   drugDetail_frame: { controller: () => import('./drugDetail_frame'), view: () => import('./drugDetail_frame.vue') },
   video_win: { controller: () => import('./video_win'), view: () => import('./video_win.vue') },
+  download_win: { controller: () => import('./download_win'), view: () => import('./download_win.vue') },
+  download_frame: { controller: () => import('./download_frame'), view: () => import('./download_frame.vue') },
   videoHeader_frame: { controller: () => import('./videoHeader_frame'), view: () => import('./videoHeader_frame.vue') },
 }

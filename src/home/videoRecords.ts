@@ -2,6 +2,7 @@
 // address beside a video, and the rectangles of player and overlay.
 import type { Rect } from '../platform/navigator'
 import type { LocalStore } from '../core/storage'
+import { EXTRA_GROUPS, VIDEO_TYPES } from './drugRecords'
 
 /** Whole seconds as "mm:ss", or "hh:mm:ss" from one hour on; anything not a number counts as 0. */
 export function formatSeconds(value: unknown): string {
@@ -44,4 +45,22 @@ export function captionsOn(store: LocalStore): boolean {
 
 export function setCaptionsOn(store: LocalStore, on: boolean): void {
   store.set('videoCaptions', on ? '1' : '0')
+}
+
+/** The download title part of a tile code: "1" … "10" for instruction videos, "11" … "13" for the extra groups. */
+export function downloadTitlePart(code: string): string {
+  const n = Number(code)
+  const type = VIDEO_TYPES[n]
+  if (type) return type.downloadTitle
+  return EXTRA_GROUPS.find((g) => g.code === n)?.downloadTitle ?? ''
+}
+
+/** "布洛芬缓释胶囊-用法" */
+export function downloadTaskTitle(commonName: string, code: string): string {
+  return `${commonName}-${downloadTitlePart(code)}`
+}
+
+/** Gigabytes with one decimal, as the storage line shows them. */
+export function gigabytes(bytes: number): string {
+  return `${(bytes / 2 ** 30).toFixed(1)}G`
 }

@@ -15,6 +15,7 @@ import type { SearchBar, SearchBarOptions, SearchBarResult } from './searchBar'
 import type { OpenLogin, OpenResult, OpenUserInfo, QqLoginClient, WechatLoginClient } from './openLogin'
 import type { Orientation, VideoPlayer, VideoReports, VideoService } from './video'
 import type { ShareClient, ShareRequest } from './share'
+import type { ConnectionType, DownloadManager, DownloadTask, EnqueueOptions } from './downloads'
 
 interface Timer {
   id: number
@@ -383,6 +384,50 @@ export class FakeShare implements ShareClient {
   }
 }
 
+/** A download manager the test scripts: tasks, saved files, the network and the space. */
+export class FakeDownloads implements DownloadManager {
+  list: DownloadTask[] = []
+  saved = new Set<string>()
+  queued: EnqueueOptions[] = []
+  views: string[] = []
+  refuse = false
+  connection: ConnectionType = 'wifi'
+  space: { free: number; total: number } | null = { free: 12.5 * 2 ** 30, total: 64 * 2 ** 30 }
+  async enqueue(o: EnqueueOptions) {
+    if (this.refuse) return false
+    this.queued.push(o)
+    this.list.push({ id: o.savePath, url: o.url, savePath: o.savePath, title: o.title, status: 0, received: 0, total: 0 })
+    return true
+  }
+  async tasks() {
+    return this.list.map((t) => ({ ...t }))
+  }
+  async exists(savePath: string) {
+    return this.saved.has(savePath)
+  }
+  async pause(id: string) {
+    this.setStatus(id, 2)
+  }
+  async resume(id: string) {
+    this.setStatus(id, 0)
+  }
+  async remove(id: string) {
+    this.list = this.list.filter((t) => t.id !== id)
+  }
+  openManagerView(title: string) {
+    this.views.push(title)
+  }
+  async storageSpace() {
+    return this.space
+  }
+  connectionType() {
+    return this.connection
+  }
+  setStatus(id: string, status: DownloadTask['status']) {
+    for (const t of this.list) if (t.id === id) t.status = status
+  }
+}
+
 export interface FakePlatform extends Platform {
   clock: FakeClock
   storage: MemoryStorage
@@ -399,6 +444,7 @@ export interface FakePlatform extends Platform {
   map: FakeMap
   video: FakeVideo
   share: FakeShare
+  downloads: FakeDownloads
   calls: string[]
 }
 
@@ -430,6 +476,7 @@ export function createFakePlatform(http: FakeHttp): FakePlatform {
     map: new FakeMap(),
     video: new FakeVideo(),
     share: new FakeShare(),
+    downloads: new FakeDownloads(),
     calls,
   }
 }

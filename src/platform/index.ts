@@ -14,6 +14,8 @@ import { vantSearchBar, type SearchBar } from './searchBar'
 import { browserOpenLogin, type OpenLogin, type OpenLoginOptions } from './openLogin'
 import { browserVideo, type VideoService } from './video'
 import { browserShare, type ShareClient } from './share'
+import { browserDownloads, type DownloadManager } from './downloads'
+import DownloadManagerView from './DownloadManagerView.vue'
 import {
   idleAppVersion,
   idleIm,
@@ -42,22 +44,26 @@ export interface Platform {
   map: MapService
   video: VideoService
   share: ShareClient
+  downloads: DownloadManager
 }
 
 export interface BrowserPlatformOptions {
   geocodeUrl: string
   openLogin: OpenLoginOptions
   shareUrl: string
+  /** When the browser tells no connection type: whether downloads count it as Wi-Fi. */
+  unknownNetworkIsWifi: boolean
 }
 
 export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
   const http = fetchHttp()
   const audio = browserAudio()
+  const dialogs = vantDialogs()
   return {
     clock: browserClock,
     storage: browserStorage(),
     http,
-    dialogs: vantDialogs(),
+    dialogs,
     position: browserPosition(http, o.geocodeUrl),
     pickers: vantPickers(mountOverlay),
     device: browserDevice(),
@@ -72,10 +78,15 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
     map: browserMap(),
     video: browserVideo(),
     share: browserShare({ endpoint: o.shareUrl }),
+    downloads: browserDownloads({
+      toast: (text) => dialogs.toast(text),
+      showView: (manager, title) => void mountOverlay(DownloadManagerView, { manager, title }, null),
+      unknownIsWifi: o.unknownNetworkIsWifi,
+    }),
   }
 }
 
 export type { Clock, KeyValueStorage, Http, Dialogs, PositionService, Pickers, Device, BackKey }
 export type { AppVersionClient, ImClient, PushClient }
 export type { AudioPlayer, Scanner, SearchBar }
-export type { OpenLogin, VideoService, ShareClient }
+export type { OpenLogin, VideoService, ShareClient, DownloadManager }
