@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { num, text } from '../core/read'
-import { formatSeconds } from './videoRecords'
+import { captionsOn, formatSeconds } from './videoRecords'
 
 export interface VideoHeaderParams {
   duration?: unknown
@@ -57,6 +57,7 @@ export class AppView {
     positionText: '00:00',
     durationText: '00:00',
     slider: { value: 0, max: 0, dragging: false, open: false },
+    captions: true,
   })
 
   constructor(readonly ctx: ScreenContext<VideoHeaderParams>) {
@@ -64,6 +65,7 @@ export class AppView {
   }
 
   init(): void {
+    this.state.captions = captionsOn(this.ctx.store)
     this.state.duration = Math.floor(num(this.ctx.params.duration))
     this.state.durationText = formatSeconds(this.state.duration)
     this.openDuration()
@@ -157,6 +159,12 @@ export class AppView {
   closeWin(): void {
     if (this.state.mode === 'full') this.quit()
     else this.ctx.nav.execScript(WIN, 'closeVideoWin')
+  }
+
+  /** Captions on or off: the window switches the player and keeps the choice. */
+  toggleCaptions(): void {
+    this.state.captions = !this.state.captions
+    this.ctx.nav.execScript(WIN, 'toggleCaptions', this.state.captions)
   }
 
   shareThird(): void {

@@ -41,7 +41,6 @@ export class AppView {
     /** Watched tiles by their place in the lists. */
     watched: {} as Record<string, true>,
     captions: true,
-    hasCaptions: false,
   })
 
   /** The address the share operation sends. */
@@ -99,7 +98,6 @@ export class AppView {
 
   fnOpen(): void {
     const captions = captionUrl(this.currentUrl)
-    this.state.hasCaptions = captions !== ''
     this.player.open(
       this.currentUrl,
       { autoplay: true, captions },
@@ -157,7 +155,6 @@ export class AppView {
   fnSetPath(url: string): void {
     this.currentUrl = url
     const captions = captionUrl(url)
-    this.state.hasCaptions = captions !== ''
     this.player.setPath(url, captions, (duration) => {
       this.state.duration = Math.floor(duration)
       this.player.setCaptions(this.state.captions)
@@ -222,8 +219,8 @@ export class AppView {
   }
 
   /** Captions on or off, remembered on the phone. */
-  toggleCaptions(): void {
-    this.state.captions = !this.state.captions
+  toggleCaptions(on?: unknown): void {
+    this.state.captions = typeof on === 'boolean' ? on : !this.state.captions
     setCaptionsOn(this.ctx.store, this.state.captions)
     this.player.setCaptions(this.state.captions)
   }

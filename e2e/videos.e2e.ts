@@ -1,0 +1,133 @@
+import type { Page } from 'playwright-core'
+import { beforeAll, expect, it } from 'vitest'
+import { e2eSuite, newPhonePage, useServicesAndBrowser } from './harness'
+
+// A logged-in customer watches a drug's instruction videos, shares one, and
+// saves two for watching without a connection.
+e2eSuite('instruction videos', () => {
+  const rig = useServicesAndBrowser()
+  let page: Page
+
+  beforeAll(async () => {
+    page = await newPhonePage(rig.browser, rig.services.url)
+  })
+
+  const win = (name: string) => page.locator(`[data-window="${name}"]`)
+  const frame = (name: string) => page.locator(`[data-frame="${name}"]`)
+  const toast = (text: string) => page.locator('.van-toast', { hasText: text })
+  const playerTime = () => page.locator('[data-test="video-player"]').evaluate((v) => (v as HTMLVideoElement).currentTime)
+
+  async function openDrugDetail() {
+    await win('root').getByRole('button', { name: '输入药品名或生产厂家' }).tap()
+    const input = page.getByPlaceholder('请输入药名及生产厂家')
+    await input.fill('布洛芬缓释胶囊')
+    await input.press('Enter')
+    const rows = win('searchList_win').locator('.q-drugs__row')
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(1)
+    await rows.filter({ hasText: '布洛芬缓释胶囊' }).first().tap()
+    await expect.poll(() => win('drugDetail_win').locator('[data-test="video-tiles"] button').count(), { timeout: 10000 }).toBeGreaterThan(2)
+  }
+
+  it('logs in', async () => {
+    await page.locator('.q-footer__item', { hasText: '需求清单' }).tap()
+    await page.getByPlaceholder('手机号').fill('13800000002')
+    await page.getByPlaceholder('密码').fill('quelvane2')
+    await page.getByRole('button', { name: '登陆' }).tap()
+    await expect.poll(() => win('login_win').count()).toBe(0)
+    await page.locator('.q-footer__item', { hasText: '首页' }).tap()
+  })
+
+  it('plays a tile in the video window: it advances, pauses, seeks on release, goes full screen and back, with captions', async () => {
+    await openDrugDetail()
+    await win('drugDetail_win').locator('[data-test="video-tiles"] button', { hasText: '用量' }).tap()
+    const video = win('video_win')
+    await expect.poll(() => video.count()).toBe(1)
+    await expect.poll(playerTime, { timeout: 10000 }).toBeGreaterThan(0.3)
+    await expect.poll(() => video.locator('.q-vt__tile.is-watched').allInnerTexts()).toEqual(['用量'])
+    await expect.poll(() => frame('videoHeader_frame').locator('[data-test="video-duration"]').innerText()).toBe('00:04')
+
+    // the captions track is showing, and a tap switches it off
+    await expect
+      .poll(() => page.locator('[data-test="video-player"]').evaluate((v) => [...(v as HTMLVideoElement).textTracks].map((t) => t.mode)))
+      .toEqual(['showing'])
+    await video.locator('[data-test="captions-toggle"]').tap()
+    await expect
+      .poll(() => page.locator('[data-test="video-player"]').evaluate((v) => [...(v as HTMLVideoElement).textTracks].map((t) => t.mode)))
+      .toEqual(['hidden'])
+
+    const overlay = frame('videoHeader_frame')
+    await overlay.getByRole('button', { name: '暂停' }).tap()
+    await expect.poll(() => toast('暂停').count()).toBeGreaterThan(0)
+    const paused = await playerTime()
+    await page.waitForTimeout(400)
+    expect(await playerTime()).toBe(paused)
+
+    // drag the handle to the far right; the video seeks only when it is let go
+    const handle = overlay.locator('.van-slider__button')
+    const bar = (await overlay.locator('.van-slider').boundingBox())!
+    const start = (await handle.boundingBox())!
+    await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(bar.x + bar.width * 0.8, start.y + start.height / 2, { steps: 5 })
+    expect(await playerTime()).toBe(paused)
+    await page.mouse.up()
+    await expect.poll(playerTime).toBeGreaterThan(2.5)
+
+    await overlay.locator('[data-test="video-overlay"]').tap({ position: { x: 180, y: 80 } })
+    await expect.poll(() => frame('videoHeader_frame').locator('[data-test="video-overlay"]').getAttribute('class')).toContain('is-full')
+    await frame('videoHeader_frame').locator('[data-test="video-overlay"]').tap({ position: { x: 180, y: 200 } })
+    await expect.poll(() => frame('videoHeader_frame').locator('[data-test="video-overlay"]').getAttribute('class')).not.toContain('is-full')
+    await page.screenshot({ path: 'e2e/.shots/video-window.png' }).catch(() => undefined)
+  })
+
+  it('shares the video to a WeChat friend, which the clerk console lists', async () => {
+    await frame('videoHeader_frame').getByRole('button', { name: '分享' }).tap()
+    await page.locator('.van-share-sheet').getByText('微信好友').tap()
+    await expect.poll(() => toast('微信好友').count()).toBeGreaterThan(0)
+    const clerk = await page.context().newPage()
+    await clerk.goto(`${rig.services.url}/console`)
+    await clerk.getByLabel('控制台密钥').fill(rig.services.settings.consoleKey)
+    await clerk.getByRole('button', { name: '进入控制台' }).click()
+    const row = clerk.locator('[data-test="share-list"] tbody tr').first()
+    await expect.poll(() => row.innerText()).toContain('微信好友')
+    expect(await row.innerText()).toContain('/media/video/type3.mp4')
+    await clerk.close()
+    await page.keyboard.press('Escape').catch(() => undefined)
+  })
+
+  it('saves two videos from "缓存", one after the Wi-Fi question, and watches one offline with captions', async () => {
+    await win('video_win').count()
+    await page.goBack()
+    await expect.poll(() => win('video_win').count()).toBe(0)
+    await win('drugDetail_win').getByRole('button', { name: '缓存' }).tap()
+    const tiles = frame('download_frame').locator('[data-test="video-tiles"] button')
+    await expect.poll(() => tiles.count(), { timeout: 10000 }).toBeGreaterThan(2)
+
+    await tiles.filter({ hasText: '用法' }).first().tap()
+    await expect.poll(() => toast('开始下载').count()).toBeGreaterThan(0)
+
+    // the second on a mobile connection: the question is answered "确定"
+    await page.evaluate(() => Object.defineProperty(navigator, 'connection', { value: { type: 'cellular' }, configurable: true }))
+    await tiles.filter({ hasText: '用量' }).first().tap()
+    const ask = page.locator('.van-dialog', { hasText: '当前不是 WIFI 环境,是否继续下载?' })
+    await expect.poll(() => ask.isVisible()).toBe(true)
+    await ask.getByRole('button', { name: '确定' }).tap()
+    await expect.poll(() => page.locator('[data-test="download-dot"]').count(), { timeout: 3000 }).toBe(1)
+
+    await win('download_win').getByRole('button', { name: '查看缓存' }).tap()
+    const rows = page.locator('[data-test="download-task"]')
+    await expect.poll(() => rows.count()).toBe(2)
+    await expect.poll(() => rows.evaluateAll((r) => r.map((e) => e.getAttribute('data-status'))), { timeout: 15000 }).toEqual(['3', '3'])
+    await page.locator('[data-test="download-manager"]').getByRole('button', { name: '关闭' }).first().tap()
+    await expect.poll(() => page.locator('[data-test="download-dot"]').count(), { timeout: 6000 }).toBe(0)
+
+    // without a connection the kept video plays from the phone, captions included
+    await page.context().setOffline(true)
+    await win('download_win').getByRole('button', { name: '查看缓存' }).tap()
+    await page.locator('[data-test="download-task"]', { hasText: '用量' }).locator('button').first().tap()
+    const kept = page.locator('[data-test="kept-video"]')
+    await expect.poll(() => kept.evaluate((v) => (v as HTMLVideoElement).currentTime), { timeout: 10000 }).toBeGreaterThan(0.3)
+    await expect.poll(() => kept.evaluate((v) => [...(v as HTMLVideoElement).textTracks].map((t) => t.cues?.length ?? 0))).toEqual([2])
+    await page.context().setOffline(false)
+  })
+})
