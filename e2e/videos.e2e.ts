@@ -82,7 +82,14 @@ e2eSuite('instruction videos', () => {
 
   it('shares the video to a WeChat friend, which the clerk console lists', async () => {
     await frame('videoHeader_frame').getByRole('button', { name: '分享' }).tap()
-    await page.locator('.van-share-sheet').getByText('微信好友').tap()
+    const sheet = page.locator('.van-share-sheet')
+    await expect.poll(() => sheet.locator('.van-share-sheet__option').count()).toBeGreaterThanOrEqual(4)
+    // the icons are the app's own pictures, never fetched from another site
+    const icons = await sheet.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
+    expect(icons.every((src) => src.startsWith('data:image/svg+xml') || src.startsWith(rig.services.url))).toBe(true)
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: 'e2e/.shots/share-sheet.png' }).catch(() => undefined)
+    await sheet.getByText('微信好友').tap()
     await expect.poll(() => toast('微信好友').count()).toBeGreaterThan(0)
     const clerk = await page.context().newPage()
     await clerk.goto(`${rig.services.url}/console`)

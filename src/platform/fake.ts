@@ -378,6 +378,14 @@ export class FakeShare implements ShareClient {
     this.shared.push(r)
     return true
   }
+  systemSheet = false
+  systemShared: Array<{ title?: string; text?: string; url?: string }> = []
+  systemShareAvailable() {
+    return this.systemSheet
+  }
+  async systemShare(s: { title?: string; text?: string; url?: string }) {
+    this.systemShared.push(s)
+  }
   async screenshot() {
     this.screenshots++
     return 'data:image/jpeg;base64,AAAA'

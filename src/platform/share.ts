@@ -20,6 +20,9 @@ export interface ShareClient {
   share(r: ShareRequest): Promise<boolean>
   /** A picture of what the screen shows now, as a data: URL; "" when it cannot be taken. */
   screenshot(): Promise<string>
+  /** Whether the system share sheet is offered (Web Share API). */
+  systemShareAvailable(): boolean
+  systemShare(o: { title?: string; text?: string; url?: string }): Promise<void>
 }
 
 export interface BrowserShareOptions {
@@ -40,6 +43,13 @@ export function browserShare(o: BrowserShareOptions): ShareClient {
       } catch {
         return false
       }
+    },
+    systemShareAvailable() {
+      return typeof navigator !== 'undefined' && typeof navigator.share === 'function'
+    },
+    async systemShare(s) {
+      const url = s.url ? new URL(s.url, location.href).href : undefined
+      await navigator.share({ title: s.title, text: s.text, url }).catch(() => undefined)
     },
     async screenshot() {
       const root = document.querySelector<HTMLElement>('#app')

@@ -3,6 +3,14 @@ import { defineComponent, h, ref } from 'vue'
 import { ActionSheet, ShareSheet } from 'vant'
 import 'vant/es/action-sheet/style'
 import 'vant/es/share-sheet/style'
+import wechatMoments from './img/wechat-moments.svg?url'
+import wechat from './img/wechat.svg?url'
+import qzone from './img/qzone.svg?url'
+import qq from './img/qq.svg?url'
+import more from './img/more.svg?url'
+
+// the share icons are the app's own pictures: nothing is fetched from outside
+const SHARE_ICONS: Record<string, string> = { 'wechat-moments': wechatMoments, wechat, qzone, qq, more }
 import type { MountOverlay } from './overlay'
 import type { ActionSheetOptions, ShareItem } from './dialogs'
 
@@ -55,7 +63,8 @@ const ShareHost = defineComponent({
       h(ShareSheet, {
         show: show.value,
         'onUpdate:show': (v: boolean) => !v && answer(null),
-        options: (props.items as ShareItem[]).map((it) => ({ name: it.label, icon: it.icon })),
+        options: (props.items as ShareItem[]).map((it) => ({ name: it.label, icon: SHARE_ICONS[it.icon] ?? it.icon })),
+        class: 'q-share',
         cancelText: props.cancel,
         onSelect: (_: unknown, index: number) => answer(index),
         onCancel: () => answer(null),

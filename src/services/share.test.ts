@@ -42,6 +42,18 @@ describe('sharing', () => {
     ])
   })
 
+  it('offers the system share sheet as a fifth choice "更多" where the browser has one', async () => {
+    const win = await videoWindow(true)
+    app.platform.share.systemSheet = true
+    app.platform.dialogs.answer('shareMenu', 4)
+    win.m_shareThirdVideo()
+    await app.settle()
+    const menu = app.platform.dialogs.asked.find((a) => a.kind === 'shareMenu')!.o as { items: Array<{ label: string }> }
+    expect(menu.items.map((i) => i.label)).toEqual(['朋友圈', '微信好友', 'QQ空间', 'QQ', '更多'])
+    expect(app.platform.share.systemShared).toEqual([{ title: '药品说明书', text: '帮助患者正确用药', url: '/media/video/type2.mp4' }])
+    expect(app.platform.share.shared).toEqual([])
+  })
+
   it('cancel shares nothing', async () => {
     const win = await videoWindow(true)
     app.platform.dialogs.answer('shareMenu', null)

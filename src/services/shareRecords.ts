@@ -32,9 +32,14 @@ function loggedIn(ctx: Ctx): boolean {
   return false
 }
 
-async function runMenu(ctx: Ctx, choices: ShareChoice[]): Promise<void> {
-  const index = await ctx.ui.shareMenu({ items: SHARE_ITEMS, cancel: '取消' })
+/** The system share sheet, offered as a fifth choice where the browser has one. */
+export const SYSTEM_ITEM: ShareItem = { icon: 'more', label: '更多' }
+
+async function runMenu(ctx: Ctx, choices: ShareChoice[], system?: { title?: string; text?: string; url?: string }): Promise<void> {
+  const withSystem = system !== undefined && ctx.platform.share.systemShareAvailable()
+  const index = await ctx.ui.shareMenu({ items: withSystem ? [...SHARE_ITEMS, SYSTEM_ITEM] : SHARE_ITEMS, cancel: '取消' })
   if (index === null) return
+  if (withSystem && index === SHARE_ITEMS.length) return ctx.platform.share.systemShare(system)
   const c = choices[index]
   if (!c) return
   ctx.ui.toast(c.toast, { duration: c.seconds * 1000 })
@@ -53,7 +58,7 @@ export async function shareThirdVideo(ctx: Ctx, videoUrl: string): Promise<void>
     { toast: '微信好友', seconds: 2, request: { service: 'wechat', scene: 'session', ...base, thumb: logoUrl(ctx) } },
     { toast: 'QQ空间', seconds: 2, request: { service: 'qq', scene: 'QZone', ...base } },
     { toast: 'QQ', seconds: 2, request: { service: 'qq', scene: 'QFriend', ...base } },
-  ])
+  ], { title: VIDEO_TITLE, text: VIDEO_DESCRIPTION, url: videoUrl })
 }
 
 export async function thirdShareScreen(ctx: Ctx): Promise<void> {
@@ -77,5 +82,5 @@ export async function shareAppThird(ctx: Ctx): Promise<void> {
     { toast: APP_TITLE, seconds: 1, request: { service: 'wechat', kind: 'webpage', scene: 'session', title: APP_TITLE, ...page } },
     { toast: 'QQ空间', seconds: 2, request: { service: 'qq', kind: 'news', scene: 'QZone', title: APP_TITLE, ...page } },
     { toast: 'QQ', seconds: 2, request: { service: 'qq', kind: 'news', scene: 'QFriend', title: 'Quelvane', ...page } },
-  ])
+  ], { title: APP_TITLE, text: APP_DESCRIPTION, url: ctx.settings.downloadPageUrl })
 }
