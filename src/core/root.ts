@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { callOf } from '../platform/navigator'
 import type { ScreenContext } from './context'
+import { keepPosition } from './device'
 import { num, rec } from './read'
 
 import { FOOTER_HEIGHT } from './layout'
@@ -129,7 +130,7 @@ export class AppView {
 
   async initData(): Promise<void> {
     const r = await this.ctx.device.position()
-    if (r.status === 'ok') this.ctx.store.set('location', { lon: r.lon, lat: r.lat })
+    if (r.status === 'ok') keepPosition(this.ctx.store, r.lon, r.lat)
     else if (r.status === 'unavailable') this.ctx.ui.toast('初始化定位失败')
     else this.ctx.ui.toast('请打开定位,为您推荐周边药店！')
   }

@@ -3,7 +3,7 @@ import { createTestApp, type TestApp, type TestAppOptions } from '../testing/har
 import type { AppView as Root } from '../core/root'
 import type { AppView as Pane } from './needList'
 import type { AppView as TotalBar } from './needList_total'
-import { addFromDrugDetail, addFromPrescriptionStore, readNeedLists, writeNeedLists, type NeedsList } from './needsList'
+import { addFromDrugDetail, addFromPrescriptionStore, readNeedLists, writeNeedLists, type NeedsList } from './needsRecords'
 import { addTestCatalog, CATALOG } from '../../server/quelvane/testCatalog'
 
 const { storeA, storeB, drugs } = CATALOG

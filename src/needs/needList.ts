@@ -20,7 +20,7 @@ import {
   totalPrice,
   writeNeedLists,
   type NeedsList,
-} from './needsList'
+} from './needsRecords'
 
 export const TOTAL_BAR_HEIGHT = 50
 
