@@ -6,7 +6,7 @@ import type { ScreenContext } from './context'
 import { keepPosition } from './device'
 import { num, rec } from './read'
 
-import { FOOTER_HEIGHT } from './layout'
+import { FOOTER_HEIGHT, keepBarHeights } from './layout'
 
 export interface FooterItem {
   label: string
@@ -74,9 +74,7 @@ export class AppView {
     const { nav, store } = this.ctx
     const headerH = nav.headerHeight()
     this.state.headerH = headerH
-    // Both keys carry the header's height: the panes place their overlays with it.
-    store.set('headbarH', headerH)
-    store.set('footbarH', headerH)
+    keepBarHeights(store, headerH)
     const { w, h } = nav.windowSize()
     nav.openFrameGroup({
       name: 'tabBar',

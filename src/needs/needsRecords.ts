@@ -241,8 +241,22 @@ export function bookingMade(ok: boolean, body: unknown): boolean {
   return ok && body !== undefined && body !== null && body !== false && body !== 0 && body !== ''
 }
 
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
+
+/**
+ * The id of one "提交需求" tap: the services answer a booking sent again with
+ * the same id (a retry after a lost reply) with the booking already made.
+ * 22 characters of [A-Za-z0-9_-], 132 random bits.
+ */
+export function newRequestId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(22))
+  let id = ''
+  for (const b of bytes) id += ID_ALPHABET[b & 63]
+  return id
+}
+
 /** Sends the whole list as one booking; true when the services made it. */
-export async function sendBooking(ctx: ScreenContext, contact: BookingContact, code: string): Promise<boolean> {
+export async function sendBooking(ctx: ScreenContext, contact: BookingContact, code: string, requestId: string): Promise<boolean> {
   const r = await ctx.server.request('/customer/prescription/book', {
     method: 'POST',
     query: [
@@ -253,6 +267,7 @@ export async function sendBooking(ctx: ScreenContext, contact: BookingContact, c
       ['address', contact.address],
       ['sourceType', 1],
       ['orderListCode', code],
+      ['requestId', requestId],
     ],
     // the services only book for the customer whose token comes with the call
     headers: 'customer',
