@@ -27,7 +27,7 @@ function recordEvents(names: string[]) {
 }
 
 async function start(o: TestAppOptions = {}) {
-  app = await createTestApp(o)
+  app = await createTestApp({ screensToCome: ['addPersonalMes_win'], ...o })
   await app.start()
 }
 

@@ -18,6 +18,7 @@ async function open(
   o: { location?: typeof TAIYUAN | null; answer?: (req: HttpRequest) => unknown } = {},
 ) {
   app = await createTestApp({
+    screensToCome: ['video_win', 'download_win'],
     http: async (req, real) => {
       const a = o.answer?.(req)
       if (a === 'no reply') return { ok: false, error: 'network' }

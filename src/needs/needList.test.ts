@@ -36,7 +36,7 @@ const LIST: NeedsList = [
 
 let app: TestApp
 async function openTab(o: { list?: NeedsList | null; address?: boolean; http?: TestAppOptions['http'] } = {}) {
-  app = await createTestApp({ http: o.http })
+  app = await createTestApp({ http: o.http, screensToCome: ['prescriptionList_win'] })
   addTestCatalog(app.db)
   app.loginAs('13800000001')
   if (o.list !== null) writeNeedLists(app.runtime.store, o.list ?? LIST)
