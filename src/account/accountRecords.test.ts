@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeName, hasBody, isMobile, qqSex, storedSex, wechatSex } from './accountRecords'
+import { decodeName, isMobile, qqSex, storedSex, wechatSex } from './accountRecords'
 
 describe('the mobile rule', () => {
   it.each([
@@ -53,20 +53,5 @@ describe('name decoding', () => {
     ['not a text', 42, '42'],
   ])('%s', (_case, raw, name) => {
     expect(decodeName(raw)).toBe(name)
-  })
-})
-
-describe('a reply body that carries something', () => {
-  it.each([
-    [{ userId: 'u1' }, true],
-    ['true', true],
-    [[1], true],
-    [{}, false],
-    [[], false],
-    ['', false],
-    [null, false],
-    [undefined, false],
-  ])('%j → %s', (body, ok) => {
-    expect(hasBody(body)).toBe(ok)
   })
 })

@@ -3,11 +3,11 @@
 // profile and settings call these; none of them hashes or changes a password,
 // and nothing here keeps a password or a code.
 //
-// Every customer call carries the stored token, also the few the older app
-// sent without it (logout): the services refuse customer calls without one.
+// Every customer call carries the stored token, logout included: the services
+// refuse customer calls without one.
 import type { Reply, ServerClient } from '../core/server'
 import type { LocalStore } from '../core/storage'
-import { isEmptyRecord, num, rec, text, type Rec } from '../core/read'
+import { num, rec, text, type Rec } from '../core/read'
 
 /** Eleven digits: "1", one of 3, 4, 5, 7, 8, then nine more. */
 export const MOBILE_RULE = /^1[34578]\d{9}$/
@@ -41,28 +41,29 @@ export function qqSex(v: unknown): 0 | 1 {
   return text(v) === '女' ? 0 : 1
 }
 
-/** A reply body that carries something: not absent, not "", not {} or []. */
-export function hasBody(v: unknown): boolean {
-  if (v === null || v === undefined || v === '') return false
-  if (Array.isArray(v)) return v.length > 0
-  return !isEmptyRecord(v)
+/**
+ * The customer of a login reply, or null when the reply names none: a
+ * "success" without a token or a user id is no login and stores nothing.
+ */
+export function loggedInCustomer(body: unknown): Rec | null {
+  const r = rec(body)
+  return text(r.authorizedToken) !== '' && text(r.userId) !== '' ? r : null
 }
 
 /** Writes a login reply; the password login alone also stores `face` and the typed number. */
-export function storeLogin(store: LocalStore, body: unknown, password?: { mobile: string }): string {
-  const r: Rec = rec(body)
+export function storeLogin(store: LocalStore, r: Rec, byPassword?: { mobile: string }): string {
   const name = decodeName(r.name)
-  if (password) store.set('mobile', password.mobile)
+  if (byPassword) store.set('mobile', byPassword.mobile)
   store.set('token', text(r.authorizedToken))
   store.set('userId', text(r.userId))
   store.set('customerId', text(r.customerId))
-  if (password) store.set('face', text(r.face))
+  if (byPassword) store.set('face', text(r.face))
   store.set('qrCode', text(r.qrCode))
   store.set('name', name)
   store.set('sex', storedSex(r.sex))
   store.set('age', text(r.age))
   store.set('region', text(r.region))
-  if (password) store.remove('loginType')
+  if (byPassword) store.remove('loginType')
   return name
 }
 
@@ -79,12 +80,12 @@ export interface OpenLoginForm {
 
 const post = 'POST' as const
 
-/** Call 1: password login. */
+/** The password login. */
 export function passwordLogin(server: ServerClient, mobile: string, password: string): Promise<Reply> {
   return server.request('/customer/login', { method: post, query: [['mobile', mobile], ['password', password]] })
 }
 
-/** Call 2: WeChat or QQ login, without the loading indicator (the login screen shows its own). */
+/** WeChat or QQ login, without the loading indicator (the login screen shows its own). */
 export function openLogin(server: ServerClient, f: OpenLoginForm): Promise<Reply> {
   return server.request('/customer/login/open', {
     method: post,
@@ -97,12 +98,12 @@ export function openLogin(server: ServerClient, f: OpenLoginForm): Promise<Reply
   })
 }
 
-/** Calls 3 and 5: a code for the number; the number is the last path segment. */
+/** A code for the number; the number is the last path segment. */
 export function requestCode(server: ServerClient, purpose: 'register' | 'forget', mobile: string): Promise<Reply> {
   return server.request(`/customer/${purpose}/${encodeURIComponent(mobile)}`, { method: post })
 }
 
-/** Calls 4 and 6: register, or set a new password. */
+/** Registers, or sets a new password. */
 export function sendAccount(
   server: ServerClient,
   purpose: 'register' | 'forget',
@@ -116,7 +117,7 @@ export function sendAccount(
   })
 }
 
-/** Call 7: logout, with the stored number and user id. */
+/** Logout, with the stored number and user id. */
 export function logout(server: ServerClient, store: LocalStore): Promise<Reply> {
   return server.request('/customer/logout', {
     method: post,
@@ -132,7 +133,7 @@ export interface ProfileUpdate {
   region: string
 }
 
-/** Call 8: the profile; `address` is always sent empty. */
+/** The profile; `address` is always sent empty. */
 export function updateInfo(server: ServerClient, store: LocalStore, p: ProfileUpdate, timeoutMs?: number): Promise<Reply> {
   return server.request('/customer/info', {
     method: 'PUT',
@@ -151,7 +152,7 @@ export function updateInfo(server: ServerClient, store: LocalStore, p: ProfileUp
   })
 }
 
-/** Call 9: the head picture as the file part `face`; the reply carries `faceUrl`. */
+/** The head picture as the file part `face`; the reply carries `faceUrl`. */
 export function uploadFace(server: ServerClient, store: LocalStore, picture: Blob, filename = 'face.jpg'): Promise<Reply> {
   return server.request('/customer/face', {
     method: post,

@@ -27,7 +27,7 @@ function recordEvents(names: string[]) {
 }
 
 async function start(o: TestAppOptions = {}) {
-  app = await createTestApp(o)
+  app = await createTestApp({ screensToCome: ['addPersonalMes_win'], ...o })
   await app.start()
 }
 
@@ -109,7 +109,13 @@ describe('password login', () => {
   })
 
   it.each([
-    ['a refusal', null, ['登录失败']],
+    ['a wrong password: the services say so', null, ['手机号或密码错误']],
+    ['a lockout: the services say until when', reply({ responseStatus: 'failure', responseBody: '密码错误次数过多，请15分钟后再试' }), ['密码错误次数过多，请15分钟后再试']],
+    ['a refusal without a text', reply({ responseStatus: 'failure' }), ['登录失败']],
+    ['a "success" without a body', reply({ responseStatus: 'success' }), ['登录失败']],
+    ['a "success" with an empty body', reply({ responseStatus: 'success', responseBody: {} }), ['登录失败']],
+    ['a "success" without a token', reply({ responseStatus: 'success', responseBody: { userId: 'u100001', customerId: 1, name: 'x' } }), ['登录失败']],
+    ['a "success" without a user id', reply({ responseStatus: 'success', responseBody: { authorizedToken: 't', customerId: 1 } }), ['登录失败']],
     ['another status', reply({ responseStatus: 'pending', responseBody: {} }), []],
     ['no reply', { ok: false as const, error: 'network' as const }, []],
   ])('stores nothing after %s and stays open', async (_case, answer, toasts) => {
@@ -119,7 +125,7 @@ describe('password login', () => {
     await f.login()
     await app.settle()
     expect(app.toasts()).toEqual(toasts)
-    expect(store().isLoggedIn()).toBe(false)
+    expect(storedLogin()).toEqual({})
     expect(windows()).toEqual(['root', 'login_win'])
   })
 

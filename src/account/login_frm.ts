@@ -4,9 +4,10 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { rec, text } from '../core/read'
+import { successWithBody } from '../core/server'
 import {
-  hasBody,
   isMobile,
+  loggedInCustomer,
   openLogin,
   passwordLogin,
   qqSex,
@@ -50,11 +51,17 @@ export class AppView {
     }
     const r = await passwordLogin(server, mobile, password)
     if (r.status === 'failure') {
-      ui.toast('登录失败')
+      // the services say why (a wrong password, a number locked after too many)
+      ui.toast(r.message || '登录失败')
       return
     }
     if (!r.ok) return
-    const name = storeLogin(store, r.body, { mobile })
+    const customer = loggedInCustomer(r.body)
+    if (!customer) {
+      ui.toast('登录失败')
+      return
+    }
+    const name = storeLogin(store, customer, { mobile })
     ui.toast('登录成功')
     events.send('reduceNum', { isReduce: true })
     events.send('changeName', { name })
@@ -137,11 +144,12 @@ export class AppView {
     const r = await openLogin(server, { openId, type, nickname, accessToken })
     done()
     if (r.transport) return
-    if (!r.ok || !hasBody(r.body)) {
+    const customer = successWithBody(r) ? loggedInCustomer(r.body) : null
+    if (!customer) {
       ui.toast('登录失败')
       return
     }
-    const name = storeLogin(store, r.body)
+    const name = storeLogin(store, customer)
     ui.toast('登录成功')
     events.send('reduceNum', { isReduce: true })
     events.send('saveName', { name })

@@ -4,6 +4,8 @@
 import type { Platform } from '../platform'
 import type { PositionAddress } from '../platform/position'
 import type { Timers } from './context'
+import { rec, text } from './read'
+import type { LocalStore } from './storage'
 
 export type PositionResult = { status: 'ok'; lon: number; lat: number } | { status: 'failed' } | { status: 'unavailable' }
 
@@ -39,6 +41,19 @@ export interface DeviceServices {
   regionPicker(): Promise<RegionChoice>
   longPressDeletion(cb: LongPressCallback): LongPressDeletion
   dial(tel: string): void
+}
+
+/** Keeps the device position under `location` for the screens that order by distance. */
+export function keepPosition(store: LocalStore, lon: number, lat: number): void {
+  store.set('location', { lon, lat })
+}
+
+/** The stored position as texts; both empty when either is missing. */
+export function storedPosition(store: LocalStore): { lon: string; lat: string } {
+  const loc = rec(store.get('location'))
+  const lon = text(loc.lon)
+  const lat = text(loc.lat)
+  return lon === '' || lat === '' ? { lon: '', lat: '' } : { lon, lat }
 }
 
 export function regionText(r: RegionChoice): string {

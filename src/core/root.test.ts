@@ -58,6 +58,7 @@ beforeEach(async () => {
   unread = { responseStatus: 'success', responseBody: { count: 0 } }
   app = await createTestApp({
     index,
+    screensToCome: ['login_win', 'chatManList_win', 'addNewMydrug'],
     http: async (req, real) => {
       if (!req.url.startsWith('/api/remind/unread')) return real(req)
       const reply = unread

@@ -3,9 +3,10 @@
 import { reactive } from 'vue'
 import { callOf } from '../platform/navigator'
 import type { ScreenContext } from './context'
+import { keepPosition } from './device'
 import { num, rec } from './read'
 
-import { FOOTER_HEIGHT } from './layout'
+import { FOOTER_HEIGHT, keepBarHeights } from './layout'
 
 export interface FooterItem {
   label: string
@@ -73,9 +74,7 @@ export class AppView {
     const { nav, store } = this.ctx
     const headerH = nav.headerHeight()
     this.state.headerH = headerH
-    // Both keys carry the header's height: the panes place their overlays with it.
-    store.set('headbarH', headerH)
-    store.set('footbarH', headerH)
+    keepBarHeights(store, headerH)
     const { w, h } = nav.windowSize()
     nav.openFrameGroup({
       name: 'tabBar',
@@ -129,7 +128,7 @@ export class AppView {
 
   async initData(): Promise<void> {
     const r = await this.ctx.device.position()
-    if (r.status === 'ok') this.ctx.store.set('location', { lon: r.lon, lat: r.lat })
+    if (r.status === 'ok') keepPosition(this.ctx.store, r.lon, r.lat)
     else if (r.status === 'unavailable') this.ctx.ui.toast('初始化定位失败')
     else this.ctx.ui.toast('请打开定位,为您推荐周边药店！')
   }

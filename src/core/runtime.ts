@@ -12,6 +12,9 @@ import { ServerClient } from './server'
 import type { AppSettings } from './settings'
 import { LocalStore } from './storage'
 
+/** Shown for a window or frame whose screen is not built yet. */
+export const COMING_SOON = '功能即将上线'
+
 export interface Runtime {
   platform: Platform
   settings: AppSettings
@@ -56,6 +59,20 @@ export function createRuntime(platform: Platform, settings: AppSettings, index: 
     error: report,
   })
 
+  // A name the index lacks would open a blank page without a way back: the
+  // customer hears that the feature is coming, and developers read its name once.
+  const missingLogged = new Set<string>()
+  function drawable(name: string, screen?: string): boolean {
+    const key = screen ?? name
+    if (index[key]) return true
+    platform.dialogs.toast(COMING_SOON)
+    if (!missingLogged.has(key)) {
+      missingLogged.add(key)
+      console.warn(`no screen named ${key} yet`)
+    }
+    return false
+  }
+
   function windowOf(node: ScreenNode): WindowNode {
     return node.kind === 'window' ? node : (node as FrameNode).window
   }
@@ -63,10 +80,14 @@ export function createRuntime(platform: Platform, settings: AppSettings, index: 
   function bindNavigator(node: ScreenNode): ScreenNavigator {
     const win = () => windowOf(node)
     return {
-      openWin: (o) => void nav.openWin(o),
+      openWin: (o) => {
+        if (drawable(o.name, o.screen)) nav.openWin(o)
+      },
       closeWin: (name) => nav.closeWin(name ?? win().name),
       closeToWin: (name) => nav.closeToWin(name),
-      openFrame: (o) => void nav.openFrame(win(), o),
+      openFrame: (o) => {
+        if (drawable(o.name, o.screen)) nav.openFrame(win(), o)
+      },
       closeFrame: (name) => nav.closeFrame(win(), name ?? node.name),
       bringFrameToFront: (name) => nav.bringFrameToFront(win(), name),
       setFrameRect: (name, rect) => nav.setFrameRect(win(), name, rect),

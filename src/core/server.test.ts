@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { FakeDialogs, FakeHttp } from '../platform/fake'
 import { MemoryStorage } from '../platform/storage'
 import type { HttpResult } from '../platform/http'
-import { buildQuery, parseEnvelope, ServerClient } from './server'
+import { buildQuery, parseEnvelope, ServerClient, successWithBody } from './server'
 import { LocalStore } from './storage'
 
 describe('query building', () => {
@@ -71,5 +71,25 @@ describe('requests', () => {
     const { ui, c } = client({ ok: true, status: 200, text: '{}' })
     await c.request('/x', { overlay: false })
     expect(ui.loadingShown).toBe(0)
+  })
+})
+
+describe('"success" with a non-empty body', () => {
+  it.each([
+    ['success', { userId: 'u1' }, true],
+    ['success', 'true', true],
+    ['success', [1], true],
+    ['success', 1, true],
+    ['success', 0, true],
+    ['success', {}, false],
+    ['success', [], false],
+    ['success', '', false],
+    ['success', false, false],
+    ['success', null, false],
+    ['success', undefined, false],
+    ['failure', { userId: 'u1' }, false],
+  ])('%s with %j → %s', (status, body, ok) => {
+    const r = parseEnvelope(JSON.stringify({ responseStatus: status, responseBody: body }))
+    expect(successWithBody(r)).toBe(ok)
   })
 })

@@ -42,6 +42,17 @@ export type Reply =
     }
   | { transport: true; ok: false; status: ''; body: undefined; message: '' }
 
+/**
+ * The rule of the calls whose success means "success" with a non-empty body:
+ * a body that is absent, "", false, {} or [] does not count.
+ */
+export function successWithBody(r: Reply): boolean {
+  const b = r.body
+  if (!r.ok || b === undefined || b === null || b === '' || b === false) return false
+  if (Array.isArray(b)) return b.length > 0
+  return typeof b !== 'object' || Object.keys(b).length > 0
+}
+
 const TRANSPORT: Reply = { transport: true, ok: false, status: '', body: undefined, message: '' }
 
 export function parseEnvelope(raw: string): Reply {

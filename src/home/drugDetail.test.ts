@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp } from '../testing/harness'
-import type { HttpRequest } from '../platform/http'
-import { addFromDrugDetail } from '../needs/needsList'
+import type { HttpRequest, HttpResult } from '../platform/http'
+import { addFromDrugDetail } from '../needs/needsRecords'
 import type { AppView } from './drugDetail_frame'
 
-vi.mock('../needs/needsList', () => ({ addFromDrugDetail: vi.fn() }))
+vi.mock('../needs/needsRecords', () => ({ addFromDrugDetail: vi.fn() }))
 
 let app: TestApp
 beforeEach(() => vi.mocked(addFromDrugDetail).mockClear())
@@ -18,6 +18,7 @@ async function open(
   o: { location?: typeof TAIYUAN | null; answer?: (req: HttpRequest) => unknown } = {},
 ) {
   app = await createTestApp({
+    screensToCome: ['video_win', 'download_win'],
     http: async (req, real) => {
       const a = o.answer?.(req)
       if (a === 'no reply') return { ok: false, error: 'network' }
@@ -143,8 +144,8 @@ describe('drawing the drug', () => {
 describe('the pharmacy list', () => {
   it('appends pages at the bottom; an empty page keeps the rows and says "没有更多了!"', async () => {
     await open()
-    while (app.toasts().length === 0 && detail().pageNo < 10) await bottom()
-    const pages = detail().pageNo
+    while (app.toasts().length === 0 && storeCalls().length < 10) await bottom()
+    const pages = detail().stores.pageNo
     const rows = detail().state.stores
     expect(pages).toBeGreaterThanOrEqual(3)
     expect(rows.length).toBeGreaterThan(10)
@@ -153,7 +154,53 @@ describe('the pharmacy list', () => {
     expect(detail().state.stores).toEqual(rows)
     expect(app.toasts()).toEqual(['没有更多了!', '没有更多了!'])
     const pageNos = storeCalls().map((r) => Number(new URL(r.slice(4), 'http://x').searchParams.get('pageNo')))
-    expect(pageNos).toEqual(Array.from({ length: pages + 1 }, (_, i) => i + 1))
+    // the empty page is asked again: the page number moves only when a page arrived
+    expect(pageNos).toEqual([...Array.from({ length: pages + 1 }, (_, i) => i + 1), pages + 1])
+  })
+
+  it('a page that failed is the page asked on the next pull, and then appended', async () => {
+    let failing = true
+    await open(undefined, {
+      answer: (req) => (failing && isStoreCall(req) && req.url.includes('pageNo=2') ? { responseStatus: 'failure', responseBody: '服务器繁忙' } : undefined),
+    })
+    await bottom()
+    failing = false
+    await bottom()
+    const pageNos = storeCalls().map((r) => new URL(r.slice(4), 'http://x').searchParams.get('pageNo'))
+    expect(pageNos).toEqual(['1', '2', '2'])
+    expect(detail().state.stores).toHaveLength(20)
+  })
+
+  it('a pull-down while a page loads drops that page when it comes in after the fresh first page', async () => {
+    let hold: ((v: HttpResult) => void) | null = null
+    app = await createTestApp({
+      http: (req, real) =>
+        isStoreCall(req) && req.url.includes('pageNo=2') ? new Promise<HttpResult>((r) => (hold = r)) : real(req),
+    })
+    app.runtime.store.set('location', TAIYUAN)
+    await app.open('drugDetail_win', { id: '1', commonName: '布洛芬缓释胶囊' })
+    const page1 = detail().state.stores.map((s) => s.id)
+    detail().reachBottom()
+    await app.settle()
+    expect(hold).not.toBeNull()
+    detail().refresh()
+    await app.settle()
+    expect(detail().state.stores.map((s) => s.id)).toEqual(page1)
+    // the old page 2 comes in last
+    hold!(
+      envelope({ responseStatus: 'success', responseBody: Array.from({ length: 10 }, (_, i) => ({ id: 900 + i, storeName: '旧页' })) }),
+    )
+    await app.settle()
+    expect(detail().state.stores.map((s) => s.id)).toEqual(page1)
+    // the paging goes on from the fresh page 1
+    await bottom()
+    expect(storeCalls().at(-1)).toContain('pageNo=2&')
+  })
+
+  it('draws only the page it asked for, however long the reply', async () => {
+    const many = Array.from({ length: 3000 }, (_, i) => ({ id: i + 1, storeName: `药房${i}` }))
+    await open(undefined, { answer: (req) => (isStoreCall(req) ? { responseStatus: 'success', responseBody: many } : undefined) })
+    expect(detail().state.stores).toHaveLength(10)
   })
 
   it('an empty first page shows no tip, no list and no toast', async () => {
@@ -182,7 +229,7 @@ describe('the pharmacy list', () => {
     expect(d.state.refreshing).toBe(true)
     await app.settle()
     expect(d.state.refreshing).toBe(false)
-    expect(d.pageNo).toBe(1)
+    expect(d.stores.pageNo).toBe(1)
     expect(d.state.stores).toHaveLength(10)
     expect(drugCalls()).toHaveLength(2)
     expect(storeCalls().at(-1)).toContain('pageNo=1&')

@@ -3,8 +3,10 @@
 // once, when the frame loads.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
-import { isEmptyRecord, rec, text, type Rec } from '../core/read'
-import { addFromDrugDetail } from '../needs/needsList'
+import { storedPosition } from '../core/device'
+import { Paginator } from '../core/paginator'
+import { isEmptyRecord, list, text, type Rec } from '../core/read'
+import { addFromDrugDetail } from '../needs/needsRecords'
 import {
   distanceText,
   extraGroups,
@@ -13,6 +15,7 @@ import {
   readStore,
   requestDrug,
   requestStockingStores,
+  STORE_PAGE_SIZE,
   videoTiles,
   type ExtraGroup,
   type VideoTile,
@@ -57,46 +60,49 @@ export class AppView {
 
   drugId = ''
   commonName = ''
-  pageNo = 1
-  readonly pageSize = 10
   lon = ''
   lat = ''
   /** The body of the last drug reply, as the needs list keeps it. */
   drugRecord: Rec = {}
-  private storesLoading = false
+  readonly stores = new Paginator<StoreRow>({
+    load: (pageNo) => this.getPromotionDrugData(pageNo),
+    show: (rows, append) => {
+      this.state.stores = append ? [...this.state.stores, ...rows] : [...rows]
+    },
+    empty: (first) => {
+      // a first page replaces the list, also when it is empty
+      if (first) this.state.stores = []
+      else this.ctx.ui.toast('没有更多了!')
+    },
+  })
 
   constructor(readonly ctx: ScreenContext<DrugDetailParams>) {}
 
   async init(): Promise<void> {
     this.initData()
     await this.getData('replace')
-    this.initRefresh()
   }
 
   initData(): void {
     const p = this.ctx.params
     this.drugId = text(p.id)
     this.commonName = text(p.commonName)
-    const loc = rec(this.ctx.store.get('location'))
-    this.lon = text(loc.lon)
-    this.lat = text(loc.lat)
+    const position = storedPosition(this.ctx.store)
+    this.lon = position.lon
+    this.lat = position.lat
     this.state.stores = []
   }
 
-  /** Pull-down and reaching the bottom are wired by the view; nothing to set up here. */
-  initRefresh(): void {}
-
+  /** Pull-down: the drug and the first store page again. */
   refresh(): void {
     this.state.refreshing = true
-    this.pageNo = 1
     void this.getData('replace')
   }
 
   reachBottom(): void {
     // an empty screen (drug not recorded, not loaded) has no store list to go on with
-    if (this.storesLoading || !this.state.drug) return
-    this.pageNo++
-    void this.getLocation('append')
+    if (!this.state.drug) return
+    void this.loadStores('append')
   }
 
   async getData(mode: Mode): Promise<void> {
@@ -113,6 +119,7 @@ export class AppView {
     if (isEmptyRecord(r.body)) {
       this.drugRecord = {}
       // a drug gone since the last drawing: its rows would put an empty drug on the needs list
+      this.stores.reset()
       this.state.drug = null
       this.state.stores = []
       this.state.refreshing = false
@@ -124,7 +131,7 @@ export class AppView {
       return
     }
     this.drugRecord = r.body as Rec
-    void this.getLocation(mode)
+    const stores = this.loadStores(mode)
     const d = readDrug(r.body)
     this.state.drug = {
       id: d.id,
@@ -134,24 +141,23 @@ export class AppView {
       tiles: videoTiles(d.explainVideos),
       groups: extraGroups(d.explainExtVideos),
     }
+    await stores
   }
 
-  getLocation(mode: Mode): Promise<void> {
-    return this.lon === '' || this.lat === ''
-      ? this.getPromotionDrugData('', '', mode)
-      : this.getPromotionDrugData(this.lon, this.lat, mode)
-  }
-
-  async getPromotionDrugData(lon: string, lat: string, mode: Mode): Promise<void> {
-    this.storesLoading = true
-    const r = await requestStockingStores(this.ctx.server, this.drugId, lon, lat, this.pageNo).finally(
-      () => (this.storesLoading = false),
-    )
+  /** The first store page (replace) or the next one (append); the pull-down indicator ends with it. */
+  async loadStores(mode: Mode): Promise<void> {
+    await (mode === 'replace' ? this.stores.loadFirst() : this.stores.loadNext())
     this.state.refreshing = false
-    if (!r.ok) return
-    const rows = (Array.isArray(r.body) ? r.body : []).map((v) => this.storeRow(v))
-    if (rows.length === 0 && mode === 'append') this.ctx.ui.toast('没有更多了!')
-    this.state.stores = mode === 'replace' ? rows : [...this.state.stores, ...rows]
+  }
+
+  /** One page of stocking stores, nearest first; "," as the position when none is stored. */
+  async getPromotionDrugData(pageNo: number): Promise<StoreRow[] | null> {
+    const r = await requestStockingStores(this.ctx.server, this.drugId, this.lon, this.lat, pageNo)
+    if (!r.ok) return null
+    // a reply longer than the page asked for draws only that page
+    return list(r.body)
+      .slice(0, STORE_PAGE_SIZE)
+      .map((v) => this.storeRow(v))
   }
 
   private storeRow(v: unknown): StoreRow {
@@ -164,15 +170,10 @@ export class AppView {
       stock: s.stock,
       workTime: s.workTime,
       delivery: s.distributionRemark === '' ? '暂不配送' : s.distributionRemark,
-      insurance: this.split(s.medicalType),
+      insurance: insuranceText(s.medicalType),
       address: s.address,
       distance: distanceText(s.distance),
     }
-  }
-
-  /** The insurance text of a pharmacy's `medicalType`. */
-  split(medicalType: unknown): string {
-    return insuranceText(medicalType)
   }
 
   openVideo(id: string, type: number | string, videourl: string): void {

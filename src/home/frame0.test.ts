@@ -12,6 +12,7 @@ const envelope = (body: unknown) => ({ ok: true as const, status: 200, text: JSO
 async function start(banners: unknown[] = []) {
   const queue = [...banners]
   app = await createTestApp({
+    screensToCome: ['prescription_win'],
     http: async (req, real) => {
       if (req.url.includes('/common/banner/list') && queue.length) {
         const b = queue.shift()

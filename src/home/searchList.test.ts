@@ -50,7 +50,7 @@ describe('text mode', () => {
     expect(app.controller<WinView>('searchList_win').state.title).toBe('布洛芬')
   })
 
-  it('appends later pages ordered by themselves; an empty page keeps the rows and the page number grows on', async () => {
+  it('appends later pages ordered by themselves; an empty page keeps the rows and is asked again on the next pull', async () => {
     await start()
     await app.open('searchList_win', { searchDetail: 'Corvantis' })
     const page1 = list().state.rows.map((r) => r.id)
@@ -69,7 +69,30 @@ describe('text mode', () => {
     await bottom()
     expect(list().state.rows).toHaveLength(rows.length)
     expect(app.toasts()).toEqual(['没有更多了', '没有更多了'])
-    expect(searches().map((r) => new URL(r.slice(4), 'http://x').searchParams.get('pageNo'))).toEqual(['1', '2', '3', '4'])
+    expect(searches().map((r) => new URL(r.slice(4), 'http://x').searchParams.get('pageNo'))).toEqual(['1', '2', '3', '3'])
+  })
+
+  it('a page that failed is the page asked on the next pull, and its rows follow page 1', async () => {
+    let failing = true
+    await start((req) =>
+      failing && req.url.includes('pageNo=2') ? { responseStatus: 'failure', responseBody: '服务器繁忙' } : undefined,
+    )
+    await app.open('searchList_win', { searchDetail: 'Corvantis' })
+    await bottom()
+    expect(list().state.rows).toHaveLength(50)
+    failing = false
+    await bottom()
+    const pages = searches().map((r) => new URL(r.slice(4), 'http://x').searchParams.get('pageNo'))
+    expect(pages).toEqual(['1', '2', '2'])
+    expect(list().state.rows.length).toBeGreaterThan(50)
+    expect(app.toasts()).toEqual(['服务器繁忙'])
+  })
+
+  it('draws only the page it asked for, however long the reply', async () => {
+    const many = Array.from({ length: 5000 }, (_, i) => ({ id: i + 1, commonName: `药${i}`, box: '' }))
+    await start((req) => (req.url.includes('/drug/list') ? { responseStatus: 'success', responseBody: many } : undefined))
+    await app.open('searchList_win', { searchDetail: '药' })
+    expect(list().state.rows).toHaveLength(50)
   })
 
   it('an empty first page shows "您查找的药品暂未录入" and no rows', async () => {
@@ -202,7 +225,7 @@ describe('searching again from the title', () => {
     ])
     expect(list()).not.toBe(first)
     expect(list().state.mode).toBe('text')
-    expect(list().pageNo).toBe(1)
+    expect(list().pages.pageNo).toBe(1)
     expect(app.controller<WinView>('searchList_win').state.title).toBe('阿莫西林')
     expect(searches().at(-1)).toBe(`GET /api/drug/list?keyword=${encodeURIComponent('阿莫西林')}&pageNo=1&pageSize=50`)
     const frames = app.runtime.nav.top!.frames.map((f) => f.name)

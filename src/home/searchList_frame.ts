@@ -1,10 +1,12 @@
 // Search results: the drugs matching a text, page by page, or the one drug of
-// a scanned barcode. The page number only grows while the frame lives.
+// a scanned barcode.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
+import { Paginator } from '../core/paginator'
 import { text } from '../core/read'
 import {
   barcodeNotFound,
+  DRUG_PAGE_SIZE,
   readDrugRow,
   requestDrugByBarcode,
   scannedBarcode,
@@ -26,9 +28,13 @@ export class AppView {
 
   searchDetail = ''
   barcode = ''
-  pageNo = 1
-  /** A page on its way: further bottom signals wait for it, so pages arrive in order. */
-  private loading = false
+  readonly pages = new Paginator<DrugRow>({
+    load: (pageNo) => this.getDataByDetail(pageNo),
+    show: (rows, append) => {
+      this.state.rows = append ? [...this.state.rows, ...rows] : [...rows]
+    },
+    empty: (first) => this.ctx.ui.toast(first ? '您查找的药品暂未录入' : '没有更多了'),
+  })
 
   constructor(readonly ctx: ScreenContext<SearchListParams>) {}
 
@@ -41,42 +47,34 @@ export class AppView {
     } else {
       this.state.mode = 'text'
       this.searchDetail = text(p.searchDetail)
-      void this.getDataByDetail(this.pageNo, false)
+      if (this.searchDetail !== '') void this.pages.loadFirst()
     }
   }
 
   /** The list's bottom was reached. */
   reachBottom(): void {
-    if (this.loading) return
-    this.pageNo++
     if (this.state.mode === 'barcode') {
       this.ctx.ui.toast('该药品唯一')
       return
     }
-    void this.getDataByDetail(this.pageNo, true)
+    if (this.searchDetail !== '') void this.pages.loadNext()
   }
 
-  async getDataByDetail(pageNo: number, append: boolean): Promise<void> {
-    if (this.searchDetail === '') return
-    this.loading = true
-    const r = await searchDrugs(this.ctx.server, this.searchDetail, pageNo).finally(() => (this.loading = false))
-    if (r.transport) return
+  /** One page of the search: its rows ordered by picture, or null when none arrived. */
+  async getDataByDetail(pageNo: number): Promise<DrugRow[] | null> {
+    const r = await searchDrugs(this.ctx.server, this.searchDetail, pageNo)
+    if (r.transport) return null
     if (!r.ok) {
       if (r.status === 'failure' && r.message) this.ctx.ui.toast(r.message)
-      return
+      return null
     }
     if (!Array.isArray(r.body)) {
       this.ctx.ui.toast('暂时未录入该药品')
-      return
+      return null
     }
-    if (r.body.length === 0) {
-      this.ctx.ui.toast(append ? '没有更多了' : '您查找的药品暂未录入')
-      return
-    }
-    const rows = sortByBoxLength(r.body.map(readDrugRow))
-    this.state.rows = append ? [...this.state.rows, ...rows] : rows
+    // a reply longer than the page asked for draws only that page
+    return sortByBoxLength(r.body.slice(0, DRUG_PAGE_SIZE).map(readDrugRow))
   }
-
   async getDataByBarcode(): Promise<void> {
     const code = scannedBarcode(this.barcode, this.ctx.os)
     if (code === '') {

@@ -3,7 +3,7 @@ import { createTestApp, type TestApp, type TestAppOptions } from '../testing/har
 import type { AppView as Root } from '../core/root'
 import type { AppView as Pane } from './needList'
 import type { AppView as TotalBar } from './needList_total'
-import { addFromDrugDetail, addFromPrescriptionStore, readNeedLists, writeNeedLists, type NeedsList } from './needsList'
+import { addFromDrugDetail, addFromPrescriptionStore, readNeedLists, writeNeedLists, type NeedsList } from './needsRecords'
 import { addTestCatalog, CATALOG } from '../../server/quelvane/testCatalog'
 
 const { storeA, storeB, drugs } = CATALOG
@@ -36,7 +36,7 @@ const LIST: NeedsList = [
 
 let app: TestApp
 async function openTab(o: { list?: NeedsList | null; address?: boolean; http?: TestAppOptions['http'] } = {}) {
-  app = await createTestApp({ http: o.http })
+  app = await createTestApp({ http: o.http, screensToCome: ['prescriptionList_win'] })
   addTestCatalog(app.db)
   app.loginAs('13800000001')
   if (o.list !== null) writeNeedLists(app.runtime.store, o.list ?? LIST)
@@ -99,6 +99,48 @@ describe('the needs-list tab', () => {
     expect(bar().totalText).toBe('45.00')
   })
 
+  // on a phone the tap on a button first leaves the field: the press still only resets it
+  it.each([
+    ['', 'addVal', 0, 1, undefined, '45.00'],
+    ['0', 'addVal', 0, 1, undefined, '45.00'],
+    ['', 'reduceVal', 0, 1, undefined, '45.00'],
+    // the field held 2: leaving it empty keeps 1, as it shows, and the press adds nothing
+    ['', 'addVal', 0, 0, 1, '32.50'],
+    ['0', 'reduceVal', 0, 0, 1, '32.50'],
+  ] as const)('a field holding %j, left by the tap on %s of line %i,%i, is reset to 1 and nothing more', async (typed, button, e, l, num, total) => {
+    pane().typeQty(e, l, typed)
+    pane().commitQty(e, l)
+    pane()[button](e, l)
+    await app.settle()
+    expect(pane().state.groups[e]!.lines[l]!.qty).toBe('1')
+    expect(readNeedLists(app.runtime.store)[e]!.drugs[l]!.num).toBe(num)
+    expect(bar().totalText).toBe(total)
+    expect(app.toasts()).toEqual([])
+  })
+
+  it('a press a while after leaving an emptied field steps from the 1 it shows', async () => {
+    pane().typeQty(0, 1, '')
+    pane().commitQty(0, 1)
+    await app.advance(1500)
+    pane().addVal(0, 1)
+    await app.settle()
+    expect(pane().state.groups[0]!.lines[1]!.qty).toBe('2')
+    expect(bar().totalText).toBe('45.10')
+  })
+
+  it('the total bar counts the stored list, whatever an event carries', async () => {
+    const l = readNeedLists(app.runtime.store)
+    l[1]!.drugs[0]!.num = 3
+    writeNeedLists(app.runtime.store, l)
+    app.runtime.bus.send('addPrice', { price: 999 })
+    await app.settle()
+    // 2 × 12.5 + 0.1 + 3 × 19.9
+    expect(bar().totalText).toBe('84.80')
+    app.runtime.bus.send('currentPrice', { price: 1 })
+    await app.settle()
+    expect(bar().totalText).toBe('84.80')
+  })
+
   it('keeps a typed quantity within the stock when the field is left, and the total follows', async () => {
     pane().typeQty(0, 1, '2')
     pane().commitQty(0, 1)
@@ -141,16 +183,30 @@ describe('the needs-list tab', () => {
     await app.settle()
     expect(bookings()).toHaveLength(1)
     const req = app.http.sent.find((r) => r.url.includes('/prescription/book'))!
-    expect(req.url).toBe(
+    const [url, requestId] = req.url.split('&requestId=')
+    expect(url).toBe(
       `/api/customer/prescription/book?customerId=1&prescriptionId=&contactName=${encodeURIComponent('张晓梅')}&tel=13800000001` +
         `&address=${encodeURIComponent('山西省太原市小店区长治路227号')}&sourceType=1&orderListCode=${encodeURIComponent(`${storeA.id}|${drugs.a.id}:2,${drugs.b.id}:3,${storeB.id}|${drugs.c.id}:1;`)}`,
     )
+    expect(requestId).toMatch(/^[A-Za-z0-9_-]{22}$/)
     expect(req.headers?.authorized_token).toBe(app.runtime.store.get('token'))
     expect(app.toasts()).toEqual(['预约成功!'])
     expect(app.runtime.store.get('needLists')).toBeUndefined()
     expect(pane().state.empty).toBe(true)
     expect(bar().totalText).toBe('0.00')
     expect(app.runtime.nav.windows.map((w) => w.name)).toEqual(['root', 'orderList_win'])
+  })
+
+  it('each tap on "提交需求" makes its own request id; a tap again after a failure sends a new one', async () => {
+    pane().typeQty(1, 0, '11')
+    await pane().putNeeds()
+    pane().typeQty(1, 0, '1')
+    await pane().putNeeds()
+    await app.settle()
+    const ids = app.http.sent.filter((r) => r.url.includes('/prescription/book?')).map((r) => new URL(r.url, 'http://x').searchParams.get('requestId'))
+    expect(ids).toHaveLength(2)
+    expect(ids[0]).not.toBe(ids[1])
+    expect(app.toasts()).toEqual(['预约失败', '预约成功!'])
   })
 
   it('a double tap on "提交需求" sends one booking', async () => {

@@ -8,9 +8,12 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import type { LongPressDeletion } from '../core/device'
-import { num, rec, text } from '../core/read'
-import { FOOTER_HEIGHT } from '../core/layout'
+import { num, text } from '../core/read'
+import { FOOTER_HEIGHT, keptFootbarHeight } from '../core/layout'
+import { currentAddress, type ShownAddress } from '../records/addresses'
 import {
+  clearNeedLists,
+  newRequestId,
   orderListCode,
   quantityOf,
   readNeedLists,
@@ -20,9 +23,11 @@ import {
   totalPrice,
   writeNeedLists,
   type NeedsList,
-} from './needsList'
+} from './needsRecords'
 
 export const TOTAL_BAR_HEIGHT = 50
+/** Leaving a field and the tap that left it come this close together. */
+export const LEAVE_AND_TAP_MS = 1000
 
 export interface NeedLine {
   /** "entry,line": the row's identifier for the long press. */
@@ -44,35 +49,12 @@ export interface NeedGroup {
   lines: NeedLine[]
 }
 
-export interface ShownAddress {
-  name: string
-  mobile: string
-  region: string
-  address: string
-}
-
 /** A whole number of 1 or more, else NaN. */
 export function wholeQuantity(v: string): number {
   const t = v.trim()
   if (!/^\d+$/.test(t)) return NaN
   const n = Number(t)
   return n >= 1 ? n : NaN
-}
-
-/** The stored receipt address (JSON text of one record), or null. */
-export function storedAddress(v: unknown): ShownAddress | null {
-  let r: unknown = v
-  if (typeof v === 'string') {
-    if (v.trim() === '') return null
-    try {
-      r = JSON.parse(v)
-    } catch {
-      return null
-    }
-  }
-  if (r === null || typeof r !== 'object' || Array.isArray(r)) return null
-  const a = rec(r)
-  return { name: text(a.name), mobile: text(a.mobile), region: text(a.region), address: text(a.address) }
 }
 
 export class AppView {
@@ -86,6 +68,8 @@ export class AppView {
 
   readonly lp: LongPressDeletion
   private sending = false
+  /** Lines whose field was left without a quantity, by key: the next press only resets. */
+  private readonly resetByLeaving = new Set<string>()
 
   constructor(readonly ctx: ScreenContext) {
     this.lp = ctx.device.longPressDeletion((index, _err, rowId) => {
@@ -112,6 +96,7 @@ export class AppView {
   }
 
   initDrugData(): void {
+    this.resetByLeaving.clear()
     const l = readNeedLists(this.ctx.store)
     this.state.empty = l.length === 0
     this.state.groups = l
@@ -134,7 +119,7 @@ export class AppView {
   }
 
   initAddressData(): void {
-    const a = storedAddress(this.ctx.store.get('receptAddress'))
+    const a = currentAddress(this.ctx.store)
     this.state.hasAddress = a !== null
     this.state.address = a ?? { name: '', mobile: '', region: '', address: '' }
   }
@@ -147,8 +132,7 @@ export class AppView {
   openFrame(total: unknown): void {
     const { nav, store } = this.ctx
     const { w, h } = nav.windowSize()
-    const footbarH = num(store.get('footbarH'))
-    const fromHeader = h - TOTAL_BAR_HEIGHT - (Number.isFinite(footbarH) ? footbarH : nav.headerHeight()) + 20
+    const fromHeader = h - TOTAL_BAR_HEIGHT - (keptFootbarHeight(store) ?? nav.headerHeight()) + 20
     // never over the footer, which is taller here than the header rule assumes
     const y = Math.min(fromHeader, h - FOOTER_HEIGHT - TOTAL_BAR_HEIGHT)
     nav.openFrame({
@@ -167,20 +151,22 @@ export class AppView {
     return this.state.groups.find((g) => g.entryIndex === entryIndex)?.lines.find((l) => l.lineIndex === lineIndex)
   }
 
-  /** Stores a line's quantity; the bar gets one unit price, or the new total when the field was typed. */
-  private keepQuantity(line: NeedLine, quantity: number, unit: 'addPrice' | 'reducePrice', from: number): void {
-    const l = readNeedLists(this.ctx.store)
-    const stored = l[line.entryIndex]?.drugs[line.lineIndex]
-    const before = stored ? quantityOf(stored) : from
-    writeNeedLists(this.ctx.store, setQuantity(l, line.entryIndex, line.lineIndex, quantity))
-    if (before === from) this.ctx.events.send(unit, { price: num(line.price) })
-    else this.ctx.events.send('currentPrice', { price: this.totalPrice() })
+  /** Stores a line's quantity; the bar is told the unit price and counts the stored list again. */
+  private keepQuantity(line: NeedLine, quantity: number, unit: 'addPrice' | 'reducePrice'): void {
+    writeNeedLists(this.ctx.store, setQuantity(readNeedLists(this.ctx.store), line.entryIndex, line.lineIndex, quantity))
+    this.ctx.events.send(unit, { price: num(line.price) })
   }
 
-  /** The line and the whole quantity its field shows; a field that shows none is set to 1 instead. */
+  /**
+   * The line and the whole quantity its field shows. A field that shows none is
+   * set to 1 instead, and the press stops there. Leaving such a field already
+   * set it to 1; on a phone the tap on a button first leaves the field, so the
+   * press that comes right after that still only resets.
+   */
   private stepped(entryIndex: number, lineIndex: number): { line: NeedLine; v: number } | null {
     const line = this.line(entryIndex, lineIndex)
     if (!line) return null
+    if (this.resetByLeaving.delete(line.key)) return null
     const v = wholeQuantity(line.qty)
     if (Number.isNaN(v)) {
       line.qty = '1'
@@ -200,7 +186,7 @@ export class AppView {
       return
     }
     line.qty = String(v + 1)
-    this.keepQuantity(line, v + 1, 'addPrice', v)
+    this.keepQuantity(line, v + 1, 'addPrice')
   }
 
   reduceVal(entryIndex: number, lineIndex: number): void {
@@ -212,13 +198,15 @@ export class AppView {
       return
     }
     line.qty = String(v - 1)
-    this.keepQuantity(line, v - 1, 'reducePrice', v)
+    this.keepQuantity(line, v - 1, 'reducePrice')
   }
 
   /** The field while it is typed in: digits only. */
   typeQty(entryIndex: number, lineIndex: number, value: string): void {
     const line = this.line(entryIndex, lineIndex)
-    if (line) line.qty = value.replace(/\D/g, '').slice(0, 6)
+    if (!line) return
+    line.qty = value.replace(/\D/g, '').slice(0, 6)
+    this.resetByLeaving.delete(line.key)
   }
 
   /** The field was left: keep a whole number within 1 and the stock, and store it. */
@@ -226,7 +214,12 @@ export class AppView {
     const line = this.line(entryIndex, lineIndex)
     if (!line) return
     let v = wholeQuantity(line.qty)
-    if (Number.isNaN(v)) v = 1
+    if (Number.isNaN(v)) {
+      v = 1
+      this.resetByLeaving.add(line.key)
+      // a later press, not the one that left the field, steps as usual
+      this.ctx.timers.setTimeout(() => this.resetByLeaving.delete(line.key), LEAVE_AND_TAP_MS)
+    }
     const stock = num(line.stock)
     if (v > stock && stock >= 1) {
       v = stock
@@ -273,13 +266,13 @@ export class AppView {
     if (l.every((e) => e.drugs.length === 0)) return ui.toast('需求清单为空')
     const code = orderListCode(l, this.fieldQuantity(l))
     this.sending = true
-    const made = await sendBooking(this.ctx, { name, tel, address }, code).finally(() => (this.sending = false))
+    const made = await sendBooking(this.ctx, { name, tel, address }, code, newRequestId()).finally(() => (this.sending = false))
     if (!made) {
       ui.toast('预约失败')
       return
     }
     ui.toast('预约成功!')
-    store.remove('needLists')
+    clearNeedLists(store)
     events.send('addToNeddLists', { is: true })
     nav.openWin({ name: 'orderList_win' })
   }

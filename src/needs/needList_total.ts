@@ -1,31 +1,32 @@
-// The total bar of the needs-list tab: the running total and the buttons that
-// send the booking or go on adding drugs. The total is kept in cents so that
-// adding and taking off unit prices never drifts.
+// The total bar of the needs-list tab: the total and the buttons that send the
+// booking or go on adding drugs. The total is counted from the stored list on
+// opening and after every change the pane reports, so it never drifts from
+// what the list holds.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
-import { num } from '../core/read'
-
-const cents = (v: unknown) => {
-  const n = num(v)
-  return Number.isFinite(n) ? Math.round(n * 100) : 0
-}
+import { readNeedLists, totalPrice } from './needsRecords'
 
 export class AppView {
-  readonly state = reactive({ cents: 0 })
+  readonly state = reactive({ total: 0 })
 
   constructor(readonly ctx: ScreenContext<{ totalPrice?: unknown }>) {}
 
-  /** The running total with two decimals. */
+  /** The total with two decimals. */
   get totalText(): string {
-    return (this.state.cents / 100).toFixed(2)
+    return this.state.total.toFixed(2)
   }
 
   init(): void {
-    const { events, params } = this.ctx
-    this.state.cents = cents(params.totalPrice)
-    events.listen('currentPrice', (p) => (this.state.cents = cents(p.price)))
-    events.listen('addPrice', (p) => (this.state.cents += cents(p.price)))
-    events.listen('reducePrice', (p) => (this.state.cents -= cents(p.price)))
+    const { events } = this.ctx
+    this.recount()
+    // the events still carry the new total or the unit price; the stored list is what counts
+    events.listen('currentPrice', () => this.recount())
+    events.listen('addPrice', () => this.recount())
+    events.listen('reducePrice', () => this.recount())
+  }
+
+  private recount(): void {
+    this.state.total = totalPrice(readNeedLists(this.ctx.store))
   }
 
   addDrugs(): void {

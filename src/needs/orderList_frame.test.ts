@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp, type TestAppOptions } from '../testing/harness'
-import { getState, type AppView } from './orderList_frame'
+import type { AppView } from './orderList_frame'
+import { stateText } from './needsRecords'
 
 let app: TestApp
 afterEach(() => app?.close())
@@ -27,7 +28,7 @@ describe('state texts', () => {
     [null, ''],
     [1.5, ''],
   ])('%j shows %j', (state, label) => {
-    expect(getState(state)).toBe(label)
+    expect(stateText(state)).toBe(label)
   })
 })
 
@@ -46,6 +47,28 @@ describe('the order history', () => {
     expect(frame().state.rows).toHaveLength(10)
     expect(app.requests().at(-1)).toBe('GET /api/customer/prescription/book/list?customerId=1&pageNo=1&pageSize=10')
     expect(app.http.sent.at(-1)!.headers?.authorized_token).toBe(app.runtime.store.get('token'))
+  })
+
+  it('a page that failed is the page asked on the next pull', async () => {
+    let failing = true
+    await openHistory((req, real) =>
+      failing && req.url.includes('/book/list') && req.url.includes('pageNo=2') ? reply('服务器繁忙', 'failure') : real(req),
+    )
+    await frame().more()
+    expect(app.toasts()).toEqual(['服务器繁忙'])
+    expect(frame().state.rows).toHaveLength(10)
+    failing = false
+    await frame().more()
+    const pages = app.requests().filter((r) => r.includes('/book/list')).map((r) => new URL(r.slice(4), 'http://x').searchParams.get('pageNo'))
+    expect(pages).toEqual(['1', '2', '2'])
+    expect(frame().state.rows).toHaveLength(14)
+  })
+
+  it('draws only the page it asked for, however long the reply', async () => {
+    await openHistory((req, real) =>
+      req.url.includes('/book/list') ? reply(Array.from({ length: 2000 }, (_, i) => ({ orderNo: String(i) }))) : real(req),
+    )
+    expect(frame().state.rows).toHaveLength(10)
   })
 
   it('the map icon of a first-page card opens that card’s pharmacy after a second page', async () => {
@@ -69,7 +92,7 @@ describe('the order history', () => {
   it('shows no state text for an unknown state and dials a landline as written', async () => {
     await openHistory((req, real) => (req.url.includes('/book/list') ? reply([card]) : real(req)))
     const row = frame().state.rows[0]!
-    expect(frame().getState(row.state)).toBe('')
+    expect(row.stateText).toBe('')
     expect(row.orderDetailList[0]).toEqual({ commonName: '布洛芬片', price: '8.5', spec: '0.1g×24片', num: '1', productCompany: '晋康' })
     frame().call(row.storeTel)
     expect(app.platform.device.dialled).toEqual(['0351-7654321'])

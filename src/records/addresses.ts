@@ -2,7 +2,7 @@
 // kept under `receptAddress` for the needs list. Every call carries the
 // customer's token; the services act only on that customer's addresses.
 import type { ScreenContext } from '../core/context'
-import { id, isEmptyRecord, rec, text, type Rec } from '../core/read'
+import { id, rec, text, type Rec } from '../core/read'
 import type { Reply } from '../core/server'
 import type { LocalStore } from '../core/storage'
 
@@ -31,6 +31,26 @@ export function readAddress(v: unknown): ReceiptAddress {
 /** Makes an address current, or clears the current one. */
 export function setCurrentAddress(store: LocalStore, a: ReceiptAddress | null): void {
   store.set('receptAddress', a ? JSON.stringify(a.raw) : '')
+}
+
+/** What the needs list shows of the current address. */
+export type ShownAddress = AddressFields
+
+/** The current address (kept as the JSON text of one record), or null when there is none. */
+export function currentAddress(store: LocalStore): ShownAddress | null {
+  const v: unknown = store.get('receptAddress')
+  let r = v
+  if (typeof v === 'string') {
+    if (v.trim() === '') return null
+    try {
+      r = JSON.parse(v)
+    } catch {
+      return null
+    }
+  }
+  if (r === null || typeof r !== 'object' || Array.isArray(r)) return null
+  const a = readAddress(r)
+  return { name: a.name, mobile: a.mobile, region: a.region, address: a.address }
 }
 
 const customer = (ctx: ScreenContext) => ctx.store.get('customerId') ?? ''
@@ -76,11 +96,4 @@ export function requestDeleteAddress(ctx: ScreenContext, addressId: string): Pro
     ],
     headers: 'customer',
   })
-}
-
-/** "success" with a body that is not empty. */
-export function confirmed(r: Reply): boolean {
-  const b = r.body
-  if (!r.ok || b === undefined || b === null || b === '' || b === false || isEmptyRecord(b)) return false
-  return !Array.isArray(b) || b.length > 0
 }

@@ -1,7 +1,8 @@
 // Changing a receipt address: all four values are entered anew.
 import { text } from '../core/read'
+import { successWithBody } from '../core/server'
 import { AddressForm } from './addressForm'
-import { confirmed, requestChangeAddress } from './addresses'
+import { requestChangeAddress } from './addresses'
 
 export class AppView extends AddressForm {
   addressId = ''
@@ -27,7 +28,7 @@ export class AppView extends AddressForm {
     this.saving = true
     try {
       const r = await requestChangeAddress(this.ctx, this.addressId, this.fields())
-      if (!confirmed(r)) return
+      if (!successWithBody(r)) return
       this.ctx.ui.toast('修改成功')
       this.ctx.events.send('changeAddress', { isChange: true })
       this.closeWin()

@@ -3,10 +3,10 @@
 // picks a row's address until the next reply.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
+import { successWithBody } from '../core/server'
 import type { LongPressDeletion } from '../core/device'
 import { list } from '../core/read'
 import {
-  confirmed,
   readAddress,
   requestAddressList,
   requestDeleteAddress,
@@ -93,7 +93,7 @@ export class AppView {
 
   private async deleteAddress(addressId: string): Promise<void> {
     const r = await requestDeleteAddress(this.ctx, addressId)
-    if (!confirmed(r)) return
+    if (!successWithBody(r)) return
     this.ctx.ui.toast('删除成功')
     this.state.rows = this.state.rows.filter((a) => a.id !== addressId)
     await this.requestData()

@@ -41,6 +41,11 @@ export interface TestApp {
 export interface TestAppOptions {
   settings?: Partial<AppSettings>
   index?: ScreenIndex
+  /**
+   * Names of screens not built yet that the test lets open as blank screens,
+   * to see what a screen opens with which parameters.
+   */
+  screensToCome?: string[]
   /** Answers HTTP in place of the services (for replies the services never give). */
   http?: (req: HttpRequest, real: (req: HttpRequest) => Promise<HttpResult>) => Promise<HttpResult>
 }
@@ -78,7 +83,8 @@ export async function createTestApp(o: TestAppOptions = {}): Promise<TestApp> {
   const http = new FakeHttp((req) => (o.http ? o.http(req, real) : real(req)))
   const platform = createFakePlatform(http)
   const settings = { ...loadSettings({}), ...o.settings }
-  const runtime = createRuntime(platform, settings, o.index ?? screenIndex)
+  const toCome: ScreenIndex = Object.fromEntries((o.screensToCome ?? []).map((n) => [n, {}]))
+  const runtime = createRuntime(platform, settings, { ...(o.index ?? screenIndex), ...toCome })
 
   const settle = async () => {
     for (let i = 0; i < 200; i++) {

@@ -11,7 +11,7 @@ import {
   totalPrice,
   type NeedsList,
   type NeedsListItem,
-} from './needsList'
+} from './needsRecords'
 
 const drug = (id: string | number, o: Record<string, unknown> = {}) => ({ id, commonName: `药${id}`, spec: '', productCompany: '', ...o })
 const line = (id: string | number, price: unknown = '1', n?: number): NeedsListItem => ({

@@ -1,8 +1,11 @@
-// The needs list kept under `needLists`: records, merge rules, the booking code.
+// The needs list kept under `needLists`: records, merge rules, the booking code,
+// and the bookings it becomes: the booking request and the booking history.
 // Every operation reads the stored list fresh, changes it and writes it back
 // whole. The pure rules come first so they can be checked without a screen.
 import type { ScreenContext } from '../core/context'
-import { list, num, rec, text, type Rec } from '../core/read'
+import { list, num, rec, recs, text, type Rec } from '../core/read'
+import type { Reply } from '../core/server'
+import { readDrugRow } from '../home/drugRecords'
 import type { LocalStore } from '../core/storage'
 
 export interface NeedsListItem {
@@ -50,6 +53,11 @@ export function readNeedLists(store: LocalStore): NeedsList {
 
 export function writeNeedLists(store: LocalStore, l: NeedsList): void {
   store.set('needLists', l)
+}
+
+/** A booking was made: the list is gone. */
+export function clearNeedLists(store: LocalStore): void {
+  store.remove('needLists')
 }
 
 // ---- pure rules ------------------------------------------------------------
@@ -233,8 +241,22 @@ export function bookingMade(ok: boolean, body: unknown): boolean {
   return ok && body !== undefined && body !== null && body !== false && body !== 0 && body !== ''
 }
 
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
+
+/**
+ * The id of one "提交需求" tap: the services answer a booking sent again with
+ * the same id (a retry after a lost reply) with the booking already made.
+ * 22 characters of [A-Za-z0-9_-], 132 random bits.
+ */
+export function newRequestId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(22))
+  let id = ''
+  for (const b of bytes) id += ID_ALPHABET[b & 63]
+  return id
+}
+
 /** Sends the whole list as one booking; true when the services made it. */
-export async function sendBooking(ctx: ScreenContext, contact: BookingContact, code: string): Promise<boolean> {
+export async function sendBooking(ctx: ScreenContext, contact: BookingContact, code: string, requestId: string): Promise<boolean> {
   const r = await ctx.server.request('/customer/prescription/book', {
     method: 'POST',
     query: [
@@ -245,9 +267,76 @@ export async function sendBooking(ctx: ScreenContext, contact: BookingContact, c
       ['address', contact.address],
       ['sourceType', 1],
       ['orderListCode', code],
+      ['requestId', requestId],
     ],
     // the services only book for the customer whose token comes with the call
     headers: 'customer',
   })
   return bookingMade(r.ok, r.body)
+}
+
+// ---- the booking history -----------------------------------------------------
+
+export const ORDER_PAGE_SIZE = 10
+
+export interface BookingLine {
+  commonName: string
+  price: string
+  spec: string
+  num: string
+  productCompany: string
+}
+
+export interface BookingRecord {
+  orderNo: string
+  state: number
+  /** The state's text; empty for a state without one. */
+  stateText: string
+  totalPrice: string
+  orderDate: string
+  storeName: string
+  storeAddress: string
+  storeTel: string
+  storeLocation: string
+  orderDetailList: BookingLine[]
+}
+
+const STATE_TEXTS: Record<string, string> = { '0': '待接单', '1': '备货中', '2': '待取货', '3': '完成订单', '-1': '取消订单' }
+
+/** The state's text; any other value has none. */
+export function stateText(state: unknown): string {
+  const n = num(state)
+  return Number.isInteger(n) ? (STATE_TEXTS[String(n)] ?? '') : ''
+}
+
+export function readBooking(v: unknown): BookingRecord {
+  const r = rec(v)
+  return {
+    orderNo: text(r.orderNo),
+    state: num(r.state),
+    stateText: stateText(r.state),
+    totalPrice: text(r.totalPrice),
+    orderDate: text(r.orderDate),
+    storeName: text(r.storeName),
+    storeAddress: text(r.storeAddress),
+    storeTel: text(r.storeTel),
+    storeLocation: text(r.storeLocation),
+    orderDetailList: recs(r.orderDetailList).map((l) => {
+      const drug = readDrugRow(l)
+      return { commonName: drug.commonName, price: text(l.price), spec: drug.spec, num: text(l.num), productCompany: drug.productCompany }
+    }),
+  }
+}
+
+/** One page of the customer's bookings, newest first. */
+export function requestBookings(ctx: ScreenContext, pageNo: number): Promise<Reply> {
+  return ctx.server.request('/customer/prescription/book/list', {
+    query: [
+      ['customerId', ctx.store.get('customerId') ?? ''],
+      ['pageNo', pageNo],
+      ['pageSize', ORDER_PAGE_SIZE],
+    ],
+    // the services show a customer only their own bookings
+    headers: 'customer',
+  })
 }
