@@ -44,10 +44,8 @@ describe('the screen index', () => {
       'addNewMydrug',
       'addPersonalMes_win',
       'chatManList_win',
-      'download_win',
       'prescriptionList_win',
       'prescription_win',
-      'video_win',
     ])
   })
 })
