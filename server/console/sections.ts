@@ -3,8 +3,10 @@
 import type { ConsoleSection } from './section'
 import outbox from './outbox'
 import bookings from './bookings'
+import prescriptions from './prescriptions'
 
 export const sections: readonly ConsoleSection[] = [
   outbox,
   bookings,
+  prescriptions,
 ]
