@@ -9,7 +9,7 @@ afterEach(() => app?.close())
 
 const reply = (body: unknown, status = 'success') =>
   Promise.resolve({ ok: true as const, status: 200, text: JSON.stringify({ responseStatus: status, responseBody: body }) })
-const noReply = () => Promise.resolve({ ok: false as const, status: 0, text: '' })
+const noReply = () => Promise.resolve({ ok: false as const, error: 'network' as const })
 
 async function start(http?: TestAppOptions['http']) {
   app = await createTestApp({ http })
