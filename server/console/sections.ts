@@ -4,9 +4,11 @@ import type { ConsoleSection } from './section'
 import outbox from './outbox'
 import bookings from './bookings'
 import shares from './shares'
+import prescriptions from './prescriptions'
 
 export const sections: readonly ConsoleSection[] = [
   outbox,
   bookings,
   shares,
+  prescriptions,
 ]

@@ -10,6 +10,7 @@ import profile from './profile'
 import drugs from './drugs'
 import bookings from './bookings'
 import addresses from './addresses'
+import prescriptions from './prescriptions'
 
 export type { RouteContext } from '../context'
 
@@ -23,6 +24,7 @@ const routes: readonly RouteModule[] = [
   drugs,
   bookings,
   addresses,
+  prescriptions,
 ]
 
 export default async function quelvane(app: FastifyInstance, ctx: RouteContext): Promise<void> {

@@ -44,8 +44,6 @@ describe('the screen index', () => {
       'addNewMydrug',
       'addPersonalMes_win',
       'chatManList_win',
-      'prescriptionList_win',
-      'prescription_win',
     ])
   })
 })

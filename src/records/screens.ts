@@ -13,4 +13,12 @@ export const screens: ScreenIndex = {
   receiptAddress_frame: { controller: () => import('./receiptAddress_frame'), view: () => import('./receiptAddress_frame.vue') },
   addNewReceiptAdress: { controller: () => import('./addNewReceiptAdress'), view: () => import('./addNewReceiptAdress.vue') },
   changeReceiptAdress: { controller: () => import('./changeReceiptAdress'), view: () => import('./changeReceiptAdress.vue') },
+  prescriptionList_win: { header: { title: '处方记录', frame: 'prescriptionList_frame' } },
+  prescriptionList_frame: {
+    controller: () => import('./prescriptionList_frame'),
+    view: () => import('./prescriptionList_frame.vue'),
+  },
+  // the me tab opens the service history under this name
+  sreviceHistory: { header: { title: '服务记录', frame: 'serviceHistory_frame' } },
+  serviceHistory_frame: { controller: () => import('./serviceHistory_frame'), view: () => import('./serviceHistory_frame.vue') },
 }

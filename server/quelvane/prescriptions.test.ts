@@ -1,0 +1,230 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestServices, type TestServices } from '../testing'
+import { CODE_OR_NAME_WRONG, ENTERED_ELSEWHERE, PRESCRIPTION_NOT_FOUND, printedCodeText } from '../db/prescriptions'
+import { issueToken, LOGIN_EXPIRED } from './auth'
+
+let s: TestServices
+let tokenA: string
+let tokenB: string
+// Ana (1) and Bo (2). Prescription 10 is Ana's (drugs 1 and 2), not entered yet;
+// prescription 20 is Bo's (drug 1), entered by him. Pharmacy 1 lies at the
+// position, 2 further off, both with drugs 1 and 2; pharmacy 3 has only drug 1,
+// pharmacy 4 has drug 2 out of stock.
+beforeEach(async () => {
+  s = await createTestServices({ seed: false })
+  const db = s.db
+  const customer = db.prepare('INSERT INTO customers (id, user_id, mobile, name) VALUES (?, ?, ?, ?)')
+  customer.run(1, 'u1', '13900000001', '安娜')
+  customer.run(2, 'u2', '13900000002', '博')
+  const drug = db.prepare('INSERT INTO drugs (id, common_name, spec, product_company, barcode) VALUES (?, ?, ?, ?, ?)')
+  drug.run(1, '布洛芬片', '0.1g×24片', '晋康', '6900000000011')
+  drug.run(2, '阿莫西林胶囊', '0.25g×24粒', '汾河', '6900000000028')
+  const store = db.prepare('INSERT INTO stores (id, store_name, lon, lat, insurance, banner) VALUES (?, ?, ?, ?, ?, ?)')
+  store.run(1, '近店', 112.548, 37.8575, '1,2', '/media/store/1.svg')
+  store.run(2, '远店', 112.6, 37.9, null, '/media/store/2.svg')
+  store.run(3, '缺药店', 112.548, 37.8576, null, '')
+  store.run(4, '断货店', 112.548, 37.8577, null, '')
+  const stock = db.prepare('INSERT INTO store_drugs (store_id, drug_id, price, stock) VALUES (?, ?, ?, ?)')
+  for (const [st, d, price, n] of [[1, 1, 12.5, 10], [1, 2, 20, 3], [2, 1, 13, 5], [2, 2, 19, 8], [3, 1, 12, 9], [4, 1, 11, 9], [4, 2, 18, 0]]) {
+    stock.run(st, d, price, n)
+  }
+  db.prepare('INSERT INTO prescription_promotions (store_id, type, url, face_url) VALUES (2, 1, ?, ?)').run('/media/video/type1.mp4', '/media/store/2.svg')
+  const rx = db.prepare(
+    `INSERT INTO hospital_prescriptions (id, serial_code, hospital_name, department, patient_name, create_date, promotion_url)
+     VALUES (?, ?, '澜川总医院', '内科', ?, '2025-03-01', ?)`,
+  )
+  rx.run(10, 'LCAAAA1111', '安娜', '/media/prescription/promo1.svg')
+  rx.run(20, 'LCBBBB2222', '博', null)
+  const line = db.prepare('INSERT INTO prescription_lines (prescription_id, drug_id, take_way, use_detail, total, seq) VALUES (?, ?, ?, ?, ?, ?)')
+  line.run(10, 2, '口服', '一日两次', '2盒', 0)
+  line.run(10, 1, '饭后口服', '一日三次', '1盒', 1)
+  line.run(20, 1, '口服', '一日一次', '1盒', 0)
+  db.prepare("INSERT INTO customer_prescriptions (prescription_id, customer_id, entered_at) VALUES (20, 2, '2025-03-02 10:00')").run()
+  tokenA = issueToken(db, 1)
+  tokenB = issueToken(db, 2)
+})
+afterEach(() => s.close())
+
+const get = (path: string, query: Record<string, string | number>, token?: string) =>
+  s.app
+    .inject({
+      method: 'GET',
+      url: `/api${path}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`,
+      headers: token ? { authorized_token: token } : {},
+    })
+    .then((r) => {
+      expect(r.statusCode).toBe(200)
+      return r.json()
+    })
+
+const enter = (serialCode: string, patientName: string, customerId: number, token: string | undefined) =>
+  s.app
+    .inject({
+      method: 'POST',
+      url: '/api/customer/prescription/enter',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorized_token: token } : {}) },
+      payload: new URLSearchParams({ serialCode, patientName, customerId: String(customerId) }).toString(),
+    })
+    .then((r) => r.json())
+
+const entered = () => s.db.prepare('SELECT prescription_id, customer_id FROM customer_prescriptions ORDER BY prescription_id').all()
+
+describe('entering a printed prescription', () => {
+  it('answers the record with its lines in prescription order; a second scan answers it again and adds nothing', async () => {
+    const first = await enter('LCAAAA1111', '安娜', 1, tokenA)
+    expect(first.responseStatus).toBe('success')
+    expect(first.responseBody).toMatchObject({
+      id: 10,
+      hospitalName: '澜川总医院',
+      patientName: '安娜',
+      promotionUrl: '/media/prescription/promo1.svg',
+      drugs: [
+        { id: 2, commonName: '阿莫西林胶囊', spec: '0.25g×24粒', productCompany: '汾河', takeWay: '口服', useDetail: '一日两次', total: '2盒' },
+        { id: 1, commonName: '布洛芬片', takeWay: '饭后口服' },
+      ],
+    })
+    expect(await enter('LCAAAA1111', ' 安娜 ', 1, tokenA)).toEqual(first)
+    expect(entered()).toEqual([{ prescription_id: 10, customer_id: 1 }, { prescription_id: 20, customer_id: 2 }])
+  })
+
+  it.each([
+    ['an unknown code', 'LCZZZZ9999', '安娜', CODE_OR_NAME_WRONG],
+    ['a wrong name', 'LCAAAA1111', '安', CODE_OR_NAME_WRONG],
+    ['another patient’s name', 'LCAAAA1111', '博', CODE_OR_NAME_WRONG],
+    ['a prefix of the code', 'LCAAAA', '安娜', CODE_OR_NAME_WRONG],
+    ['the code in other case', 'lcaaaa1111', '安娜', CODE_OR_NAME_WRONG],
+    ['the code and more', 'LCAAAA11110', '安娜', CODE_OR_NAME_WRONG],
+    ['a wildcard', 'LCAAAA%', '安娜', '参数错误：serialCode'],
+  ])('refuses %s with a Chinese message and enters nothing', async (_, code, name, message) => {
+    expect(await enter(code, name, 1, tokenA)).toEqual({ responseStatus: 'failure', responseBody: message })
+    expect(entered()).toHaveLength(1)
+  })
+
+  it('a prescription entered by one customer cannot be entered by another, even with the right name', async () => {
+    expect(await enter('LCBBBB2222', '博', 1, tokenA)).toEqual({ responseStatus: 'failure', responseBody: ENTERED_ELSEWHERE })
+    expect(entered()).toEqual([{ prescription_id: 20, customer_id: 2 }])
+  })
+
+  it.each([
+    ['no token', 1, undefined],
+    ['another customer’s token', 1, () => tokenB],
+  ])('refuses %s', async (_, customerId, token) => {
+    expect(await enter('LCAAAA1111', '安娜', customerId, token?.())).toEqual({ responseStatus: 'failure', responseBody: LOGIN_EXPIRED })
+    expect(entered()).toHaveLength(1)
+  })
+})
+
+describe('the customer’s own prescriptions', () => {
+  it('reads one by id only for the customer who entered it', async () => {
+    expect((await get('/customer/prescription/20', {}, tokenB)).responseBody).toMatchObject({ id: 20, patientName: '博' })
+    expect(await get('/customer/prescription/20', {}, tokenA)).toEqual({ responseStatus: 'failure', responseBody: PRESCRIPTION_NOT_FOUND })
+    // issued but never entered: nobody's yet
+    expect(await get('/customer/prescription/10', {}, tokenA)).toEqual({ responseStatus: 'failure', responseBody: PRESCRIPTION_NOT_FOUND })
+    expect(await get('/customer/prescription/20', {})).toEqual({ responseStatus: 'failure', responseBody: LOGIN_EXPIRED })
+  })
+
+  it('lists only the customer’s own, newest first, five to a page', async () => {
+    expect((await get('/customer/prescription/list', { customerId: 1, pageNo: 1, pageSize: 5 }, tokenA)).responseBody).toEqual([])
+    await enter('LCAAAA1111', '安娜', 1, tokenA)
+    const own = await get('/customer/prescription/list', { customerId: 1, pageNo: 1, pageSize: 5 }, tokenA)
+    expect(own.responseBody).toEqual([{ id: 10, hospitalName: '澜川总医院', createDate: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) }])
+    expect(await get('/customer/prescription/list', { customerId: 2, pageNo: 1, pageSize: 5 }, tokenA)).toEqual({
+      responseStatus: 'failure',
+      responseBody: LOGIN_EXPIRED,
+    })
+  })
+
+  it('pages the seeded six of the demo customer as five and one', async () => {
+    const seeded = await createTestServices()
+    try {
+      const token = issueToken(seeded.db, 1)
+      const page = async (pageNo: number) =>
+        (
+          await seeded.app.inject({ url: `/api/customer/prescription/list?customerId=1&pageNo=${pageNo}&pageSize=5`, headers: { authorized_token: token } })
+        ).json().responseBody
+      expect((await page(1)).length).toBe(5)
+      expect((await page(2)).length).toBe(1)
+      expect(await page(3)).toEqual([])
+      const other = issueToken(seeded.db, 3)
+      const none = await seeded.app.inject({ url: '/api/customer/prescription/list?customerId=3&pageNo=1&pageSize=5', headers: { authorized_token: other } })
+      expect(none.json().responseBody).toEqual([])
+    } finally {
+      await seeded.close()
+    }
+  })
+})
+
+describe('pharmacies that can fill a prescription', () => {
+  const stores = (query: Record<string, string | number>, token = tokenA) => get('/customer/prescription/store', { prescriptionId: 10, ...query }, token)
+
+  it('lists the pharmacies with every prescribed drug in stock, nearest first, with price and stock per drug', async () => {
+    await enter('LCAAAA1111', '安娜', 1, tokenA)
+    const r = await stores({ location: '112.548,37.8575', pageNo: 1, pageSize: 10 })
+    expect(r.responseBody.map((x: { storeName: string }) => x.storeName)).toEqual(['近店', '远店'])
+    const [near, far] = r.responseBody
+    expect(near).toMatchObject({ id: 1, distance: 0, medicalType: '1,2', promotionType: 2, promotionUrl: '/media/store/1.svg' })
+    expect(near.prescriptionDrugs).toEqual([
+      { id: 2, commonName: '阿莫西林胶囊', box: '', spec: '0.25g×24粒', productCompany: '汾河', price: 20, stock: 3 },
+      { id: 1, commonName: '布洛芬片', box: '', spec: '0.1g×24片', productCompany: '晋康', price: 12.5, stock: 10 },
+    ])
+    expect(far).toMatchObject({ promotionType: 1, promotionUrl: '/media/video/type1.mp4', faceUrl: '/media/store/2.svg' })
+    expect(far.distance).toBeGreaterThan(5000)
+    expect(far).not.toHaveProperty('medicalType')
+  })
+
+  it('without a position in id order and without distances; pages of the given size', async () => {
+    await enter('LCAAAA1111', '安娜', 1, tokenA)
+    const all = (await stores({})).responseBody
+    expect(all.map((x: { id: number }) => x.id)).toEqual([1, 2])
+    expect(all[0]).not.toHaveProperty('distance')
+    expect((await stores({ location: '112.6,37.9', pageNo: 1, pageSize: 1 })).responseBody.map((x: { id: number }) => x.id)).toEqual([2])
+    expect((await stores({ location: '112.6,37.9', pageNo: 3, pageSize: 1 })).responseBody).toEqual([])
+  })
+
+  it('answers only for the customer’s own prescription', async () => {
+    expect(await stores({})).toEqual({ responseStatus: 'failure', responseBody: PRESCRIPTION_NOT_FOUND })
+    expect(await get('/customer/prescription/store', { prescriptionId: 20 }, tokenA)).toEqual({
+      responseStatus: 'failure',
+      responseBody: PRESCRIPTION_NOT_FOUND,
+    })
+    expect((await get('/customer/prescription/store', { prescriptionId: 20 }, tokenB)).responseBody.map((x: { id: number }) => x.id)).toEqual([1, 2, 3, 4])
+    expect(await get('/customer/prescription/store', { prescriptionId: 20 })).toEqual({ responseStatus: 'failure', responseBody: LOGIN_EXPIRED })
+  })
+})
+
+describe('the service history', () => {
+  beforeEach(() => {
+    const service = s.db.prepare(
+      "INSERT INTO service_records (id, customer_id, order_time, face, chain_name, store_name, clerk_name) VALUES (?, ?, ?, '', '晋康医药连锁', ?, ?)",
+    )
+    service.run(1, 1, '2025-03-01 10:00', '近店', '刘静')
+    service.run(2, 1, '2025-03-05 10:00', '远店', '赵敏')
+    service.run(3, 2, '2025-03-06 10:00', '近店', '刘静')
+    const line = s.db.prepare("INSERT INTO service_lines (service_id, drug_name, product_company, quality, box, seq) VALUES (?, ?, '晋康', '2', '', ?)")
+    for (const [i, name] of ['布洛芬片', '阿莫西林胶囊', '维生素C片'].entries()) line.run(2, name, i)
+  })
+
+  it('answers the customer’s own records newest first with their drug lines; another customer’s are refused', async () => {
+    const r = await get('/customer/order/list', { customerId: 1, pageNo: 1 }, tokenA)
+    expect(r.responseBody.map((x: { storeName: string }) => x.storeName)).toEqual(['远店', '近店'])
+    expect(r.responseBody[0]).toEqual({
+      orderTime: '2025-03-05 10:00',
+      face: '',
+      chainName: '晋康医药连锁',
+      storeName: '远店',
+      clerkName: '赵敏',
+      details: ['布洛芬片', '阿莫西林胶囊', '维生素C片'].map((drugName) => ({ drugName, productCompany: '晋康', quality: '2', box: '' })),
+    })
+    expect((await get('/customer/order/list', { customerId: 1, pageNo: 2 }, tokenA)).responseBody).toEqual([])
+    expect(await get('/customer/order/list', { customerId: 1, pageNo: 1 }, tokenB)).toEqual({ responseStatus: 'failure', responseBody: LOGIN_EXPIRED })
+  })
+})
+
+describe('the printed code', () => {
+  it('carries the serial code and the name as parameters, longer than a barcode', () => {
+    const code = printedCodeText('LCAAAA1111', '张 晓&梅')
+    expect(code.length).toBeGreaterThan(15)
+    const q = new URLSearchParams(code.slice(code.indexOf('?') + 1))
+    expect([q.get('k'), q.get('n')]).toEqual(['LCAAAA1111', '张 晓&梅'])
+  })
+})

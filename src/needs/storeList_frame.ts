@@ -1,0 +1,120 @@
+// The pharmacies that can fill a prescription, nearest first when the position
+// is known, each with its promotion and the prescribed drugs at its prices;
+// "提交需求" puts a pharmacy's drugs on the needs list.
+import { reactive } from 'vue'
+import type { ScreenContext } from '../core/context'
+import { Paginator } from '../core/paginator'
+import { text } from '../core/read'
+import { distanceText, insuranceText } from '../home/drugRecords'
+import { addFromPrescriptionStore, type PrescriptionStoreRow } from './needsRecords'
+import { readStoreCard, requestPrescriptionStores, STORE_LIST_PAGE_SIZE, type PrescriptionStoreCard } from './prescriptionStores'
+
+export interface StoreCardView extends PrescriptionStoreCard {
+  delivery: string
+  insurance: string
+  distanceText: string
+}
+
+export const NO_POSITION = '打开定位,为您推荐更适合的药店!'
+
+export class AppView {
+  readonly state = reactive({
+    rows: [] as StoreCardView[],
+    /** Hidden once no pharmacy can fill the prescription. */
+    showTip: true,
+    refreshing: false,
+    /** The promotion video playing, "" when none. */
+    video: '',
+  })
+
+  readonly pages = new Paginator<StoreCardView>({
+    load: (pageNo) => this.getLocation(pageNo),
+    pageSize: STORE_LIST_PAGE_SIZE,
+    show: (rows, append) => {
+      this.state.showTip = true
+      this.state.rows = append ? [...this.state.rows, ...rows] : [...rows]
+    },
+    empty: (first) => {
+      if (first) {
+        this.ctx.ui.toast('周边没有药店!')
+        this.state.showTip = false
+        this.state.rows = []
+      } else {
+        this.ctx.ui.toast('没有更多了!')
+      }
+    },
+  })
+
+  constructor(readonly ctx: ScreenContext<{ prescriptionId?: unknown }>) {}
+
+  get prescriptionId(): unknown {
+    return this.ctx.params.prescriptionId
+  }
+
+  init(): Promise<void> {
+    this.initRefresh()
+    return this.pages.loadFirst()
+  }
+
+  /** Pull-down and reaching the bottom are wired by the view. */
+  initRefresh(): void {}
+
+  async refresh(): Promise<void> {
+    this.state.refreshing = true
+    await this.pages.refresh()
+    this.state.refreshing = false
+  }
+
+  reachBottom(): Promise<void> {
+    return this.pages.loadNext()
+  }
+
+  /** Asks for the position before every load; without one the list still loads. */
+  async getLocation(pageNo: number): Promise<StoreCardView[] | null> {
+    const p = await this.ctx.device.position()
+    if (p.status === 'failed') this.ctx.ui.toast(NO_POSITION)
+    return this.requestData(p.status === 'ok' ? { lon: p.lon, lat: p.lat } : null, pageNo)
+  }
+
+  async requestData(position: { lon: number; lat: number } | null, pageNo: number): Promise<StoreCardView[] | null> {
+    const r = await requestPrescriptionStores(this.ctx.server, text(this.prescriptionId), position, pageNo)
+    this.state.refreshing = false
+    if (!r.ok || !Array.isArray(r.body)) return null
+    return r.body.map((v) => {
+      const c = readStoreCard(v)
+      return {
+        ...c,
+        delivery: c.distributionRemark === '' ? '暂无配送' : c.distributionRemark,
+        insurance: this.split(c.medicalType),
+        distanceText: distanceText(c.distance),
+      }
+    })
+  }
+
+  split(medicalType: unknown): string {
+    return insuranceText(medicalType)
+  }
+
+  openBookOrderDetail(row: StoreCardView): void {
+    addFromPrescriptionStore(this.ctx as ScreenContext, row.raw as unknown as PrescriptionStoreRow, this.prescriptionId)
+  }
+
+  preview(url: string): void {
+    this.ctx.nav.openWin({ name: 'm_lookImgDetail', pageParam: { url, kind: 'drug' }, animation: { type: 'fade', duration: 200 } })
+  }
+
+  openadvertisement(url: string): void {
+    this.state.video = url
+  }
+
+  closeVideo(): void {
+    this.state.video = ''
+  }
+
+  /** The back key closes a playing video first. */
+  onBackKey(): boolean {
+    if (this.state.video === '') return false
+    this.closeVideo()
+    return true
+  }
+}
