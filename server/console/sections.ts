@@ -3,8 +3,14 @@
 import type { ConsoleSection } from './section'
 import outbox from './outbox'
 import bookings from './bookings'
+import customers from './customers'
+import coupons from './coupons'
+import notifications from './notifications'
 
 export const sections: readonly ConsoleSection[] = [
   outbox,
   bookings,
+  customers,
+  coupons,
+  notifications,
 ]

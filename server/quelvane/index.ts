@@ -8,6 +8,9 @@ import account from './account'
 import drugs from './drugs'
 import bookings from './bookings'
 import addresses from './addresses'
+import coupons from './coupons'
+import notifications from './notifications'
+import qrcodes from './qrcodes'
 
 export type { RouteContext } from '../context'
 
@@ -19,6 +22,9 @@ const routes: readonly RouteModule[] = [
   drugs,
   bookings,
   addresses,
+  coupons,
+  notifications,
+  qrcodes,
 ]
 
 export default async function quelvane(app: FastifyInstance, ctx: RouteContext): Promise<void> {
