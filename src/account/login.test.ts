@@ -208,6 +208,8 @@ describe('WeChat login', () => {
       ['reduceNum', { isReduce: true }],
       ['saveName', { name: '林美琳' }],
       ['loginSuccess', { state: true }],
+      // the profile completion screen, on start
+      ['saveName', { name: '林美琳' }],
     ])
     expect(windows()).toEqual(['root', 'addPersonalMes_win'])
     expect(app.runtime.nav.find('addPersonalMes_win')?.params).toEqual({ nickname: '林美琳', sex: 0, face })

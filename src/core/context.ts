@@ -18,6 +18,11 @@ export interface Timers {
 
 export interface ScreenNavigator {
   openWin(o: OpenWinOptions): void
+  /**
+   * Opens a window of a part of the app that may not have landed yet; until it
+   * has, the customer is told "功能即将上线" and nothing opens.
+   */
+  openFeature(o: OpenWinOptions): void
   /** Closes the named window, by default this screen's own. */
   closeWin(name?: string): void
   /** Closes every window above the named one. */

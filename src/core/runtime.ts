@@ -12,6 +12,8 @@ import { ServerClient } from './server'
 import type { AppSettings } from './settings'
 import { LocalStore } from './storage'
 
+export const FEATURE_SOON = '功能即将上线'
+
 export interface Runtime {
   platform: Platform
   settings: AppSettings
@@ -64,6 +66,10 @@ export function createRuntime(platform: Platform, settings: AppSettings, index: 
     const win = () => windowOf(node)
     return {
       openWin: (o) => void nav.openWin(o),
+      openFeature: (o) => {
+        if (index[o.screen ?? o.name]) void nav.openWin(o)
+        else platform.dialogs.toast(FEATURE_SOON)
+      },
       closeWin: (name) => nav.closeWin(name ?? win().name),
       closeToWin: (name) => nav.closeToWin(name),
       openFrame: (o) => void nav.openFrame(win(), o),

@@ -29,6 +29,8 @@ export interface StoreKeys {
   /** The needs list; its owner validates the shape when reading. */
   needLists: unknown
   star: string
+  /** The elder mode (长辈版): "1" on, "0" off. */
+  elderMode: string
 }
 
 export type StoreKey = keyof StoreKeys

@@ -12,6 +12,8 @@ import { browserAudio, type AudioPlayer } from './audio'
 import { zxingScanner, type Scanner } from './scanner'
 import { vantSearchBar, type SearchBar } from './searchBar'
 import { browserOpenLogin, type OpenLogin, type OpenLoginOptions } from './openLogin'
+import { browserPictures, type PicturePicker } from './pictures'
+import { browserAppCache, type AppCache } from './appCache'
 import {
   idleAppVersion,
   idleIm,
@@ -38,6 +40,8 @@ export interface Platform {
   searchBar: SearchBar
   openLogin: OpenLogin
   map: MapService
+  pictures: PicturePicker
+  appCache: AppCache
 }
 
 export interface BrowserPlatformOptions {
@@ -48,11 +52,12 @@ export interface BrowserPlatformOptions {
 export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
   const http = fetchHttp()
   const audio = browserAudio()
+  const dialogs = vantDialogs()
   return {
     clock: browserClock,
     storage: browserStorage(),
     http,
-    dialogs: vantDialogs(),
+    dialogs,
     position: browserPosition(http, o.geocodeUrl),
     pickers: vantPickers(mountOverlay),
     device: browserDevice(),
@@ -65,10 +70,12 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
     searchBar: vantSearchBar(mountOverlay),
     openLogin: browserOpenLogin(o.openLogin, { http }),
     map: browserMap(),
+    pictures: browserPictures(dialogs),
+    appCache: browserAppCache(),
   }
 }
 
 export type { Clock, KeyValueStorage, Http, Dialogs, PositionService, Pickers, Device, BackKey }
 export type { AppVersionClient, ImClient, PushClient }
 export type { AudioPlayer, Scanner, SearchBar }
-export type { OpenLogin }
+export type { OpenLogin, PicturePicker, AppCache }

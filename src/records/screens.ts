@@ -13,4 +13,9 @@ export const screens: ScreenIndex = {
   receiptAddress_frame: { controller: () => import('./receiptAddress_frame'), view: () => import('./receiptAddress_frame.vue') },
   addNewReceiptAdress: { controller: () => import('./addNewReceiptAdress'), view: () => import('./addNewReceiptAdress.vue') },
   changeReceiptAdress: { controller: () => import('./changeReceiptAdress'), view: () => import('./changeReceiptAdress.vue') },
+  discountPage: { controller: () => import('./discountPage'), view: () => import('./discountPage.vue') },
+  discountPage_drug: { controller: () => import('./discountPage_drug'), view: () => import('./discountPage_drug.vue') },
+  discountPage_Zandrel: { controller: () => import('./discountPage_Zandrel'), view: () => import('./discountPage_Zandrel.vue') },
+  systemInformation_win: { header: { title: '系统消息', frame: 'systemInfomation_frame' } },
+  systemInfomation_frame: { controller: () => import('./systemInfomation_frame'), view: () => import('./systemInfomation_frame.vue') },
 }
