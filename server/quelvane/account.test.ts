@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createTestServices, type TestServices } from '../testing'
 import { issueToken, LOGIN_EXPIRED } from './auth'
 import { BAD_PARAMETER, FILE_TOO_LARGE } from './envelope'
-import { MESSAGES, loginLocked, pictureType } from './account'
+import { MESSAGES, loginLocked } from './accountRules'
+import { pictureType } from './profile'
 import { issueOpenToken, openIdOf } from '../providers/openPlatform'
 
 let s: TestServices

@@ -5,6 +5,9 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db'
+import { tokens, type CustomerRow } from '../db/customers'
+
+export type { CustomerRow } from '../db/customers'
 
 const KEY_LENGTH = 64
 
@@ -30,7 +33,7 @@ export function tokenDigest(token: string): string {
 
 export function issueToken(db: Db, customerId: number): string {
   const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO tokens (token_hash, customer_id) VALUES (?, ?)').run(tokenDigest(token), customerId)
+  tokens(db).add(tokenDigest(token), customerId)
   return token
 }
 
@@ -42,22 +45,6 @@ export function tokenCustomerId(req: FastifyRequest, db: Db): number | null {
     | { customer_id: number }
     | undefined
   return row?.customer_id ?? null
-}
-
-export interface CustomerRow {
-  id: number
-  user_id: string
-  mobile: string | null
-  password_hash: string | null
-  name: string
-  face: string
-  qr_code: string
-  sex: number
-  age: number | null
-  region: string
-  open_id_wx: string | null
-  open_id_qq: string | null
-  created_at: string
 }
 
 export const LOGIN_EXPIRED = '登录已失效，请重新登录'
@@ -78,8 +65,5 @@ export function requireCustomer(req: FastifyRequest, db: Db, customerId: number)
 /** The customer a live token was issued to, or null. */
 export function customerOfToken(db: Db, token: unknown): CustomerRow | null {
   if (typeof token !== 'string' || token === '') return null
-  const row = db
-    .prepare('SELECT c.* FROM tokens t JOIN customers c ON c.id = t.customer_id WHERE t.token_hash = ?')
-    .get(tokenDigest(token)) as CustomerRow | undefined
-  return row ?? null
+  return tokens(db).customerOf(tokenDigest(token)) ?? null
 }

@@ -4,7 +4,9 @@ import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../context'
 import { answerWithEnvelope } from './envelope'
 import reminders from './reminders'
-import account from './account'
+import login from './login'
+import verificationCodes from './codes'
+import profile from './profile'
 import drugs from './drugs'
 import bookings from './bookings'
 import addresses from './addresses'
@@ -18,7 +20,9 @@ type RouteModule = (app: FastifyInstance, ctx: RouteContext) => Promise<void>
 
 const routes: readonly RouteModule[] = [
   reminders,
-  account,
+  login,
+  verificationCodes,
+  profile,
   drugs,
   bookings,
   addresses,

@@ -1,0 +1,15 @@
+// A repository prepares its statements once per database: every route scope and
+// the customer guard share the same object.
+import type { Db } from './index'
+
+export function repository<R>(build: (db: Db) => R): (db: Db) => R {
+  const built = new WeakMap<Db, R>()
+  return (db) => {
+    let repo = built.get(db)
+    if (!repo) {
+      repo = build(db)
+      built.set(db, repo)
+    }
+    return repo
+  }
+}

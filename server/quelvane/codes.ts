@@ -1,0 +1,98 @@
+// Registration and password recovery, each with a code texted to the number.
+// Nothing here logs a request, so neither passwords nor codes reach a log.
+import { randomInt, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { RouteContext } from '../context'
+import { customers } from '../db/customers'
+import { codes, loginAttempts, type CodePurpose } from '../db/codes'
+import { hashPassword } from './auth'
+import { CODE_GAP_MS, CODE_TRIES, CODE_TTL_MS, CODES_PER_HOUR, MESSAGES, codeTooSoon, mobile, password } from './accountRules'
+import { failure, success } from './envelope'
+
+const HOUR_MS = 60 * 60 * 1000
+
+const code = { type: 'string', minLength: 1, maxLength: 16 } as const
+const mobileParams = { type: 'object', required: ['mobile'], properties: { mobile } } as const
+const accountQuery = {
+  type: 'object',
+  required: ['mobile', 'code', 'password'],
+  properties: { mobile, code, password },
+} as const
+
+function sameCode(given: string, expected: string): boolean {
+  const a = Buffer.from(given)
+  const b = Buffer.from(expected)
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+export default async function verificationCodes(app: FastifyInstance, { db }: RouteContext): Promise<void> {
+  const people = customers(db)
+  const sent = codes(db)
+  const attempts = loginAttempts(db)
+
+  /** Sends a new code to the outbox; the refusal text when the number asked too often. */
+  function sendCode(to: string, purpose: CodePurpose): string | null {
+    const now = Date.now()
+    const last = sent.recent(to, purpose, now - HOUR_MS)
+    if (last.at !== null && now - last.at < CODE_GAP_MS) return codeTooSoon(Math.ceil((CODE_GAP_MS - (now - last.at)) / 1000))
+    if (last.n >= CODES_PER_HOUR) return MESSAGES.codeTooMany
+    // only the newest code of a number counts
+    sent.send(to, purpose, String(randomInt(0, 1_000_000)).padStart(6, '0'), now, now + CODE_TTL_MS)
+    return null
+  }
+
+  /** Uses the number's code up when it matches; the refusal text otherwise. */
+  function checkCode(to: string, purpose: CodePurpose, given: string): string | null {
+    const row = sent.latest(to, purpose)
+    if (!row) return MESSAGES.codeMissing
+    if (row.expires_at <= Date.now()) return MESSAGES.codeExpired
+    if (row.tries >= CODE_TRIES) return MESSAGES.codeExhausted
+    if (!sameCode(given, row.code)) {
+      sent.addTry(row.id)
+      return MESSAGES.codeWrong
+    }
+    sent.use(row.id)
+    return null
+  }
+
+  app.post<{ Params: { mobile: string } }>('/customer/register/:mobile', { schema: { params: mobileParams } }, async (req) => {
+    if (people.byMobile(req.params.mobile)) return failure(MESSAGES.mobileTaken)
+    const refused = sendCode(req.params.mobile, 'register')
+    return refused ? failure(refused) : success('true')
+  })
+
+  app.post<{ Querystring: { mobile: string; code: string; password: string } }>(
+    '/customer/register',
+    { schema: { querystring: accountQuery } },
+    async (req) => {
+      const { mobile: to, code: given, password: secret } = req.query
+      if (people.byMobile(to)) return failure(MESSAGES.mobileTaken)
+      const refused = checkCode(to, 'register', given)
+      if (refused) return failure(refused)
+      const row = people.create({ mobile: to, passwordHash: hashPassword(secret) })
+      return success({ userId: row.user_id, customerId: row.id })
+    },
+  )
+
+  app.post<{ Params: { mobile: string } }>('/customer/forget/:mobile', { schema: { params: mobileParams } }, async (req) => {
+    if (!people.byMobile(req.params.mobile)) return failure(MESSAGES.mobileUnknown)
+    const refused = sendCode(req.params.mobile, 'forget')
+    return refused ? failure(refused) : success('true')
+  })
+
+  app.post<{ Querystring: { mobile: string; code: string; password: string } }>(
+    '/customer/forget',
+    { schema: { querystring: accountQuery } },
+    async (req) => {
+      const { mobile: to, code: given, password: secret } = req.query
+      const row = people.byMobile(to)
+      if (!row) return failure(MESSAGES.mobileUnknown)
+      const refused = checkCode(to, 'forget', given)
+      if (refused) return failure(refused)
+      people.setPassword(row.id, hashPassword(secret))
+      // the number proved itself: its login limit starts afresh
+      attempts.clear(to)
+      return success('true')
+    },
+  )
+}

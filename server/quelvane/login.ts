@@ -1,0 +1,112 @@
+// Password and WeChat/QQ login.
+//
+// Passwords arrive in the query string (the app's protocol); request logging is
+// off and nothing here logs a request, so no password reaches a log.
+// A WeChat or QQ login is accepted only with an access token that the provider
+// issued for that very open id, so naming someone else's open id is not enough.
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { RouteContext } from '../context'
+import { customers, type CustomerRow } from '../db/customers'
+import { loginAttempts } from '../db/codes'
+import { confirmWechatOpenId, exchangeWechatCode } from '../providers/wechat'
+import { confirmQqOpenId } from '../providers/qq'
+import { hashPassword, issueToken, verifyPassword } from './auth'
+import { LOCK_MS, LOGIN_FAILURES, MESSAGES, NAME_MAX, loginLocked, mobile, password } from './accountRules'
+import { failure, success } from './envelope'
+
+/** A percent-encoded name as the app sends it; text that is not valid encoding is kept as it came. */
+export function decodeName(raw: string): string {
+  let name = raw
+  try {
+    name = decodeURIComponent(raw)
+  } catch {
+    // kept as it came
+  }
+  return Array.from(name).slice(0, NAME_MAX).join('')
+}
+
+/** The login reply; names travel percent-encoded. */
+function customerRecord(row: CustomerRow, token: string, withFace: boolean) {
+  return {
+    authorizedToken: token,
+    userId: row.user_id,
+    customerId: row.id,
+    name: encodeURIComponent(row.name),
+    ...(withFace ? { face: row.face } : {}),
+    qrCode: row.qr_code,
+    sex: row.sex,
+    age: row.age ?? '',
+    region: row.region,
+  }
+}
+
+export default async function login(app: FastifyInstance, { db, settings }: RouteContext): Promise<void> {
+  const people = customers(db)
+  const attempts = loginAttempts(db)
+  // an unknown number costs the same scrypt work as a known one
+  const unknownHash = hashPassword(randomBytes(16).toString('hex'))
+
+  app.post<{ Querystring: { mobile: string; password: string } }>(
+    '/customer/login',
+    { schema: { querystring: { type: 'object', required: ['mobile', 'password'], properties: { mobile, password } } } },
+    async (req) => {
+      const now = Date.now()
+      const before = attempts.of(req.query.mobile)
+      if (before && before.locked_until > now) return failure(loginLocked(Math.ceil((before.locked_until - now) / 60000)))
+
+      const row = people.byMobile(req.query.mobile)
+      const matches = verifyPassword(req.query.password, row?.password_hash ?? unknownHash) && row?.password_hash != null
+      if (!row || !matches) {
+        const failures = (before?.failures ?? 0) + 1
+        const locked = failures >= LOGIN_FAILURES
+        attempts.put(req.query.mobile, locked ? 0 : failures, locked ? now + LOCK_MS : 0)
+        return failure(locked ? loginLocked(LOCK_MS / 60000) : MESSAGES.loginWrong)
+      }
+      attempts.clear(req.query.mobile)
+      return success(customerRecord(row, issueToken(db, row.id), true))
+    },
+  )
+
+  // The WeChat code-for-token exchange needs the app secret, which stays here.
+  app.post<{ Querystring: { code: string } }>(
+    '/customer/login/wechat/token',
+    { schema: { querystring: { type: 'object', required: ['code'], properties: { code: { type: 'string', minLength: 1, maxLength: 128 } } } } },
+    async (req) => {
+      const answer = exchangeWechatCode(db, settings, {
+        appid: settings.wechatAppId,
+        secret: settings.wechatAppSecret,
+        code: req.query.code,
+        grant_type: 'authorization_code',
+      })
+      if ('errcode' in answer) return failure(MESSAGES.wechatRefused)
+      return success({ access_token: answer.access_token, expires_in: answer.expires_in, openid: answer.openid, scope: answer.scope })
+    },
+  )
+
+  app.post<{ Body: { openId: string; type: 1 | 2; nickname: string; accessToken: string } }>(
+    '/customer/login/open',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['openId', 'type', 'accessToken'],
+          properties: {
+            openId: { type: 'string', minLength: 1, maxLength: 64 },
+            type: { type: 'integer', enum: [1, 2] },
+            nickname: { type: 'string', maxLength: 600, default: '' },
+            accessToken: { type: 'string', minLength: 1, maxLength: 200 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const { openId, type, nickname, accessToken } = req.body
+      const confirmed = type === 1 ? confirmWechatOpenId(db, accessToken, openId) : confirmQqOpenId(db, accessToken, openId)
+      if (!confirmed) return failure(MESSAGES.openRefused)
+      const column = type === 1 ? 'open_id_wx' : 'open_id_qq'
+      const row = people.byOpenId(column, openId) ?? people.create({ name: decodeName(nickname), openColumn: column, openId })
+      return success(customerRecord(row, issueToken(db, row.id), false))
+    },
+  )
+}
