@@ -1,5 +1,6 @@
 // Coupons of a customer, one page at a time, newest first within a type.
 import type { Db } from './index'
+import { repository } from './repository'
 
 export type CouponType = 'chain' | 'admin'
 
@@ -25,7 +26,7 @@ export interface CouponRow {
   url: string
 }
 
-export function couponsRepo(db: Db) {
+export const couponsRepo = repository((db: Db) => {
   const page = db.prepare(
     `SELECT id, chain_name AS chainName, store_name AS storeName, region, used_condition AS usedCondition,
             send_time AS sendTime, expired_date AS expiredDate, url
@@ -45,4 +46,4 @@ export function couponsRepo(db: Db) {
       return Number(r.lastInsertRowid)
     },
   }
-}
+})

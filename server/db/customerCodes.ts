@@ -3,13 +3,14 @@
 // number or the user id.
 import { randomBytes } from 'node:crypto'
 import type { Db } from './index'
+import { repository } from './repository'
 
 /** What the QR picture encodes: a prefix the console recognises, then the value. */
 export const QR_PREFIX = 'quelvane:customer:'
 
 export const CODE_PATTERN = '^[A-Za-z0-9_-]{16,64}$'
 
-export function customerCodesRepo(db: Db) {
+export const customerCodesRepo = repository((db: Db) => {
   const byCustomer = db.prepare('SELECT code FROM customer_codes WHERE customer_id = ?')
   const insert = db.prepare('INSERT OR IGNORE INTO customer_codes (customer_id, code) VALUES (?, ?)')
   const byCode = db.prepare(
@@ -34,7 +35,7 @@ export function customerCodesRepo(db: Db) {
         | undefined
     },
   }
-}
+})
 
 /** The address of a customer's QR picture, as the login replies give it. */
 export function qrCodeAddress(db: Db, customerId: number): string {

@@ -1,5 +1,6 @@
 // System notifications of a customer, newest first.
 import type { Db } from './index'
+import { repository } from './repository'
 
 export interface NotificationRow {
   id: number
@@ -7,7 +8,7 @@ export interface NotificationRow {
   sendTime: string
 }
 
-export function notificationsRepo(db: Db) {
+export const notificationsRepo = repository((db: Db) => {
   const page = db.prepare(
     `SELECT id, message, send_time AS sendTime FROM notifications WHERE customer_id = ?
      ORDER BY send_time DESC, id DESC LIMIT ? OFFSET ?`,
@@ -21,4 +22,4 @@ export function notificationsRepo(db: Db) {
       return Number(insert.run(customerId, message, sendTime).lastInsertRowid)
     },
   }
-}
+})

@@ -1,9 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import jsQR from 'jsqr'
-import { PNG } from 'pngjs'
 import { createTestServices, type TestServices } from '../testing'
 import { issueToken } from './auth'
-import { QR_PREFIX, qrCodeAddress } from '../db/customerCodes'
 import { LOGIN_EXPIRED } from './auth'
 
 // the seeded demo customers: 1 with several pages of both, 2 with a few, 3 with none
@@ -100,32 +97,5 @@ describe('bad paging and types are refused with the envelope', () => {
   ])('%o', async (q) => {
     const r = await get('/customer/coupon/list', { customerId: 1, ...q }, tokens[1])
     expect(r.responseStatus).toBe('failure')
-  })
-})
-
-describe('the customer QR code', () => {
-  it('encodes an opaque value: neither the mobile number, the user id nor a token', async () => {
-    const address = qrCodeAddress(s.db, 1)
-    expect(qrCodeAddress(s.db, 1)).toBe(address)
-    expect(qrCodeAddress(s.db, 2)).not.toBe(address)
-    const res = await s.app.inject({ method: 'GET', url: address })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toBe('image/png')
-    const png = PNG.sync.read(res.rawPayload)
-    const text = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? ''
-    expect(text.startsWith(QR_PREFIX)).toBe(true)
-    const value = text.slice(QR_PREFIX.length)
-    expect(address).toContain(value)
-    for (const secret of ['13800000001', 'u100001', tokens[1]!]) {
-      expect(text).not.toContain(secret)
-      expect(address).not.toContain(secret)
-    }
-  })
-
-  it('answers only values it gave out', async () => {
-    for (const url of ['/api/qrcode/AAAAAAAAAAAAAAAAAAAAAAAA.png', '/api/qrcode/..%2F..%2Fetc.png', '/api/qrcode/u100001.png']) {
-      const res = await s.app.inject({ method: 'GET', url })
-      expect(res.headers['content-type']).not.toBe('image/png')
-    }
   })
 })

@@ -9,6 +9,8 @@ import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../context'
 import { customers, type CustomerRow } from '../db/customers'
 import { loginAttempts } from '../db/codes'
+import { qrCodeAddress } from '../db/customerCodes'
+import type { Db } from '../db'
 import { confirmWechatOpenId, exchangeWechatCode } from '../providers/wechat'
 import { confirmQqOpenId } from '../providers/qq'
 import { hashPassword, issueToken, verifyPassword } from './auth'
@@ -26,15 +28,15 @@ export function decodeName(raw: string): string {
   return Array.from(name).slice(0, NAME_MAX).join('')
 }
 
-/** The login reply; names travel percent-encoded. */
-function customerRecord(row: CustomerRow, token: string, withFace: boolean) {
+/** The login reply; names travel percent-encoded. The QR code's address holds an opaque value, never the mobile or a token. */
+function customerRecord(db: Db, row: CustomerRow, token: string, withFace: boolean) {
   return {
     authorizedToken: token,
     userId: row.user_id,
     customerId: row.id,
     name: encodeURIComponent(row.name),
     ...(withFace ? { face: row.face } : {}),
-    qrCode: row.qr_code,
+    qrCode: qrCodeAddress(db, row.id),
     sex: row.sex,
     age: row.age ?? '',
     region: row.region,
@@ -64,7 +66,7 @@ export default async function login(app: FastifyInstance, { db, settings }: Rout
         return failure(locked ? loginLocked(LOCK_MS / 60000) : MESSAGES.loginWrong)
       }
       attempts.clear(req.query.mobile)
-      return success(customerRecord(row, issueToken(db, row.id), true))
+      return success(customerRecord(db, row, issueToken(db, row.id), true))
     },
   )
 
@@ -106,7 +108,7 @@ export default async function login(app: FastifyInstance, { db, settings }: Rout
       if (!confirmed) return failure(MESSAGES.openRefused)
       const column = type === 1 ? 'open_id_wx' : 'open_id_qq'
       const row = people.byOpenId(column, openId) ?? people.create({ name: decodeName(nickname), openColumn: column, openId })
-      return success(customerRecord(row, issueToken(db, row.id), false))
+      return success(customerRecord(db, row, issueToken(db, row.id), false))
     },
   )
 }
