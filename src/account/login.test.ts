@@ -67,7 +67,7 @@ describe('password login', () => {
       customerId: '"1"',
       name: '"张晓梅"',
       face: '""',
-      qrCode: '""',
+      qrCode: expect.stringMatching(/^"\/api\/qrcode\/[A-Za-z0-9_-]+\.png"$/),
       sex: '"0"',
       age: '"34"',
       region: '"山西省太原市小店区"',
