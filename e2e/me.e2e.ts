@@ -61,11 +61,12 @@ e2eSuite('me tab and profile', () => {
     await detail.locator('[data-test="detail-age"]').click()
     const age = window(page, 'changeAge_win')
     await expect.poll(() => age.locator('[data-test="age-label"]').textContent()).toBe('34岁')
-    await age.locator('.van-picker-column__item', { hasText: /^40岁$/ }).click()
-    await expect.poll(() => age.locator('[data-test="age-label"]').textContent()).toBe('40岁')
+    await age.locator('.van-picker-column__item', { hasText: /^20岁$/ }).click()
+    await expect.poll(() => age.locator('[data-test="age-label"]').textContent()).toBe('20岁')
+    await expect.poll(() => age.locator('.van-picker-column__item--selected').textContent()).toBe('20岁')
     await shot(page, 'age-picker')
     await age.locator('[data-test="age-done"]').click()
-    await expect.poll(() => detail.locator('[data-test="detail-age"]').textContent()).toContain('40')
+    await expect.poll(() => detail.locator('[data-test="detail-age"]').textContent()).toContain('20')
 
     await detail.locator('[data-test="detail-region"]').click()
     await page.locator('.van-picker__confirm').click()
@@ -73,7 +74,7 @@ e2eSuite('me tab and profile', () => {
     await shot(page, 'personal-details')
     await detail.locator('[data-test="detail-save"]').click()
     await expect.poll(() => toast(page, '修改成功').isVisible()).toBe(true)
-    expect(customer(1)).toMatchObject({ name: '梅子', sex: 1, age: 40 })
+    expect(customer(1)).toMatchObject({ name: '梅子', sex: 1, age: 20 })
     await expect.poll(() => me.locator('[data-test="me-name"]').textContent()).toBe('梅子')
 
     // a head image from the album, scaled on the phone and uploaded
