@@ -59,12 +59,7 @@ export class AppView {
     if (answer !== 1) return
     void this.logoutRY()
     if (store.get('loginType') === 'qq') {
-      let out = false
-      try {
-        out = await platform.openLogin.qq.logout()
-      } catch {
-        out = false
-      }
+      const out = await platform.openLogin.qq.logout().catch(() => false)
       if (!out) return
     }
     const r = await logout(server, store)
