@@ -84,6 +84,7 @@ e2eSuite('me tab and profile', () => {
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG_2x2 })
     await expect.poll(() => toast(page, '更换成功').isVisible()).toBe(true)
     await expect.poll(() => me.locator('[data-test="me-face"]').getAttribute('src')).toMatch(/^blob:/)
+    await expect.poll(() => me.locator('[data-test="me-face"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
     const face = String(customer(1).face)
     expect(face).toMatch(/^\/uploads\/face-1-[0-9a-f]+\.jpg$/)
     const served = await page.request.get(face)
