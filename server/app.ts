@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -14,6 +14,7 @@ import quelvane from './quelvane'
 import providers from './providers'
 import consolePlugin from './console'
 import { BAD_PARAMETER, NOT_FOUND, failure } from './quelvane/envelope'
+import { finiteKeyword, markFinite } from './quelvane/schemas'
 
 export interface BuildOptions {
   logger?: boolean
@@ -21,6 +22,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void }
   /** the built app; defaults to dist/ in the project folder */
   distDir?: string
+  /** sees every route as it is added (the route walk of the tests) */
+  onRoute?: (route: RouteOptions) => void
 }
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -71,6 +74,7 @@ export async function buildServer(
           `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
       )
     },
+    ajv: { plugins: [finiteKeyword] },
     // a malformed URL never reaches a route; under /api it still gets the envelope
     frameworkErrors(_err, req, reply: FastifyReply) {
       if (under(pathOf(req.url), '/api')) {
@@ -80,6 +84,9 @@ export async function buildServer(
     },
   })
 
+  // no number of any route may be infinite
+  app.addHook('onRoute', (route) => markFinite(route.schema))
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })
 

@@ -24,6 +24,10 @@ describe('loadSettings', () => {
       QUELVANE_WECHAT_APP_SECRET: 'ws',
       QUELVANE_QQ_APP_ID: 'qi',
       QUELVANE_PUBLIC_URL: 'https://quelvane.example/',
+      QUELVANE_TOKEN_DAYS: '7',
+      QUELVANE_LOGINS_PER_MINUTE: '100',
+      QUELVANE_CODES_PER_ADDRESS: '3',
+      QUELVANE_CODES_PER_HOUR: '50',
     })
     expect(s).toEqual({
       port: 9090,
@@ -36,7 +40,19 @@ describe('loadSettings', () => {
       wechatAppSecret: 'ws',
       qqAppId: 'qi',
       publicUrl: 'https://quelvane.example',
+      tokenDays: 7,
+      loginsPerMinute: 100,
+      codesPerAddress: 3,
+      codesPerHour: 50,
     })
+  })
+
+  it('defaults the token lifetime and the limits', () => {
+    expect(loadSettings({})).toMatchObject({ tokenDays: 30, loginsPerMinute: 30, codesPerAddress: 10, codesPerHour: 300 })
+  })
+
+  it.each(['0', '-3', '2.5', 'x', '1e400'])('refuses QUELVANE_TOKEN_DAYS=%s', (days) => {
+    expect(() => loadSettings({ QUELVANE_TOKEN_DAYS: days })).toThrow(/QUELVANE_TOKEN_DAYS/)
   })
 
   it.each(['abc', '-1', '70000', '80.5'])('refuses PORT=%s', (port) => {

@@ -15,6 +15,14 @@ export interface ServerSettings {
   qqAppId: string
   /** address the services are reached at from outside, when it differs from host:port */
   publicUrl?: string
+  /** days a login token lives without being used */
+  tokenDays: number
+  /** login requests one client address may make a minute */
+  loginsPerMinute: number
+  /** code requests one client address may make an hour */
+  codesPerAddress: number
+  /** codes the services send an hour in all: each one is an SMS paid for */
+  codesPerHour: number
 }
 
 export const DEV_CONSOLE_KEY = 'quelvane-console-dev'
@@ -34,6 +42,15 @@ function port(env: Env): number {
   return n
 }
 
+/** A positive whole number, else the default. */
+function count(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  const n = Number(raw)
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a positive whole number, got "${raw}"`)
+  return n
+}
+
 export function loadSettings(env: Env = process.env): ServerSettings {
   const publicUrl = env.QUELVANE_PUBLIC_URL?.trim().replace(/\/+$/, '')
   return {
@@ -47,5 +64,9 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     wechatAppSecret: text(env, 'QUELVANE_WECHAT_APP_SECRET', 'quelvane-wechat-secret-dev'),
     qqAppId: text(env, 'QUELVANE_QQ_APP_ID', '100000001'),
     ...(publicUrl ? { publicUrl } : {}),
+    tokenDays: count(env, 'QUELVANE_TOKEN_DAYS', 30),
+    loginsPerMinute: count(env, 'QUELVANE_LOGINS_PER_MINUTE', 30),
+    codesPerAddress: count(env, 'QUELVANE_CODES_PER_ADDRESS', 10),
+    codesPerHour: count(env, 'QUELVANE_CODES_PER_HOUR', 300),
   }
 }

@@ -16,11 +16,19 @@ export interface TestServices {
   close(): Promise<void>
 }
 
+// Tests of other things send many logins and codes from one address: the limits
+// per address are lifted unless a test sets them.
+const ROOMY_LIMITS = {
+  QUELVANE_LOGINS_PER_MINUTE: '100000',
+  QUELVANE_CODES_PER_ADDRESS: '100000',
+  QUELVANE_CODES_PER_HOUR: '100000',
+}
+
 export async function createTestServices(
-  opts: BuildOptions & { seed?: boolean } = {},
+  opts: BuildOptions & { seed?: boolean; env?: Record<string, string> } = {},
 ): Promise<TestServices> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quelvane-test-'))
-  const settings = loadSettings({ QUELVANE_DATA: dataDir })
+  const settings = loadSettings({ ...ROOMY_LIMITS, ...opts.env, QUELVANE_DATA: dataDir })
   const db = openDb(':memory:')
   if (opts.seed !== false) seedIfEmpty(db)
   const app = await buildServer(settings, db, opts)

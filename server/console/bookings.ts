@@ -1,9 +1,11 @@
 // Bookings as the pharmacies see them, newest first, with the buttons that move
 // one along: accepted (0 → 1), ready for pick-up (1 → 2), picked up (2 → 3), or
 // cancelled (→ −1) while not yet completed. A move names the state it starts
-// from, so a second click on a stale page changes nothing.
+// from, so a second click on a stale page changes nothing. Picking up takes the
+// booked quantities off the pharmacy's stock.
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
+import { bookings as bookingRepo } from '../db/bookings'
 import { csrfInput, esc, type ConsoleContext, type ConsoleSection } from './section'
 import { sendPage, topBar } from './page'
 
@@ -105,7 +107,7 @@ const bookings: ConsoleSection = {
   title: '预约订单',
 
   register(app: FastifyInstance, ctx: ConsoleContext) {
-    const move = ctx.db.prepare('UPDATE bookings SET state = ? WHERE id = ? AND state = ?')
+    const repo = bookingRepo(ctx.db)
     app.post<{ Params: { id: number }; Body: { from: number; state: number } }>(
       '/bookings/:id/state',
       {
@@ -120,7 +122,7 @@ const bookings: ConsoleSection = {
       },
       async (req, reply) => {
         const { from, state } = req.body
-        const moved = allowedMove(from, state) && move.run(state, req.params.id, from).changes === 1
+        const moved = allowedMove(from, state) && repo.move(req.params.id, from, state)
         if (moved) return reply.redirect('/console#bookings', 303)
         const body = `<section class="card"><h2>预约订单<a href="/console#bookings">返回控制台</a></h2><p class="error">${esc(STALE_MOVE)}</p></section>`
         return sendPage(reply, '预约订单', `${topBar([], ctx.csrfOf(req))}<main>${body}</main>`, 409)

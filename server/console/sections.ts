@@ -5,10 +5,16 @@ import outbox from './outbox'
 import bookings from './bookings'
 import shares from './shares'
 import prescriptions from './prescriptions'
+import customers from './customers'
+import coupons from './coupons'
+import notifications from './notifications'
 
 export const sections: readonly ConsoleSection[] = [
   outbox,
   bookings,
   shares,
   prescriptions,
+  customers,
+  coupons,
+  notifications,
 ]

@@ -30,6 +30,7 @@ export const codes = repository((db) => {
   )
   const addTry = db.prepare('UPDATE verification_codes SET tries = tries + 1 WHERE id = ?')
   const use = db.prepare('UPDATE verification_codes SET used = 1 WHERE id = ?')
+  const sentSince = db.prepare('SELECT count(*) AS n FROM sms_outbox WHERE sent_at > ?')
 
   return {
     /** The newest code time and the number of codes of a number since `since`. */
@@ -41,22 +42,47 @@ export const codes = repository((db) => {
       insert.run(mobile, purpose, code, now, expiresAt)
       outbox.run(mobile, purpose, code, now)
     }),
+    /** Codes sent to any number since `since`. */
+    sentSince: (since: number) => (sentSince.get(since) as { n: number }).n,
     latest: (mobile: string, purpose: CodePurpose) => latest.get(mobile, purpose) as CodeRow | undefined,
     addTry: (id: number) => void addTry.run(id),
     use: (id: number) => void use.run(id),
   }
 })
 
+/**
+ * Consecutive wrong passwords, counted per number and client address and, as
+ * the slower limit, per number over all addresses.
+ */
 export const loginAttempts = repository((db) => {
-  const get = db.prepare('SELECT failures, locked_until FROM login_attempts WHERE mobile = ?')
-  const put = db.prepare(
+  const ofNumber = db.prepare('SELECT failures, locked_until FROM login_attempts WHERE mobile = ?')
+  const putNumber = db.prepare(
     `INSERT INTO login_attempts (mobile, failures, locked_until) VALUES (?, ?, ?)
      ON CONFLICT (mobile) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
   )
-  const clear = db.prepare('DELETE FROM login_attempts WHERE mobile = ?')
+  const clearNumber = db.prepare('DELETE FROM login_attempts WHERE mobile = ?')
+  const ofPair = db.prepare('SELECT failures, locked_until FROM login_pair_attempts WHERE mobile = ? AND address = ?')
+  const putPair = db.prepare(
+    `INSERT INTO login_pair_attempts (mobile, address, failures, locked_until) VALUES (?, ?, ?, ?)
+     ON CONFLICT (mobile, address) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
+  )
+  const clearPair = db.prepare('DELETE FROM login_pair_attempts WHERE mobile = ? AND address = ?')
+  const clearPairs = db.prepare('DELETE FROM login_pair_attempts WHERE mobile = ?')
   return {
-    of: (mobile: string) => get.get(mobile) as LoginAttempts | undefined,
-    put: (mobile: string, failures: number, lockedUntil: number) => void put.run(mobile, failures, lockedUntil),
-    clear: (mobile: string) => void clear.run(mobile),
+    ofNumber: (mobile: string) => ofNumber.get(mobile) as LoginAttempts | undefined,
+    putNumber: (mobile: string, failures: number, lockedUntil: number) => void putNumber.run(mobile, failures, lockedUntil),
+    ofPair: (mobile: string, address: string) => ofPair.get(mobile, address) as LoginAttempts | undefined,
+    putPair: (mobile: string, address: string, failures: number, lockedUntil: number) =>
+      void putPair.run(mobile, address, failures, lockedUntil),
+    /** A right password from this address: its count and the number's start afresh. */
+    succeeded: db.transaction((mobile: string, address: string) => {
+      clearPair.run(mobile, address)
+      clearNumber.run(mobile)
+    }),
+    /** The number proved itself by a code: every count of it starts afresh. */
+    clearNumber: db.transaction((mobile: string) => {
+      clearNumber.run(mobile)
+      clearPairs.run(mobile)
+    }),
   }
 })

@@ -75,16 +75,41 @@ export const customers = repository((db) => {
   }
 })
 
+const DAY_MS = 24 * 60 * 60 * 1000
+// a token's use is written down at most this often: reads stay reads
+const USE_RESOLUTION_MS = 60 * 1000
+
 export const tokens = repository((db) => {
-  const insert = db.prepare('INSERT INTO tokens (token_hash, customer_id) VALUES (?, ?)')
-  const customerOf = db.prepare('SELECT c.* FROM tokens t JOIN customers c ON c.id = t.customer_id WHERE t.token_hash = ?')
+  let lifetimeMs = 30 * DAY_MS
+  const insert = db.prepare('INSERT INTO tokens (token_hash, customer_id, last_used_at) VALUES (?, ?, ?)')
+  const find = db.prepare(
+    'SELECT c.*, t.last_used_at AS token_used_at FROM tokens t JOIN customers c ON c.id = t.customer_id WHERE t.token_hash = ?',
+  )
+  const touch = db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?')
+  const end = db.prepare('DELETE FROM tokens WHERE token_hash = ?')
   const endOfUser = db.prepare(
     'DELETE FROM tokens WHERE token_hash = ? AND customer_id = (SELECT id FROM customers WHERE user_id = ?)',
   )
+  const endAll = db.prepare('DELETE FROM tokens WHERE customer_id = ?')
   return {
-    add: (digest: string, customerId: number) => void insert.run(digest, customerId),
-    customerOf: (digest: string) => customerOf.get(digest) as CustomerRow | undefined,
+    /** How many days a token lives without being used. */
+    setLifetimeDays: (days: number) => void (lifetimeMs = days * DAY_MS),
+    add: (digest: string, customerId: number, now = Date.now()) => void insert.run(digest, customerId, now),
+    /** The customer of a live token, which counts as used now; an expired token is ended. */
+    customerOf(digest: string, now = Date.now()): CustomerRow | undefined {
+      const row = find.get(digest) as (CustomerRow & { token_used_at: number }) | undefined
+      if (!row) return undefined
+      if (now - row.token_used_at >= lifetimeMs) {
+        end.run(digest)
+        return undefined
+      }
+      if (now - row.token_used_at >= USE_RESOLUTION_MS) touch.run(now, digest)
+      const { token_used_at: _, ...customer } = row
+      return customer
+    },
     /** Ends the token when it belongs to that user; nothing otherwise. */
     endOfUser: (digest: string, userId: string) => void endOfUser.run(digest, userId),
+    /** Ends every login of the customer. */
+    endAll: (customerId: number) => void endAll.run(customerId),
   }
 })

@@ -118,7 +118,7 @@ describe('seed', () => {
     expect(rows(a, REMINDERS_SQL)).toEqual(rows(b, REMINDERS_SQL))
   })
 
-  it('stores the demo logins so that their passwords verify', () => {
+  it('stores the demo logins so that their passwords verify', async () => {
     const db = openDb(':memory:')
     seedIfEmpty(db)
     expect(DEMO_CUSTOMERS.length).toBeGreaterThanOrEqual(3)
@@ -128,7 +128,7 @@ describe('seed', () => {
         password_hash: string
       }
       expect(row.name).toBe(demo.name)
-      expect(verifyPassword(demo.password, row.password_hash)).toBe(true)
+      expect(await verifyPassword(demo.password, row.password_hash)).toBe(true)
     }
   })
 

@@ -19,10 +19,11 @@ const q = (pairs: Record<string, string>) =>
     .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
     .join('&')
 
-async function call(method: 'GET' | 'POST' | 'PUT', url: string, o: { token?: string; form?: Record<string, string> } = {}) {
+async function call(method: 'GET' | 'POST' | 'PUT', url: string, o: { token?: string; form?: Record<string, string>; ip?: string } = {}) {
   const res = await s.app.inject({
     method,
     url,
+    ...(o.ip ? { remoteAddress: o.ip } : {}),
     headers: {
       ...(o.token ? { authorized_token: o.token } : {}),
       ...(o.form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
@@ -43,7 +44,8 @@ async function registered(mobile: string, password: string) {
   return reply.responseBody as { userId: string; customerId: number }
 }
 
-const login = (mobile: string, password: string) => call('POST', `/api/customer/login?${q({ mobile, password })}`)
+const login = (mobile: string, password: string, o: { ip?: string; token?: string } = {}) =>
+  call('POST', `/api/customer/login?${q({ mobile, password })}`, o)
 
 describe('registration and password login', () => {
   it('registers with the texted code, then logs in with a password full of query characters', async () => {
@@ -149,13 +151,15 @@ describe('verification codes', () => {
 })
 
 describe('wrong passwords', () => {
-  it('locks the number after ten in a row while other customers still log in, and lets it in once the lock is over', async () => {
+  it('locks the number after ten in a row from one address, there only, and lets it in once the lock is over', async () => {
     for (let i = 1; i <= 9; i++) expect((await login('13800000003', `wrong${i}`)).responseBody).toBe(MESSAGES.loginWrong)
     expect((await login('13800000003', 'wrong10')).responseBody).toBe(loginLocked(15))
     expect(await login('13800000003', 'quelvane3')).toEqual({ responseStatus: 'failure', responseBody: loginLocked(15) })
     expect((await login('13800000002', 'quelvane2')).responseStatus).toBe('success')
+    // the guesser's address is locked, not the customer's own phone
+    expect((await login('13800000003', 'quelvane3', { ip: '10.9.0.1' })).responseStatus).toBe('success')
 
-    s.db.prepare("UPDATE login_attempts SET locked_until = ? WHERE mobile = '13800000003'").run(Date.now() - 1)
+    s.db.prepare("UPDATE login_pair_attempts SET locked_until = ? WHERE mobile = '13800000003'").run(Date.now() - 1)
     expect((await login('13800000003', 'quelvane3')).responseStatus).toBe('success')
   })
 
@@ -168,6 +172,19 @@ describe('wrong passwords', () => {
 
   it('counts numbers nobody registered too, with the same answer as a wrong password', async () => {
     expect(await login('13933330000', 'whatever')).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.loginWrong })
+  })
+
+  it('locks a number guessed at from many addresses everywhere, except for the phone holding its login', async () => {
+    const { customerId } = await registered('13911110020', 'right-pw')
+    const ownToken = issueToken(s.db, customerId)
+    // five guesses from each of ten addresses: no address reaches its own lock
+    for (let a = 0; a < 10; a++) {
+      for (let i = 0; i < 5; i++) await login('13911110020', `guess${a}-${i}`, { ip: `10.8.0.${a}` })
+    }
+    const locked = { responseStatus: 'failure', responseBody: loginLocked(15) }
+    expect(await login('13911110020', 'right-pw', { ip: '10.7.0.1' })).toEqual(locked)
+    expect(await login('13911110020', 'right-pw', { ip: '10.7.0.1', token: issueToken(s.db, 1) })).toEqual(locked)
+    expect((await login('13911110020', 'right-pw', { ip: '10.7.0.1', token: ownToken })).responseStatus).toBe('success')
   })
 })
 

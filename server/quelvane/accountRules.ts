@@ -2,14 +2,18 @@
 //
 // There is no SMS gateway: every code goes to the outbox that the clerk console
 // shows. Codes live five minutes and allow five tries; code requests and wrong
-// passwords are limited per number.
+// passwords are limited per number and per client address, and the codes sent
+// in all have a ceiling an hour.
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const CODE_TRIES = 5
 // a little under the app's 60-second countdown: a tap at its very end is not
 // refused because the first request happened to arrive late
 export const CODE_GAP_MS = 55 * 1000
 export const CODES_PER_HOUR = 5
+/** wrong passwords in a row from one address that lock the number there */
 export const LOGIN_FAILURES = 10
+/** wrong passwords in a row from all addresses together that lock the number everywhere */
+export const NUMBER_FAILURES = 50
 export const LOCK_MS = 15 * 60 * 1000
 
 export const NAME_MAX = 32

@@ -3,10 +3,15 @@
 // so there the token decides whose address may be changed.
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../context'
-import { requireCustomer, tokenCustomerId, LOGIN_EXPIRED } from './auth'
+import { addresses as addressRepo, type AddressFields } from '../db/addresses'
 import { failure, success } from './envelope'
+import { customerOf, guarded } from './guard'
+import { customerId, id } from './schemas'
 
 export const ADDRESS_NOT_FOUND = '地址不存在'
+export const ADDRESSES_FULL = '地址数量已达上限'
+/** Addresses a customer may keep: the list is sent whole. */
+export const ADDRESSES_MAX = 50
 
 const fields = {
   name: { type: 'string', minLength: 1, maxLength: 30, pattern: '\\S' },
@@ -15,38 +20,26 @@ const fields = {
   address: { type: 'string', minLength: 1, maxLength: 120, pattern: '\\S' },
 } as const
 
-const customerId = { type: 'integer', minimum: 1 } as const
-const addressId = { type: 'integer', minimum: 1 } as const
-
-interface AddressFields {
-  name: string
-  mobile: string
-  region: string
-  address: string
-}
-
-const trimmed = (f: AddressFields) => [f.name.trim(), f.mobile.trim(), f.region.trim(), f.address.trim()] as const
+const trimmed = (f: AddressFields): AddressFields => ({
+  name: f.name.trim(),
+  mobile: f.mobile.trim(),
+  region: f.region.trim(),
+  address: f.address.trim(),
+})
 
 export default async function addresses(app: FastifyInstance, { db }: RouteContext): Promise<void> {
-  const listOf = db.prepare('SELECT id, name, mobile, region, address FROM addresses WHERE customer_id = ? ORDER BY id')
-  const insert = db.prepare('INSERT INTO addresses (customer_id, name, mobile, region, address) VALUES (?, ?, ?, ?, ?)')
-  const update = db.prepare(
-    'UPDATE addresses SET name = ?, mobile = ?, region = ?, address = ? WHERE id = ? AND customer_id = ?',
-  )
-  const remove = db.prepare('DELETE FROM addresses WHERE id = ? AND customer_id = ?')
+  const repo = addressRepo(db)
 
-  app.get<{ Querystring: { customerId: number } }>(
+  app.get(
     '/customer/address/list',
-    { schema: { querystring: { type: 'object', required: ['customerId'], properties: { customerId } } } },
-    async (req) => {
-      if (!requireCustomer(req, db, req.query.customerId)) return failure(LOGIN_EXPIRED)
-      return success(listOf.all(req.query.customerId))
-    },
+    { ...guarded(db), schema: { querystring: { type: 'object', required: ['customerId'], properties: { customerId } } } },
+    async (req) => success(repo.listOf(customerOf(req).id)),
   )
 
   app.post<{ Querystring: AddressFields & { customerId: number } }>(
     '/customer/address',
     {
+      ...guarded(db),
       schema: {
         querystring: {
           type: 'object',
@@ -56,48 +49,40 @@ export default async function addresses(app: FastifyInstance, { db }: RouteConte
       },
     },
     async (req) => {
-      const q = req.query
-      if (!requireCustomer(req, db, q.customerId)) return failure(LOGIN_EXPIRED)
-      const { lastInsertRowid } = insert.run(q.customerId, ...trimmed(q))
-      return success({ id: Number(lastInsertRowid) })
+      const added = repo.add(customerOf(req).id, trimmed(req.query), ADDRESSES_MAX)
+      return added === null ? failure(ADDRESSES_FULL) : success({ id: added })
     },
   )
 
   app.put<{ Querystring: AddressFields & { id: number } }>(
     '/customer/address',
     {
+      ...guarded(db, 'token'),
       schema: {
         querystring: {
           type: 'object',
           required: ['id', 'name', 'mobile', 'region', 'address'],
-          properties: { id: addressId, ...fields },
+          properties: { id, ...fields },
         },
       },
     },
-    async (req) => {
-      const owner = tokenCustomerId(req, db)
-      if (owner === null) return failure(LOGIN_EXPIRED)
-      const { changes } = update.run(...trimmed(req.query), req.query.id, owner)
-      return changes === 1 ? success('true') : failure(ADDRESS_NOT_FOUND)
-    },
+    async (req) =>
+      repo.change(customerOf(req).id, req.query.id, trimmed(req.query)) ? success('true') : failure(ADDRESS_NOT_FOUND),
   )
 
   app.delete<{ Querystring: { customerId: number; addressId: number } }>(
     '/customer/address',
     {
+      ...guarded(db),
       schema: {
         querystring: {
           type: 'object',
           required: ['customerId', 'addressId'],
-          properties: { customerId, addressId },
+          properties: { customerId, addressId: id },
         },
       },
     },
-    async (req) => {
-      const q = req.query
-      if (!requireCustomer(req, db, q.customerId)) return failure(LOGIN_EXPIRED)
-      const { changes } = remove.run(q.addressId, q.customerId)
-      return changes === 1 ? success('true') : failure(ADDRESS_NOT_FOUND)
-    },
+    async (req) =>
+      repo.remove(customerOf(req).id, req.query.addressId) ? success('true') : failure(ADDRESS_NOT_FOUND),
   )
 }

@@ -1,9 +1,10 @@
 // Passwords: scrypt with a random salt, stored as "scrypt$<salt hex>$<hash hex>".
+// The routes hash with the asynchronous scrypt, off the event loop: a burst of
+// logins must not hold up every other request.
 // Tokens: 32 random bytes; a token is only good for the customer it was issued to.
 // The database keeps only their SHA-256 digests: a token has the strength of a
 // key, so a fast digest suffices and lets it be looked up directly.
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db'
 import { tokens, type CustomerRow } from '../db/customers'
 
@@ -11,20 +12,32 @@ export type { CustomerRow } from '../db/customers'
 
 const KEY_LENGTH = 64
 
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16)
-  const hash = scryptSync(password.normalize('NFC'), salt, KEY_LENGTH)
-  return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`
+function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key))),
+  )
 }
 
-export function verifyPassword(password: string, stored: string | null | undefined): boolean {
-  const parts = stored?.split('$')
+const stored = (salt: Buffer, hash: Buffer) => `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`
+
+/** For the seed and tests, which run before any request. */
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16)
+  return stored(salt, scryptSync(password.normalize('NFC'), salt, KEY_LENGTH))
+}
+
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  return stored(salt, await scryptAsync(password, salt))
+}
+
+export async function verifyPassword(password: string, hashed: string | null | undefined): Promise<boolean> {
+  const parts = hashed?.split('$')
   if (!parts || parts.length !== 3 || parts[0] !== 'scrypt') return false
   const salt = Buffer.from(parts[1]!, 'hex')
   const expected = Buffer.from(parts[2]!, 'hex')
   if (salt.length === 0 || expected.length !== KEY_LENGTH) return false
-  const actual = scryptSync(password.normalize('NFC'), salt, KEY_LENGTH)
-  return timingSafeEqual(actual, expected)
+  return timingSafeEqual(await scryptAsync(password, salt), expected)
 }
 
 export function tokenDigest(token: string): string {
@@ -37,33 +50,10 @@ export function issueToken(db: Db, customerId: number): string {
   return token
 }
 
-/** The customer the request's `authorized_token` was issued to, whoever that is; null without a live token. */
-export function tokenCustomerId(req: FastifyRequest, db: Db): number | null {
-  const token = req.headers['authorized_token']
-  if (typeof token !== 'string' || token === '') return null
-  const row = db.prepare('SELECT customer_id FROM tokens WHERE token_hash = ?').get(tokenDigest(token)) as
-    | { customer_id: number }
-    | undefined
-  return row?.customer_id ?? null
-}
-
 export const LOGIN_EXPIRED = '登录已失效，请重新登录'
-
-/** The customer when the request's `authorized_token` was issued to `customerId`, else null. */
-export function requireCustomer(req: FastifyRequest, db: Db, customerId: number): CustomerRow | null {
-  const token = req.headers['authorized_token']
-  if (typeof token !== 'string' || token === '') return null
-  const row = db
-    .prepare(
-      `SELECT c.* FROM tokens t JOIN customers c ON c.id = t.customer_id
-       WHERE t.token_hash = ? AND t.customer_id = ?`,
-    )
-    .get(tokenDigest(token), customerId) as CustomerRow | undefined
-  return row ?? null
-}
 
 /** The customer a live token was issued to, or null. */
 export function customerOfToken(db: Db, token: unknown): CustomerRow | null {
-  if (typeof token !== 'string' || token === '') return null
+  if (typeof token !== 'string' || token === '' || token.length > 256) return null
   return tokens(db).customerOf(tokenDigest(token)) ?? null
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServices, type TestServices } from '../testing'
 import { issueToken } from './auth'
 import { parseOrderListCode } from './bookings'
-import { addTestCatalog, CATALOG, countBookings } from './testCatalog'
+import { addTestCatalog, CATALOG, countBookings } from '../testing/catalog'
 
 let s: TestServices
 let tokenA: string
@@ -72,6 +72,10 @@ describe('the booking code', () => {
 
 describe('POST /api/customer/prescription/book', () => {
   const { storeA, storeB, drugs } = CATALOG
+  // every case starts from the catalogue's whole stock: what earlier cases booked is cancelled
+  beforeEach(() => {
+    s.db.prepare('UPDATE bookings SET state = -1 WHERE store_id IN (?, ?) AND state BETWEEN 0 AND 2').run(storeA.id, storeB.id)
+  })
 
   it('books one booking per pharmacy with the pharmacies’ own prices, newest first in the history', async () => {
     const before = countBookings(s.db)
@@ -171,6 +175,8 @@ describe('GET /api/customer/prescription/book/list', () => {
     addTestCatalog(c.db)
     c.db.prepare("INSERT INTO customers (id, user_id, mobile) VALUES (50, 'u50', '13900000050')").run()
     token = issueToken(c.db, 50)
+    // room for all twelve while they are open
+    c.db.prepare('UPDATE store_drugs SET stock = 1000 WHERE store_id = ? AND drug_id = ?').run(CATALOG.storeB.id, CATALOG.drugs.c.id)
     for (let i = 1; i <= 12; i++) {
       const q = `customerId=50&prescriptionId=&contactName=n&tel=1&address=a&sourceType=1&orderListCode=${CATALOG.storeB.id}%7C${CATALOG.drugs.c.id}%3A${(i % 9) + 1}%3B`
       await c.app.inject({ method: 'POST', url: `/api/customer/prescription/book?${q}`, headers: customerHeaders(token) })

@@ -3,11 +3,12 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../context'
-import { customers } from '../db/customers'
+import { customers, tokens } from '../db/customers'
 import { codes, loginAttempts, type CodePurpose } from '../db/codes'
-import { hashPassword } from './auth'
+import { hashPasswordAsync } from './auth'
 import { CODE_GAP_MS, CODE_TRIES, CODE_TTL_MS, CODES_PER_HOUR, MESSAGES, codeTooSoon, mobile, password } from './accountRules'
-import { failure, success } from './envelope'
+import { SERVER_BUSY, failure, success } from './envelope'
+import { perAddress } from './limits'
 
 const HOUR_MS = 60 * 60 * 1000
 
@@ -25,10 +26,12 @@ function sameCode(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
-export default async function verificationCodes(app: FastifyInstance, { db }: RouteContext): Promise<void> {
+export default async function verificationCodes(app: FastifyInstance, { db, settings }: RouteContext): Promise<void> {
   const people = customers(db)
   const sent = codes(db)
   const attempts = loginAttempts(db)
+  const logins = tokens(db)
+  const onRequest = perAddress(app, 'code', settings.codesPerAddress, HOUR_MS)
 
   /** Sends a new code to the outbox; the refusal text when the number asked too often. */
   function sendCode(to: string, purpose: CodePurpose): string | null {
@@ -36,6 +39,8 @@ export default async function verificationCodes(app: FastifyInstance, { db }: Ro
     const last = sent.recent(to, purpose, now - HOUR_MS)
     if (last.at !== null && now - last.at < CODE_GAP_MS) return codeTooSoon(Math.ceil((CODE_GAP_MS - (now - last.at)) / 1000))
     if (last.n >= CODES_PER_HOUR) return MESSAGES.codeTooMany
+    // every code is an SMS paid for
+    if (sent.sentSince(now - HOUR_MS) >= settings.codesPerHour) return SERVER_BUSY
     // only the newest code of a number counts
     sent.send(to, purpose, String(randomInt(0, 1_000_000)).padStart(6, '0'), now, now + CODE_TTL_MS)
     return null
@@ -55,7 +60,7 @@ export default async function verificationCodes(app: FastifyInstance, { db }: Ro
     return null
   }
 
-  app.post<{ Params: { mobile: string } }>('/customer/register/:mobile', { schema: { params: mobileParams } }, async (req) => {
+  app.post<{ Params: { mobile: string } }>('/customer/register/:mobile', { onRequest, schema: { params: mobileParams } }, async (req) => {
     if (people.byMobile(req.params.mobile)) return failure(MESSAGES.mobileTaken)
     const refused = sendCode(req.params.mobile, 'register')
     return refused ? failure(refused) : success('true')
@@ -69,12 +74,12 @@ export default async function verificationCodes(app: FastifyInstance, { db }: Ro
       if (people.byMobile(to)) return failure(MESSAGES.mobileTaken)
       const refused = checkCode(to, 'register', given)
       if (refused) return failure(refused)
-      const row = people.create({ mobile: to, passwordHash: hashPassword(secret) })
+      const row = people.create({ mobile: to, passwordHash: await hashPasswordAsync(secret) })
       return success({ userId: row.user_id, customerId: row.id })
     },
   )
 
-  app.post<{ Params: { mobile: string } }>('/customer/forget/:mobile', { schema: { params: mobileParams } }, async (req) => {
+  app.post<{ Params: { mobile: string } }>('/customer/forget/:mobile', { onRequest, schema: { params: mobileParams } }, async (req) => {
     if (!people.byMobile(req.params.mobile)) return failure(MESSAGES.mobileUnknown)
     const refused = sendCode(req.params.mobile, 'forget')
     return refused ? failure(refused) : success('true')
@@ -89,9 +94,12 @@ export default async function verificationCodes(app: FastifyInstance, { db }: Ro
       if (!row) return failure(MESSAGES.mobileUnknown)
       const refused = checkCode(to, 'forget', given)
       if (refused) return failure(refused)
-      people.setPassword(row.id, hashPassword(secret))
-      // the number proved itself: its login limit starts afresh
-      attempts.clear(to)
+      const passwordHash = await hashPasswordAsync(secret)
+      people.setPassword(row.id, passwordHash)
+      // whoever held a login of it before the recovery holds it no longer
+      logins.endAll(row.id)
+      // the number proved itself: its login limits start afresh
+      attempts.clearNumber(to)
       return success('true')
     },
   )

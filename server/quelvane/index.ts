@@ -2,7 +2,8 @@
 // A new resource is one more line in `routes`.
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../context'
-import { answerWithEnvelope } from './envelope'
+import { NOT_FOUND, answerWithEnvelope, failure } from './envelope'
+import { useLimits } from './limits'
 import reminders from './reminders'
 import login from './login'
 import verificationCodes from './codes'
@@ -11,6 +12,9 @@ import drugs from './drugs'
 import bookings from './bookings'
 import addresses from './addresses'
 import prescriptions from './prescriptions'
+import coupons from './coupons'
+import notifications from './notifications'
+import qrcodes from './qrcodes'
 
 export type { RouteContext } from '../context'
 
@@ -25,10 +29,17 @@ const routes: readonly RouteModule[] = [
   bookings,
   addresses,
   prescriptions,
+  coupons,
+  notifications,
+  qrcodes,
 ]
 
 export default async function quelvane(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   answerWithEnvelope(app, { notFound: true })
+  await useLimits(app)
   // only db and settings travel on: this scope's own options also carry its prefix
   for (const route of routes) await app.register(route, { db: ctx.db, settings: ctx.settings })
+  // every other path under /api is this scope's, however long: the app's static
+  // files would otherwise answer it (a name too long for the disk is their 403)
+  app.all('/*', async () => failure(NOT_FOUND))
 }

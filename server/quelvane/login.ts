@@ -7,13 +7,16 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../context'
-import { customers, type CustomerRow } from '../db/customers'
+import { customers, tokens, type CustomerRow } from '../db/customers'
 import { loginAttempts } from '../db/codes'
+import { qrCodeAddress } from '../db/customerCodes'
+import type { Db } from '../db'
 import { confirmWechatOpenId, exchangeWechatCode } from '../providers/wechat'
 import { confirmQqOpenId } from '../providers/qq'
-import { hashPassword, issueToken, verifyPassword } from './auth'
-import { LOCK_MS, LOGIN_FAILURES, MESSAGES, NAME_MAX, loginLocked, mobile, password } from './accountRules'
+import { hashPassword, issueToken, tokenDigest, verifyPassword } from './auth'
+import { LOCK_MS, LOGIN_FAILURES, MESSAGES, NAME_MAX, NUMBER_FAILURES, loginLocked, mobile, password } from './accountRules'
 import { failure, success } from './envelope'
+import { perAddress } from './limits'
 
 /** A percent-encoded name as the app sends it; text that is not valid encoding is kept as it came. */
 export function decodeName(raw: string): string {
@@ -26,15 +29,15 @@ export function decodeName(raw: string): string {
   return Array.from(name).slice(0, NAME_MAX).join('')
 }
 
-/** The login reply; names travel percent-encoded. */
-function customerRecord(row: CustomerRow, token: string, withFace: boolean) {
+/** The login reply; names travel percent-encoded. The QR code's address holds an opaque value, never the mobile or a token. */
+function customerRecord(db: Db, row: CustomerRow, token: string, withFace: boolean) {
   return {
     authorizedToken: token,
     userId: row.user_id,
     customerId: row.id,
     name: encodeURIComponent(row.name),
     ...(withFace ? { face: row.face } : {}),
-    qrCode: row.qr_code,
+    qrCode: qrCodeAddress(db, row.id),
     sex: row.sex,
     age: row.age ?? '',
     region: row.region,
@@ -47,24 +50,45 @@ export default async function login(app: FastifyInstance, { db, settings }: Rout
   // an unknown number costs the same scrypt work as a known one
   const unknownHash = hashPassword(randomBytes(16).toString('hex'))
 
+  const logins = tokens(db)
+  const onRequest = perAddress(app, 'login', settings.loginsPerMinute, 60_000)
+
+  /** Whether the request carries a live token of that customer: the phone that logged in before. */
+  function ownPhone(token: unknown, customer: CustomerRow | undefined): boolean {
+    if (!customer || typeof token !== 'string' || token === '' || token.length > 256) return false
+    return logins.customerOf(tokenDigest(token))?.id === customer.id
+  }
+
+  // Wrong passwords lock the number for the address they came from; a number
+  // guessed at from many addresses is locked everywhere after many more,
+  // except for the phone that holds a live login of it.
   app.post<{ Querystring: { mobile: string; password: string } }>(
     '/customer/login',
-    { schema: { querystring: { type: 'object', required: ['mobile', 'password'], properties: { mobile, password } } } },
+    { onRequest, schema: { querystring: { type: 'object', required: ['mobile', 'password'], properties: { mobile, password } } } },
     async (req) => {
       const now = Date.now()
-      const before = attempts.of(req.query.mobile)
-      if (before && before.locked_until > now) return failure(loginLocked(Math.ceil((before.locked_until - now) / 60000)))
+      const to = req.query.mobile
+      const row = people.byMobile(to)
+      const pair = attempts.ofPair(to, req.ip)
+      const number = attempts.ofNumber(to)
+      const lockedUntil = Math.max(
+        pair?.locked_until ?? 0,
+        ownPhone(req.headers['authorized_token'], row) ? 0 : (number?.locked_until ?? 0),
+      )
+      if (lockedUntil > now) return failure(loginLocked(Math.ceil((lockedUntil - now) / 60000)))
 
-      const row = people.byMobile(req.query.mobile)
-      const matches = verifyPassword(req.query.password, row?.password_hash ?? unknownHash) && row?.password_hash != null
+      const matches = (await verifyPassword(req.query.password, row?.password_hash ?? unknownHash)) && row?.password_hash != null
       if (!row || !matches) {
-        const failures = (before?.failures ?? 0) + 1
-        const locked = failures >= LOGIN_FAILURES
-        attempts.put(req.query.mobile, locked ? 0 : failures, locked ? now + LOCK_MS : 0)
-        return failure(locked ? loginLocked(LOCK_MS / 60000) : MESSAGES.loginWrong)
+        const pairFailures = (pair?.failures ?? 0) + 1
+        const numberFailures = (number?.failures ?? 0) + 1
+        const pairLocked = pairFailures >= LOGIN_FAILURES
+        const numberLocked = numberFailures >= NUMBER_FAILURES
+        attempts.putPair(to, req.ip, pairLocked ? 0 : pairFailures, pairLocked ? now + LOCK_MS : 0)
+        attempts.putNumber(to, numberLocked ? 0 : numberFailures, numberLocked ? now + LOCK_MS : 0)
+        return failure(pairLocked || numberLocked ? loginLocked(LOCK_MS / 60000) : MESSAGES.loginWrong)
       }
-      attempts.clear(req.query.mobile)
-      return success(customerRecord(row, issueToken(db, row.id), true))
+      attempts.succeeded(to, req.ip)
+      return success(customerRecord(db, row, issueToken(db, row.id), true))
     },
   )
 
@@ -106,7 +130,7 @@ export default async function login(app: FastifyInstance, { db, settings }: Rout
       if (!confirmed) return failure(MESSAGES.openRefused)
       const column = type === 1 ? 'open_id_wx' : 'open_id_qq'
       const row = people.byOpenId(column, openId) ?? people.create({ name: decodeName(nickname), openColumn: column, openId })
-      return success(customerRecord(row, issueToken(db, row.id), false))
+      return success(customerRecord(db, row, issueToken(db, row.id), false))
     },
   )
 }

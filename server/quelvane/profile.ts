@@ -5,7 +5,7 @@ import { basename, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../context'
 import { customers, tokens } from '../db/customers'
-import { LOGIN_EXPIRED, tokenDigest } from './auth'
+import { tokenDigest } from './auth'
 import { MESSAGES, NAME_MAX } from './accountRules'
 import { BAD_PARAMETER, failure, success } from './envelope'
 import { customerId, userId } from './schemas'
@@ -74,7 +74,6 @@ export default async function profile(app: FastifyInstance, { db, settings }: Ro
     async (req) => {
       const q = req.query
       const row = customerOf(req)
-      if (row.user_id !== q.userId) return failure(LOGIN_EXPIRED)
       const age = q.age === '' ? null : Number(q.age)
       if (age !== null && (age < 1 || age > 150)) return failure(MESSAGES.ageWrong)
       people.setProfile(row.id, { name: Array.from(q.name).slice(0, NAME_MAX).join(''), sex: q.sex, age, region: q.region })
@@ -92,7 +91,6 @@ export default async function profile(app: FastifyInstance, { db, settings }: Ro
     },
     async (req) => {
       const row = customerOf(req)
-      if (row.user_id !== req.query.userId) return failure(LOGIN_EXPIRED)
       if (!req.isMultipart()) return failure(BAD_PARAMETER)
       let data: Buffer
       try {

@@ -27,7 +27,7 @@ function recordEvents(names: string[]) {
 }
 
 async function start(o: TestAppOptions = {}) {
-  app = await createTestApp({ screensToCome: ['addPersonalMes_win'], ...o })
+  app = await createTestApp({ ...o })
   await app.start()
 }
 
@@ -67,7 +67,7 @@ describe('password login', () => {
       customerId: '"1"',
       name: '"张晓梅"',
       face: '""',
-      qrCode: '""',
+      qrCode: expect.stringMatching(/^"\/api\/qrcode\/[A-Za-z0-9_-]+\.png"$/),
       sex: '"0"',
       age: '"34"',
       region: '"山西省太原市小店区"',
@@ -214,6 +214,8 @@ describe('WeChat login', () => {
       ['reduceNum', { isReduce: true }],
       ['saveName', { name: '林美琳' }],
       ['loginSuccess', { state: true }],
+      // the profile completion screen, on start
+      ['saveName', { name: '林美琳' }],
     ])
     expect(windows()).toEqual(['root', 'addPersonalMes_win'])
     expect(app.runtime.nav.find('addPersonalMes_win')?.params).toEqual({ nickname: '林美琳', sex: 0, face })

@@ -3,7 +3,16 @@ import type { ScreenIndex } from '../core/screens'
 const loginWin = { controller: () => import('./login_win'), view: () => import('./login_win.vue') }
 
 export const screens: ScreenIndex = {
-  frame3: { view: () => import('../core/EmptyPane.vue') },
+  frame3: { controller: () => import('./frame3'), view: () => import('./frame3.vue') },
+  setting: { controller: () => import('./setting'), view: () => import('./setting.vue') },
+  aboutUs: { controller: () => import('./aboutUs'), view: () => import('./aboutUs.vue') },
+  personalDetail_win: { header: { title: '个人信息', frame: 'personalDetail_frame' } },
+  personalDetail_frame: { controller: () => import('./personalDetail_frame'), view: () => import('./personalDetail_frame.vue') },
+  addPersonalMes_win: { controller: () => import('./addPersonalMes_win'), view: () => import('./addPersonalMes_win.vue') },
+  addPersonalMes_frame: { controller: () => import('./addPersonalMes_frame'), view: () => import('./addPersonalMes_frame.vue') },
+  changeAge_win: { controller: () => import('./changeAge_win'), view: () => import('./changeAge_win.vue') },
+  qrcode: { header: { title: '我的二维码', frame: 'qrcode_frame' } },
+  qrcode_frame: { controller: () => import('./qrcode_frame'), view: () => import('./qrcode_frame.vue') },
   login_win: loginWin,
   // the same screen, opened by sharing and by the pharmacy screens under its other name
   frm_login: loginWin,

@@ -42,7 +42,6 @@ describe('the screen index', () => {
     // day it is empty, every screen the app opens exists.
     expect(missing).toEqual([
       'addNewMydrug',
-      'addPersonalMes_win',
       'chatManList_win',
     ])
   })

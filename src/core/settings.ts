@@ -42,6 +42,8 @@ export interface AppSettings {
   aboutPhones: string[]
   /** Time-out of backend calls. */
   requestTimeoutMs: number
+  /** The version the about screen shows. */
+  appVersion: string
 }
 
 type Env = Record<string, string | boolean | undefined>
@@ -88,5 +90,6 @@ export function loadSettings(env: Env = import.meta.env as unknown as Env): AppS
     aboutAddress: str(env, 'VITE_ABOUT_ADDRESS', '山西省太原市小店区长治路227号'),
     aboutPhones: str(env, 'VITE_ABOUT_PHONES', '0351-7654321,400-880-1234').split(','),
     requestTimeoutMs: millis(env, 'VITE_REQUEST_TIMEOUT_MS', 20000),
+    appVersion: str(env, 'VITE_APP_VERSION', '0.1.0'),
   }
 }

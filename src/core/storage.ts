@@ -31,6 +31,8 @@ export interface StoreKeys {
   star: string
   /** "0" when the customer switched video captions off. */
   videoCaptions: string
+  /** The elder mode (长辈版): "1" on, "0" off. */
+  elderMode: string
 }
 
 export type StoreKey = keyof StoreKeys

@@ -4,7 +4,7 @@ import type { AppView as Root } from '../core/root'
 import type { AppView as Pane } from './needList'
 import type { AppView as TotalBar } from './needList_total'
 import { addFromDrugDetail, addFromPrescriptionStore, readNeedLists, writeNeedLists, type NeedsList } from './needsRecords'
-import { addTestCatalog, CATALOG } from '../../server/quelvane/testCatalog'
+import { addTestCatalog, CATALOG } from '../../server/testing/catalog'
 
 const { storeA, storeB, drugs } = CATALOG
 const ADDRESS = { id: 1, name: '张晓梅', mobile: '13800000001', region: '山西省太原市小店区', address: '长治路227号' }
@@ -36,7 +36,7 @@ const LIST: NeedsList = [
 
 let app: TestApp
 async function openTab(o: { list?: NeedsList | null; address?: boolean; http?: TestAppOptions['http'] } = {}) {
-  app = await createTestApp({ http: o.http, screensToCome: ['prescriptionList_win'] })
+  app = await createTestApp({ http: o.http })
   addTestCatalog(app.db)
   app.loginAs('13800000001')
   if (o.list !== null) writeNeedLists(app.runtime.store, o.list ?? LIST)

@@ -16,6 +16,9 @@ import type { OpenLogin, OpenResult, OpenUserInfo, QqLoginClient, WechatLoginCli
 import type { Orientation, VideoPlayer, VideoReports, VideoService } from './video'
 import type { ShareClient, ShareRequest } from './share'
 import type { ConnectionType, DownloadManager, DownloadTask, EnqueueOptions } from './downloads'
+import type { PickedPicture, PicturePicker } from './pictures'
+import type { AppCache } from './appCache'
+import type { ImUser } from './thirdparty'
 
 interface Timer {
   id: number
@@ -436,6 +439,52 @@ export class FakeDownloads implements DownloadManager {
   }
 }
 
+/** Pictures the test scripts; the picker is cancelled when nothing is scripted. */
+export class FakePictures implements PicturePicker {
+  picks: Array<PickedPicture | null> = []
+  /** Answers of fetch by address; an unknown address fails. */
+  byUrl: Record<string, PickedPicture> = {}
+  fetched: string[] = []
+  pick(): Promise<PickedPicture | null> {
+    return Promise.resolve(this.picks.shift() ?? null)
+  }
+  fetch(url: string): Promise<PickedPicture | null> {
+    this.fetched.push(url)
+    return Promise.resolve(this.byUrl[url] ?? null)
+  }
+}
+
+/** A small JPEG-typed picture for the fakes (the services check the first bytes). */
+export function fakePicture(url = 'blob:local-picture'): PickedPicture {
+  const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9])
+  return { blob: new Blob([bytes], { type: 'image/jpeg' }), url }
+}
+
+/** The app cache: a size in bytes; clearing answers when `release` runs (at once by default). */
+export class FakeAppCache implements AppCache {
+  bytes = 0
+  cleared = 0
+  holdClear = false
+  private waiting: Array<() => void> = []
+  size() {
+    return Promise.resolve(this.bytes)
+  }
+  clear() {
+    this.cleared++
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        this.bytes = 0
+        resolve()
+      }
+      if (this.holdClear) this.waiting.push(done)
+      else done()
+    })
+  }
+  release() {
+    for (const f of this.waiting.splice(0)) f()
+  }
+}
+
 export interface FakePlatform extends Platform {
   clock: FakeClock
   storage: MemoryStorage
@@ -453,11 +502,16 @@ export interface FakePlatform extends Platform {
   video: FakeVideo
   share: FakeShare
   downloads: FakeDownloads
+  pictures: FakePictures
+  appCache: FakeAppCache
   calls: string[]
+  /** Scripted answer of the IM sign-off. */
+  imSignOff: { initError?: number }
 }
 
 export function createFakePlatform(http: FakeHttp): FakePlatform {
   const calls: string[] = []
+  const signOff: { answer: { initError?: number } } = { answer: {} }
   const rec = (name: string) => async () => {
     calls.push(name)
   }
@@ -476,6 +530,10 @@ export function createFakePlatform(http: FakeHttp): FakePlatform {
       obtain: rec('im.obtain'),
       initRY: async (id) => void calls.push(`initRY:${id ?? ''}`),
       totalUnread: async () => 0,
+      signOff: async (u: ImUser) => {
+        calls.push(`im.signOff:${u.userId}:${u.name}:${u.portraitUri}`)
+        return signOff.answer
+      },
     },
     audio: new FakeAudio(),
     scanner: new FakeScanner(),
@@ -485,6 +543,14 @@ export function createFakePlatform(http: FakeHttp): FakePlatform {
     video: new FakeVideo(),
     share: new FakeShare(),
     downloads: new FakeDownloads(),
+    pictures: new FakePictures(),
+    appCache: new FakeAppCache(),
     calls,
+    get imSignOff() {
+      return signOff.answer
+    },
+    set imSignOff(v) {
+      signOff.answer = v
+    },
   }
 }

@@ -16,6 +16,8 @@ import { browserVideo, type VideoService } from './video'
 import { browserShare, type ShareClient } from './share'
 import { browserDownloads, type DownloadManager } from './downloads'
 import DownloadManagerView from './DownloadManagerView.vue'
+import { browserPictures, type PicturePicker } from './pictures'
+import { browserAppCache, type AppCache } from './appCache'
 import {
   idleAppVersion,
   idleIm,
@@ -45,6 +47,8 @@ export interface Platform {
   video: VideoService
   share: ShareClient
   downloads: DownloadManager
+  pictures: PicturePicker
+  appCache: AppCache
 }
 
 export interface BrowserPlatformOptions {
@@ -83,10 +87,12 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
       showView: (manager, title) => void mountOverlay(DownloadManagerView, { manager, title }, null),
       unknownIsWifi: o.unknownNetworkIsWifi,
     }),
+    pictures: browserPictures(dialogs),
+    appCache: browserAppCache(),
   }
 }
 
 export type { Clock, KeyValueStorage, Http, Dialogs, PositionService, Pickers, Device, BackKey }
 export type { AppVersionClient, ImClient, PushClient }
 export type { AudioPlayer, Scanner, SearchBar }
-export type { OpenLogin, VideoService, ShareClient, DownloadManager }
+export type { OpenLogin, VideoService, ShareClient, DownloadManager, PicturePicker, AppCache }

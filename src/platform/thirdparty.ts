@@ -18,6 +18,18 @@ export interface ImClient {
   initRY(customerId: string | null): Promise<void>
   /** Unread messages over every conversation. */
   totalUnread(): Promise<number>
+  /**
+   * Signs the phone off at logout: initialises, fetches a user token for the
+   * customer, connects with it and disconnects at once, keeping push. Reports
+   * an initialisation error by its code.
+   */
+  signOff(user: ImUser): Promise<{ initError?: number }>
+}
+
+export interface ImUser {
+  userId: string
+  name: string
+  portraitUri: string
 }
 
 export const idleAppVersion: AppVersionClient = { checkUpdate: async () => {} }
@@ -26,4 +38,5 @@ export const idleIm: ImClient = {
   obtain: async () => {},
   initRY: async () => {},
   totalUnread: async () => 0,
+  signOff: async () => ({}),
 }

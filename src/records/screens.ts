@@ -21,4 +21,9 @@ export const screens: ScreenIndex = {
   // the me tab opens the service history under this name
   sreviceHistory: { header: { title: '服务记录', frame: 'serviceHistory_frame' } },
   serviceHistory_frame: { controller: () => import('./serviceHistory_frame'), view: () => import('./serviceHistory_frame.vue') },
+  discountPage: { controller: () => import('./discountPage'), view: () => import('./discountPage.vue') },
+  discountPage_drug: { controller: () => import('./discountPage_drug'), view: () => import('./discountPage_drug.vue') },
+  discountPage_Zandrel: { controller: () => import('./discountPage_Zandrel'), view: () => import('./discountPage_Zandrel.vue') },
+  systemInformation_win: { header: { title: '系统消息', frame: 'systemInfomation_frame' } },
+  systemInfomation_frame: { controller: () => import('./systemInfomation_frame'), view: () => import('./systemInfomation_frame.vue') },
 }

@@ -1,0 +1,18 @@
+// The customer choice of the console's forms that write to one customer.
+import type { Db } from '../db'
+import { esc } from './section'
+
+export function customerOptions(db: Db): string {
+  const rows = db.prepare('SELECT id, name, mobile FROM customers ORDER BY id LIMIT 500').all() as Array<{
+    id: number
+    name: string
+    mobile: string | null
+  }>
+  return rows
+    .map((r) => `<option value="${esc(r.id)}">${esc(r.name || '（未设置昵称）')} ${esc(r.mobile ?? '')}</option>`)
+    .join('')
+}
+
+export function customerExists(db: Db, id: number): boolean {
+  return db.prepare('SELECT 1 FROM customers WHERE id = ?').get(id) !== undefined
+}

@@ -1,0 +1,62 @@
+// Drugs, their videos, banners, and the pharmacies that stock a drug.
+import { repository } from './repository'
+
+export interface DrugRow {
+  id: number
+  common_name: string
+  spec: string
+  product_company: string
+  barcode: string
+  box: string
+}
+
+export interface StockingStoreRow {
+  id: number
+  store_name: string
+  address: string
+  lon: number
+  lat: number
+  business_hours: string
+  delivery: string
+  insurance: string | null
+  banner: string
+  price: number
+  stock: number
+}
+
+/** LIKE pattern that matches the text literally, "%" and "_" included. */
+function containing(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+export const drugs = repository((db) => {
+  const banners = db.prepare('SELECT image, url FROM banners ORDER BY seq, id')
+  const byId = db.prepare('SELECT * FROM drugs WHERE id = ?')
+  const byBarcode = db.prepare('SELECT * FROM drugs WHERE barcode = ?')
+  const videos = db.prepare('SELECT type, url FROM drug_videos WHERE drug_id = ? ORDER BY seq, id')
+  const extVideos = db.prepare('SELECT property, name, url FROM drug_ext_videos WHERE drug_id = ? ORDER BY seq, id')
+  const search = db.prepare(
+    `SELECT id, common_name, spec, product_company, box FROM drugs
+     WHERE common_name LIKE @p ESCAPE '\\' OR product_company LIKE @p ESCAPE '\\'
+     ORDER BY id LIMIT @limit OFFSET @offset`,
+  )
+  const stocking = db.prepare(
+    `SELECT s.id, s.store_name, s.address, s.lon, s.lat, s.business_hours, s.delivery, s.insurance, s.banner,
+            sd.price, sd.stock
+     FROM store_drugs sd JOIN stores s ON s.id = sd.store_id
+     WHERE sd.drug_id = ? AND sd.stock > 0
+     ORDER BY s.id`,
+  )
+  return {
+    banners: () => banners.all() as Array<{ image: string; url: string | null }>,
+    byId: (id: number) => byId.get(id) as DrugRow | undefined,
+    byBarcode: (barcode: string) => byBarcode.get(barcode) as DrugRow | undefined,
+    videos: (drugId: number) => videos.all(drugId),
+    extVideos: (drugId: number) => extVideos.all(drugId),
+    /** Drugs whose common name or producer contains the keyword, in id order. */
+    search: (keyword: string, limit: number, offset: number) =>
+      search.all({ p: containing(keyword), limit, offset }) as DrugRow[],
+    /** The pharmacies that have the drug in stock, in id order. */
+    stocking: (drugId: number) => stocking.all(drugId) as StockingStoreRow[],
+  }
+})
