@@ -158,3 +158,109 @@ describe('without a built app', () => {
     expect(envelopeOf(res)).toMatchObject({ responseStatus: 'success' })
   })
 })
+
+describe('security headers', () => {
+  let t: TestServices
+  let dist: string
+  beforeAll(async () => {
+    dist = fixtureDist()
+    t = await createTestServices({ distDir: dist })
+  })
+  afterAll(async () => {
+    await t.close()
+    rmSync(dist, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['the app', '/', { accept: 'text/html' }],
+    ['a built file', '/assets/main-abc123.js', {}],
+    ['the API', '/api/common/banner/list', {}],
+    ['an unknown API path', '/api/nothing', {}],
+    ['the console', '/console', {}],
+    ['a picture', '/media/banner/1.svg', {}],
+  ])('come with %s', async (_case, url, headers) => {
+    const res = await t.app.inject({ method: 'GET', url, headers })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toMatch(/^(same-origin|no-referrer)$/)
+    expect(String(res.headers['content-security-policy'])).toMatch(/frame-ancestors '(self|none)'/)
+    expect(String(res.headers['x-frame-options'])).toMatch(/^(SAMEORIGIN|DENY)$/)
+  })
+
+  it("let the app load only its own scripts and frame only its own pages, whatever Host a request names", async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html', host: 'evil.example' } })
+    const csp = String(res.headers['content-security-policy'])
+    expect(csp).toContain("script-src 'self';")
+    expect(csp).toContain("frame-src 'self';")
+    expect(csp).not.toContain('evil.example')
+    expect(csp).not.toContain('upgrade-insecure-requests')
+  })
+
+  it('name the public address when one is set, and pin https only there', async () => {
+    const pub = await createTestServices({ env: { QUELVANE_PUBLIC_URL: 'https://quelvane.example' } })
+    try {
+      const res = await pub.app.inject({ method: 'GET', url: '/api/common/banner/list' })
+      expect(String(res.headers['content-security-policy'])).toContain("frame-src 'self' https://quelvane.example")
+      expect(res.headers['strict-transport-security']).toMatch(/max-age=\d+/)
+    } finally {
+      await pub.close()
+    }
+    expect((await t.app.inject({ method: 'GET', url: '/api/common/banner/list' })).headers['strict-transport-security']).toBeUndefined()
+  })
+})
+
+describe('slow clients', () => {
+  let t: TestServices
+  let port: number
+  beforeAll(async () => {
+    t = await createTestServices({ timeouts: { headers: 600, request: 1_500, idle: 1_500, keepAlive: 500, check: 100 } })
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    port = (t.app.server.address() as AddressInfo).port
+  })
+  afterAll(() => t.close())
+
+  /** Writes `parts` one by one, `gap` ms apart; when the server closed the socket, in ms after the start. */
+  function dribble(parts: string[], gap: number, giveUp = 6_000): Promise<{ closedAfter: number; answer: string }> {
+    return new Promise((resolve) => {
+      const started = Date.now()
+      const socket = connect(port, '127.0.0.1')
+      let answer = ''
+      let i = 0
+      const timer = setInterval(() => {
+        if (i < parts.length && !socket.destroyed) socket.write(parts[i++]!)
+      }, gap)
+      const done = () => {
+        clearInterval(timer)
+        resolve({ closedAfter: Date.now() - started, answer })
+      }
+      socket.on('data', (d) => (answer += d.toString()))
+      socket.on('close', done)
+      socket.on('error', () => undefined)
+      setTimeout(() => socket.destroy(), giveUp)
+    })
+  }
+
+  it('drops a client that dribbles its headers', async () => {
+    const headers = `GET /api/common/banner/list HTTP/1.1\r\nHost: x\r\n${'X-Slow: 1\r\n'.repeat(40)}\r\n`
+    const { closedAfter, answer } = await dribble(headers.match(/.{1,4}/gs)!, 100)
+    expect(closedAfter).toBeLessThan(2_500)
+    expect(answer).not.toContain('"responseStatus":"success"')
+  })
+
+  it('still answers a slow phone that sends its request within the time', async () => {
+    const request = 'GET /api/common/banner/list HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'
+    const { answer } = await dribble(request.match(/.{1,20}/gs)!, 50)
+    expect(answer).toContain('"responseStatus":"success"')
+  })
+
+  it('keeps the given time-outs on the server', async () => {
+    const d = await createTestServices()
+    try {
+      expect(d.app.server.headersTimeout).toBeLessThanOrEqual(10_000)
+      expect(d.app.server.requestTimeout).toBeLessThanOrEqual(60_000)
+      expect(d.app.server.keepAliveTimeout).toBeLessThanOrEqual(5_000)
+      expect(d.app.server.timeout).toBeLessThanOrEqual(15_000)
+    } finally {
+      await d.close()
+    }
+  })
+})

@@ -15,6 +15,7 @@ import providers from './providers'
 import consolePlugin from './console'
 import { BAD_PARAMETER, NOT_FOUND, failure } from './quelvane/envelope'
 import { finiteKeyword, markFinite } from './quelvane/schemas'
+import { securityHeaders, timeoutOptions, type Timeouts } from './security'
 
 export interface BuildOptions {
   logger?: boolean
@@ -22,6 +23,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void }
   /** the built app; defaults to dist/ in the project folder */
   distDir?: string
+  /** connection time-outs; the defaults drop a slow client within seconds */
+  timeouts?: Timeouts
   /** sees every route as it is added (the route walk of the tests) */
   onRoute?: (route: RouteOptions) => void
 }
@@ -59,6 +62,7 @@ export async function buildServer(
         }
       : false,
     logController: new LogController({ disableRequestLogging: true }),
+    ...timeoutOptions(opts.timeouts),
     // a request the HTTP parser refuses (raw non-ASCII in the path, say) never
     // reaches Fastify; under /api it still gets the envelope
     clientErrorHandler(err, socket) {
@@ -87,6 +91,7 @@ export async function buildServer(
   // no number of any route may be infinite
   app.addHook('onRoute', (route) => markFinite(route.schema))
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
+  await securityHeaders(app, settings)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })
 

@@ -101,7 +101,7 @@ describe('the bookings section of the clerk console', () => {
 
   it('moves a booking from a form of its own page, the browser naming the console as origin', async () => {
     setState(5, 0)
-    const res = await move(5, 0, 1, { origin: 'http://localhost' })
+    const res = await move(5, 0, 1, { origin: 'http://127.0.0.1:8080' })
     expect(res.statusCode).toBe(303)
     expect(stateOf(5)).toBe(1)
   })

@@ -15,6 +15,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../context'
 import type { ServerSettings } from '../settings'
+import { ownOrigins } from '../security'
 import { esc, type ConsoleContext } from './section'
 import { sendPage, topBar } from './page'
 import { sections } from './sections'
@@ -77,16 +78,7 @@ export class ConsoleSessions {
 
 /** Whether an Origin header names the console's own address. */
 function ownOrigin(req: FastifyRequest, settings: ServerSettings, origin: string): boolean {
-  const own: string[] = []
-  for (const base of [`${req.protocol}://${req.host}`, settings.publicUrl]) {
-    if (!base) continue
-    try {
-      own.push(new URL(base).origin)
-    } catch {
-      // an unusable address names no origin
-    }
-  }
-  return own.includes(origin)
+  return ownOrigins(settings, req.server.server.address()).includes(origin)
 }
 
 function cookie(settings: ServerSettings, value: string, maxAge: number): string {

@@ -27,6 +27,7 @@ describe('openDb', () => {
     const file = tempFile()
     const first = openDb(file)
     expect(version(first)).toBe(migrations.length)
+    expect(first.pragma('synchronous', { simple: true })).toBe(2)
     expect(first.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(seedIfEmpty(first)).toBe(true)
     const customers = first.prepare('SELECT * FROM customers ORDER BY id').all()
@@ -34,6 +35,8 @@ describe('openDb', () => {
 
     const second = openDb(file)
     expect(version(second)).toBe(migrations.length)
+    // FULL is 2; a later start must not fall back to NORMAL (1)
+    expect(second.pragma('synchronous', { simple: true })).toBe(2)
     expect(seedIfEmpty(second)).toBe(false)
     expect(second.prepare('SELECT * FROM customers ORDER BY id').all()).toEqual(customers)
     second.close()
@@ -61,6 +64,20 @@ describe('login tokens', () => {
     const db = openDb(file)
     expect(JSON.stringify(db.prepare('SELECT * FROM tokens').all())).not.toContain('a'.repeat(64))
     expect(db.prepare('SELECT customer_id FROM tokens WHERE token_hash = ?').get(tokenDigest('a'.repeat(64)))).toEqual({ customer_id: 1 })
+    db.close()
+  })
+
+  it('issued before they could expire count as used when the program is updated', () => {
+    const file = tempFile()
+    const old = new Database(file)
+    applyMigrations(old, migrations.slice(0, 5))
+    old.prepare("INSERT INTO customers (id, user_id) VALUES (1, 'u100001')").run()
+    old.prepare('INSERT INTO tokens (token_hash, customer_id) VALUES (?, 1)').run(tokenDigest('b'.repeat(64)))
+    old.close()
+
+    const db = openDb(file)
+    const row = db.prepare('SELECT last_used_at FROM tokens').get() as { last_used_at: number }
+    expect(Date.now() - row.last_used_at).toBeLessThan(60_000)
     db.close()
   })
 })

@@ -7,7 +7,8 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const ORIGIN = 'http://localhost'
+// the services' own address: the bound host and port, whatever Host a request names
+const ORIGIN = 'http://127.0.0.1:8080'
 const get = (url: string) => s.app.inject({ method: 'GET', url })
 const postForm = (url: string, form: Record<string, string>) =>
   s.app.inject({
@@ -62,7 +63,7 @@ describe('WeChat stand-in', () => {
     expect((await exchange(s.settings.wechatAppSecret)).json()).toMatchObject({ errcode: 40029 })
 
     const info = (await get(`/providers/wechat/sns/userinfo?access_token=${token.access_token}&openid=${token.openid}`)).json()
-    expect(info).toMatchObject({ openid: token.openid, nickname: '林美琳', sex: 2, headimgurl: expect.stringMatching(/^http:\/\/localhost(:80)?\/providers\/wechat\/headimg\/wechat-1\.svg$/) })
+    expect(info).toMatchObject({ openid: token.openid, nickname: '林美琳', sex: 2, headimgurl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\/providers\/wechat\/headimg\/wechat-1\.svg$/) })
     expect((await get(`/providers/wechat/sns/userinfo?access_token=${token.access_token}&openid=oSomeoneElse`)).json()).toMatchObject({ errcode: 40003 })
     expect((await get(`/providers/wechat/sns/auth?access_token=${token.access_token}&openid=${token.openid}`)).json()).toEqual({ errcode: 0, errmsg: 'ok' })
 

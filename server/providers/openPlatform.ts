@@ -10,6 +10,7 @@ import { readFileSync } from 'node:fs'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import type { ServerSettings } from '../settings'
+import { ownOrigins } from '../security'
 import { esc } from '../console/section'
 
 export type Provider = 'wechat' | 'qq'
@@ -98,26 +99,12 @@ export function allowedOrigin(req: FastifyRequest, settings: ServerSettings, ori
     return false
   }
   if (parsed.origin !== origin) return false
-  const own = new Set<string>()
-  try {
-    own.add(new URL(`${req.protocol}://${req.host}`).origin)
-  } catch {
-    // a request without a usable host answers to nobody but the public address
-  }
-  if (settings.publicUrl) {
-    try {
-      own.add(new URL(settings.publicUrl).origin)
-    } catch {
-      // an unusable public address adds nothing
-    }
-  }
-  return own.has(origin)
+  return ownOrigins(settings, req.server.server.address()).includes(origin)
 }
 
 /** Address of a committed head picture, absolute like the providers' own. */
 export function avatarUrl(req: FastifyRequest, settings: ServerSettings, path: string): string {
-  const base = settings.publicUrl ?? `${req.protocol}://${req.host}`
-  return `${base}/providers${path}`
+  return `${ownOrigins(settings, req.server.server.address())[0] ?? ''}/providers${path}`
 }
 
 const AVATAR_DIR = new URL('./avatars/', import.meta.url)

@@ -2,8 +2,9 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createTestServices, type TestServices } from '../testing'
-import { issueToken, LOGIN_EXPIRED } from './auth'
-import { BAD_PARAMETER, FILE_TOO_LARGE } from './envelope'
+import { issueToken, LOGIN_EXPIRED, tokenDigest } from './auth'
+import { BAD_PARAMETER, FILE_TOO_LARGE, SERVER_BUSY } from './envelope'
+import { TOO_FREQUENT } from './limits'
 import { MESSAGES, loginLocked } from './accountRules'
 import { pictureType } from './profile'
 import { issueOpenToken, openIdOf } from '../providers/openPlatform'
@@ -33,6 +34,8 @@ async function call(method: 'GET' | 'POST' | 'PUT', url: string, o: { token?: st
   expect(res.statusCode).toBe(200)
   return res.json() as { responseStatus: string; responseBody: unknown }
 }
+
+const failed = (responseBody: string) => ({ responseStatus: 'failure', responseBody })
 
 const outboxCode = (mobile: string) =>
   (s.db.prepare('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { code: string }).code
@@ -247,6 +250,87 @@ describe('tokens act only for their own customer', () => {
   it('lets a customer who only registered log out', async () => {
     const { userId } = await registered('13911110009', 'pw-9')
     expect(await call('POST', `/api/customer/logout?${q({ mobile: '', userId })}`)).toEqual({ responseStatus: 'success', responseBody: 'true' })
+  })
+})
+
+describe('tokens end', () => {
+  const unread = (customerId: number, token: string) => call('GET', `/api/remind/unread?customerId=${customerId}`, { token })
+  const DAY = 24 * 60 * 60 * 1000
+
+  it('with a password recovery: every login of that customer, none of another', async () => {
+    const { customerId } = await registered('13955550001', 'old-pass')
+    const phone = ((await login('13955550001', 'old-pass')).responseBody as { authorizedToken: string }).authorizedToken
+    const tablet = issueToken(s.db, customerId)
+    const stranger = issueToken(s.db, 1)
+    await call('POST', '/api/customer/forget/13955550001')
+    const code = outboxCode('13955550001')
+    expect((await call('POST', `/api/customer/forget?${q({ mobile: '13955550001', code, password: 'new-pass' })}`)).responseStatus).toBe('success')
+    for (const t of [phone, tablet]) expect(await unread(customerId, t)).toEqual({ responseStatus: 'failure', responseBody: LOGIN_EXPIRED })
+    expect((await unread(1, stranger)).responseStatus).toBe('success')
+    expect((await login('13955550001', 'new-pass')).responseStatus).toBe('success')
+  })
+
+  it.each([
+    ['used a day short of the lifetime', 29, 'success'],
+    ['unused for the whole lifetime', 30, 'failure'],
+    ['unused for longer', 400, 'failure'],
+  ])('after days unused: a token %s', async (_case, days, status) => {
+    const token = issueToken(s.db, 2)
+    s.db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(Date.now() - days * DAY, tokenDigest(token))
+    const answer = await unread(2, token)
+    expect(answer.responseStatus).toBe(status)
+    if (status === 'failure') expect(answer.responseBody).toBe(LOGIN_EXPIRED)
+  })
+
+  it('counts the lifetime from the last use, not from the login', async () => {
+    const token = issueToken(s.db, 2)
+    const row = () => s.db.prepare('SELECT last_used_at FROM tokens WHERE token_hash = ?').get(tokenDigest(token)) as { last_used_at: number }
+    s.db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(Date.now() - 29 * DAY, tokenDigest(token))
+    expect((await unread(2, token)).responseStatus).toBe('success')
+    expect(Date.now() - row().last_used_at).toBeLessThan(60_000)
+  })
+
+  it('lives the days the setting gives', async () => {
+    const short = await createTestServices({ env: { QUELVANE_TOKEN_DAYS: '2' } })
+    try {
+      const token = issueToken(short.db, 1)
+      short.db.prepare('UPDATE tokens SET last_used_at = ?').run(Date.now() - 2 * DAY - 1000)
+      const res = await short.app.inject({ method: 'GET', url: '/api/remind/unread?customerId=1', headers: { authorized_token: token } })
+      expect(res.json()).toEqual({ responseStatus: 'failure', responseBody: LOGIN_EXPIRED })
+    } finally {
+      await short.close()
+    }
+  })
+})
+
+describe('limits per client address', () => {
+  let tight: TestServices
+  beforeAll(async () => {
+    tight = await createTestServices({
+      env: { QUELVANE_LOGINS_PER_MINUTE: '5', QUELVANE_CODES_PER_ADDRESS: '3', QUELVANE_CODES_PER_HOUR: '6' },
+    })
+  })
+  afterAll(() => tight.close())
+  const ask = (url: string, ip: string) =>
+    tight.app.inject({ method: 'POST', url, remoteAddress: ip }).then((r) => r.json() as { responseStatus: string; responseBody: unknown })
+
+  it.each([
+    ['logins over many numbers', (i: number) => `/api/customer/login?mobile=139666${String(i).padStart(5, '0')}&password=x`, 5],
+    ['codes for many numbers', (i: number) => `/api/customer/register/139777${String(i).padStart(5, '0')}`, 3],
+  ])('stop %s from one address at the limit, while another address goes on', async (_case, url, max) => {
+    const answers = []
+    for (let i = 0; i < max + 2; i++) answers.push(await ask(url(i), '10.1.0.1'))
+    expect(answers.slice(0, max).every((a) => a.responseBody !== TOO_FREQUENT)).toBe(true)
+    expect(answers.slice(max)).toEqual([failed(TOO_FREQUENT), failed(TOO_FREQUENT)])
+    expect((await ask(url(90), '10.1.0.2')).responseBody).not.toBe(TOO_FREQUENT)
+  })
+
+  it('send no more codes an hour in all than the ceiling, from however many addresses', async () => {
+    const sentBefore = (tight.db.prepare('SELECT count(*) AS n FROM sms_outbox').get() as { n: number }).n
+    for (let i = 0; i < 10; i++) await ask(`/api/customer/register/139888${String(i).padStart(5, '0')}`, `10.2.0.${i}`)
+    expect((tight.db.prepare('SELECT count(*) AS n FROM sms_outbox').get() as { n: number }).n).toBe(6)
+    expect(sentBefore).toBeLessThan(6)
+    expect(await ask('/api/customer/register/13988899999', '10.3.0.1')).toEqual(failed(SERVER_BUSY))
   })
 })
 

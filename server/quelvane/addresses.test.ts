@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServices, type TestServices } from '../testing'
 import { issueToken } from './auth'
+import { ADDRESSES_FULL } from './addresses'
 
 let s: TestServices
 let tokenA: string
@@ -93,5 +94,21 @@ describe('receipt addresses of the calling customer', () => {
       responseBody: `参数错误：${field}`,
     })
     expect(rows()).toEqual(before)
+  })
+})
+
+describe('the number of addresses', () => {
+  it.each([
+    ['the 50th', 49, 'success'],
+    ['a 51st', 50, 'failure'],
+  ])('adds %s address or says the list is full', async (_case, kept, status) => {
+    const add = s.db.prepare('INSERT INTO addresses (customer_id, name, mobile, region, address) VALUES (3, ?, ?, ?, ?)')
+    for (let i = 0; i < kept; i++) add.run(`n${i}`, '13900000003', '山西省太原市', `街${i}号`)
+    const answer = await call('POST', '/customer/address', { customerId: 3, ...fields }, issueToken(s.db, 3))
+    expect(answer.responseStatus).toBe(status)
+    if (status === 'failure') expect(answer.responseBody).toBe(ADDRESSES_FULL)
+    expect(s.db.prepare('SELECT count(*) AS n FROM addresses WHERE customer_id = 3').get()).toEqual({ n: Math.min(kept + 1, 50) })
+    // the limit is each customer's own
+    expect((await call('POST', '/customer/address', { customerId: 1, ...fields }, tokenA)).responseStatus).toBe('success')
   })
 })

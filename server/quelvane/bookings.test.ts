@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServices, type TestServices } from '../testing'
 import { issueToken } from './auth'
-import { parseOrderListCode } from './bookings'
+import { OUT_OF_STOCK, parseOrderListCode } from './bookings'
+import { bookings as bookingRepo } from '../db/bookings'
 import { addTestCatalog, CATALOG, countBookings } from '../testing/catalog'
 
 let s: TestServices
@@ -23,7 +24,7 @@ const customerHeaders = (token?: string) => ({
   ...(token ? { authorized_token: token } : {}),
 })
 
-function book(code: string, o: { customerId?: number; token?: string; name?: string } = {}) {
+function book(code: string, o: { customerId?: number; token?: string; name?: string; requestId?: string } = {}) {
   const q = new URLSearchParams([
     ['customerId', String(o.customerId ?? A)],
     ['prescriptionId', ''],
@@ -32,6 +33,7 @@ function book(code: string, o: { customerId?: number; token?: string; name?: str
     ['address', '山西省太原市小店区长治路227号'],
     ['sourceType', '1'],
     ['orderListCode', code],
+    ...(o.requestId === undefined ? [] : [['requestId', o.requestId]]),
   ])
   return s.app.inject({ method: 'POST', url: `/api/customer/prescription/book?${q}`, headers: customerHeaders(o.token ?? tokenA) })
 }
@@ -163,6 +165,92 @@ describe('POST /api/customer/prescription/book', () => {
     expect(res.json().responseStatus).toBe('success')
     const row = s.db.prepare('SELECT contact_name FROM bookings ORDER BY id DESC LIMIT 1').get() as { contact_name: string }
     expect(row.contact_name).toBe('张&李')
+  })
+})
+
+describe('stock held by open bookings', () => {
+  const { storeA, drugs } = CATALOG
+  const code = (num: number) => `${storeA.id}|${drugs.a.id}:${num};`
+  const stock = () => (s.db.prepare('SELECT stock FROM store_drugs WHERE store_id = ? AND drug_id = ?').get(storeA.id, drugs.a.id) as { stock: number }).stock
+  const idOf = (orderNo: string) => (s.db.prepare('SELECT id FROM bookings WHERE order_no = ?').get(orderNo) as { id: number }).id
+  beforeEach(() => {
+    s.db.prepare('UPDATE bookings SET state = -1 WHERE store_id = ? AND state BETWEEN 0 AND 2').run(storeA.id)
+    s.db.prepare('UPDATE store_drugs SET stock = 5 WHERE store_id = ? AND drug_id = ?').run(storeA.id, drugs.a.id)
+  })
+
+  it.each([
+    ['waiting', []],
+    ['being prepared', [[0, 1]]],
+    ['ready for pick-up', [[0, 1], [1, 2]]],
+  ])('refuses what a booking %s holds, for every customer', async (_case, moves) => {
+    const first = (await book(code(3))).json()
+    for (const [from, to] of moves as Array<[number, number]>) bookingRepo(s.db).move(idOf(first.responseBody.orderNos[0]), from, to)
+    expect((await book(code(3), { customerId: B, token: tokenB })).json()).toEqual({ responseStatus: 'failure', responseBody: OUT_OF_STOCK })
+    expect((await book(code(2), { customerId: B, token: tokenB })).json().responseStatus).toBe('success')
+  })
+
+  it('a cancelled booking gives its stock back; a collected one took it off the shelf', async () => {
+    const first = idOf((await book(code(5))).json().responseBody.orderNos[0])
+    expect((await book(code(1))).json().responseBody).toBe(OUT_OF_STOCK)
+    expect(bookingRepo(s.db).move(first, 0, -1)).toBe(true)
+    const second = idOf((await book(code(4))).json().responseBody.orderNos[0])
+    for (const [from, to] of [[0, 1], [1, 2], [2, 3]] as const) expect(bookingRepo(s.db).move(second, from, to)).toBe(true)
+    expect(stock()).toBe(1)
+    expect((await book(code(2))).json().responseBody).toBe(`${drugs.a.name}的数量超过${storeA.name}的库存`)
+    expect((await book(code(1))).json().responseStatus).toBe('success')
+  })
+
+  it('twenty bookings of the whole stock sent at once make one', async () => {
+    const before = countBookings(s.db)
+    const answers = await Promise.all(Array.from({ length: 20 }, () => book(code(5)).then((r) => r.json())))
+    expect(answers.filter((a) => a.responseStatus === 'success')).toHaveLength(1)
+    expect(answers.filter((a) => a.responseBody === OUT_OF_STOCK)).toHaveLength(19)
+    expect(countBookings(s.db).bookings).toBe(before.bookings + 1)
+  })
+})
+
+describe('a booking request id', () => {
+  const { storeA, drugs } = CATALOG
+  const code = `${storeA.id}|${drugs.b.id}:1;`
+  beforeEach(() => {
+    s.db.prepare('UPDATE bookings SET state = -1 WHERE store_id = ? AND state BETWEEN 0 AND 2').run(storeA.id)
+  })
+
+  it('sent twenty times at once makes one booking, and each answer is the first one', async () => {
+    const before = countBookings(s.db)
+    const answers = await Promise.all(Array.from({ length: 20 }, () => book(code, { requestId: 'tap-20-at-once' }).then((r) => r.json())))
+    expect(countBookings(s.db).bookings).toBe(before.bookings + 1)
+    expect(answers[0].responseStatus).toBe('success')
+    for (const a of answers) expect(a).toEqual(answers[0])
+  })
+
+  it('answers the same id again with the first reply, even after the stock is gone', async () => {
+    const first = (await book(code, { requestId: 'tap-1' })).json()
+    s.db.prepare('UPDATE store_drugs SET stock = 0 WHERE store_id = ? AND drug_id = ?').run(storeA.id, drugs.b.id)
+    try {
+      expect((await book(code, { requestId: 'tap-1' })).json()).toEqual(first)
+      expect((await book(code, { requestId: 'tap-2' })).json().responseStatus).toBe('failure')
+    } finally {
+      s.db.prepare('UPDATE store_drugs SET stock = 3 WHERE store_id = ? AND drug_id = ?').run(storeA.id, drugs.b.id)
+    }
+  })
+
+  it("is the customer's own: another customer's same id books for them", async () => {
+    const before = countBookings(s.db)
+    await book(code, { requestId: 'shared-id' })
+    expect((await book(code, { requestId: 'shared-id', customerId: B, token: tokenB })).json().responseStatus).toBe('success')
+    expect(countBookings(s.db).bookings).toBe(before.bookings + 2)
+  })
+
+  it('books again after a refusal under the same id', async () => {
+    s.db.prepare('UPDATE store_drugs SET stock = 0 WHERE store_id = ? AND drug_id = ?').run(storeA.id, drugs.b.id)
+    expect((await book(code, { requestId: 'retry-1' })).json().responseStatus).toBe('failure')
+    s.db.prepare('UPDATE store_drugs SET stock = 3 WHERE store_id = ? AND drug_id = ?').run(storeA.id, drugs.b.id)
+    expect((await book(code, { requestId: 'retry-1' })).json().responseStatus).toBe('success')
+  })
+
+  it.each(['', 'a'.repeat(65), 'has space', 'ü', 'a;b'])('refuses the id %j', async (requestId) => {
+    expect((await book(code, { requestId })).json()).toEqual({ responseStatus: 'failure', responseBody: '参数错误：requestId' })
   })
 })
 

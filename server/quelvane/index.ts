@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../context'
 import { NOT_FOUND, answerWithEnvelope, failure } from './envelope'
 import { useLimits } from './limits'
+import { tokens } from '../db/customers'
 import reminders from './reminders'
 import login from './login'
 import verificationCodes from './codes'
@@ -37,6 +38,7 @@ const routes: readonly RouteModule[] = [
 export default async function quelvane(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   answerWithEnvelope(app, { notFound: true })
   await useLimits(app)
+  tokens(ctx.db).setLifetimeDays(ctx.settings.tokenDays)
   // only db and settings travel on: this scope's own options also carry its prefix
   for (const route of routes) await app.register(route, { db: ctx.db, settings: ctx.settings })
   // every other path under /api is this scope's, however long: the app's static

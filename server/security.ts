@@ -1,0 +1,88 @@
+// What every answer and every connection is held to: security headers on the
+// app, the API and the console, and time-outs that drop a slow client.
+import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
+import helmet from '@fastify/helmet'
+import type { ServerSettings } from './settings'
+
+/** Time-outs of a connection, in milliseconds. */
+export interface Timeouts {
+  /** until the request's headers are all in */
+  headers: number
+  /** until the whole request, body included, is in: a 5 MB picture from a slow phone */
+  request: number
+  /** of a socket with nothing moving */
+  idle: number
+  /** of a kept-alive connection between requests */
+  keepAlive: number
+  /** how often the server looks for connections past their time */
+  check: number
+}
+
+export const TIMEOUTS: Timeouts = { headers: 10_000, request: 60_000, idle: 15_000, keepAlive: 5_000, check: 1_000 }
+
+/** The options Fastify takes for the time-outs. */
+export function timeoutOptions(t: Timeouts = TIMEOUTS) {
+  return {
+    connectionTimeout: t.idle,
+    requestTimeout: t.request,
+    keepAliveTimeout: t.keepAlive,
+    http: { headersTimeout: t.headers, connectionsCheckingInterval: t.check },
+  }
+}
+
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost']
+
+/**
+ * The origins the services answer at: the public address when one is set, else
+ * the bound host and port. The request's Host header never counts: anybody can
+ * write one.
+ */
+export function ownOrigins(settings: ServerSettings, bound?: AddressInfo | string | null): string[] {
+  if (settings.publicUrl) {
+    try {
+      return [new URL(settings.publicUrl).origin]
+    } catch {
+      return []
+    }
+  }
+  const port = bound && typeof bound === 'object' ? bound.port : settings.port
+  const any = settings.host === '0.0.0.0' || settings.host === '::'
+  const hosts = any ? LOOPBACK_NAMES : [settings.host.includes(':') ? `[${settings.host}]` : settings.host]
+  return hosts.map((h) => `http://${h}${port === 80 ? '' : `:${port}`}`)
+}
+
+/** Security headers for everything the process serves; the console sets stricter ones of its own. */
+export async function securityHeaders(app: FastifyInstance, settings: ServerSettings): Promise<void> {
+  const secure = settings.publicUrl?.startsWith('https:') ?? false
+  const extra = settings.publicUrl ? ownOrigins(settings) : []
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // the app's components set style attributes; the page shell has an inline style
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...extra],
+        mediaSrc: ["'self'", 'blob:', ...extra],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...extra],
+        // the web window and the login stand-ins show the services' own pages
+        frameSrc: ["'self'", ...extra],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'", ...extra],
+        frameAncestors: ["'self'"],
+        ...(secure ? { upgradeInsecureRequests: [] } : {}),
+      },
+    },
+    // not no-referrer: under it a browser sends "Origin: null" with same-origin forms
+    referrerPolicy: { policy: 'same-origin' },
+    frameguard: { action: 'sameorigin' },
+    // only a deployment reached over https may pin it
+    strictTransportSecurity: secure ? { maxAge: 15_552_000 } : false,
+  })
+}
