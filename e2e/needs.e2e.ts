@@ -192,7 +192,8 @@ e2eSuite('needs list and bookings', () => {
     const block = frame('needList').locator('[data-test="address-block"]')
     expect(await block.innerText()).toContain('点击添加地址')
     await block.tap()
-    await expect.poll(() => toast('暂无地址,点击右上角添加地址').count()).toBeGreaterThan(0)
+    // after the toast of the last tap has had its time
+    await expect.poll(() => toast('暂无地址,点击右上角添加地址').count(), { timeout: 5000 }).toBeGreaterThan(0)
     await win('receiptAddress_win').getByRole('button', { name: '添加地址' }).tap()
     const form = win('addNewReceiptAdress')
     await form.getByPlaceholder('姓名').fill('王芳')
@@ -216,7 +217,7 @@ e2eSuite('needs list and bookings', () => {
 
   it('books the list and shows the new booking in the order history as "待接单"', async () => {
     await frame('needList_total').getByRole('button', { name: '提交需求' }).tap()
-    await expect.poll(() => toast('预约成功!').count()).toBeGreaterThan(0)
+    await expect.poll(() => toast('预约成功!').count(), { timeout: 5000 }).toBeGreaterThan(0)
     const card = win('orderList_win').locator('[data-test="order-card"]').first()
     await expect.poll(() => card.count()).toBe(1)
     const text = await card.innerText()
