@@ -6,6 +6,8 @@ e2eSuite('account', () => {
   const rig = useServicesAndBrowser()
 
 
+  /** A toast waits for the one shown before it to have had its time. */
+  const TOAST_TURN = { timeout: 5000 }
   const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
   const footer = (page: Page, label: string) => page.locator('.q-footer').getByRole('button', { name: label, exact: true })
   const window = (page: Page, name: string) => page.locator(`[data-window="${name}"]`)
@@ -38,21 +40,21 @@ e2eSuite('account', () => {
     const register = page.locator('[data-frame="register_fra"]')
     await register.getByPlaceholder('手机号').fill(mobile)
     await register.getByRole('button', { name: '获取验证码' }).click()
-    await expect.poll(() => toast(page, '验证码发送成功').isVisible()).toBe(true)
+    await expect.poll(() => toast(page, '验证码发送成功').isVisible(), TOAST_TURN).toBe(true)
     await expect.poll(() => register.getByRole('button', { name: /秒后重试$/ }).isDisabled()).toBe(true)
 
     const code = await codeFromConsole(page, mobile)
     await register.getByPlaceholder('验证码').fill(code)
     await register.getByPlaceholder('设置密码').fill(password)
     await register.getByRole('button', { name: '注册' }).click()
-    await expect.poll(() => toast(page, '注册成功').isVisible()).toBe(true)
+    await expect.poll(() => toast(page, '注册成功').isVisible(), TOAST_TURN).toBe(true)
 
     await window(page, 'register_win').getByRole('button', { name: '返回' }).click()
     await expect.poll(() => window(page, 'register_win').count()).toBe(0)
     await login.getByPlaceholder('手机号').fill(mobile)
     await login.getByPlaceholder('密码').fill(password)
     await login.getByRole('button', { name: '登陆' }).click()
-    await expect.poll(() => toast(page, '登录成功').isVisible()).toBe(true)
+    await expect.poll(() => toast(page, '登录成功').isVisible(), TOAST_TURN).toBe(true)
     await expect.poll(() => window(page, 'login_win').count()).toBe(0)
 
     await footer(page, '需求清单').click()
@@ -80,26 +82,27 @@ e2eSuite('account', () => {
     const recovery = page.locator('[data-frame="findpasswd_frame"]')
     await recovery.getByPlaceholder('手机号').fill(mobile)
     await recovery.getByRole('button', { name: '获取验证码' }).click()
-    await expect.poll(() => toast(page, '验证码发送成功!').isVisible()).toBe(true)
+    await expect.poll(() => toast(page, '验证码发送成功!').isVisible(), TOAST_TURN).toBe(true)
 
     await recovery.getByPlaceholder('验证码').fill(await codeFromConsole(page, mobile, '找回密码'))
     await recovery.getByPlaceholder('输入新密码').fill(password)
     await recovery.getByRole('button', { name: '确认' }).click()
-    await expect.poll(() => toast(page, '修改成功').isVisible()).toBe(true)
+    await expect.poll(() => toast(page, '修改成功').isVisible(), TOAST_TURN).toBe(true)
     await expect.poll(() => window(page, 'findpasswd_win').count()).toBe(0)
 
     await login.getByPlaceholder('手机号').fill(mobile)
     await login.getByPlaceholder('密码').fill('quelvane3')
     await login.getByRole('button', { name: '登陆' }).click()
-    await expect.poll(() => toast(page, '登录失败').isVisible()).toBe(true)
+    await expect.poll(() => toast(page, '手机号或密码错误').isVisible(), TOAST_TURN).toBe(true)
     await login.getByPlaceholder('密码').fill(password)
     await login.getByRole('button', { name: '登陆' }).click()
-    await expect.poll(() => toast(page, '登录成功').isVisible()).toBe(true)
+    await expect.poll(() => toast(page, '登录成功').isVisible(), TOAST_TURN).toBe(true)
     await expect.poll(() => window(page, 'login_win').count()).toBe(0)
     await page.context().close()
   })
 
-  it('logs in through the WeChat stand-in and ends on the profile completion window', async () => {
+  // until the profile screens land, the profile completion window is one still to come
+  it('logs in through the WeChat stand-in and, for the profile completion window, hears that it is coming', async () => {
     const page = await newPhonePage(rig.browser, rig.services.url)
     await footer(page, '我').click()
     await page.locator('[data-test="wechat-login"]').click()
@@ -107,8 +110,9 @@ e2eSuite('account', () => {
     const provider = page.frameLocator('iframe[title="第三方登录"]')
     await provider.getByRole('button', { name: /林美琳/ }).click()
 
-    await expect.poll(() => toast(page, '登录成功').isVisible()).toBe(true)
-    await expect.poll(() => window(page, 'addPersonalMes_win').count()).toBe(1)
+    await expect.poll(() => toast(page, '登录成功').isVisible(), TOAST_TURN).toBe(true)
+    await expect.poll(() => toast(page, '功能即将上线').isVisible(), TOAST_TURN).toBe(true)
+    expect(await window(page, 'addPersonalMes_win').count()).toBe(0)
     expect(await window(page, 'login_win').count()).toBe(0)
     expect(await page.locator('iframe[title="第三方登录"]').count()).toBe(0)
     const stored = await page.evaluate(() => ({ loginType: localStorage.getItem('loginType'), name: localStorage.getItem('name') }))

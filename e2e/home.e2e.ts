@@ -107,4 +107,43 @@ e2eSuite('home and drugs', () => {
     await page.evaluate(() => history.back())
     await expect.poll(() => win('searchList_win').count()).toBe(0)
   })
+
+  it('a page in the web window cannot replace the app nor reach it, from another site or from the app\'s own', async () => {
+    const fresh = await newPhonePage(rig.browser, rig.services.url)
+    const appUrl = fresh.url()
+    // a page that breaks out of frames, reads the app's storage and tells the app it ran
+    const breakout = (mark: string) => `<!doctype html><title>${mark}</title><script>
+      parent.postMessage('${mark} ran', '*')
+      try { parent.document.body.innerHTML = 'owned' } catch (e) {}
+      try { parent.postMessage('${mark} token ' + parent.localStorage.getItem('token'), '*') } catch (e) {}
+      try { top.location.href = 'http://evil.test/owned' } catch (e) {}
+    </script><p>${mark}</p>`
+    await fresh.route('http://evil.test/**', (r) => r.fulfill({ contentType: 'text/html', body: breakout('outside') }))
+    await fresh.route('**/shop/breakout.html', (r) => r.fulfill({ contentType: 'text/html', body: breakout('own') }))
+    await fresh.evaluate(() => {
+      const w = window as unknown as { heard: string[] }
+      w.heard = []
+      window.addEventListener('message', (e) => w.heard.push(String(e.data)))
+    })
+    const heard = () => fresh.evaluate(() => (window as unknown as { heard: string[] }).heard)
+    const web = fresh.locator('[data-window="web_win"]')
+
+    for (const [url, mark] of [['http://evil.test/breakout.html', 'outside'], ['/shop/breakout.html', 'own']] as const) {
+      await fresh.route('**/api/common/banner/list', (r) =>
+        r.fulfill({ contentType: 'application/json', body: JSON.stringify({ responseStatus: 'success', responseBody: [{ image: '', url }] }) }),
+      )
+      await fresh.locator('[data-window="root"] [data-test="banner"] .van-swipe-item').first().dispatchEvent('click')
+      await expect.poll(() => web.frameLocator('iframe').getByText(mark).count()).toBe(1)
+      await fresh.waitForTimeout(500)
+      expect(fresh.url()).toBe(appUrl)
+      expect(await web.count()).toBe(1)
+      expect(await fresh.locator('[data-window="root"]').count()).toBe(1)
+      await fresh.unroute('**/api/common/banner/list')
+      await web.getByRole('button', { name: '关闭' }).tap()
+      await expect.poll(() => web.count()).toBe(0)
+    }
+    // the outside page ran its script but reached nothing; the app's own page ran none
+    expect(await heard()).toEqual(['outside ran'])
+    await fresh.context().close()
+  })
 })

@@ -139,9 +139,11 @@ e2eSuite('needs list and bookings', () => {
     const store = win('drugDetail_win').locator('.q-store').first()
     await expect.poll(() => store.innerText(), { timeout: 10000 }).toContain('店存: 120 件')
     await store.getByRole('button', { name: '提交需求' }).tap()
-    await expect.poll(() => toast('添加成功,在需求清单中查看').isVisible()).toBe(true)
-    // "已添加到需求列表" gives way to the success toast instead of lying under it
-    await expect.poll(() => page.locator('.van-toast--text:visible').allInnerTexts()).toEqual(['添加成功,在需求清单中查看'])
+    // first the customer learns the drug was there already, then the success, one at a time
+    await expect.poll(() => page.locator('.van-toast--text:visible').allInnerTexts()).toEqual(['已添加到需求列表'])
+    await expect
+      .poll(() => page.locator('.van-toast--text:visible').allInnerTexts(), { timeout: 5000 })
+      .toEqual(['添加成功,在需求清单中查看'])
     expect(await frame('needList').locator('[data-test="needs-line"]').count()).toBe(1)
     await expect.poll(total).toBe('¥12.50')
   })
@@ -153,6 +155,22 @@ e2eSuite('needs list and bookings', () => {
     await page.mouse.click(box.x + box.width / 2, box.y - 6)
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true)
     await field.blur()
+  })
+
+  it('a button tapped on an emptied field resets it to 1 and does nothing more, though the tap first leaves the field', async () => {
+    const field = firstLine().getByRole('textbox', { name: '数量' })
+    for (const [typed, button] of [['', '增加数量'], ['0', '减少数量'], ['', '减少数量']] as const) {
+      await field.fill(typed)
+      const control = firstLine().getByRole('button', { name: button })
+      await page.evaluate(() => ((window as unknown as { seen: string[] }).seen = []))
+      await field.evaluate((el) => el.addEventListener('blur', () => (window as unknown as { seen: string[] }).seen.push('blur'), { once: true }))
+      await control.evaluate((el) => el.addEventListener('click', () => (window as unknown as { seen: string[] }).seen.push('click'), { once: true }))
+      await control.tap()
+      expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual(['blur', 'click'])
+      await expect.poll(() => field.inputValue()).toBe('1')
+      expect(await total()).toBe('¥12.50')
+      expect(await toast('数量不能小于1').count()).toBe(0)
+    }
   })
 
   it('raises the quantity, the total following, up to the stock', async () => {
@@ -174,7 +192,8 @@ e2eSuite('needs list and bookings', () => {
     const block = frame('needList').locator('[data-test="address-block"]')
     expect(await block.innerText()).toContain('点击添加地址')
     await block.tap()
-    await expect.poll(() => toast('暂无地址,点击右上角添加地址').count()).toBeGreaterThan(0)
+    // after the toast of the last tap has had its time
+    await expect.poll(() => toast('暂无地址,点击右上角添加地址').count(), { timeout: 5000 }).toBeGreaterThan(0)
     await win('receiptAddress_win').getByRole('button', { name: '添加地址' }).tap()
     const form = win('addNewReceiptAdress')
     await form.getByPlaceholder('姓名').fill('王芳')
@@ -198,7 +217,7 @@ e2eSuite('needs list and bookings', () => {
 
   it('books the list and shows the new booking in the order history as "待接单"', async () => {
     await frame('needList_total').getByRole('button', { name: '提交需求' }).tap()
-    await expect.poll(() => toast('预约成功!').count()).toBeGreaterThan(0)
+    await expect.poll(() => toast('预约成功!').count(), { timeout: 5000 }).toBeGreaterThan(0)
     const card = win('orderList_win').locator('[data-test="order-card"]').first()
     await expect.poll(() => card.count()).toBe(1)
     const text = await card.innerText()

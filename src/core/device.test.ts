@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform, FakeHttp } from '../platform/fake'
 import { screenTimers } from './context'
-import { deviceServices, LONG_PRESS_MS, regionText } from './device'
+import { deviceServices, dialTarget, LONG_PRESS_MS, regionText } from './device'
 
 function setup() {
   const platform = createFakePlatform(new FakeHttp(async () => ({ ok: false, error: 'network' })))
@@ -94,5 +94,37 @@ describe('position and region', () => {
     [{ eventType: 'ok', level1: '台湾省', level2: '台北市' }, '台湾省台北市'],
   ] as const)('joins region names without separators: %j', (r, expected) => {
     expect(regionText(r)).toBe(expected)
+  })
+})
+
+describe('dialling a number as it is written', () => {
+  it.each([
+    ['0351-5857714转8001', '0351-5857714', '8001'],
+    ['0351-5857714 转 8001', '0351-5857714', '8001'],
+    ['0351-5857714分机8001', '0351-5857714', '8001'],
+    ['0351-5857714 ext. 8001', '0351-5857714', '8001'],
+    ['0351-5857714,8001', '0351-5857714', '8001'],
+    ['0351-5857714转', '0351-5857714', ''],
+    ['0351-5857714', '0351-5857714', ''],
+    ['13800000001', '13800000001', ''],
+    ['400-880-1234', '400-880-1234', ''],
+    ['+86 351 5857714', '+863515857714', ''],
+    ['(0351) 5857714', '(0351)5857714', ''],
+    ['电话：0351-5857714', '0351-5857714', ''],
+    ['0351-5857714/0351-5857715', '0351-5857714', ''],
+    ['0351-5857714、0351-5857715转2', '0351-5857714', ''],
+    ['*#06#', '*#06#', ''],
+    ['', '', ''],
+  ])('%j dials %j, extension %j', (written, number, extension) => {
+    expect(dialTarget(written)).toEqual({ number, extension })
+  })
+
+  it('dials the main number and shows the extension; nothing to dial opens no prompt', () => {
+    const { platform, device } = setup()
+    device.dial('0351-5857714转8001')
+    device.dial('0351-7654321')
+    device.dial('   ')
+    expect(platform.device.dialled).toEqual(['0351-5857714', '0351-7654321'])
+    expect(platform.dialogs.toasts.map((t) => t.text)).toEqual(['接通后请拨分机号 8001'])
   })
 })

@@ -56,6 +56,20 @@ export function storedPosition(store: LocalStore): { lon: string; lat: string } 
   return lon === '' || lat === '' ? { lon: '', lat: '' } : { lon, lat }
 }
 
+/**
+ * What a written phone number dials: the number as written, less what a `tel:`
+ * address cannot carry (spaces, words), and the extension after "转", "分机",
+ * "ext" or a pause comma, which a dial prompt cannot dial. Of several numbers
+ * ("…/…", "…、…", "…或…") the first.
+ */
+export function dialTarget(written: string): { number: string; extension: string } {
+  const first = written.split(/[/、；]|或/)[0] ?? ''
+  const m = /^(.*?)(?:转|分机|ext\.?|x|[,，;])\s*(.*)$/i.exec(first)
+  const main = m ? m[1]! : first
+  const extension = m ? m[2]!.replace(/[^\d]/g, '') : ''
+  return { number: main.replace(/[^\d+*#().-]/g, ''), extension }
+}
+
 export function regionText(r: RegionChoice): string {
   return `${r.level1 ?? ''}${r.level2 ?? ''}${r.level3 ?? ''}`
 }
@@ -111,7 +125,10 @@ export function deviceServices(platform: Platform, timers: Timers): DeviceServic
       }
     },
     dial(tel) {
-      platform.device.dial(tel)
+      const { number, extension } = dialTarget(tel)
+      if (number === '') return
+      platform.device.dial(number)
+      if (extension !== '') platform.dialogs.toast(`接通后请拨分机号 ${extension}`, { duration: 4000 })
     },
   }
 }

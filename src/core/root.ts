@@ -34,6 +34,8 @@ const OVERLAYS = { search: 'searchList_frame', empty: 'frame1null', select: 'sel
 
 /** Within this time a second back press leaves the app. */
 export const BACK_EXIT_MS = 2000
+/** The second press answers the first at once. */
+const BACK_KEY_TOASTS = 'backKey'
 
 export class AppView {
   readonly state = reactive({
@@ -239,12 +241,12 @@ export class AppView {
   onBackKey(): boolean {
     const now = this.ctx.timers.now()
     if (now - this.lastBack <= BACK_EXIT_MS) {
-      this.ctx.ui.toast('祝您身体健康')
+      this.ctx.ui.toast('祝您身体健康', { group: BACK_KEY_TOASTS })
       this.lastBack = -Infinity
       this.ctx.timers.setTimeout(() => this.ctx.platform.backKey.exit(), 600)
     } else {
       this.lastBack = now
-      this.ctx.ui.toast('再按一次退出程序')
+      this.ctx.ui.toast('再按一次退出程序', { group: BACK_KEY_TOASTS })
     }
     return true
   }

@@ -40,6 +40,8 @@ export interface AppSettings {
   aboutWebsite: string
   aboutAddress: string
   aboutPhones: string[]
+  /** The app's own address: outside pages are told from its own by it. */
+  appUrl: string
   /** Time-out of backend calls. */
   requestTimeoutMs: number
   /** The version the about screen shows. */
@@ -62,6 +64,11 @@ function millis(env: Env, key: string, fallback: number): number {
 function flag(env: Env, key: string, fallback: boolean): boolean {
   const v = env[key]
   return typeof v === 'string' && v !== '' ? v === 'true' || v === '1' : fallback
+}
+
+/** The address the app was loaded from; a stand-in outside a browser. */
+function pageAddress(): string {
+  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? `${location.origin}/` : 'http://localhost/'
 }
 
 export function loadSettings(env: Env = import.meta.env as unknown as Env): AppSettings {
@@ -89,6 +96,7 @@ export function loadSettings(env: Env = import.meta.env as unknown as Env): AppS
     aboutWebsite: str(env, 'VITE_ABOUT_WEBSITE', 'www.quelvane.cn'),
     aboutAddress: str(env, 'VITE_ABOUT_ADDRESS', '山西省太原市小店区长治路227号'),
     aboutPhones: str(env, 'VITE_ABOUT_PHONES', '0351-7654321,400-880-1234').split(','),
+    appUrl: str(env, 'VITE_APP_URL', pageAddress()),
     requestTimeoutMs: millis(env, 'VITE_REQUEST_TIMEOUT_MS', 20000),
     appVersion: str(env, 'VITE_APP_VERSION', '0.1.0'),
   }

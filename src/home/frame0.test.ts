@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../testing/harness'
 import type { AppView as Home } from './frame0'
+import type { AppView as SearchList } from './searchList_frame'
 import type { AppView as Root } from '../core/root'
 
 let app: TestApp
@@ -68,6 +69,26 @@ describe('opening the home tab', () => {
     expect(app.platform.audio.played).toHaveLength(2)
     expect(bannerCalls()).toBe(2)
     expect(rootFrames()).toEqual(['tabBar', 'other', 'searchList_frame'])
+  })
+
+  it('draws at most 8 slides of a list of 10,000 banners', async () => {
+    await start([{ responseStatus: 'success', responseBody: Array.from({ length: 10000 }, (_, i) => ({ image: `/b/${i}.svg`, url: '' })) }])
+    expect(home().state.slides.map((s) => s.image)).toEqual(Array.from({ length: 8 }, (_, i) => `/b/${i}.svg`))
+  })
+
+  it('a pull-down rebuilds the embedded list from a fresh page 1', async () => {
+    await start()
+    const before = app.controller<SearchList>('searchList_frame')
+    before.reachBottom()
+    await app.settle()
+    expect(before.state.rows.length).toBeGreaterThan(50)
+    home().refresh()
+    await app.settle()
+    const after = app.controller<SearchList>('searchList_frame')
+    expect(after).not.toBe(before)
+    expect(after.state.rows).toHaveLength(50)
+    const pages = app.requests().filter((r) => r.includes('/drug/list')).map((r) => new URL(r.slice(4), 'http://x').searchParams.get('pageNo'))
+    expect(pages).toEqual(['1', '2', '1'])
   })
 
   it('another tab hides the embedded list; back on the home tab it is shown again at the same place', async () => {

@@ -11,6 +11,8 @@ import beepSound from './res/qrcode.wav'
 export const BANNER_HEIGHT = 200
 /** Bottom margin of the embedded list: the main window's footer stays free. */
 export const LIST_BOTTOM = 50
+/** The slide show draws no more banners than this, however long the list. */
+export const MAX_SLIDES = 8
 
 export interface Slide {
   image: string
@@ -42,18 +44,20 @@ export class AppView {
     nav.closeFrame('select_item')
     // a sound at start lets later videos be heard on a phone switched to silent
     platform.audio.play(startSound)
-    this.outer_p()
+    this.placeSearchRow()
     void this.requestData()
     this.openList()
   }
 
-  /** Pull-down refresh of the pane. */
+  /** Pull-down refresh of the pane: the embedded list too is built again from page 1. */
   refresh(): void {
     this.state.refreshing = true
+    this.ctx.nav.closeFrame('searchList_frame')
     this.init()
   }
 
-  outer_p(): void {
+  /** Insets of the scan-and-search row and the search box's margin, from the pane's size. */
+  placeSearchRow(): void {
     const { w, h } = this.paneSize()
     this.state.rowTop = (h - BANNER_HEIGHT) / 10
     this.state.rowLeft = w * 0.08
@@ -63,7 +67,9 @@ export class AppView {
   async requestData(): Promise<void> {
     const r = await requestBanners(this.ctx.server)
     if (r.ok) {
-      this.state.slides = readBanners(r.body).map((b) => ({ image: b.image }))
+      this.state.slides = readBanners(r.body)
+        .slice(0, MAX_SLIDES)
+        .map((b) => ({ image: b.image }))
       this.state.showSlides = true
     }
     this.state.refreshing = false

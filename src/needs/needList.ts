@@ -68,8 +68,8 @@ export class AppView {
 
   readonly lp: LongPressDeletion
   private sending = false
-  /** Lines whose field was left without a quantity, by key: the next press only resets. */
-  private readonly resetByLeaving = new Set<string>()
+  /** When a line's field was left without a quantity, by key: a press right after only resets. */
+  private readonly resetByLeaving = new Map<string, number>()
 
   constructor(readonly ctx: ScreenContext) {
     this.lp = ctx.device.longPressDeletion((index, _err, rowId) => {
@@ -166,7 +166,9 @@ export class AppView {
   private stepped(entryIndex: number, lineIndex: number): { line: NeedLine; v: number } | null {
     const line = this.line(entryIndex, lineIndex)
     if (!line) return null
-    if (this.resetByLeaving.delete(line.key)) return null
+    const left = this.resetByLeaving.get(line.key)
+    this.resetByLeaving.delete(line.key)
+    if (left !== undefined && this.ctx.timers.now() - left <= LEAVE_AND_TAP_MS) return null
     const v = wholeQuantity(line.qty)
     if (Number.isNaN(v)) {
       line.qty = '1'
@@ -216,9 +218,8 @@ export class AppView {
     let v = wholeQuantity(line.qty)
     if (Number.isNaN(v)) {
       v = 1
-      this.resetByLeaving.add(line.key)
       // a later press, not the one that left the field, steps as usual
-      this.ctx.timers.setTimeout(() => this.resetByLeaving.delete(line.key), LEAVE_AND_TAP_MS)
+      this.resetByLeaving.set(line.key, this.ctx.timers.now())
     }
     const stock = num(line.stock)
     if (v > stock && stock >= 1) {

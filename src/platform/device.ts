@@ -25,7 +25,8 @@ export function browserDevice(): Device {
   return {
     dial(tel) {
       const a = document.createElement('a')
-      a.href = `tel:${tel.replace(/[^\d+#*-]/g, '')}`
+      // "#" would start the address's fragment: it travels escaped
+      a.href = `tel:${tel.replace(/[^\d+*#().-]/g, '').replace(/#/g, '%23')}`
       a.click()
     },
     setBadge(n) {

@@ -17,10 +17,16 @@ import 'vant/es/dialog/index.css'
 import 'vant/es/cell/index.css'
 import 'vant/es/field/index.css'
 import { mountOverlay, trackOverlay } from './overlay'
+import { ToastQueue } from './toastQueue'
 
 export interface ToastOptions {
   duration?: number
   location?: 'top' | 'middle' | 'bottom'
+  /**
+   * A toast replaces the shown or waiting toast of its group, by default the
+   * toasts of the same text; toasts of other groups are shown in turn.
+   */
+  group?: string
 }
 
 export interface ConfirmOptions {
@@ -107,21 +113,19 @@ export function vantDialogs(): Dialogs {
   allowMultipleToast(true)
   let loading: ToastWrapperInstance | null = null
   let loadingCount = 0
-  // one text toast at a time: a new one takes the place of the one shown
-  let shown: ToastWrapperInstance | null = null
+  // one text toast at a time, the next when it has gone
+  const toasts = new ToastQueue<ToastOptions>((text, o, closed) =>
+    showToast({
+      message: text,
+      duration: o?.duration ?? 2000,
+      position: o?.location ?? 'middle',
+      className: 'q-toast',
+      onClose: closed,
+    }),
+  )
   return {
     toast(text, o) {
-      shown?.close()
-      const t = showToast({
-        message: text,
-        duration: o?.duration ?? 2000,
-        position: o?.location ?? 'middle',
-        className: 'q-toast',
-        onClose: () => {
-          if (shown === t) shown = null
-        },
-      })
-      shown = t
+      toasts.push(text, o)
     },
     alert(text, title) {
       const none = () => undefined

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../testing/harness'
-import { AppView as WebView, webAddress } from './web_win'
+import { AppView as WebView, sandboxFor, SANDBOX_OTHER_SITE, SANDBOX_OWN_SITE, webAddress } from './web_win'
 import { AppView as PictureView, placeholderOf } from './m_lookImgDetail'
 
 let app: TestApp
@@ -30,6 +30,26 @@ describe('web addresses', () => {
   })
 })
 
+describe('the viewer\'s sandbox', () => {
+  it.each([
+    ['http://localhost/shop/index.html', SANDBOX_OWN_SITE],
+    ['http://localhost:8080/shop/index.html', SANDBOX_OTHER_SITE],
+    ['https://localhost/shop/index.html', SANDBOX_OTHER_SITE],
+    ['https://shop.example/a', SANDBOX_OTHER_SITE],
+    ['not an address', SANDBOX_OTHER_SITE],
+  ])('%s gets %j', (url, sandbox) => {
+    expect(sandboxFor(url, 'http://localhost/')).toBe(sandbox)
+  })
+
+  it('never lets a page navigate the top, nor scripts run with the app\'s origin', () => {
+    for (const flags of [SANDBOX_OWN_SITE, SANDBOX_OTHER_SITE]) {
+      const set = flags.split(' ')
+      expect(set.some((f) => f.startsWith('allow-top-navigation') || f.startsWith('allow-popups'))).toBe(false)
+      expect(set.includes('allow-scripts') && set.includes('allow-same-origin')).toBe(false)
+    }
+  })
+})
+
 describe('web_win', () => {
   async function open(url: unknown) {
     app = await createTestApp()
@@ -52,7 +72,7 @@ describe('web_win', () => {
 
   it('shows the page under the header with its title; "返回" on the first page closes', async () => {
     const w = await open('/shop/index.html')
-    expect(w.state).toMatchObject({ src: 'http://localhost/shop/index.html', title: '', headerH: 64 })
+    expect(w.state).toMatchObject({ src: 'http://localhost/shop/index.html', sandbox: SANDBOX_OWN_SITE, title: '', headerH: 64 })
     w.pageLoaded('http://localhost/shop/index.html', 'Quelvane健康商城')
     expect(w.state.title).toBe('Quelvane健康商城')
     w.historyBack()

@@ -2,6 +2,12 @@
 // own history, then closing) and a close control. Only http(s) addresses open;
 // anything else counts as no address. The viewer's history is kept here, so
 // going back never touches the app's own browser history.
+//
+// The viewer is a sandboxed frame without top navigation, so no page can
+// replace the app. A page of another site runs its scripts in an origin of its
+// own, apart from the app's storage and windows; a page of the app's own site
+// keeps that origin (its title and links stay readable) and runs no scripts,
+// since scripts there could reach the app and lift the sandbox.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { text } from '../core/read'
@@ -18,8 +24,16 @@ export function webAddress(raw: unknown, base: string): string {
   }
 }
 
-function pageBase(): string {
-  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.href : 'http://localhost/'
+/** Pages of the app's own site: no scripts. Other sites: scripts, in an origin apart. */
+export const SANDBOX_OWN_SITE = 'allow-same-origin allow-forms'
+export const SANDBOX_OTHER_SITE = 'allow-scripts allow-forms'
+
+export function sandboxFor(url: string, appUrl: string): string {
+  try {
+    return new URL(url).origin === new URL(appUrl).origin ? SANDBOX_OWN_SITE : SANDBOX_OTHER_SITE
+  } catch {
+    return SANDBOX_OTHER_SITE
+  }
 }
 
 export class AppView {
@@ -27,6 +41,8 @@ export class AppView {
     title: '',
     /** What the viewer shows; "" keeps the window empty. */
     src: '',
+    /** The viewer's sandbox for `src`. */
+    sandbox: SANDBOX_OTHER_SITE,
     /** A new value makes the view build a fresh viewer at `src`. */
     viewerKey: 0,
     statusBar: 0,
@@ -42,7 +58,7 @@ export class AppView {
   init(): void {
     this.state.headerH = this.ctx.nav.headerHeight()
     this.state.statusBar = this.state.headerH - 44
-    const url = webAddress(this.ctx.params.url, pageBase())
+    const url = webAddress(this.ctx.params.url, this.ctx.settings.appUrl)
     if (url === '') {
       this.ctx.ui.toast('商城暂未维护!')
       return
@@ -51,6 +67,7 @@ export class AppView {
   }
 
   openWebView(url: string): void {
+    this.state.sandbox = sandboxFor(url, this.ctx.settings.appUrl)
     this.state.src = url
     this.state.viewerKey++
   }
