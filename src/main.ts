@@ -3,6 +3,7 @@ import './core/ui/theme.css'
 import './core/ui/app.css'
 import { createBrowserPlatform } from './platform'
 import { createRuntime } from './core/runtime'
+import { startElderMode } from './core/elderMode'
 import { loadSettings } from './core/settings'
 import { screenIndex } from './core/screenIndex'
 import ScreenHost from './core/ScreenHost.vue'
@@ -16,6 +17,7 @@ const platform = createBrowserPlatform({
   },
 })
 const runtime = createRuntime(platform, settings, screenIndex)
+startElderMode(runtime.store)
 runtime.start()
 
 createApp(ScreenHost, { runtime }).mount('#app')

@@ -5,7 +5,7 @@ import { callOf } from '../platform/navigator'
 import type { ScreenContext } from './context'
 import { num, rec } from './read'
 
-import { FOOTER_HEIGHT } from './layout'
+import { footerHeight, headerBarHeight } from './layout'
 
 export interface FooterItem {
   label: string
@@ -37,6 +37,7 @@ export const BACK_EXIT_MS = 2000
 export class AppView {
   readonly state = reactive({
     headerH: 0,
+    statusBar: 0,
     title: PANE_HEADERS[0].title,
     right: PANE_HEADERS[0].right as 'chat' | 'add',
     /** Red dot on the chat icon. */
@@ -73,18 +74,28 @@ export class AppView {
     const { nav, store } = this.ctx
     const headerH = nav.headerHeight()
     this.state.headerH = headerH
+    this.state.statusBar = headerH - headerBarHeight()
     // Both keys carry the header's height: the panes place their overlays with it.
     store.set('headbarH', headerH)
     store.set('footbarH', headerH)
     const { w, h } = nav.windowSize()
     nav.openFrameGroup({
       name: 'tabBar',
-      rect: { x: 0, y: headerH, w, h: Math.max(0, h - headerH - FOOTER_HEIGHT) },
+      rect: { x: 0, y: headerH, w, h: Math.max(0, h - headerH - footerHeight()) },
       scrollEnabled: false,
       index: 0,
       panes: FOOTER.map((f) => ({ name: f.pane, bounces: f.pane === 'needList' })),
     })
     this.paneShown(0)
+  }
+
+  /** The bars grew or shrank (elder mode): the header's height is stored anew. */
+  barsChanged(): void {
+    const headerH = this.ctx.nav.headerHeight()
+    this.state.headerH = headerH
+    this.state.statusBar = headerH - headerBarHeight()
+    this.ctx.store.set('headbarH', headerH)
+    this.ctx.store.set('footbarH', headerH)
   }
 
   /** Sets the header for the shown pane. */

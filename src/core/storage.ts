@@ -29,6 +29,10 @@ export interface StoreKeys {
   /** The needs list; its owner validates the shape when reading. */
   needLists: unknown
   star: string
+  /** "1" while the elder mode (长辈版) is on; its owner is `core/elderMode.ts`. */
+  elderMode: string
+  /** "1" once the elder mode was offered on the home tab. */
+  elderOffered: string
 }
 
 export type StoreKey = keyof StoreKeys

@@ -2,7 +2,7 @@
 // lower part of the pane the embedded search list of the default producer.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
-import { FOOTER_HEIGHT } from '../core/layout'
+import { footerHeight } from '../core/layout'
 import type { Rect } from '../platform/navigator'
 import { codeParameter, DEFAULT_SEARCH, isPrescriptionCode, readBanners, requestBanners, SEARCH_PLACEHOLDER } from './drugRecords'
 import startSound from './res/start.mp3'
@@ -33,7 +33,7 @@ export class AppView {
   /** Width and height of the home pane: the tab area between header and footer. */
   paneSize(): { w: number; h: number } {
     const { w, h } = this.ctx.nav.windowSize()
-    return { w, h: Math.max(0, h - this.ctx.nav.headerHeight() - FOOTER_HEIGHT) }
+    return { w, h: Math.max(0, h - this.ctx.nav.headerHeight() - footerHeight()) }
   }
 
   init(): void {

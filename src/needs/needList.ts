@@ -9,7 +9,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import type { LongPressDeletion } from '../core/device'
 import { num, rec, text } from '../core/read'
-import { FOOTER_HEIGHT } from '../core/layout'
+import { barScale, footerHeight } from '../core/layout'
 import {
   orderListCode,
   quantityOf,
@@ -148,13 +148,14 @@ export class AppView {
     const { nav, store } = this.ctx
     const { w, h } = nav.windowSize()
     const footbarH = num(store.get('footbarH'))
-    const fromHeader = h - TOTAL_BAR_HEIGHT - (Number.isFinite(footbarH) ? footbarH : nav.headerHeight()) + 20
+    const barH = Math.round(TOTAL_BAR_HEIGHT * barScale())
+    const fromHeader = h - barH - (Number.isFinite(footbarH) ? footbarH : nav.headerHeight()) + 20
     // never over the footer, which is taller here than the header rule assumes
-    const y = Math.min(fromHeader, h - FOOTER_HEIGHT - TOTAL_BAR_HEIGHT)
+    const y = Math.min(fromHeader, h - footerHeight() - barH)
     nav.openFrame({
       name: 'needList_total',
       pageParam: { totalPrice: total },
-      rect: { x: 0, y, w, h: TOTAL_BAR_HEIGHT },
+      rect: { x: 0, y, w, h: barH },
       bounces: false,
     })
   }

@@ -4,6 +4,7 @@
 // going back never touches the app's own browser history.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
+import { headerBarHeight } from '../core/layout'
 import { text } from '../core/read'
 
 /** The address as an absolute http(s) address, or "" when it is none. */
@@ -41,7 +42,7 @@ export class AppView {
 
   init(): void {
     this.state.headerH = this.ctx.nav.headerHeight()
-    this.state.statusBar = this.state.headerH - 44
+    this.state.statusBar = this.state.headerH - headerBarHeight()
     const url = webAddress(this.ctx.params.url, pageBase())
     if (url === '') {
       this.ctx.ui.toast('商城暂未维护!')
