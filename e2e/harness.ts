@@ -164,7 +164,8 @@ export interface AxeFinding {
 /** Serious and critical axe findings inside `scope` (the shown window by default). */
 export async function seriousAxe(page: Page, scope = SHOWN_WINDOW): Promise<AxeFinding[]> {
   await page.locator(scope).first().waitFor()
-  const { violations } = await new AxeBuilder({ page }).include(scope).analyze()
+  // outside pages shown in a frame (the web window) are not the app's own
+  const { violations } = await new AxeBuilder({ page }).include(scope).exclude(`${scope} iframe`).analyze()
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({ id: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }))

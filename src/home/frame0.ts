@@ -125,7 +125,7 @@ export class AppView {
     const top = BANNER_HEIGHT + (h - BANNER_HEIGHT) / 5 + 100
     // the window's bottom margin of 50 is the footer: the list ends where the pane ends
     const { h: winH } = this.ctx.nav.windowSize()
-    return { x: 0, y: paneTop + top, w, h: Math.max(0, winH - paneTop - top - LIST_BOTTOM) }
+    return { x: 0, y: paneTop + top, w, h: Math.max(0, winH - paneTop - top - Math.max(LIST_BOTTOM, footerHeight())) }
   }
 
   openList(): void {
