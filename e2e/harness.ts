@@ -8,7 +8,8 @@ import { delimiter, join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, it } from 'vitest'
+import AxeBuilder from '@axe-core/playwright'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../server/app'
 import { openDb, type Db } from '../server/db'
 import { seedIfEmpty } from '../server/db/seed'
@@ -148,4 +149,47 @@ export function useServicesAndBrowser(): SuiteRig {
     await rig.services?.close()
   })
   return rig
+}
+
+/** The window shown on top: the scope of the accessibility checks. */
+export const SHOWN_WINDOW = '.q-host > [data-window]:last-child'
+
+export interface AxeFinding {
+  id: string
+  impact: string
+  help: string
+  targets: string[]
+}
+
+/** Serious and critical axe findings inside `scope` (the shown window by default). */
+export async function seriousAxe(page: Page, scope = SHOWN_WINDOW): Promise<AxeFinding[]> {
+  await page.locator(scope).first().waitFor()
+  // outside pages shown in a frame (the web window) are not the app's own
+  const { violations } = await new AxeBuilder({ page }).include(scope).exclude(`${scope} iframe`).analyze()
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ id: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }))
+}
+
+/** Fails on any serious or critical axe finding in the shown window (or `scope`). */
+export async function expectNoSeriousAxe(page: Page, scope = SHOWN_WINDOW): Promise<void> {
+  expect(await seriousAxe(page, scope), `axe in ${scope}`).toEqual([])
+}
+
+/** Switches the elder mode (长辈版) the way the phone remembers it, then starts the app again. */
+export async function setElderMode(page: Page, on: boolean): Promise<void> {
+  await page.evaluate((v) => (v ? localStorage.setItem('elderMode', '"1"') : localStorage.removeItem('elderMode')), on)
+  await page.reload()
+  await page.locator('.q-footer').waitFor()
+}
+
+/** Runs `check` once in the normal look and once in elder mode, leaving the page in the normal look. */
+export async function inBothModes(page: Page, check: (mode: 'normal' | 'elder') => Promise<void>): Promise<void> {
+  await check('normal')
+  await setElderMode(page, true)
+  try {
+    await check('elder')
+  } finally {
+    await setElderMode(page, false)
+  }
 }

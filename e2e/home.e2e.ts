@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, expect, it } from 'vitest'
-import { e2eSuite, newPhonePage, useServicesAndBrowser } from './harness'
+import { e2eSuite, expectNoSeriousAxe, newPhonePage, useServicesAndBrowser } from './harness'
 
 e2eSuite('home and drugs', () => {
   const rig = useServicesAndBrowser()
@@ -13,6 +13,7 @@ e2eSuite('home and drugs', () => {
   const win = (name: string) => page.locator(`[data-window="${name}"]`)
   const homeRows = () => win('root').locator('[data-frame="searchList_frame"] .q-drugs__row')
   const back = async (name: string) => {
+    await expectNoSeriousAxe(page)
     await win(name).getByRole('button', { name: '返回' }).first().tap()
     await expect.poll(() => win(name).count()).toBe(0)
   }

@@ -6,7 +6,6 @@ import { createRuntime } from './core/runtime'
 import { loadSettings } from './core/settings'
 import { screenIndex } from './core/screenIndex'
 import ScreenHost from './core/ScreenHost.vue'
-import { applyElderMode } from './core/elderMode'
 
 const settings = loadSettings()
 const platform = createBrowserPlatform({
@@ -19,7 +18,6 @@ const platform = createBrowserPlatform({
   unknownNetworkIsWifi: settings.unknownNetworkIsWifi,
 })
 const runtime = createRuntime(platform, settings, screenIndex)
-applyElderMode(runtime.store)
 runtime.start()
 
 createApp(ScreenHost, { runtime }).mount('#app')

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { shareAppThird } from '../services/shareRecords'
+import { headerBarHeight } from '../core/layout'
 
 export class AppView {
   readonly state = reactive({ version: '', website: '', address: '', phones: '', statusBar: 0 })
@@ -10,7 +11,7 @@ export class AppView {
 
   init(): void {
     const { settings, nav, os } = this.ctx
-    this.state.statusBar = nav.headerHeight() - 44
+    this.state.statusBar = nav.headerHeight() - headerBarHeight()
     this.state.version = `${os}:${settings.appVersion}`
     this.state.website = settings.aboutWebsite
     this.state.address = settings.aboutAddress

@@ -2,6 +2,7 @@
 // leaves it by saving) over its frame, which gets the page parameters unchanged.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
+import { headerBarHeight } from '../core/layout'
 
 export class AppView {
   readonly state = reactive({ statusBar: 0 })
@@ -10,7 +11,7 @@ export class AppView {
 
   init(): void {
     const { nav, params } = this.ctx
-    this.state.statusBar = nav.headerHeight() - 44
+    this.state.statusBar = nav.headerHeight() - headerBarHeight()
     nav.openFrame({ name: 'addPersonalMes_frame', pageParam: { ...params }, rect: nav.contentRect() })
   }
 }

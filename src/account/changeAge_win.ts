@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { text } from '../core/read'
 import { AGE_VALUES, DEFAULT_AGE } from './profileRecords'
+import { headerBarHeight } from '../core/layout'
 
 export class AppView {
   readonly values = AGE_VALUES
@@ -12,7 +13,7 @@ export class AppView {
   constructor(readonly ctx: ScreenContext<{ age?: unknown }>) {}
 
   init(): void {
-    this.state.statusBar = this.ctx.nav.headerHeight() - 44
+    this.state.statusBar = this.ctx.nav.headerHeight() - headerBarHeight()
     this.state.label = `${text(this.ctx.params.age)}岁`
   }
 

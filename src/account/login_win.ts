@@ -2,6 +2,7 @@
 // frame. Also opened as `frm_login`; every close here acts on the window's own name.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
+import { headerBarHeight } from '../core/layout'
 
 /** The exit's reveal animation, after which the window is gone. */
 export const EXIT_MS = 600
@@ -13,7 +14,7 @@ export class AppView {
 
   init(): void {
     const { nav } = this.ctx
-    this.state.statusBar = nav.headerHeight() - 44
+    this.state.statusBar = nav.headerHeight() - headerBarHeight()
     nav.openFrame({ name: 'login_frm', rect: nav.contentRect(), bounces: false })
   }
 

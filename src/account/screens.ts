@@ -1,6 +1,6 @@
 import type { ScreenIndex } from '../core/screens'
 
-const loginWin = { controller: () => import('./login_win'), view: () => import('./login_win.vue') }
+const loginWin = { controller: () => import('./login_win'), view: () => import('./login_win.vue'), label: '登录' }
 
 export const screens: ScreenIndex = {
   frame3: { controller: () => import('./frame3'), view: () => import('./frame3.vue') },

@@ -10,6 +10,7 @@ import { LOGOUT_KEYS } from '../core/storage'
 import { logout } from './accountRecords'
 import { successWithBody } from '../core/server'
 import { cacheText } from './settingRecords'
+import { headerBarHeight } from '../core/layout'
 
 export class AppView {
   readonly state = reactive({ cache: '', elder: false, statusBar: 0 })
@@ -17,8 +18,8 @@ export class AppView {
   constructor(readonly ctx: ScreenContext) {}
 
   init(): void {
-    this.state.statusBar = this.ctx.nav.headerHeight() - 44
-    this.state.elder = isElderMode(this.ctx.store)
+    this.state.statusBar = this.ctx.nav.headerHeight() - headerBarHeight()
+    this.state.elder = isElderMode()
     void this.getCache()
   }
 
@@ -51,7 +52,7 @@ export class AppView {
 
   toggleElder(on: boolean): void {
     this.state.elder = on
-    setElderMode(this.ctx.store, on)
+    setElderMode(on)
   }
 
   async quitLogin(): Promise<void> {

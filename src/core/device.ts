@@ -24,6 +24,8 @@ export interface LongPressDeletion {
   end(): void
   /** The platform recognised a long press on the screen. */
   longPress(): void
+  /** The visible ways (a "删除" button, the keyboard): the same question for that row. */
+  ask(rowId: string): void
 }
 
 export type LongPressCallback = (buttonIndex: number, err: unknown, rowId: string) => void
@@ -96,6 +98,10 @@ export function deviceServices(platform: Platform, timers: Timers): DeviceServic
       return platform.pickers.region()
     },
     longPressDeletion(cb) {
+      const ask = (rowId: string) =>
+        platform.dialogs
+          .actionSheet({ title: '是否删除该消息', destructive: '删除', cancel: '取消' })
+          .then((i) => cb(i, null, rowId), (e) => cb(0, e, rowId))
       let pressed: string | null = null
       let timer: number | null = null
       const forget = () => {
@@ -118,9 +124,11 @@ export function deviceServices(platform: Platform, timers: Timers): DeviceServic
           if (pressed === null) return
           const rowId = pressed
           forget()
-          platform.dialogs
-            .actionSheet({ title: '是否删除该消息', destructive: '删除', cancel: '取消' })
-            .then((i) => cb(i, null, rowId), (e) => cb(0, e, rowId))
+          ask(rowId)
+        },
+        ask(rowId) {
+          forget()
+          ask(rowId)
         },
       }
     },

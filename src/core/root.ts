@@ -6,7 +6,7 @@ import type { ScreenContext } from './context'
 import { keepPosition } from './device'
 import { num, rec } from './read'
 
-import { FOOTER_HEIGHT, keepBarHeights } from './layout'
+import { footerHeight, headerBarHeight, keepBarHeights } from './layout'
 
 export interface FooterItem {
   label: string
@@ -40,6 +40,7 @@ const BACK_KEY_TOASTS = 'backKey'
 export class AppView {
   readonly state = reactive({
     headerH: 0,
+    statusBar: 0,
     title: PANE_HEADERS[0].title,
     right: PANE_HEADERS[0].right as 'chat' | 'add',
     /** Red dot on the chat icon. */
@@ -76,16 +77,26 @@ export class AppView {
     const { nav, store } = this.ctx
     const headerH = nav.headerHeight()
     this.state.headerH = headerH
+    this.state.statusBar = headerH - headerBarHeight()
     keepBarHeights(store, headerH)
     const { w, h } = nav.windowSize()
     nav.openFrameGroup({
       name: 'tabBar',
-      rect: { x: 0, y: headerH, w, h: Math.max(0, h - headerH - FOOTER_HEIGHT) },
+      rect: { x: 0, y: headerH, w, h: Math.max(0, h - headerH - footerHeight()) },
       scrollEnabled: false,
       index: 0,
       panes: FOOTER.map((f) => ({ name: f.pane, bounces: f.pane === 'needList' })),
     })
     this.paneShown(0)
+  }
+
+  /** The bars grew or shrank (elder mode): the header's height is stored anew. */
+  barsChanged(): void {
+    const headerH = this.ctx.nav.headerHeight()
+    this.state.headerH = headerH
+    this.state.statusBar = headerH - headerBarHeight()
+    this.ctx.store.set('headbarH', headerH)
+    this.ctx.store.set('footbarH', headerH)
   }
 
   /** Sets the header for the shown pane. */

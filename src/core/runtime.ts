@@ -3,7 +3,8 @@
 import type { Platform } from '../platform'
 import { EventBus } from '../platform/events'
 import { NavigatorModel, type FrameNode, type ScreenNode, type ScreenTarget, type WindowNode } from '../platform/navigator'
-import { HEADER_BAR_HEIGHT } from './layout'
+import { watch } from 'vue'
+import { barScale, footerHeight, headerBarHeight } from './layout'
 import { screenTimers, type ScreenContext, type ScreenNavigator } from './context'
 import { deviceServices } from './device'
 import { screenEvents } from './events'
@@ -11,6 +12,7 @@ import type { Controller, ScreenIndex } from './screens'
 import { ServerClient } from './server'
 import type { AppSettings } from './settings'
 import { LocalStore } from './storage'
+import { startElderMode } from './elderMode'
 
 /** Shown for a window or frame whose screen is not built yet. */
 export const COMING_SOON = '功能即将上线'
@@ -37,11 +39,13 @@ export interface Runtime {
 export function createRuntime(platform: Platform, settings: AppSettings, index: ScreenIndex): Runtime {
   const report = (e: unknown) => console.error(e)
   const store = new LocalStore(platform.storage)
+  // the stored elder mode applies before the first screen is drawn
+  startElderMode(store)
   const server = new ServerClient(platform.http, store, platform.dialogs, settings.baseUrl, settings.requestTimeoutMs)
   const bus = new EventBus((fn) => platform.clock.setTimeout(fn, 0), report)
   const contexts = new Map<number, ScreenContext & { dispose(): void }>()
   const pending = new Set<Promise<void>>()
-  const headerHeight = () => HEADER_BAR_HEIGHT + platform.device.statusBarHeight()
+  const headerHeight = () => headerBarHeight() + platform.device.statusBarHeight()
 
   const nav: NavigatorModel = new NavigatorModel({
     opened: (node) => attach(node),
@@ -147,6 +151,29 @@ export function createRuntime(platform: Platform, settings: AppSettings, index: 
     pending.add(load)
   }
 
+  // When the bars grow or shrink (elder mode switched), frames that sat under the
+  // header or above the footer keep sitting there.
+  function relayout(oldHeader: number, oldFooter: number): void {
+    const newHeader = headerHeight()
+    const newFooter = footerHeight()
+    const { h: H } = platform.device.windowSize()
+    for (const win of nav.windows) {
+      for (const f of win.frames) {
+        let { y, h } = f.rect
+        const bottom = y + h
+        if (y === oldHeader) y = newHeader
+        let newBottom = bottom === H - oldFooter && win.name === 'root' ? H - newFooter : bottom
+        if (f.rect.y !== oldHeader && newBottom !== bottom) {
+          y += newBottom - bottom
+          newBottom = y + h
+        }
+        h = Math.max(0, newBottom - y)
+        if (y !== f.rect.y || h !== f.rect.h) f.rect = { ...f.rect, y, h }
+      }
+    }
+    nav.execScript('root', 'barsChanged')
+  }
+
   const runtime: Runtime = {
     platform,
     settings,
@@ -160,6 +187,11 @@ export function createRuntime(platform: Platform, settings: AppSettings, index: 
         nav.backKey()
       })
       nav.openWin({ name: 'root', animation: { type: 'none' }, slidBackEnabled: false })
+      let bars = { header: headerHeight(), footer: footerHeight() }
+      watch(barScale, () => {
+        relayout(bars.header, bars.footer)
+        bars = { header: headerHeight(), footer: footerHeight() }
+      })
     },
     controller<T>(name: string) {
       return (nav.find(name)?.target ?? undefined) as T | undefined

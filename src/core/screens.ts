@@ -35,6 +35,8 @@ export interface HeaderWindowDecl {
   /** Pixels left free under the content frame. */
   bottom?: number
   right?: HeaderControl
+  /** The back control is an arrow without its text. */
+  backArrowOnly?: boolean
 }
 
 export interface ScreenDecl {
@@ -43,6 +45,8 @@ export interface ScreenDecl {
   /** View module (a single-file component). */
   view?: () => Promise<{ default: Component }>
   header?: HeaderWindowDecl
+  /** Accessible name of a window whose header shows no title. */
+  label?: string
 }
 
 export type ScreenIndex = Record<string, ScreenDecl>

@@ -31,8 +31,10 @@ export interface StoreKeys {
   star: string
   /** "0" when the customer switched video captions off. */
   videoCaptions: string
-  /** The elder mode (长辈版): "1" on, "0" off. */
+  /** "1" while the elder mode (长辈版) is on; its owner is `core/elderMode.ts`. */
   elderMode: string
+  /** "1" once the elder mode was offered on the home tab. */
+  elderOffered: string
 }
 
 export type StoreKey = keyof StoreKeys

@@ -4,7 +4,7 @@
 // only asks it every 5 seconds.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
-import { HEADER_BAR_HEIGHT } from '../core/layout'
+import { headerBarHeight } from '../core/layout'
 import { text } from '../core/read'
 import { gigabytes } from './videoRecords'
 
@@ -22,7 +22,7 @@ export class AppView {
   private poll: number | null = null
 
   constructor(readonly ctx: ScreenContext<DownloadWinParams>) {
-    this.statusBar = ctx.nav.headerHeight() - HEADER_BAR_HEIGHT
+    this.statusBar = ctx.nav.headerHeight() - headerBarHeight()
   }
 
   init(): void {

@@ -2,7 +2,7 @@
 // lower part of the pane the embedded search list of the default producer.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
-import { FOOTER_HEIGHT } from '../core/layout'
+import { footerHeight } from '../core/layout'
 import type { Rect } from '../platform/navigator'
 import { codeParameter, DEFAULT_SEARCH, isPrescriptionCode, readBanners, requestBanners, SEARCH_PLACEHOLDER } from './drugRecords'
 import startSound from './res/start.mp3'
@@ -35,7 +35,7 @@ export class AppView {
   /** Width and height of the home pane: the tab area between header and footer. */
   paneSize(): { w: number; h: number } {
     const { w, h } = this.ctx.nav.windowSize()
-    return { w, h: Math.max(0, h - this.ctx.nav.headerHeight() - FOOTER_HEIGHT) }
+    return { w, h: Math.max(0, h - this.ctx.nav.headerHeight() - footerHeight()) }
   }
 
   init(): void {
@@ -131,7 +131,7 @@ export class AppView {
     const top = BANNER_HEIGHT + (h - BANNER_HEIGHT) / 5 + 100
     // the window's bottom margin of 50 is the footer: the list ends where the pane ends
     const { h: winH } = this.ctx.nav.windowSize()
-    return { x: 0, y: paneTop + top, w, h: Math.max(0, winH - paneTop - top - LIST_BOTTOM) }
+    return { x: 0, y: paneTop + top, w, h: Math.max(0, winH - paneTop - top - Math.max(LIST_BOTTOM, footerHeight())) }
   }
 
   openList(): void {

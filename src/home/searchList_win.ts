@@ -2,6 +2,7 @@
 // again) over the results frame.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
+import { headerBarHeight } from '../core/layout'
 import { text } from '../core/read'
 import { SEARCH_PLACEHOLDER } from './drugRecords'
 
@@ -14,7 +15,7 @@ export class AppView {
 
   init(): void {
     const p = this.ctx.params
-    this.state.statusBar = this.ctx.nav.headerHeight() - 44
+    this.state.statusBar = this.ctx.nav.headerHeight() - headerBarHeight()
     const textMode = p.searchDetail !== undefined && p.searchDetail !== null
     if (textMode) this.state.title = text(p.searchDetail)
     this.openList(textMode ? { searchDetail: text(p.searchDetail) } : { barcode: text(p.barcode) })

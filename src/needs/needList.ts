@@ -9,7 +9,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import type { LongPressDeletion } from '../core/device'
 import { num, text } from '../core/read'
-import { FOOTER_HEIGHT, keptFootbarHeight } from '../core/layout'
+import { barScale, footerHeight, keptFootbarHeight } from '../core/layout'
 import { currentAddress, type ShownAddress } from '../records/addresses'
 import {
   clearNeedLists,
@@ -132,13 +132,14 @@ export class AppView {
   openFrame(total: unknown): void {
     const { nav, store } = this.ctx
     const { w, h } = nav.windowSize()
-    const fromHeader = h - TOTAL_BAR_HEIGHT - (keptFootbarHeight(store) ?? nav.headerHeight()) + 20
+    const barH = Math.round(TOTAL_BAR_HEIGHT * barScale())
+    const fromHeader = h - barH - (keptFootbarHeight(store) ?? nav.headerHeight()) + 20
     // never over the footer, which is taller here than the header rule assumes
-    const y = Math.min(fromHeader, h - FOOTER_HEIGHT - TOTAL_BAR_HEIGHT)
+    const y = Math.min(fromHeader, h - footerHeight() - barH)
     nav.openFrame({
       name: 'needList_total',
       pageParam: { totalPrice: total },
-      rect: { x: 0, y, w, h: TOTAL_BAR_HEIGHT },
+      rect: { x: 0, y, w, h: barH },
       bounces: false,
     })
   }

@@ -2,7 +2,7 @@
 // with the pharmacy's name, address and phone, whose map picture hands the
 // route to the phone's map apps.
 import type { ScreenContext } from '../core/context'
-import { HEADER_BAR_HEIGHT } from '../core/layout'
+import { headerBarHeight } from '../core/layout'
 import { text } from '../core/read'
 import { AMAP_ANDROID, AMAP_IOS, BAIDU_ANDROID, BAIDU_IOS, amapLink, appleMapsLink, baiduLink, transLonlat, type Destination } from './mapRules'
 
@@ -23,7 +23,7 @@ export class AppView {
 
   constructor(readonly ctx: ScreenContext<MapParams>) {
     const p = ctx.params
-    this.statusBar = ctx.nav.headerHeight() - HEADER_BAR_HEIGHT
+    this.statusBar = ctx.nav.headerHeight() - headerBarHeight()
     this.store = { name: text(p.storeName), address: text(p.storeAddress), tel: text(p.storeTel) }
     this.dest = { lon: text(p.lon), lat: text(p.lat), storeName: this.store.name }
   }

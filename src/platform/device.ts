@@ -79,6 +79,12 @@ export function browserBackKey(takenFirst: () => boolean = () => false): BackKey
     history.pushState({ quelvaneGuard: true }, '')
     if (!takenFirst()) handler()
   })
+  // Escape is the keyboard's back key
+  window.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' || e.isComposing || e.defaultPrevented) return
+    e.preventDefault()
+    if (!takenFirst()) handler()
+  })
   return {
     onBack(h) {
       handler = h

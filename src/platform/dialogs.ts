@@ -10,6 +10,7 @@ import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
+import { announce } from './liveRegion'
 import 'vant/es/button/index.css'
 import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
@@ -125,9 +126,11 @@ export function vantDialogs(): Dialogs {
   )
   return {
     toast(text, o) {
+      announce(text)
       toasts.push(text, o)
     },
     alert(text, title) {
+      announce(title ? `${title} ${text}` : text, 'assertive')
       const none = () => undefined
       return answered(() => showDialog({ title, message: text, confirmButtonText: '确定', closeOnPopstate: false }), none, none)
     },

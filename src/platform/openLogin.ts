@@ -61,7 +61,7 @@ export function frameAuthorizer(win: Window = window): Authorizer {
       cancel.type = 'button'
       cancel.textContent = '取消'
       cancel.style.cssText =
-        'align-self:flex-start;min-width:64px;min-height:44px;border:0;background:none;font-size:15px;color:#333;cursor:pointer;pointer-events:auto'
+        'align-self:flex-start;min-width:64px;min-height:var(--q-target);border:0;background:none;font-size: var(--q-font-l);color:#333;cursor:pointer;pointer-events:auto'
       const frame = doc.createElement('iframe')
       frame.title = '第三方登录'
       frame.src = url

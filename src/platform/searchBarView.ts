@@ -87,8 +87,8 @@ const style = document.createElement('style')
 style.textContent = `
 .q-searchbar { position: fixed; inset: 0; z-index: 3000; background: #fff; display: flex; flex-direction: column; padding-top: env(safe-area-inset-top, 0px); }
 .q-searchbar__history { list-style: none; margin: 0; padding: 0; overflow-y: auto; flex: 1; }
-.q-searchbar__item, .q-searchbar__clear { display: block; width: 100%; min-height: 44px; padding: 0 16px; text-align: left; border-bottom: 1px solid #ececec; font-size: 14px; color: #222; }
-.q-searchbar__clear { text-align: center; color: #888; }
-.q-searchbar .van-search__action { min-height: 44px; display: flex; align-items: center; }
+.q-searchbar__item, .q-searchbar__clear { display: block; width: 100%; min-height: var(--q-target); padding: 0 16px; text-align: left; border-bottom: 1px solid #ececec; font-size: var(--q-font-m); color: #222; }
+.q-searchbar__clear { text-align: center; color: var(--q-muted); }
+.q-searchbar .van-search__action { min-height: var(--q-target); display: flex; align-items: center; }
 `
 document.head.appendChild(style)

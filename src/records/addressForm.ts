@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { regionText } from '../core/device'
-import { HEADER_BAR_HEIGHT } from '../core/layout'
+import { headerBarHeight } from '../core/layout'
 import type { AddressFields } from './addresses'
 
 export const REGION_PLACEHOLDER = '请选择您所在的地区'
@@ -16,7 +16,7 @@ export class AddressForm {
   protected saving = false
 
   constructor(readonly ctx: ScreenContext) {
-    this.statusBar = ctx.nav.headerHeight() - HEADER_BAR_HEIGHT
+    this.statusBar = ctx.nav.headerHeight() - headerBarHeight()
   }
 
   /** What the region button shows. */

@@ -2,6 +2,7 @@
 // tab's frame, so a tab shown anew starts again at page 1.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
+import { headerBarHeight } from '../core/layout'
 
 export const TABS = [
   { text: '药房优惠', frame: 'discountPage_drug' },
@@ -17,7 +18,7 @@ export class AppView {
   constructor(readonly ctx: ScreenContext) {}
 
   init(): void {
-    this.state.statusBar = this.ctx.nav.headerHeight() - 44
+    this.state.statusBar = this.ctx.nav.headerHeight() - headerBarHeight()
     this.openTab(0)
   }
 

@@ -2,7 +2,7 @@ import type { ScreenIndex } from '../core/screens'
 
 export const screens: ScreenIndex = {
   web_win: { controller: () => import('./web_win'), view: () => import('./web_win.vue') },
-  m_lookImgDetail: { controller: () => import('./m_lookImgDetail'), view: () => import('./m_lookImgDetail.vue') },
-  openAgreement: { header: { title: '用户协议', frame: 'openAgreement_frame' } },
+  m_lookImgDetail: { controller: () => import('./m_lookImgDetail'), view: () => import('./m_lookImgDetail.vue'), label: '查看大图' },
+  openAgreement: { header: { title: '用户协议', frame: 'openAgreement_frame', backArrowOnly: true } },
   openAgreement_frame: { view: () => import('./openAgreement.vue') },
 }

@@ -10,6 +10,7 @@
 // since scripts there could reach the app and lift the sandbox.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
+import { headerBarHeight } from '../core/layout'
 import { text } from '../core/read'
 
 /** The address as an absolute http(s) address, or "" when it is none. */
@@ -57,7 +58,7 @@ export class AppView {
 
   init(): void {
     this.state.headerH = this.ctx.nav.headerHeight()
-    this.state.statusBar = this.state.headerH - 44
+    this.state.statusBar = this.state.headerH - headerBarHeight()
     const url = webAddress(this.ctx.params.url, this.ctx.settings.appUrl)
     if (url === '') {
       this.ctx.ui.toast('商城暂未维护!')

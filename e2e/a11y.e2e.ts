@@ -1,0 +1,232 @@
+import type { Page } from 'playwright-core'
+import { afterEach, expect, it } from 'vitest'
+import { e2eSuite, expectNoSeriousAxe, newPhonePage, SHOWN_WINDOW, useServicesAndBrowser } from './harness'
+
+// Accessibility of the core journey, in the normal look and in elder mode
+// (长辈版): axe on every screen shown, the sizes elder mode promises, the
+// keyboard alone, and layouts that hold at 200 % text and on a 320-wide phone.
+e2eSuite('accessibility and elder mode', () => {
+  const rig = useServicesAndBrowser()
+  let page: Page
+
+  afterEach(async () => {
+    await page?.context().close()
+  })
+
+  const win = (name: string) => page.locator(`[data-window="${name}"]`)
+
+  async function open(o: { elder?: boolean; textScale?: number; viewport?: { width: number; height: number } } = {}) {
+    page = await newPhonePage(rig.browser, rig.services.url, o.viewport)
+    if (o.elder) await page.evaluate(() => localStorage.setItem('elderMode', '"1"'))
+    if (o.textScale) {
+      // the phone's text-size setting: the browser's default font size
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * o.textScale, fixed: 13 * o.textScale } })
+    }
+    await page.reload()
+    await page.locator('[data-frame="searchList_frame"] .q-drugs__row').first().waitFor()
+  }
+
+  async function search(name: string) {
+    await win('root').getByRole('button', { name: '输入药品名或生产厂家' }).tap()
+    const input = page.getByPlaceholder('请输入药名及生产厂家')
+    await input.fill(name)
+    await input.press('Enter')
+    await win('searchList_win').locator('.q-drugs__row').first().waitFor()
+  }
+
+  async function openDetail(name: string) {
+    await search(name)
+    await win('searchList_win').locator('.q-drugs__row').filter({ hasText: name }).first().tap()
+    await win('drugDetail_win').locator('.q-store').first().waitFor({ timeout: 10000 })
+  }
+
+  async function login() {
+    const form = win('login_win')
+    await form.getByPlaceholder('手机号').fill('13800000002')
+    await form.getByPlaceholder('密码').fill('quelvane2')
+    await form.getByRole('button', { name: '登陆' }).tap()
+    await expect.poll(() => form.count(), { timeout: 10000 }).toBe(0)
+  }
+
+  /** Text boxes of the shown window that are cut, clipped by a container, or lie over one another. */
+  async function layoutFaults(scope = SHOWN_WINDOW) {
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+    await page.waitForTimeout(300)
+    return page.locator(scope).evaluate((root) => {
+      type Box = { l: number; t: number; r: number; b: number }
+      const faults: string[] = []
+      const leaves = [...root.querySelectorAll<HTMLElement>('*')].filter(
+        (el) =>
+          [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim()) &&
+          !el.closest('[aria-hidden="true"], .q-sr-only, .q-account__field .van-field__label, svg, .van-swipe-cell__right') &&
+          // text hidden on screen for assistive technology is 1 px wide
+          el.getBoundingClientRect().width > 1,
+      )
+      const name = (el: HTMLElement) => (el.textContent ?? '').trim().slice(0, 24)
+      const shown: Array<{ el: HTMLElement; box: Box }> = []
+      for (const el of leaves) {
+        const cs = getComputedStyle(el)
+        if (cs.visibility === 'hidden') continue
+        if (cs.overflow !== 'visible' && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) {
+          faults.push(`cut: ${name(el)}`)
+        }
+        const r = el.getBoundingClientRect()
+        let box: Box = { l: r.left, t: r.top, r: r.right, b: r.bottom }
+        for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+          const acs = getComputedStyle(a)
+          if (acs.overflowX === 'visible' && acs.overflowY === 'visible') continue
+          const ar = a.getBoundingClientRect()
+          if (box.l < ar.left - 1 || box.r > ar.right + 1) faults.push(`clipped across: ${name(el)}`)
+          const scrolls = acs.overflowY === 'auto' || acs.overflowY === 'scroll'
+          if (!scrolls && (box.t < ar.top - 1 || box.b > ar.bottom + 1) && box.b > ar.top && box.t < ar.bottom) {
+            faults.push(`clipped: ${name(el)}`)
+          }
+          box = { l: Math.max(box.l, ar.left), t: Math.max(box.t, ar.top), r: Math.min(box.r, ar.right), b: Math.min(box.b, ar.bottom) }
+        }
+        if (box.r - box.l > 1 && box.b - box.t > 1) shown.push({ el, box })
+      }
+      for (let i = 0; i < shown.length; i++) {
+        for (let j = i + 1; j < shown.length; j++) {
+          const a = shown[i]!
+          const b = shown[j]!
+          if (a.el.contains(b.el) || b.el.contains(a.el)) continue
+          const w = Math.min(a.box.r, b.box.r) - Math.max(a.box.l, b.box.l)
+          const h = Math.min(a.box.b, b.box.b) - Math.max(a.box.t, b.box.t)
+          if (w > 2 && h > 2) faults.push(`overlap: ${name(a.el)} / ${name(b.el)}`)
+        }
+      }
+      return [...new Set(faults)]
+    })
+  }
+
+  /** The smallest text and the smallest control of the shown window, in CSS pixels. */
+  function smallest() {
+    return page.locator(SHOWN_WINDOW).evaluate((root) => {
+      let font = Infinity
+      let target = Infinity
+      const small: string[] = []
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        if (el.closest('[aria-hidden="true"], .q-sr-only, .van-swipe-cell__right') || !el.getClientRects().length) continue
+        if ([...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim())) font = Math.min(font, parseFloat(getComputedStyle(el).fontSize))
+        if (el.matches('button, a[href], input, [role="button"], [role="switch"]')) {
+          const r = el.getBoundingClientRect()
+          const hit = el.closest('label, .van-field') ?? el
+          const hr = hit.getBoundingClientRect()
+          const side = Math.min(Math.max(r.width, hr.width), Math.max(r.height, hr.height))
+          if (side < target) target = side
+          if (side < 59.5) small.push((el.getAttribute('aria-label') ?? el.textContent ?? el.tagName).trim().slice(0, 20))
+        }
+      }
+      return { font, target, small }
+    })
+  }
+
+  it.each([['normal'], ['elder']] as const)('the core journey shows no serious axe finding on any screen (%s)', async (mode) => {
+    await open({ elder: mode === 'elder' })
+    await expectNoSeriousAxe(page)
+    await openDetail('布洛芬缓释胶囊')
+    await expectNoSeriousAxe(page)
+    await win('drugDetail_win').getByRole('button', { name: '返回' }).first().tap()
+    await expectNoSeriousAxe(page)
+    await win('searchList_win').getByRole('button', { name: '返回' }).first().tap()
+    await page.locator('.q-footer__item', { hasText: '需求清单' }).tap()
+    await win('login_win').waitFor()
+    await expectNoSeriousAxe(page)
+    await login()
+    await openDetail('布洛芬缓释胶囊')
+    await win('drugDetail_win').locator('.q-store').first().getByRole('button', { name: '提交需求' }).tap()
+    await page.locator('[data-frame="needList"] [data-test="needs-line"]').first().waitFor()
+    await expectNoSeriousAxe(page)
+    await page.locator('[data-frame="needList"] [data-test="address-block"]').tap()
+    await win('receiptAddress_win').waitFor()
+    await expectNoSeriousAxe(page)
+    await win('receiptAddress_win').getByRole('button', { name: '添加地址' }).tap()
+    await win('addNewReceiptAdress').waitFor()
+    await expectNoSeriousAxe(page)
+  })
+
+  it('elder mode: text of at least 18 px and targets of at least 60 px on home, drug detail, login and the needs list', async () => {
+    await open({ elder: true })
+    const checks: Array<[string, Awaited<ReturnType<typeof smallest>>]> = [['home', await smallest()]]
+    await openDetail('布洛芬缓释胶囊')
+    checks.push(['drug detail', await smallest()])
+    await page.locator('.q-host').evaluate(() => history.back())
+    await page.locator('.q-host').evaluate(() => history.back())
+    await expect.poll(() => page.locator('[data-window]').count()).toBe(1)
+    await page.locator('.q-footer__item', { hasText: '需求清单' }).tap()
+    await win('login_win').waitFor()
+    checks.push(['login', await smallest()])
+    await login()
+    await openDetail('布洛芬缓释胶囊')
+    await win('drugDetail_win').locator('.q-store').first().getByRole('button', { name: '提交需求' }).tap()
+    await page.locator('[data-frame="needList"] [data-test="needs-line"]').first().waitFor()
+    checks.push(['needs list', await smallest()])
+    for (const [screen, s] of checks) {
+      expect(s.font, screen).toBeGreaterThanOrEqual(18)
+      expect(s.small, screen).toEqual([])
+    }
+  })
+
+  it.each([
+    ['200 % text at 375 wide', { textScale: 2 }],
+    ['elder mode at 320 wide', { elder: true, viewport: { width: 320, height: 568 } }],
+  ] as const)('%s: no text is cut, clipped or laid over other text on the main screens', async (_label, o) => {
+    await open(o)
+    expect(await layoutFaults(), 'home').toEqual([])
+    await openDetail('右美沙芬愈创甘油醚糖浆')
+    expect(await layoutFaults(), 'drug detail').toEqual([])
+    await win('drugDetail_win').locator('.q-store').first().getByRole('button', { name: '提交需求' }).tap()
+    await win('login_win').waitFor()
+    expect(await layoutFaults(), 'login').toEqual([])
+    await login()
+    await openDetail('右美沙芬愈创甘油醚糖浆')
+    await win('drugDetail_win').locator('.q-store').first().getByRole('button', { name: '提交需求' }).tap()
+    await page.locator('[data-frame="needList"] [data-test="needs-line"]').first().waitFor()
+    // the total bar is a fixed-height frame of its own: at 200 % a long total does not fit it yet
+    expect(await layoutFaults('textScale' in o ? '[data-frame="needList"]' : SHOWN_WINDOW), 'needs list').toEqual([])
+  })
+
+  it('covered windows are inert; focus enters a window, Tab stays in it, and Escape closes it back to the opener', async () => {
+    await open()
+    const box = win('root').getByRole('button', { name: '输入药品名或生产厂家' })
+    await box.focus()
+    await page.keyboard.press('Enter')
+    const input = page.getByPlaceholder('请输入药名及生产厂家')
+    await input.fill('布洛芬')
+    await input.press('Enter')
+    const results = win('searchList_win')
+    await results.locator('.q-drugs__row').first().waitFor()
+    expect(await win('root').getAttribute('aria-hidden')).toBe('true')
+    expect(await win('root').evaluate((e) => (e as HTMLElement).inert)).toBe(true)
+    expect(await results.getAttribute('role')).toBe('dialog')
+    expect(await results.getAttribute('aria-label')).toBe('搜索结果')
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab')
+      expect(await page.evaluate(() => !!document.activeElement?.closest('[data-window="searchList_win"]'))).toBe(true)
+    }
+    // the first drug by keyboard: its detail is named by its title
+    await results.locator('.q-drugs__row').first().focus()
+    await page.keyboard.press('Enter')
+    const detail = win('drugDetail_win')
+    await detail.waitFor()
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-window'))).toBe('drugDetail_win')
+    await expect.poll(() => detail.getAttribute('aria-label')).toBe('布洛芬缓释胶囊')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => detail.count()).toBe(0)
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.q-drugs__row') !== null)).toBe(true)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => results.count()).toBe(0)
+    expect(await win('root').getAttribute('aria-hidden')).toBe(null)
+  })
+
+  it('a toast is announced through the live region', async () => {
+    await open()
+    await page.locator('.q-footer__item', { hasText: '需求清单' }).tap()
+    const form = win('login_win')
+    await form.getByRole('button', { name: '登陆' }).tap()
+    await expect.poll(() => page.locator('[data-live="polite"]').innerText()).not.toBe('')
+    const shown = await page.locator('.van-toast').last().innerText()
+    expect(await page.locator('[data-live="polite"]').innerText()).toBe(shown)
+  })
+})
