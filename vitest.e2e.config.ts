@@ -9,5 +9,9 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: true,
+    // each file drives its own Chromium: more at once than this starves them of the CPU
+    maxWorkers: 4,
+    // toasts are shown in turn, each for its time: a toast may wait behind another
+    expect: { poll: { timeout: 8000 } },
   },
 })

@@ -101,8 +101,7 @@ e2eSuite('account', () => {
     await page.context().close()
   })
 
-  // until the profile screens land, the profile completion window is one still to come
-  it('logs in through the WeChat stand-in and, for the profile completion window, hears that it is coming', async () => {
+  it('logs in through the WeChat stand-in and ends on the profile completion window', async () => {
     const page = await newPhonePage(rig.browser, rig.services.url)
     await footer(page, '我').click()
     await page.locator('[data-test="wechat-login"]').click()
@@ -111,8 +110,7 @@ e2eSuite('account', () => {
     await provider.getByRole('button', { name: /林美琳/ }).click()
 
     await expect.poll(() => toast(page, '登录成功').isVisible(), TOAST_TURN).toBe(true)
-    await expect.poll(() => toast(page, '功能即将上线').isVisible(), TOAST_TURN).toBe(true)
-    expect(await window(page, 'addPersonalMes_win').count()).toBe(0)
+    await expect.poll(() => window(page, 'addPersonalMes_win').count()).toBe(1)
     expect(await window(page, 'login_win').count()).toBe(0)
     expect(await page.locator('iframe[title="第三方登录"]').count()).toBe(0)
     const stored = await page.evaluate(() => ({ loginType: localStorage.getItem('loginType'), name: localStorage.getItem('name') }))

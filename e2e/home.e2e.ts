@@ -119,7 +119,7 @@ e2eSuite('home and drugs', () => {
       try { parent.postMessage('${mark} token ' + parent.localStorage.getItem('token'), '*') } catch (e) {}
       try { top.location.href = 'http://evil.test/owned' } catch (e) {}
     </script><p>${mark}</p>`
-    await fresh.route('http://evil.test/**', (r) => r.fulfill({ contentType: 'text/html', body: breakout('outside') }))
+    await fresh.route('https://evil.test/**', (r) => r.fulfill({ contentType: 'text/html', body: breakout('outside') }))
     await fresh.route('**/shop/breakout.html', (r) => r.fulfill({ contentType: 'text/html', body: breakout('own') }))
     await fresh.evaluate(() => {
       const w = window as unknown as { heard: string[] }
@@ -129,7 +129,7 @@ e2eSuite('home and drugs', () => {
     const heard = () => fresh.evaluate(() => (window as unknown as { heard: string[] }).heard)
     const web = fresh.locator('[data-window="web_win"]')
 
-    for (const [url, mark] of [['http://evil.test/breakout.html', 'outside'], ['/shop/breakout.html', 'own']] as const) {
+    for (const [url, mark] of [['https://evil.test/breakout.html', 'outside'], ['/shop/breakout.html', 'own']] as const) {
       await fresh.route('**/api/common/banner/list', (r) =>
         r.fulfill({ contentType: 'application/json', body: JSON.stringify({ responseStatus: 'success', responseBody: [{ image: '', url }] }) }),
       )

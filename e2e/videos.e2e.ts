@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, expect, it } from 'vitest'
-import { e2eSuite, newPhonePage, useServicesAndBrowser } from './harness'
+import { e2eSuite, expectNoSeriousAxe, newPhonePage, setElderMode, useServicesAndBrowser } from './harness'
 
 // A logged-in customer watches a drug's instruction videos, shares one, and
 // saves two for watching without a connection.
@@ -43,8 +43,9 @@ e2eSuite('instruction videos', () => {
     const video = win('video_win')
     await expect.poll(() => video.count()).toBe(1)
     await expect.poll(playerTime, { timeout: 10000 }).toBeGreaterThan(0.3)
-    await expect.poll(() => video.locator('.q-vt__tile.is-watched').allInnerTexts()).toEqual(['用量'])
+    await expect.poll(() => video.locator('.q-tile.is-watched').allInnerTexts()).toEqual(['用量'])
     await expect.poll(() => frame('videoHeader_frame').locator('[data-test="video-duration"]').innerText()).toBe('00:04')
+    await expectNoSeriousAxe(page)
 
     // the captions track is showing, and a tap switches it off
     await expect
@@ -57,7 +58,7 @@ e2eSuite('instruction videos', () => {
 
     const overlay = frame('videoHeader_frame')
     await overlay.getByRole('button', { name: '暂停' }).tap()
-    await expect.poll(() => toast('暂停').count()).toBeGreaterThan(0)
+    await expect.poll(() => toast('暂停').count(), { timeout: 10000 }).toBeGreaterThan(0)
     const paused = await playerTime()
     await page.waitForTimeout(400)
     expect(await playerTime()).toBe(paused)
@@ -90,7 +91,7 @@ e2eSuite('instruction videos', () => {
     await page.waitForTimeout(400)
     await page.screenshot({ path: 'e2e/.shots/share-sheet.png' }).catch(() => undefined)
     await sheet.getByText('微信好友').tap()
-    await expect.poll(() => toast('微信好友').count()).toBeGreaterThan(0)
+    await expect.poll(() => toast('微信好友').count(), { timeout: 10000 }).toBeGreaterThan(0)
     const clerk = await page.context().newPage()
     await clerk.goto(`${rig.services.url}/console`)
     await clerk.getByLabel('控制台密钥').fill(rig.services.settings.consoleKey)
@@ -99,19 +100,19 @@ e2eSuite('instruction videos', () => {
     await expect.poll(() => row.innerText()).toContain('微信好友')
     expect(await row.innerText()).toContain('/media/video/type3.mp4')
     await clerk.close()
-    await page.keyboard.press('Escape').catch(() => undefined)
   })
 
   it('saves two videos from "缓存", one after the Wi-Fi question, and watches one offline with captions', async () => {
-    await win('video_win').count()
+    // the device back key closes the video window in small mode
     await page.goBack()
     await expect.poll(() => win('video_win').count()).toBe(0)
     await win('drugDetail_win').getByRole('button', { name: '缓存' }).tap()
     const tiles = frame('download_frame').locator('[data-test="video-tiles"] button')
     await expect.poll(() => tiles.count(), { timeout: 10000 }).toBeGreaterThan(2)
+    await expectNoSeriousAxe(page)
 
     await tiles.filter({ hasText: '用法' }).first().tap()
-    await expect.poll(() => toast('开始下载').count()).toBeGreaterThan(0)
+    await expect.poll(() => toast('开始下载').count(), { timeout: 10000 }).toBeGreaterThan(0)
 
     // the second on a mobile connection: the question is answered "确定"
     await page.evaluate(() => Object.defineProperty(navigator, 'connection', { value: { type: 'cellular' }, configurable: true }))
@@ -125,6 +126,7 @@ e2eSuite('instruction videos', () => {
     const rows = page.locator('[data-test="download-task"]')
     await expect.poll(() => rows.count()).toBe(2)
     await expect.poll(() => rows.evaluateAll((r) => r.map((e) => e.getAttribute('data-status'))), { timeout: 15000 }).toEqual(['3', '3'])
+    await expectNoSeriousAxe(page, '[data-test="download-manager"]')
     await page.locator('[data-test="download-manager"]').getByRole('button', { name: '关闭' }).first().tap()
     await expect.poll(() => page.locator('[data-test="download-dot"]').count(), { timeout: 6000 }).toBe(0)
 
@@ -136,5 +138,23 @@ e2eSuite('instruction videos', () => {
     await expect.poll(() => kept.evaluate((v) => (v as HTMLVideoElement).currentTime), { timeout: 10000 }).toBeGreaterThan(0.3)
     await expect.poll(() => kept.evaluate((v) => [...(v as HTMLVideoElement).textTracks].map((t) => t.cues?.length ?? 0))).toEqual([2])
     await page.context().setOffline(false)
+  })
+
+  it('in elder mode the video window and the cache window pass the accessibility checks', async () => {
+    await setElderMode(page, true)
+    try {
+      await openDrugDetail()
+      await win('drugDetail_win').locator('[data-test="video-tiles"] button', { hasText: '用法' }).first().tap()
+      await expect.poll(() => frame('videoHeader_frame').count(), { timeout: 10000 }).toBe(1)
+      await expectNoSeriousAxe(page)
+      await page.screenshot({ path: 'e2e/.shots/video-elder.png' }).catch(() => undefined)
+      await page.goBack()
+      await win('drugDetail_win').getByRole('button', { name: '缓存' }).tap()
+      await expect.poll(() => frame('download_frame').locator('[data-test="video-tiles"] button').count(), { timeout: 10000 }).toBeGreaterThan(2)
+      await expectNoSeriousAxe(page)
+      await page.screenshot({ path: 'e2e/.shots/download-elder.png' }).catch(() => undefined)
+    } finally {
+      await setElderMode(page, false)
+    }
   })
 })

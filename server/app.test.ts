@@ -190,7 +190,7 @@ describe('security headers', () => {
     const res = await t.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html', host: 'evil.example' } })
     const csp = String(res.headers['content-security-policy'])
     expect(csp).toContain("script-src 'self';")
-    expect(csp).toContain("frame-src 'self';")
+    expect(csp).toContain("frame-src 'self' https:;")
     expect(csp).not.toContain('evil.example')
     expect(csp).not.toContain('upgrade-insecure-requests')
   })
@@ -199,7 +199,7 @@ describe('security headers', () => {
     const pub = await createTestServices({ env: { QUELVANE_PUBLIC_URL: 'https://quelvane.example' } })
     try {
       const res = await pub.app.inject({ method: 'GET', url: '/api/common/banner/list' })
-      expect(String(res.headers['content-security-policy'])).toContain("frame-src 'self' https://quelvane.example")
+      expect(String(res.headers['content-security-policy'])).toContain("frame-src 'self' https://quelvane.example https:")
       expect(res.headers['strict-transport-security']).toMatch(/max-age=\d+/)
     } finally {
       await pub.close()

@@ -68,8 +68,9 @@ export async function securityHeaders(app: FastifyInstance, settings: ServerSett
         mediaSrc: ["'self'", 'blob:', ...extra],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", ...extra],
-        // the web window and the login stand-ins show the services' own pages
-        frameSrc: ["'self'", ...extra],
+        // the login stand-ins are the services' own pages; the web window also
+        // shows outside shops (in a sandboxed frame) from the sources a setting names
+        frameSrc: ["'self'", ...extra, ...settings.frameSources],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],
         objectSrc: ["'none'"],

@@ -15,6 +15,8 @@ export interface ServerSettings {
   qqAppId: string
   /** address the services are reached at from outside, when it differs from host:port */
   publicUrl?: string
+  /** pages the app's web window may show besides its own: CSP sources, space-separated */
+  frameSources: string[]
   /** days a login token lives without being used */
   tokenDays: number
   /** login requests one client address may make a minute */
@@ -64,6 +66,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     wechatAppSecret: text(env, 'QUELVANE_WECHAT_APP_SECRET', 'quelvane-wechat-secret-dev'),
     qqAppId: text(env, 'QUELVANE_QQ_APP_ID', '100000001'),
     ...(publicUrl ? { publicUrl } : {}),
+    frameSources: text(env, 'QUELVANE_FRAME_SOURCES', 'https:').split(/\s+/).filter((s) => /^(?:https?:(?:\/\/[\w.*:-]+)?|'self')$/.test(s)),
     tokenDays: count(env, 'QUELVANE_TOKEN_DAYS', 30),
     loginsPerMinute: count(env, 'QUELVANE_LOGINS_PER_MINUTE', 30),
     codesPerAddress: count(env, 'QUELVANE_CODES_PER_ADDRESS', 10),
