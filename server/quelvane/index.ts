@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../context'
 import { answerWithEnvelope } from './envelope'
-import reminders from './reminders'
+import reminders, { reminderList } from './reminders'
 import account from './account'
 import drugs from './drugs'
 import bookings from './bookings'
@@ -21,6 +21,7 @@ const routes: readonly RouteModule[] = [
   bookings,
   addresses,
   pharmacies,
+  reminderList,
 ]
 
 export default async function quelvane(app: FastifyInstance, ctx: RouteContext): Promise<void> {

@@ -164,3 +164,166 @@ describe('public list and search', () => {
     expect(await body(`/store/find?name=${encodeURIComponent('长风街')}&pageNo=5`)).toEqual([])
   })
 })
+
+describe('customer calls', () => {
+  // customer 3 is the new user: no pharmacies, no reminders
+  const guardedCalls: Array<['GET' | 'POST' | 'DELETE', string]> = [
+    ['GET', '/customer/store/list?customerId=1&pageNo=1&pageSize=5'],
+    ['POST', '/customer/store/unfollow?customerId=1&storeId=1'],
+    ['GET', '/customer/store/clerks?customerId=1&storeId=1&pageSize=50'],
+    ['POST', '/customer/clerk/follow?customerId=1&clerkId=9'],
+    ['POST', '/customer/clerk/unfollow?customerId=1&clerkId=1'],
+    ['POST', `/customer/clerk/comment?clerkId=1&customerId=1&star=4&content=${encodeURIComponent('服务很好很耐心')}`],
+    ['POST', '/customer/promotion/effect?customerId=1&deviceId=d1&storeId=1&promotionIds=1'],
+    ['GET', '/remind/list?customerId=1&pageNo=1'],
+    ['POST', '/remind/read?customerId=1&remindId=1'],
+    ['DELETE', '/remind/delete?customerId=1&remindId=1'],
+  ]
+
+  it.each(guardedCalls)('%s %s refuses a token that is not the named customer’s and changes nothing', async (method, url) => {
+    const before = s.db.prepare(
+      `SELECT (SELECT count(*) FROM store_follows) + (SELECT count(*) FROM clerk_follows) * 1000
+            + (SELECT count(*) FROM clerk_comments) * 1000000 + (SELECT count(*) FROM promotion_views) * 10
+            + (SELECT count(*) FROM reminders) * 100 + (SELECT sum(is_read) FROM reminders) AS v`,
+    )
+    const was = (before.get() as { v: number }).v
+    for (const token of [undefined, 'f'.repeat(64), tokens[2]]) {
+      const r = await call(method, url, undefined, token)
+      expect(r).toEqual({ responseStatus: 'failure', responseBody: '登录已失效，请重新登录' })
+    }
+    expect((before.get() as { v: number }).v).toBe(was)
+  })
+
+  it('following a clerk makes the pharmacy the customer’s; removing it unfollows its clerks', async () => {
+    expect(await body('/customer/store/list?customerId=3&pageNo=1&pageSize=5', 3)).toEqual([])
+    const clerks = (await body('/store/2')).clerks as Array<{ id: number }>
+    expect((await call('POST', `/customer/clerk/follow?customerId=3&clerkId=${clerks[0]!.id}`, 3)).responseStatus).toBe('success')
+    expect((await call('POST', `/customer/clerk/follow?customerId=3&clerkId=${clerks[1]!.id}`, 3)).responseStatus).toBe('success')
+    const mine = await body('/customer/store/list?customerId=3&pageNo=1&pageSize=5', 3)
+    expect(mine).toEqual([expect.objectContaining({ id: 2, storeName: expect.any(String), banner: expect.any(String), tel: expect.any(String), url: expect.any(String) })])
+    expect((await body('/customer/store/clerks?customerId=3&storeId=2&pageSize=50', 3)).map((c: { id: number }) => c.id)).toEqual([clerks[0]!.id, clerks[1]!.id])
+    expect(await body('/customer/store/clerks?customerId=3&storeId=2&pageSize=1', 3)).toHaveLength(1)
+
+    // unfollowing a clerk leaves the pharmacy; a second unfollow is refused
+    expect(await call('POST', `/customer/clerk/unfollow?customerId=3&clerkId=${clerks[1]!.id}`, 3)).toEqual({ responseStatus: 'success', responseBody: true })
+    expect((await call('POST', `/customer/clerk/unfollow?customerId=3&clerkId=${clerks[1]!.id}`, 3)).responseStatus).toBe('failure')
+    expect(await body('/customer/store/list?customerId=3&pageNo=1&pageSize=5', 3)).toHaveLength(1)
+
+    expect(await call('POST', '/customer/store/unfollow?customerId=3&storeId=2', 3)).toEqual({ responseStatus: 'success', responseBody: true })
+    expect(await body('/customer/store/list?customerId=3&pageNo=1&pageSize=5', 3)).toEqual([])
+    expect(await body('/customer/store/clerks?customerId=3&storeId=2&pageSize=50', 3)).toEqual([])
+    expect((await call('POST', '/customer/store/unfollow?customerId=3&storeId=2', 3)).responseStatus).toBe('failure')
+    expect((await call('POST', '/customer/clerk/follow?customerId=3&clerkId=99999', 3)).responseStatus).toBe('failure')
+  })
+
+  it('pages the customer’s pharmacies by the asked size and ends with an empty list', async () => {
+    const p1 = await body('/customer/store/list?customerId=1&pageNo=1&pageSize=5', 1)
+    const p2 = await body('/customer/store/list?customerId=1&pageNo=2&pageSize=5', 1)
+    expect(p1).toHaveLength(5)
+    expect(p2.length).toBeGreaterThan(0)
+    expect(await body('/customer/store/list?customerId=1&pageNo=3&pageSize=5', 1)).toEqual([])
+  })
+
+  it('one customer cannot unfollow for another, even naming themselves', async () => {
+    // customer 2 follows clerk 5 (first clerk of pharmacy 2); customer 3 does not
+    expect((await call('POST', '/customer/clerk/unfollow?customerId=3&clerkId=5', 3)).responseStatus).toBe('failure')
+    expect((await call('POST', '/customer/store/unfollow?customerId=3&storeId=5', 3)).responseStatus).toBe('failure')
+    expect((await body('/customer/store/clerks?customerId=2&storeId=2&pageSize=50', 2)).map((c: { id: number }) => c.id)).toContain(5)
+  })
+
+  describe('rating a clerk', () => {
+    const rate = (star: unknown, content: string, customer = 3) =>
+      call('POST', `/customer/clerk/comment?clerkId=1&customerId=${customer}&star=${star}&content=${encodeURIComponent(content)}`, customer)
+
+    it.each([
+      [0, '服务很耐心周到', 'star'],
+      [6, '服务很耐心周到', 'star'],
+      [2.5, '服务很耐心周到', 'star'],
+      [4, '', 'content'],
+      [4, '      ', 'content'],
+      [4, '好'.repeat(201), 'content'],
+    ])('star %s with "%s" is refused', async (star, content, field) => {
+      expect(await rate(star, content)).toEqual({ responseStatus: 'failure', responseBody: `参数错误：${field}` })
+    })
+
+    it('is kept under the rating customer’s own name, newest first, as text', async () => {
+      s.db.prepare("UPDATE customers SET name = '<b>王芳</b>' WHERE id = 3").run()
+      expect(await rate(4, '  药师讲解很清楚  ')).toEqual({ responseStatus: 'success', responseBody: true })
+      const [newest] = await body('/clerk/comment/list?clerkId=1')
+      expect(newest).toMatchObject({ star: 4, customerName: '<b>王芳</b>', content: '药师讲解很清楚' })
+      expect((await call('POST', `/customer/clerk/comment?clerkId=99999&customerId=3&star=4&content=${encodeURIComponent('药师讲解很清楚')}`, 3)).responseStatus).toBe('failure')
+    })
+  })
+
+  describe('promotion views', () => {
+    const views = () => (s.db.prepare('SELECT count(*) AS n FROM promotion_views').get() as { n: number }).n
+    const report = (q: string) => call('POST', `/customer/promotion/effect?customerId=3&deviceId=dev-1&${q}`, 3)
+
+    it('count once per report, from a pharmacy or a reminder', async () => {
+      const before = views()
+      expect((await report('storeId=1&promotionIds=1')).responseStatus).toBe('success')
+      expect((await report('promotionIds=1&drugId=4')).responseStatus).toBe('success')
+      await report('promotionIds=1,1')
+      expect(views()).toBe(before + 3)
+      // a reminder without a drug sends the drug empty
+      expect((await report('promotionIds=1&drugId=')).responseStatus).toBe('success')
+      expect(views()).toBe(before + 4)
+    })
+
+    it.each(['promotionIds=99999', 'promotionIds=0'])('%s counts nothing', async (q) => {
+      const before = views()
+      expect(await report(q)).toEqual({ responseStatus: 'success', responseBody: { counted: 0 } })
+      expect(views()).toBe(before)
+    })
+
+    it.each(['promotionIds=', 'promotionIds=1;DROP', 'storeId=x&promotionIds=1'])('%s is refused', async (q) => {
+      const before = views()
+      expect((await report(q)).responseStatus).toBe('failure')
+      expect(views()).toBe(before)
+    })
+  })
+})
+
+describe('reminders', () => {
+  const list = (customer: number, pageNo: number) => body(`/remind/list?customerId=${customer}&pageNo=${pageNo}`, customer)
+
+  it('come newest first, ten a page, with the clerk, the pharmacy and the promotion or ""', async () => {
+    const p1 = await list(1, 1)
+    const p2 = await list(1, 2)
+    expect(p1).toHaveLength(10)
+    expect(p2.length).toBeGreaterThan(0)
+    expect(await list(1, 3)).toEqual([])
+    const ids = [...p1, ...p2].map((r: { id: number }) => r.id)
+    expect(ids).toEqual([...ids].sort((a, b) => b - a))
+    const r = p1[0]
+    expect(r).toMatchObject({
+      type: expect.any(Number),
+      isRead: expect.any(Boolean),
+      sendTime: expect.any(String),
+      drugstore: { id: expect.any(Number), storeName: expect.any(String) },
+      clerk: { id: expect.any(Number), name: expect.any(String), face: expect.any(String), occTitle: expect.any(String), tel: expect.any(String) },
+    })
+    const promos = [...p1, ...p2].map((x: { promotionDto: unknown }) => x.promotionDto)
+    expect(promos).toContain('')
+    expect(promos.some((p: unknown) => typeof p === 'object' && p !== null && 'contentType' in p)).toBe(true)
+    expect(await list(3, 1)).toEqual([])
+  })
+
+  it('are read and deleted only by their own customer', async () => {
+    const mine = (await list(2, 1)) as Array<{ id: number; isRead: boolean }>
+    const unread = mine.find((r) => !r.isRead)!
+    for (const [method, path] of [['POST', 'read'], ['DELETE', 'delete']] as const) {
+      expect(await call(method, `/remind/${path}?customerId=3&remindId=${unread.id}`, 3)).toEqual({ responseStatus: 'failure', responseBody: '提醒不存在' })
+    }
+    const still = ((await list(2, 1)) as Array<{ id: number; isRead: boolean }>).find((r) => r.id === unread.id)
+    expect(still).toMatchObject({ isRead: false })
+
+    const count = async () => (await body('/remind/unread?customerId=2', 2)).count as number
+    const before = await count()
+    expect(await call('POST', `/remind/read?customerId=2&remindId=${unread.id}`, 2)).toEqual({ responseStatus: 'success', responseBody: true })
+    expect(await count()).toBe(before - 1)
+    expect(await call('DELETE', `/remind/delete?customerId=2&remindId=${unread.id}`, 2)).toEqual({ responseStatus: 'success', responseBody: true })
+    expect(((await list(2, 1)) as Array<{ id: number }>).some((r) => r.id === unread.id)).toBe(false)
+    expect((await call('DELETE', `/remind/delete?customerId=2&remindId=${unread.id}`, 2)).responseStatus).toBe('failure')
+  })
+})
