@@ -257,6 +257,15 @@ export class FakeMap implements MapService {
   }
 }
 
+/** The video player: records what was played. */
+export class FakeVideoPlayer {
+  played: Array<{ url: string; title: string }> = []
+  play(url: string, title: string): Promise<void> {
+    this.played.push({ url, title })
+    return Promise.resolve()
+  }
+}
+
 /** HTTP answered by a function, e.g. the services in-process. */
 export class FakeHttp implements Http {
   sent: HttpRequest[] = []
@@ -310,6 +319,7 @@ export interface FakePlatform extends Platform {
   searchBar: FakeSearchBar
   openLogin: FakeOpenLogin
   map: FakeMap
+  video: FakeVideoPlayer
   calls: string[]
 }
 
@@ -339,6 +349,7 @@ export function createFakePlatform(http: FakeHttp): FakePlatform {
     searchBar: new FakeSearchBar(),
     openLogin: new FakeOpenLogin(),
     map: new FakeMap(),
+    video: new FakeVideoPlayer(),
     calls,
   }
 }

@@ -11,6 +11,7 @@ import { browserMap, type MapService } from './map'
 import { browserAudio, type AudioPlayer } from './audio'
 import { zxingScanner, type Scanner } from './scanner'
 import { vantSearchBar, type SearchBar } from './searchBar'
+import { browserVideoPlayer, type VideoPlayer } from './videoPlayer'
 import { browserOpenLogin, type OpenLogin, type OpenLoginOptions } from './openLogin'
 import {
   idleAppVersion,
@@ -38,6 +39,7 @@ export interface Platform {
   searchBar: SearchBar
   openLogin: OpenLogin
   map: MapService
+  video: VideoPlayer
 }
 
 export interface BrowserPlatformOptions {
@@ -65,10 +67,11 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
     searchBar: vantSearchBar(mountOverlay),
     openLogin: browserOpenLogin(o.openLogin, { http }),
     map: browserMap(),
+    video: browserVideoPlayer(mountOverlay),
   }
 }
 
 export type { Clock, KeyValueStorage, Http, Dialogs, PositionService, Pickers, Device, BackKey }
 export type { AppVersionClient, ImClient, PushClient }
 export type { AudioPlayer, Scanner, SearchBar }
-export type { OpenLogin }
+export type { OpenLogin, VideoPlayer }
