@@ -30,9 +30,9 @@ export class AppView {
 
   constructor(readonly ctx: ScreenContext<{ storeid?: unknown }>) {}
 
-  init(): void {
+  init(): Promise<void> {
     this.storeId = text(this.ctx.params.storeid)
-    void this.requestData(this.storeId)
+    return this.requestData(this.storeId)
   }
 
   async requestData(storeId: string): Promise<void> {

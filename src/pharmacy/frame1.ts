@@ -57,13 +57,13 @@ export class AppView {
     })
   }
 
-  init(): void {
+  init(): Promise<void> {
     this.ctx.events.listen('saveDrug', (p) => {
       if (p.isHas !== true && p.isHas !== '1') return
       this.closeEmpty()
       void this.requestData(true)
     })
-    void this.requestData(true)
+    return this.requestData(true)
   }
 
   /** With replace, page 1 again (the main window runs it on every tap of the tab). */

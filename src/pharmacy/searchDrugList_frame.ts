@@ -43,7 +43,7 @@ export class AppView {
     })
   }
 
-  init(): void {
+  init(): Promise<void> {
     this.searchDetail = text(this.ctx.params.searchDetail)
     this.ctx.events.listen('searchDrug', (p) => {
       this.searchDetail = p.searchDetail
@@ -51,7 +51,7 @@ export class AppView {
       this.state.finished = false
       void this.pages.loadFirst()
     })
-    void this.pages.loadFirst()
+    return this.pages.loadFirst()
   }
 
   refresh(): Promise<void> {

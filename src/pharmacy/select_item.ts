@@ -41,7 +41,7 @@ export class AppView {
     })
   }
 
-  init(): void {
+  init(): Promise<void> {
     this.ctx.events.listen('selectindex', (p) => {
       this.state.refreshing = false
       this.state.rows = []
@@ -50,7 +50,7 @@ export class AppView {
       this.state.finished = false
       void this.pages.loadFirst()
     })
-    void this.pages.loadFirst()
+    return this.pages.loadFirst()
   }
 
   refresh(): Promise<void> {

@@ -24,8 +24,8 @@ export class AppView {
 
   constructor(readonly ctx: ScreenContext<{ waiterid?: unknown; headerPosH?: unknown }>) {}
 
-  init(): void {
-    void this.getData()
+  init(): Promise<void> {
+    return this.getData()
   }
 
   async getData(): Promise<void> {

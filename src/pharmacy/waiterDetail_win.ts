@@ -25,17 +25,17 @@ export class AppView {
     return text(this.ctx.params.waiterid)
   }
 
-  init(): void {
+  async init(): Promise<void> {
     const { nav } = this.ctx
     const headerH = nav.headerHeight()
     this.state.statusBar = headerH - 44
-    void this.hideWaiter()
     const { w, h } = nav.windowSize()
     nav.openFrame({
       name: 'waiterDetail_frame',
       pageParam: { headerPosH: headerH, waiterid: this.waiterid },
       rect: { x: 0, y: headerH, w, h: Math.max(0, h - headerH - FOOTER_H) },
     })
+    await this.hideWaiter()
   }
 
   async hideWaiter(): Promise<void> {

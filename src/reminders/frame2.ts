@@ -54,8 +54,8 @@ export class AppView {
     })
   }
 
-  init(): void {
-    void this.pages.loadFirst()
+  init(): Promise<void> {
+    return this.pages.loadFirst()
   }
 
   refresh(): Promise<void> {
