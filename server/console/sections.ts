@@ -3,8 +3,10 @@
 import type { ConsoleSection } from './section'
 import outbox from './outbox'
 import bookings from './bookings'
+import clerks from './clerks'
 
 export const sections: readonly ConsoleSection[] = [
   outbox,
   bookings,
+  clerks,
 ]
