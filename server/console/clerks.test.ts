@@ -88,7 +88,7 @@ describe('the clerk desk of the console', () => {
     const res = await post('remind', { customerId: '3', type: '2', content: '按时服药' })
     expect(res.statusCode).toBe(403)
     expect(res.body).toContain(NOT_A_FOLLOWER)
-    for (const fields of [
+    for (const fields of <Array<Record<string, string>>>[
       { customerId: '1', type: '4', content: '按时服药' },
       { customerId: '1', type: '2', content: '   ' },
       { customerId: '1', type: '2', content: '按时服药', drugId: '1;x' },

@@ -6,12 +6,13 @@ import type { ScreenContext } from '../core/context'
 export const SWITCH_HEIGHT = 56
 
 export class AppView {
-  readonly state = reactive({ index: 0, statusBar: 0 })
+  readonly state = reactive({ index: 0, statusBar: 0, headerH: 0 })
 
   constructor(readonly ctx: ScreenContext) {}
 
   init(): void {
-    this.state.statusBar = this.ctx.nav.headerHeight() - 44
+    this.state.headerH = this.ctx.nav.headerHeight()
+    this.state.statusBar = this.state.headerH - 44
     this.openSelectItem()
   }
 

@@ -109,4 +109,18 @@ describe('the reminders tab', () => {
     expect(app.toasts()).toContain('删除成功')
     expect(app.db.prepare('SELECT count(*) AS n FROM reminders WHERE id = ?').get(Number(id))).toEqual({ n: 0 })
   })
+
+  it('a refused delete keeps the card hidden until the next load and tells why', async () => {
+    const tab = await start('13800000002')
+    const id = tab.state.rows[0]!.id
+    app.db.prepare('UPDATE reminders SET customer_id = 1 WHERE id = ?').run(Number(id))
+    app.platform.dialogs.answer('actionSheet', 1)
+    tab.askRemove(id)
+    await app.settle()
+    expect(tab.shown().map((r) => r.id)).not.toContain(id)
+    expect(app.platform.dialogs.lastToast).toBe('提醒不存在')
+    app.db.prepare('UPDATE reminders SET customer_id = 2 WHERE id = ?').run(Number(id))
+    await tab.refresh()
+    expect(tab.shown().map((r) => r.id)).toContain(id)
+  })
 })

@@ -1,6 +1,7 @@
 // The reminders tab: the clerks' reminders page by page in the services'
 // order, marked read, deleted by a long press, leading to the clerk, the
-// drug's instruction video and the promotion.
+// drug's instruction video and the promotion. A refused delete keeps the card
+// hidden until the next load and tells the services' text.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import type { LongPressDeletion } from '../core/device'
@@ -116,6 +117,8 @@ export class AppView {
     this.state.hidden = [...this.state.hidden, id]
     const r = await requestDeleteReminder(this.ctx, id)
     if (confirmed(r)) this.ctx.ui.toast('删除成功')
+    // the card stays hidden until the next load, but the refusal is told
+    else if (r.message) this.ctx.ui.toast(r.message)
   }
 
   openPromotion(r: ReminderRecord, p: PromotionRecord): void {
