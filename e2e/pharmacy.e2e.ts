@@ -25,6 +25,16 @@ e2eSuite('pharmacies, clerks and reminders', () => {
   const toast = (text: string) => page.locator('.van-toast', { hasText: text })
   const footer = (label: string) => page.locator('.q-footer__item', { hasText: label })
   const badge = () => page.locator('[data-test="remind-badge"]')
+  /** Controls inside `scope` smaller than a finger (44 × 44 CSS pixels). */
+  function smallControls(scope: ReturnType<Page['locator']>) {
+    return scope.evaluate((root) =>
+      [...root.querySelectorAll('button, a, input, select, textarea, [role="button"]')]
+        .map((el) => ({ el, r: el.getBoundingClientRect() }))
+        .filter(({ r }) => r.width > 0 && r.height > 0 && (r.width < 44 || r.height < 44))
+        .map(({ el, r }) => `${el.className || el.tagName} ${Math.round(r.width)}×${Math.round(r.height)}`),
+    )
+  }
+
   // after the opening slide of a window has ended
   const shot = async (name: string) => {
     await page.waitForTimeout(450)
@@ -52,6 +62,8 @@ e2eSuite('pharmacies, clerks and reminders', () => {
     await expect.poll(() => rows.first().getByLabel('评分5').count(), { timeout: 10000 }).toBe(1)
     storeName = await rows.first().locator('[data-test="pharmacy-name"]').innerText()
     await shot('2-by-rating')
+    expect(await smallControls(frame('frame1null'))).toEqual([])
+    expect(await smallControls(frame('select_item'))).toEqual([])
   })
 
   it('follows a clerk in a pharmacy and finds the pharmacy in the tab', async () => {
@@ -62,6 +74,7 @@ e2eSuite('pharmacies, clerks and reminders', () => {
     expect(await win('drugStoreDetail_win').locator('.q-header__title').innerText()).toBe(storeName)
     clerkName = await clerk.locator('[data-test="clerk-name"]').innerText()
     await shot('3-store-detail')
+    expect(await smallControls(detail)).toEqual([])
     await clerk.locator('[data-test="clerk-follow"]').tap()
     await expect.poll(() => toast('关注成功').count()).toBeGreaterThan(0)
     await expect.poll(() => clerk.locator('[data-test="clerk-follow"]').getAttribute('aria-pressed')).toBe('true')
@@ -73,6 +86,7 @@ e2eSuite('pharmacies, clerks and reminders', () => {
     expect(await mine.first().locator('[data-test="mystore-name"]').innerText()).toBe(storeName)
     expect(await frame('frame1null').count()).toBe(0)
     await shot('4-my-pharmacies')
+    expect(await smallControls(frame('frame1'))).toEqual([])
   })
 
   it('rates the clerk with four stars and sees the rating in the history', async () => {
@@ -83,6 +97,7 @@ e2eSuite('pharmacies, clerks and reminders', () => {
     await expect.poll(() => frame('waiterDetail_frame').locator('[data-test="waiter-name"]').innerText(), { timeout: 10000 }).toBe(clerkName)
     expect(await win('waiterDetail_win').locator('[data-test="waiter-follow"]').innerText()).toContain('取消关注')
     await shot('5-clerk-detail')
+    expect(await smallControls(win('waiterDetail_win'))).toEqual([])
 
     await win('waiterDetail_win').getByRole('button', { name: '评价店员' }).tap()
     const rate = frame('commentWaiter_frame')
@@ -139,6 +154,7 @@ e2eSuite('pharmacies, clerks and reminders', () => {
     expect(await card.locator('[data-test="reminder-unread"]').innerText()).toBe('未读')
     await expect.poll(() => badge().innerText(), { timeout: 10000 }).toBe('1')
     await shot('9-reminder')
+    expect(await smallControls(card)).toEqual([])
 
     await card.locator('[data-test="reminder-unread"]').tap()
     await expect.poll(() => card.locator('[data-test="reminder-read"]').innerText()).toBe('已读')
