@@ -288,6 +288,18 @@ describe('clerk detail and rating', () => {
   })
 })
 
+describe('the rating window', () => {
+  it('opened over a chat, its back control closes the chat as well', async () => {
+    await start(REGULAR)
+    await app.open('chat_win', { waiterId: '1' })
+    await app.open('commentWaiter_win', { waiterid: '1' })
+    expect(windows()).toEqual(['root', 'chat_win', 'commentWaiter_win'])
+    app.controller<{ close(): void }>('commentWaiter_win').close()
+    await app.settle()
+    expect(windows()).toEqual(['root'])
+  })
+})
+
 describe('adding a pharmacy', () => {
   it('searches by name, searches again in the same results and returns to the add window', async () => {
     await start(null)
