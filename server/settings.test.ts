@@ -28,6 +28,7 @@ describe('loadSettings', () => {
       QUELVANE_LOGINS_PER_MINUTE: '100',
       QUELVANE_CODES_PER_ADDRESS: '3',
       QUELVANE_CODES_PER_HOUR: '50',
+      QUELVANE_FRAME_SOURCES: "https://shop.example 'self' javascript: *",
     })
     expect(s).toEqual({
       port: 9090,
@@ -40,6 +41,8 @@ describe('loadSettings', () => {
       wechatAppSecret: 'ws',
       qqAppId: 'qi',
       publicUrl: 'https://quelvane.example',
+      // only web sources are taken: a script scheme or a wildcard is dropped
+      frameSources: ['https://shop.example', "'self'"],
       tokenDays: 7,
       loginsPerMinute: 100,
       codesPerAddress: 3,
@@ -48,7 +51,7 @@ describe('loadSettings', () => {
   })
 
   it('defaults the token lifetime and the limits', () => {
-    expect(loadSettings({})).toMatchObject({ tokenDays: 30, loginsPerMinute: 30, codesPerAddress: 10, codesPerHour: 300 })
+    expect(loadSettings({})).toMatchObject({ frameSources: ['https:'], tokenDays: 30, loginsPerMinute: 30, codesPerAddress: 10, codesPerHour: 300 })
   })
 
   it.each(['0', '-3', '2.5', 'x', '1e400'])('refuses QUELVANE_TOKEN_DAYS=%s', (days) => {

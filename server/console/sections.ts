@@ -8,6 +8,7 @@ import prescriptions from './prescriptions'
 import customers from './customers'
 import coupons from './coupons'
 import notifications from './notifications'
+import clerks from './clerks'
 
 export const sections: readonly ConsoleSection[] = [
   outbox,
@@ -17,4 +18,5 @@ export const sections: readonly ConsoleSection[] = [
   customers,
   coupons,
   notifications,
+  clerks,
 ]

@@ -5,7 +5,7 @@ import type { RouteContext } from '../context'
 import { NOT_FOUND, answerWithEnvelope, failure } from './envelope'
 import { useLimits } from './limits'
 import { tokens } from '../db/customers'
-import reminders from './reminders'
+import reminders, { reminderList } from './reminders'
 import login from './login'
 import verificationCodes from './codes'
 import profile from './profile'
@@ -16,6 +16,7 @@ import prescriptions from './prescriptions'
 import coupons from './coupons'
 import notifications from './notifications'
 import qrcodes from './qrcodes'
+import pharmacies from './pharmacies'
 
 export type { RouteContext } from '../context'
 
@@ -33,6 +34,8 @@ const routes: readonly RouteModule[] = [
   coupons,
   notifications,
   qrcodes,
+  pharmacies,
+  reminderList,
 ]
 
 export default async function quelvane(app: FastifyInstance, ctx: RouteContext): Promise<void> {

@@ -25,7 +25,10 @@ function openedNames(): Map<string, string> {
     const add = (name: string | undefined) => {
       if (name && !found.has(name)) found.set(name, file.slice(SRC.length + 1))
     }
-    for (const m of code.matchAll(/open(?:Win|Frame)\(\s*\{\s*name:\s*(?:'([^']+)'|([A-Z_]+)\b)/g)) add(m[1] ?? consts.get(m[2]!))
+    // a window opened under another name names its screen
+    for (const m of code.matchAll(/open(?:Win|Frame)\(\s*\{\s*name:\s*(?:'([^']+)'|([A-Z_]+)\b)(?:,\s*screen:\s*'([^']+)')?/g)) {
+      add(m[3] ?? m[1] ?? consts.get(m[2]!))
+    }
     for (const m of code.matchAll(/\bframe:\s*'([^']+)'/g)) add(m[1])
     for (const m of code.matchAll(/\bpane:\s*'([^']+)'/g)) add(m[1])
   }
@@ -41,8 +44,8 @@ describe('the screen index', () => {
     // Each subsystem that lands its screens takes its names off this list; the
     // day it is empty, every screen the app opens exists.
     expect(missing).toEqual([
-      'addNewMydrug',
       'chatManList_win',
+      'chat_win',
     ])
   })
 })
@@ -67,9 +70,9 @@ describe('a window or frame without a screen', () => {
 
       // a frame opened by a screen: the same
       const ctx = app.runtime.contextOf(app.runtime.nav.windows[0]!)!
-      ctx.nav.openFrame({ name: 'frame1null', rect: { x: 0, y: 0, w: 10, h: 10 } })
+      ctx.nav.openFrame({ name: 'noSuchFrame', rect: { x: 0, y: 0, w: 10, h: 10 } })
       await app.settle()
-      expect(app.runtime.nav.isOpen('frame1null')).toBe(false)
+      expect(app.runtime.nav.isOpen('noSuchFrame')).toBe(false)
       expect(app.toasts()).toHaveLength(3)
     } finally {
       warn.mockRestore()

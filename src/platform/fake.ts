@@ -263,6 +263,16 @@ export class FakeMap implements MapService {
   }
 }
 
+/** The video player: records what was played. */
+/** The phone's own full-screen player: what it was asked to play. */
+export class FakeFullScreenVideo {
+  played: Array<{ url: string; title: string }> = []
+  play(url: string, title: string): Promise<void> {
+    this.played.push({ url, title })
+    return Promise.resolve()
+  }
+}
+
 /** HTTP answered by a function, e.g. the services in-process. */
 export class FakeHttp implements Http {
   sent: HttpRequest[] = []
@@ -504,6 +514,7 @@ export interface FakePlatform extends Platform {
   downloads: FakeDownloads
   pictures: FakePictures
   appCache: FakeAppCache
+  fullScreenVideo: FakeFullScreenVideo
   calls: string[]
   /** Scripted answer of the IM sign-off. */
   imSignOff: { initError?: number }
@@ -545,6 +556,7 @@ export function createFakePlatform(http: FakeHttp): FakePlatform {
     downloads: new FakeDownloads(),
     pictures: new FakePictures(),
     appCache: new FakeAppCache(),
+    fullScreenVideo: new FakeFullScreenVideo(),
     calls,
     get imSignOff() {
       return signOff.answer

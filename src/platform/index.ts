@@ -11,6 +11,7 @@ import { browserMap, type MapService } from './map'
 import { browserAudio, type AudioPlayer } from './audio'
 import { zxingScanner, type Scanner } from './scanner'
 import { vantSearchBar, type SearchBar } from './searchBar'
+import { browserFullScreenVideo, type FullScreenVideo } from './videoPlayer'
 import { browserOpenLogin, type OpenLogin, type OpenLoginOptions } from './openLogin'
 import { browserVideo, type VideoService } from './video'
 import { browserShare, type ShareClient } from './share'
@@ -49,6 +50,7 @@ export interface Platform {
   downloads: DownloadManager
   pictures: PicturePicker
   appCache: AppCache
+  fullScreenVideo: FullScreenVideo
 }
 
 export interface BrowserPlatformOptions {
@@ -89,10 +91,11 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
     }),
     pictures: browserPictures(dialogs),
     appCache: browserAppCache(),
+    fullScreenVideo: browserFullScreenVideo(mountOverlay),
   }
 }
 
 export type { Clock, KeyValueStorage, Http, Dialogs, PositionService, Pickers, Device, BackKey }
 export type { AppVersionClient, ImClient, PushClient }
 export type { AudioPlayer, Scanner, SearchBar }
-export type { OpenLogin, VideoService, ShareClient, DownloadManager, PicturePicker, AppCache }
+export type { OpenLogin, VideoService, ShareClient, DownloadManager, PicturePicker, AppCache, FullScreenVideo }
