@@ -13,6 +13,9 @@ import type { RouteContext } from './context'
 import quelvane from './quelvane'
 import providers from './providers'
 import consolePlugin from './console'
+import websocket from '@fastify/websocket'
+import im from './im'
+import push from './push'
 import { BAD_PARAMETER, NOT_FOUND, failure } from './quelvane/envelope'
 
 export interface BuildOptions {
@@ -87,6 +90,9 @@ export async function buildServer(
   await app.register(quelvane, { prefix: '/api', ...ctx })
   await app.register(providers, { prefix: '/providers', ...ctx })
   await app.register(consolePlugin, { prefix: '/console', ...ctx })
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+  await app.register(im, { prefix: '/im', ...ctx })
+  await app.register(push, { prefix: '/push', ...ctx })
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

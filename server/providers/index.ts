@@ -5,6 +5,7 @@ import type { RouteContext } from '../context'
 import geocode from './geocode'
 import wechat from './wechat'
 import qq from './qq'
+import appVersion from './appVersion'
 
 type ProviderModule = (app: FastifyInstance, ctx: RouteContext) => Promise<void>
 
@@ -12,6 +13,7 @@ const providers: readonly ProviderModule[] = [
   geocode,
   wechat,
   qq,
+  appVersion,
 ]
 
 export default async function providersPlugin(app: FastifyInstance, ctx: RouteContext): Promise<void> {

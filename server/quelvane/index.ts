@@ -8,6 +8,7 @@ import account from './account'
 import drugs from './drugs'
 import bookings from './bookings'
 import addresses from './addresses'
+import imToken from './im'
 
 export type { RouteContext } from '../context'
 
@@ -19,6 +20,7 @@ const routes: readonly RouteModule[] = [
   drugs,
   bookings,
   addresses,
+  imToken,
 ]
 
 export default async function quelvane(app: FastifyInstance, ctx: RouteContext): Promise<void> {
