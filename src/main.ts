@@ -14,6 +14,10 @@ const platform = createBrowserPlatform({
     wechat: { appId: settings.wechatAppId, installed: settings.wechatInstalled, url: settings.wechatLoginUrl, tokenUrl: `${settings.baseUrl}/customer/login/wechat/token` },
     qq: { appId: settings.qqAppId, installed: settings.qqInstalled, url: settings.qqLoginUrl },
   },
+  imUrl: settings.imApiUrl,
+  pushUrl: settings.pushUrl,
+  appVersionUrl: settings.appVersionUrl,
+  version: __APP_VERSION__,
 })
 const runtime = createRuntime(platform, settings, screenIndex)
 runtime.start()

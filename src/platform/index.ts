@@ -12,14 +12,10 @@ import { browserAudio, type AudioPlayer } from './audio'
 import { zxingScanner, type Scanner } from './scanner'
 import { vantSearchBar, type SearchBar } from './searchBar'
 import { browserOpenLogin, type OpenLogin, type OpenLoginOptions } from './openLogin'
-import {
-  idleAppVersion,
-  idleIm,
-  idlePush,
-  type AppVersionClient,
-  type ImClient,
-  type PushClient,
-} from './thirdparty'
+import type { AppVersionClient, ImClient, PushClient } from './thirdparty'
+import { browserIm } from './im'
+import { browserPush } from './push'
+import { browserAppVersion } from './appVersion'
 
 export interface Platform {
   clock: Clock
@@ -43,6 +39,11 @@ export interface Platform {
 export interface BrowserPlatformOptions {
   geocodeUrl: string
   openLogin: OpenLoginOptions
+  /** The IM service, the push service and the app-version route; the version this build is. */
+  imUrl: string
+  pushUrl: string
+  appVersionUrl: string
+  version: string
 }
 
 export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
@@ -57,9 +58,9 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
     pickers: vantPickers(mountOverlay),
     device: browserDevice(),
     backKey: browserBackKey(dismissTopOverlay),
-    appVersion: idleAppVersion,
-    push: idlePush,
-    im: idleIm,
+    appVersion: browserAppVersion({ url: o.appVersionUrl, current: o.version }),
+    push: browserPush({ url: o.pushUrl }),
+    im: browserIm({ apiUrl: o.imUrl }),
     audio,
     scanner: zxingScanner(mountOverlay, audio),
     searchBar: vantSearchBar(mountOverlay),
