@@ -6,6 +6,7 @@ import type { ScreenContext } from './context'
 import { num, rec, text } from './read'
 
 import { FOOTER_HEIGHT } from './layout'
+import { redNumOf } from './imCount'
 
 export interface FooterItem {
   label: string
@@ -30,16 +31,6 @@ export const PANE_HEADERS: Array<{ title: string; right: 'chat' | 'add' }> = [
 ]
 
 const OVERLAYS = { search: 'searchList_frame', empty: 'frame1null', select: 'select_item', total: 'needList_total' }
-
-/** Unread chat messages summed over the conversations; unreadable counts add nothing. */
-export function redNumOf(conversations: ReadonlyArray<{ unreadMessageCount?: unknown }>): number {
-  let n = 0
-  for (const c of conversations) {
-    const u = num(c.unreadMessageCount)
-    if (Number.isInteger(u) && u > 0) n += u
-  }
-  return n
-}
 
 /** Within this time a second back press leaves the app. */
 export const BACK_EXIT_MS = 2000

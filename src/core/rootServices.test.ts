@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../testing/harness'
 import { joinScreens, type ScreenIndex } from './screens'
 import { screens as core } from './screens.core'
-import { redNumOf, type AppView } from './root'
+import type { AppView } from './root'
+import { redNumOf } from './imCount'
 import type { ScreenContext } from './context'
 
 const heard: unknown[] = []

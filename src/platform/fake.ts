@@ -13,6 +13,7 @@ import type { AudioPlayer } from './audio'
 import type { ScanOptions, ScanResult, Scanner } from './scanner'
 import type { SearchBar, SearchBarOptions, SearchBarResult } from './searchBar'
 import type { OpenLogin, OpenResult, OpenUserInfo, QqLoginClient, WechatLoginClient } from './openLogin'
+import type { PickedPicture, PicturePicker, Recording, VoiceRecorder } from './media'
 import type {
   AppVersionClient,
   AppVersionInfo,
@@ -446,6 +447,31 @@ export class FakeAppVersion implements AppVersionClient {
   }
 }
 
+/** Pictures the test says the customer picks; the requests are logged. */
+export class FakePicture implements PicturePicker {
+  asked: Array<{ source: string; width: number; quality: number }> = []
+  next: PickedPicture | null = null
+  pick(o: { source: 'album' | 'camera'; width: number; quality: number }) {
+    this.asked.push(o)
+    return Promise.resolve(this.next)
+  }
+}
+
+/** A recorder whose takes last as long as the test says. */
+export class FakeRecorder implements VoiceRecorder {
+  seconds = 3
+  recording = false
+  start() {
+    this.recording = true
+    return Promise.resolve(true)
+  }
+  stop(): Promise<Recording | null> {
+    if (!this.recording) return Promise.resolve(null)
+    this.recording = false
+    return Promise.resolve({ blob: new Blob(['voice']), url: 'blob:voice', duration: this.seconds })
+  }
+}
+
 export interface FakePlatform extends Platform {
   clock: FakeClock
   storage: MemoryStorage
@@ -463,6 +489,8 @@ export interface FakePlatform extends Platform {
   im: FakeIm
   push: FakePush
   appVersion: FakeAppVersion
+  picture: FakePicture
+  recorder: FakeRecorder
   calls: string[]
 }
 
@@ -480,6 +508,8 @@ export function createFakePlatform(http: FakeHttp): FakePlatform {
     appVersion: new FakeAppVersion(),
     push: new FakePush(),
     im: new FakeIm(),
+    picture: new FakePicture(),
+    recorder: new FakeRecorder(),
     audio: new FakeAudio(),
     scanner: new FakeScanner(),
     searchBar: new FakeSearchBar(),

@@ -16,6 +16,7 @@ import type { AppVersionClient, ImClient, PushClient } from './thirdparty'
 import { browserIm } from './im'
 import { browserPush } from './push'
 import { browserAppVersion } from './appVersion'
+import { browserPicturePicker, browserRecorder, type PicturePicker, type VoiceRecorder } from './media'
 
 export interface Platform {
   clock: Clock
@@ -34,6 +35,8 @@ export interface Platform {
   searchBar: SearchBar
   openLogin: OpenLogin
   map: MapService
+  picture: PicturePicker
+  recorder: VoiceRecorder
 }
 
 export interface BrowserPlatformOptions {
@@ -66,6 +69,8 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
     searchBar: vantSearchBar(mountOverlay),
     openLogin: browserOpenLogin(o.openLogin, { http }),
     map: browserMap(),
+    picture: browserPicturePicker(),
+    recorder: browserRecorder(),
   }
 }
 
@@ -73,3 +78,4 @@ export type { Clock, KeyValueStorage, Http, Dialogs, PositionService, Pickers, D
 export type { AppVersionClient, ImClient, PushClient }
 export type { AudioPlayer, Scanner, SearchBar }
 export type { OpenLogin }
+export type { PicturePicker, VoiceRecorder }
