@@ -3,11 +3,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../context'
 import { answerWithEnvelope } from './envelope'
-import reminders from './reminders'
+import reminders, { reminderList } from './reminders'
 import account from './account'
 import drugs from './drugs'
 import bookings from './bookings'
 import addresses from './addresses'
+import pharmacies from './pharmacies'
 import imToken from './im'
 
 export type { RouteContext } from '../context'
@@ -20,6 +21,8 @@ const routes: readonly RouteModule[] = [
   drugs,
   bookings,
   addresses,
+  pharmacies,
+  reminderList,
   imToken,
 ]
 
