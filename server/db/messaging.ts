@@ -72,6 +72,11 @@ export function messagingQueries(db: Db) {
   )
   const markDelivered = db.prepare('UPDATE im_messages SET delivered = 1 WHERE id = ?')
   const customerExists = db.prepare('SELECT 1 FROM customers WHERE id = ?')
+  const clerkExists = db.prepare('SELECT 1 FROM clerks WHERE id = ?')
+  const clerks = db.prepare(
+    'SELECT c.id, c.name, s.store_name FROM clerks c JOIN stores s ON s.id = c.store_id ORDER BY c.store_id, c.seq, c.id',
+  )
+  const names = db.prepare('SELECT id, name, mobile FROM customers WHERE id = ?')
 
   const insertNotice = db.prepare('INSERT INTO push_notices (alias, content, created) VALUES (?, ?, ?)')
   const pendingNotices = db.prepare(
@@ -107,6 +112,9 @@ export function messagingQueries(db: Db) {
   return {
     store,
     customerExists: (id: number) => customerExists.get(id) !== undefined,
+    clerkExists: (id: number) => clerkExists.get(id) !== undefined,
+    clerks: () => clerks.all() as Array<{ id: number; name: string; store_name: string }>,
+    customer: (id: number) => names.get(id) as { id: number; name: string; mobile: string | null } | undefined,
     conversations: (kind: ImKind, owner: number) => conversations.all(kind, owner) as ConversationRow[],
     removeConversation: (kind: ImKind, owner: number, target: number) => void removeConversation.run(kind, owner, target),
     clearUnread: (kind: ImKind, owner: number, target: number) => void clearUnread.run(kind, owner, target),

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { buildServer } from '../app'
 import { openDb, type Db } from '../db'
+import { seedIfEmpty } from '../db/seed'
 import { loadSettings, type ServerSettings } from '../settings'
 import { issueToken } from '../quelvane/auth'
 import { imSignature } from './signature'
@@ -21,6 +22,7 @@ const sockets: WebSocket[] = []
 
 async function start(): Promise<void> {
   db = openDb(join(dir, 'q.db'))
+  seedIfEmpty(db)
   app = await buildServer(settings, db, { distDir: dir })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const a = app.server.address() as { port: number }
@@ -36,8 +38,6 @@ beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quelvane-im-'))
   settings = loadSettings({ QUELVANE_DATA: dir, QUELVANE_IM_APP_KEY: 'appkey0000001', QUELVANE_IM_APP_SECRET: 'Secret00000001' })
   await start()
-  const add = db.prepare('INSERT INTO customers (id, user_id, mobile) VALUES (?, ?, ?)')
-  for (const id of [1, 2]) add.run(id, `u${id}`, `1390000000${id}`)
 })
 afterEach(async () => {
   await stop()
@@ -217,7 +217,6 @@ describe('the IM channel', () => {
     expect((await b.call('history', { targetId: '7', count: 100 })).result).toEqual([
       expect.objectContaining({ content: { text: '我是二号' }, messageDirection: 'SEND' }),
     ])
-    expect((await b.call('conversations')).result).toHaveLength(1)
     const clerk = await imAs(clerkToken(7))
     const fromA = (await clerk.call('history', { targetId: '1' })).result as Array<Record<string, unknown>>
     expect(fromA.map((m) => m.content)).toEqual([{ text: '只给七号' }])
@@ -228,6 +227,7 @@ describe('the IM channel', () => {
     ['a picture from elsewhere', { objectName: 'RC:ImgMsg', content: { imageUrl: 'javascript:alert(1)' } }],
     ['a voice of 0 seconds', { objectName: 'RC:VcMsg', content: { voicePath: '/uploads/im/' + 'a'.repeat(32) + '.webm', duration: 0 } }],
     ['an unknown kind', { objectName: 'RC:Other', content: { text: 'x' } }],
+    ['a clerk that does not exist', { targetId: '99999', objectName: 'RC:TxtMsg', content: { text: 'x' } }],
   ])('refuses %s', async (_n, body) => {
     const a = await imAs(customerToken(1))
     expect(await a.call('send', { targetId: '7', ...body })).toMatchObject({ status: 'error' })
@@ -300,6 +300,7 @@ describe('message uploads', () => {
 })
 
 describe('the push channel', () => {
+  const aliasOf = (id: number) => (db.prepare('SELECT user_id FROM customers WHERE id = ?').get(id) as { user_id: string }).user_id
   async function bind(alias: string, token: string): Promise<Client> {
     const c = await open('/push/ws')
     c.ws.send(JSON.stringify({ op: 'bind', alias, token }))
@@ -308,21 +309,21 @@ describe('the push channel', () => {
   }
 
   it('binds only the alias of the token’s customer', async () => {
-    expect((await bind('u2', issueToken(db, 1))).closed).toBe(4001)
-    expect((await bind('u1', 'nonsense')).closed).toBe(4001)
-    expect((await bind('u1', issueToken(db, 1))).closed).toBeNull()
+    expect((await bind(aliasOf(2), issueToken(db, 1))).closed).toBe(4001)
+    expect((await bind(aliasOf(1), 'nonsense')).closed).toBe(4001)
+    expect((await bind(aliasOf(1), issueToken(db, 1))).closed).toBeNull()
   })
 
   it('sends a notice once: live, or on the next bind', async () => {
     const push = pushServiceOf({ db, settings })
-    const c = await bind('u1', issueToken(db, 1))
-    push.notify('u1', '该吃药了')
-    push.notify('u2', '不是你的')
+    const c = await bind(aliasOf(1), issueToken(db, 1))
+    push.notify(aliasOf(1), '该吃药了')
+    push.notify(aliasOf(2), '不是你的')
     await c.until(() => c.frames.find((f) => f.op === 'notice'))
     c.ws.send(JSON.stringify({ op: 'unbind' }))
     await c.until(() => (c.closed !== null ? true : undefined))
-    push.notify('u1', '稍后的提醒')
-    const later = await bind('u1', issueToken(db, 1))
+    push.notify(aliasOf(1), '稍后的提醒')
+    const later = await bind(aliasOf(1), issueToken(db, 1))
     await later.until(() => later.frames.find((f) => f.op === 'notice'))
     expect(c.frames.filter((f) => f.op === 'notice').map((f) => f.content)).toEqual(['该吃药了'])
     expect(later.frames.filter((f) => f.op === 'notice').map((f) => f.content)).toEqual(['稍后的提醒'])

@@ -86,8 +86,6 @@ export class ImService {
   readonly q: MessagingQueries
   readonly checker: SignatureChecker
   private readonly live = new Map<string, Set<WebSocket>>()
-  /** Whether a clerk of that id exists; until the clerk records are there, any id does. */
-  clerkExists: (id: number) => boolean = () => true
 
   constructor(
     private readonly ctx: RouteContext,
@@ -128,7 +126,7 @@ export class ImService {
   send(from: ImUser, targetId: unknown, objectName: unknown, content: unknown): ImMessageView | 'bad-target' | 'bad-content' {
     const target = typeof targetId === 'string' && /^[1-9][0-9]{0,11}$/.test(targetId) ? Number(targetId) : NaN
     if (!Number.isFinite(target)) return 'bad-target'
-    const exists = from.kind === 'customer' ? this.clerkExists(target) : this.q.customerExists(target)
+    const exists = from.kind === 'customer' ? this.q.clerkExists(target) : this.q.customerExists(target)
     if (!exists) return 'bad-target'
     const checked = checkedContent(objectName, content)
     if (!checked) return 'bad-content'

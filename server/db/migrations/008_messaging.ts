@@ -4,8 +4,7 @@
 // two tables and may be equal, so a message names both sides and which of them
 // wrote it instead of a single sender id. A conversation row is one side's view
 // (its unread count, whether it was removed from the list); the messages stay
-// when a side removes the conversation. Clerks live in the pharmacies tables,
-// so clerk ids carry no foreign key here.
+// when a side removes the conversation.
 import type { Migration } from '../migration'
 
 const migration: Migration = {
@@ -16,7 +15,7 @@ const migration: Migration = {
       CREATE TABLE im_messages (
         id           INTEGER PRIMARY KEY,
         customer_id  INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
-        clerk_id     INTEGER NOT NULL,
+        clerk_id     INTEGER NOT NULL REFERENCES clerks(id) ON DELETE CASCADE,
         from_clerk   INTEGER NOT NULL CHECK (from_clerk IN (0, 1)),
         object_name  TEXT NOT NULL CHECK (object_name IN ('RC:TxtMsg', 'RC:ImgMsg', 'RC:VcMsg')),
         content      TEXT NOT NULL,
