@@ -72,7 +72,8 @@ export class AppView {
       kind: mesType(c.objectName),
       leaving: false,
     }))
-    await Promise.all(list.map((c) => this.lookUp(c.targetId, load)))
+    // side by side, and nobody waits for them: the rows are drawn already
+    for (const c of list) void this.lookUp(c.targetId, load)
   }
 
   private async lookUp(targetId: string, load: number): Promise<void> {
