@@ -3,8 +3,13 @@
 import type { ConsoleSection } from './section'
 import outbox from './outbox'
 import bookings from './bookings'
+import chat from './chat'
+import { push, versions } from './notices'
 
 export const sections: readonly ConsoleSection[] = [
   outbox,
   bookings,
+  chat,
+  push,
+  versions,
 ]
