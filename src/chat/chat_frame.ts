@@ -164,16 +164,16 @@ export class AppView {
   async sendTextMes(kind: 'text' | 'voice', b: Bubble, payload: string | Blob): Promise<boolean> {
     const { platform, ui } = this.ctx
     const bottom = { duration: 200, location: 'bottom' as const }
-    if (kind === 'text') {
-      const r = await platform.im.sendTextMessage(CONVERSATION, this.targetId, payload as string, '')
-      b.state = r.status === 'success' ? 'sent' : 'failed'
-      ui.toast(r.status === 'success' ? '发送成功' : '发送失败', bottom)
-      return r.status === 'success'
-    }
-    const r = await platform.im.sendVoiceMessage(CONVERSATION, this.targetId, payload as Blob, b.duration, '')
-    b.state = r.status === 'success' ? 'sent' : 'failed'
-    ui.toast(r.status === 'success' ? '发送成功' : '发送失败', bottom)
-    return r.status === 'success'
+    const r =
+      kind === 'text'
+        ? await platform.im.sendTextMessage(CONVERSATION, this.targetId, payload as string, '')
+        : await platform.im.sendVoiceMessage(CONVERSATION, this.targetId, payload as Blob, b.duration, '')
+    const ok = r.status === 'success'
+    b.state = ok ? 'sent' : 'failed'
+    ui.toast(ok ? '发送成功' : '发送失败', bottom)
+    // the list under this window shows the new last message when it comes back
+    if (ok) this.ctx.events.send('backSendMessage', {})
+    return ok
   }
 
   /** "图片" (album, 320 wide) and "拍照" (camera, 640 wide). */
@@ -190,8 +190,10 @@ export class AppView {
     platform.im.sendImageMessage(CONVERSATION, this.targetId, picked.blob, '', (r) => {
       // the list shows the new conversation before the upload ends
       if (r.status === 'prepare') events.send('backSendMessage', {})
-      else if (r.status === 'success') b.state = 'sent'
-      else if (r.status === 'error') {
+      else if (r.status === 'success') {
+        b.state = 'sent'
+        events.send('backSendMessage', {})
+      } else if (r.status === 'error') {
         b.state = 'failed'
         ui.toast('发送失败')
       }

@@ -28,7 +28,7 @@ const REQUEST_TIMEOUT_MS = 15000
 const SEEN_MAX = 2000
 
 function wsUrl(apiUrl: string): string {
-  const u = new URL(`${apiUrl.replace(/\/+$/, '')}/ws`, location.href)
+  const u = new URL(`${apiUrl.replace(/\/+$/, '')}/ws`, typeof location === 'undefined' ? 'http://localhost/' : location.href)
   u.protocol = u.protocol === 'https:' ? 'wss:' : 'ws:'
   return u.href
 }
@@ -80,6 +80,8 @@ export function browserIm(o: BrowserImOptions): ImClient & { state(): string } {
   }
 
   function settleReady(ok: boolean): void {
+    // a drop that will be retried keeps the waiting requests waiting
+    if (!ok && wanted) return
     const w = onReady
     onReady = []
     for (const f of w) f(ok)
@@ -132,9 +134,20 @@ export function browserIm(o: BrowserImOptions): ImClient & { state(): string } {
     }
   }
 
-  function call<T>(op: string, body: Record<string, unknown>): Promise<ImResult<T>> {
+  /** While the connection is being made again, a request waits for it a little. */
+  function whenReady(): Promise<boolean> {
+    if (ready) return Promise.resolve(true)
+    if (!wanted) return Promise.resolve(false)
+    return new Promise((resolve) => {
+      onReady.push(resolve)
+      later(() => resolve(ready), REQUEST_TIMEOUT_MS)
+    })
+  }
+
+  async function call<T>(op: string, body: Record<string, unknown>): Promise<ImResult<T>> {
+    await whenReady()
     const s = ws
-    if (!s || !ready) return Promise.resolve({ status: 'error', code: 30001 })
+    if (!s || !ready) return { status: 'error', code: 30001 }
     const id = ++seq
     return new Promise((resolve) => {
       waiting.set(id, resolve as (r: ImResult<unknown>) => void)
