@@ -6,7 +6,7 @@ import type { Reply } from '../core/server'
 import { list, rec, text, num } from '../core/read'
 import type { ImMessage } from '../platform/thirdparty'
 
-export const CONVERSATION: 'PRIVATE' = 'PRIVATE'
+export const CONVERSATION = 'PRIVATE' as const
 export const HISTORY_COUNT = 100
 /** Folder of the emotion set and its data file. */
 export const EMOTION_DIR = '/emotion/'
@@ -37,7 +37,7 @@ export function readEmotionTable(body: unknown): Map<string, string> {
     const r = rec(item)
     const t = text(r.text)
     const name = text(r.name)
-    if (/^\[[^\[\]]+\]$/.test(t) && /^[A-Za-z0-9_-]+$/.test(name)) table.set(t, `${EMOTION_DIR}${name}.svg`)
+    if (/^\[[^[\]]+\]$/.test(t) && /^[A-Za-z0-9_-]+$/.test(name)) table.set(t, `${EMOTION_DIR}${name}.svg`)
   }
   return table
 }

@@ -226,7 +226,7 @@ export class AppView {
   /** The delete key of the emotion panel: a whole token, or one character. */
   deleteBack(): void {
     const s = this.state.input
-    const m = /\[[^\[\]]+\]$/.exec(s)
+    const m = /\[[^[\]]+\]$/.exec(s)
     this.state.input = m && this.emotionTable.has(m[0]) ? s.slice(0, m.index) : Array.from(s).slice(0, -1).join('')
   }
 
