@@ -18,7 +18,13 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
   let clerk: { id: number; name: string }
 
   beforeAll(async () => {
-    clerk = rig.services.db.prepare('SELECT id, name FROM clerks ORDER BY id LIMIT 1').get() as typeof clerk
+    // the clerk of the demo conversation: the first one the customer follows
+    clerk = rig.services.db
+      .prepare(
+        `SELECT c.id, c.name FROM clerk_follows f JOIN clerks c ON c.id = f.clerk_id
+         JOIN customers u ON u.id = f.customer_id WHERE u.mobile = '13800000002' ORDER BY f.id LIMIT 1`,
+      )
+      .get() as typeof clerk
     page = await newPhonePage(rig.browser, rig.services.url)
     // the icon badge as the app sets it
     await page.addInitScript(() => {
@@ -64,13 +70,29 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
     await expect.poll(() => page.locator('[data-test="chat-dot"]').count(), { timeout: 10000 }).toBe(1)
   })
 
-  it('opens the conversation and sends an emotion', async () => {
+  it('lists the conversation with the clerk', async () => {
     await page.getByRole('button', { name: '消息' }).first().tap()
     const row = win('chatManList_win').locator('[data-test="conversation"]').first()
     await expect.poll(() => row.innerText()).toContain(clerk.name)
     expect(await row.innerText()).toContain('[文字消息]')
+    expect(await row.locator('[data-test="unread"]').innerText()).toBe('1')
+    await page.waitForTimeout(400)
     await shot('list')
-    await row.locator('.q-conv__open').tap()
+    await win('chatManList_win').getByRole('button', { name: '返回' }).tap()
+  })
+
+  it('opens a pharmacy, chats with its clerk and sends an emotion', async () => {
+    await page.locator('.q-footer__item', { hasText: '我的药房' }).tap()
+    const store = rig.services.db.prepare('SELECT s.store_name FROM clerks c JOIN stores s ON s.id = c.store_id WHERE c.id = ?').get(clerk.id) as {
+      store_name: string
+    }
+    const mine = page.locator('[data-frame="frame1"] [data-test="mystore-row"]', { hasText: store.store_name })
+    await expect.poll(() => mine.count(), { timeout: 10000 }).toBe(1)
+    await mine.locator('.q-mystore__open').tap()
+    const contact = page.locator('[data-frame="drugStoreDetail_frame"]').getByRole('button', { name: `联系${clerk.name}` })
+    await expect.poll(() => contact.count(), { timeout: 10000 }).toBe(1)
+    await contact.tap()
+    await page.getByRole('dialog', { name: '联系店员' }).getByRole('button', { name: '图文' }).tap()
     await expect.poll(() => bubbles().count()).toBe(4)
     expect(await win('chat_win').locator('.q-header__title').innerText()).toBe(clerk.name)
     await page.getByLabel('消息内容').fill('您好[微笑]')
@@ -94,9 +116,14 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
   }
 
   it('the clerk sees one unread message in the console and answers', async () => {
-    await consoleAt('chat')
-    await consolePage.getByLabel('以店员身份聊天').selectOption(String(clerk.id))
-    await consolePage.getByRole('button', { name: '进入聊天' }).click()
+    await consoleAt('clerk')
+    const store = rig.services.db.prepare('SELECT store_id FROM clerks WHERE id = ?').get(clerk.id) as { store_id: number }
+    await consolePage.getByLabel('药房').selectOption(String(store.store_id))
+    await consolePage.getByRole('button', { name: '选择药房' }).click()
+    await consolePage.getByLabel('店员', { exact: true }).selectOption(String(clerk.id))
+    await consolePage.getByRole('button', { name: '以该店员身份进入' }).click()
+    expect(await consolePage.locator('[data-test="chat-unread"]').innerText()).toBe('1')
+    await consolePage.getByRole('link', { name: '进入聊天' }).click()
     const conv = consolePage.locator('#chat-list .conv').first()
     await expect.poll(() => conv.innerText()).toContain('李建国')
     expect(await conv.locator('[data-test="unread"]').innerText()).toBe('1')
@@ -107,6 +134,28 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
 
     await expect.poll(() => toast('发来新消息').count()).toBeGreaterThan(0)
     await expect.poll(() => bubbles().last().innerText()).toContain('请问有什么可以帮您')
+  })
+
+  it('going back asks for a rating; the main window and the list follow the answer', async () => {
+    await win('chat_win').getByRole('button', { name: '返回' }).tap()
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).tap()
+    await expect.poll(() => win('chat_win').count()).toBe(0)
+    await win('drugStoreDetail_win').getByRole('button', { name: '返回' }).tap()
+    // "我的药房" has the add icon where the other tabs have the chat icon
+    await page.locator('.q-footer__item', { hasText: '首页' }).tap()
+    // the answer came while the chat was open: it stays unread until the chat opens again
+    await expect.poll(() => page.locator('[data-test="chat-dot"]').count()).toBe(1)
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { badges: number[] }).badges.at(-1)), { timeout: 8000 })
+      .toBeGreaterThanOrEqual(1)
+    await page.getByRole('button', { name: '消息' }).first().tap()
+    const row = win('chatManList_win').locator('[data-test="conversation"]').first()
+    await expect.poll(() => row.innerText()).toContain(clerk.name)
+    expect(await row.innerText()).toContain('[文字消息]')
+    expect(await row.innerText()).toMatch(/\d{4}\/\d{2}\/\d{1,2} \d{2}:\d{2}/)
+    expect(await row.locator('[data-test="unread"]').innerText()).toBe('1')
+    await row.locator('.q-conv__open').tap()
+    await expect.poll(() => bubbles().count()).toBe(6)
   })
 
   it('a picture sent from the chat shows on both pages', async () => {
@@ -123,17 +172,12 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
     const shown = consolePage.locator('#chat-log .msg img[alt="图片"]')
     await expect.poll(() => shown.count(), { timeout: 10000 }).toBe(1)
     expect(await shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
-  })
-
-  it('going back asks for a rating, then the list shows the clerk, the kind and the time', async () => {
     await win('chat_win').getByRole('button', { name: '返回' }).tap()
     await page.locator('.van-dialog').getByRole('button', { name: '取消' }).tap()
-    await expect.poll(() => win('chat_win').count()).toBe(0)
     const row = win('chatManList_win').locator('[data-test="conversation"]').first()
     await expect.poll(() => row.innerText()).toContain('[图片]')
-    expect(await row.innerText()).toContain(clerk.name)
-    expect(await row.innerText()).toMatch(/\d{4}\/\d{2}\/\d{1,2} \d{2}:\d{2}/)
     await win('chatManList_win').getByRole('button', { name: '返回' }).tap()
+    await expect.poll(() => page.locator('[data-test="chat-dot"]').count()).toBe(0)
   })
 
   it('keeps the history over a restart of the services', async () => {

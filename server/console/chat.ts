@@ -1,11 +1,11 @@
-// Chat as a clerk: the console picks the clerk to answer for (the console key
-// stands for the pharmacy's staff), then a live page talks to the IM service
-// over its WebSocket with an IM token the services issue for that clerk. The
-// token is put in the page only behind the console session.
+// Chat as the clerk signed in at the clerk's desk of this console session: a
+// live page talks to the IM service over its WebSocket with an IM token the
+// services issue for that clerk. The token is put in the page only behind the
+// console session, and only for the clerk the session signed in.
 import type { FastifyInstance } from 'fastify'
 import { imServiceOf } from '../im/service'
 import { messagingQueries } from '../db/messaging'
-import { esc, type ConsoleContext, type ConsoleSection } from './section'
+import { esc, type ConsoleContext, type ConsoleSection, type ConsoleSession } from './section'
 import { sendPage, topBar } from './page'
 import { CHAT_SCRIPT } from './chatScript'
 
@@ -30,6 +30,13 @@ const CHAT_STYLE = `
   .filebtn input { position: absolute; inset: 0; opacity: 0; cursor: pointer; }
 `
 
+/** The clerk the desk section signed in for this session, when it still exists in that pharmacy. */
+function signedInClerk(q: ReturnType<typeof messagingQueries>, session: ConsoleSession) {
+  const d = session as { storeId?: unknown; clerkId?: unknown }
+  if (typeof d.clerkId !== 'number') return undefined
+  return q.clerks().find((c) => c.id === d.clerkId && c.store_id === d.storeId)
+}
+
 const chat: ConsoleSection = {
   id: 'chat',
   title: '店员聊天',
@@ -52,20 +59,13 @@ const chat: ConsoleSection = {
       },
     )
 
-    app.get<{ Querystring: { clerk: number } }>(
-      '/chat',
-      {
-        schema: {
-          querystring: { type: 'object', required: ['clerk'], properties: { clerk: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } } },
-        },
-      },
-      async (req, reply) => {
-        const clerk = q.clerks().find((c) => c.id === req.query.clerk)
-        if (!clerk) return reply.redirect('/console#chat', 303)
+    app.get('/chat', async (req, reply) => {
+        const clerk = signedInClerk(q, ctx.sessionOf(req))
+        if (!clerk) return reply.redirect('/console#clerk', 303)
         const token = im.tokenFor({ kind: 'clerk', id: clerk.id })
         const body =
           `${topBar([], ctx.csrfOf(req))}<main><section class="card" id="chat" data-token="${esc(token)}" data-clerk="${esc(clerk.name)}">` +
-          `<h2>${esc(clerk.name)} · ${esc(clerk.store_name)}<a href="/console#chat">换一位店员</a></h2>` +
+          `<h2>${esc(clerk.name)} · ${esc(clerk.store_name)}<a href="/console#clerk">更换店员</a></h2>` +
           `<div class="chat"><ul id="chat-list" aria-label="会话"></ul><div>` +
           `<h3 id="chat-title" class="muted">请选择左侧的会话</h3><div id="chat-log" aria-live="polite"></div>` +
           `<form id="chat-form" hidden><label for="chat-text" class="muted">回复</label>` +
@@ -75,18 +75,17 @@ const chat: ConsoleSection = {
           `<span id="chat-status" class="muted" role="status"></span></form></div></div></section></main>` +
           `<style>${CHAT_STYLE}</style><script src="/console/chat.js"></script>`
         return sendPage(reply, `店员聊天 · ${clerk.name}`, body, 200, true)
-      },
-    )
+    })
   },
 
-  render(ctx) {
-    const clerks = messagingQueries(ctx.db).clerks()
-    if (clerks.length === 0) return '<p class="muted">暂无店员</p>'
-    const options = clerks.map((c) => `<option value="${c.id}">${esc(c.name)} · ${esc(c.store_name)}</option>`).join('')
+  render(ctx, _csrf, session) {
+    const q = messagingQueries(ctx.db)
+    const clerk = signedInClerk(q, session)
+    if (!clerk) return '<p class="muted">请先在店员工作台选择药房和店员，再进入聊天。<a href="/console#clerk">去选择</a></p>'
+    const unread = q.conversations('clerk', clerk.id).reduce((n, c) => n + c.unread, 0)
     return (
-      `<form class="filters" method="get" action="/console/chat">` +
-      `<label for="chat-clerk">以店员身份聊天</label><select id="chat-clerk" name="clerk">${options}</select>` +
-      `<button class="btn" type="submit">进入聊天</button></form>`
+      `<p>${esc(clerk.name)}（${esc(clerk.store_name)}）${unread > 0 ? `有 <b data-test="chat-unread">${unread}</b> 条未读消息` : '暂无未读消息'}</p>` +
+      `<a class="btn" href="/console/chat">进入聊天</a>`
     )
   },
 }

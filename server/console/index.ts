@@ -15,7 +15,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../context'
 import type { ServerSettings } from '../settings'
-import { esc, type ConsoleContext } from './section'
+import { esc, type ConsoleContext, type ConsoleSession } from './section'
 import { sendPage, topBar } from './page'
 import { sections } from './sections'
 
@@ -39,7 +39,7 @@ function cookieOf(req: FastifyRequest, name: string): string | undefined {
 
 /** Console sessions of this process; ids are kept only as hashes. */
 export class ConsoleSessions {
-  private readonly live = new Map<string, { until: number; csrf: string }>()
+  private readonly live = new Map<string, { until: number; csrf: string; data: ConsoleSession }>()
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -51,7 +51,7 @@ export class ConsoleSessions {
     const t = this.now()
     for (const [k, s] of this.live) if (s.until <= t) this.live.delete(k)
     const id = randomBytes(32).toString('hex')
-    this.live.set(ConsoleSessions.key(id), { until: t + SESSION_MS, csrf: randomBytes(32).toString('hex') })
+    this.live.set(ConsoleSessions.key(id), { until: t + SESSION_MS, csrf: randomBytes(32).toString('hex'), data: {} })
     return id
   }
 
@@ -64,6 +64,12 @@ export class ConsoleSessions {
     if (session.until > this.now()) return session.csrf
     this.live.delete(k)
     return undefined
+  }
+
+  /** The data sections keep for a live session, else undefined. */
+  dataOf(id: string | undefined): ConsoleSession | undefined {
+    if (this.csrfOf(id) === undefined) return undefined
+    return this.live.get(ConsoleSessions.key(id!))?.data
   }
 
   valid(id: string | undefined): boolean {
@@ -166,6 +172,7 @@ export default async function consolePlugin(app: FastifyInstance, ctx: RouteCont
   })
   const csrfOf = (req: FastifyRequest) => sessions.csrfOf(cookieOf(req, SESSION_COOKIE))
   const signedIn = (req: FastifyRequest) => csrfOf(req) !== undefined
+  const sessionOf = (req: FastifyRequest): ConsoleSession => sessions.dataOf(cookieOf(req, SESSION_COOKIE)) ?? {}
 
   /** Whether a post comes from a form the console gave this very session. */
   function fromOwnForm(req: FastifyRequest): boolean {
@@ -182,7 +189,7 @@ export default async function consolePlugin(app: FastifyInstance, ctx: RouteCont
     const csrf = csrfOf(req)
     if (csrf === undefined) return loginPage(reply)
     const blocks = sections
-      .map((s) => `<section class="card" id="${esc(s.id)}"><h2>${esc(s.title)}</h2>${s.render(ctx, csrf)}</section>`)
+      .map((s) => `<section class="card" id="${esc(s.id)}"><h2>${esc(s.title)}</h2>${s.render(ctx, csrf, sessionOf(req))}</section>`)
       .join('')
     return sendPage(reply, '店员控制台', `${topBar(sections, csrf)}<main>${blocks}</main>`)
   })
@@ -210,7 +217,7 @@ export default async function consolePlugin(app: FastifyInstance, ctx: RouteCont
   })
 
   // the sections' routes, all behind the session
-  const sectionCtx: ConsoleContext = { ...ctx, csrfOf: (req) => csrfOf(req) ?? '' }
+  const sectionCtx: ConsoleContext = { ...ctx, csrfOf: (req) => csrfOf(req) ?? '', sessionOf }
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (req, reply) => {
       if (signedIn(req)) return

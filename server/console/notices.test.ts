@@ -60,13 +60,16 @@ describe('push notices from the console', () => {
 })
 
 describe('the chat page of the console', () => {
-  it('carries an IM token for the chosen clerk only behind the session', async () => {
-    const clerk = (s.db.prepare('SELECT id FROM clerks ORDER BY id LIMIT 1').get() as { id: number }).id
-    const page = await s.app.inject({ url: `/console/chat?clerk=${clerk}`, headers: { cookie } })
+  it('carries an IM token only for the clerk the session signed in', async () => {
+    expect((await s.app.inject({ url: '/console/chat', headers: { cookie } })).headers.location).toBe('/console#clerk')
+    const clerk = s.db.prepare('SELECT id, store_id FROM clerks ORDER BY id LIMIT 1').get() as { id: number; store_id: number }
+    await post('/console/clerk/store', { storeId: String(clerk.store_id) })
+    await post('/console/clerk/sign-in', { clerkId: String(clerk.id) })
+    const page = await s.app.inject({ url: '/console/chat', headers: { cookie } })
     const token = /data-token="([^"]+)"/.exec(page.body)![1]!
-    expect(imServiceOf({ db: s.db, settings: s.settings }).userOf(token)).toEqual({ kind: 'clerk', id: clerk })
+    expect(imServiceOf({ db: s.db, settings: s.settings }).userOf(token)).toEqual({ kind: 'clerk', id: clerk.id })
     expect(page.headers['content-security-policy']).toContain("script-src 'self'")
-    const outside = await s.app.inject({ url: `/console/chat?clerk=${clerk}` })
+    const outside = await s.app.inject({ url: '/console/chat' })
     expect(outside.statusCode).toBe(303)
     expect(outside.body).not.toContain('data-token')
   })

@@ -6,9 +6,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../context'
 
+/** What a section keeps for one console session (the chosen clerk …); it lives as long as the session. */
+export type ConsoleSession = Record<string, unknown>
+
 export interface ConsoleContext extends RouteContext {
   /** The form token of the request's session, for pages a section route answers. */
   csrfOf(req: FastifyRequest): string
+  /** The request's session data (an empty throwaway record without a session). */
+  sessionOf(req: FastifyRequest): ConsoleSession
 }
 
 export interface ConsoleSection {
@@ -18,7 +23,7 @@ export interface ConsoleSection {
   /** Registers the section's routes; paths are relative to /console. */
   register(app: FastifyInstance, ctx: ConsoleContext): void | Promise<void>
   /** The section's HTML block; every value from the database is escaped with `esc`. */
-  render(ctx: RouteContext, csrf: string): string
+  render(ctx: RouteContext, csrf: string, session: ConsoleSession): string
 }
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }

@@ -5,6 +5,7 @@ import outbox from './outbox'
 import bookings from './bookings'
 import chat from './chat'
 import { push, versions } from './notices'
+import clerks from './clerks'
 
 export const sections: readonly ConsoleSection[] = [
   outbox,
@@ -12,4 +13,5 @@ export const sections: readonly ConsoleSection[] = [
   chat,
   push,
   versions,
+  clerks,
 ]

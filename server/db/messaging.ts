@@ -74,7 +74,7 @@ export function messagingQueries(db: Db) {
   const customerExists = db.prepare('SELECT 1 FROM customers WHERE id = ?')
   const clerkExists = db.prepare('SELECT 1 FROM clerks WHERE id = ?')
   const clerks = db.prepare(
-    'SELECT c.id, c.name, s.store_name FROM clerks c JOIN stores s ON s.id = c.store_id ORDER BY c.store_id, c.seq, c.id',
+    'SELECT c.id, c.store_id, c.name, s.store_name FROM clerks c JOIN stores s ON s.id = c.store_id ORDER BY c.store_id, c.seq, c.id',
   )
   const names = db.prepare('SELECT id, name, mobile FROM customers WHERE id = ?')
 
@@ -113,7 +113,7 @@ export function messagingQueries(db: Db) {
     store,
     customerExists: (id: number) => customerExists.get(id) !== undefined,
     clerkExists: (id: number) => clerkExists.get(id) !== undefined,
-    clerks: () => clerks.all() as Array<{ id: number; name: string; store_name: string }>,
+    clerks: () => clerks.all() as Array<{ id: number; store_id: number; name: string; store_name: string }>,
     customer: (id: number) => names.get(id) as { id: number; name: string; mobile: string | null } | undefined,
     conversations: (kind: ImKind, owner: number) => conversations.all(kind, owner) as ConversationRow[],
     removeConversation: (kind: ImKind, owner: number, target: number) => void removeConversation.run(kind, owner, target),

@@ -50,7 +50,14 @@ export function reminderRepository(db: Db) {
      VALUES (?, ?, ?, 0, strftime('%Y-%m-%d %H:%M', 'now', 'localtime'), ?, ?, ?, ?)`,
   )
 
+  const drugs = db.prepare('SELECT id, common_name AS commonName, spec FROM drugs ORDER BY id')
+
   return {
+    /** The drugs a clerk can remind of. */
+    drugChoices(): Array<{ id: number; commonName: string; spec: string }> {
+      return drugs.all() as Array<{ id: number; commonName: string; spec: string }>
+    },
+
     unread(customerId: number): number {
       return (unread.get(customerId) as { count: number }).count
     },

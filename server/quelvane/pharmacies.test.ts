@@ -88,7 +88,7 @@ describe('public pharmacy and clerk calls', () => {
     const store = await body('/store/1')
     expect(store).toMatchObject({
       id: 1,
-      workTime: '00:00-24:00',
+      workTime: '08:00-22:00',
       medicalType: '1,2',
       url: '/shop/index.html',
       promotion: { id: expect.any(Number), contentType: 2, contentUrl: expect.stringMatching(/^\/media\//) },
@@ -99,6 +99,7 @@ describe('public pharmacy and clerk calls', () => {
     )
     const none = (await body('/store/4')).promotion
     expect(none).toBe('')
+    expect((await body('/store/2')).workTime).toBe('00:00-24:00')
   })
 
   it.each([

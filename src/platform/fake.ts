@@ -270,6 +270,15 @@ export class FakeMap implements MapService {
   }
 }
 
+/** The video player: records what was played. */
+export class FakeVideoPlayer {
+  played: Array<{ url: string; title: string }> = []
+  play(url: string, title: string): Promise<void> {
+    this.played.push({ url, title })
+    return Promise.resolve()
+  }
+}
+
 /** HTTP answered by a function, e.g. the services in-process. */
 export class FakeHttp implements Http {
   sent: HttpRequest[] = []
@@ -491,6 +500,7 @@ export interface FakePlatform extends Platform {
   appVersion: FakeAppVersion
   picture: FakePicture
   recorder: FakeRecorder
+  video: FakeVideoPlayer
   calls: string[]
 }
 
@@ -515,6 +525,7 @@ export function createFakePlatform(http: FakeHttp): FakePlatform {
     searchBar: new FakeSearchBar(),
     openLogin: new FakeOpenLogin(),
     map: new FakeMap(),
+    video: new FakeVideoPlayer(),
     calls,
   }
 }

@@ -11,6 +11,7 @@ import { browserMap, type MapService } from './map'
 import { browserAudio, type AudioPlayer } from './audio'
 import { zxingScanner, type Scanner } from './scanner'
 import { vantSearchBar, type SearchBar } from './searchBar'
+import { browserVideoPlayer, type VideoPlayer } from './videoPlayer'
 import { browserOpenLogin, type OpenLogin, type OpenLoginOptions } from './openLogin'
 import type { AppVersionClient, ImClient, PushClient } from './thirdparty'
 import { browserIm } from './im'
@@ -37,6 +38,7 @@ export interface Platform {
   map: MapService
   picture: PicturePicker
   recorder: VoiceRecorder
+  video: VideoPlayer
 }
 
 export interface BrowserPlatformOptions {
@@ -71,11 +73,12 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
     map: browserMap(),
     picture: browserPicturePicker(),
     recorder: browserRecorder(),
+    video: browserVideoPlayer(mountOverlay),
   }
 }
 
 export type { Clock, KeyValueStorage, Http, Dialogs, PositionService, Pickers, Device, BackKey }
 export type { AppVersionClient, ImClient, PushClient }
 export type { AudioPlayer, Scanner, SearchBar }
-export type { OpenLogin }
+export type { OpenLogin, VideoPlayer }
 export type { PicturePicker, VoiceRecorder }

@@ -1,5 +1,5 @@
 import type { ScreenIndex } from '../core/screens'
 
 export const screens: ScreenIndex = {
-  frame2: { view: () => import('../core/EmptyPane.vue') },
+  frame2: { controller: () => import('./frame2'), view: () => import('./frame2.vue') },
 }

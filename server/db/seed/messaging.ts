@@ -1,6 +1,6 @@
-// A short chat between the second demo customer and the first clerk, so the
-// conversation list has something to show; the other customers start without
-// conversations. No app version is published: the console publishes one.
+// A short chat between the second demo customer and the first clerk they
+// follow, so the conversation list has something to show; the other customers
+// start without conversations. No app version is published: the console publishes one.
 import type { Db } from '../index'
 import { messagingQueries } from '../messaging'
 import { createRandom, SEED, type Random } from './random'
@@ -15,8 +15,11 @@ const CHAT: ReadonlyArray<readonly [fromClerk: boolean, text: string]> = [
 export function seedMessaging(db: Db, _rnd: Random): void {
   const rnd = createRandom(SEED + 8)
   const customer = db.prepare('SELECT id FROM customers WHERE mobile = ?').get('13800000002') as { id: number } | undefined
-  const clerk = db.prepare('SELECT id FROM clerks ORDER BY id LIMIT 1').get() as { id: number } | undefined
-  if (!customer || !clerk) return
+  if (!customer) return
+  const clerk = db.prepare('SELECT clerk_id AS id FROM clerk_follows WHERE customer_id = ? ORDER BY id LIMIT 1').get(customer.id) as
+    | { id: number }
+    | undefined
+  if (!clerk) return
   const q = messagingQueries(db)
   // 20 December 2026, from 9:05 in the morning (UTC+8)
   let t = Date.UTC(2026, 11, 20, 1, 5)

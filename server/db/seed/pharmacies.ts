@@ -100,7 +100,7 @@ export function seedPharmacies(db: Db): void {
 
     updateStore.run({
       id,
-      hours: id % 3 === 1 ? '00:00-24:00' : null,
+      hours: id % 3 === 2 ? '00:00-24:00' : null,
       tisane: id % 3 === 0 ? 0 : 1,
       tisaneRemark: id % 3 === 0 ? '' : TISANE_REMARKS[i % TISANE_REMARKS.length]!,
       distribution: now.delivery === '' ? 0 : 1,

@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestServices, type TestServices } from '../testing'
+import { issueToken } from '../quelvane/auth'
+import { NOT_A_FOLLOWER, NOT_OWN, NO_CLERK, SENT } from './clerks'
+
+let s: TestServices
+let cookie: string
+let csrf: string
+
+beforeAll(async () => {
+  s = await createTestServices()
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/console/login',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ key: s.settings.consoleKey }).toString(),
+  })
+  cookie = String(res.headers['set-cookie']).split(';')[0]!
+  csrf = [...(await page()).matchAll(/name="csrf" value="([^"]*)"/g)][0]![1]!
+})
+afterAll(() => s.close())
+
+async function page(withCookie = cookie): Promise<string> {
+  return (await s.app.inject({ method: 'GET', url: '/console', headers: { cookie: withCookie } })).body
+}
+
+function post(path: string, fields: Record<string, string>, o: { cookie?: string; csrf?: string } = {}) {
+  return s.app.inject({
+    method: 'POST',
+    url: `/console/clerk/${path}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: o.cookie ?? cookie },
+    payload: new URLSearchParams({ ...fields, csrf: o.csrf ?? csrf }).toString(),
+  })
+}
+
+const section = (html: string) => html.slice(html.indexOf('id="clerk"'))
+const lastReminder = () =>
+  s.db.prepare('SELECT customer_id, type, content, is_read, drug_id, store_id, clerk_id, promotion_id FROM reminders ORDER BY id DESC LIMIT 1').get()
+
+describe('the clerk desk of the console', () => {
+  it('refuses to send before a clerk is chosen', async () => {
+    const res = await post('remind', { customerId: '1', type: '3', content: '请按时续药' })
+    expect(res.statusCode).toBe(403)
+    expect(res.body).toContain(NO_CLERK)
+  })
+
+  it('picks a pharmacy, then one of its clerks only, and keeps the clerk in the session', async () => {
+    expect((await post('store', { storeId: '1' })).statusCode).toBe(303)
+    const other = s.db.prepare('SELECT id FROM clerks WHERE store_id = 2 LIMIT 1').get() as { id: number }
+    const foreign = await post('sign-in', { clerkId: String(other.id) })
+    expect(foreign.statusCode).toBe(403)
+    expect(foreign.body).toContain(NOT_OWN)
+    expect((await post('sign-in', { clerkId: '1' })).statusCode).toBe(303)
+    const html = section(await page())
+    expect(html).toContain('data-clerk="1"')
+    // customer 1 follows clerk 1, customer 3 does not
+    expect(html).toContain('张晓梅')
+    expect(html).not.toContain('王芳')
+  })
+
+  it.each([
+    [1, '1', false],
+    [2, '', false],
+    [3, '4', true],
+  ])('sends a reminder of type %i (drug "%s", promotion %s) that the customer sees', async (type, drugId, withPromotion) => {
+    const res = await post('remind', { customerId: '1', type: String(type), drugId, content: ' 您的药快吃完了 ', ...(withPromotion ? { withPromotion: '1' } : {}) })
+    expect(res.statusCode).toBe(303)
+    const promotion = (s.db.prepare('SELECT promotion_id FROM stores WHERE id = 1').get() as { promotion_id: number }).promotion_id
+    expect(lastReminder()).toEqual({
+      customer_id: 1,
+      type,
+      content: '您的药快吃完了',
+      is_read: 0,
+      drug_id: drugId ? Number(drugId) : null,
+      store_id: 1,
+      clerk_id: 1,
+      promotion_id: withPromotion ? promotion : null,
+    })
+    expect(section(await page())).toContain(SENT)
+    const list = await s.app.inject({ url: '/api/remind/list?customerId=1&pageNo=1', headers: { authorized_token: issueToken(s.db, 1) } })
+    const [newest] = list.json().responseBody
+    expect(newest).toMatchObject({ type, content: '您的药快吃完了', isRead: false, clerk: { id: 1 }, drugstore: { id: 1 } })
+    expect(newest.promotionDto === '').toBe(!withPromotion)
+  })
+
+  it('refuses a customer who does not follow the clerk, and bad forms', async () => {
+    const before = lastReminder()
+    const res = await post('remind', { customerId: '3', type: '2', content: '按时服药' })
+    expect(res.statusCode).toBe(403)
+    expect(res.body).toContain(NOT_A_FOLLOWER)
+    for (const fields of <Array<Record<string, string>>>[
+      { customerId: '1', type: '4', content: '按时服药' },
+      { customerId: '1', type: '2', content: '   ' },
+      { customerId: '1', type: '2', content: '按时服药', drugId: '1;x' },
+    ]) {
+      expect((await post('remind', fields)).statusCode).toBe(400)
+    }
+    expect((await post('remind', { customerId: '1', type: '2', content: '按时服药' }, { csrf: 'x' })).statusCode).toBe(403)
+    expect(lastReminder()).toEqual(before)
+  })
+
+  it('shows the ratings and everything from the database as text', async () => {
+    s.db.prepare("UPDATE customers SET name = '<img src=x onerror=alert(1)>' WHERE id = 2").run()
+    s.db.prepare('INSERT INTO clerk_follows (customer_id, clerk_id) VALUES (2, 1)').run()
+    s.db
+      .prepare("INSERT INTO clerk_comments (clerk_id, customer_name, star, content, comment_date) VALUES (1, '<b>李</b>', 4, '<script>x()</script>很好', '2025-03-20')")
+      .run()
+    const html = section(await page())
+    expect(html).toContain('&lt;b&gt;李&lt;/b&gt;')
+    expect(html).toContain('&lt;script&gt;x()&lt;/script&gt;很好')
+    expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;')
+    expect(html).not.toContain('<script>x()')
+    expect(html).toContain('★★★★☆')
+  })
+
+  it('changes the pharmacy’s promotion to one of its own or none, never another’s', async () => {
+    const own = s.db.prepare('SELECT id FROM promotions WHERE store_id = 1').all() as Array<{ id: number }>
+    const foreign = s.db.prepare('SELECT id FROM promotions WHERE store_id = 2 LIMIT 1').get() as { id: number }
+    const current = () => (s.db.prepare('SELECT promotion_id FROM stores WHERE id = 1').get() as { promotion_id: number | null }).promotion_id
+    expect((await post('promotion', { promotionId: '' })).statusCode).toBe(303)
+    expect(current()).toBeNull()
+    expect((await post('promotion', { promotionId: String(foreign.id) })).statusCode).toBe(403)
+    expect(current()).toBeNull()
+    expect((await post('promotion', { promotionId: String(own[0]!.id) })).statusCode).toBe(303)
+    expect(current()).toBe(own[0]!.id)
+    const detail = (await s.app.inject({ url: '/api/store/1' })).json().responseBody
+    expect(detail.promotion.id).toBe(own[0]!.id)
+  })
+
+  it('keeps the chosen clerk per session: another login starts without one', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/console/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ key: s.settings.consoleKey }).toString(),
+    })
+    const other = String(res.headers['set-cookie']).split(';')[0]!
+    const html = section(await page(other))
+    expect(html).toContain('选择药房')
+    expect(html).not.toContain('data-clerk=')
+  })
+})

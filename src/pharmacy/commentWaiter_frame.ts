@@ -1,0 +1,37 @@
+// Rating a clerk: five stars (the count is kept on the phone and sent even when
+// no star is tapped this time) and a comment of more than five characters.
+import { reactive } from 'vue'
+import type { ScreenContext } from '../core/context'
+import { text } from '../core/read'
+import { commentLongEnough, lastStar, requestRateClerk, setLastStar, STAR_LABELS } from './pharmacyRecords'
+
+export class AppView {
+  readonly state = reactive({ lit: 0, label: '', content: '', sending: false })
+
+  constructor(readonly ctx: ScreenContext<{ waiterid?: unknown }>) {}
+
+  tapStar(n: number): void {
+    this.state.lit = n
+    this.state.label = STAR_LABELS[n] ?? ''
+    setLastStar(this.ctx.store, n)
+  }
+
+  async submit(): Promise<void> {
+    const { ui, store } = this.ctx
+    if (!commentLongEnough(this.state.content)) {
+      void ui.alert('评论的长度必须大于5个字!')
+      return
+    }
+    if (this.state.sending) return
+    this.state.sending = true
+    const r = await requestRateClerk(this.ctx, text(this.ctx.params.waiterid), lastStar(store), this.state.content)
+    this.state.sending = false
+    if (r.transport) {
+      void ui.alert('网络请求失败,请检查网络')
+      return
+    }
+    if (r.ok) ui.toast('评价成功', { duration: 5000, location: 'bottom' })
+    // a refusal is told; the comment stays in the field
+    else if (r.message) ui.toast(r.message)
+  }
+}

@@ -1,0 +1,98 @@
+// Pharmacies whose name holds the search text, page by page; a new search
+// from the header starts again at page 1 in this frame. Hearts here show only
+// the coloured ones (five grey when not rated).
+import { reactive } from 'vue'
+import type { ScreenContext } from '../core/context'
+import { text } from '../core/read'
+import { Paginator } from '../core/paginator'
+import { distanceText } from '../home/drugRecords'
+import {
+  badges,
+  hearts,
+  readListedPharmacy,
+  replyList,
+  requestPharmacySearch,
+  type ListedPharmacy,
+} from './pharmacyRecords'
+
+export class AppView {
+  readonly state = reactive({
+    rows: [] as ListedPharmacy[],
+    refreshing: false,
+    loading: false,
+    finished: false,
+  })
+
+  searchDetail = ''
+  readonly pages: Paginator<ListedPharmacy>
+
+  constructor(readonly ctx: ScreenContext<{ searchDetail?: unknown }>) {
+    this.pages = new Paginator<ListedPharmacy>({
+      load: (pageNo) => this.getData(pageNo),
+      show: (rows, append) => {
+        this.state.rows = append ? [...this.state.rows, ...rows] : [...rows]
+      },
+      empty: (first) => {
+        if (first) {
+          this.ctx.ui.toast('您搜索的药房暂未存在!', { duration: 2000, location: 'bottom' })
+          this.state.rows = []
+        } else {
+          this.ctx.ui.toast('没有更多了!', { duration: 4000, location: 'bottom' })
+        }
+      },
+    })
+  }
+
+  init(): Promise<void> {
+    this.searchDetail = text(this.ctx.params.searchDetail)
+    this.ctx.events.listen('searchDrug', (p) => {
+      this.searchDetail = p.searchDetail
+      this.pages.reset()
+      this.state.finished = false
+      void this.pages.loadFirst()
+    })
+    return this.pages.loadFirst()
+  }
+
+  refresh(): Promise<void> {
+    this.state.finished = false
+    return this.pages.refresh()
+  }
+
+  async more(): Promise<void> {
+    await this.pages.loadNext()
+    this.state.loading = false
+    if (this.pages.state === 'done') this.state.finished = true
+  }
+
+  private async getData(pageNo: number): Promise<ListedPharmacy[] | null> {
+    const r = await requestPharmacySearch(this.ctx.server, this.searchDetail, pageNo)
+    this.state.refreshing = false
+    if (r.transport) return null
+    if (!r.ok) {
+      this.ctx.ui.toast('查询结果错误', { duration: 4000, location: 'bottom' })
+      return null
+    }
+    return (replyList(r) ?? []).map(readListedPharmacy)
+  }
+
+  hearts(p: ListedPharmacy): boolean[] {
+    return hearts(p.star, false)
+  }
+
+  badges(p: ListedPharmacy): string[] {
+    return badges(p)
+  }
+
+  distance(p: ListedPharmacy): string {
+    return distanceText(p.distance)
+  }
+
+  call(tel: string): void {
+    this.ctx.device.dial(tel)
+  }
+
+  openDrugStoreDetail(p: ListedPharmacy): void {
+    this.ctx.nav.openWin({ name: 'drugStoreDetail_win', pageParam: { storeid: p.id, storeName: p.storeName } })
+  }
+}

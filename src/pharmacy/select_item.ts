@@ -1,0 +1,113 @@
+// The recommended pharmacies, sorted by distance (the position is asked each
+// time), rating or customers served. The empty state of the my-pharmacies tab
+// and the add-pharmacy window both show it and re-sort it by `selectindex`.
+import { reactive } from 'vue'
+import type { ScreenContext } from '../core/context'
+import { Paginator } from '../core/paginator'
+import { distanceText } from '../home/drugRecords'
+import {
+  badges,
+  hearts,
+  readListedPharmacy,
+  replyList,
+  requestPharmacyList,
+  type ListedPharmacy,
+  type SortIndex,
+} from './pharmacyRecords'
+
+export class AppView {
+  readonly state = reactive({
+    rows: [] as ListedPharmacy[],
+    /** Until the first rows arrive the list shows "暂时没有药房". */
+    arrived: false,
+    refreshing: false,
+    loading: false,
+    finished: false,
+  })
+
+  sortIndex: SortIndex = 0
+  /** The position of the last load by distance. */
+  lastPosition = { lon: 0, lat: 0 }
+  readonly pages: Paginator<ListedPharmacy>
+
+  constructor(readonly ctx: ScreenContext) {
+    this.pages = new Paginator<ListedPharmacy>({
+      load: (pageNo) => this.load(pageNo),
+      show: (rows, append) => {
+        this.state.rows = append ? [...this.state.rows, ...rows] : [...rows]
+        this.state.arrived = true
+      },
+      empty: () => this.ctx.ui.toast('没有更多了!'),
+    })
+  }
+
+  init(): Promise<void> {
+    this.ctx.events.listen('selectindex', (p) => {
+      this.state.refreshing = false
+      this.state.rows = []
+      this.sortIndex = (p.index - 1) as SortIndex
+      this.pages.reset()
+      this.state.finished = false
+      void this.pages.loadFirst()
+    })
+    return this.pages.loadFirst()
+  }
+
+  refresh(): Promise<void> {
+    this.state.finished = false
+    return this.pages.refresh()
+  }
+
+  async more(): Promise<void> {
+    await this.pages.loadNext()
+    this.state.loading = false
+    if (this.pages.state === 'done') this.state.finished = true
+  }
+
+  private async load(pageNo: number): Promise<ListedPharmacy[] | null> {
+    const { ui, device, server } = this.ctx
+    ui.showLoading()
+    try {
+      let at = { lon: 0, lat: 0 }
+      if (this.sortIndex === 0) {
+        const p = await device.position()
+        if (p.status !== 'ok') {
+          this.state.refreshing = false
+          void ui.alert('请前往设置打开定位功能!')
+          return null
+        }
+        at = { lon: p.lon, lat: p.lat }
+        this.lastPosition = at
+      }
+      const r = await requestPharmacyList(server, this.sortIndex, at, pageNo)
+      this.state.refreshing = false
+      if (!r.ok) {
+        if (r.message) ui.toast(r.message)
+        return null
+      }
+      return (replyList(r) ?? []).map(readListedPharmacy)
+    } finally {
+      ui.hideLoading()
+    }
+  }
+
+  hearts(p: ListedPharmacy): boolean[] {
+    return hearts(p.star, true)
+  }
+
+  badges(p: ListedPharmacy): string[] {
+    return badges(p)
+  }
+
+  distance(p: ListedPharmacy): string {
+    return distanceText(p.distance)
+  }
+
+  call(tel: string): void {
+    this.ctx.device.dial(tel)
+  }
+
+  openDrugStoreDetail(p: ListedPharmacy): void {
+    this.ctx.nav.openWin({ name: 'drugStoreDetail_win', pageParam: { storeid: p.id, storeName: p.storeName } })
+  }
+}
