@@ -60,7 +60,7 @@ describe('drawing the drug', () => {
       banner: '/media/store/1.svg',
       price: '12.5',
       stock: '120',
-      workTime: '00:00-24:00',
+      workTime: '08:00-22:00',
       delivery: '3公里内免费配送',
       insurance: '省,市,医保',
       address: '山西省太原市小店区长风街116号',
