@@ -215,7 +215,7 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
   it('a push notice from the console shows in an alert', async () => {
     await consoleAt('push')
     await consolePage.getByLabel('顾客手机号').fill('13800000002')
-    await consolePage.getByLabel('内容').fill('您预约的药品已到店')
+    await consolePage.getByLabel('推送内容').fill('您预约的药品已到店')
     const before = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/remind/unread')).length)
     await consolePage.getByRole('button', { name: '发送推送' }).click()
     const dialog = page.locator('.van-dialog', { hasText: '您预约的药品已到店' })

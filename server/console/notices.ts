@@ -58,7 +58,7 @@ export const push: ConsoleSection = {
     return (
       `<form class="filters" method="post" action="/console/push">${csrfInput(csrf)}` +
       `<label for="push-mobile">顾客手机号</label><input id="push-mobile" type="tel" name="mobile" maxlength="20" required>` +
-      `<label for="push-content">内容</label><input id="push-content" type="text" name="content" maxlength="${NOTICE_MAX}" required>` +
+      `<label for="push-content">推送内容</label><input id="push-content" type="text" name="content" maxlength="${NOTICE_MAX}" required>` +
       `<button class="btn" type="submit">发送推送</button></form>${list}`
     )
   },
