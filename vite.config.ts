@@ -2,14 +2,27 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { serviceWorker } from './scripts/serviceWorker'
+import { VitePWA } from 'vite-plugin-pwa'
 
 export default defineConfig({
   plugins: [
     vue(),
     // Vant is imported per component, never as a whole
     Components({ resolvers: [VantResolver()], dts: false }),
-    serviceWorker(),
+    // the service worker is built from src/worker/sw.ts; its precache list is the
+    // build's own output, so it can only name files the build wrote
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/worker',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,svg,png,mp3,wav,webmanifest}'],
+        globIgnores: ['sw.js', 'shop/**'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
   ],
   build: {
     target: 'es2020',

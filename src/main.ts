@@ -6,6 +6,7 @@ import { createRuntime } from './core/runtime'
 import { loadSettings } from './core/settings'
 import { screenIndex } from './core/screenIndex'
 import ScreenHost from './core/ScreenHost.vue'
+import { register as registerServiceWorker } from './platform/serviceWorker'
 
 const settings = loadSettings()
 const platform = createBrowserPlatform({
@@ -22,6 +23,4 @@ createApp(ScreenHost, { runtime }).mount('#app')
 // The static shell of index.html stays until the main window has drawn itself.
 void runtime.idle().then(() => requestAnimationFrame(() => document.getElementById('q-shell')?.remove()))
 
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  window.addEventListener('load', () => void navigator.serviceWorker.register('/sw.js').catch(() => {}))
-}
+if (import.meta.env.PROD) registerServiceWorker()

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { FakeDialogs, FakeHttp } from '../platform/fake'
 import { MemoryStorage } from '../platform/storage'
 import type { HttpResult } from '../platform/http'
-import { buildQuery, parseEnvelope, ServerClient } from './server'
+import { buildQuery, NETWORK_DOWN, parseEnvelope, ServerClient } from './server'
 import { LocalStore } from './storage'
 
 describe('query building', () => {
@@ -71,5 +71,17 @@ describe('requests', () => {
     const { ui, c } = client({ ok: true, status: 200, text: '{}' })
     await c.request('/x', { overlay: false })
     expect(ui.loadingShown).toBe(0)
+  })
+
+  it.each([
+    ['no connection', { ok: false, error: 'network' } as HttpResult, {}, [NETWORK_DOWN]],
+    ['no connection, a quiet call', { ok: false, error: 'network' } as HttpResult, { quiet: true }, []],
+    ['no connection, no overlay', { ok: false, error: 'network' } as HttpResult, { overlay: false }, [NETWORK_DOWN]],
+    ['a time-out', { ok: false, error: 'timeout' } as HttpResult, {}, []],
+    ['a failure reply', { ok: true, status: 200, text: '{"responseStatus":"failure","responseBody":"x"}' } as HttpResult, {}, []],
+  ])('tells the customer once about %s', async (_c, answer, o, toasts) => {
+    const { ui, c } = client(answer)
+    await c.request('/x', o)
+    expect(ui.toasts.map((t) => t.text)).toEqual(toasts)
   })
 })

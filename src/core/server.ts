@@ -28,7 +28,12 @@ export interface RequestOptions {
   /** Loading overlay while the call runs; on unless a screen calls "plain". */
   overlay?: boolean
   timeoutMs?: number
+  /** No network message: for requests whose failure the screen keeps to itself. */
+  quiet?: boolean
 }
+
+/** Shown once for each request that could not reach the services at all. */
+export const NETWORK_DOWN = '网络不可用，请检查网络设置'
 
 export type Reply =
   | {
@@ -85,6 +90,7 @@ export class ServerClient {
   async request(path: string, o: RequestOptions = {}): Promise<Reply> {
     const overlay = o.overlay ?? true
     if (overlay) this.ui.showLoading()
+    let unreachable = false
     try {
       const res = await this.http.request({
         url: this.url(path, o.query),
@@ -93,11 +99,15 @@ export class ServerClient {
         body: o.body,
         timeoutMs: o.timeoutMs ?? this.defaultTimeoutMs,
       })
-      return res.ok ? parseEnvelope(res.text) : TRANSPORT
+      if (res.ok) return parseEnvelope(res.text)
+      unreachable = res.error === 'network'
+      return TRANSPORT
     } catch {
       return TRANSPORT
     } finally {
       if (overlay) this.ui.hideLoading()
+      // after the overlay has gone, so that closing it cannot take the message along
+      if (unreachable && !o.quiet) this.ui.toast(NETWORK_DOWN)
     }
   }
 }
