@@ -4,12 +4,14 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { compression } from './scripts/compress'
+import { startChain } from './scripts/startChain'
 
 export default defineConfig({
   plugins: [
     vue(),
     // Vant is imported per component, never as a whole
     Components({ resolvers: [VantResolver()], dts: false }),
+    startChain(),
     // the service worker is built from src/worker/sw.ts; its precache list is the
     // build's own output, so it can only name files the build wrote
     VitePWA({

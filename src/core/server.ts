@@ -2,7 +2,7 @@
 // transport failure and never throws; a body that is not an envelope counts as
 // a failure without message.
 import type { Dialogs, Http } from '../platform'
-import type { HttpBody, HttpMethod } from '../platform/http'
+import type { HttpBody, HttpMethod, HttpResult } from '../platform/http'
 import type { LocalStore } from './storage'
 
 export type QueryPairs = ReadonlyArray<readonly [string, unknown]>
@@ -47,6 +47,9 @@ export type Reply =
     }
   | { transport: true; ok: false; status: ''; body: undefined; message: '' }
 
+/** An early reply older than this is not handed out: the screen asks afresh. */
+const EARLY_FOR_MS = 15000
+
 const TRANSPORT: Reply = { transport: true, ok: false, status: '', body: undefined, message: '' }
 
 export function parseEnvelope(raw: string): Reply {
@@ -87,18 +90,44 @@ export class ServerClient {
       : { authorized_token: token }
   }
 
+  /**
+   * Starts a GET the first screen will make, before its code has loaded; the
+   * screen's own identical request takes the reply once (if it comes soon).
+   */
+  prefetch(path: string, o: Pick<RequestOptions, 'query' | 'timeoutMs'> = {}): Promise<Reply> {
+    const url = this.url(path, o.query)
+    const sent = this.http.request({ url, method: 'GET', timeoutMs: o.timeoutMs ?? this.defaultTimeoutMs })
+    this.early.set(url, { sent, at: Date.now() })
+    return sent.then(
+      (res) => (res.ok ? parseEnvelope(res.text) : TRANSPORT),
+      () => TRANSPORT,
+    )
+  }
+
+  private readonly early = new Map<string, { sent: Promise<HttpResult>; at: number }>()
+
+  private takeEarly(url: string, o: RequestOptions): Promise<HttpResult> | undefined {
+    if ((o.method ?? 'GET') !== 'GET' || (o.headers && o.headers !== 'none') || o.body) return undefined
+    const e = this.early.get(url)
+    if (!e) return undefined
+    this.early.delete(url)
+    return Date.now() - e.at <= EARLY_FOR_MS ? e.sent : undefined
+  }
+
   async request(path: string, o: RequestOptions = {}): Promise<Reply> {
     const overlay = o.overlay ?? true
     if (overlay) this.ui.showLoading()
     let unreachable = false
     try {
-      const res = await this.http.request({
-        url: this.url(path, o.query),
-        method: o.method ?? 'GET',
-        headers: this.headersFor(o.headers),
-        body: o.body,
-        timeoutMs: o.timeoutMs ?? this.defaultTimeoutMs,
-      })
+      const url = this.url(path, o.query)
+      const res = await (this.takeEarly(url, o) ??
+        this.http.request({
+          url,
+          method: o.method ?? 'GET',
+          headers: this.headersFor(o.headers),
+          body: o.body,
+          timeoutMs: o.timeoutMs ?? this.defaultTimeoutMs,
+        }))
       if (res.ok) return parseEnvelope(res.text)
       unreachable = res.error === 'network'
       return TRANSPORT
