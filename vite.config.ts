@@ -5,9 +5,12 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { compression } from './scripts/compress'
 import { startChain } from './scripts/startChain'
+import { vantIcons } from './scripts/vantIcons'
 
 export default defineConfig({
   plugins: [
+    // Vant's icons drawn with the app's SVGs: no icon font anywhere
+    vantIcons(),
     vue(),
     // Vant is imported per component, never as a whole
     Components({ resolvers: [VantResolver()], dts: false }),

@@ -1,7 +1,7 @@
 // Writes a brotli and a gzip copy beside every text file of the build, so the
 // services hand them out by Accept-Encoding without compressing on each request.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
 
@@ -32,7 +32,7 @@ export function compression(): Plugin {
     name: 'quelvane-compression',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir)
+      outDir = resolve(config.root, config.build.outDir)
     },
     // last, after the service worker has been written
     closeBundle: {

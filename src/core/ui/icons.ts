@@ -29,4 +29,8 @@ export const ICONS: Record<string, string> = {
   truck: 'M3 6h11v10H3zM14 10h4l3 3v3h-7M7 19a2 2 0 100-4 2 2 0 000 4zM17 19a2 2 0 100-4 2 2 0 000 4z',
   shield: 'M12 3l8 3v6c0 5-3.5 8-8 9-4.5-1-8-4-8-9V6zM9 12h6M12 9v6',
   edit: 'M4 20h4L19 9l-4-4L4 16zM14 6l4 4',
+  check: 'M5 12.5l4.5 4.5L19 7.5',
+  clear: 'M12 21a9 9 0 100-18 9 9 0 000 18zM9 9l6 6M15 9l-6 6',
+  down: 'M6 9l6 6 6-6',
+  up: 'M6 15l6-6 6 6',
 }

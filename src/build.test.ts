@@ -1,14 +1,15 @@
-// The service worker as the build writes it: its precache list names only files
-// the build wrote, and the worker keeps exactly the replies it should.
+// The build as it ships: the service worker's precache list names only files the
+// build wrote, every text file has its compressed copies, no style sheet carries
+// an icon font; and the worker keeps exactly the replies it should.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { isCachedReply, isServicePath } from '../platform/serviceWorkerRoutes'
+import { isCachedReply, isServicePath } from './platform/serviceWorkerRoutes'
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
 function files(dir: string, base = dir): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
@@ -16,7 +17,7 @@ function files(dir: string, base = dir): string[] {
   )
 }
 
-describe('the built service worker', () => {
+describe('the build', () => {
   let out: string
   let precached: string[]
 
@@ -40,6 +41,30 @@ describe('the built service worker', () => {
     const built = files(out).filter((f) => /\.(?:js|css)$/.test(f) && f !== 'sw.js' && !f.startsWith('shop/'))
     expect(built.filter((f) => !precached.includes(f))).toEqual([])
     expect(precached.filter((f) => /\.(?:br|gz)$/.test(f) || f === 'sw.js')).toEqual([])
+  })
+
+  it('writes a brotli and a gzip copy of every script, style sheet and page', () => {
+    const all = files(out)
+    const text = all.filter((f) => /\.(?:js|css|html|svg)$/.test(f))
+    expect(text.length).toBeGreaterThan(10)
+    expect(text.filter((f) => !all.includes(`${f}.br`) || !all.includes(`${f}.gz`))).toEqual([])
+  })
+
+  it('loads no icon font: no style sheet has a font face or the font\'s name', () => {
+    const sheets = files(out).filter((f) => f.endsWith('.css'))
+    const withFont = sheets.filter((f) => /@font-face|vant-icon\b|font\/woff|\.woff2?\b|\.ttf\b/.test(readFileSync(join(out, f), 'utf8')))
+    expect(withFont).toEqual([])
+    // Vant's own icons are still drawn, with the app's SVGs
+    expect(sheets.some((f) => readFileSync(join(out, f), 'utf8').includes('.van-icon-search:before'))).toBe(true)
+  })
+
+  it('preloads the first screen from index.html and keeps the style sheet off the first paint', () => {
+    const html = readFileSync(join(out, 'index.html'), 'utf8')
+    const preloaded = [...html.matchAll(/rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1]!)
+    for (const name of ['root', 'frame0', 'searchList_frame']) expect(preloaded.some((f) => f.startsWith(`assets/${name}-`))).toBe(true)
+    expect(preloaded.filter((f) => !existsSync(join(out, f)))).toEqual([])
+    expect(preloaded.some((f) => /searchList_win|drugDetail|mapView|scanner/.test(f))).toBe(false)
+    expect(html).not.toMatch(/<link rel="stylesheet"(?![^>]*media="print")/)
   })
 
   it('never takes over on its own: skipWaiting only answers the page', () => {
