@@ -26,6 +26,8 @@ const PAIRS = QUICK ? 3 : 9
 const LOAD_S = QUICK ? 8 : 20
 const MIXED_S = QUICK ? 15 : 60
 const APPENDS = 10
+/** --only=loads,append,sizes,services: run those parts alone (the table shows "—" for the rest). */
+const ONLY = new Set((process.argv.find((a) => a.startsWith('--only='))?.slice(7) ?? 'loads,append,sizes,services').split(','))
 
 /** The phone profile: 4× slower CPU, 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
@@ -310,7 +312,7 @@ async function sizesRun(browser: Browser, url: string) {
       const at = phase
       pending.push(
         res.body().then(
-          (b) => void bodies.push({ url: res.url(), type, gz: gzipSync(b, { level: 9 }).length, phase: at, font: type === 'font' || (type === 'stylesheet' && /van-icon|\.woff2?\b|\.ttf\b/.test(b.toString())) }),
+          (b) => void bodies.push({ url: res.url(), type, gz: gzipSync(b, { level: 9 }).length, phase: at, font: type === 'font' || (type === 'stylesheet' && /@font-face|font\/woff|\.woff2?\b|\.ttf\b/.test(b.toString())) }),
           () => undefined,
         ),
       )
@@ -445,7 +447,7 @@ async function main(): Promise<void> {
   try {
     const app: LoadFigures[] = []
     const stat: LoadFigures[] = []
-    for (let i = 0; i < PAIRS; i++) {
+    for (let i = 0; ONLY.has('loads') && i < PAIRS; i++) {
       log(`loads: pair ${i + 1} of ${PAIRS}`)
       if (i % 2 === 0) {
         app.push(await appRun(browser, svc.url))
@@ -456,11 +458,12 @@ async function main(): Promise<void> {
       }
     }
     log('page appends')
-    const appends = await appendRun(browser, svc.url)
+    const appends = ONLY.has('append') ? await appendRun(browser, svc.url) : { costs: [NaN], longTasks: NaN }
     log('first-load sizes')
-    const sizes = await sizesRun(browser, svc.url)
+    const sizes = ONLY.has('sizes') ? await sizesRun(browser, svc.url) : { firstJsKb: NaN, firstCssKb: NaN, searchCssKb: NaN, iconFont: false, firstRequests: NaN }
     await browser.close()
-    const load = await services(svc.url)
+    const none = { p99: NaN, p50: NaN, rps: NaN, errors: NaN, non2xx: NaN, total: NaN }
+    const load = ONLY.has('services') ? await services(svc.url) : { trivial: none, search: none, during: none, mixed: none }
 
     const m = (xs: LoadFigures[], k: keyof LoadFigures) => median(xs.map((x) => Number(x[k])))
     const figures = {
@@ -471,7 +474,7 @@ async function main(): Promise<void> {
       firstRows: { app: m(app, 'rows'), shell: m(stat, 'fcp') },
       warmFirstRows: { app: m(app, 'warmRows'), shell: m(stat, 'warmFcp') },
       workerInstalled: app.filter((a) => a.worker).length,
-      append: { first: appends.costs[0]!, tenth: appends.costs[APPENDS - 1]!, all: appends.costs, longTasks: appends.longTasks },
+      append: { first: appends.costs[0]!, tenth: appends.costs[appends.costs.length - 1]!, all: appends.costs, longTasks: appends.longTasks },
       sizes,
       services: load,
     }

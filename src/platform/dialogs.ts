@@ -187,7 +187,10 @@ export function vantDialogs(): Dialogs {
     },
     showLoading(text) {
       loadingCount++
-      if (!loading) loading = showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 })
+      // taps are held off by a clear overlay, not by Vant's forbidClick: that puts a
+      // class on <body> whose rule reaches every element, so each request would
+      // restyle the whole page twice
+      if (!loading) loading = showLoadingToast({ message: text ?? '', duration: 0, overlay: true, overlayStyle: { background: 'transparent' } })
     },
     hideLoading() {
       loadingCount = Math.max(0, loadingCount - 1)
