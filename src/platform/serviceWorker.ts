@@ -1,7 +1,7 @@
 // The app's side of its service worker (workbox-window). A new version installs
 // in the background and waits; the app offers it to the customer and, when asked,
 // lets it take over and reloads once it does.
-import { Workbox } from 'workbox-window'
+import type { Workbox } from 'workbox-window'
 import { worthKeeping } from './serviceWorkerRoutes'
 
 export const SW_URL = '/sw.js'
@@ -9,10 +9,19 @@ export const SW_URL = '/sw.js'
 let wb: Workbox | undefined
 const listeners = new Set<() => void>()
 
-/** Registers the worker once the page has loaded, so it never competes with the first start. */
+/**
+ * Registers the worker once the page has loaded, so that neither it nor
+ * workbox-window competes with the first start.
+ */
 export function register(): void {
-  if (wb || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
-  const box = new Workbox(SW_URL)
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  const start = () => void import('workbox-window').then(({ Workbox }) => attach(new Workbox(SW_URL)))
+  if (document.readyState === 'complete') start()
+  else window.addEventListener('load', start, { once: true })
+}
+
+function attach(box: Workbox): void {
+  if (wb) return
   wb = box
   box.addEventListener('waiting', () => {
     for (const fn of listeners) fn()
@@ -26,9 +35,7 @@ export function register(): void {
     )
     if (urlsToCache.length) void box.messageSW({ type: 'CACHE_URLS', payload: { urlsToCache } }).catch(() => undefined)
   })
-  const start = () => void box.register().catch(() => undefined)
-  if (document.readyState === 'complete') start()
-  else window.addEventListener('load', start, { once: true })
+  void box.register().catch(() => undefined)
 }
 
 /** Calls `fn` each time a new version has installed and waits to take over. */
