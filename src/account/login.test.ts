@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { NETWORK_DOWN } from '../core/server'
 import { createTestApp, type TestApp, type TestAppOptions } from '../testing/harness'
 import type { AppView as LoginFrame } from './login_frm'
 import type { AppView as LoginWindow } from './login_win'
@@ -111,7 +112,7 @@ describe('password login', () => {
   it.each([
     ['a refusal', null, ['登录失败']],
     ['another status', reply({ responseStatus: 'pending', responseBody: {} }), []],
-    ['no reply', { ok: false as const, error: 'network' as const }, []],
+    ['no reply', { ok: false as const, error: 'network' as const }, [NETWORK_DOWN]],
   ])('stores nothing after %s and stays open', async (_case, answer, toasts) => {
     await start({ http: async (req, real) => (answer && req.url.startsWith('/api/customer/login?') ? answer : real(req)) })
     const f = await openLogin()

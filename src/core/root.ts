@@ -249,6 +249,8 @@ export class AppView {
       query: [['customerId', store.get('customerId') ?? '']],
       headers: 'customer',
       overlay: false,
+      // the main window reports none of its own failures
+      quiet: true,
     })
     if (seq !== this.unreadSeq) return
     const count = r.ok ? num(rec(r.body).count) : NaN

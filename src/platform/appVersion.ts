@@ -64,8 +64,7 @@ export function browserAppVersion(o: BrowserAppVersionOptions): AppVersionClient
           progress(Math.round((done / files.length) * 100))
         }
         if (files.length === 0) progress(100)
-        await worker.activateWaiting()
-        worker.reload()
+        await worker.takeOver()
         return true
       } catch {
         return false

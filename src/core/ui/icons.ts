@@ -44,4 +44,8 @@ export const ICONS: Record<string, string> = {
   comment: 'M4 5h16v11H9l-5 4zM8 9h8M8 12h5',
   doctor: 'M12 11a4 4 0 100-8 4 4 0 000 8zM4 21c0-4 4-6 8-6s8 2 8 6M12 15v4M10 17h4',
   pot: 'M4 10h16M5 10l1 9h12l1-9M9 6c0-1 1-1 1-2M13 6c0-1 1-1 1-2',
+  check: 'M5 12.5l4.5 4.5L19 7.5',
+  clear: 'M12 21a9 9 0 100-18 9 9 0 000 18zM9 9l6 6M15 9l-6 6',
+  down: 'M6 9l6 6 6-6',
+  up: 'M6 15l6-6 6 6',
 }
