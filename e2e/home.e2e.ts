@@ -25,7 +25,8 @@ e2eSuite('home and drugs', () => {
       .poll(() => slides.first().locator('img').getAttribute('src'), { timeout: 10000 })
       .toMatch(/\/media\/banner\/1\.svg$/)
     await expect.poll(() => homeRows().count()).toBe(50)
-    const makers = await homeRows().allInnerTexts()
+    // text content: rows off screen are not laid out (content-visibility), so they have no inner text
+    const makers = await homeRows().allTextContents()
     expect(makers.every((t) => t.includes('产地:Corvantis'))).toBe(true)
 
     await win('root').locator('[data-frame="searchList_frame"] .q-drugs').evaluate((e) => e.scrollTo(0, e.scrollHeight))

@@ -3,6 +3,7 @@ import { connect } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServices, type TestServices } from './testing'
 
@@ -16,6 +17,7 @@ function fixtureDist(): string {
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quelvane</title><footer>首页</footer>')
   writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)')
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   return dist
 }
 
@@ -116,6 +118,32 @@ describe('the built app and uploads', () => {
   })
 
   it.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/assets/main-abc123.js', 'public, max-age=31536000, immutable'],
+  ])('caches %s as "%s"', async (url, cache) => {
+    const res = await s.app.inject({ method: 'GET', url, headers: { accept: 'text/html,*/*' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cache)
+  })
+
+  it.each([
+    ['br', 'br', 'the brotli copy'],
+    ['gzip, deflate, br', 'br', 'the brotli copy'],
+    ['gzip', 'gzip', 'the gzip copy'],
+    ['identity', undefined, 'console.log(1)'],
+  ])('serves the build\'s own compressed copies: Accept-Encoding %s gets %s', async (accept, encoding, body) => {
+    writeFileSync(join(dist, 'assets', 'main-abc123.js.br'), 'the brotli copy')
+    writeFileSync(join(dist, 'assets', 'main-abc123.js.gz'), 'the gzip copy')
+    const res = await s.app.inject({ method: 'GET', url: '/assets/main-abc123.js', headers: { 'accept-encoding': accept } })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers['cache-control']).toContain('immutable')
+    expect(res.body).toBe(body)
+  })
+
+  it.each([
     ['a missing script', '/assets/missing.js', '*/*'],
     ['an unknown service path', '/providers/nothing', 'text/html'],
     ['a missing upload', '/uploads/none.png', 'text/html'],
@@ -138,6 +166,25 @@ describe('the built app and uploads', () => {
       expect(res.body).not.toContain('not public')
     },
   )
+})
+
+describe('API replies', () => {
+  let s: TestServices
+  beforeAll(async () => {
+    s = await createTestServices()
+  })
+  afterAll(() => s.close())
+
+  it('compresses API replies over a kilobyte, and not the small ones', async () => {
+    const small = await s.app.inject({ method: 'GET', url: '/api/no/such', headers: { 'accept-encoding': 'br' } })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    const list = await s.app.inject({ method: 'GET', url: '/api/drug/list?keyword=&pageNo=1&pageSize=50', headers: { 'accept-encoding': 'br' } })
+    expect(list.headers['content-encoding']).toBe('br')
+    expect(JSON.parse(brotliDecompressSync(list.rawPayload).toString()).responseStatus).toBe('success')
+    const gz = await s.app.inject({ method: 'GET', url: '/api/drug/list?keyword=&pageNo=1&pageSize=50', headers: { 'accept-encoding': 'gzip' } })
+    expect(gz.headers['content-encoding']).toBe('gzip')
+    expect(JSON.parse(gunzipSync(gz.rawPayload).toString()).responseStatus).toBe('success')
+  })
 })
 
 describe('without a built app', () => {

@@ -1,18 +1,23 @@
 // One Fastify instance for every service. Request logging is off and the request
 // serializer keeps only the path: query strings carry passwords and tokens.
 import { existsSync, mkdirSync } from 'node:fs'
+import zlib from 'node:zlib'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import compress from '@fastify/compress'
 import type { Db } from './db'
 import type { ServerSettings } from './settings'
 import type { RouteContext } from './context'
 import quelvane from './quelvane'
 import providers from './providers'
 import consolePlugin from './console'
+import websocket from '@fastify/websocket'
+import im from './im'
+import push from './push'
 import { BAD_PARAMETER, NOT_FOUND, failure } from './quelvane/envelope'
 import { finiteKeyword, markFinite } from './quelvane/schemas'
 import { securityHeaders, timeoutOptions, type Timeouts } from './security'
@@ -92,6 +97,9 @@ export async function buildServer(
   app.addHook('onRoute', (route) => markFinite(route.schema))
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
   await securityHeaders(app, settings)
+  // replies over a kilobyte go out compressed; the built app brings its own
+  // compressed copies (served by the static files below), so this is for the API
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })
 
@@ -99,6 +107,9 @@ export async function buildServer(
   await app.register(quelvane, { prefix: '/api', ...ctx })
   await app.register(providers, { prefix: '/providers', ...ctx })
   await app.register(consolePlugin, { prefix: '/console', ...ctx })
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+  await app.register(im, { prefix: '/im', ...ctx })
+  await app.register(push, { prefix: '/push', ...ctx })
 
   await app.register(fastifyStatic, {
     root: uploadsDir,
@@ -122,10 +133,15 @@ export async function buildServer(
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
+      // the build's .br and .gz copies, by Accept-Encoding
+      preCompressed: true,
       setHeaders: (reply, path) => {
-        // hashed file names under assets/ never change content
+        // hashed file names under assets/ never change content; the page and the
+        // service worker are asked for afresh, or a new version would never arrive
         if (path.startsWith(join(distDir, 'assets'))) {
           reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+        } else {
+          reply.header('Cache-Control', 'no-cache')
         }
       },
     })

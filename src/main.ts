@@ -6,6 +6,8 @@ import { createRuntime } from './core/runtime'
 import { loadSettings } from './core/settings'
 import { screenIndex } from './core/screenIndex'
 import ScreenHost from './core/ScreenHost.vue'
+import { prefetchHome, readBanners } from './home/drugRecords'
+import { register as registerServiceWorker } from './platform/serviceWorker'
 
 const settings = loadSettings()
 const platform = createBrowserPlatform({
@@ -16,14 +18,40 @@ const platform = createBrowserPlatform({
   },
   shareUrl: settings.shareUrl,
   unknownNetworkIsWifi: settings.unknownNetworkIsWifi,
+  imUrl: settings.imApiUrl,
+  pushUrl: settings.pushUrl,
+  appVersionUrl: settings.appVersionUrl,
+  version: __APP_VERSION__,
 })
 const runtime = createRuntime(platform, settings, screenIndex)
+// the home tab's requests go out now, beside its code rather than after it; the
+// first banner's picture is fetched as soon as its address is known
+void prefetchHome(runtime.server).banners.then((r) => {
+  const first = r.ok ? readBanners(r.body)[0]?.image : undefined
+  if (first) new Image().src = first
+})
 runtime.start()
 
-createApp(ScreenHost, { runtime }).mount('#app')
-// The static shell of index.html stays until the main window has drawn itself.
-void runtime.idle().then(() => requestAnimationFrame(() => document.getElementById('q-shell')?.remove()))
-
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  window.addEventListener('load', () => void navigator.serviceWorker.register('/sw.js').catch(() => {}))
+// the style sheet loaded beside the static shell (media="print" kept it from
+// holding the shell's first paint); the app is drawn once it is there
+function appStyles(): Promise<unknown> {
+  const sheets = [...document.querySelectorAll<HTMLLinkElement>('link[data-app-css]')]
+  return Promise.all(
+    sheets.map((link) => {
+      const loaded = link.sheet ? Promise.resolve() : new Promise((done) => {
+        link.addEventListener('load', done, { once: true })
+        link.addEventListener('error', done, { once: true })
+      })
+      link.media = 'all'
+      return loaded
+    }),
+  )
 }
+
+// The static shell of index.html stays until the main window has drawn itself.
+void appStyles()
+  .then(() => createApp(ScreenHost, { runtime }).mount('#app'))
+  .then(() => runtime.idle())
+  .then(() => requestAnimationFrame(() => document.getElementById('q-shell')?.remove()))
+
+if (import.meta.env.PROD) registerServiceWorker()

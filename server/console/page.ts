@@ -1,5 +1,5 @@
 // The console's page frame: one stylesheet for every console page, strict
-// headers (no scripts, no framing, nothing cached).
+// headers (no scripts but the live chat's own, no framing, nothing cached).
 import type { FastifyReply } from 'fastify'
 import { csrfInput, esc } from './section'
 
@@ -37,7 +37,11 @@ const STYLE = `
   .error { color: #c0392b; margin: 0 0 14px; }
 `
 
-export function sendPage(reply: FastifyReply, title: string, body: string, status = 200): FastifyReply {
+/** Pages that run the console's own scripts (the live chat) may load them and talk to the services. */
+const SCRIPT_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; script-src 'self'; connect-src 'self'; img-src 'self' blob:; media-src 'self'; form-action 'self'; frame-ancestors 'none'"
+
+export function sendPage(reply: FastifyReply, title: string, body: string, status = 200, scripts = false): FastifyReply {
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
@@ -48,7 +52,7 @@ export function sendPage(reply: FastifyReply, title: string, body: string, statu
     .header('Referrer-Policy', 'same-origin')
     .header(
       'Content-Security-Policy',
-      "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'",
+      scripts ? SCRIPT_CSP : "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'",
     )
     .send(
       `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +

@@ -8,6 +8,8 @@ import prescriptions from './prescriptions'
 import customers from './customers'
 import coupons from './coupons'
 import notifications from './notifications'
+import chat from './chat'
+import { push, versions } from './notices'
 import clerks from './clerks'
 
 export const sections: readonly ConsoleSection[] = [
@@ -18,5 +20,8 @@ export const sections: readonly ConsoleSection[] = [
   customers,
   coupons,
   notifications,
+  chat,
+  push,
+  versions,
   clerks,
 ]

@@ -6,6 +6,7 @@ import geocode from './geocode'
 import wechat from './wechat'
 import qq from './qq'
 import share from './share'
+import appVersion from './appVersion'
 
 type ProviderModule = (app: FastifyInstance, ctx: RouteContext) => Promise<void>
 
@@ -14,6 +15,7 @@ const providers: readonly ProviderModule[] = [
   wechat,
   qq,
   share,
+  appVersion,
 ]
 
 export default async function providersPlugin(app: FastifyInstance, ctx: RouteContext): Promise<void> {

@@ -17,6 +17,7 @@ import coupons from './coupons'
 import notifications from './notifications'
 import qrcodes from './qrcodes'
 import pharmacies from './pharmacies'
+import imToken from './im'
 
 export type { RouteContext } from '../context'
 
@@ -36,6 +37,7 @@ const routes: readonly RouteModule[] = [
   qrcodes,
   pharmacies,
   reminderList,
+  imToken,
 ]
 
 export default async function quelvane(app: FastifyInstance, ctx: RouteContext): Promise<void> {

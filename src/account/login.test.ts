@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { NETWORK_DOWN } from '../core/server'
 import { createTestApp, type TestApp, type TestAppOptions } from '../testing/harness'
 import type { AppView as LoginFrame } from './login_frm'
 import type { AppView as LoginWindow } from './login_win'
@@ -117,7 +118,7 @@ describe('password login', () => {
     ['a "success" without a token', reply({ responseStatus: 'success', responseBody: { userId: 'u100001', customerId: 1, name: 'x' } }), ['登录失败']],
     ['a "success" without a user id', reply({ responseStatus: 'success', responseBody: { authorizedToken: 't', customerId: 1 } }), ['登录失败']],
     ['another status', reply({ responseStatus: 'pending', responseBody: {} }), []],
-    ['no reply', { ok: false as const, error: 'network' as const }, []],
+    ['no reply', { ok: false as const, error: 'network' as const }, [NETWORK_DOWN]],
   ])('stores nothing after %s and stays open', async (_case, answer, toasts) => {
     await start({ http: async (req, real) => (answer && req.url.startsWith('/api/customer/login?') ? answer : real(req)) })
     const f = await openLogin()

@@ -8,6 +8,7 @@ import type { AppView as AgeWin } from './changeAge_win'
 import type { AppView as QrFrame } from './qrcode_frame'
 import { fakePicture } from '../platform/fake'
 import { DEFAULT_HEAD } from './profileRecords'
+import { NETWORK_DOWN } from '../core/server'
 
 let app: TestApp
 afterEach(() => app?.close())
@@ -161,13 +162,14 @@ describe('personal details', () => {
   it.each([
     ['refused by the services', refuse('/customer/face', '只能上传 JPEG、PNG 或 WebP 格式的图片')],
     ['without an answer', ((req, real) => (req.url.includes('/customer/face') ? Promise.resolve({ ok: false, error: 'network' }) : real(req))) as TestAppOptions['http']],
-  ])('a head image upload %s leaves the image and face as they were, without a word', async (_, http) => {
+  ])('a head image upload %s leaves the image and face as they were, without a word of its own', async (_, http) => {
     await start(http)
     await openDetail()
     app.platform.pictures.picks.push(fakePicture('blob:picked'))
     await detail().changeHead()
     await app.settle()
-    expect(app.toasts()).toEqual([])
+    // only the app-wide word that the network is down
+    expect(app.toasts().filter((t) => t !== NETWORK_DOWN)).toEqual([])
     expect(detail().state.face).toBe('/uploads/old.jpg')
     expect(store().get('face')).toBe('/uploads/old.jpg')
     expect(app.controller<Me>('frame3').state.face).toBe('/uploads/old.jpg')

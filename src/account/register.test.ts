@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { NETWORK_DOWN } from '../core/server'
 import { createTestApp, type TestApp, type TestAppOptions } from '../testing/harness'
 import type { AppView as RegisterFrame } from './register_fra'
 import type { AppView as RecoveryFrame } from './findpasswd_frame'
@@ -59,7 +60,9 @@ describe.each([
     f.sendCode()
     await app.advance(3000)
     expect(f.countdown.state.label).toBe('57秒后重试')
-    expect(app.toasts()).toEqual([])
+    // every request of the app failed: each says so, nothing else is shown
+    expect(app.toasts().length).toBeGreaterThan(0)
+    expect(new Set(app.toasts())).toEqual(new Set([NETWORK_DOWN]))
   })
 })
 

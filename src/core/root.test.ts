@@ -71,6 +71,12 @@ afterEach(() => app.close())
 
 const root = () => app.controller<AppView>('root')
 const windows = () => app.runtime.nav.windows.map((w) => w.name)
+/** One conversation with that many unread messages. */
+const unreadChat = (n: number) => {
+  app.platform.im.conversations = [
+    { conversationType: 'PRIVATE', targetId: '7', unreadMessageCount: n, objectName: 'RC:TxtMsg', receivedTime: 0, sentTime: 0 },
+  ]
+}
 
 describe('start-up', () => {
   it('stores the header height under both layout keys and shows the home pane with its header', async () => {
@@ -122,11 +128,16 @@ describe('start-up', () => {
 
   it('starts push without an alias and no IM connection when logged out; with the customer after a login', async () => {
     await app.start()
-    expect(app.platform.calls).toEqual(['checkUpdate', 'im.obtain', 'initpush:', 'initRY:'])
-    const { userId, customerId } = app.loginAs('13800000001')
+    expect(app.platform.appVersion.queries).toBe(1)
+    expect(app.platform.push.log).toEqual(['init'])
+    expect(app.platform.im.log).toEqual([])
+    const { userId } = app.loginAs('13800000001')
     app.runtime.bus.send('loginSuccess', { state: true })
     await app.settle()
-    expect(app.platform.calls.slice(4)).toEqual(['im.obtain', `initpush:${userId}`, `initRY:${customerId}`])
+    expect(app.platform.push.log.slice(1)).toEqual(['init', `bind:${userId}`])
+    expect(app.platform.im.log).toEqual(['init', 'listen', 'connect'])
+    // the token came from the services, signed there, for this customer
+    expect(app.platform.im.connected).toMatch(/^c\./)
   })
 })
 
@@ -307,6 +318,8 @@ describe('unread counters and the app-icon badge', () => {
 
   it('starts the badge timer only with a positive count', async () => {
     app.loginAs('13800000001')
+    // a chat recount would start it too
+    app.platform.im.connectResult = { status: 'error', code: 31004 }
     await app.start()
     app.runtime.bus.send('reduceNum', { isReduce: true })
     await app.settle()
@@ -370,8 +383,7 @@ describe('unread counters and the app-icon badge', () => {
   it('follows both counters every 5 seconds with one timer, and shows 0 after logout', async () => {
     app.loginAs('13800000001')
     unread = { responseStatus: 'success', responseBody: { count: 2 } }
-    let chat = 4
-    app.platform.im.totalUnread = async () => chat
+    unreadChat(4)
     await app.start()
     for (let i = 0; i < 10; i++) app.runtime.bus.send('mesNum', { num: i })
     await app.settle()
@@ -382,7 +394,7 @@ describe('unread counters and the app-icon badge', () => {
 
     // logout as the me tab does it
     for (const k of ['token', 'userId', 'customerId'] as const) app.runtime.store.remove(k)
-    chat = 0
+    unreadChat(0)
     app.platform.device.setBadge(0)
     app.runtime.bus.send('reduceNum', { isReduce: true })
     app.runtime.bus.send('mesNum', { num: 0 })
@@ -390,11 +402,14 @@ describe('unread counters and the app-icon badge', () => {
     await app.advance(5000)
     expect(app.platform.device.badge).toBe(0)
     expect([root().state.badgeShown, root().state.redDot]).toEqual([false, false])
+    // nothing meant for the customer who left reaches the phone
+    expect(app.platform.im.connected).toBeNull()
+    expect(app.platform.push.alias).toBeNull()
   })
 
   it('a chat message while "我的药房" is shown keeps the add icon', async () => {
     app.loginAs('13800000001')
-    app.platform.im.totalUnread = async () => 1
+    unreadChat(1)
     await app.start()
     root().tapFooter(2)
     app.runtime.bus.send('mesNum', { num: 1 })
@@ -444,14 +459,14 @@ describe('navigation from the main window', () => {
 
   // Each listener acts only on its own payload; mesNum recounts whatever it carries.
   it.each([
-    ['loginSuccess', { state: false }, () => expect(app.platform.calls.filter((c) => c === 'im.obtain')).toHaveLength(1)],
+    ['loginSuccess', { state: false }, () => expect(app.platform.im.log.filter((c) => c === 'connect')).toHaveLength(1)],
     ['needList-tab', { index: false }, () => expect(root().state).toMatchObject({ active: 0, pane: 0 })],
     ['reduceNum', { isReduce: false }, () => expect(app.requests().filter((r) => r.includes('/remind/unread'))).toHaveLength(1)],
     ['loginState', { isLogin: true }, () => expect(windows()).toEqual(['root'])],
     ['mesNum', {}, () => expect(root().state.redDot).toBe(true)],
   ])('%s with %j', async (name, payload, check) => {
     app.loginAs('13800000001')
-    app.platform.im.totalUnread = async () => 2
+    unreadChat(2)
     await app.start()
     app.runtime.bus.send(name, payload)
     await app.settle()

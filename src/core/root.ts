@@ -4,9 +4,9 @@ import { reactive } from 'vue'
 import { callOf } from '../platform/navigator'
 import type { ScreenContext } from './context'
 import { keepPosition } from './device'
-import { num, rec } from './read'
-
+import { num, rec, text } from './read'
 import { footerHeight, headerBarHeight, keepBarHeights } from './layout'
+import { redNumOf } from './imCount'
 
 export interface FooterItem {
   label: string
@@ -147,15 +147,75 @@ export class AppView {
   }
 
   async initCheck(): Promise<void> {
-    await this.guardAsync(() => this.ctx.platform.appVersion.checkUpdate())
+    await this.guardAsync(() => this.checkUpdate())
     await this.unreadnum()
   }
 
+  /** Offers a newer version unless it was withdrawn; "确定" installs it. */
+  async checkUpdate(): Promise<void> {
+    const { platform, ui } = this.ctx
+    const v = await platform.appVersion.query()
+    if (!v || !v.update || v.closed) return
+    const button = await ui.confirm({
+      title: '有新的版本,是否下载并安装 ',
+      msg: `新版本:${v.version};${v.updateTip}`,
+      buttons: ['确定', '取消'],
+    })
+    if (button !== 1) return
+    await platform.appVersion.install(v.source, (percent) => ui.toast(`正在下载应用${percent}%`))
+  }
+
   async thirdModules(): Promise<void> {
-    const { platform, store } = this.ctx
-    await platform.im.obtain()
-    await this.guardAsync(() => platform.push.init(store.isLoggedIn() ? (store.get('userId') ?? null) : null))
-    await this.guardAsync(() => platform.im.initRY(store.isLoggedIn() ? (store.get('customerId') ?? null) : null))
+    await this.guardAsync(() => this.initpush())
+    await this.guardAsync(() => this.initRY())
+  }
+
+  /** Push for the logged-in customer: the alias is the customer's userId. */
+  async initpush(): Promise<void> {
+    const { platform, store, ui, events } = this.ctx
+    await platform.push.init()
+    const alias = store.get('userId')
+    const token = store.get('token')
+    if (!store.isLoggedIn() || !alias || !token) return
+    // set before binding, so a notice waiting for the bind is not missed; a
+    // second login replaces the listener, so one notice gives one alert
+    platform.push.setListener((n) => {
+      void ui.alert(n.content)
+      events.send('reduceNum', { isReduce: true })
+    })
+    await platform.push.bindAlias(alias, token)
+  }
+
+  /** The IM connection of the logged-in customer. */
+  async initRY(): Promise<void> {
+    const { platform, store, ui, events } = this.ctx
+    if (!store.isLoggedIn()) return
+    const r = await platform.im.init()
+    if (r.status !== 'success') return
+    platform.im.setOnReceiveMessageListener((received) => {
+      ui.toast('发来新消息')
+      void this.guardAsync(() => this.unreadMesNum())
+      events.send('setOnReceiveMessageListener', { result: received.result })
+    })
+    await this.connect()
+  }
+
+  /**
+   * Fetches a user token and connects. The token is signed by the services:
+   * the app never holds the IM secret.
+   */
+  async connect(): Promise<void> {
+    const { platform, store, server } = this.ctx
+    const r = await server.request('/customer/im/token', {
+      method: 'POST',
+      query: [['customerId', store.get('customerId') ?? '']],
+      headers: 'customer',
+      overlay: false,
+    })
+    const token = r.ok ? text(rec(r.body).token) : ''
+    if (!token || !store.isLoggedIn()) return
+    const c = await platform.im.connect(token)
+    if (c.status === 'success') await this.unreadMesNum()
   }
 
   listen(): void {
@@ -200,6 +260,8 @@ export class AppView {
       query: [['customerId', store.get('customerId') ?? '']],
       headers: 'customer',
       overlay: false,
+      // the main window reports none of its own failures
+      quiet: true,
     })
     if (seq !== this.unreadSeq) return
     const count = r.ok ? num(rec(r.body).count) : NaN
@@ -216,12 +278,24 @@ export class AppView {
     }
   }
 
-  /** Recounts unread chat messages over every conversation. */
+  /**
+   * Recounts unread chat messages over every conversation. With nobody logged
+   * in (after a logout) the IM connection and the push alias are dropped, so
+   * the phone gets nothing meant for the customer who left.
+   */
   async unreadMesNum(): Promise<void> {
+    const { platform, store } = this.ctx
     const seq = ++this.mesSeq
-    const n = this.ctx.store.isLoggedIn() ? await this.ctx.platform.im.totalUnread() : 0
+    let n = 0
+    if (store.isLoggedIn()) {
+      const r = await platform.im.getConversationList()
+      if (r.status === 'success') n = redNumOf(r.result ?? [])
+    } else {
+      platform.im.disconnect(true)
+      platform.push.unbind()
+    }
     if (seq !== this.mesSeq) return
-    this.redNum = Number.isFinite(n) && n > 0 ? n : 0
+    this.redNum = n
     this.state.redDot = this.redNum > 0
     this.setBadgeNum()
   }

@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp } from '../testing/harness'
 import { screenIndex } from './screenIndex'
 import { COMING_SOON } from './runtime'
-import type { AppView as Root } from './root'
 
 const SRC = join(import.meta.dirname, '..')
 
@@ -41,12 +40,8 @@ describe('the screen index', () => {
     // the scan sees the names the app opens today
     expect([...opened.keys()]).toEqual(expect.arrayContaining(['drugDetail_win', 'searchList_frame', 'needList_total', 'orderList_frame', 'frame0']))
     const missing = [...opened.keys()].filter((n) => !screenIndex[n]).sort()
-    // Each subsystem that lands its screens takes its names off this list; the
-    // day it is empty, every screen the app opens exists.
-    expect(missing).toEqual([
-      'chatManList_win',
-      'chat_win',
-    ])
+    // every screen the app opens exists
+    expect(missing).toEqual([])
   })
 })
 
@@ -60,16 +55,15 @@ describe('a window or frame without a screen', () => {
       app = await createTestApp()
       app.loginAs('13800000001')
       await app.start()
-      const root = app.controller<Root>('root')
-      root.openChat()
-      root.openChat()
+      const ctx = app.runtime.contextOf(app.runtime.nav.windows[0]!)!
+      ctx.nav.openWin({ name: 'noSuchWin' })
+      ctx.nav.openWin({ name: 'noSuchWin' })
       await app.settle()
       expect(app.runtime.nav.windows.map((w) => w.name)).toEqual(['root'])
       expect(app.toasts()).toEqual([COMING_SOON, COMING_SOON])
-      expect(warn.mock.calls.filter((c) => String(c[0]).includes('chatManList_win'))).toHaveLength(1)
+      expect(warn.mock.calls.filter((c) => String(c[0]).includes('noSuchWin'))).toHaveLength(1)
 
       // a frame opened by a screen: the same
-      const ctx = app.runtime.contextOf(app.runtime.nav.windows[0]!)!
       ctx.nav.openFrame({ name: 'noSuchFrame', rect: { x: 0, y: 0, w: 10, h: 10 } })
       await app.settle()
       expect(app.runtime.nav.isOpen('noSuchFrame')).toBe(false)

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { FakeDialogs, FakeHttp } from '../platform/fake'
 import { MemoryStorage } from '../platform/storage'
 import type { HttpResult } from '../platform/http'
-import { buildQuery, parseEnvelope, ServerClient, successWithBody } from './server'
+import { buildQuery, NETWORK_DOWN, parseEnvelope, ServerClient, successWithBody } from './server'
 import { LocalStore } from './storage'
 
 describe('query building', () => {
@@ -71,6 +71,53 @@ describe('requests', () => {
     const { ui, c } = client({ ok: true, status: 200, text: '{}' })
     await c.request('/x', { overlay: false })
     expect(ui.loadingShown).toBe(0)
+  })
+
+  it.each([
+    ['no connection', { ok: false, error: 'network' } as HttpResult, {}, [NETWORK_DOWN]],
+    ['no connection, a quiet call', { ok: false, error: 'network' } as HttpResult, { quiet: true }, []],
+    ['no connection, no overlay', { ok: false, error: 'network' } as HttpResult, { overlay: false }, [NETWORK_DOWN]],
+    ['a time-out', { ok: false, error: 'timeout' } as HttpResult, {}, []],
+    ['a failure reply', { ok: true, status: 200, text: '{"responseStatus":"failure","responseBody":"x"}' } as HttpResult, {}, []],
+  ])('tells the customer once about %s', async (_c, answer, o, toasts) => {
+    const { ui, c } = client(answer)
+    await c.request('/x', o)
+    expect(ui.toasts.map((t) => t.text)).toEqual(toasts)
+  })
+
+  describe('an early request', () => {
+    const list = '{"responseStatus":"success","responseBody":[1]}'
+
+    it('is taken once by the same request, which sends nothing itself', async () => {
+      const { http, ui, c } = client({ ok: true, status: 200, text: list })
+      void c.prefetch('/drug/list', { query: [['keyword', 'Corvantis'], ['pageNo', 1]] })
+      const r = await c.request('/drug/list', { query: [['keyword', 'Corvantis'], ['pageNo', 1]] })
+      expect(r).toMatchObject({ ok: true, body: [1] })
+      expect(http.sent).toHaveLength(1)
+      expect(ui.loadingShown).toBe(1)
+      await c.request('/drug/list', { query: [['keyword', 'Corvantis'], ['pageNo', 1]] })
+      expect(http.sent).toHaveLength(2)
+    })
+
+    it.each([
+      ['another query', { query: [['keyword', 'Corvantis'], ['pageNo', 2]] }],
+      ['the customer header', { query: [['keyword', 'Corvantis'], ['pageNo', 1]], headers: 'customer' }],
+      ['a POST', { query: [['keyword', 'Corvantis'], ['pageNo', 1]], method: 'POST' }],
+    ] as const)('is not taken by a request with %s', async (_c, o) => {
+      const { http, c } = client({ ok: true, status: 200, text: list })
+      void c.prefetch('/drug/list', { query: [['keyword', 'Corvantis'], ['pageNo', 1]] })
+      await c.request('/drug/list', o)
+      expect(http.sent).toHaveLength(2)
+    })
+
+    it('that found no network tells the customer once, when the screen takes it', async () => {
+      const { ui, c } = client({ ok: false, error: 'network' })
+      const early = await c.prefetch('/common/banner/list')
+      expect(early.transport).toBe(true)
+      expect(ui.toasts).toEqual([])
+      await c.request('/common/banner/list')
+      expect(ui.toasts.map((t) => t.text)).toEqual([NETWORK_DOWN])
+    })
   })
 })
 

@@ -2,7 +2,7 @@
 // transport failure and never throws; a body that is not an envelope counts as
 // a failure without message.
 import type { Dialogs, Http } from '../platform'
-import type { HttpBody, HttpMethod } from '../platform/http'
+import type { HttpBody, HttpMethod, HttpResult } from '../platform/http'
 import type { LocalStore } from './storage'
 
 export type QueryPairs = ReadonlyArray<readonly [string, unknown]>
@@ -28,7 +28,12 @@ export interface RequestOptions {
   /** Loading overlay while the call runs; on unless a screen calls "plain". */
   overlay?: boolean
   timeoutMs?: number
+  /** No network message: for requests whose failure the screen keeps to itself. */
+  quiet?: boolean
 }
+
+/** Shown once for each request that could not reach the services at all. */
+export const NETWORK_DOWN = '网络不可用，请检查网络设置'
 
 export type Reply =
   | {
@@ -52,6 +57,8 @@ export function successWithBody(r: Reply): boolean {
   if (Array.isArray(b)) return b.length > 0
   return typeof b !== 'object' || Object.keys(b).length > 0
 }
+/** An early reply older than this is not handed out: the screen asks afresh. */
+const EARLY_FOR_MS = 15000
 
 const TRANSPORT: Reply = { transport: true, ok: false, status: '', body: undefined, message: '' }
 
@@ -93,22 +100,53 @@ export class ServerClient {
       : { authorized_token: token }
   }
 
+  /**
+   * Starts a GET the first screen will make, before its code has loaded; the
+   * screen's own identical request takes the reply once (if it comes soon).
+   */
+  prefetch(path: string, o: Pick<RequestOptions, 'query' | 'timeoutMs'> = {}): Promise<Reply> {
+    const url = this.url(path, o.query)
+    const sent = this.http.request({ url, method: 'GET', timeoutMs: o.timeoutMs ?? this.defaultTimeoutMs })
+    this.early.set(url, { sent, at: Date.now() })
+    return sent.then(
+      (res) => (res.ok ? parseEnvelope(res.text) : TRANSPORT),
+      () => TRANSPORT,
+    )
+  }
+
+  private readonly early = new Map<string, { sent: Promise<HttpResult>; at: number }>()
+
+  private takeEarly(url: string, o: RequestOptions): Promise<HttpResult> | undefined {
+    if ((o.method ?? 'GET') !== 'GET' || (o.headers && o.headers !== 'none') || o.body) return undefined
+    const e = this.early.get(url)
+    if (!e) return undefined
+    this.early.delete(url)
+    return Date.now() - e.at <= EARLY_FOR_MS ? e.sent : undefined
+  }
+
   async request(path: string, o: RequestOptions = {}): Promise<Reply> {
     const overlay = o.overlay ?? true
     if (overlay) this.ui.showLoading()
+    let unreachable = false
     try {
-      const res = await this.http.request({
-        url: this.url(path, o.query),
-        method: o.method ?? 'GET',
-        headers: this.headersFor(o.headers),
-        body: o.body,
-        timeoutMs: o.timeoutMs ?? this.defaultTimeoutMs,
-      })
-      return res.ok ? parseEnvelope(res.text) : TRANSPORT
+      const url = this.url(path, o.query)
+      const res = await (this.takeEarly(url, o) ??
+        this.http.request({
+          url,
+          method: o.method ?? 'GET',
+          headers: this.headersFor(o.headers),
+          body: o.body,
+          timeoutMs: o.timeoutMs ?? this.defaultTimeoutMs,
+        }))
+      if (res.ok) return parseEnvelope(res.text)
+      unreachable = res.error === 'network'
+      return TRANSPORT
     } catch {
       return TRANSPORT
     } finally {
       if (overlay) this.ui.hideLoading()
+      // after the overlay has gone, so that closing it cannot take the message along
+      if (unreachable && !o.quiet) this.ui.toast(NETWORK_DOWN)
     }
   }
 }

@@ -10,9 +10,12 @@ export interface AppSettings {
   /** IM service: app key and the provider's server API address (the secret stays server-side). */
   imAppKey: string
   imApiUrl: string
-  /** Push service app key and its channel. */
+  /** Push service app key, its channel and address. */
   pushAppKey: string
   pushChannel: string
+  pushUrl: string
+  /** The app-version service. */
+  appVersionUrl: string
   /** Location and map service keys; the map's tile address. */
   locationKey: string
   mapKey: string
@@ -79,6 +82,8 @@ export function loadSettings(env: Env = import.meta.env as unknown as Env): AppS
     imApiUrl: str(env, 'VITE_IM_API_URL', '/im'),
     pushAppKey: str(env, 'VITE_PUSH_APP_KEY', 'quelvane-push-dev'),
     pushChannel: str(env, 'VITE_PUSH_CHANNEL', 'developer-default'),
+    pushUrl: str(env, 'VITE_PUSH_URL', '/push'),
+    appVersionUrl: str(env, 'VITE_APP_VERSION_URL', '/providers/app/version'),
     locationKey: str(env, 'VITE_LOCATION_KEY', 'quelvane-location-dev'),
     mapKey: str(env, 'VITE_MAP_KEY', 'quelvane-map-dev'),
     mapTileUrl: str(env, 'VITE_MAP_TILE_URL', ''),

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { NETWORK_DOWN } from '../core/server'
 import { createTestApp, type TestApp } from '../testing/harness'
 import type { HttpRequest, HttpResult } from '../platform/http'
 import { addFromDrugDetail } from '../needs/needsRecords'
@@ -103,7 +104,7 @@ describe('drawing the drug', () => {
   it.each([
     ['an unrecorded drug', { id: '999999', commonName: 'x' }, undefined, ['您查询的物品暂未录入']],
     ['a failure', { id: '1' }, { responseStatus: 'failure', responseBody: '服务器繁忙' }, []],
-    ['no reply', { id: '1' }, 'no reply', []],
+    ['no reply', { id: '1' }, 'no reply', [NETWORK_DOWN]],
     ['a body that is no record', { id: '1' }, { responseStatus: 'success', responseBody: 'oops' }, []],
   ])('%s draws nothing and asks for no pharmacies', async (_n, params, reply, toasts) => {
     await open(params, { answer: (req) => (req.url.includes('/api/drug/') ? reply : undefined) })
@@ -211,14 +212,14 @@ describe('the pharmacy list', () => {
   })
 
   it.each([
-    ['a failure', { responseStatus: 'failure', responseBody: '服务器繁忙' }],
-    ['no reply', 'no reply'],
-  ])('%s on a later page leaves the list as it was, silently', async (_n, reply) => {
+    ['a failure', { responseStatus: 'failure', responseBody: '服务器繁忙' }, []],
+    ['no reply', 'no reply', [NETWORK_DOWN]],
+  ])('%s on a later page leaves the list as it was', async (_n, reply, toasts) => {
     let calls = 0
     await open(undefined, { answer: (req) => (isStoreCall(req) && ++calls === 2 ? reply : undefined) })
     await bottom()
     expect(detail().state.stores).toHaveLength(10)
-    expect(app.toasts()).toEqual([])
+    expect(app.toasts()).toEqual(toasts)
   })
 
   it('a pull-down loads drug and page 1 again and replaces the rows', async () => {

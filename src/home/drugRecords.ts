@@ -2,7 +2,7 @@
 // the five drug requests, and the display rules several screens share (video
 // tiles, insurance text, distance text). Every reply is read through the
 // defensive readers: a missing field is "" or [], a wrong type never throws.
-import type { ServerClient, Reply } from '../core/server'
+import type { QueryPairs, ServerClient, Reply } from '../core/server'
 import { id, rec, recs, text, num, type Rec } from '../core/read'
 
 export interface ExplainVideo {
@@ -257,14 +257,26 @@ export function requestDrug(server: ServerClient, drugId: string): Promise<Reply
   return server.request(`/drug/${encodeURIComponent(drugId)}`)
 }
 
+function searchQuery(keyword: string, pageNo: number): QueryPairs {
+  return [
+    ['keyword', keyword],
+    ['pageNo', pageNo],
+    ['pageSize', DRUG_PAGE_SIZE],
+  ]
+}
+
 export function searchDrugs(server: ServerClient, keyword: string, pageNo: number): Promise<Reply> {
-  return server.request('/drug/list', {
-    query: [
-      ['keyword', keyword],
-      ['pageNo', pageNo],
-      ['pageSize', DRUG_PAGE_SIZE],
-    ],
-  })
+  return server.request('/drug/list', { query: searchQuery(keyword, pageNo) })
+}
+
+/**
+ * The home tab's first two requests, started by the entry script while the
+ * tab's code is still on its way; the tab and its list take the replies.
+ */
+export function prefetchHome(server: ServerClient): { banners: Promise<Reply> } {
+  const banners = server.prefetch('/common/banner/list')
+  void server.prefetch('/drug/list', { query: searchQuery(DEFAULT_SEARCH, 1) })
+  return { banners }
 }
 
 export function requestDrugByBarcode(server: ServerClient, barcode: string): Promise<Reply> {

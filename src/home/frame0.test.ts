@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { NETWORK_DOWN } from '../core/server'
 import { createTestApp, type TestApp } from '../testing/harness'
 import type { AppView as Home } from './frame0'
 import type { AppView as SearchList } from './searchList_frame'
@@ -48,12 +49,12 @@ describe('opening the home tab', () => {
   })
 
   it.each([
-    ['a failure', { responseStatus: 'failure', responseBody: '服务器繁忙' }],
-    ['no reply', 'no reply'],
-  ])('%s keeps the empty banner placeholder and still ends the pull-down', async (_n, reply) => {
+    ['a failure', { responseStatus: 'failure', responseBody: '服务器繁忙' }, []],
+    ['no reply', 'no reply', [NETWORK_DOWN]],
+  ])('%s keeps the empty banner placeholder and still ends the pull-down', async (_n, reply, toasts) => {
     await start([reply])
     expect(home().state).toMatchObject({ showSlides: false, slides: [], refreshing: false })
-    expect(app.toasts()).toEqual([])
+    expect(app.toasts()).toEqual(toasts)
   })
 
   it('a pull-down runs it all again: overlays closed, sound, banners, list in front', async () => {

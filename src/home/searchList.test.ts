@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { NETWORK_DOWN } from '../core/server'
 import { createTestApp, type TestApp } from '../testing/harness'
 import type { HttpRequest } from '../platform/http'
 import type { AppView as ListView } from './searchList_frame'
@@ -115,7 +116,7 @@ describe('text mode', () => {
   it.each([
     ['a failure shows its text', { responseStatus: 'failure', responseBody: '服务器繁忙，请稍后再试' }, ['服务器繁忙，请稍后再试']],
     ['success without a body', { responseStatus: 'success' }, ['暂时未录入该药品']],
-    ['no reply', 'no reply', []],
+    ['no reply', 'no reply', [NETWORK_DOWN]],
     ['a reply that is no envelope', '<html>', []],
   ])('on page 2, %s and keeps the rows', async (_name, reply, toasts) => {
     let calls = 0

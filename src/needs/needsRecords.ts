@@ -271,6 +271,8 @@ export async function sendBooking(ctx: ScreenContext, contact: BookingContact, c
     ],
     // the services only book for the customer whose token comes with the call
     headers: 'customer',
+    // the screen says "预约失败" for any failure
+    quiet: true,
   })
   return bookingMade(r.ok, r.body)
 }

@@ -1,8 +1,8 @@
 // Dialogs and toasts over Vant. Vant's function APIs bring no style of their
 // own when components are imported on demand, so their styles are imported
-// here, file by file: the icon font is left out of the first screen's CSS.
-import { h, ref } from 'vue'
-import { showToast, showDialog, showConfirmDialog, showLoadingToast, allowMultipleToast, closeDialog, Field } from 'vant'
+// here, file by file: the icon font is left out of the first screen's CSS. The
+// dialog boxes load with the first one shown (dialogBoxes.ts).
+import { showToast, showLoadingToast, allowMultipleToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
@@ -11,13 +11,7 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import { announce } from './liveRegion'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
-import 'vant/es/cell/index.css'
-import 'vant/es/field/index.css'
-import { mountOverlay, trackOverlay } from './overlay'
+import { mountOverlay } from './overlay'
 import { ToastQueue } from './toastQueue'
 
 export interface ToastOptions {
@@ -77,37 +71,8 @@ export interface Dialogs {
   hideLoading(): void
 }
 
-/**
- * A Vant dialog as an overlay of the back key: the key closes the dialog alone
- * (not the window under it) and answers it as cancelled. Vant's own closing on
- * `popstate` is off, since it would leave the dialog's promise unanswered.
- */
-let replaced: (() => void) | null = null
-
-function answered<T>(show: () => Promise<unknown>, ok: () => T, cancel: () => T): Promise<T> {
-  // Vant shows one dialog at a time: a new one takes the place of the one shown
-  replaced?.()
-  return new Promise<T>((resolve) => {
-    let done = false
-    const finish = (v: () => T) => {
-      if (done) return
-      done = true
-      untrack()
-      if (replaced === drop) replaced = null
-      resolve(v())
-    }
-    const drop = () => finish(cancel)
-    const untrack = trackOverlay(() => {
-      closeDialog()
-      finish(cancel)
-    })
-    replaced = drop
-    show().then(
-      () => finish(ok),
-      () => finish(cancel),
-    )
-  })
-}
+const LOADING = 'q-loading'
+const LOADING_OVERLAY = 'q-loading-overlay'
 
 export function vantDialogs(): Dialogs {
   // the loading overlay stays while text toasts come and go
@@ -129,76 +94,40 @@ export function vantDialogs(): Dialogs {
       announce(text)
       toasts.push(text, o)
     },
-    alert(text, title) {
+    alert: (text, title) => {
       announce(title ? `${title} ${text}` : text, 'assertive')
-      const none = () => undefined
-      return answered(() => showDialog({ title, message: text, confirmButtonText: '确定', closeOnPopstate: false }), none, none)
+      return import('./dialogBoxes').then((m) => m.boxes.alert(text, title))
     },
-    confirm(o) {
-      const [ok, cancel] = o.buttons ?? ['确定', '取消']
-      return answered(
-        () =>
-          showConfirmDialog({
-            title: o.title,
-            message: o.msg,
-            confirmButtonText: ok,
-            cancelButtonText: cancel,
-            closeOnPopstate: false,
-          }),
-        () => 1,
-        () => 2,
-      )
-    },
-    prompt(o) {
-      const value = ref(o.text ?? '')
-      const [ok, cancel] = o.buttons ?? ['确定', '取消']
-      return answered(
-        () =>
-          showConfirmDialog({
-            title: o.title,
-            message: () =>
-              h(Field, {
-                modelValue: value.value,
-                'onUpdate:modelValue': (v: string) => (value.value = v),
-                placeholder: o.placeholder,
-                border: true,
-                autofocus: true,
-              }),
-            confirmButtonText: ok,
-            cancelButtonText: cancel,
-            closeOnPopstate: false,
-          }),
-        () => ({ buttonIndex: 1, text: value.value }),
-        () => ({ buttonIndex: 2, text: value.value }),
-      )
-    },
+    confirm: (o) => import('./dialogBoxes').then((m) => m.boxes.confirm(o)),
+    prompt: (o) => import('./dialogBoxes').then((m) => m.boxes.prompt(o)),
     actionSheet(o) {
       return import('./sheets').then((m) => m.openActionSheet(mountOverlay, o))
     },
-    dialogBox(o) {
-      return answered(
-        () =>
-          showConfirmDialog({
-            title: o.title,
-            message: o.content ?? '',
-            cancelButtonText: o.left,
-            confirmButtonText: o.right,
-            closeOnPopstate: false,
-          }),
-        () => 'right' as const,
-        () => 'left' as const,
-      )
-    },
+    dialogBox: (o) => import('./dialogBoxes').then((m) => m.boxes.dialogBox(o)),
     shareMenu(o) {
       return import('./sheets').then((m) => m.openShareSheet(mountOverlay, o))
     },
     showLoading(text) {
       loadingCount++
-      if (!loading) loading = showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 })
+      // taps are held off by a clear overlay, not by Vant's forbidClick: that puts a
+      // class on <body> whose rule reaches every element, so each request would
+      // restyle the whole page twice
+      if (!loading) {
+        loading = showLoadingToast({
+          message: text ?? '',
+          duration: 0,
+          className: LOADING,
+          overlay: true,
+          overlayClass: LOADING_OVERLAY,
+          overlayStyle: { background: 'transparent' },
+        })
+      }
     },
     hideLoading() {
       loadingCount = Math.max(0, loadingCount - 1)
       if (loadingCount === 0 && loading) {
+        // taps go through at once, not only once the fade-out has ended
+        for (const e of document.querySelectorAll<HTMLElement>(`.${LOADING}, .${LOADING_OVERLAY}`)) e.style.pointerEvents = 'none'
         loading.close()
         loading = null
       }

@@ -19,6 +19,19 @@ import type { ConnectionType, DownloadManager, DownloadTask, EnqueueOptions } fr
 import type { PickedPicture, PicturePicker } from './pictures'
 import type { AppCache } from './appCache'
 import type { ImUser } from './thirdparty'
+import type { PickedPicture as PickedPhoto, PicturePicker as PhotoPicker, Recording, VoiceRecorder } from './media'
+import type {
+  AppVersionClient,
+  AppVersionInfo,
+  ImClient,
+  ImConversation,
+  ImImageReport,
+  ImMessage,
+  ImReceived,
+  ImResult,
+  PushClient,
+  PushNotice,
+} from './thirdparty'
 
 interface Timer {
   id: number
@@ -263,7 +276,7 @@ export class FakeMap implements MapService {
   }
 }
 
-/** The video player: records what was played. */
+
 /** The phone's own full-screen player: what it was asked to play. */
 export class FakeFullScreenVideo {
   played: Array<{ url: string; title: string }> = []
@@ -495,6 +508,178 @@ export class FakeAppCache implements AppCache {
   }
 }
 
+/** An IM client over conversations and messages the test lays out; every call is logged. */
+export class FakeIm implements ImClient {
+  log: string[] = []
+  conversations: ImConversation[] = []
+  /** Messages per target, newest first, as the service gives them. */
+  history: Record<string, ImMessage[]> = {}
+  sent: Array<{ kind: string; targetId: string; text?: string; duration?: number }> = []
+  connectResult: ImResult<{ userId: string }> = { status: 'success', result: { userId: '' } }
+  sendResult: 'success' | 'error' = 'success'
+  /** Reports an image send gives, in order. */
+  imageReports: Array<ImImageReport['status']> = ['prepare', 'progress', 'success']
+  listener: ((r: ImReceived) => void) | null = null
+  connected: string | null = null
+  /** Scripted answer of the sign-off at logout. */
+  signOffAnswer: { initError?: number } = {}
+  private uid = 0
+  /** The platform's call log, where the sign-off is written. */
+  constructor(private readonly calls: string[] = []) {}
+
+  message(o: Partial<ImMessage> & { targetId: string }): ImMessage {
+    return {
+      conversationType: 'PRIVATE',
+      messageUId: `m${++this.uid}`,
+      objectName: 'RC:TxtMsg',
+      content: { text: '' },
+      senderUserId: o.targetId,
+      messageDirection: 'RECEIVE',
+      sentTime: 0,
+      receivedTime: 0,
+      ...o,
+    }
+  }
+  /** A message of the other side arrives. */
+  receive(o: Partial<ImMessage> & { targetId: string }): ImMessage {
+    const m = this.message(o)
+    this.listener?.({ result: { message: m } })
+    return m
+  }
+  init() {
+    this.log.push('init')
+    return Promise.resolve({ status: 'success' as const })
+  }
+  connect(token: string) {
+    this.log.push('connect')
+    if (this.connectResult.status === 'success') this.connected = token
+    return Promise.resolve(this.connectResult)
+  }
+  setOnReceiveMessageListener(h: (r: ImReceived) => void) {
+    this.log.push('listen')
+    this.listener = h
+  }
+  getConversationList() {
+    return Promise.resolve({ status: 'success' as const, result: this.conversations.map((c) => ({ ...c })) })
+  }
+  removeConversation(_t: 'PRIVATE', targetId: string) {
+    this.log.push(`remove:${targetId}`)
+    this.conversations = this.conversations.filter((c) => c.targetId !== targetId)
+    return Promise.resolve({ status: 'success' as const, result: true })
+  }
+  getLatestMessages(_t: 'PRIVATE', targetId: string, count: number) {
+    this.log.push(`latest:${targetId}:${count}`)
+    return Promise.resolve({ status: 'success' as const, result: (this.history[targetId] ?? []).slice(0, count) })
+  }
+  private sendAs(kind: string, targetId: string, extra: { text?: string; duration?: number }): Promise<ImResult<ImMessage>> {
+    this.sent.push({ kind, targetId, ...extra })
+    return Promise.resolve(
+      this.sendResult === 'success'
+        ? { status: 'success', result: this.message({ targetId, messageDirection: 'SEND' }) }
+        : { status: 'error', code: 30001 },
+    )
+  }
+  sendTextMessage(_t: 'PRIVATE', targetId: string, text: string) {
+    return this.sendAs('text', targetId, { text })
+  }
+  sendImageMessage(_t: 'PRIVATE', targetId: string, _image: Blob, _extra: string, report: (r: ImImageReport) => void) {
+    this.sent.push({ kind: 'image', targetId })
+    const m = this.message({ targetId, objectName: 'RC:ImgMsg', messageDirection: 'SEND' })
+    for (const status of this.imageReports) {
+      if (status === 'progress') report({ status, result: { progress: 50 } })
+      else if (status === 'error') report({ status, code: 30003 })
+      else report({ status, result: { message: m } })
+    }
+  }
+  sendVoiceMessage(_t: 'PRIVATE', targetId: string, _voice: Blob, duration: number) {
+    return this.sendAs('voice', targetId, { duration })
+  }
+  clearMessagesUnreadStatus(_t: 'PRIVATE', targetId: string) {
+    this.log.push(`clear:${targetId}`)
+    for (const c of this.conversations) if (c.targetId === targetId) c.unreadMessageCount = 0
+    return Promise.resolve({ status: 'success' as const, result: true })
+  }
+  disconnect(isReceivePush: boolean) {
+    this.log.push(`disconnect:${isReceivePush}`)
+    this.connected = null
+  }
+  signOff(u: ImUser) {
+    this.calls.push(`im.signOff:${u.userId}:${u.name}:${u.portraitUri}`)
+    this.connected = null
+    return Promise.resolve(this.signOffAnswer)
+  }
+}
+
+/** A push client whose notices the test sends; binds are logged. */
+export class FakePush implements PushClient {
+  log: string[] = []
+  alias: string | null = null
+  listener: ((n: PushNotice) => void) | null = null
+  private id = 0
+  init() {
+    this.log.push('init')
+    return Promise.resolve()
+  }
+  bindAlias(alias: string) {
+    this.log.push(`bind:${alias}`)
+    this.alias = alias
+    return Promise.resolve(true)
+  }
+  setListener(h: (n: PushNotice) => void) {
+    this.listener = h
+  }
+  unbind() {
+    this.log.push('unbind')
+    this.alias = null
+  }
+  /** The service sends a notice to the bound alias. */
+  notice(content: string): void {
+    if (this.alias !== null) this.listener?.({ id: ++this.id, content })
+  }
+}
+
+/** The app-version service as the test scripts it. */
+export class FakeAppVersion implements AppVersionClient {
+  answer: AppVersionInfo | null = null
+  queries = 0
+  installs: string[] = []
+  progressSteps = [0, 50, 100]
+  query() {
+    this.queries++
+    return Promise.resolve(this.answer)
+  }
+  install(source: string, progress: (p: number) => void) {
+    this.installs.push(source)
+    for (const p of this.progressSteps) progress(p)
+    return Promise.resolve(true)
+  }
+}
+
+/** Pictures the test says the customer picks; the requests are logged. */
+export class FakePicture implements PhotoPicker {
+  asked: Array<{ source: string; width: number; quality: number }> = []
+  next: PickedPhoto | null = null
+  pick(o: { source: 'album' | 'camera'; width: number; quality: number }) {
+    this.asked.push(o)
+    return Promise.resolve(this.next)
+  }
+}
+
+/** A recorder whose takes last as long as the test says. */
+export class FakeRecorder implements VoiceRecorder {
+  seconds = 3
+  recording = false
+  start() {
+    this.recording = true
+    return Promise.resolve(true)
+  }
+  stop(): Promise<Recording | null> {
+    if (!this.recording) return Promise.resolve(null)
+    this.recording = false
+    return Promise.resolve({ blob: new Blob(['voice']), url: 'blob:voice', duration: this.seconds })
+  }
+}
+
 export interface FakePlatform extends Platform {
   clock: FakeClock
   storage: MemoryStorage
@@ -515,6 +700,11 @@ export interface FakePlatform extends Platform {
   pictures: FakePictures
   appCache: FakeAppCache
   fullScreenVideo: FakeFullScreenVideo
+  im: FakeIm
+  push: FakePush
+  appVersion: FakeAppVersion
+  picture: FakePicture
+  recorder: FakeRecorder
   calls: string[]
   /** Scripted answer of the IM sign-off. */
   imSignOff: { initError?: number }
@@ -522,10 +712,6 @@ export interface FakePlatform extends Platform {
 
 export function createFakePlatform(http: FakeHttp): FakePlatform {
   const calls: string[] = []
-  const signOff: { answer: { initError?: number } } = { answer: {} }
-  const rec = (name: string) => async () => {
-    calls.push(name)
-  }
   return {
     clock: new FakeClock(),
     storage: new MemoryStorage(),
@@ -535,17 +721,11 @@ export function createFakePlatform(http: FakeHttp): FakePlatform {
     pickers: new FakePickers(),
     device: new FakeDevice(),
     backKey: new FakeBackKey(),
-    appVersion: { checkUpdate: rec('checkUpdate') },
-    push: { init: async (alias) => void calls.push(`initpush:${alias ?? ''}`) },
-    im: {
-      obtain: rec('im.obtain'),
-      initRY: async (id) => void calls.push(`initRY:${id ?? ''}`),
-      totalUnread: async () => 0,
-      signOff: async (u: ImUser) => {
-        calls.push(`im.signOff:${u.userId}:${u.name}:${u.portraitUri}`)
-        return signOff.answer
-      },
-    },
+    appVersion: new FakeAppVersion(),
+    push: new FakePush(),
+    im: new FakeIm(calls),
+    picture: new FakePicture(),
+    recorder: new FakeRecorder(),
     audio: new FakeAudio(),
     scanner: new FakeScanner(),
     searchBar: new FakeSearchBar(),
@@ -559,10 +739,10 @@ export function createFakePlatform(http: FakeHttp): FakePlatform {
     fullScreenVideo: new FakeFullScreenVideo(),
     calls,
     get imSignOff() {
-      return signOff.answer
+      return this.im.signOffAnswer
     },
     set imSignOff(v) {
-      signOff.answer = v
+      this.im.signOffAnswer = v
     },
   }
 }

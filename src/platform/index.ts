@@ -19,14 +19,11 @@ import { browserDownloads, type DownloadManager } from './downloads'
 import DownloadManagerView from './DownloadManagerView.vue'
 import { browserPictures, type PicturePicker } from './pictures'
 import { browserAppCache, type AppCache } from './appCache'
-import {
-  idleAppVersion,
-  idleIm,
-  idlePush,
-  type AppVersionClient,
-  type ImClient,
-  type PushClient,
-} from './thirdparty'
+import type { AppVersionClient, ImClient, PushClient } from './thirdparty'
+import { browserIm } from './im'
+import { browserPush } from './push'
+import { browserAppVersion } from './appVersion'
+import { browserPicturePicker, browserRecorder, type PicturePicker as PhotoPicker, type VoiceRecorder } from './media'
 
 export interface Platform {
   clock: Clock
@@ -51,6 +48,8 @@ export interface Platform {
   pictures: PicturePicker
   appCache: AppCache
   fullScreenVideo: FullScreenVideo
+  picture: PhotoPicker
+  recorder: VoiceRecorder
 }
 
 export interface BrowserPlatformOptions {
@@ -59,6 +58,11 @@ export interface BrowserPlatformOptions {
   shareUrl: string
   /** When the browser tells no connection type: whether downloads count it as Wi-Fi. */
   unknownNetworkIsWifi: boolean
+  /** The IM service, the push service and the app-version route; the version this build is. */
+  imUrl: string
+  pushUrl: string
+  appVersionUrl: string
+  version: string
 }
 
 export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
@@ -74,9 +78,9 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
     pickers: vantPickers(mountOverlay),
     device: browserDevice(),
     backKey: browserBackKey(dismissTopOverlay),
-    appVersion: idleAppVersion,
-    push: idlePush,
-    im: idleIm,
+    appVersion: browserAppVersion({ url: o.appVersionUrl, current: o.version }),
+    push: browserPush({ url: o.pushUrl }),
+    im: browserIm({ apiUrl: o.imUrl }),
     audio,
     scanner: zxingScanner(mountOverlay, audio),
     searchBar: vantSearchBar(mountOverlay),
@@ -92,6 +96,8 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
     pictures: browserPictures(dialogs),
     appCache: browserAppCache(),
     fullScreenVideo: browserFullScreenVideo(mountOverlay),
+    picture: browserPicturePicker(),
+    recorder: browserRecorder(),
   }
 }
 
@@ -99,3 +105,4 @@ export type { Clock, KeyValueStorage, Http, Dialogs, PositionService, Pickers, D
 export type { AppVersionClient, ImClient, PushClient }
 export type { AudioPlayer, Scanner, SearchBar }
 export type { OpenLogin, VideoService, ShareClient, DownloadManager, PicturePicker, AppCache, FullScreenVideo }
+export type { PhotoPicker, VoiceRecorder }

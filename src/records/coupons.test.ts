@@ -4,6 +4,7 @@ import type { AppView as CouponWin } from './discountPage'
 import type { CouponList } from './couponList'
 import type { AppView as Notices } from './systemInfomation_frame'
 import { couponDates } from './couponRecords'
+import { NETWORK_DOWN } from '../core/server'
 
 let app: TestApp
 afterEach(() => app?.close())
@@ -109,7 +110,7 @@ describe('coupons', () => {
     expect(bottomToasts()).toEqual([['您暂时没有优惠券', 500, 'bottom']])
   })
 
-  it('a failed page changes nothing and shows nothing', async () => {
+  it('a failed page changes nothing and shows nothing but the network message', async () => {
     let fail = false
     await open('discountPage', '13800000001', (req, real) =>
       fail && req.url.includes('/coupon/list') ? Promise.resolve({ ok: false, error: 'network' }) : real(req),
@@ -117,7 +118,7 @@ describe('coupons', () => {
     fail = true
     await coupons().loadMore()
     expect(coupons().state.rows).toHaveLength(10)
-    expect(app.toasts()).toEqual([])
+    expect(app.toasts()).toEqual([NETWORK_DOWN])
     fail = false
     await coupons().loadMore()
     expect(asked('/coupon/list').at(-1)).toContain('pageNo=2')

@@ -168,7 +168,7 @@ describe('adding an address', () => {
     Object.assign(add.state, filled, missing)
     await add.saveAddress()
     expect(app.toasts().at(-1)).toBe('信息需要填写完整才可以保存!')
-    expect(app.requests().filter((r) => r.startsWith('POST'))).toEqual([])
+    expect(app.requests().filter((r) => r.startsWith('POST /api/customer/address'))).toEqual([])
   })
 
   it('a refused add shows nothing and keeps every field', async () => {

@@ -1,0 +1,246 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import type { BrowserContext, Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { buildServer } from '../server/app'
+import { openDb } from '../server/db'
+import { e2eSuite, newPhonePage, useServicesAndBrowser } from './harness'
+
+// A customer chats with a clerk who answers from the clerk console in a second
+// page; the console then sends a push notice and publishes a new version.
+e2eSuite('chat with clerks, push notices and the update check', () => {
+  const rig = useServicesAndBrowser()
+  let page: Page
+  let desk: BrowserContext
+  let consolePage: Page
+  let restarted: FastifyInstance | null = null
+  let clerk: { id: number; name: string }
+
+  beforeAll(async () => {
+    // the clerk of the demo conversation: the first one the customer follows
+    clerk = rig.services.db
+      .prepare(
+        `SELECT c.id, c.name FROM clerk_follows f JOIN clerks c ON c.id = f.clerk_id
+         JOIN customers u ON u.id = f.customer_id WHERE u.mobile = '13800000002' ORDER BY f.id LIMIT 1`,
+      )
+      .get() as typeof clerk
+    page = await newPhonePage(rig.browser, rig.services.url)
+    // the icon badge as the app sets it
+    await page.addInitScript(() => {
+      const w = window as unknown as { badges: number[] }
+      w.badges = []
+      Object.defineProperty(navigator, 'setAppBadge', { value: (n?: number) => (w.badges.push(n ?? 0), Promise.resolve()) })
+      Object.defineProperty(navigator, 'clearAppBadge', { value: () => (w.badges.push(0), Promise.resolve()) })
+    })
+    await page.reload()
+    desk = await rig.browser.newContext({ locale: 'zh-CN', viewport: { width: 1100, height: 800 } })
+    consolePage = await desk.newPage()
+  })
+  afterAll(async () => {
+    await desk?.close()
+    await restarted?.close()
+  })
+
+  const win = (name: string) => page.locator(`[data-window="${name}"]`)
+  const toast = (text: string) => page.locator('.van-toast', { hasText: text })
+  const bubbles = () => win('chat_win').locator('[data-test="bubble"]')
+  const shot = (name: string) => page.screenshot({ path: join('test-results', `chat-${name}.png`) })
+
+  it('has no IM secret in the built app', () => {
+    const files: string[] = []
+    const walk = (dir: string) => {
+      for (const f of readdirSync(dir)) {
+        const p = join(dir, f)
+        if (statSync(p).isDirectory()) walk(p)
+        else files.push(p)
+      }
+    }
+    walk('dist')
+    expect(files.filter((f) => readFileSync(f, 'utf8').includes(rig.services.settings.imAppSecret))).toEqual([])
+  })
+
+  it('logs in and shows the chat dot for the answer that waited', async () => {
+    await expect.poll(() => page.getByText('首页').first().isVisible()).toBe(true)
+    await page.locator('.q-footer__item', { hasText: '需求清单' }).tap()
+    await page.getByPlaceholder('手机号').fill('13800000002')
+    await page.getByPlaceholder('密码').fill('quelvane2')
+    await page.getByRole('button', { name: '登陆' }).tap()
+    await expect.poll(() => win('login_win').count()).toBe(0)
+    await expect.poll(() => page.locator('[data-test="chat-dot"]').count(), { timeout: 10000 }).toBe(1)
+  })
+
+  it('lists the conversation with the clerk', async () => {
+    await page.getByRole('button', { name: '消息' }).first().tap()
+    const row = win('chatManList_win').locator('[data-test="conversation"]').first()
+    await expect.poll(() => row.innerText()).toContain(clerk.name)
+    expect(await row.innerText()).toContain('[文字消息]')
+    expect(await row.locator('[data-test="unread"]').innerText()).toBe('1')
+    await page.waitForTimeout(400)
+    await shot('list')
+    await win('chatManList_win').getByRole('button', { name: '返回' }).tap()
+  })
+
+  it('opens a pharmacy, chats with its clerk and sends an emotion', async () => {
+    await page.locator('.q-footer__item', { hasText: '我的药房' }).tap()
+    const store = rig.services.db.prepare('SELECT s.store_name FROM clerks c JOIN stores s ON s.id = c.store_id WHERE c.id = ?').get(clerk.id) as {
+      store_name: string
+    }
+    const mine = page.locator('[data-frame="frame1"] [data-test="mystore-row"]', { hasText: store.store_name })
+    await expect.poll(() => mine.count(), { timeout: 10000 }).toBe(1)
+    await mine.locator('.q-mystore__open').tap()
+    const contact = page.locator('[data-frame="drugStoreDetail_frame"]').getByRole('button', { name: `联系${clerk.name}` })
+    await expect.poll(() => contact.count(), { timeout: 10000 }).toBe(1)
+    await contact.tap()
+    await page.getByRole('dialog', { name: '联系店员' }).getByRole('button', { name: '图文' }).tap()
+    await expect.poll(() => bubbles().count()).toBe(4)
+    expect(await win('chat_win').locator('.q-header__title').innerText()).toBe(clerk.name)
+    await page.getByLabel('消息内容').fill('您好')
+    await page.getByRole('button', { name: '表情' }).tap()
+    const panel = page.locator('[data-test="emotions"]')
+    await expect.poll(() => panel.locator('img').count()).toBe(106)
+    await panel.getByRole('button', { name: '[微笑]' }).tap()
+    expect(await page.getByLabel('消息内容').inputValue()).toBe('您好[微笑]')
+    // the frame ends above the open panel
+    const frameBottom = await page.locator('[data-frame="chat_frame"]').evaluate((e) => e.getBoundingClientRect().bottom)
+    const panelTop = await panel.evaluate((e) => e.getBoundingClientRect().top)
+    expect(frameBottom).toBeLessThanOrEqual(panelTop)
+    await shot('emotions')
+    await page.getByRole('button', { name: '表情' }).tap()
+    await page.getByRole('button', { name: '发送', exact: true }).tap()
+    await expect.poll(() => bubbles().count()).toBe(5)
+    const last = bubbles().last()
+    expect(await last.locator('img.q-msg__emotion').getAttribute('alt')).toBe('[微笑]')
+    expect(await last.locator('[data-test="bubble-text"]').innerText()).toBe('您好')
+    await shot('chat')
+  })
+
+  /** Opens a console section, signing in first when the session is gone (a restart forgets it). */
+  async function consoleAt(anchor: string) {
+    await consolePage.goto(`${rig.services.url}/console`)
+    const key = consolePage.getByLabel('控制台密钥')
+    if (await key.count()) {
+      await key.fill(rig.services.settings.consoleKey)
+      await consolePage.getByRole('button', { name: '进入控制台' }).click()
+    }
+    await consolePage.locator(`#${anchor}`).scrollIntoViewIfNeeded()
+  }
+
+  it('the clerk sees one unread message in the console and answers', async () => {
+    await consoleAt('clerk')
+    const store = rig.services.db.prepare('SELECT store_id FROM clerks WHERE id = ?').get(clerk.id) as { store_id: number }
+    await consolePage.getByLabel('药房').selectOption(String(store.store_id))
+    await consolePage.getByRole('button', { name: '选择药房' }).click()
+    await consolePage.getByLabel('店员', { exact: true }).selectOption(String(clerk.id))
+    await consolePage.getByRole('button', { name: '以该店员身份进入' }).click()
+    expect(await consolePage.locator('[data-test="chat-unread"]').innerText()).toBe('1')
+    await consolePage.getByRole('link', { name: '进入聊天' }).click()
+    const conv = consolePage.locator('#chat-list .conv').first()
+    await expect.poll(() => conv.innerText()).toContain('李建国')
+    expect(await conv.locator('[data-test="unread"]').innerText()).toBe('1')
+    await conv.locator('button').click()
+    await expect.poll(() => consolePage.locator('#chat-log .msg').last().innerText()).toContain('您好[微笑]')
+    await consolePage.getByLabel('回复').fill('请问有什么可以帮您')
+    await consolePage.getByRole('button', { name: '发送', exact: true }).click()
+
+    await expect.poll(() => toast('发来新消息').count()).toBeGreaterThan(0)
+    await expect.poll(() => bubbles().last().innerText()).toContain('请问有什么可以帮您')
+  })
+
+  it('going back asks for a rating; the main window and the list follow the answer', async () => {
+    await win('chat_win').getByRole('button', { name: '返回' }).tap()
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).tap()
+    await expect.poll(() => win('chat_win').count()).toBe(0)
+    await win('drugStoreDetail_win').getByRole('button', { name: '返回' }).tap()
+    // "我的药房" has the add icon where the other tabs have the chat icon
+    await page.locator('.q-footer__item', { hasText: '首页' }).tap()
+    // the answer came while the chat was open: it stays unread until the chat opens again
+    await expect.poll(() => page.locator('[data-test="chat-dot"]').count()).toBe(1)
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { badges: number[] }).badges.at(-1)), { timeout: 8000 })
+      .toBeGreaterThanOrEqual(1)
+    await page.getByRole('button', { name: '消息' }).first().tap()
+    const row = win('chatManList_win').locator('[data-test="conversation"]').first()
+    await expect.poll(() => row.innerText()).toContain(clerk.name)
+    expect(await row.innerText()).toContain('[文字消息]')
+    expect(await row.innerText()).toMatch(/\d{4}\/\d{2}\/\d{1,2} \d{2}:\d{2}/)
+    expect(await row.locator('[data-test="unread"]').innerText()).toBe('1')
+    await row.locator('.q-conv__open').tap()
+    await expect.poll(() => bubbles().count()).toBe(6)
+  })
+
+  it('a picture sent from the chat shows on both pages', async () => {
+    await page.getByRole('button', { name: '更多' }).tap()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '图片' }).tap()
+    // a 2 × 2 PNG, re-encoded as JPEG by the app
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+      'base64',
+    )
+    await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: png })
+    await expect.poll(() => bubbles().last().locator('[data-test="bubble-picture"]').count()).toBe(1)
+    const shown = consolePage.locator('#chat-log .msg img[alt="图片"]')
+    await expect.poll(() => shown.count(), { timeout: 10000 }).toBe(1)
+    expect(await shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await win('chat_win').getByRole('button', { name: '返回' }).tap()
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).tap()
+    const row = win('chatManList_win').locator('[data-test="conversation"]').first()
+    await expect.poll(() => row.innerText()).toContain('[图片]')
+    await win('chatManList_win').getByRole('button', { name: '返回' }).tap()
+    await expect.poll(() => page.locator('[data-test="chat-dot"]').count()).toBe(0)
+  })
+
+  it('keeps the history over a restart of the services', async () => {
+    const { settings } = rig.services
+    const port = Number(new URL(rig.services.url).port)
+    await rig.services.app.close()
+    rig.services.db.close()
+    const db = openDb(join(settings.dataDir, 'quelvane.db'))
+    restarted = await buildServer(settings, db)
+    restarted.addHook('onClose', async () => db.close())
+    await restarted.listen({ port, host: '127.0.0.1' })
+    // the app connects again by itself and the chat shows what was said
+    await page.getByRole('button', { name: '消息' }).first().tap()
+    await win('chatManList_win').locator('.q-conv__open').first().tap()
+    await expect.poll(() => bubbles().count(), { timeout: 15000 }).toBe(7)
+    expect(await bubbles().nth(5).innerText()).toContain('请问有什么可以帮您')
+    await win('chat_win').getByRole('button', { name: '返回' }).tap()
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).tap()
+    await win('chatManList_win').getByRole('button', { name: '返回' }).tap()
+    const badges = await page.evaluate(() => (window as unknown as { badges: number[] }).badges)
+    expect(badges.length).toBeGreaterThan(0)
+  })
+
+  it('a push notice from the console shows in an alert', async () => {
+    await consoleAt('push')
+    await consolePage.getByLabel('顾客手机号').fill('13800000002')
+    await consolePage.getByLabel('推送内容').fill('您预约的药品已到店')
+    const before = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/remind/unread')).length)
+    await consolePage.getByRole('button', { name: '发送推送' }).click()
+    const dialog = page.locator('.van-dialog', { hasText: '您预约的药品已到店' })
+    await expect.poll(() => dialog.count(), { timeout: 10000 }).toBe(1)
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/remind/unread')).length))
+      .toBeGreaterThan(before)
+    await shot('push')
+    await dialog.getByRole('button').first().tap()
+  })
+
+  it('a newer version is offered at the next start and "确定" reloads', async () => {
+    await consoleAt('versions')
+    await consolePage.getByLabel('版本号').fill('9.9.9')
+    await consolePage.getByLabel('更新说明').fill('聊天更顺畅')
+    await consolePage.getByRole('button', { name: '发布新版本' }).click()
+    await page.reload()
+    const ask = page.locator('.van-dialog', { hasText: '有新的版本,是否下载并安装' })
+    await expect.poll(() => ask.count(), { timeout: 10000 }).toBe(1)
+    expect(await ask.innerText()).toContain('新版本:9.9.9;聊天更顺畅')
+    await shot('update')
+    await page.evaluate(() => ((window as unknown as { before: boolean }).before = true))
+    await ask.getByRole('button', { name: '确定' }).tap()
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { before?: boolean }).before === undefined), { timeout: 15000 })
+      .toBe(true)
+  })
+})

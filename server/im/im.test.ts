@@ -1,0 +1,331 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { buildServer } from '../app'
+import { openDb, type Db } from '../db'
+import { seedIfEmpty } from '../db/seed'
+import { loadSettings, type ServerSettings } from '../settings'
+import { issueToken } from '../quelvane/auth'
+import { imSignature } from './signature'
+import { imServiceOf } from './service'
+import { pushServiceOf } from '../push'
+import type { FastifyInstance } from 'fastify'
+
+let dir: string
+let settings: ServerSettings
+let db: Db
+let app: FastifyInstance
+let base: string
+const sockets: WebSocket[] = []
+
+async function start(): Promise<void> {
+  db = openDb(join(dir, 'q.db'))
+  seedIfEmpty(db)
+  app = await buildServer(settings, db, { distDir: dir })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const a = app.server.address() as { port: number }
+  base = `127.0.0.1:${a.port}`
+}
+async function stop(): Promise<void> {
+  for (const s of sockets.splice(0)) s.terminate()
+  await app.close()
+  db.close()
+}
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'quelvane-im-'))
+  settings = loadSettings({ QUELVANE_DATA: dir, QUELVANE_IM_APP_KEY: 'appkey0000001', QUELVANE_IM_APP_SECRET: 'Secret00000001' })
+  await start()
+})
+afterEach(async () => {
+  await stop()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+/** A client of the IM channel that records every frame. */
+class Client {
+  frames: Array<Record<string, unknown>> = []
+  closed: number | null = null
+  private seq = 0
+  private waiters: Array<() => void> = []
+  constructor(readonly ws: WebSocket) {
+    ws.on('message', (d) => {
+      this.frames.push(JSON.parse(String(d)))
+      this.waiters.splice(0).forEach((w) => w())
+    })
+    ws.on('close', (code) => {
+      this.closed = code
+      this.waiters.splice(0).forEach((w) => w())
+    })
+  }
+  async until<T>(pick: () => T | undefined): Promise<T> {
+    for (let i = 0; i < 100; i++) {
+      const v = pick()
+      if (v !== undefined) return v
+      await new Promise<void>((r) => {
+        this.waiters.push(r)
+        setTimeout(r, 50)
+      })
+    }
+    throw new Error('timed out')
+  }
+  messages() {
+    return this.frames.filter((f) => f.op === 'message').map((f) => f.message as Record<string, unknown>)
+  }
+  async call(op: string, body: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+    const seq = ++this.seq
+    this.ws.send(JSON.stringify({ op, seq, ...body }))
+    return this.until(() => this.frames.find((f) => f.op === 'reply' && f.seq === seq))
+  }
+}
+
+async function open(path: string): Promise<Client> {
+  const ws = new WebSocket(`ws://${base}${path}`)
+  sockets.push(ws)
+  const c = new Client(ws)
+  await new Promise<void>((r, j) => {
+    ws.once('open', () => r())
+    ws.once('error', j)
+  })
+  return c
+}
+
+async function imAs(token: string): Promise<Client> {
+  const c = await open('/im/ws')
+  c.ws.send(JSON.stringify({ op: 'auth', token }))
+  await c.until(() => (c.closed !== null ? true : c.frames.find((f) => f.op === 'ready')))
+  return c
+}
+
+const customerToken = (id: number) => imServiceOf({ db, settings }).tokenFor({ kind: 'customer', id })
+const clerkToken = (id: number) => imServiceOf({ db, settings }).tokenFor({ kind: 'clerk', id })
+const text = (t: string) => ({ objectName: 'RC:TxtMsg', content: { text: t } })
+
+function signedHeaders(o: { nonce?: string; timestamp?: number; secret?: string; appKey?: string } = {}) {
+  const nonce = o.nonce ?? String(Math.floor(Math.random() * 1e7) + 1)
+  const timestamp = String(o.timestamp ?? Math.floor(Date.now() / 1000))
+  return {
+    'App-Key': o.appKey ?? 'appkey0000001',
+    Nonce: nonce,
+    Timestamp: timestamp,
+    Signature: imSignature(o.secret ?? 'Secret00000001', nonce, timestamp),
+    'content-type': 'application/x-www-form-urlencoded',
+  }
+}
+const getToken = (headers: Record<string, string>, userId = '1') =>
+  app.inject({ method: 'POST', url: '/im/user/getToken.json', headers, payload: `userId=${userId}&name=a&portraitUri=` })
+
+describe('the signature of the token API', () => {
+  it.each([
+    ['Secret00000001', '4567', '1700000000', '3e8c7140d5fba0c6b7e897c96044d85496757b1a'],
+    ['k8Y2pQ7rT1xZ3m', '1', '1485000000', '13a69831553ab5b4a2f01080cf96563792983653'],
+    ['abc', '', '', 'a9993e364706816aba3e25717850c26c9cd0d89d'],
+  ])('SHA-1 of %s, %s and %s written one after the other, lower-case hex', (secret, nonce, ts, hex) => {
+    expect(imSignature(secret, nonce, ts)).toBe(hex)
+  })
+})
+
+describe('the token API', () => {
+  it('issues a token for a signed request', async () => {
+    const r = await getToken(signedHeaders())
+    expect(r.statusCode).toBe(200)
+    expect(r.json()).toMatchObject({ code: 200, userId: '1', token: expect.any(String) })
+  })
+
+  it.each([
+    ['a wrong secret', () => signedHeaders({ secret: 'other' })],
+    ['another app key', () => signedHeaders({ appKey: 'other' })],
+    ['a timestamp ten minutes old', () => signedHeaders({ timestamp: Math.floor(Date.now() / 1000) - 600 })],
+    ['a timestamp ten minutes ahead', () => signedHeaders({ timestamp: Math.floor(Date.now() / 1000) + 600 })],
+    ['an upper-case signature', () => {
+      const h = signedHeaders()
+      return { ...h, Signature: h.Signature.toUpperCase() }
+    }],
+    ['no signature', () => {
+      const { Signature: _s, ...h } = signedHeaders()
+      return h as Record<string, string>
+    }],
+  ])('refuses %s', async (_name, headers) => {
+    const r = await getToken(headers())
+    expect(r.statusCode).toBe(401)
+    expect(r.json()).not.toHaveProperty('token')
+  })
+
+  it('refuses a nonce seen before', async () => {
+    const h = signedHeaders({ nonce: '777' })
+    expect((await getToken(h)).statusCode).toBe(200)
+    const again = await getToken(signedHeaders({ nonce: '777' }))
+    expect(again.statusCode).toBe(401)
+    expect(again.json().errorMessage).toBe('nonce used')
+  })
+
+  it('issues no token for a user that does not exist', async () => {
+    expect((await getToken(signedHeaders(), '99')).statusCode).toBe(404)
+  })
+})
+
+describe('the customer token route of the Quelvane service', () => {
+  const ask = (customerId: number, token: string) =>
+    app
+      .inject({ method: 'POST', url: `/api/customer/im/token?customerId=${customerId}`, headers: { authorized_token: token } })
+      .then((r) => r.json())
+
+  it('hands a customer a token for that customer only', async () => {
+    const own = await ask(1, issueToken(db, 1))
+    expect(own.responseStatus).toBe('success')
+    expect(imServiceOf({ db, settings }).userOf(own.responseBody.token)).toEqual({ kind: 'customer', id: 1 })
+    expect(await ask(2, issueToken(db, 1))).toEqual({ responseStatus: 'failure', responseBody: expect.any(String) })
+  })
+})
+
+describe('the IM channel', () => {
+  it('refuses a socket without a valid token, or with one that was altered', async () => {
+    const t = customerToken(1)
+    const forged = t.replace(/^c\.1\./, 'c.2.')
+    for (const token of ['nonsense', forged, clerkToken(3).slice(0, -2) + 'xx']) {
+      const c = await imAs(token)
+      expect(c.closed).toBe(4001)
+    }
+  })
+
+  it('delivers live, counts unread per side and clears it', async () => {
+    const customer = await imAs(customerToken(1))
+    const clerk = await imAs(clerkToken(7))
+    const sent = await customer.call('send', { targetId: '7', ...text('您好[微笑]') })
+    expect(sent).toMatchObject({ status: 'success', result: { messageDirection: 'SEND', targetId: '7' } })
+    const got = await clerk.until(() => clerk.messages()[0])
+    expect(got).toMatchObject({ objectName: 'RC:TxtMsg', content: { text: '您好[微笑]' }, targetId: '1', messageDirection: 'RECEIVE' })
+
+    expect((await clerk.call('conversations')).result).toEqual([
+      expect.objectContaining({ targetId: '1', unreadMessageCount: 1, objectName: 'RC:TxtMsg' }),
+    ])
+    expect((await customer.call('conversations')).result).toEqual([
+      expect.objectContaining({ targetId: '7', unreadMessageCount: 0 }),
+    ])
+    await clerk.call('clear', { targetId: '1' })
+    expect((await clerk.call('conversations')).result).toEqual([expect.objectContaining({ unreadMessageCount: 0 })])
+  })
+
+  it('never lets a socket read or write as another user', async () => {
+    const a = await imAs(customerToken(1))
+    const b = await imAs(customerToken(2))
+    await a.call('send', { targetId: '7', ...text('只给七号') })
+    // the socket's own user is the sender whatever the frame claims
+    await b.call('send', { targetId: '7', senderUserId: '1', customerId: 1, ...text('我是二号') })
+    expect((await b.call('history', { targetId: '7', count: 100 })).result).toEqual([
+      expect.objectContaining({ content: { text: '我是二号' }, messageDirection: 'SEND' }),
+    ])
+    const clerk = await imAs(clerkToken(7))
+    const fromA = (await clerk.call('history', { targetId: '1' })).result as Array<Record<string, unknown>>
+    expect(fromA.map((m) => m.content)).toEqual([{ text: '只给七号' }])
+  })
+
+  it.each([
+    ['an empty text', { objectName: 'RC:TxtMsg', content: { text: '  ' } }],
+    ['a picture from elsewhere', { objectName: 'RC:ImgMsg', content: { imageUrl: 'javascript:alert(1)' } }],
+    ['a voice of 0 seconds', { objectName: 'RC:VcMsg', content: { voicePath: '/uploads/im/' + 'a'.repeat(32) + '.webm', duration: 0 } }],
+    ['an unknown kind', { objectName: 'RC:Other', content: { text: 'x' } }],
+    ['a clerk that does not exist', { targetId: '99999', objectName: 'RC:TxtMsg', content: { text: 'x' } }],
+  ])('refuses %s', async (_n, body) => {
+    const a = await imAs(customerToken(1))
+    expect(await a.call('send', { targetId: '7', ...body })).toMatchObject({ status: 'error' })
+  })
+
+  it('keeps messages for a user who is offline until the next connect, once', async () => {
+    const clerk = await imAs(clerkToken(7))
+    await clerk.call('send', { targetId: '1', ...text('第一条') })
+    await clerk.call('send', { targetId: '1', ...text('第二条') })
+    const customer = await imAs(customerToken(1))
+    await customer.until(() => (customer.messages().length === 2 ? true : undefined))
+    expect(customer.messages().map((m) => m.content)).toEqual([{ text: '第一条' }, { text: '第二条' }])
+    const again = await imAs(customerToken(1))
+    await again.call('conversations')
+    expect(again.messages()).toEqual([])
+  })
+
+  it('gives at most 100 messages newest first, and keeps them over a restart', async () => {
+    const s = imServiceOf({ db, settings })
+    for (let i = 1; i <= 105; i++) s.send({ kind: 'customer', id: 1 }, '7', 'RC:TxtMsg', { text: `第${i}条` })
+    await stop()
+    await start()
+    const c = await imAs(customerToken(1))
+    const h = (await c.call('history', { targetId: '7', count: 500 })).result as Array<{ content: { text: string } }>
+    expect(h).toHaveLength(100)
+    expect(h[0]!.content.text).toBe('第105条')
+    expect(h[99]!.content.text).toBe('第6条')
+  })
+
+  it('removes a conversation from one side only; a new message brings it back', async () => {
+    const c = await imAs(customerToken(1))
+    await c.call('send', { targetId: '7', ...text('一') })
+    await c.call('remove', { targetId: '7' })
+    expect((await c.call('conversations')).result).toEqual([])
+    const clerk = await imAs(clerkToken(7))
+    expect((await clerk.call('conversations')).result).toHaveLength(1)
+    await clerk.call('send', { targetId: '1', ...text('二') })
+    expect((await c.call('conversations')).result).toEqual([expect.objectContaining({ targetId: '7', unreadMessageCount: 1 })])
+  })
+})
+
+describe('message uploads', () => {
+  const upload = (token: string | undefined, bytes: Buffer) => {
+    const boundary = 'qb'
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+      bytes,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    return app.inject({
+      method: 'POST',
+      url: '/im/media',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(token ? { 'x-im-token': token } : {}) },
+      payload,
+    })
+  }
+  const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])
+
+  it('stores a picture of an IM user under a random name', async () => {
+    const r = await upload(customerToken(1), jpeg)
+    expect(r.json()).toEqual({ code: 200, url: expect.stringMatching(/^\/uploads\/im\/[0-9a-f]{32}\.jpg$/) })
+    expect((await app.inject({ url: r.json().url })).rawPayload).toEqual(jpeg)
+  })
+  it.each([
+    ['no token', undefined, jpeg, 401],
+    ['a file that is no picture or recording', 'valid', Buffer.from('<svg onload=alert(1)>'), 415],
+  ])('refuses %s', async (_n, token, bytes, status) => {
+    expect((await upload(token === 'valid' ? customerToken(1) : token, bytes)).statusCode).toBe(status)
+  })
+})
+
+describe('the push channel', () => {
+  const aliasOf = (id: number) => (db.prepare('SELECT user_id FROM customers WHERE id = ?').get(id) as { user_id: string }).user_id
+  async function bind(alias: string, token: string): Promise<Client> {
+    const c = await open('/push/ws')
+    c.ws.send(JSON.stringify({ op: 'bind', alias, token }))
+    await c.until(() => (c.closed !== null ? true : c.frames.find((f) => f.op === 'bound')))
+    return c
+  }
+
+  it('binds only the alias of the token’s customer', async () => {
+    expect((await bind(aliasOf(2), issueToken(db, 1))).closed).toBe(4001)
+    expect((await bind(aliasOf(1), 'nonsense')).closed).toBe(4001)
+    expect((await bind(aliasOf(1), issueToken(db, 1))).closed).toBeNull()
+  })
+
+  it('sends a notice once: live, or on the next bind', async () => {
+    const push = pushServiceOf({ db, settings })
+    const c = await bind(aliasOf(1), issueToken(db, 1))
+    push.notify(aliasOf(1), '该吃药了')
+    push.notify(aliasOf(2), '不是你的')
+    await c.until(() => c.frames.find((f) => f.op === 'notice'))
+    c.ws.send(JSON.stringify({ op: 'unbind' }))
+    await c.until(() => (c.closed !== null ? true : undefined))
+    push.notify(aliasOf(1), '稍后的提醒')
+    const later = await bind(aliasOf(1), issueToken(db, 1))
+    await later.until(() => later.frames.find((f) => f.op === 'notice'))
+    expect(c.frames.filter((f) => f.op === 'notice').map((f) => f.content)).toEqual(['该吃药了'])
+    expect(later.frames.filter((f) => f.op === 'notice').map((f) => f.content)).toEqual(['稍后的提醒'])
+  })
+})

@@ -1,0 +1,271 @@
+// The IM service: conversations of type "PRIVATE" between a customer and a
+// clerk, their messages kept in SQLite, live delivery over WebSocket and, for a
+// user who is offline, delivery on the next connect. A socket acts only as the
+// user its token names: the sender of a message, the owner of a conversation
+// list and one side of every history request come from the token, never from
+// what the socket sends.
+import type { WebSocket } from 'ws'
+import type { RouteContext } from '../context'
+import { messagingQueries, type ImKind, type MessageRow, type MessagingQueries, type ObjectName } from '../db/messaging'
+import { SignatureChecker, type SignedHeaders } from './signature'
+import { issueImToken, userOfImToken, type ImUser } from './tokens'
+
+export const HISTORY_MAX = 100
+export const TEXT_MAX = 2000
+export const VOICE_MAX_S = 60
+/** Where the service keeps what was uploaded for messages (under /uploads). */
+export const MEDIA_PREFIX = '/uploads/im/'
+const MEDIA_URL = /^\/uploads\/im\/[0-9a-f]{32}\.(jpg|png|webm|ogg|m4a)$/
+const AUTH_WAIT_MS = 10_000
+
+export interface ImMessageView {
+  conversationType: 'PRIVATE'
+  messageId: number
+  messageUId: string
+  objectName: ObjectName
+  content: Record<string, unknown>
+  targetId: string
+  senderUserId: string
+  messageDirection: 'SEND' | 'RECEIVE'
+  sentTime: number
+  receivedTime: number
+}
+
+const key = (u: ImUser) => `${u.kind}:${u.id}`
+
+
+/** A message as the given side sees it. */
+export function viewOf(row: MessageRow, viewer: ImKind): ImMessageView {
+  const mine = (row.from_clerk === 1) === (viewer === 'clerk')
+  const customer = String(row.customer_id)
+  const clerk = String(row.clerk_id)
+  let content: Record<string, unknown> = {}
+  try {
+    content = JSON.parse(row.content) as Record<string, unknown>
+  } catch {
+    // a broken row shows as an empty message rather than breaking the list
+  }
+  return {
+    conversationType: 'PRIVATE',
+    messageId: row.id,
+    messageUId: String(row.id),
+    objectName: row.object_name,
+    content,
+    targetId: viewer === 'clerk' ? customer : clerk,
+    senderUserId: row.from_clerk === 1 ? clerk : customer,
+    messageDirection: mine ? 'SEND' : 'RECEIVE',
+    sentTime: row.sent_time,
+    receivedTime: row.sent_time,
+  }
+}
+
+/** The content of a message of a kind, as the service accepts it; null when it is not one. */
+export function checkedContent(objectName: unknown, content: unknown): { objectName: ObjectName; content: Record<string, unknown> } | null {
+  if (!content || typeof content !== 'object') return null
+  const c = content as Record<string, unknown>
+  if (objectName === 'RC:TxtMsg') {
+    if (typeof c.text !== 'string' || c.text.trim() === '' || c.text.length > TEXT_MAX) return null
+    return { objectName, content: { text: c.text } }
+  }
+  if (objectName === 'RC:ImgMsg') {
+    if (typeof c.imageUrl !== 'string' || !MEDIA_URL.test(c.imageUrl)) return null
+    return { objectName, content: { imageUrl: c.imageUrl } }
+  }
+  if (objectName === 'RC:VcMsg') {
+    const d = c.duration
+    if (typeof c.voicePath !== 'string' || !MEDIA_URL.test(c.voicePath)) return null
+    if (typeof d !== 'number' || !Number.isInteger(d) || d < 1 || d > VOICE_MAX_S) return null
+    return { objectName, content: { voicePath: c.voicePath, duration: d } }
+  }
+  return null
+}
+
+export type TokenReply = { code: 200; userId: string; token: string } | { code: number; errorMessage: string }
+
+export class ImService {
+  readonly q: MessagingQueries
+  readonly checker: SignatureChecker
+  private readonly live = new Map<string, Set<WebSocket>>()
+
+  constructor(
+    private readonly ctx: RouteContext,
+    readonly now: () => number = Date.now,
+  ) {
+    this.q = messagingQueries(ctx.db)
+    this.checker = new SignatureChecker(ctx.settings.imAppKey, ctx.settings.imAppSecret, () => Math.floor(this.now() / 1000))
+  }
+
+  private nowS(): number {
+    return Math.floor(this.now() / 1000)
+  }
+
+  /** `/user/getToken.json`: a signed request for a customer's token. */
+  getToken(headers: SignedHeaders, form: { userId?: unknown }): TokenReply {
+    const check = this.checker.check(headers)
+    if (check === 'unknown-app') return { code: 401, errorMessage: 'unknown app key' }
+    if (check === 'bad-signature') return { code: 401, errorMessage: 'signature error' }
+    if (check === 'stale') return { code: 401, errorMessage: 'timestamp expired' }
+    if (check === 'replayed') return { code: 401, errorMessage: 'nonce used' }
+    const raw = typeof form.userId === 'string' ? form.userId : ''
+    if (!/^[1-9][0-9]{0,11}$/.test(raw) || !this.q.customerExists(Number(raw))) {
+      return { code: 404, errorMessage: 'user not found' }
+    }
+    return { code: 200, userId: raw, token: this.tokenFor({ kind: 'customer', id: Number(raw) }) }
+  }
+
+  /** A token issued inside the services (the clerk console). */
+  tokenFor(user: ImUser): string {
+    return issueImToken(this.ctx.settings.imAppSecret, user, this.nowS())
+  }
+
+  userOf(token: unknown): ImUser | null {
+    return userOfImToken(this.ctx.settings.imAppSecret, token, this.nowS())
+  }
+
+  /** Stores and delivers a message from `from` to the other side `targetId`. */
+  send(from: ImUser, targetId: unknown, objectName: unknown, content: unknown): ImMessageView | 'bad-target' | 'bad-content' {
+    const target = typeof targetId === 'string' && /^[1-9][0-9]{0,11}$/.test(targetId) ? Number(targetId) : NaN
+    if (!Number.isFinite(target)) return 'bad-target'
+    const exists = from.kind === 'customer' ? this.q.clerkExists(target) : this.q.customerExists(target)
+    if (!exists) return 'bad-target'
+    const checked = checkedContent(objectName, content)
+    if (!checked) return 'bad-content'
+    const row = this.q.store({
+      customerId: from.kind === 'customer' ? from.id : target,
+      clerkId: from.kind === 'clerk' ? from.id : target,
+      fromClerk: from.kind === 'clerk',
+      objectName: checked.objectName,
+      content: checked.content,
+      sentTime: this.now(),
+    })
+    this.deliver(row)
+    return viewOf(row, from.kind)
+  }
+
+  private deliver(row: MessageRow): void {
+    const to: ImUser = row.from_clerk === 1 ? { kind: 'customer', id: row.customer_id } : { kind: 'clerk', id: row.clerk_id }
+    const sockets = this.live.get(key(to))
+    if (!sockets || sockets.size === 0) return
+    const frame = JSON.stringify({ op: 'message', message: viewOf(row, to.kind) })
+    let sent = false
+    for (const s of sockets) {
+      if (s.readyState !== s.OPEN) continue
+      s.send(frame)
+      sent = true
+    }
+    if (sent) this.q.markDelivered(row.id)
+  }
+
+  /** Runs the protocol on a new socket: first an auth frame, then requests. */
+  attach(socket: WebSocket): void {
+    let user: ImUser | null = null
+    const timer = setTimeout(() => socket.close(4001, 'auth'), AUTH_WAIT_MS)
+    const reply = (seq: unknown, body: Record<string, unknown>) =>
+      socket.send(JSON.stringify({ op: 'reply', seq, ...body }))
+    socket.on('message', (data) => {
+      let msg: Record<string, unknown>
+      try {
+        msg = JSON.parse(String(data)) as Record<string, unknown>
+      } catch {
+        return void socket.close(4000, 'bad frame')
+      }
+      if (!msg || typeof msg !== 'object') return void socket.close(4000, 'bad frame')
+      if (!user) {
+        const u = msg.op === 'auth' ? this.userOf(msg.token) : null
+        clearTimeout(timer)
+        if (!u) return void socket.close(4001, 'auth')
+        user = u
+        this.join(u, socket)
+        socket.send(JSON.stringify({ op: 'ready', userId: String(u.id) }))
+        this.flush(u, socket)
+        return
+      }
+      try {
+        reply(msg.seq, this.request(user, msg))
+      } catch {
+        reply(msg.seq, { status: 'error', code: 500 })
+      }
+    })
+    socket.on('close', () => {
+      clearTimeout(timer)
+      if (user) this.leave(user, socket)
+    })
+  }
+
+  private request(user: ImUser, msg: Record<string, unknown>): Record<string, unknown> {
+    const target = typeof msg.targetId === 'string' && /^[1-9][0-9]{0,11}$/.test(msg.targetId) ? Number(msg.targetId) : NaN
+    const pair = (t: number) => (user.kind === 'customer' ? [user.id, t] : [t, user.id]) as [number, number]
+    switch (msg.op) {
+      case 'send': {
+        const r = this.send(user, msg.targetId, msg.objectName, msg.content)
+        if (typeof r === 'string') return { status: 'error', code: r === 'bad-target' ? 404 : 400 }
+        return { status: 'success', result: r }
+      }
+      case 'conversations':
+        return {
+          status: 'success',
+          result: this.q.conversations(user.kind, user.id).map((c) => ({
+            conversationType: 'PRIVATE',
+            targetId: String(c.target_id),
+            unreadMessageCount: c.unread,
+            objectName: c.object_name,
+            receivedTime: c.sent_time,
+            sentTime: c.sent_time,
+          })),
+        }
+      case 'history': {
+        if (!Number.isFinite(target)) return { status: 'error', code: 400 }
+        const n = typeof msg.count === 'number' && Number.isInteger(msg.count) ? Math.min(Math.max(msg.count, 1), HISTORY_MAX) : HISTORY_MAX
+        return { status: 'success', result: this.q.history(...pair(target), n).map((r) => viewOf(r, user.kind)) }
+      }
+      case 'clear':
+        if (!Number.isFinite(target)) return { status: 'error', code: 400 }
+        this.q.clearUnread(user.kind, user.id, target)
+        return { status: 'success', result: true }
+      case 'remove':
+        if (!Number.isFinite(target)) return { status: 'error', code: 400 }
+        this.q.removeConversation(user.kind, user.id, target)
+        return { status: 'success', result: true }
+      default:
+        return { status: 'error', code: 400 }
+    }
+  }
+
+  private join(u: ImUser, socket: WebSocket): void {
+    const k = key(u)
+    let set = this.live.get(k)
+    if (!set) this.live.set(k, (set = new Set()))
+    set.add(socket)
+  }
+
+  private leave(u: ImUser, socket: WebSocket): void {
+    const set = this.live.get(key(u))
+    set?.delete(socket)
+    if (set && set.size === 0) this.live.delete(key(u))
+  }
+
+  /** Messages that waited for this user while it was offline. */
+  private flush(u: ImUser, socket: WebSocket): void {
+    for (const row of this.q.pending(u.kind, u.id)) {
+      socket.send(JSON.stringify({ op: 'message', message: viewOf(row, u.kind) }))
+      this.q.markDelivered(row.id)
+    }
+  }
+
+  /** Closes every socket (the services stop). */
+  closeAll(): void {
+    for (const set of this.live.values()) for (const s of set) s.close(1001, 'shutdown')
+    this.live.clear()
+  }
+}
+
+const services = new WeakMap<object, ImService>()
+
+/** The one IM service of a database: the IM routes and the Quelvane token route share it. */
+export function imServiceOf(ctx: RouteContext): ImService {
+  let s = services.get(ctx.db)
+  if (!s) services.set(ctx.db, (s = new ImService(ctx)))
+  return s
+}
+
+

@@ -1,0 +1,100 @@
+// The push stand-in under /push: a device opens the WebSocket channel and binds
+// the alias of its logged-in customer (the customer's userId) with that
+// customer's login token; a bind naming another customer's alias is refused.
+// The console sends notices to an alias; a notice reaches the sockets bound at
+// that moment, or waits for the next bind, and goes out once.
+import type { FastifyInstance } from 'fastify'
+import type { WebSocket } from 'ws'
+import type { RouteContext } from '../context'
+import { messagingQueries, type MessagingQueries } from '../db/messaging'
+import { customerOfToken } from '../quelvane/auth'
+
+export const NOTICE_MAX = 500
+const BIND_WAIT_MS = 10_000
+
+export class PushService {
+  readonly q: MessagingQueries
+  private readonly live = new Map<string, Set<WebSocket>>()
+
+  constructor(
+    private readonly ctx: RouteContext,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.q = messagingQueries(ctx.db)
+  }
+
+  /** Stores a notice for an alias and sends it to the devices bound to it. */
+  notify(alias: string, content: string): number {
+    const id = this.q.addNotice(alias, content, this.now())
+    const sockets = this.live.get(alias)
+    let sent = false
+    for (const s of sockets ?? []) {
+      if (s.readyState !== s.OPEN) continue
+      s.send(JSON.stringify({ op: 'notice', id, content }))
+      sent = true
+    }
+    if (sent) this.q.markNotice(id)
+    return id
+  }
+
+  attach(socket: WebSocket): void {
+    let alias: string | null = null
+    const timer = setTimeout(() => socket.close(4001, 'bind'), BIND_WAIT_MS)
+    const leave = () => {
+      if (alias === null) return
+      const set = this.live.get(alias)
+      set?.delete(socket)
+      if (set && set.size === 0) this.live.delete(alias)
+      alias = null
+    }
+    socket.on('message', (data) => {
+      let msg: Record<string, unknown> | null = null
+      try {
+        msg = JSON.parse(String(data)) as Record<string, unknown>
+      } catch {
+        // falls through to the refusal
+      }
+      if (msg?.op === 'unbind') {
+        leave()
+        return void socket.close(1000, 'unbind')
+      }
+      if (alias !== null || msg?.op !== 'bind') return void socket.close(4000, 'bad frame')
+      const row = customerOfToken(this.ctx.db, msg.token)
+      clearTimeout(timer)
+      if (!row || typeof msg.alias !== 'string' || row.user_id !== msg.alias) return void socket.close(4001, 'bind')
+      alias = row.user_id
+      let set = this.live.get(alias)
+      if (!set) this.live.set(alias, (set = new Set()))
+      set.add(socket)
+      socket.send(JSON.stringify({ op: 'bound', alias }))
+      for (const n of this.q.pendingNotices(alias)) {
+        socket.send(JSON.stringify({ op: 'notice', id: n.id, content: n.content }))
+        this.q.markNotice(n.id)
+      }
+    })
+    socket.on('close', () => {
+      clearTimeout(timer)
+      leave()
+    })
+  }
+
+  closeAll(): void {
+    for (const set of this.live.values()) for (const s of set) s.close(1001, 'shutdown')
+    this.live.clear()
+  }
+}
+
+const services = new WeakMap<object, PushService>()
+
+/** The one push service of a database: the channel and the console share it. */
+export function pushServiceOf(ctx: RouteContext): PushService {
+  let s = services.get(ctx.db)
+  if (!s) services.set(ctx.db, (s = new PushService(ctx)))
+  return s
+}
+
+export default async function push(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  const service = pushServiceOf(ctx)
+  app.addHook('onClose', async () => service.closeAll())
+  app.get('/ws', { websocket: true }, (socket) => service.attach(socket))
+}

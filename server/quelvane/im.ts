@@ -1,0 +1,37 @@
+// The customer's IM token. The IM service's token API is signed with the app
+// secret, which never leaves the services: the app asks here with its customer
+// token, and this route makes the signed request on its behalf, for the
+// customer the token belongs to only.
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { RouteContext } from '../context'
+import { imServiceOf } from '../im/service'
+import { imSignature } from '../im/signature'
+import { customerOf, guarded } from './guard'
+import { customerId } from './schemas'
+import { failure, success } from './envelope'
+
+export const IM_TOKEN_FAILED = '获取聊天凭证失败'
+
+export default async function imToken(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  const service = imServiceOf(ctx)
+  const { imAppKey, imAppSecret } = ctx.settings
+
+  app.post(
+    '/customer/im/token',
+    {
+      ...guarded(ctx.db),
+      schema: { querystring: { type: 'object', required: ['customerId'], properties: { customerId } } },
+    },
+    async (req) => {
+      const customer = customerOf(req)
+      const nonce = String(randomInt(1, 10_000_001))
+      const timestamp = String(Math.floor(service.now() / 1000))
+      const r = service.getToken(
+        { appKey: imAppKey, nonce, timestamp, signature: imSignature(imAppSecret, nonce, timestamp) },
+        { userId: String(customer.id) },
+      )
+      return 'token' in r ? success({ token: r.token, userId: r.userId }) : failure(IM_TOKEN_FAILED)
+    },
+  )
+}

@@ -1,0 +1,102 @@
+// The build as it ships: the service worker's precache list names only files the
+// build wrote, every text file has its compressed copies, no style sheet carries
+// an icon font; and the worker keeps exactly the replies it should.
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { isCachedReply, isServicePath } from './platform/serviceWorkerRoutes'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+
+function files(dir: string, base = dir): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? files(join(dir, e.name), base) : [relative(base, join(dir, e.name))],
+  )
+}
+
+describe('the build', () => {
+  let out: string
+  let precached: string[]
+
+  beforeAll(async () => {
+    out = mkdtempSync(join(tmpdir(), 'quelvane-sw-'))
+    await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent', build: { outDir: out, emptyOutDir: true } })
+    const sw = readFileSync(join(out, 'sw.js'), 'utf8')
+    precached = [...sw.matchAll(/\{"revision":(?:"[0-9a-f]+"|null),"url":"([^"]+)"\}/g)].map((m) => m[1]!)
+  }, 120000)
+  afterAll(() => rmSync(out, { recursive: true, force: true }))
+
+  it('precaches only files the build wrote, the app shell among them', () => {
+    expect(precached.length).toBeGreaterThan(10)
+    expect(precached.filter((f) => !existsSync(join(out, f)))).toEqual([])
+    expect(precached).toContain('index.html')
+    expect(precached.some((f) => /^assets\/index-[\w-]+\.js$/.test(f))).toBe(true)
+  })
+
+  it('precaches every script and style sheet of the build, and no compressed copy or the worker itself', () => {
+    // shop/ holds the demo outside pages of the web window, not the app
+    const built = files(out).filter((f) => /\.(?:js|css)$/.test(f) && f !== 'sw.js' && !f.startsWith('shop/'))
+    expect(built.filter((f) => !precached.includes(f))).toEqual([])
+    expect(precached.filter((f) => /\.(?:br|gz)$/.test(f) || f === 'sw.js')).toEqual([])
+  })
+
+  it('writes a brotli and a gzip copy of every script, style sheet and page', () => {
+    const all = files(out)
+    const text = all.filter((f) => /\.(?:js|css|html|svg)$/.test(f))
+    expect(text.length).toBeGreaterThan(10)
+    expect(text.filter((f) => !all.includes(`${f}.br`) || !all.includes(`${f}.gz`))).toEqual([])
+  })
+
+  it('loads no icon font: no style sheet has a font face or the font\'s name', () => {
+    const sheets = files(out).filter((f) => f.endsWith('.css'))
+    const withFont = sheets.filter((f) => /@font-face|vant-icon\b|font\/woff|\.woff2?\b|\.ttf\b/.test(readFileSync(join(out, f), 'utf8')))
+    expect(withFont).toEqual([])
+    // Vant's own icons are still drawn, with the app's SVGs
+    expect(sheets.some((f) => readFileSync(join(out, f), 'utf8').includes('.van-icon-search:before'))).toBe(true)
+  })
+
+  it('preloads the first screen from index.html and keeps the style sheet off the first paint', () => {
+    const html = readFileSync(join(out, 'index.html'), 'utf8')
+    const preloaded = [...html.matchAll(/rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1]!)
+    for (const name of ['root', 'frame0', 'searchList_frame']) expect(preloaded.some((f) => f.startsWith(`assets/${name}-`))).toBe(true)
+    expect(preloaded.filter((f) => !existsSync(join(out, f)))).toEqual([])
+    expect(preloaded.some((f) => /searchList_win|drugDetail|mapView|scanner/.test(f))).toBe(false)
+    expect(html).not.toMatch(/<link rel="stylesheet"(?![^>]*media="print")/)
+  })
+
+  it('never takes over on its own: skipWaiting only answers the page', () => {
+    const sw = readFileSync(join(out, 'sw.js'), 'utf8')
+    expect(sw.match(/skipWaiting\(\)/g)).toHaveLength(1)
+    expect(sw).toContain('SKIP_WAITING')
+  })
+})
+
+describe('what the worker keeps', () => {
+  it.each([
+    ['/api/common/banner/list', true],
+    ['/api/drug/list', true],
+    ['/api/drug/17', true],
+    ['/api/customer/drug/store', true],
+    ['/api/drug/code/6901234567892', false],
+    ['/api/customer/login', false],
+    ['/api/customer/prescription/book', false],
+    ['/api/remind/unread', false],
+  ])('%s kept: %s', (path, kept) => {
+    expect(isCachedReply(path)).toBe(kept)
+  })
+
+  it.each([
+    ['/api/drug/list', true],
+    ['/media/video/type1.mp4', true],
+    ['/console', true],
+    ['/uploads/a.png', true],
+    ['/assets/index-abc.js', false],
+    ['/apiary', false],
+    ['/', false],
+  ])('%s is a service path: %s', (path, service) => {
+    expect(isServicePath(path)).toBe(service)
+  })
+})

@@ -1,0 +1,265 @@
+// The chat with one clerk: the last 100 messages oldest first, new messages of
+// this conversation as they arrive, and the customer's texts, emotions,
+// pictures and recordings. An own bubble shows at once; a failed send leaves
+// it in place marked as failed, and a text that failed goes back into the
+// input when the customer has not typed anything new.
+import { reactive } from 'vue'
+import type { ScreenContext } from '../core/context'
+import { text } from '../core/read'
+import type { ImMessage } from '../platform/thirdparty'
+import {
+  CONVERSATION,
+  HISTORY_COUNT,
+  bubbleOf,
+  getLocalTime,
+  loadEmotionTable,
+  localKey,
+  readClerk,
+  requestClerk,
+  transText,
+  type Bubble,
+  type TextPart,
+} from './chatRecords'
+
+interface Params {
+  header_h?: unknown
+  waiterId?: unknown
+  waiterFace?: unknown
+}
+
+export const ALBUM_WIDTH = 320
+export const CAMERA_WIDTH = 640
+export const PICTURE_QUALITY = 70
+export const INPUT_ROWS = 4
+
+type Panel = 'none' | 'emotion' | 'extras'
+
+export class AppView {
+  readonly state = reactive({
+    bubbles: [] as Bubble[],
+    clerkName: '',
+    clerkFace: '',
+    myName: '',
+    myFace: '',
+    input: '',
+    panel: 'none' as Panel,
+    voiceMode: false,
+    recording: false,
+    emotions: [] as Array<{ text: string; src: string }>,
+    /** Bumped to make the view scroll; `scrollTo` null means the end. */
+    scrollSeq: 0,
+    scrollTo: null as number | null,
+  })
+  readonly targetId: string
+  readonly getLocalTime = getLocalTime
+  private emotionTable: ReadonlyMap<string, string> = new Map()
+  private readonly headerH: number
+
+  constructor(readonly ctx: ScreenContext<Params>) {
+    this.targetId = text(ctx.params.waiterId)
+    const h = Number(ctx.params.header_h)
+    this.headerH = Number.isFinite(h) && h >= 0 ? h : ctx.nav.headerHeight()
+  }
+
+  init(): void {
+    const { store, events } = this.ctx
+    this.state.myName = store.get('name') ?? ''
+    this.state.myFace = store.get('face') ?? ''
+    void this.getWaiter()
+    events.send('backSendMessage', {})
+    void this.clearMessagesUnreadStatus()
+    this.scrollToEnd()
+    events.listen('setOnReceiveMessageListener', (p) => {
+      events.send('backSendMessage', {})
+      if (!('result' in p)) return
+      const m = (p.result as { message?: ImMessage } | null)?.message
+      if (!m || m.targetId !== this.targetId) return
+      this.addElementDiv(bubbleOf(m, false, m.receivedTime))
+      this.scrollToEnd()
+    })
+    void this.getImgsPaths()
+    this.inputBar()
+  }
+
+  async getWaiter(): Promise<void> {
+    const r = await requestClerk(this.ctx, this.targetId, false)
+    if (r.transport) return
+    if (r.ok) {
+      const c = readClerk(r.body)
+      this.state.clerkName = c.name
+      this.state.clerkFace = c.face
+    }
+    await this.getLatestMessages()
+  }
+
+  async getLatestMessages(): Promise<void> {
+    const r = await this.ctx.platform.im.getLatestMessages(CONVERSATION, this.targetId, HISTORY_COUNT)
+    if (r.status !== 'success' || !r.result?.length) return
+    const shown = new Set(this.state.bubbles.map((b) => b.key))
+    const history = [...r.result]
+      .reverse()
+      .map((m) => bubbleOf(m, m.messageDirection === 'SEND', m.sentTime))
+      .filter((b) => !shown.has(b.key))
+    // history goes before whatever arrived while it loaded
+    this.state.bubbles = [...history, ...this.state.bubbles]
+    this.scrollToEnd()
+  }
+
+  async clearMessagesUnreadStatus(): Promise<void> {
+    await this.ctx.platform.im.clearMessagesUnreadStatus(CONVERSATION, this.targetId)
+    this.ctx.events.send('setOnReceiveMessageListener', { refresh: true })
+  }
+
+  async getImgsPaths(): Promise<void> {
+    this.emotionTable = await loadEmotionTable(this.ctx)
+    this.state.emotions = [...this.emotionTable].map(([t, src]) => ({ text: t, src }))
+  }
+
+  transText(input: string): TextPart[] {
+    return transText(input, this.emotionTable)
+  }
+
+  /** The input bar starts collapsed, with no panel open. */
+  inputBar(): void {
+    this.state.panel = 'none'
+    this.inputBarMoved(0, 44)
+  }
+
+  /** Appends a bubble; returns the bubble as it is kept (reactive). */
+  addElementDiv(b: Bubble): Bubble {
+    if (!b.own && this.state.bubbles.some((x) => x.key === b.key)) return b
+    this.state.bubbles.push(b)
+    return this.state.bubbles[this.state.bubbles.length - 1]!
+  }
+
+  private ownBubble(kind: Bubble['kind'], o: Partial<Bubble>): Bubble {
+    return this.addElementDiv({
+      key: localKey(),
+      own: true,
+      kind,
+      text: '',
+      url: '',
+      duration: 0,
+      time: this.ctx.timers.now(),
+      state: 'sending',
+      ...o,
+    })
+  }
+
+  /** The send button. */
+  async send(): Promise<void> {
+    const typed = this.state.input
+    if (typed.trim() === '') {
+      this.ctx.ui.toast('发送的消息不能为空')
+      return
+    }
+    this.state.input = ''
+    const b = this.ownBubble('text', { text: typed })
+    this.scrollToEnd()
+    const ok = await this.sendTextMes('text', b, typed)
+    if (!ok && this.state.input === '') this.state.input = typed
+  }
+
+  /** Sends an own bubble's message; true when the IM service took it. */
+  async sendTextMes(kind: 'text' | 'voice', b: Bubble, payload: string | Blob): Promise<boolean> {
+    const { platform, ui } = this.ctx
+    const bottom = { duration: 200, location: 'bottom' as const }
+    const r =
+      kind === 'text'
+        ? await platform.im.sendTextMessage(CONVERSATION, this.targetId, payload as string, '')
+        : await platform.im.sendVoiceMessage(CONVERSATION, this.targetId, payload as Blob, b.duration, '')
+    const ok = r.status === 'success'
+    b.state = ok ? 'sent' : 'failed'
+    ui.toast(ok ? '发送成功' : '发送失败', bottom)
+    // the list under this window shows the new last message when it comes back
+    if (ok) this.ctx.events.send('backSendMessage', {})
+    return ok
+  }
+
+  /** "图片" (album, 320 wide) and "拍照" (camera, 640 wide). */
+  async sendPicture(source: 'album' | 'camera'): Promise<void> {
+    const { platform, events, ui } = this.ctx
+    const picked = await platform.picture.pick({
+      source,
+      width: source === 'album' ? ALBUM_WIDTH : CAMERA_WIDTH,
+      quality: PICTURE_QUALITY,
+    })
+    if (!picked) return
+    const b = this.ownBubble('image', { url: picked.url })
+    this.scrollToEnd()
+    platform.im.sendImageMessage(CONVERSATION, this.targetId, picked.blob, '', (r) => {
+      // the list shows the new conversation before the upload ends
+      if (r.status === 'prepare') events.send('backSendMessage', {})
+      else if (r.status === 'success') {
+        b.state = 'sent'
+        events.send('backSendMessage', {})
+      } else if (r.status === 'error') {
+        b.state = 'failed'
+        ui.toast('发送失败')
+      }
+    })
+  }
+
+  /** The record button pressed. */
+  async startRecord(): Promise<void> {
+    this.state.recording = await this.ctx.platform.recorder.start()
+  }
+
+  /** The record button released: a take of 0 seconds is dropped. */
+  async stopRecord(): Promise<void> {
+    this.state.recording = false
+    const take = await this.ctx.platform.recorder.stop()
+    if (!take || take.duration <= 0) return
+    const b = this.ownBubble('voice', { url: take.url, duration: take.duration })
+    this.scrollToEnd()
+    await this.sendTextMes('voice', b, take.blob)
+  }
+
+  play(b: Bubble): void {
+    if (b.url) this.ctx.platform.audio.play(b.url)
+  }
+
+  addEmotion(token: string): void {
+    this.state.input += token
+  }
+
+  /** The delete key of the emotion panel: a whole token, or one character. */
+  deleteBack(): void {
+    const s = this.state.input
+    const m = /\[[^[\]]+\]$/.exec(s)
+    this.state.input = m && this.emotionTable.has(m[0]) ? s.slice(0, m.index) : Array.from(s).slice(0, -1).join('')
+  }
+
+  togglePanel(p: Panel): void {
+    this.state.panel = this.state.panel === p ? 'none' : p
+    if (p === 'emotion' || p === 'extras') this.state.voiceMode = false
+  }
+
+  toggleVoice(): void {
+    this.state.voiceMode = !this.state.voiceMode
+    this.state.panel = 'none'
+  }
+
+  /**
+   * The input bar moved: with a panel (or keyboard) open the frame ends above
+   * it and scrolls so the last message stays in sight.
+   */
+  inputBarMoved(panelH: number, barH: number): void {
+    const { nav, timers } = this.ctx
+    const winH = nav.windowSize().h
+    if (panelH > 0) {
+      nav.setFrameRect(this.ctx.name, { h: Math.max(0, winH - this.headerH - panelH - barH) })
+      timers.setTimeout(() => {
+        this.state.scrollTo = -panelH + 44
+        this.state.scrollSeq++
+      }, 100)
+    } else {
+      nav.setFrameRect(this.ctx.name, { h: Math.max(0, winH - this.headerH - barH) })
+    }
+  }
+
+  scrollToEnd(): void {
+    this.state.scrollTo = null
+    this.state.scrollSeq++
+  }
+}
