@@ -129,9 +129,9 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
   it('the clerk sees one unread message in the console and answers', async () => {
     await consoleAt('clerk')
     const store = rig.services.db.prepare('SELECT store_id FROM clerks WHERE id = ?').get(clerk.id) as { store_id: number }
-    await consolePage.getByLabel('药房').selectOption(String(store.store_id))
+    await consolePage.locator('#clerk').getByLabel('药房').selectOption(String(store.store_id))
     await consolePage.getByRole('button', { name: '选择药房' }).click()
-    await consolePage.getByLabel('店员', { exact: true }).selectOption(String(clerk.id))
+    await consolePage.locator('#clerk').getByLabel('店员', { exact: true }).selectOption(String(clerk.id))
     await consolePage.getByRole('button', { name: '以该店员身份进入' }).click()
     expect(await consolePage.locator('[data-test="chat-unread"]').innerText()).toBe('1')
     await consolePage.getByRole('link', { name: '进入聊天' }).click()

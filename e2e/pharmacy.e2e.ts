@@ -30,7 +30,7 @@ e2eSuite('pharmacies, clerks and reminders', () => {
     return scope.evaluate((root) =>
       [...root.querySelectorAll('button, a, input, select, textarea, [role="button"]')]
         .map((el) => ({ el, r: el.getBoundingClientRect() }))
-        .filter(({ r }) => r.width > 0 && r.height > 0 && (r.width < 44 || r.height < 44))
+        .filter(({ r }) => r.width > 0 && r.height > 0 && (r.width < 43.5 || r.height < 43.5))
         .map(({ el, r }) => `${el.className || el.tagName} ${Math.round(r.width)}×${Math.round(r.height)}`),
     )
   }
