@@ -190,10 +190,10 @@ describe('the chat screen', () => {
 
   it('picks pictures 320 wide from the album and 640 from the camera; drops a recording of 0 seconds', async () => {
     await open()
-    app.platform.picture.next = { blob: new Blob(['jpeg']), url: 'blob:picture' }
+    app.platform.pictures.next = { blob: new Blob(['jpeg']), url: 'blob:picture' }
     await chat().sendPicture('album')
     await chat().sendPicture('camera')
-    expect(app.platform.picture.asked).toEqual([
+    expect(app.platform.pictures.asked).toEqual([
       { source: 'album', width: 320, quality: 70 },
       { source: 'camera', width: 640, quality: 70 },
     ])

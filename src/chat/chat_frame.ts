@@ -179,7 +179,7 @@ export class AppView {
   /** "图片" (album, 320 wide) and "拍照" (camera, 640 wide). */
   async sendPicture(source: 'album' | 'camera'): Promise<void> {
     const { platform, events, ui } = this.ctx
-    const picked = await platform.picture.pick({
+    const picked = await platform.pictures.pickScaled({
       source,
       width: source === 'album' ? ALBUM_WIDTH : CAMERA_WIDTH,
       quality: PICTURE_QUALITY,

@@ -19,7 +19,7 @@ import type { ConnectionType, DownloadManager, DownloadTask, EnqueueOptions } fr
 import type { PickedPicture, PicturePicker } from './pictures'
 import type { AppCache } from './appCache'
 import type { ImUser } from './thirdparty'
-import type { PickedPicture as PickedPhoto, PicturePicker as PhotoPicker, Recording, VoiceRecorder } from './media'
+import type { Recording, VoiceRecorder } from './media'
 import type {
   AppVersionClient,
   AppVersionInfo,
@@ -475,6 +475,13 @@ export class FakePictures implements PicturePicker {
     this.fetched.push(url)
     return Promise.resolve(this.byUrl[url] ?? null)
   }
+  /** Scaled picks: what was asked, and the picture the customer picks next. */
+  asked: Array<{ source: string; width: number; quality: number }> = []
+  next: PickedPicture | null = null
+  pickScaled(o: { source: 'album' | 'camera'; width: number; quality: number }) {
+    this.asked.push(o)
+    return Promise.resolve(this.next)
+  }
 }
 
 /** A small JPEG-typed picture for the fakes (the services check the first bytes). */
@@ -655,16 +662,6 @@ export class FakeAppVersion implements AppVersionClient {
   }
 }
 
-/** Pictures the test says the customer picks; the requests are logged. */
-export class FakePicture implements PhotoPicker {
-  asked: Array<{ source: string; width: number; quality: number }> = []
-  next: PickedPhoto | null = null
-  pick(o: { source: 'album' | 'camera'; width: number; quality: number }) {
-    this.asked.push(o)
-    return Promise.resolve(this.next)
-  }
-}
-
 /** A recorder whose takes last as long as the test says. */
 export class FakeRecorder implements VoiceRecorder {
   seconds = 3
@@ -703,7 +700,6 @@ export interface FakePlatform extends Platform {
   im: FakeIm
   push: FakePush
   appVersion: FakeAppVersion
-  picture: FakePicture
   recorder: FakeRecorder
   calls: string[]
   /** Scripted answer of the IM sign-off. */
@@ -724,7 +720,6 @@ export function createFakePlatform(http: FakeHttp): FakePlatform {
     appVersion: new FakeAppVersion(),
     push: new FakePush(),
     im: new FakeIm(calls),
-    picture: new FakePicture(),
     recorder: new FakeRecorder(),
     audio: new FakeAudio(),
     scanner: new FakeScanner(),

@@ -23,7 +23,7 @@ import type { AppVersionClient, ImClient, PushClient } from './thirdparty'
 import { browserIm } from './im'
 import { browserPush } from './push'
 import { browserAppVersion } from './appVersion'
-import { browserPicturePicker, browserRecorder, type PicturePicker as PhotoPicker, type VoiceRecorder } from './media'
+import { browserRecorder, type VoiceRecorder } from './media'
 
 export interface Platform {
   clock: Clock
@@ -48,7 +48,6 @@ export interface Platform {
   pictures: PicturePicker
   appCache: AppCache
   fullScreenVideo: FullScreenVideo
-  picture: PhotoPicker
   recorder: VoiceRecorder
 }
 
@@ -96,7 +95,6 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
     pictures: browserPictures(dialogs),
     appCache: browserAppCache(),
     fullScreenVideo: browserFullScreenVideo(mountOverlay),
-    picture: browserPicturePicker(),
     recorder: browserRecorder(),
   }
 }
@@ -105,4 +103,4 @@ export type { Clock, KeyValueStorage, Http, Dialogs, PositionService, Pickers, D
 export type { AppVersionClient, ImClient, PushClient }
 export type { AudioPlayer, Scanner, SearchBar }
 export type { OpenLogin, VideoService, ShareClient, DownloadManager, PicturePicker, AppCache, FullScreenVideo }
-export type { PhotoPicker, VoiceRecorder }
+export type { VoiceRecorder }

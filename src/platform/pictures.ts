@@ -19,6 +19,8 @@ export interface PicturePicker {
   pick(): Promise<PickedPicture | null>
   /** Downloads a picture and prepares it the same way; null when that fails. */
   fetch(url: string): Promise<PickedPicture | null>
+  /** From the named source, scaled to the width (never up) as JPEG of that quality (0 to 100). */
+  pickScaled(o: { source: 'album' | 'camera'; width: number; quality: number }): Promise<PickedPicture | null>
 }
 
 /** The size that fits within max × max, keeping the proportions; never enlarged. */
@@ -78,6 +80,29 @@ export async function preparePicture(source: Blob): Promise<PickedPicture | null
   return null
 }
 
+/** A picture scaled to a width (never up) as JPEG; null when it cannot be read as one. */
+export async function scaledJpeg(file: Blob, width: number, quality: number): Promise<Blob | null> {
+  let img: HTMLImageElement
+  try {
+    img = await loadImage(file)
+  } catch {
+    return null
+  }
+  const w0 = img.naturalWidth || img.width
+  const h0 = img.naturalHeight || img.height
+  if (!(w0 > 0) || !(h0 > 0)) return null
+  const scale = Math.min(1, width / w0)
+  const canvas = document.createElement('canvas')
+  canvas.width = Math.max(1, Math.round(w0 * scale))
+  canvas.height = Math.max(1, Math.round(h0 * scale))
+  const g = canvas.getContext('2d')
+  if (!g) return null
+  g.fillStyle = '#fff'
+  g.fillRect(0, 0, canvas.width, canvas.height)
+  g.drawImage(img, 0, 0, canvas.width, canvas.height)
+  return encode(canvas, quality / 100)
+}
+
 function chooseFile(camera: boolean): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
@@ -104,6 +129,12 @@ export function browserPictures(dialogs: Dialogs): PicturePicker {
       if (i !== 1 && i !== 2) return null
       const file = await chooseFile(i === 1)
       return file ? preparePicture(file) : null
+    },
+    async pickScaled(o) {
+      const file = await chooseFile(o.source === 'camera')
+      if (!file) return null
+      const blob = await scaledJpeg(file, o.width, o.quality)
+      return blob ? { blob, url: URL.createObjectURL(blob) } : null
     },
     async fetch(url) {
       try {
