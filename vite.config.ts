@@ -37,6 +37,12 @@ export default defineConfig(({ mode }) => {
       }),
       compression(),
     ],
+    // the app and Vant are written with setup() alone: the options API stays out of the bundle
+    define: {
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
     build: {
       target: 'es2020',
       chunkSizeWarningLimit: 800,
