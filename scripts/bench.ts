@@ -458,7 +458,15 @@ async function main(): Promise<void> {
       }
     }
     log('page appends')
-    const appends = ONLY.has('append') ? await appendRun(browser, svc.url) : { costs: [NaN], longTasks: NaN }
+    // one append is a noisy sample: the runs' medians at each position
+    const appendRuns: Array<{ costs: number[]; longTasks: number }> = []
+    for (let i = 0; ONLY.has('append') && i < (QUICK ? 1 : 3); i++) appendRuns.push(await appendRun(browser, svc.url))
+    const appends = appendRuns.length
+      ? {
+          costs: appendRuns[0]!.costs.map((_c, i) => median(appendRuns.map((r) => r.costs[i]!))),
+          longTasks: median(appendRuns.map((r) => r.longTasks)),
+        }
+      : { costs: [NaN], longTasks: NaN }
     log('first-load sizes')
     const sizes = ONLY.has('sizes') ? await sizesRun(browser, svc.url) : { firstJsKb: NaN, firstCssKb: NaN, searchCssKb: NaN, iconFont: false, firstRequests: NaN }
     await browser.close()
@@ -487,7 +495,7 @@ async function main(): Promise<void> {
       ['first paint (FCP), cold', ms(f.fcp.app), ms(f.fcp.shell), ratio(f.fcp.app, f.fcp.shell), '≤ 1.1'],
       ['banner and first drug rows, cold', ms(f.firstRows.app), `${ms(f.firstRows.shell)} (shell)`, ratio(f.firstRows.app, f.firstRows.shell), '≤ 2'],
       ['warm start, first rows', ms(f.warmFirstRows.app), `${ms(f.warmFirstRows.shell)} (shell)`, ratio(f.warmFirstRows.app, f.warmFirstRows.shell), '≤ 1.3'],
-      ['page append, 10th against 1st', ms(f.append.tenth), ms(f.append.first), ratio(f.append.tenth, f.append.first), '≤ 1.3'],
+      ['page append, 10th against 1st (medians of runs)', ms(f.append.tenth), ms(f.append.first), ratio(f.append.tenth, f.append.first), '≤ 1.3'],
       ['long tasks over 10 appends', String(f.append.longTasks), '', '', '0'],
       ['first-load JS, gzip', `${f.sizes.firstJsKb.toFixed(1)} KB`, '', '', '< 60 KB'],
       ['first-load CSS, gzip', `${f.sizes.firstCssKb.toFixed(1)} KB`, '', '', '< 10 KB'],

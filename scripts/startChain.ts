@@ -3,6 +3,8 @@
 // module of the first screen waits for another to arrive before it is asked for.
 // The entry's style sheet no longer holds the static shell's first paint: it
 // loads beside it and the entry script waits for it before mounting (main.ts).
+// The first screen's requests are asked for by the page itself, before any
+// script has arrived.
 import type { IndexHtmlTransformContext, Plugin } from 'vite'
 
 type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>
@@ -29,7 +31,8 @@ export function firstScreenFiles(bundle: OutputBundle): { scripts: string[]; sty
   return { scripts, styles }
 }
 
-export function startChain(): Plugin {
+/** `early`: addresses of the first screen's requests, asked for while index.html is read. */
+export function startChain(early: readonly string[] = []): Plugin {
   return {
     name: 'quelvane-start-chain',
     apply: 'build',
@@ -42,6 +45,8 @@ export function startChain(): Plugin {
         const links = [
           ...scripts.map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`),
           ...styles.map((f) => `<link rel="preload" as="style" crossorigin href="${base}${f}">`),
+          // the entry script's fetch of the same address takes these replies over
+          ...early.map((u) => `<link rel="preload" as="fetch" crossorigin href="${u.replace(/&/g, '&amp;')}">`),
         ]
         // the entry's own sheet: fetched at once, applied by the entry script
         const out = html.replace(

@@ -65,6 +65,9 @@ describe('the build', () => {
     expect(preloaded.filter((f) => !existsSync(join(out, f)))).toEqual([])
     expect(preloaded.some((f) => /searchList_win|drugDetail|mapView|scanner/.test(f))).toBe(false)
     expect(html).not.toMatch(/<link rel="stylesheet"(?![^>]*media="print")/)
+    // the home tab's requests leave while the page is read, at the addresses the app asks for
+    const early = [...html.matchAll(/rel="preload" as="fetch" crossorigin href="([^"]+)"/g)].map((m) => m[1]!.replace(/&amp;/g, '&'))
+    expect(early).toEqual(['/api/common/banner/list', '/api/drug/list?keyword=Corvantis&pageNo=1&pageSize=50'])
   })
 
   it('never takes over on its own: skipWaiting only answers the page', () => {

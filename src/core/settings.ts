@@ -103,6 +103,7 @@ export function loadSettings(env: Env = import.meta.env as unknown as Env): AppS
     aboutPhones: str(env, 'VITE_ABOUT_PHONES', '0351-7654321,400-880-1234').split(','),
     appUrl: str(env, 'VITE_APP_URL', pageAddress()),
     requestTimeoutMs: millis(env, 'VITE_REQUEST_TIMEOUT_MS', 20000),
-    appVersion: str(env, 'VITE_APP_VERSION', '0.1.0'),
+    // the version the build was made as, which the update check compares too
+    appVersion: str(env, 'VITE_APP_VERSION', typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.1.0'),
   }
 }

@@ -270,13 +270,19 @@ export function searchDrugs(server: ServerClient, keyword: string, pageNo: numbe
 }
 
 /**
- * The home tab's first two requests, started by the entry script while the
- * tab's code is still on its way; the tab and its list take the replies.
+ * The home tab's first two requests: the banners and the first page of the
+ * default search. index.html asks for them as it is read (preload links the
+ * build writes from this list), the entry script takes them over, and the tab
+ * and its list take the replies once their code has arrived.
  */
+export const HOME_REQUESTS: ReadonlyArray<{ path: string; query?: QueryPairs }> = [
+  { path: '/common/banner/list' },
+  { path: '/drug/list', query: searchQuery(DEFAULT_SEARCH, 1) },
+]
+
 export function prefetchHome(server: ServerClient): { banners: Promise<Reply> } {
-  const banners = server.prefetch('/common/banner/list')
-  void server.prefetch('/drug/list', { query: searchQuery(DEFAULT_SEARCH, 1) })
-  return { banners }
+  const [banners] = HOME_REQUESTS.map((r) => server.prefetch(r.path, { query: r.query }))
+  return { banners: banners! }
 }
 
 export function requestDrugByBarcode(server: ServerClient, barcode: string): Promise<Reply> {
