@@ -89,7 +89,9 @@ function prepareDatabase(dataDir: string): void {
 async function startServices(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUELVANE_DATA: dataDir },
+    // every login comes from this one address: its limit is lifted so that the
+    // logins are checked for real (the load the password hashing puts on the services)
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUELVANE_DATA: dataDir, QUELVANE_LOGINS_PER_MINUTE: '1000000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const url = await new Promise<string>((resolve, reject) => {
