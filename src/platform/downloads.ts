@@ -7,6 +7,7 @@
 // A file is put in that cache only once it is whole, so a half-written file
 // is never offered as finished.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
+import { connectionTypeOf } from './downloadsLazy'
 
 export const VIDEO_CACHE = 'quelvane-videos'
 export const SAVE_FOLDER = 'download'
@@ -301,12 +302,7 @@ export function browserDownloads(o: BrowserDownloadsOptions): DownloadManager {
       return { free: Math.max(0, est.quota - (est.usage ?? 0)), total: est.quota }
     },
     connectionType() {
-      const c = (navigator as Navigator & { connection?: { type?: string } }).connection
-      const type = c?.type
-      if (type === 'wifi' || type === 'ethernet') return 'wifi'
-      if (type === 'cellular' || type === 'wimax' || type === 'bluetooth') return 'cellular'
-      if (type === 'none') return 'none'
-      return o.unknownIsWifi ? 'wifi' : 'unknown'
+      return connectionTypeOf(o.unknownIsWifi)
     },
   }
   return manager

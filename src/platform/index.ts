@@ -15,9 +15,9 @@ import { browserFullScreenVideo, type FullScreenVideo } from './videoPlayer'
 import { browserOpenLogin, type OpenLogin, type OpenLoginOptions } from './openLogin'
 import { browserVideo, type VideoService } from './video'
 import { browserShare, type ShareClient } from './share'
-import { browserDownloads, type DownloadManager } from './downloads'
-import DownloadManagerView from './DownloadManagerView.vue'
-import { browserPictures, type PicturePicker } from './pictures'
+import type { DownloadManager } from './downloads'
+import { lazyDownloads } from './downloadsLazy'
+import type { PicturePicker } from './pictures'
 import { browserAppCache, type AppCache } from './appCache'
 import type { AppVersionClient, ImClient, PushClient } from './thirdparty'
 import { browserIm } from './im'
@@ -87,12 +87,13 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
     map: browserMap(),
     video: browserVideo(),
     share: browserShare({ endpoint: o.shareUrl }),
-    downloads: browserDownloads({
-      toast: (text) => dialogs.toast(text),
-      showView: (manager, title) => void mountOverlay(DownloadManagerView, { manager, title }, null),
-      unknownIsWifi: o.unknownNetworkIsWifi,
-    }),
-    pictures: browserPictures(dialogs),
+    downloads: lazyDownloads({ toast: (text) => dialogs.toast(text), mount: mountOverlay, unknownIsWifi: o.unknownNetworkIsWifi }),
+    // the picture picker loads on first use: only the profile and the chat pick pictures
+    pictures: {
+      pick: () => import('./pictures').then((m) => m.browserPictures(dialogs).pick()),
+      fetch: (url) => import('./pictures').then((m) => m.browserPictures(dialogs).fetch(url)),
+      pickScaled: (q) => import('./pictures').then((m) => m.browserPictures(dialogs).pickScaled(q)),
+    },
     appCache: browserAppCache(),
     fullScreenVideo: browserFullScreenVideo(mountOverlay),
     recorder: browserRecorder(),
