@@ -4,7 +4,7 @@
 // list and the addresses, which live in local storage. The browser's own HTTP
 // cache is out of a page's reach, so what the app caches at run time goes
 // into Cache Storage.
-export const VIDEO_CACHE = 'quelvane-videos'
+import { VIDEO_CACHE } from './serviceWorkerRoutes'
 
 export interface AppCache {
   /** Bytes held by the app's own caches. */

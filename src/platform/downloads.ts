@@ -8,8 +8,8 @@
 // is never offered as finished.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
 import { connectionTypeOf } from './downloadsLazy'
+import { VIDEO_CACHE } from './serviceWorkerRoutes'
 
-export const VIDEO_CACHE = 'quelvane-videos'
 export const SAVE_FOLDER = 'download'
 
 /** 0 waiting, 1 downloading, 2 paused until resumed, 3 finished, 4 failed. */
