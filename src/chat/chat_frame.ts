@@ -116,6 +116,8 @@ export class AppView {
   }
 
   transText(input: string): TextPart[] {
+    // read through the state, so that bubbles drawn before the table arrived are drawn again with their pictures
+    if (this.state.emotions.length === 0) return transText(input, new Map())
     return transText(input, this.emotionTable)
   }
 
