@@ -74,6 +74,28 @@ describe('the bookings section of the clerk console', () => {
     }
   })
 
+  it('enters a collected booking into its customer\'s service history once, with its lines', async () => {
+    const b = s.db.prepare('SELECT id, customer_id FROM bookings WHERE state = 2 ORDER BY id LIMIT 1').get() as { id: number; customer_id: number }
+    const records = () =>
+      s.db.prepare('SELECT id, customer_id, store_name, chain_name FROM service_records WHERE booking_id = ?').all(b.id) as Array<{
+        id: number
+        customer_id: number
+        store_name: string
+        chain_name: string
+      }>
+    expect(records()).toEqual([])
+    expect((await move(b.id, 2, 3)).statusCode).toBe(303)
+    const [r] = records()
+    expect(r).toMatchObject({ customer_id: b.customer_id })
+    expect(r!.chain_name).toMatch(/医药连锁$/)
+    const lines = s.db.prepare('SELECT count(*) AS n FROM service_lines WHERE service_id = ?').get(r!.id) as { n: number }
+    const booked = s.db.prepare('SELECT count(*) AS n FROM booking_lines WHERE booking_id = ?').get(b.id) as { n: number }
+    expect(lines.n).toBe(booked.n)
+    // a stale second click moves nothing and adds nothing
+    expect((await move(b.id, 2, 3)).statusCode).toBe(409)
+    expect(records()).toHaveLength(1)
+  })
+
   it.each([
     ['skip a state', 0, 0, 2],
     ['leave a completed booking', 3, 3, -1],

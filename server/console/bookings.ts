@@ -2,10 +2,12 @@
 // one along: accepted (0 → 1), ready for pick-up (1 → 2), picked up (2 → 3), or
 // cancelled (→ −1) while not yet completed. A move names the state it starts
 // from, so a second click on a stale page changes nothing. Picking up takes the
-// booked quantities off the pharmacy's stock.
+// booked quantities off the pharmacy's stock and enters the service history.
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
-import { bookings as bookingRepo } from '../db/bookings'
+import { bookings as bookingRepo, COLLECTED } from '../db/bookings'
+import { prescriptionRepository } from '../db/prescriptions'
+import { chinaTime } from '../quelvane/bookings'
 import { csrfInput, esc, type ConsoleContext, type ConsoleSection } from './section'
 import { sendPage, topBar } from './page'
 
@@ -108,6 +110,7 @@ const bookings: ConsoleSection = {
 
   register(app: FastifyInstance, ctx: ConsoleContext) {
     const repo = bookingRepo(ctx.db)
+    const services = prescriptionRepository(ctx.db)
     app.post<{ Params: { id: number }; Body: { from: number; state: number } }>(
       '/bookings/:id/state',
       {
@@ -122,7 +125,14 @@ const bookings: ConsoleSection = {
       },
       async (req, reply) => {
         const { from, state } = req.body
-        const moved = allowedMove(from, state) && repo.move(req.params.id, from, state)
+        // a collected booking enters the customer's service history in the same step
+        const moved =
+          allowedMove(from, state) &&
+          repo.atomically(() => {
+            if (!repo.move(req.params.id, from, state)) return false
+            if (state === COLLECTED) services.serviceFromBooking(req.params.id, chinaTime())
+            return true
+          })
         if (moved) return reply.redirect('/console#bookings', 303)
         const body = `<section class="card"><h2>预约订单<a href="/console#bookings">返回控制台</a></h2><p class="error">${esc(STALE_MOVE)}</p></section>`
         return sendPage(reply, '预约订单', `${topBar([], ctx.csrfOf(req))}<main>${body}</main>`, 409)

@@ -120,7 +120,28 @@ export const CODE_OR_NAME_WRONG = '处方码或患者姓名不正确,请核对�
 export const ENTERED_ELSEWHERE = '该处方已被其他账号添加'
 export const PRESCRIPTION_NOT_FOUND = '处方不存在'
 
+/** The chain a pharmacy belongs to, as the service history names it. */
+export function chainOf(storeName: string): string {
+  const brand = storeName.split('(')[0]!.replace(/(大药房|药房|药店|医药)$/, '')
+  return `${brand}医药连锁`
+}
+
 export function prescriptionRepository(db: Db) {
+  const servedBooking = db.prepare(
+    `SELECT b.customer_id, s.id AS store_id, s.store_name, s.banner FROM bookings b JOIN stores s ON s.id = b.store_id
+     WHERE b.id = ? AND NOT EXISTS (SELECT 1 FROM service_records r WHERE r.booking_id = b.id)`,
+  )
+  // the clerk who served is not part of a booking: the pharmacy's first clerk stands for it
+  const firstClerk = db.prepare("SELECT name FROM clerks WHERE store_id = ? ORDER BY id LIMIT 1")
+  const insertService = db.prepare(
+    `INSERT INTO service_records (customer_id, booking_id, order_time, face, chain_name, store_name, clerk_name)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const insertServiceLines = db.prepare(
+    `INSERT INTO service_lines (service_id, drug_name, product_company, quality, box, seq)
+     SELECT ?, l.common_name, l.product_company, CAST(l.num AS TEXT), d.box, l.seq
+     FROM booking_lines l JOIN drugs d ON d.id = l.drug_id WHERE l.booking_id = ?`,
+  )
   const bySerial = db.prepare('SELECT * FROM hospital_prescriptions WHERE serial_code = ?')
   const ownById = db.prepare(
     `SELECT p.* FROM hospital_prescriptions p JOIN customer_prescriptions c ON c.prescription_id = p.id
@@ -203,6 +224,14 @@ export function prescriptionRepository(db: Db) {
   })
 
   return {
+    /** A collected booking becomes a record of the service history, once. */
+    serviceFromBooking(bookingId: number, at: string): void {
+      const b = servedBooking.get(bookingId) as { customer_id: number; store_id: number; store_name: string; banner: string } | undefined
+      if (!b) return
+      const clerk = (firstClerk.get(b.store_id) as { name: string } | undefined)?.name ?? ''
+      const { lastInsertRowid } = insertService.run(b.customer_id, bookingId, at, b.banner, chainOf(b.store_name), b.store_name, clerk)
+      insertServiceLines.run(Number(lastInsertRowid), bookingId)
+    },
     /**
      * Enters a printed prescription for a customer. The code and the name must
      * both match as issued; entering it again gives the same record.

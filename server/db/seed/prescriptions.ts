@@ -7,7 +7,7 @@
 // of drugs that several pharmacies stock together, so every prescription with
 // lines can be filled nearby. This seed draws on its own random stream.
 import type { Db } from '../index'
-import { prescriptionRepository, type IssueInput, type PrescriptionRepository } from '../prescriptions'
+import { chainOf, prescriptionRepository, type IssueInput, type PrescriptionRepository } from '../prescriptions'
 import { createRandom, SEED, type Random } from './random'
 
 export const HOSPITALS: ReadonlyArray<{ name: string; logo: string; tel: string; workTime: string }> = [
@@ -60,11 +60,6 @@ export function hospitalPrescription(
 }
 
 /** "晋康大药房(长风街店)" belongs to the chain "晋康医药连锁". */
-export function chainOf(storeName: string): string {
-  const brand = storeName.split('(')[0]!.replace(/(大药房|药房|药店|医药)$/, '')
-  return `${brand}医药连锁`
-}
-
 const BASE_DAY = Date.UTC(2025, 2, 20)
 
 function day(daysAgo: number, minutes = 0): string {
