@@ -168,14 +168,16 @@ export async function seriousAxe(page: Page, scope = SHOWN_WINDOW): Promise<AxeF
   await page
     .locator(scope)
     .first()
-    .evaluate((el) =>
-      Promise.all(
+    .evaluate(async (el) => {
+      // a transition starts on the frame after the box is inserted
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      await Promise.all(
         el
           .getAnimations({ subtree: true })
           .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
           .map((a) => a.finished.catch(() => undefined)),
-      ),
-    )
+      )
+    })
   // outside pages shown in a frame (the web window) are not the app's own
   const { violations } = await new AxeBuilder({ page }).include(scope).exclude(`${scope} iframe`).analyze()
   return violations
