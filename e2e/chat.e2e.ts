@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { buildServer } from '../server/app'
 import { openDb } from '../server/db'
-import { e2eSuite, newPhonePage, useServicesAndBrowser } from './harness'
+import { e2eSuite, expectNoSeriousAxe, newPhonePage, PHONE, setElderMode, useServicesAndBrowser } from './harness'
 
 // A customer chats with a clerk who answers from the clerk console in a second
 // page; the console then sends a push notice and publishes a new version.
@@ -78,6 +78,7 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
     expect(await row.locator('[data-test="unread"]').innerText()).toBe('1')
     await page.waitForTimeout(400)
     await shot('list')
+    await expectNoSeriousAxe(page)
     await win('chatManList_win').getByRole('button', { name: '返回' }).tap()
   })
 
@@ -91,9 +92,12 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
     await mine.locator('.q-mystore__open').tap()
     const contact = page.locator('[data-frame="drugStoreDetail_frame"]').getByRole('button', { name: `联系${clerk.name}` })
     await expect.poll(() => contact.count(), { timeout: 10000 }).toBe(1)
+    await expectNoSeriousAxe(page)
     await contact.tap()
+    await expectNoSeriousAxe(page, '[data-test="three-option"]')
     await page.getByRole('dialog', { name: '联系店员' }).getByRole('button', { name: '图文' }).tap()
     await expect.poll(() => bubbles().count()).toBe(4)
+    await expectNoSeriousAxe(page)
     expect(await win('chat_win').locator('.q-header__title').innerText()).toBe(clerk.name)
     await page.getByLabel('消息内容').fill('您好')
     await page.getByRole('button', { name: '表情' }).tap()
@@ -106,6 +110,7 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
     const panelTop = await panel.evaluate((e) => e.getBoundingClientRect().top)
     expect(frameBottom).toBeLessThanOrEqual(panelTop)
     await shot('emotions')
+    await expectNoSeriousAxe(page)
     await page.getByRole('button', { name: '表情' }).tap()
     await page.getByRole('button', { name: '发送', exact: true }).tap()
     await expect.poll(() => bubbles().count()).toBe(5)
@@ -149,6 +154,7 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
 
   it('going back asks for a rating; the main window and the list follow the answer', async () => {
     await win('chat_win').getByRole('button', { name: '返回' }).tap()
+    await expectNoSeriousAxe(page, '.van-dialog')
     await page.locator('.van-dialog').getByRole('button', { name: '取消' }).tap()
     await expect.poll(() => win('chat_win').count()).toBe(0)
     await win('drugStoreDetail_win').getByRole('button', { name: '返回' }).tap()
@@ -169,8 +175,35 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
     await expect.poll(() => bubbles().count()).toBe(6)
   })
 
+  it('in elder mode at 320 wide the conversations and the chat pass the accessibility checks', async () => {
+    await page.setViewportSize({ width: 320, height: 568 })
+    await setElderMode(page, true)
+    try {
+      await page.getByRole('button', { name: '消息' }).first().tap()
+      const row = win('chatManList_win').locator('[data-test="conversation"]').first()
+      await expect.poll(() => row.count(), { timeout: 10000 }).toBe(1)
+      await page.waitForTimeout(400)
+      await expectNoSeriousAxe(page)
+      await shot('elder-list')
+      await row.locator('.q-conv__open').tap()
+      await expect.poll(() => bubbles().count(), { timeout: 10000 }).toBeGreaterThan(5)
+      await page.getByRole('button', { name: '表情' }).tap()
+      await expectNoSeriousAxe(page)
+      await shot('elder-chat')
+      await page.getByRole('button', { name: '表情' }).tap()
+    } finally {
+      await setElderMode(page, false)
+      await page.setViewportSize(PHONE)
+    }
+    // the chat open again in the normal look, as the journey goes on
+    await page.getByRole('button', { name: '消息' }).first().tap()
+    await win('chatManList_win').locator('.q-conv__open').first().tap()
+    await expect.poll(() => bubbles().count(), { timeout: 10000 }).toBe(6)
+  })
+
   it('a picture sent from the chat shows on both pages', async () => {
     await page.getByRole('button', { name: '更多' }).tap()
+    await expectNoSeriousAxe(page)
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: '图片' }).tap()
     // a 2 × 2 PNG, re-encoded as JPEG by the app
@@ -224,6 +257,7 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
       .poll(() => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/remind/unread')).length))
       .toBeGreaterThan(before)
     await shot('push')
+    await expectNoSeriousAxe(page, '.van-dialog')
     await dialog.getByRole('button').first().tap()
   })
 
@@ -237,6 +271,7 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
     await expect.poll(() => ask.count(), { timeout: 10000 }).toBe(1)
     expect(await ask.innerText()).toContain('新版本:9.9.9;聊天更顺畅')
     await shot('update')
+    await expectNoSeriousAxe(page, '.van-dialog')
     await page.evaluate(() => ((window as unknown as { before: boolean }).before = true))
     await ask.getByRole('button', { name: '确定' }).tap()
     await expect

@@ -164,6 +164,20 @@ export interface AxeFinding {
 /** Serious and critical axe findings inside `scope` (the shown window by default). */
 export async function seriousAxe(page: Page, scope = SHOWN_WINDOW): Promise<AxeFinding[]> {
   await page.locator(scope).first().waitFor()
+  // colours are read once the opening transitions have ended (a fading box has no contrast of its own yet)
+  await page
+    .locator(scope)
+    .first()
+    .evaluate(async (el) => {
+      // a transition starts on the frame after the box is inserted
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      await Promise.all(
+        el
+          .getAnimations({ subtree: true })
+          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      )
+    })
   // outside pages shown in a frame (the web window) are not the app's own
   const { violations } = await new AxeBuilder({ page }).include(scope).exclude(`${scope} iframe`).analyze()
   return violations

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { expect, it } from 'vitest'
-import { e2eSuite, newPhonePage, useServicesAndBrowser } from './harness'
+import { e2eSuite, expectNoSeriousAxe, newPhonePage, setElderMode, useServicesAndBrowser } from './harness'
 
 // A 2 × 2 PNG, as a phone's album would hand one over.
 const PNG_2x2 = Buffer.from(
@@ -46,12 +46,15 @@ e2eSuite('me tab and profile', () => {
     await expect.poll(() => me.locator('[data-test="me-name"]').textContent()).toBe('张晓梅')
     expect(await me.locator('[data-test="me-face"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await shot(page, 'me-tab')
+    await expectNoSeriousAxe(page)
 
     // personal details: nickname, sex, age, region, then save
     await me.locator('[data-test="me-header"]').click()
     const detail = frame(page, 'personalDetail_frame')
     await detail.locator('[data-test="detail-name"]').click()
+    await expectNoSeriousAxe(page)
     const prompt = page.locator('.van-dialog').filter({ hasText: '请输入新的昵称' })
+    await expectNoSeriousAxe(page, '.van-dialog')
     await prompt.locator('input').fill('梅子')
     await prompt.getByRole('button', { name: '确定' }).click()
     await detail.locator('[data-test="detail-sex"]').click()
@@ -65,6 +68,7 @@ e2eSuite('me tab and profile', () => {
     await expect.poll(() => age.locator('[data-test="age-label"]').textContent()).toBe('20岁')
     await expect.poll(() => age.locator('.van-picker-column__item--selected').textContent()).toBe('20岁')
     await shot(page, 'age-picker')
+    await expectNoSeriousAxe(page)
     await age.locator('[data-test="age-done"]').click()
     await expect.poll(() => detail.locator('[data-test="detail-age"]').textContent()).toContain('20')
 
@@ -72,6 +76,7 @@ e2eSuite('me tab and profile', () => {
     await page.locator('.van-picker__confirm').click()
     await expect.poll(() => detail.locator('[data-test="detail-region"]').textContent()).toContain('北京市')
     await shot(page, 'personal-details')
+    await expectNoSeriousAxe(page)
     await detail.locator('[data-test="detail-save"]').click()
     await expect.poll(() => toast(page, '修改成功').isVisible()).toBe(true)
     expect(customer(1)).toMatchObject({ name: '梅子', sex: 1, age: 20 })
@@ -95,6 +100,7 @@ e2eSuite('me tab and profile', () => {
     const qr = frame(page, 'qrcode_frame').locator('[data-test="qr-picture"]')
     await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
     await shot(page, 'qrcode')
+    await expectNoSeriousAxe(page)
     await back(page, 'qrcode')
     await back(page, 'personalDetail_win')
 
@@ -103,8 +109,10 @@ e2eSuite('me tab and profile', () => {
     const coupons = frame(page, 'discountPage_drug').locator('[data-test="coupon-row"]')
     await expect.poll(() => coupons.count()).toBe(10)
     await shot(page, 'coupons')
+    await expectNoSeriousAxe(page)
     await window(page, 'discountPage').getByRole('tab', { name: 'Quelvane优惠' }).click()
     await expect.poll(() => frame(page, 'discountPage_Zandrel').locator('[data-test="coupon-row"]').count()).toBeGreaterThan(0)
+    await expectNoSeriousAxe(page)
     await window(page, 'discountPage').getByRole('tab', { name: '药房优惠' }).click()
     await frame(page, 'discountPage_drug').locator('[data-test="coupon-shop"]').first().click()
     await expect.poll(() => window(page, 'web_win').count()).toBe(1)
@@ -118,6 +126,7 @@ e2eSuite('me tab and profile', () => {
     await expect.poll(() => notices.count()).toBe(10)
     expect(await notices.first().textContent()).toContain('Zandrel')
     await shot(page, 'notifications')
+    await expectNoSeriousAxe(page)
     await back(page, 'systemInformation_win')
 
     // settings: the cache, then logout
@@ -129,10 +138,16 @@ e2eSuite('me tab and profile', () => {
     const settings = window(page, 'setting')
     await expect.poll(() => settings.locator('[data-test="cache-size"]').textContent()).toMatch(/M$/)
     await shot(page, 'settings')
+    await expectNoSeriousAxe(page)
+    await settings.locator('[data-test="setting-about"]').click()
+    await expect.poll(() => window(page, 'aboutUs').count()).toBe(1)
+    await expectNoSeriousAxe(page)
+    await back(page, 'aboutUs')
     await settings.locator('[data-test="setting-cache"]').click()
     await expect.poll(() => settings.locator('[data-test="cache-size"]').textContent()).toBe('0M')
     await expect.poll(() => toast(page, '清理成功').isVisible()).toBe(true)
     await settings.locator('[data-test="setting-quit"]').click()
+    await expectNoSeriousAxe(page, '.van-dialog')
     await page.locator('.van-dialog').filter({ hasText: '是否退出登录' }).getByRole('button', { name: '确定' }).click()
     await expect.poll(() => toast(page, '退出成功').isVisible()).toBe(true)
     await expect.poll(() => window(page, 'setting').count()).toBe(0)
@@ -166,12 +181,48 @@ e2eSuite('me tab and profile', () => {
     // the WeChat head image, uploaded as the customer's own
     await expect.poll(() => complete.locator('[data-test="complete-face"] img').getAttribute('src')).toMatch(/^\/uploads\/face-\d+-[0-9a-f]+\.jpg$/)
     await shot(page, 'profile-completion')
+    await expectNoSeriousAxe(page)
 
     const customerId = Number(await page.evaluate(() => JSON.parse(localStorage.getItem('customerId') ?? '0')))
     await complete.locator('[data-test="complete-save"]').click()
     await expect.poll(() => toast(page, '保存成功').isVisible()).toBe(true)
     await expect.poll(() => window(page, 'addPersonalMes_win').count()).toBe(0)
     expect(customer(customerId)).toMatchObject({ name: '林美琳', sex: 0, age: 18, region: '山西太原迎泽区' })
+    await page.context().close()
+  })
+
+  it('in elder mode at 320 wide the me tab, the profile, the coupons, the notifications and the settings pass the accessibility checks', async () => {
+    const page = await newPhonePage(rig.browser, rig.services.url, { width: 320, height: 568 })
+    await passwordLogin(page, '13800000001', 'quelvane1')
+    await setElderMode(page, true)
+    await footer(page, '我').click()
+    const me = frame(page, 'frame3')
+    await expect.poll(() => me.locator('[data-test="me-name"]').textContent()).not.toBe('未登录')
+    await expectNoSeriousAxe(page)
+    await shot(page, 'elder-me-tab')
+    await me.locator('[data-test="me-header"]').click()
+    await expect.poll(() => frame(page, 'personalDetail_frame').locator('[data-test="detail-name"]').count()).toBe(1)
+    await expectNoSeriousAxe(page)
+    await shot(page, 'elder-personal-details')
+    await back(page, 'personalDetail_win')
+    await me.locator('[data-test="me-openDiscountPage"]').click()
+    await expect.poll(() => frame(page, 'discountPage_drug').locator('[data-test="coupon-row"]').count()).toBeGreaterThan(0)
+    await expectNoSeriousAxe(page)
+    await shot(page, 'elder-coupons')
+    await back(page, 'discountPage')
+    await me.locator('[data-test="me-openSystemInformation"]').click()
+    await expect.poll(() => frame(page, 'systemInfomation_frame').locator('[data-test="notice-row"]').count()).toBeGreaterThan(0)
+    await expectNoSeriousAxe(page)
+    await shot(page, 'elder-notifications')
+    await back(page, 'systemInformation_win')
+    await me.locator('[data-test="me-openSetting"]').click()
+    await expect.poll(() => window(page, 'setting').locator('[data-test="cache-size"]').textContent()).toMatch(/M$/)
+    await expectNoSeriousAxe(page)
+    await shot(page, 'elder-settings')
+    await window(page, 'setting').locator('[data-test="setting-about"]').click()
+    await expect.poll(() => window(page, 'aboutUs').count()).toBe(1)
+    await expectNoSeriousAxe(page)
+    await shot(page, 'elder-about')
     await page.context().close()
   })
 })

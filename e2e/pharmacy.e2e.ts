@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { beforeAll, expect, it } from 'vitest'
-import { e2eSuite, newPhonePage, useServicesAndBrowser } from './harness'
+import { e2eSuite, expectNoSeriousAxe, newPhonePage, PHONE, setElderMode, useServicesAndBrowser } from './harness'
 
 // A new customer finds a pharmacy, follows one of its clerks and rates them;
 // the clerk sends a refill reminder with the pharmacy's promotion from the
@@ -56,12 +56,14 @@ e2eSuite('pharmacies, clerks and reminders', () => {
     expect(await rows.first().locator('[data-test="pharmacy-name"]').innerText()).toBe('晋康大药房(长风街店)')
     expect(await rows.first().innerText()).toContain('1.2km')
     await shot('1-empty-state')
+    await expectNoSeriousAxe(page)
 
     await frame('frame1null').getByRole('tab', { name: '好评' }).tap()
     await expect.poll(() => frame('frame1null').getByRole('tab', { name: '好评' }).getAttribute('aria-selected')).toBe('true')
     await expect.poll(() => rows.first().getByLabel('评分5').count(), { timeout: 10000 }).toBe(1)
     storeName = await rows.first().locator('[data-test="pharmacy-name"]').innerText()
     await shot('2-by-rating')
+    await expectNoSeriousAxe(page)
     expect(await smallControls(frame('frame1null'))).toEqual([])
     expect(await smallControls(frame('select_item'))).toEqual([])
   })
@@ -74,6 +76,7 @@ e2eSuite('pharmacies, clerks and reminders', () => {
     expect(await win('drugStoreDetail_win').locator('.q-header__title').innerText()).toBe(storeName)
     clerkName = await clerk.locator('[data-test="clerk-name"]').innerText()
     await shot('3-store-detail')
+    await expectNoSeriousAxe(page)
     expect(await smallControls(detail)).toEqual([])
     await clerk.locator('[data-test="clerk-follow"]').tap()
     await expect.poll(() => toast('关注成功').count()).toBeGreaterThan(0)
@@ -86,6 +89,7 @@ e2eSuite('pharmacies, clerks and reminders', () => {
     expect(await mine.first().locator('[data-test="mystore-name"]').innerText()).toBe(storeName)
     expect(await frame('frame1null').count()).toBe(0)
     await shot('4-my-pharmacies')
+    await expectNoSeriousAxe(page)
     expect(await smallControls(frame('frame1'))).toEqual([])
   })
 
@@ -97,6 +101,7 @@ e2eSuite('pharmacies, clerks and reminders', () => {
     await expect.poll(() => frame('waiterDetail_frame').locator('[data-test="waiter-name"]').innerText(), { timeout: 10000 }).toBe(clerkName)
     expect(await win('waiterDetail_win').locator('[data-test="waiter-follow"]').innerText()).toContain('取消关注')
     await shot('5-clerk-detail')
+    await expectNoSeriousAxe(page)
     expect(await smallControls(win('waiterDetail_win'))).toEqual([])
 
     await win('waiterDetail_win').getByRole('button', { name: '评价店员' }).tap()
@@ -111,6 +116,7 @@ e2eSuite('pharmacies, clerks and reminders', () => {
     await rate.getByRole('button', { name: '提交' }).tap()
     await expect.poll(() => toast('评价成功').count()).toBeGreaterThan(0)
     await shot('6-rating')
+    await expectNoSeriousAxe(page)
 
     await win('commentWaiter').getByRole('button', { name: '返回' }).tap()
     await win('waiterDetail_win').getByRole('button', { name: '返回' }).tap()
@@ -120,6 +126,7 @@ e2eSuite('pharmacies, clerks and reminders', () => {
     expect(await first.locator('[data-test="rating-text"]').innerText()).toBe('讲解很耐心啊')
     expect(await first.getByLabel('4星').count()).toBe(1)
     await shot('7-rating-history')
+    await expectNoSeriousAxe(page)
     await win('waiterDetail_win').getByRole('button', { name: '返回' }).tap()
     await win('drugStoreDetail_win').getByRole('button', { name: '返回' }).tap()
   })
@@ -154,6 +161,7 @@ e2eSuite('pharmacies, clerks and reminders', () => {
     expect(await card.locator('[data-test="reminder-unread"]').innerText()).toBe('未读')
     await expect.poll(() => badge().innerText(), { timeout: 10000 }).toBe('1')
     await shot('9-reminder')
+    await expectNoSeriousAxe(page)
     expect(await smallControls(card)).toEqual([])
 
     await card.locator('[data-test="reminder-unread"]').tap()
@@ -163,6 +171,7 @@ e2eSuite('pharmacies, clerks and reminders', () => {
     await card.locator('[data-test="reminder-promotion"]').tap()
     await expect.poll(() => win('m_lookImgDetail').count()).toBe(1)
     await shot('10-promotion')
+    await expectNoSeriousAxe(page)
     const { n } = rig.services.db
       .prepare('SELECT count(*) AS n FROM promotion_views v JOIN customers c ON c.id = v.customer_id WHERE c.mobile = ?')
       .get('13800000003') as { n: number }
@@ -177,6 +186,7 @@ e2eSuite('pharmacies, clerks and reminders', () => {
     const list = win('addNewMydrug').locator('[data-frame="select_item"] [data-test="pharmacy-row"]')
     await expect.poll(() => list.count(), { timeout: 10000 }).toBeGreaterThan(3)
     await shot('11-add-pharmacy')
+    await expectNoSeriousAxe(page)
     await win('addNewMydrug').getByRole('button', { name: '搜索药房' }).tap()
     const input = page.getByPlaceholder('输入药房名称')
     await input.fill('长风')
@@ -186,8 +196,39 @@ e2eSuite('pharmacies, clerks and reminders', () => {
     expect(await found.first().innerText()).toContain('长风')
     expect(await win('searchDrugList_win').locator('[data-test="store-search-text"]').innerText()).toBe('长风')
     await shot('12-search-results')
+    await expectNoSeriousAxe(page)
     await win('searchDrugList_win').getByRole('button', { name: '返回' }).tap()
     await expect.poll(() => win('searchDrugList_win').count()).toBe(0)
     expect(await win('addNewMydrug').count()).toBe(1)
+  })
+
+  it('in elder mode at 320 wide my pharmacies, a pharmacy, a clerk and the reminders pass the accessibility checks', async () => {
+    await page.setViewportSize({ width: 320, height: 568 })
+    await setElderMode(page, true)
+    try {
+      await footer('我的药房').tap()
+      const mine = frame('frame1').locator('[data-test="mystore-row"]')
+      await expect.poll(() => mine.count(), { timeout: 10000 }).toBeGreaterThan(0)
+      await expectNoSeriousAxe(page)
+      await shot('elder-1-my-pharmacies')
+      await mine.first().locator('.q-mystore__open').tap()
+      const clerk = frame('drugStoreDetail_frame').locator('[data-test="clerk-row"]').first()
+      await expect.poll(() => clerk.count(), { timeout: 10000 }).toBe(1)
+      await expectNoSeriousAxe(page)
+      await shot('elder-2-store-detail')
+      await clerk.locator('.q-clerk__open').tap()
+      await expect.poll(() => frame('waiterDetail_frame').locator('[data-test="rating-row"]').count(), { timeout: 10000 }).toBeGreaterThan(0)
+      await expectNoSeriousAxe(page)
+      await shot('elder-3-clerk-detail')
+      await win('waiterDetail_win').getByRole('button', { name: '返回' }).tap()
+      await win('drugStoreDetail_win').getByRole('button', { name: '返回' }).tap()
+      await footer('提醒').tap()
+      await expect.poll(() => frame('frame2').locator('[data-test="reminder-card"]').count(), { timeout: 10000 }).toBeGreaterThan(0)
+      await expectNoSeriousAxe(page)
+      await shot('elder-4-reminders')
+    } finally {
+      await setElderMode(page, false)
+      await page.setViewportSize(PHONE)
+    }
   })
 })

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, expect, it } from 'vitest'
-import { e2eSuite, newPhonePage, useServicesAndBrowser } from './harness'
+import { e2eSuite, expectNoSeriousAxe, newPhonePage, PHONE, setElderMode, useServicesAndBrowser } from './harness'
 
 // The hospital issues a prescription in the console; the patient scans its
 // code, sees it, finds a pharmacy that fills it and books its drugs there.
@@ -55,6 +55,7 @@ e2eSuite('prescriptions', () => {
 
   it('scans the code and sees the prescription with its drug lines and her name; one line enlarged', async () => {
     await win('root').getByRole('button', { name: '扫一扫' }).tap()
+    await expectNoSeriousAxe(page)
     await page.getByRole('textbox', { name: '输入条码' }).fill(code)
     await page.getByRole('button', { name: '确定' }).tap()
     const rx = win('prescription_win')
@@ -70,6 +71,7 @@ e2eSuite('prescriptions', () => {
     expect(await lines.first().innerText()).toMatch(/医嘱用量: [^,]+,[^,]+,[^,]+/)
     expect(await card.locator('[data-test="reminder"]').innerText()).toContain('提醒您( 张晓梅 )仔细阅读说明书,如有疑问请咨询.')
     await shot('prescription')
+    await expectNoSeriousAxe(page)
 
     const name = await lines.first().locator('.q-rx__name').innerText()
     await lines.first().getByRole('button', { name: '放大查看' }).tap()
@@ -78,6 +80,7 @@ e2eSuite('prescriptions', () => {
     expect(await big.locator('[data-test="enlarged-dosage"]').innerText()).toMatch(/^医嘱用量: [^,]+$/)
     expect(await win('drugDetail_win').count()).toBe(0)
     await shot('prescription-enlarged')
+    await expectNoSeriousAxe(page)
     await back('enlargePrescription_win')
   })
 
@@ -98,6 +101,7 @@ e2eSuite('prescriptions', () => {
     drugNames = await first.locator('[data-test="rx-store-drug"] strong').allInnerTexts()
     expect(drugNames).toHaveLength(2)
     await shot('prescription-stores')
+    await expectNoSeriousAxe(page)
   })
 
   it('"提交需求" puts the drugs under that pharmacy on the needs list, and they are booked', async () => {
@@ -125,6 +129,7 @@ e2eSuite('prescriptions', () => {
     const card = win('orderList_win').locator('[data-test="order-card"]').first()
     await expect.poll(() => card.count()).toBe(1)
     expect(await card.innerText()).toContain(storeName)
+    await expectNoSeriousAxe(page)
     await back('orderList_win')
   })
 
@@ -141,6 +146,7 @@ e2eSuite('prescriptions', () => {
     expect(await rows.first().innerText()).toContain(hospital_name)
     expect(await rows.first().innerText()).toMatch(/添加时间:\d{4}-\d\d-\d\d/)
     await shot('prescription-list')
+    await expectNoSeriousAxe(page)
     await rows.first().tap()
     const card = frame('prescription_frame').locator('[data-test="prescription"]')
     await expect.poll(() => card.count(), { timeout: 10000 }).toBe(1)
@@ -148,5 +154,38 @@ e2eSuite('prescriptions', () => {
     expect(rig.services.db.prepare('SELECT count(*) AS n FROM customer_prescriptions WHERE prescription_id = ?').get(id)).toEqual({ n: 1 })
     await back('prescription_win')
     await back('prescriptionList_win')
+  })
+
+  it('in elder mode at 320 wide the prescription, its pharmacies and the list pass the accessibility checks', async () => {
+    await page.setViewportSize({ width: 320, height: 568 })
+    await setElderMode(page, true)
+    try {
+      await win('root').getByRole('button', { name: '扫一扫' }).tap()
+      await page.getByRole('textbox', { name: '输入条码' }).fill(code)
+      await page.getByRole('button', { name: '确定' }).tap()
+      await expect.poll(() => frame('prescription_frame').locator('[data-test="prescription"]').count(), { timeout: 10000 }).toBe(1)
+      await expectNoSeriousAxe(page)
+      await shot('elder-prescription')
+      await frame('prescription_frame').getByRole('button', { name: '查看可配药的药店' }).tap()
+      await expect.poll(() => frame('storeList_frame').locator('[data-test="rx-store"]').count(), { timeout: 10000 }).toBeGreaterThan(0)
+      await expectNoSeriousAxe(page)
+      await shot('elder-prescription-stores')
+      await back('storeList_win')
+      await back('prescription_win')
+      await page.locator('.q-footer').getByRole('button', { name: '我', exact: true }).tap()
+      await frame('frame3').locator('[data-test="me-openPrescriptions"]').tap()
+      await expect.poll(() => frame('prescriptionList_frame').locator('[data-test="prescription-row"]').count(), { timeout: 10000 }).toBe(5)
+      await expectNoSeriousAxe(page)
+      await shot('elder-prescription-list')
+      await back('prescriptionList_win')
+      await frame('frame3').locator('[data-test="me-openSreviceHistory"]').tap()
+      await expect.poll(() => page.locator('[data-window]').count()).toBe(2)
+      await page.waitForTimeout(800)
+      await expectNoSeriousAxe(page)
+      await shot('elder-service-history')
+    } finally {
+      await setElderMode(page, false)
+      await page.setViewportSize(PHONE)
+    }
   })
 })

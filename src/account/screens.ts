@@ -10,7 +10,7 @@ export const screens: ScreenIndex = {
   personalDetail_frame: { controller: () => import('./personalDetail_frame'), view: () => import('./personalDetail_frame.vue') },
   addPersonalMes_win: { controller: () => import('./addPersonalMes_win'), view: () => import('./addPersonalMes_win.vue') },
   addPersonalMes_frame: { controller: () => import('./addPersonalMes_frame'), view: () => import('./addPersonalMes_frame.vue') },
-  changeAge_win: { controller: () => import('./changeAge_win'), view: () => import('./changeAge_win.vue') },
+  changeAge_win: { controller: () => import('./changeAge_win'), view: () => import('./changeAge_win.vue'), label: '修改年龄' },
   qrcode: { header: { title: '我的二维码', frame: 'qrcode_frame' } },
   qrcode_frame: { controller: () => import('./qrcode_frame'), view: () => import('./qrcode_frame.vue') },
   login_win: loginWin,

@@ -7,7 +7,7 @@ export const screens: ScreenIndex = {
   frame1null: { controller: () => import('./frame1null'), view: () => import('./frame1null.vue') },
   select_item: { controller: () => import('./select_item'), view: () => import('./select_item.vue') },
   addNewMydrug: { controller: () => import('./addNewMydrug'), view: () => import('./addNewMydrug.vue') },
-  searchDrugList_win: { controller: () => import('./searchDrugList_win'), view: () => import('./searchDrugList_win.vue') },
+  searchDrugList_win: { controller: () => import('./searchDrugList_win'), view: () => import('./searchDrugList_win.vue'), label: '搜索药房' },
   searchDrugList_frame: { controller: () => import('./searchDrugList_frame'), view: () => import('./searchDrugList_frame.vue') },
   drugStoreDetail_win: {
     header: {
@@ -19,7 +19,7 @@ export const screens: ScreenIndex = {
   },
   drugStoreDetail_frame: { controller: () => import('./drugStoreDetail_frame'), view: () => import('./drugStoreDetail_frame.vue') },
   threeOption: { controller: () => import('./threeOption'), view: () => import('./threeOption.vue') },
-  waiterDetail_win: { controller: () => import('./waiterDetail_win'), view: () => import('./waiterDetail_win.vue') },
+  waiterDetail_win: { controller: () => import('./waiterDetail_win'), view: () => import('./waiterDetail_win.vue'), label: '店员详情' },
   waiterDetail_frame: { controller: () => import('./waiterDetail_frame'), view: () => import('./waiterDetail_frame.vue') },
   commentWaiter_win: { controller: () => import('./commentWaiter_win'), view: () => import('./commentWaiter_win.vue') },
   commentWaiter_frame: { controller: () => import('./commentWaiter_frame'), view: () => import('./commentWaiter_frame.vue') },

@@ -11,8 +11,14 @@ import { readClerk, readComment, readPharmacyDetail } from './pharmacyRecords'
 
 // Vant is resolved at build time; here its containers are plain wrappers
 const wrapper = defineComponent({ setup: (_, { slots }) => () => h('div', [slots.default?.(), slots.right?.()]) })
-const global = { stubs: { 'van-pull-refresh': wrapper, 'van-list': wrapper, 'van-swipe-cell': wrapper } }
-const lp = { start: vi.fn(), move: vi.fn(), end: vi.fn(), longPress: vi.fn() }
+const swipeCell = defineComponent({
+  setup: (_, { slots, expose }) => {
+    expose({ open() {}, close() {} })
+    return () => h('div', [slots.default?.(), slots.right?.()])
+  },
+})
+const global = { stubs: { 'van-pull-refresh': wrapper, 'van-list': wrapper, 'van-swipe-cell': swipeCell } }
+const lp = { start: vi.fn(), move: vi.fn(), end: vi.fn(), longPress: vi.fn(), ask: vi.fn() }
 
 const MARKUP = '<img src=x onerror="window.hacked=1">'
 

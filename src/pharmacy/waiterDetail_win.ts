@@ -4,11 +4,13 @@
 // as not followed.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
+import { footerHeight, headerBarHeight } from '../core/layout'
 import { text } from '../core/read'
 import { confirmed, followedIds, requestFollow, requestFollowedClerks } from './pharmacyRecords'
 import { thirdShareScreen } from '../services/shareRecords'
 
-export const FOOTER_H = 50
+/** The footer with the follow control and "咨询": as tall as the main window's. */
+export const footerBarHeight = footerHeight
 
 interface Params {
   storeId?: unknown
@@ -29,12 +31,12 @@ export class AppView {
   async init(): Promise<void> {
     const { nav } = this.ctx
     const headerH = nav.headerHeight()
-    this.state.statusBar = headerH - 44
+    this.state.statusBar = headerH - headerBarHeight()
     const { w, h } = nav.windowSize()
     nav.openFrame({
       name: 'waiterDetail_frame',
       pageParam: { headerPosH: headerH, waiterid: this.waiterid },
-      rect: { x: 0, y: headerH, w, h: Math.max(0, h - headerH - FOOTER_H) },
+      rect: { x: 0, y: headerH, w, h: Math.max(0, h - headerH - footerBarHeight()) },
     })
     await this.hideWaiter()
   }

@@ -44,10 +44,19 @@ function answered<T>(show: () => Promise<unknown>, ok: () => T, cancel: () => T)
   })
 }
 
+/**
+ * A dialog box's accessible name: its title, or its text when it has none.
+ * Vant names the box by an id that it never gives, so the name is set here.
+ */
+function named(title: string | undefined, text?: string): Record<string, string> {
+  const name = title || text
+  return name ? { 'aria-label': name } : {}
+}
+
 export const boxes: Pick<Dialogs, 'alert' | 'confirm' | 'prompt' | 'dialogBox'> = {
     alert(text, title) {
       const none = () => undefined
-      return answered(() => showDialog({ title, message: text, confirmButtonText: '确定', closeOnPopstate: false }), none, none)
+      return answered(() => showDialog({ title, message: text, confirmButtonText: '确定', closeOnPopstate: false, ...named(title, text) }), none, none)
     },
     confirm(o) {
       const [ok, cancel] = o.buttons ?? ['确定', '取消']
@@ -59,6 +68,7 @@ export const boxes: Pick<Dialogs, 'alert' | 'confirm' | 'prompt' | 'dialogBox'> 
             confirmButtonText: ok,
             cancelButtonText: cancel,
             closeOnPopstate: false,
+            ...named(o.title, o.msg),
           }),
         () => 1,
         () => 2,
@@ -76,12 +86,16 @@ export const boxes: Pick<Dialogs, 'alert' | 'confirm' | 'prompt' | 'dialogBox'> 
                 modelValue: value.value,
                 'onUpdate:modelValue': (v: string) => (value.value = v),
                 placeholder: o.placeholder,
+                // the field's name, kept for screen readers only: the title above already says it
+                label: o.title || o.placeholder,
+                labelClass: 'q-sr-only',
                 border: true,
                 autofocus: true,
               }),
             confirmButtonText: ok,
             cancelButtonText: cancel,
             closeOnPopstate: false,
+            ...named(o.title, o.placeholder),
           }),
         () => ({ buttonIndex: 1, text: value.value }),
         () => ({ buttonIndex: 2, text: value.value }),
@@ -96,6 +110,7 @@ export const boxes: Pick<Dialogs, 'alert' | 'confirm' | 'prompt' | 'dialogBox'> 
             cancelButtonText: o.left,
             confirmButtonText: o.right,
             closeOnPopstate: false,
+            ...named(o.title, o.content),
           }),
         () => 'right' as const,
         () => 'left' as const,

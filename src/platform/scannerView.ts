@@ -104,14 +104,14 @@ const style = document.createElement('style')
 style.textContent = `
 .q-scanner { position: fixed; inset: 0; z-index: 3000; background: #000; color: #fff; display: flex; flex-direction: column; padding-top: env(safe-area-inset-top, 0px); }
 .q-scanner__bar { display: flex; align-items: center; justify-content: space-between; min-height: var(--q-target); }
-.q-scanner__btn { min-width: 64px; min-height: var(--q-target); color: #fff; font-size: var(--q-font-l); }
+.q-scanner__btn { min-width: var(--q-target); padding: 0 var(--q-gap); min-height: var(--q-target); color: #fff; font-size: var(--q-font-l); }
 .q-scanner__title { font-size: var(--q-font-xl); font-weight: 600; }
 .q-scanner__view { position: relative; flex: 1; overflow: hidden; }
 .q-scanner__video { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; }
 .q-scanner__frame { position: absolute; left: 50%; top: 40%; width: 240px; height: 240px; transform: translate(-50%, -50%); border: 2px solid var(--q-green); border-radius: 8px; box-shadow: 0 0 0 2000px rgba(0,0,0,.45); }
 .q-scanner__hint { position: absolute; left: 0; right: 0; top: calc(40% + 140px); margin: 0; padding: 0 24px; text-align: center; font-size: var(--q-font-s); color: #ddd; }
 .q-scanner__type { display: flex; gap: 8px; padding: 12px 16px calc(12px + env(safe-area-inset-bottom, 0px)); background: #111; }
-.q-scanner__input { flex: 1; min-height: var(--q-target); border: 0; border-radius: 22px; padding: 0 16px; font-size: var(--q-font-xl); }
-.q-scanner__ok { min-width: 64px; min-height: var(--q-target); border-radius: 22px; background: var(--q-green); color: #fff; }
+.q-scanner__input { flex: 1; min-width: 0; min-height: var(--q-target); border: 0; border-radius: 22px; padding: 0 16px; font-size: var(--q-font-xl); }
+.q-scanner__ok { flex: none; min-width: var(--q-target); padding: 0 var(--q-gap); min-height: var(--q-target); font-size: var(--q-font-l); border-radius: 22px; background: var(--q-green); color: #fff; }
 `
 document.head.appendChild(style)

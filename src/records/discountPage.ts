@@ -2,15 +2,17 @@
 // tab's frame, so a tab shown anew starts again at page 1.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
-import { headerBarHeight } from '../core/layout'
+import { barScale, headerBarHeight } from '../core/layout'
 
 export const TABS = [
   { text: '药房优惠', frame: 'discountPage_drug' },
   { text: 'Quelvane优惠', frame: 'discountPage_Zandrel' },
 ] as const
 
-/** Height of the tab bar under the header. */
-export const TAB_BAR_H = 44
+/** Height of the tab bar under the header: the design's 44, grown with the bars. */
+export function tabBarHeight(): number {
+  return Math.round(44 * barScale())
+}
 
 export class AppView {
   readonly state = reactive({ active: 0, statusBar: 0 })
@@ -25,7 +27,8 @@ export class AppView {
   private openTab(i: number): void {
     const { nav } = this.ctx
     const r = nav.contentRect()
-    nav.openFrame({ name: TABS[i]!.frame, rect: { ...r, y: r.y + TAB_BAR_H, h: Math.max(0, r.h - TAB_BAR_H) }, bounces: true })
+    const tabs = tabBarHeight()
+    nav.openFrame({ name: TABS[i]!.frame, rect: { ...r, y: r.y + tabs, h: Math.max(0, r.h - tabs) }, bounces: true })
   }
 
   tab(i: number): void {
