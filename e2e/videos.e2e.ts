@@ -28,6 +28,21 @@ e2eSuite('instruction videos', () => {
     await expect.poll(() => win('drugDetail_win').locator('[data-test="video-tiles"] button').count(), { timeout: 10000 }).toBeGreaterThan(2)
   }
 
+  it('a share while logged out opens the login window and no menu', async () => {
+    await openDrugDetail()
+    await win('drugDetail_win').locator('[data-test="video-tiles"] button', { hasText: '用量' }).tap()
+    await expect.poll(() => frame('videoHeader_frame').count(), { timeout: 10000 }).toBe(1)
+    await frame('videoHeader_frame').getByRole('button', { name: '分享' }).tap()
+    await expect.poll(() => win('frm_login').count()).toBe(1)
+    expect(await page.locator('.van-share-sheet:visible').count()).toBe(0)
+    // back to the main window for the next journey
+    await page.goBack()
+    await expect.poll(() => win('frm_login').count()).toBe(0)
+    // the video window, the drug detail and the search results
+    for (let i = 0; i < 3; i++) await page.goBack()
+    await expect.poll(() => page.locator('[data-window]').count()).toBe(1)
+  })
+
   it('logs in', async () => {
     await page.locator('.q-footer__item', { hasText: '需求清单' }).tap()
     await page.getByPlaceholder('手机号').fill('13800000002')
