@@ -172,4 +172,32 @@ e2eSuite('instruction videos', () => {
       await setElderMode(page, false)
     }
   })
+
+  it('a download the storage refuses says so and is never offered as finished', async () => {
+    const full = await newPhonePage(rig.browser, rig.services.url)
+    try {
+      // the phone's storage is full: every file the manager keeps is refused
+      await full.evaluate(() => {
+        Cache.prototype.put = () => Promise.reject(new DOMException('full', 'QuotaExceededError'))
+      })
+      const home = full.locator('[data-window="root"]')
+      await home.getByRole('button', { name: '输入药品名或生产厂家' }).tap()
+      await full.getByPlaceholder('请输入药名及生产厂家').fill('布洛芬缓释胶囊')
+      await full.getByPlaceholder('请输入药名及生产厂家').press('Enter')
+      await full.locator('[data-window="searchList_win"] .q-drugs__row', { hasText: '布洛芬缓释胶囊' }).first().tap()
+      await full.locator('[data-window="drugDetail_win"]').getByRole('button', { name: '缓存' }).tap()
+      const tiles = full.locator('[data-frame="download_frame"] [data-test="video-tiles"] button')
+      await expect.poll(() => tiles.count(), { timeout: 10000 }).toBeGreaterThan(2)
+      await tiles.filter({ hasText: '禁用情况' }).first().tap()
+      await expect.poll(() => full.locator('.van-toast', { hasText: '手机存储空间不足，视频未能缓存' }).count(), { timeout: 15000 }).toBeGreaterThan(0)
+      await full.locator('[data-window="download_win"]').getByRole('button', { name: '查看缓存' }).tap()
+      const task = full.locator('[data-test="download-task"]')
+      await expect.poll(() => task.getAttribute('data-status')).toBe('4')
+      expect(await task.innerText()).toContain('下载失败')
+      // nothing half written is kept under the video's address
+      expect(await full.evaluate(async () => (await caches.open('quelvane-videos')).keys().then((k) => k.length))).toBe(0)
+    } finally {
+      await full.context().close()
+    }
+  })
 })
