@@ -3,16 +3,14 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { Paginator } from '../core/paginator'
+import { listFlags, PagedList } from '../core/pagedList'
 import { list, text } from '../core/read'
 import { ORDER_PAGE_SIZE, readBooking, requestBookings, type BookingRecord } from './needsRecords'
 
 export class AppView {
   readonly state = reactive({
     rows: [] as BookingRecord[],
-    refreshing: false,
-    loading: false,
-    /** An empty page ended the list: reaching the bottom asks no more. */
-    finished: false,
+    ...listFlags(),
   })
 
   readonly pages = new Paginator<BookingRecord>({
@@ -27,31 +25,27 @@ export class AppView {
         return
       }
       this.ctx.ui.toast('没有更多了!')
-      this.state.finished = true
     },
   })
+
+  /** Only an empty further page ends the list; an empty first page leaves it open. */
+  readonly list = new PagedList(this.state, this.pages, { ends: () => this.state.rows.length > 0 })
 
   constructor(readonly ctx: ScreenContext) {}
 
   init(): void {
-    void this.requestData(true)
+    void this.refresh()
   }
 
   /** Pull-down: page 1, replacing the cards. */
   async refresh(): Promise<void> {
-    this.state.finished = false
-    await this.requestData(true)
+    await this.list.refresh()
+    this.list.settle()
   }
 
   /** The bottom was reached: the next page, appended. */
-  async more(): Promise<void> {
-    await this.requestData(false)
-  }
-
-  async requestData(replace: boolean): Promise<void> {
-    await (replace ? this.pages.loadFirst() : this.pages.loadNext())
-    this.state.refreshing = false
-    this.state.loading = false
+  more(): Promise<void> {
+    return this.list.more()
   }
 
   private async loadPage(pageNo: number): Promise<BookingRecord[] | null> {

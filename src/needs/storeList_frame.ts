@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { Paginator } from '../core/paginator'
+import { listFlags, PagedList } from '../core/pagedList'
 import { text } from '../core/read'
 import { distanceText, insuranceText } from '../home/drugRecords'
 import { addFromPrescriptionStore, type PrescriptionStoreRow } from './needsRecords'
@@ -22,7 +23,7 @@ export class AppView {
     rows: [] as StoreCardView[],
     /** Hidden once no pharmacy can fill the prescription. */
     showTip: true,
-    refreshing: false,
+    ...listFlags(),
     /** The promotion video playing, "" when none. */
     video: '',
   })
@@ -45,6 +46,9 @@ export class AppView {
     },
   })
 
+  /** The pane asks again at every bottom: the list never ends. */
+  readonly list = new PagedList(this.state, this.pages, { ends: () => false })
+
   constructor(readonly ctx: ScreenContext<{ prescriptionId?: unknown }>) {}
 
   get prescriptionId(): unknown {
@@ -61,12 +65,11 @@ export class AppView {
 
   async refresh(): Promise<void> {
     this.state.refreshing = true
-    await this.pages.refresh()
-    this.state.refreshing = false
+    await this.list.refresh()
   }
 
   reachBottom(): Promise<void> {
-    return this.pages.loadNext()
+    return this.list.more()
   }
 
   /** Asks for the position before every load; without one the list still loads. */

@@ -9,6 +9,7 @@ import type { ScreenContext } from '../core/context'
 import type { LongPressDeletion } from '../core/device'
 import { num } from '../core/read'
 import { Paginator } from '../core/paginator'
+import { listFlags, PagedList } from '../core/pagedList'
 import {
   confirmed,
   MY_STORES_PAGE_SIZE,
@@ -26,12 +27,11 @@ const SELECT = 'select_item'
 export class AppView {
   readonly state = reactive({
     rows: [] as MyPharmacy[],
-    refreshing: false,
-    loading: false,
-    finished: false,
+    ...listFlags(),
   })
 
   readonly pages: Paginator<MyPharmacy>
+  readonly list: PagedList<MyPharmacy>
   readonly lp: LongPressDeletion
 
   constructor(readonly ctx: ScreenContext) {
@@ -52,6 +52,8 @@ export class AppView {
       },
       pageSize: MY_STORES_PAGE_SIZE,
     })
+    // the empty state stands for an empty list: it never ends a list without rows
+    this.list = new PagedList(this.state, this.pages, { ends: () => this.state.rows.length > 0 })
     this.lp = ctx.device.longPressDeletion((index, _err, rowId) => {
       if (index === 1) void this.remove(rowId)
     })
@@ -68,14 +70,9 @@ export class AppView {
 
   /** With replace, page 1 again (the main window runs it on every tap of the tab). */
   async requestData(replace: boolean): Promise<void> {
-    if (replace) {
-      this.state.finished = false
-      await this.pages.refresh()
-    } else {
-      await this.pages.loadNext()
-    }
-    this.state.loading = false
-    if (this.pages.state === 'done' && this.state.rows.length > 0) this.state.finished = true
+    if (!replace) return this.list.more()
+    await this.list.refresh()
+    this.list.settle()
   }
 
   private async load(pageNo: number): Promise<MyPharmacy[] | null> {

@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { text } from '../core/read'
 import { Paginator } from '../core/paginator'
+import { listFlags, PagedList } from '../core/pagedList'
 import { distanceText } from '../home/drugRecords'
 import {
   badges,
@@ -18,13 +19,12 @@ import {
 export class AppView {
   readonly state = reactive({
     rows: [] as ListedPharmacy[],
-    refreshing: false,
-    loading: false,
-    finished: false,
+    ...listFlags(),
   })
 
   searchDetail = ''
   readonly pages: Paginator<ListedPharmacy>
+  readonly list: PagedList<ListedPharmacy>
 
   constructor(readonly ctx: ScreenContext<{ searchDetail?: unknown }>) {
     this.pages = new Paginator<ListedPharmacy>({
@@ -41,28 +41,24 @@ export class AppView {
         }
       },
     })
+    this.list = new PagedList(this.state, this.pages)
   }
 
   init(): Promise<void> {
     this.searchDetail = text(this.ctx.params.searchDetail)
     this.ctx.events.listen('searchDrug', (p) => {
       this.searchDetail = p.searchDetail
-      this.pages.reset()
-      this.state.finished = false
-      void this.pages.loadFirst()
+      void this.list.restart()
     })
     return this.pages.loadFirst()
   }
 
   refresh(): Promise<void> {
-    this.state.finished = false
-    return this.pages.refresh()
+    return this.list.refresh()
   }
 
-  async more(): Promise<void> {
-    await this.pages.loadNext()
-    this.state.loading = false
-    if (this.pages.state === 'done') this.state.finished = true
+  more(): Promise<void> {
+    return this.list.more()
   }
 
   private async getData(pageNo: number): Promise<ListedPharmacy[] | null> {

@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { Paginator } from '../core/paginator'
+import { listFlags, PagedList } from '../core/pagedList'
 import { distanceText } from '../home/drugRecords'
 import {
   badges,
@@ -20,15 +21,14 @@ export class AppView {
     rows: [] as ListedPharmacy[],
     /** Until the first rows arrive the list shows "暂时没有药房". */
     arrived: false,
-    refreshing: false,
-    loading: false,
-    finished: false,
+    ...listFlags(),
   })
 
   sortIndex: SortIndex = 0
   /** The position of the last load by distance. */
   lastPosition = { lon: 0, lat: 0 }
   readonly pages: Paginator<ListedPharmacy>
+  readonly list: PagedList<ListedPharmacy>
 
   constructor(readonly ctx: ScreenContext) {
     this.pages = new Paginator<ListedPharmacy>({
@@ -39,6 +39,7 @@ export class AppView {
       },
       empty: () => this.ctx.ui.toast('没有更多了!'),
     })
+    this.list = new PagedList(this.state, this.pages)
   }
 
   init(): Promise<void> {
@@ -46,22 +47,17 @@ export class AppView {
       this.state.refreshing = false
       this.state.rows = []
       this.sortIndex = (p.index - 1) as SortIndex
-      this.pages.reset()
-      this.state.finished = false
-      void this.pages.loadFirst()
+      void this.list.restart()
     })
     return this.pages.loadFirst()
   }
 
   refresh(): Promise<void> {
-    this.state.finished = false
-    return this.pages.refresh()
+    return this.list.refresh()
   }
 
-  async more(): Promise<void> {
-    await this.pages.loadNext()
-    this.state.loading = false
-    if (this.pages.state === 'done') this.state.finished = true
+  more(): Promise<void> {
+    return this.list.more()
   }
 
   private async load(pageNo: number): Promise<ListedPharmacy[] | null> {

@@ -6,6 +6,7 @@ import type { ScreenContext } from '../core/context'
 import type { LongPressDeletion } from '../core/device'
 import { list } from '../core/read'
 import { Paginator } from '../core/paginator'
+import { listFlags, PagedList } from '../core/pagedList'
 import { COUPON_TEXTS, readCoupon, requestCoupons, type CouponKind, type CouponRecord } from './couponRecords'
 
 export interface CouponRow extends CouponRecord {
@@ -15,9 +16,10 @@ export interface CouponRow extends CouponRecord {
 
 export abstract class CouponList {
   abstract readonly type: CouponKind
-  readonly state = reactive({ rows: [] as CouponRow[], refreshing: false, loading: false, finished: false })
+  readonly state = reactive({ rows: [] as CouponRow[], ...listFlags() })
   readonly lp: LongPressDeletion
   readonly pages: Paginator<CouponRecord>
+  readonly list: PagedList<CouponRecord>
   private loads = 0
 
   constructor(readonly ctx: ScreenContext) {
@@ -30,6 +32,8 @@ export abstract class CouponList {
       empty: (first) =>
         this.ctx.ui.toast(first ? COUPON_TEXTS.none : COUPON_TEXTS.noMore, { duration: 500, location: 'bottom' }),
     })
+    // the list never ends: the bottom asks again and is told there are no more
+    this.list = new PagedList(this.state, this.pages, { ends: () => false })
   }
 
   init(): void {
@@ -51,16 +55,13 @@ export abstract class CouponList {
   }
 
   /** The pull-down. */
-  async refresh(): Promise<void> {
-    await this.pages.refresh()
-    this.state.refreshing = false
+  refresh(): Promise<void> {
+    return this.list.refresh()
   }
 
   /** The list reached its bottom. */
-  async loadMore(): Promise<void> {
-    this.state.loading = true
-    await this.pages.loadNext()
-    this.state.loading = false
+  loadMore(): Promise<void> {
+    return this.list.more()
   }
 
   /** The row's own "删除": the same question as the long press. */

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { Paginator } from '../core/paginator'
+import { listFlags, PagedList } from '../core/pagedList'
 import { text } from '../core/read'
 import {
   PRESCRIPTION_LIST_PAGE_SIZE,
@@ -12,7 +13,7 @@ import {
 } from './prescriptionHistory'
 
 export class AppView {
-  readonly state = reactive({ rows: [] as PrescriptionListEntry[], refreshing: false })
+  readonly state = reactive({ rows: [] as PrescriptionListEntry[], ...listFlags() })
 
   readonly pages = new Paginator<PrescriptionListEntry>({
     load: (pageNo) => this.requestData(pageNo),
@@ -26,6 +27,9 @@ export class AppView {
     },
   })
 
+  /** The pane asks again at every bottom: the list never ends. */
+  readonly list = new PagedList(this.state, this.pages, { ends: () => false })
+
   constructor(readonly ctx: ScreenContext) {}
 
   init(): Promise<void> {
@@ -38,11 +42,11 @@ export class AppView {
 
   async refresh(): Promise<void> {
     this.state.refreshing = true
-    await this.pages.refresh()
+    await this.list.refresh()
   }
 
   reachBottom(): Promise<void> {
-    return this.pages.loadNext()
+    return this.list.more()
   }
 
   async requestData(pageNo: number): Promise<PrescriptionListEntry[] | null> {

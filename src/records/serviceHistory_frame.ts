@@ -3,10 +3,11 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { Paginator } from '../core/paginator'
+import { listFlags, PagedList } from '../core/pagedList'
 import { readServiceRecord, requestServiceHistory, type ServiceRecord } from './prescriptionHistory'
 
 export class AppView {
-  readonly state = reactive({ rows: [] as ServiceRecord[], refreshing: false })
+  readonly state = reactive({ rows: [] as ServiceRecord[], ...listFlags() })
 
   readonly pages = new Paginator<ServiceRecord>({
     load: (pageNo) => this.requestData(pageNo),
@@ -17,6 +18,9 @@ export class AppView {
       this.ctx.ui.toast(first ? '您暂时没有服务记录' : '没有更多服务记录了', { duration: 1000, location: 'bottom' }),
   })
 
+  /** The pane asks again at every bottom: the list never ends. */
+  readonly list = new PagedList(this.state, this.pages, { ends: () => false })
+
   constructor(readonly ctx: ScreenContext) {}
 
   init(): Promise<void> {
@@ -25,11 +29,11 @@ export class AppView {
 
   async refresh(): Promise<void> {
     this.state.refreshing = true
-    await this.pages.refresh()
+    await this.list.refresh()
   }
 
   reachBottom(): Promise<void> {
-    return this.pages.loadNext()
+    return this.list.more()
   }
 
   async requestData(pageNo: number): Promise<ServiceRecord[] | null> {

@@ -3,11 +3,13 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { list } from '../core/read'
 import { Paginator } from '../core/paginator'
+import { listFlags, PagedList } from '../core/pagedList'
 import { NOTICE_TEXTS, readNotice, requestNotices, type SystemNotice } from './noticeRecords'
 
 export class AppView {
-  readonly state = reactive({ rows: [] as SystemNotice[], refreshing: false, loading: false })
+  readonly state = reactive({ rows: [] as SystemNotice[], ...listFlags() })
   readonly pages: Paginator<SystemNotice>
+  readonly list: PagedList<SystemNotice>
 
   constructor(readonly ctx: ScreenContext) {
     this.pages = new Paginator<SystemNotice>({
@@ -21,20 +23,19 @@ export class AppView {
       },
       empty: (first) => this.ctx.ui.toast(first ? NOTICE_TEXTS.none : NOTICE_TEXTS.noMore, { duration: 1000, location: 'bottom' }),
     })
+    // the list never ends: the bottom asks again and is told there are no more
+    this.list = new PagedList(this.state, this.pages, { ends: () => false })
   }
 
   init(): void {
     void this.pages.loadFirst()
   }
 
-  async refresh(): Promise<void> {
-    await this.pages.refresh()
-    this.state.refreshing = false
+  refresh(): Promise<void> {
+    return this.list.refresh()
   }
 
-  async loadMore(): Promise<void> {
-    this.state.loading = true
-    await this.pages.loadNext()
-    this.state.loading = false
+  loadMore(): Promise<void> {
+    return this.list.more()
   }
 }

@@ -7,6 +7,7 @@ import type { ScreenContext } from '../core/context'
 import type { LongPressDeletion } from '../core/device'
 import { isEmptyRecord } from '../core/read'
 import { Paginator } from '../core/paginator'
+import { listFlags, PagedList } from '../core/pagedList'
 import { confirmed, reportPromotionView, type PromotionRecord } from '../pharmacy/pharmacyRecords'
 import {
   readReminder,
@@ -24,12 +25,11 @@ export class AppView {
     hidden: [] as string[],
     /** The first page was empty: "暂时没有提醒内容". */
     none: false,
-    refreshing: false,
-    loading: false,
-    finished: false,
+    ...listFlags(),
   })
 
   readonly pages: Paginator<ReminderRecord>
+  readonly list: PagedList<ReminderRecord>
   readonly lp: LongPressDeletion
 
   constructor(readonly ctx: ScreenContext) {
@@ -50,6 +50,7 @@ export class AppView {
         }
       },
     })
+    this.list = new PagedList(this.state, this.pages)
     this.lp = ctx.device.longPressDeletion((index, _err, rowId) => {
       if (index === 1) void this.remove(rowId)
     })
@@ -60,14 +61,11 @@ export class AppView {
   }
 
   refresh(): Promise<void> {
-    this.state.finished = false
-    return this.pages.refresh()
+    return this.list.refresh()
   }
 
-  async more(): Promise<void> {
-    await this.pages.loadNext()
-    this.state.loading = false
-    if (this.pages.state === 'done') this.state.finished = true
+  more(): Promise<void> {
+    return this.list.more()
   }
 
   private async load(pageNo: number): Promise<ReminderRecord[] | null> {
