@@ -35,12 +35,12 @@ e2eSuite('instruction videos', () => {
     await frame('videoHeader_frame').getByRole('button', { name: '分享' }).tap()
     await expect.poll(() => win('frm_login').count()).toBe(1)
     expect(await page.locator('.van-share-sheet:visible').count()).toBe(0)
-    // back to the main window for the next journey
-    await page.goBack()
-    await expect.poll(() => win('frm_login').count()).toBe(0)
-    // the video window, the drug detail and the search results
-    for (let i = 0; i < 3; i++) await page.goBack()
-    await expect.poll(() => page.locator('[data-window]').count()).toBe(1)
+    // back to the main window for the next journey, one window at a time
+    const windows = () => page.locator('[data-window]').count()
+    for (let open = await windows(); open > 1; open = await windows()) {
+      await page.goBack()
+      await expect.poll(windows).toBe(open - 1)
+    }
   })
 
   it('logs in', async () => {
