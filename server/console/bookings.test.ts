@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServices, type TestServices } from '../testing'
+import { signInToConsole } from './testing'
 import { STALE_MOVE } from './bookings'
 
 let s: TestServices
@@ -7,14 +8,8 @@ let cookie: string
 let csrf: string
 beforeAll(async () => {
   s = await createTestServices()
-  const res = await s.app.inject({
-    method: 'POST',
-    url: '/console/login',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ key: s.settings.consoleKey }).toString(),
-  })
-  cookie = String(res.headers['set-cookie']).split(';')[0]!
-  csrf = formToken((await s.app.inject({ method: 'GET', url: '/console', headers: { cookie } })).body)
+  ;({ cookie, csrf } = await signInToConsole(s))
+  formToken((await s.app.inject({ method: 'GET', url: '/console', headers: { cookie } })).body)
 })
 afterAll(() => s.close())
 

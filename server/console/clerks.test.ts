@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServices, type TestServices } from '../testing'
+import { signInToConsole } from './testing'
 import { issueToken } from '../quelvane/auth'
 import { NOT_A_FOLLOWER, NOT_OWN, NO_CLERK, SENT } from './clerks'
 
@@ -9,14 +10,7 @@ let csrf: string
 
 beforeAll(async () => {
   s = await createTestServices()
-  const res = await s.app.inject({
-    method: 'POST',
-    url: '/console/login',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ key: s.settings.consoleKey }).toString(),
-  })
-  cookie = String(res.headers['set-cookie']).split(';')[0]!
-  csrf = [...(await page()).matchAll(/name="csrf" value="([^"]*)"/g)][0]![1]!
+  ;({ cookie, csrf } = await signInToConsole(s))
 })
 afterAll(() => s.close())
 

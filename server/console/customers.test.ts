@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServices, type TestServices } from '../testing'
+import { signInToConsole } from './testing'
 import { QR_PREFIX, customerCodesRepo } from '../db/customerCodes'
 import { issueToken } from '../quelvane/auth'
 import { NO_SUCH_CUSTOMER } from './customers'
@@ -9,15 +10,7 @@ let cookie: string
 let csrf: string
 beforeAll(async () => {
   s = await createTestServices()
-  const res = await s.app.inject({
-    method: 'POST',
-    url: '/console/login',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ key: s.settings.consoleKey }).toString(),
-  })
-  cookie = String(res.headers['set-cookie']).split(';')[0]!
-  const page = (await s.app.inject({ method: 'GET', url: '/console', headers: { cookie } })).body
-  csrf = /<input type="hidden" name="csrf" value="([^"]*)">/.exec(page)![1]!
+  ;({ cookie, csrf } = await signInToConsole(s))
 })
 afterAll(() => s.close())
 
