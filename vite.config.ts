@@ -32,7 +32,8 @@ export default defineConfig(({ mode }) => {
         manifest: false,
         injectManifest: {
           globPatterns: ['**/*.{js,css,html,svg,png,mp3,wav,webmanifest}'],
-          globIgnores: ['sw.js', 'shop/**'],
+          // the chat's emotion pictures are fetched when the panel opens and kept as pictures then
+          globIgnores: ['sw.js', 'shop/**', 'emotion/**'],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         },
       }),
