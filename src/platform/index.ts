@@ -12,7 +12,7 @@ import { browserAudio, type AudioPlayer } from './audio'
 import { zxingScanner, type Scanner } from './scanner'
 import { vantSearchBar, type SearchBar } from './searchBar'
 import { browserFullScreenVideo, type FullScreenVideo } from './videoPlayer'
-import { browserOpenLogin, type OpenLogin, type OpenLoginOptions } from './openLogin'
+import type { OpenLogin, OpenLoginOptions } from './openLogin'
 import { browserVideo, type VideoService } from './video'
 import { browserShare, type ShareClient } from './share'
 import type { DownloadManager } from './downloads'
@@ -64,6 +64,26 @@ export interface BrowserPlatformOptions {
   version: string
 }
 
+/** The WeChat and QQ clients load when a login or logout first asks for them. */
+function lazyOpenLogin(o: OpenLoginOptions, http: Http): OpenLogin {
+  let real: Promise<OpenLogin> | null = null
+  const get = () => (real ??= import('./openLogin').then((m) => m.browserOpenLogin(o, { http })))
+  return {
+    wechat: {
+      isInstalled: () => get().then((l) => l.wechat.isInstalled()),
+      auth: () => get().then((l) => l.wechat.auth()),
+      getToken: (code) => get().then((l) => l.wechat.getToken(code)),
+      getUserInfo: (token, openId) => get().then((l) => l.wechat.getUserInfo(token, openId)),
+    },
+    qq: {
+      isInstalled: () => get().then((l) => l.qq.isInstalled()),
+      login: () => get().then((l) => l.qq.login()),
+      getUserInfo: (openId, token) => get().then((l) => l.qq.getUserInfo(openId, token)),
+      logout: () => get().then((l) => l.qq.logout()),
+    },
+  }
+}
+
 export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
   const http = fetchHttp()
   const audio = browserAudio()
@@ -83,7 +103,7 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
     audio,
     scanner: zxingScanner(mountOverlay, audio),
     searchBar: vantSearchBar(mountOverlay),
-    openLogin: browserOpenLogin(o.openLogin, { http }),
+    openLogin: lazyOpenLogin(o.openLogin, http),
     map: browserMap(),
     video: browserVideo(),
     share: browserShare({ endpoint: o.shareUrl }),
