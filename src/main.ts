@@ -21,7 +21,7 @@ const platform = createBrowserPlatform({
   imUrl: settings.imApiUrl,
   pushUrl: settings.pushUrl,
   appVersionUrl: settings.appVersionUrl,
-  version: __APP_VERSION__,
+  version: settings.appVersion,
 })
 const runtime = createRuntime(platform, settings, screenIndex)
 // the home tab's requests go out now, beside its code rather than after it; the

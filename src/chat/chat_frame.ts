@@ -3,7 +3,7 @@
 // pictures and recordings. An own bubble shows at once; a failed send leaves
 // it in place marked as failed, and a text that failed goes back into the
 // input when the customer has not typed anything new.
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { text } from '../core/read'
 import type { ImMessage } from '../platform/thirdparty'
@@ -46,13 +46,14 @@ export class AppView {
     voiceMode: false,
     recording: false,
     emotions: [] as Array<{ text: string; src: string }>,
+    /** Token → picture; replaced whole once loaded, so bubbles drawn before then are drawn again. */
+    emotionTable: markRaw(new Map()) as ReadonlyMap<string, string>,
     /** Bumped to make the view scroll; `scrollTo` null means the end. */
     scrollSeq: 0,
     scrollTo: null as number | null,
   })
   readonly targetId: string
   readonly getLocalTime = getLocalTime
-  private emotionTable: ReadonlyMap<string, string> = new Map()
   private readonly headerH: number
 
   constructor(readonly ctx: ScreenContext<Params>) {
@@ -111,14 +112,13 @@ export class AppView {
   }
 
   async getImgsPaths(): Promise<void> {
-    this.emotionTable = await loadEmotionTable(this.ctx)
-    this.state.emotions = [...this.emotionTable].map(([t, src]) => ({ text: t, src }))
+    const table = await loadEmotionTable(this.ctx)
+    this.state.emotionTable = markRaw(new Map(table))
+    this.state.emotions = [...table].map(([t, src]) => ({ text: t, src }))
   }
 
   transText(input: string): TextPart[] {
-    // read through the state, so that bubbles drawn before the table arrived are drawn again with their pictures
-    if (this.state.emotions.length === 0) return transText(input, new Map())
-    return transText(input, this.emotionTable)
+    return transText(input, this.state.emotionTable)
   }
 
   /** The input bar starts collapsed, with no panel open. */
@@ -229,7 +229,7 @@ export class AppView {
   deleteBack(): void {
     const s = this.state.input
     const m = /\[[^[\]]+\]$/.exec(s)
-    this.state.input = m && this.emotionTable.has(m[0]) ? s.slice(0, m.index) : Array.from(s).slice(0, -1).join('')
+    this.state.input = m && this.state.emotionTable.has(m[0]) ? s.slice(0, m.index) : Array.from(s).slice(0, -1).join('')
   }
 
   togglePanel(p: Panel): void {

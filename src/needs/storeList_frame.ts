@@ -29,7 +29,7 @@ export class AppView {
   })
 
   readonly pages = new Paginator<StoreCardView>({
-    load: (pageNo) => this.getLocation(pageNo),
+    load: (pageNo) => this.loadStores(pageNo),
     pageSize: STORE_LIST_PAGE_SIZE,
     show: (rows, append) => {
       this.state.showTip = true
@@ -56,12 +56,8 @@ export class AppView {
   }
 
   init(): Promise<void> {
-    this.initRefresh()
     return this.pages.loadFirst()
   }
-
-  /** Pull-down and reaching the bottom are wired by the view. */
-  initRefresh(): void {}
 
   async refresh(): Promise<void> {
     this.state.refreshing = true
@@ -73,7 +69,7 @@ export class AppView {
   }
 
   /** Asks for the position before every load; without one the list still loads. */
-  async getLocation(pageNo: number): Promise<StoreCardView[] | null> {
+  async loadStores(pageNo: number): Promise<StoreCardView[] | null> {
     const p = await this.ctx.device.position()
     if (p.status === 'failed') this.ctx.ui.toast(NO_POSITION)
     return this.requestData(p.status === 'ok' ? { lon: p.lon, lat: p.lat } : null, pageNo)

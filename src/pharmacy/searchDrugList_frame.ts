@@ -6,10 +6,7 @@ import type { ScreenContext } from '../core/context'
 import { text } from '../core/read'
 import { Paginator } from '../core/paginator'
 import { listFlags, PagedList } from '../core/pagedList'
-import { distanceText } from '../home/drugRecords'
 import {
-  badges,
-  hearts,
   readListedPharmacy,
   replyList,
   requestPharmacySearch,
@@ -70,18 +67,6 @@ export class AppView {
       return null
     }
     return (replyList(r) ?? []).map(readListedPharmacy)
-  }
-
-  hearts(p: ListedPharmacy): boolean[] {
-    return hearts(p.star, false)
-  }
-
-  badges(p: ListedPharmacy): string[] {
-    return badges(p)
-  }
-
-  distance(p: ListedPharmacy): string {
-    return distanceText(p.distance)
   }
 
   call(tel: string): void {

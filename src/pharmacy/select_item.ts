@@ -5,10 +5,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { Paginator } from '../core/paginator'
 import { listFlags, PagedList } from '../core/pagedList'
-import { distanceText } from '../home/drugRecords'
 import {
-  badges,
-  hearts,
   readListedPharmacy,
   replyList,
   requestPharmacyList,
@@ -85,18 +82,6 @@ export class AppView {
     } finally {
       ui.hideLoading()
     }
-  }
-
-  hearts(p: ListedPharmacy): boolean[] {
-    return hearts(p.star, true)
-  }
-
-  badges(p: ListedPharmacy): string[] {
-    return badges(p)
-  }
-
-  distance(p: ListedPharmacy): string {
-    return distanceText(p.distance)
   }
 
   call(tel: string): void {

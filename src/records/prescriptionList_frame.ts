@@ -33,12 +33,8 @@ export class AppView {
   constructor(readonly ctx: ScreenContext) {}
 
   init(): Promise<void> {
-    this.initRefresh()
     return this.pages.loadFirst()
   }
-
-  /** Pull-down and reaching the bottom are wired by the view. */
-  initRefresh(): void {}
 
   async refresh(): Promise<void> {
     this.state.refreshing = true
