@@ -49,6 +49,8 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2020',
       chunkSizeWarningLimit: 800,
+      // the services inline the home tab's style sheets into the first view
+      manifest: true,
     },
     server: {
       proxy: {

@@ -33,6 +33,32 @@ e2eSuite('home and drugs', () => {
     await expect.poll(() => homeRows().count()).toBeGreaterThan(50)
   })
 
+  it('the page draws the first drugs and the banner before any script, and the app takes its place', async () => {
+    // scripts held back: what the page shows on its own, as a phone shows it while they load
+    const bare = await rig.browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, locale: 'zh-CN', serviceWorkers: 'block' })
+    try {
+      const p = await bare.newPage()
+      await p.route(/\/assets\/.*\.js$/, (r) => r.abort())
+      await p.goto(rig.services.url)
+      const first = p.locator('#q-shell[data-first-view]')
+      await expect.poll(() => first.locator('.b img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
+      const firstNames = await first.locator('.q-drugs__name').allTextContents()
+      expect(firstNames.length).toBeGreaterThanOrEqual(3)
+      expect(await first.locator('.q-drugs__meta').first().textContent()).toMatch(/^规格:/)
+      // nothing in it can be reached or tapped: the app beneath takes every tap
+      expect(await first.evaluate((e) => [e.getAttribute('aria-hidden'), getComputedStyle(e).pointerEvents, e.querySelectorAll('button, a, input, [tabindex]').length])).toEqual(['true', 'none', 0])
+
+      // the app draws the same drugs in the same places, then the shell goes
+      await page.reload()
+      await expect.poll(() => page.locator('#q-shell').count(), { timeout: 10000 }).toBe(0)
+      const names = await homeRows().locator('.q-drugs__name').allTextContents()
+      expect(names.slice(0, firstNames.length)).toEqual(firstNames)
+      await expectNoSeriousAxe(page)
+    } finally {
+      await bare.close()
+    }
+  })
+
   it('searching "布洛芬" from the search box lists the matching drugs', async () => {
     await win('root').getByRole('button', { name: '输入药品名或生产厂家' }).tap()
     const input = page.getByPlaceholder('请输入药名及生产厂家')

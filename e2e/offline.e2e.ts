@@ -28,6 +28,14 @@ e2eSuite('offline start', () => {
     await expect.poll(() => homeRows().count(), { timeout: 20000 }).toBe(50)
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30000 }).toBe(true)
     await expect.poll(() => kept('quelvane-replies'), { timeout: 20000 }).toEqual(expect.arrayContaining(['/api/common/banner/list', '/api/drug/list']))
+    // and the start page with the home tab's first view drawn in
+    const startPage = () =>
+      page.evaluate(async () => {
+        const name = (await caches.keys()).find((n) => n.startsWith('quelvane-page-'))
+        const res = name ? await (await caches.open(name)).match('/') : undefined
+        return res ? res.text() : ''
+      })
+    await expect.poll(startPage, { timeout: 20000 }).toContain('<div id="q-shell" data-first-view')
   })
 
   it('with no connection, a reload shows the banners, the drug list and the needs list', async () => {

@@ -133,7 +133,8 @@ async function startShell(html: string): Promise<{ url: string; server: Server }
 // ---- the browser ---------------------------------------------------------
 
 // Records first contentful paint, and the moment the banner picture and the first
-// drug row are both drawn; long tasks for the append test.
+// drug row are both drawn (by the app, or as the first view the services draw
+// into the page's shell); long tasks for the append test.
 // (__name: tsx names the functions handed to page.evaluate)
 const PROBE = `
   window.__name = (f) => f
@@ -142,10 +143,12 @@ const PROBE = `
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') window.__q.fcp = e.startTime })
     .observe({ type: 'paint', buffered: true })
   try { new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__q.longTasks.push(e.startTime) }).observe({ type: 'longtask', buffered: true }) } catch {}
+  // drawn by the app, or by the services into the page's shell as its first view
+  const shown = (row, img) => row && img && img.complete && img.naturalWidth > 0 && /\\/media\\/banner\\//.test(img.src)
   const check = () => {
-    const row = document.querySelector('${ROWS}')
-    const img = document.querySelector('[data-test="banner"] .van-swipe-item img')
-    if (row && img && img.complete && img.naturalWidth > 0 && /\\/media\\/banner\\//.test(img.src)) {
+    const app = shown(document.querySelector('${ROWS}'), document.querySelector('[data-test="banner"] .van-swipe-item img'))
+    const first = shown(document.querySelector('#q-shell[data-first-view] .q-drugs__row'), document.querySelector('#q-shell[data-first-view] .b img'))
+    if (app || first) {
       requestAnimationFrame(() => setTimeout(() => { if (Number.isNaN(window.__q.rows)) window.__q.rows = performance.now() }, 0))
       return
     }

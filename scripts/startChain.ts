@@ -2,7 +2,7 @@
 // pane's chunks, everything they import and their style sheets, so that no
 // module of the first screen waits for another to arrive before it is asked for.
 // The entry's style sheet no longer holds the static shell's first paint: it
-// loads beside it and the entry script waits for it before mounting (main.ts).
+// loads beside it and the app waits for it before mounting (app.ts).
 // The first screen's requests are asked for by the page itself, before any
 // script has arrived.
 import type { IndexHtmlTransformContext, Plugin } from 'vite'
@@ -10,8 +10,8 @@ import type { IndexHtmlTransformContext, Plugin } from 'vite'
 type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>
 type OutputChunk = Extract<OutputBundle[string], { type: 'chunk' }>
 
-/** Modules of the first screen: the main window and the home pane with its embedded list. */
-const FIRST_SCREEN = /\/src\/(?:core\/root|home\/frame0|home\/searchList_frame)\.(?:ts|vue)$/
+/** Modules of the first screen: the app, the main window and the home pane with its embedded list. */
+const FIRST_SCREEN = /\/src\/(?:app|core\/root|home\/frame0|home\/searchList_frame)\.(?:ts|vue)$/
 
 export function firstScreenFiles(bundle: OutputBundle): { scripts: string[]; styles: string[] } {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')

@@ -21,6 +21,7 @@ import push from './push'
 import { BAD_PARAMETER, NOT_FOUND, failure } from './quelvane/envelope'
 import { finiteKeyword, markFinite } from './quelvane/schemas'
 import { securityHeaders, timeoutOptions, type Timeouts } from './security'
+import { firstViewPage } from './firstView'
 
 export interface BuildOptions {
   logger?: boolean
@@ -127,12 +128,22 @@ export async function buildServer(
   })
 
   const hasDist = existsSync(join(distDir, 'index.html'))
+  // a start of the app: the page with the home tab's first view drawn in
+  const startPage = hasDist ? firstViewPage(distDir) : null
+  const sendPage = async (reply: FastifyReply): Promise<string> => {
+    const page = await startPage!(app)
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache')
+    return page
+  }
   if (!hasDist) {
     app.get('/', (_req, reply) => reply.type('text/plain; charset=utf-8').send(BUILD_HINT))
   } else {
+    app.get('/', (_req, reply) => sendPage(reply))
+    app.get('/index.html', (_req, reply) => sendPage(reply))
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
+      index: false,
       // the build's .br and .gz copies, by Accept-Encoding
       preCompressed: true,
       setHeaders: (reply, path) => {
@@ -161,7 +172,7 @@ export async function buildServer(
       !SERVICE_PREFIXES.some((p) => under(path, p)) &&
       (req.headers.accept ?? '').includes('text/html')
     if (!wantsPage) reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-    else if (hasDist) reply.type('text/html; charset=utf-8').sendFile('index.html')
+    else if (hasDist) void sendPage(reply).then((page) => reply.send(page))
     else reply.type('text/plain; charset=utf-8').send(BUILD_HINT)
   })
 

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isCachedReply, isServicePath } from './platform/serviceWorkerRoutes'
+import { firstViewStyles, pageWithFirstView } from '../server/firstView'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -61,13 +62,21 @@ describe('the build', () => {
   it('preloads the first screen from index.html and keeps the style sheet off the first paint', () => {
     const html = readFileSync(join(out, 'index.html'), 'utf8')
     const preloaded = [...html.matchAll(/rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1]!)
-    for (const name of ['root', 'frame0', 'searchList_frame']) expect(preloaded.some((f) => f.startsWith(`assets/${name}-`))).toBe(true)
+    for (const name of ['app', 'root', 'frame0', 'searchList_frame']) expect(preloaded.some((f) => f.startsWith(`assets/${name}-`))).toBe(true)
     expect(preloaded.filter((f) => !existsSync(join(out, f)))).toEqual([])
     expect(preloaded.some((f) => /searchList_win|drugDetail|mapView|scanner/.test(f))).toBe(false)
     expect(html).not.toMatch(/<link rel="stylesheet"(?![^>]*media="print")/)
     // the home tab's requests leave while the page is read, at the addresses the app asks for
     const early = [...html.matchAll(/rel="preload" as="fetch" crossorigin href="([^"]+)"/g)].map((m) => m[1]!.replace(/&amp;/g, '&'))
     expect(early).toEqual(['/api/common/banner/list', '/api/drug/list?keyword=Corvantis&pageNo=1&pageSize=50'])
+  })
+
+  it("gives the services a shell to draw the home tab's first view into, and the home tab's sheets to draw it with", () => {
+    const html = readFileSync(join(out, 'index.html'), 'utf8')
+    const row = { id: '1', commonName: '布洛芬缓释胶囊', box: '', spec: '0.3g', productCompany: 'Corvantis' }
+    expect(pageWithFirstView(html, '', { banner: '/media/banner/1.svg', rows: [row] })).toContain('<div id="q-shell" data-first-view')
+    const css = firstViewStyles(out)
+    for (const rule of ['--q-target:', '.q-drugs__row{', '.q-home__search{', '.q-icon{']) expect(css).toContain(rule)
   })
 
   it('never takes over on its own: skipWaiting only answers the page', () => {

@@ -8,11 +8,9 @@ import { codeParameter, DEFAULT_SEARCH, isPrescriptionCode, readBanners, request
 import startSound from './res/start.mp3'
 import beepSound from './res/qrcode.wav'
 
-export const BANNER_HEIGHT = 200
-/** Bottom margin of the embedded list: the main window's footer stays free. */
-export const LIST_BOTTOM = 50
-/** The slide show draws no more banners than this, however long the list. */
-export const MAX_SLIDES = 8
+import { BANNER_HEIGHT, LIST_BOTTOM, LIST_GAP, MAX_SLIDES } from './homeLayout'
+
+export { BANNER_HEIGHT, LIST_BOTTOM, MAX_SLIDES }
 
 export interface Slide {
   image: string
@@ -128,7 +126,7 @@ export class AppView {
   listRect(): Rect {
     const { w, h } = this.paneSize()
     const paneTop = this.ctx.nav.headerHeight()
-    const top = BANNER_HEIGHT + (h - BANNER_HEIGHT) / 5 + 100
+    const top = BANNER_HEIGHT + (h - BANNER_HEIGHT) / 5 + LIST_GAP
     // the window's bottom margin of 50 is the footer: the list ends where the pane ends
     const { h: winH } = this.ctx.nav.windowSize()
     return { x: 0, y: paneTop + top, w, h: Math.max(0, winH - paneTop - top - Math.max(LIST_BOTTOM, footerHeight())) }

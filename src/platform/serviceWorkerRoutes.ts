@@ -5,6 +5,8 @@
 /** Replies of the home tab and the drug detail, shown from the cache when offline. */
 export const API_CACHE = 'quelvane-replies'
 export const PICTURE_CACHE = 'quelvane-pictures'
+/** The start page with the home tab's first view; one cache per version of the app. */
+export const PAGE_CACHE_PREFIX = 'quelvane-page-'
 /** Downloaded videos: filled by the downloads, kept when the customer clears the cache. */
 export const VIDEO_CACHE = 'quelvane-videos'
 

@@ -1,8 +1,9 @@
 /// <reference lib="webworker" />
 // The app's service worker. The built app is precached from the build's own
 // file list (hashed files are taken from the HTTP cache the page just filled, so
-// a first visit fetches nothing twice but index.html). Navigations get the
-// precached index.html, so the app starts with no connection; the home tab's
+// a first visit fetches nothing twice but index.html). Navigations get the start
+// page kept from the last start, else the precached index.html, so the app
+// starts at once and with no connection; the home tab's
 // and the drug detail's replies are kept stale-while-revalidate, pictures
 // cache-first, and stored videos answer range requests. A new version waits
 // until the page asks it to take over.
@@ -13,18 +14,55 @@ import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies'
 import { CacheableResponsePlugin } from 'workbox-cacheable-response'
 import { ExpirationPlugin } from 'workbox-expiration'
 import { createPartialResponse } from 'workbox-range-requests'
-import { API_CACHE, isCachedReply, isServicePath, PICTURE_CACHE, VIDEO_CACHE } from '../platform/serviceWorkerRoutes'
+import { API_CACHE, isCachedReply, isServicePath, PAGE_CACHE_PREFIX, PICTURE_CACHE, VIDEO_CACHE } from '../platform/serviceWorkerRoutes'
 
 type Manifest = Array<string | { url: string; revision: string | null }>
 const sw = self as unknown as ServiceWorkerGlobalScope
 
 // the build replaces self.__WB_MANIFEST with its file list
-precacheAndRoute((self as unknown as { __WB_MANIFEST: Manifest }).__WB_MANIFEST)
+const manifest = (self as unknown as { __WB_MANIFEST: Manifest }).__WB_MANIFEST
+precacheAndRoute(manifest)
 cleanupOutdatedCaches()
 // the first version takes charge of the page that installed it; later ones wait
 clientsClaim()
 
-registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [/^\/(?:api|providers|uploads|media|console|im|push|shop)(?:\/|$)/] }))
+// The start page as the services draw it, with the home tab's first view, kept
+// per version: it names this version's files, which only this worker holds.
+const shell = manifest.find((e): e is { url: string; revision: string | null } => typeof e !== 'string' && e.url === 'index.html')
+const PAGE_CACHE = `${PAGE_CACHE_PREFIX}${shell?.revision ?? 'none'}`
+
+async function keepPage(): Promise<Response> {
+  const res = await fetch('/', { credentials: 'same-origin' })
+  if (res.ok) await (await caches.open(PAGE_CACHE)).put('/', res.clone())
+  return res
+}
+
+sw.addEventListener('install', (e) => e.waitUntil(keepPage().catch(() => undefined)))
+sw.addEventListener('activate', (e) =>
+  e.waitUntil(caches.keys().then((names) => Promise.all(names.filter((n) => n.startsWith(PAGE_CACHE_PREFIX) && n !== PAGE_CACHE).map((n) => caches.delete(n))))),
+)
+
+// A start shows the kept page at once and keeps the newer one for the next start;
+// with nothing kept and no connection, the precached shell.
+const offlineShell = createHandlerBoundToURL('/index.html')
+registerRoute(
+  new NavigationRoute(
+    async (options) => {
+      const kept = await caches.open(PAGE_CACHE).then((c) => c.match('/'))
+      const fresh = keepPage()
+      if (kept) {
+        options.event.waitUntil(fresh.catch(() => undefined))
+        return kept
+      }
+      try {
+        return await fresh
+      } catch {
+        return offlineShell(options)
+      }
+    },
+    { denylist: [/^\/(?:api|providers|uploads|media|console|im|push|shop)(?:\/|$)/] },
+  ),
+)
 
 registerRoute(
   ({ url, request }) => url.origin === sw.location.origin && request.method === 'GET' && isCachedReply(url.pathname),

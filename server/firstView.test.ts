@@ -1,0 +1,127 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { FIRST_ROWS, pageWithFirstView, pickRules } from './firstView'
+import { createTestServices, type TestServices } from './testing'
+
+const SHELL =
+  '<!doctype html><html><head><title>Quelvane</title></head><body>' +
+  '<div id="q-shell" aria-hidden="true"><div class="h">Quelvane</div><div class="b"></div><div class="f"><span>首页</span></div></div>' +
+  '<div id="app"></div></body></html>'
+
+function fixtureDist(): string {
+  const dist = mkdtempSync(join(tmpdir(), 'quelvane-first-'))
+  mkdirSync(join(dist, 'assets'))
+  mkdirSync(join(dist, '.vite'))
+  writeFileSync(join(dist, 'index.html'), SHELL)
+  writeFileSync(join(dist, 'assets', 'index-a.css'), ':root:root{--q-target:2.75rem}.q-window{background:red}@media (min-width:1px){.q-icon{color:red}}.q-icon{width:1rem}')
+  writeFileSync(join(dist, 'assets', 'frame0-a.css'), '.q-home__row{display:flex}')
+  writeFileSync(join(dist, 'assets', 'list-a.css'), '.q-drugs__row{display:flex}')
+  writeFileSync(
+    join(dist, '.vite', 'manifest.json'),
+    JSON.stringify({
+      'index.html': { file: 'assets/index-a.js', css: ['assets/index-a.css'] },
+      'src/home/frame0.vue': { file: 'assets/frame0-a.js', css: ['assets/frame0-a.css'] },
+      'src/home/searchList_frame.vue': { file: 'assets/list-a.js', css: ['assets/list-a.css'] },
+    }),
+  )
+  return dist
+}
+
+const namesIn = (page: string) => [...page.matchAll(/<span class="q-drugs__name">([^<]*)<\/span>/g)].map((m) => m[1])
+
+describe('the start page', () => {
+  let dist: string
+  let s: TestServices
+  beforeAll(async () => {
+    dist = fixtureDist()
+    s = await createTestServices({ distDir: dist })
+  })
+  afterAll(async () => {
+    await s.close()
+    rmSync(dist, { recursive: true, force: true })
+  })
+
+  it.each(['/', '/index.html', '/drugDetail_win'])('at %s shows the first banner and the first drugs of the home tab, in the order the tab shows them', async (url) => {
+    const res = await s.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    const page = res.body
+    expect(page).toContain('<div id="q-shell" data-first-view')
+
+    const banners = (await s.app.inject('/api/common/banner/list')).json().responseBody as Array<{ image: string }>
+    expect(page).toContain(`<img src="${banners[0]!.image}"`)
+    expect(page).toContain(`<link rel="preload" as="image" fetchpriority="high" href="${banners[0]!.image}">`)
+
+    // the tab puts the drugs with the longest picture address first, keeping the order of the rest
+    const drugs = (await s.app.inject('/api/drug/list?keyword=Corvantis&pageNo=1&pageSize=50')).json().responseBody as Array<{ commonName: string; box: string }>
+    const shown = drugs.map((d, i) => ({ ...d, i })).sort((a, b) => b.box.length - a.box.length || a.i - b.i)
+    expect(namesIn(page)).toEqual(shown.slice(0, FIRST_ROWS).map((d) => d.commonName))
+  })
+
+  it("inlines the theme's variables, the icon size and the home tab's own sheets, and nothing else of the app's sheet", async () => {
+    const page = (await s.app.inject({ method: 'GET', url: '/' })).body
+    const style = /<style data-first-view>(.*?)<\/style>/s.exec(page)?.[1] ?? ''
+    expect(style).toContain(':root:root{--q-target:2.75rem}')
+    expect(style).toContain('.q-icon{width:1rem}')
+    expect(style).toContain('.q-home__row{display:flex}')
+    expect(style).toContain('.q-drugs__row{display:flex}')
+    expect(style).not.toContain('.q-window')
+    expect(style).not.toContain('color:red')
+  })
+})
+
+describe('the start page without drugs to show', () => {
+  it('is the page as built', async () => {
+    const dist = fixtureDist()
+    const s = await createTestServices({ seed: false, distDir: dist })
+    try {
+      const res = await s.app.inject({ method: 'GET', url: '/' })
+      expect(res.body).toBe(SHELL)
+    } finally {
+      await s.close()
+      rmSync(dist, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('pageWithFirstView', () => {
+  const row = { id: '1', commonName: '布洛芬', box: '', spec: '0.3g', productCompany: 'Corvantis' }
+
+  it('writes names and addresses as text, never as markup', () => {
+    const page = pageWithFirstView(SHELL, '', {
+      banner: '/media/x.svg"><script>alert(1)</script>',
+      rows: [{ ...row, commonName: '<img src=x onerror=alert(1)>', spec: '"&\'' }],
+    })
+    expect(page).not.toContain('<script>')
+    expect(page).not.toContain('<img src=x')
+    expect(page).toContain('&lt;img src=x onerror=alert(1)&gt;')
+    expect(page).toContain('规格:&quot;&amp;&#39;')
+    expect(page).toContain('src="/media/x.svg&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;"')
+  })
+
+  it.each([
+    ['no drug rows', SHELL, []],
+    ['a page without the shell', '<!doctype html><div id="app"></div>', [row]],
+  ])('leaves the page as it is with %s', (_case, page, rows) => {
+    expect(pageWithFirstView(page, '', { banner: '/media/b.svg', rows })).toBe(page)
+  })
+
+  it('draws no picture when there is no banner', () => {
+    const page = pageWithFirstView(SHELL, '', { banner: '', rows: [row] })
+    expect(page).toContain('<div class="b"></div>')
+    expect(page).not.toContain('rel="preload"')
+  })
+})
+
+describe('pickRules', () => {
+  it.each([
+    ['keeps the top-level rules asked for', '.a{x:1}.b{y:2}', (s: string) => s === '.b', '.b{y:2}'],
+    ['skips a block with rules inside', '@media (x){.a{x:1}}.a{z:3}', (s: string) => s === '.a', '.a{z:3}'],
+    ['keeps a whole block when asked for', '@supports (x){.a{x:1}}', (s: string) => s.startsWith('@supports'), '@supports (x){.a{x:1}}'],
+    ['gives nothing for an empty sheet', '', () => true, ''],
+  ])('%s', (_case, css, keep, out) => {
+    expect(pickRules(css, keep)).toBe(out)
+  })
+})

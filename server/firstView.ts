@@ -1,0 +1,147 @@
+// The page the app starts from, with the home tab's first view drawn into its
+// static shell: the first banner, the scan-and-search row and the first rows of
+// the default drug list, styled by the home tab's own style sheets inlined. The
+// customer sees them at the shell's first paint, long before the scripts have
+// run; the app then draws the same tab beneath and the shell goes (main.ts).
+// The replies are the services' own, asked for as the app asks for them, and
+// read with the app's own readers, so the first view and the tab agree.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildQuery, parseEnvelope } from '../src/core/server'
+import { ICONS } from '../src/core/ui/icons'
+import { FOOTER_HEIGHT, HEADER_BAR_HEIGHT } from '../src/core/layout'
+import { HOME_REQUESTS, readBanners, readDrugRow, sortByBoxLength, DRUG_PAGE_SIZE, type DrugRow } from '../src/home/drugRecords'
+import { BANNER_HEIGHT, LIST_GAP } from '../src/home/homeLayout'
+
+/** Enough rows to fill the list's part of a tall phone; the rest come with the app. */
+export const FIRST_ROWS = 3
+
+export interface FirstView {
+  banner: string
+  rows: DrugRow[]
+}
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+
+export function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ESCAPES[c]!)
+}
+
+function icon(name: string, size: number): string {
+  return `<svg class="q-icon" style="--q-icon-size:${size}" width="${size}" height="${size}" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"><path d="${escapeHtml(ICONS[name] ?? '')}"/></svg>`
+}
+
+function row(d: DrugRow): string {
+  return (
+    '<li class="q-drugs__item"><div class="q-drugs__row"><span class="q-drugs__img"></span><span class="q-drugs__text">' +
+    `<span class="q-drugs__name">${escapeHtml(d.commonName)}</span>` +
+    `<span class="q-drugs__meta">规格:${escapeHtml(d.spec)}</span>` +
+    `<span class="q-drugs__meta">产地:${escapeHtml(d.productCompany)}</span>` +
+    `</span>${icon('right', 18).replace('class="q-icon"', 'class="q-icon q-drugs__arrow"')}</div></li>`
+  )
+}
+
+// The places of the home tab's parts, as the tab works them out from the window's
+// size (the pane is the window less the header and the footer).
+const HEADER = `calc(${HEADER_BAR_HEIGHT / 16}rem + env(safe-area-inset-top, 0px))`
+const PANE = `calc(100dvh - ${HEADER} - ${FOOTER_HEIGHT / 16}rem)`
+const LAYOUT_CSS = [
+  '#q-shell[data-first-view]{z-index:2;pointer-events:none}',
+  `#q-shell .b img{display:block;width:100%;height:${BANNER_HEIGHT}px;object-fit:cover}`,
+  `#q-shell .q-home__row{position:absolute;left:0;right:0;top:calc(${HEADER} + ${BANNER_HEIGHT}px);padding-top:calc((${PANE} - ${BANNER_HEIGHT}px) / 10);padding-left:8vw;box-sizing:border-box;bottom:${FOOTER_HEIGHT / 16}rem;align-items:flex-start;background:#fff}`,
+  '#q-shell .q-home__scan{display:inline-flex;align-items:center;justify-content:center;min-width:var(--q-target);min-height:var(--q-target)}',
+  '#q-shell .q-home__search{margin-left:8vw}',
+  `#q-shell .l{position:absolute;left:0;right:0;top:calc(${HEADER} + ${BANNER_HEIGHT}px + (${PANE} - ${BANNER_HEIGHT}px) / 5 + ${LIST_GAP}px);bottom:${FOOTER_HEIGHT / 16}rem;overflow:hidden;background:#fff}`,
+  // drawn in the first frame: rows left to be laid out when near the screen would come a frame later
+  '#q-shell .q-drugs__item{content-visibility:visible}#q-shell .q-drugs__row{box-sizing:border-box}',
+].join('')
+
+/** The first view drawn into the page's shell; the page as it is when it has no shell to draw into. */
+export function pageWithFirstView(page: string, css: string, view: FirstView): string {
+  const banner = '<div class="b"></div>'
+  if (!page.includes(banner) || !page.includes('<div id="q-shell"') || view.rows.length === 0) return page
+  const img = view.banner ? `<img src="${escapeHtml(view.banner)}" alt="" width="375" height="${BANNER_HEIGHT}" fetchpriority="high">` : ''
+  const search =
+    `<div class="q-home__row"><span class="q-home__scan">${icon('scan', 28)}</span>` +
+    `<span class="q-home__search">${icon('search', 16)}<span>输入药品名或生产厂家</span></span></div>`
+  const list = `<div class="l"><ul class="q-drugs__list">${view.rows.map(row).join('')}</ul></div>`
+  // the picture is asked for first, ahead of the scripts that share the connections
+  const preload = view.banner ? `<link rel="preload" as="image" fetchpriority="high" href="${escapeHtml(view.banner)}">` : ''
+  return page
+    .replace('<div id="q-shell"', '<div id="q-shell" data-first-view')
+    .replace(banner, `<div class="b">${img}</div>${search}${list}`)
+    .replace(/<head>/, `<head>${preload}`)
+    .replace('</head>', `<style data-first-view>${css}${LAYOUT_CSS}</style></head>`)
+}
+
+// ---- the built page and its style sheets -----------------------------------
+
+interface ManifestChunk {
+  css?: string[]
+}
+
+/** Top-level rules of a minified style sheet whose selector passes `keep`. */
+export function pickRules(css: string, keep: (selector: string) => boolean): string {
+  const out: string[] = []
+  let i = 0
+  while (i < css.length) {
+    const open = css.indexOf('{', i)
+    if (open === -1) break
+    let depth = 1
+    let j = open + 1
+    while (j < css.length && depth > 0) {
+      if (css[j] === '{') depth++
+      else if (css[j] === '}') depth--
+      j++
+    }
+    const selector = css.slice(i, open).trim()
+    if (keep(selector)) out.push(css.slice(i, j).trim())
+    i = j
+  }
+  return out.join('')
+}
+
+/** The theme's variables, the icon and tap sizes from the app's sheet, and the home tab's own sheets. */
+export function firstViewStyles(distDir: string): string {
+  const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
+  const sheet = (f: string) => readFileSync(join(distDir, f), 'utf8')
+  const app = (manifest['index.html']?.css ?? []).map(sheet).join('')
+  const own = ['src/home/frame0.vue', 'src/home/searchList_frame.vue'].flatMap((k) => manifest[k]?.css ?? []).map(sheet).join('')
+  return pickRules(app, (s) => /^:root(?::root)?$|^\.q-icon$|^\.q-elder$/.test(s)) + own
+}
+
+// ---- serving it ------------------------------------------------------------
+
+/** Asks the services for the home tab's replies, as the app would, and reads them as the app does. */
+export async function homeFirstView(app: FastifyInstance): Promise<FirstView> {
+  const replies = await Promise.all(
+    HOME_REQUESTS.map(async (r) => {
+      const res = await app.inject({ method: 'GET', url: `/api${r.path}${buildQuery(r.query)}` })
+      const reply = parseEnvelope(res.body)
+      return reply.ok ? reply.body : undefined
+    }),
+  )
+  const [banners, drugs] = replies
+  const rows = Array.isArray(drugs) ? sortByBoxLength(drugs.slice(0, DRUG_PAGE_SIZE).map(readDrugRow)) : []
+  return { banner: readBanners(banners)[0]?.image ?? '', rows: rows.slice(0, FIRST_ROWS) }
+}
+
+/** The page for a start of the app: the built index.html with the first view, or as built when that fails. */
+export function firstViewPage(distDir: string): (app: FastifyInstance) => Promise<string> {
+  const page = readFileSync(join(distDir, 'index.html'), 'utf8')
+  let css: string | null = null
+  try {
+    css = firstViewStyles(distDir)
+  } catch {
+    css = null
+  }
+  return async (app) => {
+    if (css === null) return page
+    try {
+      return pageWithFirstView(page, css, await homeFirstView(app))
+    } catch {
+      return page
+    }
+  }
+}

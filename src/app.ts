@@ -1,0 +1,64 @@
+// The app itself: the platform, the runtime, the first screen's requests, and the
+// window drawn over the page's shell.
+import { createApp } from 'vue'
+import { createBrowserPlatform } from './platform'
+import { createRuntime } from './core/runtime'
+import { loadSettings } from './core/settings'
+import { screenIndex } from './core/screenIndex'
+import ScreenHost from './core/ScreenHost.vue'
+import { prefetchHome, readBanners } from './home/drugRecords'
+import { register as registerServiceWorker } from './platform/serviceWorker'
+import { dropShell } from './core/firstView'
+import { isElderMode } from './core/elderMode'
+
+const settings = loadSettings()
+const platform = createBrowserPlatform({
+  geocodeUrl: settings.geocodeUrl,
+  openLogin: {
+    wechat: { appId: settings.wechatAppId, installed: settings.wechatInstalled, url: settings.wechatLoginUrl, tokenUrl: `${settings.baseUrl}/customer/login/wechat/token` },
+    qq: { appId: settings.qqAppId, installed: settings.qqInstalled, url: settings.qqLoginUrl },
+  },
+  shareUrl: settings.shareUrl,
+  unknownNetworkIsWifi: settings.unknownNetworkIsWifi,
+  imUrl: settings.imApiUrl,
+  pushUrl: settings.pushUrl,
+  appVersionUrl: settings.appVersionUrl,
+  version: settings.appVersion,
+})
+const runtime = createRuntime(platform, settings, screenIndex)
+// the home tab's requests go out now, beside its code rather than after it; the
+// first banner's picture is fetched as soon as its address is known
+void prefetchHome(runtime.server).banners.then((r) => {
+  const first = r.ok ? readBanners(r.body)[0]?.image : undefined
+  if (first) new Image().src = first
+})
+runtime.start()
+
+// the style sheet loaded beside the static shell (media="print" kept it from
+// holding the shell's first paint); the app is drawn once it is there
+function appStyles(): Promise<unknown> {
+  const sheets = [...document.querySelectorAll<HTMLLinkElement>('link[data-app-css]')]
+  return Promise.all(
+    sheets.map((link) => {
+      const loaded = link.sheet ? Promise.resolve() : new Promise((done) => {
+        link.addEventListener('load', done, { once: true })
+        link.addEventListener('error', done, { once: true })
+      })
+      link.media = 'all'
+      return loaded
+    }),
+  )
+}
+
+// The static shell of index.html stays until the main window has drawn itself.
+void appStyles()
+  .then(() => createApp(ScreenHost, { runtime }).mount('#app'))
+  .then(() => runtime.idle())
+  .then(() =>
+    dropShell(document, {
+      movedOn: () => runtime.nav.windows.length > 1 || runtime.controller<{ state: { pane: number } }>('root')?.state.pane !== 0,
+      elderMode: isElderMode,
+    }),
+  )
+
+if (import.meta.env.PROD) registerServiceWorker()

@@ -1,0 +1,78 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { dropShell, FIRST_VIEW_MS } from './firstView'
+
+const FIRST_VIEW = '<div id="q-shell" data-first-view><div class="b"><img src="/media/banner/1.svg"></div></div>'
+
+function appDraws(banner: { src: string; loaded: boolean } | null): void {
+  const root = document.createElement('main')
+  root.dataset.window = 'root'
+  root.innerHTML = '<div data-test="banner"><div class="van-swipe-item"></div></div><div data-frame="searchList_frame"><button class="q-drugs__row"></button></div>'
+  if (banner) {
+    const img = document.createElement('img')
+    img.src = banner.src
+    Object.defineProperty(img, 'complete', { value: banner.loaded })
+    Object.defineProperty(img, 'naturalWidth', { value: banner.loaded ? 375 : 0 })
+    root.querySelector('.van-swipe-item')!.append(img)
+  }
+  document.getElementById('app')!.append(root)
+}
+
+describe('the shell over the app', () => {
+  let clock = 0
+  const watch = { movedOn: vi.fn(() => false), elderMode: vi.fn(() => false) }
+  const frames = async (n: number) => {
+    for (let i = 0; i < n; i++) vi.advanceTimersToNextFrame()
+  }
+  const shell = () => document.getElementById('q-shell')
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout', 'performance'] })
+    clock = 0
+    watch.movedOn.mockReturnValue(false)
+    watch.elderMode.mockReturnValue(false)
+    document.body.innerHTML = `${FIRST_VIEW}<div id="app"></div>`
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('goes a frame after the app has drawn, when it holds no first view', async () => {
+    document.body.innerHTML = '<div id="q-shell"></div><div id="app"></div>'
+    void dropShell(document, watch, () => clock)
+    expect(shell()).not.toBeNull()
+    await frames(1)
+    expect(shell()).toBeNull()
+  })
+
+  it('with a first view, stays until the app shows its rows and the same banner picture loaded', async () => {
+    void dropShell(document, watch, () => clock)
+    await frames(5)
+    expect(shell()).not.toBeNull()
+    appDraws({ src: '/media/banner/1.svg', loaded: false })
+    await frames(5)
+    expect(shell()).not.toBeNull()
+    document.getElementById('app')!.innerHTML = ''
+    appDraws({ src: '/media/banner/1.svg', loaded: true })
+    await frames(2)
+    expect(shell()).toBeNull()
+  })
+
+  it('does not take the placeholder picture for the banner', async () => {
+    void dropShell(document, watch, () => clock)
+    appDraws({ src: '/assets/lostNet-abc.svg', loaded: true })
+    await frames(5)
+    expect(shell()).not.toBeNull()
+  })
+
+  it.each([
+    ['the customer has moved on', () => watch.movedOn.mockReturnValue(true)],
+    ['elder mode is on', () => watch.elderMode.mockReturnValue(true)],
+    ['the app has not drawn the tab in time', () => (clock = FIRST_VIEW_MS)],
+  ])('goes at once when %s', async (_case, happens) => {
+    void dropShell(document, watch, () => clock)
+    await frames(3)
+    expect(shell()).not.toBeNull()
+    happens()
+    await frames(2)
+    expect(shell()).toBeNull()
+  })
+})
