@@ -15,7 +15,7 @@ import { HOME_REQUESTS, readBanners, readDrugRow, sortByBoxLength, DRUG_PAGE_SIZ
 import { BANNER_HEIGHT, LIST_GAP } from '../src/home/homeLayout'
 
 /** Enough rows to fill the list's part of a tall phone; the rest come with the app. */
-export const FIRST_ROWS = 3
+export const FIRST_ROWS = 4
 
 export interface FirstView {
   banner: string
