@@ -31,19 +31,19 @@ export function useDrawnRows<T>(rows: () => readonly T[], perFrame = ROWS_PER_FR
   const drawn = shallowRef<readonly T[]>(upTo(all(), [], perFrame))
   let frame: number | null = null
 
-  const step = () => {
-    frame = null
+  /** One more slice behind the drawn rows, or the first slice of a list that is not theirs. */
+  const draw = (more: boolean) => {
     const list = all()
-    drawn.value = upTo(list, drawn.value, drawn.value.length + perFrame)
-    if (drawn.value.length < list.length) frame = nextFrame(step)
-  }
-  const follow = () => {
-    const list = all()
-    if (!leads(drawn.value, list)) drawn.value = upTo(list, [], perFrame)
+    const kept = leads(drawn.value, list)
+    if (more || !kept) drawn.value = kept ? upTo(list, drawn.value, drawn.value.length + perFrame) : upTo(list, [], perFrame)
     if (frame === null && drawn.value.length < list.length) frame = nextFrame(step)
   }
+  const step = () => {
+    frame = null
+    draw(true)
+  }
   // one level deep: a row replaced in place, or rows pushed, count as well
-  watch(rows, follow, { deep: 1 })
+  watch(rows, () => draw(false), { deep: 1 })
   if (drawn.value.length < all().length) frame = nextFrame(step)
   onBeforeUnmount(() => {
     if (frame !== null) cancelFrame(frame)

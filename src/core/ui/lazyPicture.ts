@@ -28,7 +28,7 @@ const watched = new WeakMap<Element, Watched>()
 let observer: IntersectionObserver | null = null
 
 /** A text CSS reads back as itself inside url("…"). */
-const cssString = (url: string) => `"${url.replace(/["\\\n\r]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}"`
+const cssString = (url: string) => `"${url.replace(/["\\]/g, '\\$&').replace(/\n/g, '\\a ').replace(/\r/g, '\\d ')}"`
 
 function show(el: HTMLElement, url: string | undefined): void {
   if (el instanceof HTMLImageElement) {
