@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildQuery, parseEnvelope } from '../src/core/server'
-import { ICONS } from '../src/core/ui/icons'
+import { ICONS, iconMask } from '../src/core/ui/icons'
 import { FOOTER_HEIGHT, HEADER_BAR_HEIGHT } from '../src/core/layout'
 import { HOME_REQUESTS, readBanners, readDrugRow, sortByBoxLength, DRUG_PAGE_SIZE, type DrugRow } from '../src/home/drugRecords'
 import { BANNER_HEIGHT, LIST_GAP } from '../src/home/homeLayout'
@@ -38,7 +38,7 @@ function row(d: DrugRow): string {
     `<span class="q-drugs__name">${escapeHtml(d.commonName)}</span>` +
     `<span class="q-drugs__meta">规格:${escapeHtml(d.spec)}</span>` +
     `<span class="q-drugs__meta">产地:${escapeHtml(d.productCompany)}</span>` +
-    `</span>${icon('right', 18).replace('class="q-icon"', 'class="q-icon q-drugs__arrow"')}</div></li>`
+    '</span><span class="q-icon q-drugs__arrow" style="--q-icon-size:18"></span></div></li>'
   )
 }
 
@@ -52,7 +52,7 @@ const LAYOUT_CSS = [
   `#q-shell .q-home__row{position:absolute;left:0;right:0;top:calc(${HEADER} + ${BANNER_HEIGHT}px);padding-top:calc((${PANE} - ${BANNER_HEIGHT}px) / 10);padding-left:8vw;box-sizing:border-box;bottom:${FOOTER_HEIGHT / 16}rem;align-items:flex-start;background:#fff}`,
   '#q-shell .q-home__scan{display:inline-flex;align-items:center;justify-content:center;min-width:var(--q-target);min-height:var(--q-target)}',
   '#q-shell .q-home__search{margin-left:8vw}',
-  `#q-shell .l{position:absolute;left:0;right:0;top:calc(${HEADER} + ${BANNER_HEIGHT}px + (${PANE} - ${BANNER_HEIGHT}px) / 5 + ${LIST_GAP}px);bottom:${FOOTER_HEIGHT / 16}rem;overflow:hidden;background:#fff}`,
+  `#q-shell .l{--q-drugs-arrow:${iconMask('right')};position:absolute;left:0;right:0;top:calc(${HEADER} + ${BANNER_HEIGHT}px + (${PANE} - ${BANNER_HEIGHT}px) / 5 + ${LIST_GAP}px);bottom:${FOOTER_HEIGHT / 16}rem;overflow:hidden;background:#fff}`,
   // drawn in the first frame: rows left to be laid out when near the screen would come a frame later
   '#q-shell .q-drugs__item{content-visibility:visible}#q-shell .q-drugs__row{box-sizing:border-box}',
 ].join('')

@@ -55,3 +55,9 @@ export const ICONS: Record<string, string> = {
   down: 'M6 9l6 6 6-6',
   up: 'M6 15l6-6 6 6',
 }
+
+/** An icon as a CSS mask image: a box drawn in `currentColor` takes its shape, with no <svg> of its own. */
+export function iconMask(name: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#000" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"><path d="${ICONS[name] ?? ''}"/></svg>`
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`
+}
