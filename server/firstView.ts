@@ -5,7 +5,7 @@
 // run; the app then draws the same tab beneath and the shell goes (main.ts).
 // The replies are the services' own, asked for as the app asks for them, and
 // read with the app's own readers, so the first view and the tab agree.
-import { readFileSync } from 'node:fs'
+import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildQuery, parseEnvelope } from '../src/core/server'
@@ -129,14 +129,23 @@ export async function homeFirstView(app: FastifyInstance): Promise<FirstView> {
 
 /** The page for a start of the app: the built index.html with the first view, or as built when that fails. */
 export function firstViewPage(distDir: string): (app: FastifyInstance) => Promise<string> {
-  const page = readFileSync(join(distDir, 'index.html'), 'utf8')
-  let css: string | null = null
-  try {
-    css = firstViewStyles(distDir)
-  } catch {
-    css = null
+  // read again when the app is built anew under running services
+  let built: { at: number; page: string; css: string | null } | null = null
+  const current = () => {
+    const at = statSync(join(distDir, 'index.html')).mtimeMs
+    if (built?.at !== at) {
+      let css: string | null
+      try {
+        css = firstViewStyles(distDir)
+      } catch {
+        css = null
+      }
+      built = { at, page: readFileSync(join(distDir, 'index.html'), 'utf8'), css }
+    }
+    return built
   }
   return async (app) => {
+    const { page, css } = current()
     if (css === null) return page
     try {
       return pageWithFirstView(page, css, await homeFirstView(app))

@@ -73,12 +73,29 @@ export interface Dialogs {
 
 const LOADING = 'q-loading'
 const LOADING_OVERLAY = 'q-loading-overlay'
+/** A call shows the spinner once it has run this long. */
+export const SPINNER_AFTER_MS = 400
+
+let tapHold: HTMLElement | null = null
+
+/** A clear box over the whole page while a call runs: a second tap cannot send it again. */
+function holdTaps(on: boolean): void {
+  if (!tapHold) {
+    if (!on) return
+    tapHold = document.createElement('div')
+    tapHold.className = LOADING_OVERLAY
+    tapHold.setAttribute('aria-hidden', 'true')
+    document.body.append(tapHold)
+  }
+  tapHold.hidden = !on
+}
 
 export function vantDialogs(): Dialogs {
   // the loading overlay stays while text toasts come and go
   allowMultipleToast(true)
   let loading: ToastWrapperInstance | null = null
   let loadingCount = 0
+  let spinnerTimer: ReturnType<typeof setTimeout> | null = null
   // one text toast at a time, the next when it has gone
   const toasts = new ToastQueue<ToastOptions>((text, o, closed) =>
     showToast({
@@ -109,25 +126,26 @@ export function vantDialogs(): Dialogs {
     },
     showLoading(text) {
       loadingCount++
-      // taps are held off by a clear overlay, not by Vant's forbidClick: that puts a
-      // class on <body> whose rule reaches every element, so each request would
-      // restyle the whole page twice
-      if (!loading) {
-        loading = showLoadingToast({
-          message: text ?? '',
-          duration: 0,
-          className: LOADING,
-          overlay: true,
-          overlayClass: LOADING_OVERLAY,
-          overlayStyle: { background: 'transparent' },
-        })
-      }
+      if (loadingCount > 1) return
+      // taps are held off at once by a bare box of our own, not by Vant's forbidClick:
+      // that puts a class on <body> whose rule reaches every element, so each request
+      // would restyle the whole page twice. The spinner shows only for a call that
+      // takes a while: most replies come before it would have been seen.
+      holdTaps(true)
+      spinnerTimer = setTimeout(() => {
+        spinnerTimer = null
+        loading = showLoadingToast({ message: text ?? '', duration: 0, className: LOADING, overlay: false })
+      }, SPINNER_AFTER_MS)
     },
     hideLoading() {
       loadingCount = Math.max(0, loadingCount - 1)
-      if (loadingCount === 0 && loading) {
+      if (loadingCount > 0) return
+      holdTaps(false)
+      if (spinnerTimer !== null) clearTimeout(spinnerTimer)
+      spinnerTimer = null
+      if (loading) {
         // taps go through at once, not only once the fade-out has ended
-        for (const e of document.querySelectorAll<HTMLElement>(`.${LOADING}, .${LOADING_OVERLAY}`)) e.style.pointerEvents = 'none'
+        for (const e of document.querySelectorAll<HTMLElement>(`.${LOADING}`)) e.style.pointerEvents = 'none'
         loading.close()
         loading = null
       }

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { defineComponent, h, reactive } from 'vue'
-import { useDrawnRows } from './drawnRows'
+import { defineComponent, h, nextTick, reactive, type ShallowRef } from 'vue'
+import { useDrawnRows, usePages } from './drawnRows'
 
 interface Row {
   id: number
@@ -90,5 +90,29 @@ describe('rows drawn a slice per frame', () => {
     const frames = vi.getTimerCount()
     w.unmount()
     expect(vi.getTimerCount()).toBe(frames - 1)
+  })
+})
+
+describe('rows cut into pages', () => {
+  function pagesOf(rows: Row[]) {
+    const state = reactive({ rows })
+    let pages!: ShallowRef<ReadonlyArray<readonly Row[]>>
+    mount(defineComponent({ setup: () => ((pages = usePages(() => state.rows, 3)), () => h('div')) }))
+    return { state, pages: () => pages.value }
+  }
+  const ids = (pages: ReadonlyArray<readonly Row[]>) => pages.map((p) => p.map((r) => r.id))
+
+  it.each([
+    ['a page appended', (s: { rows: Row[] }) => (s.rows = [...s.rows, ...rowsOf(7, 9)]), [true, true], [[1, 2, 3], [4, 5, 6], [7, 8, 9]]],
+    ['rows pushed onto the last page', (s: { rows: Row[] }) => s.rows.push(...rowsOf(7, 8)), [true, true], [[1, 2, 3], [4, 5, 6], [7, 8]]],
+    ['a row replaced in the second page', (s: { rows: Row[] }) => (s.rows = [...s.rows.slice(0, 4), { id: 50 }, s.rows[5]!]), [true, false], [[1, 2, 3], [4, 50, 6]]],
+    ['a new list', (s: { rows: Row[] }) => (s.rows = rowsOf(1, 6).map((r) => ({ ...r }))), [false, false], [[1, 2, 3], [4, 5, 6]]],
+  ])('keeps the pages whose rows stay: %s', async (_case, change, kept, after) => {
+    const { state, pages } = pagesOf(rowsOf(1, 6))
+    const before = pages()
+    change(state)
+    await nextTick()
+    expect(ids(pages())).toEqual(after)
+    expect(before.map((p, k) => pages()[k] === p)).toEqual(kept)
   })
 })

@@ -51,3 +51,37 @@ export function useDrawnRows<T>(rows: () => readonly T[], perFrame = ROWS_PER_FR
   })
   return drawn
 }
+
+/** Whether two pages hold the same rows. */
+function samePage<T>(a: readonly T[] | undefined, b: readonly T[]): boolean {
+  if (!a || a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
+  return true
+}
+
+/**
+ * The rows cut into pages of `size`, each page kept as the same array while its
+ * rows stay the same: a view that draws a page per component redraws only the
+ * page that changed, so appending a page costs that page, however long the list.
+ */
+export function usePages<T>(rows: () => readonly T[], size: number): ShallowRef<ReadonlyArray<readonly T[]>> {
+  const cut = (before: ReadonlyArray<readonly T[]>) => {
+    const list = toRaw(rows()).map((r) => toRaw(r) as T)
+    const out: Array<readonly T[]> = []
+    for (let k = 0; k * size < list.length; k++) {
+      const page = list.slice(k * size, (k + 1) * size)
+      out.push(samePage(before[k], page) ? before[k]! : page)
+    }
+    return out
+  }
+  const pages = shallowRef<ReadonlyArray<readonly T[]>>(cut([]))
+  watch(
+    rows,
+    () => {
+      const next = cut(pages.value)
+      if (next.length !== pages.value.length || next.some((p, k) => p !== pages.value[k])) pages.value = next
+    },
+    { deep: 1 },
+  )
+  return pages
+}
