@@ -4,7 +4,7 @@ import './core/ui/app.css'
 import { createBrowserPlatform } from './platform'
 import { createRuntime } from './core/runtime'
 import { loadSettings } from './core/settings'
-import { screenIndex } from './core/screenIndex'
+import { firstScreens } from './core/screens.first'
 import ScreenHost from './core/ScreenHost.vue'
 import { prefetchHome, readBanners } from './home/drugRecords'
 import { register as registerServiceWorker } from './platform/serviceWorker'
@@ -23,7 +23,8 @@ const platform = createBrowserPlatform({
   appVersionUrl: settings.appVersionUrl,
   version: settings.appVersion,
 })
-const runtime = createRuntime(platform, settings, screenIndex)
+// the other subsystems' screens load with the first window or frame that needs one
+const runtime = createRuntime(platform, settings, { ...firstScreens }, () => import('./core/screens.later').then((m) => m.laterScreens))
 // the home tab's requests go out now, beside its code rather than after it; the
 // first banner's picture is fetched as soon as its address is known
 void prefetchHome(runtime.server).banners.then((r) => {
