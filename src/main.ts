@@ -23,8 +23,13 @@ const platform = createBrowserPlatform({
   appVersionUrl: settings.appVersionUrl,
   version: settings.appVersion,
 })
-// the other subsystems' screens load with the first window or frame that needs one
-const runtime = createRuntime(platform, settings, { ...firstScreens }, () => import('./core/screens.later').then((m) => m.laterScreens))
+// the other subsystems' screens load with the first window or frame that needs one;
+// the customer's first touch or key asks for them already, ahead of what it opens
+const laterScreens = () => import('./core/screens.later').then((m) => m.laterScreens)
+const early = () => void laterScreens().catch(() => undefined)
+addEventListener('pointerdown', early, { once: true, capture: true, passive: true })
+addEventListener('keydown', early, { once: true, capture: true })
+const runtime = createRuntime(platform, settings, { ...firstScreens }, laterScreens)
 // the home tab's requests go out now, beside its code rather than after it; the
 // first banner's picture is fetched as soon as its address is known
 void prefetchHome(runtime.server).banners.then((r) => {
