@@ -48,6 +48,9 @@ export default defineConfig(({ mode }) => {
     },
     build: {
       target: 'es2020',
+      // sounds are files of their own: the page's policy plays media from the
+      // app's origin only, never from data: addresses
+      assetsInlineLimit: (file: string) => (/\.(?:mp3|wav|ogg)$/.test(file) ? false : undefined),
       chunkSizeWarningLimit: 800,
       // the services inline the home tab's style sheets into the first view
       manifest: true,

@@ -4,7 +4,7 @@ import { createApp } from 'vue'
 import { createBrowserPlatform } from './platform'
 import { createRuntime } from './core/runtime'
 import { loadSettings } from './core/settings'
-import { screenIndex } from './core/screenIndex'
+import { firstScreens } from './core/screens.first'
 import ScreenHost from './core/ScreenHost.vue'
 import { prefetchHome, readBanners } from './home/drugRecords'
 import { register as registerServiceWorker } from './platform/serviceWorker'
@@ -25,7 +25,13 @@ const platform = createBrowserPlatform({
   appVersionUrl: settings.appVersionUrl,
   version: settings.appVersion,
 })
-const runtime = createRuntime(platform, settings, screenIndex)
+// the other subsystems' screens load with the first window or frame that needs one;
+// the customer's first touch or key asks for them already, ahead of what it opens
+const laterScreens = () => import('./core/screens.later').then((m) => m.laterScreens)
+const early = () => void laterScreens().catch(() => undefined)
+addEventListener('pointerdown', early, { once: true, capture: true, passive: true })
+addEventListener('keydown', early, { once: true, capture: true })
+const runtime = createRuntime(platform, settings, { ...firstScreens }, laterScreens)
 // the home tab's requests go out now, beside its code rather than after it; the
 // first banner's picture is fetched as soon as its address is known
 void prefetchHome(runtime.server).banners.then((r) => {

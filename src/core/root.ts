@@ -38,6 +38,7 @@ export const BACK_EXIT_MS = 2000
 const BACK_KEY_TOASTS = 'backKey'
 
 export class AppView {
+  readonly footer = FOOTER
   readonly state = reactive({
     headerH: 0,
     statusBar: 0,

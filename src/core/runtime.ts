@@ -36,7 +36,11 @@ export interface Runtime {
   headerHeight(): number
 }
 
-export function createRuntime(platform: Platform, settings: AppSettings, index: ScreenIndex): Runtime {
+/**
+ * `later`: the screens not in `index`, loaded when a window or frame first
+ * names one that `index` lacks; they join `index` then.
+ */
+export function createRuntime(platform: Platform, settings: AppSettings, index: ScreenIndex, later?: () => Promise<ScreenIndex>): Runtime {
   const report = (e: unknown) => console.error(e)
   const store = new LocalStore(platform.storage)
   // the stored elder mode applies before the first screen is drawn
@@ -63,18 +67,42 @@ export function createRuntime(platform: Platform, settings: AppSettings, index: 
     error: report,
   })
 
+  let laterLoad: Promise<void> | null = null
+  let laterJoined = !later
+  /** Brings the later screens into the index; a load that failed is tried again next time. */
+  function joinLater(): Promise<void> {
+    return (laterLoad ??= later!().then(
+      (more) => {
+        for (const [name, decl] of Object.entries(more)) index[name] ??= decl
+        laterJoined = true
+      },
+      (e: unknown) => {
+        laterLoad = null
+        throw e
+      },
+    ))
+  }
+  /** Runs `fn` once the later screens have joined the index; `idle()` waits for it. */
+  function afterLater(fn: () => void): void {
+    const wait = joinLater()
+      .then(fn)
+      .catch(report)
+      .finally(() => pending.delete(wait))
+    pending.add(wait)
+  }
+
   // A name the index lacks would open a blank page without a way back: the
   // customer hears that the feature is coming, and developers read its name once.
   const missingLogged = new Set<string>()
-  function drawable(name: string, screen?: string): boolean {
+  function whenDrawable(name: string, screen: string | undefined, open: () => void): void {
     const key = screen ?? name
-    if (index[key]) return true
+    if (index[key]) return open()
+    if (!laterJoined) return afterLater(() => whenDrawable(name, screen, open))
     platform.dialogs.toast(COMING_SOON)
     if (!missingLogged.has(key)) {
       missingLogged.add(key)
       console.warn(`no screen named ${key} yet`)
     }
-    return false
   }
 
   function windowOf(node: ScreenNode): WindowNode {
@@ -84,14 +112,10 @@ export function createRuntime(platform: Platform, settings: AppSettings, index: 
   function bindNavigator(node: ScreenNode): ScreenNavigator {
     const win = () => windowOf(node)
     return {
-      openWin: (o) => {
-        if (drawable(o.name, o.screen)) nav.openWin(o)
-      },
+      openWin: (o) => whenDrawable(o.name, o.screen, () => nav.openWin(o)),
       closeWin: (name) => nav.closeWin(name ?? win().name),
       closeToWin: (name) => nav.closeToWin(name),
-      openFrame: (o) => {
-        if (drawable(o.name, o.screen)) nav.openFrame(win(), o)
-      },
+      openFrame: (o) => whenDrawable(o.name, o.screen, () => void nav.openFrame(win(), o)),
       closeFrame: (name) => nav.closeFrame(win(), name ?? node.name),
       bringFrameToFront: (name) => nav.bringFrameToFront(win(), name),
       setFrameRect: (name, rect) => nav.setFrameRect(win(), name, rect),
@@ -110,6 +134,13 @@ export function createRuntime(platform: Platform, settings: AppSettings, index: 
   }
 
   function attach(node: ScreenNode): void {
+    // a tab pane of a later subsystem is opened by the navigator itself
+    if (!index[node.screen] && !laterJoined) {
+      afterLater(() => {
+        if (!node.closed) attach(node)
+      })
+      return
+    }
     const decl = index[node.screen]
     const timers = screenTimers(platform.clock)
     const ctx: ScreenContext & { dispose(): void } = {

@@ -1,13 +1,8 @@
 // The one index of every screen, joined from each subsystem's declarations.
+// The app starts with the first screens and loads the later ones on demand
+// (main.ts); this whole index is what tests open screens from.
 import { joinScreens } from './screens'
-import { screens as core } from './screens.core'
-import { screens as home } from '../home/screens'
-import { screens as needs } from '../needs/screens'
-import { screens as pharmacy } from '../pharmacy/screens'
-import { screens as chat } from '../chat/screens'
-import { screens as reminders } from '../reminders/screens'
-import { screens as account } from '../account/screens'
-import { screens as records } from '../records/screens'
-import { screens as services } from '../services/screens'
+import { firstScreens } from './screens.first'
+import { laterScreens } from './screens.later'
 
-export const screenIndex = joinScreens(core, home, needs, pharmacy, chat, reminders, account, records, services)
+export const screenIndex = joinScreens(firstScreens, laterScreens)

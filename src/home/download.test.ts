@@ -4,7 +4,7 @@ import { savePathOf, urlOfSavePath } from '../platform/downloads'
 import { downloadTaskTitle } from './videoRecords'
 import type { AppView as DownloadWin } from './download_win'
 import type { AppView as DownloadFrame } from './download_frame'
-import type { VideoTile } from './drugRecords'
+import type { VideoTile } from './drugDetailRecords'
 
 describe('download rules', () => {
   it.each([

@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { text } from '../core/read'
 import { savePathOf } from '../platform/downloads'
-import { extraGroups, readDrug, requestDrug, videoTiles, type ExtraGroup, type VideoTile } from './drugRecords'
+import { extraGroups, readDrug, requestDrug, videoTiles, type ExtraGroup, type VideoTile } from './drugDetailRecords'
 import { downloadTaskTitle } from './videoRecords'
 
 export interface DownloadFrameParams {

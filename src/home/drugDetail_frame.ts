@@ -19,7 +19,7 @@ import {
   videoTiles,
   type ExtraGroup,
   type VideoTile,
-} from './drugRecords'
+} from './drugDetailRecords'
 
 export interface DrugDetailParams {
   id?: unknown

@@ -2,16 +2,18 @@ import { describe, expect, it } from 'vitest'
 import {
   barcodeNotFound,
   codeParameter,
+  isPrescriptionCode,
+  scannedBarcode,
+  sortByBoxLength,
+} from './drugRecords'
+import {
   distanceText,
   extraGroups,
   insuranceText,
-  isPrescriptionCode,
   readDrug,
   readStore,
-  scannedBarcode,
-  sortByBoxLength,
   videoTiles,
-} from './drugRecords'
+} from './drugDetailRecords'
 
 describe('insurance text', () => {
   it.each([

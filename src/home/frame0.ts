@@ -17,6 +17,7 @@ export interface Slide {
 }
 
 export class AppView {
+  readonly bannerHeight = BANNER_HEIGHT
   readonly state = reactive({
     slides: [] as Slide[],
     /** The slide show runs once a banner list has arrived. */

@@ -2,7 +2,7 @@
 // address beside a video, and the rectangles of player and overlay.
 import type { Rect } from '../platform/navigator'
 import type { LocalStore } from '../core/storage'
-import { EXTRA_GROUPS, VIDEO_TYPES } from './drugRecords'
+import { EXTRA_GROUPS, VIDEO_TYPES } from './drugDetailRecords'
 
 /** Whole seconds as "mm:ss", or "hh:mm:ss" from one hour on; anything not a number counts as 0. */
 export function formatSeconds(value: unknown): string {

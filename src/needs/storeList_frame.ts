@@ -6,7 +6,7 @@ import type { ScreenContext } from '../core/context'
 import { Paginator } from '../core/paginator'
 import { listFlags, PagedList } from '../core/pagedList'
 import { text } from '../core/read'
-import { distanceText, insuranceText } from '../home/drugRecords'
+import { distanceText, insuranceText } from '../home/drugDetailRecords'
 import { addFromPrescriptionStore, type PrescriptionStoreRow } from './needsRecords'
 import { readStoreCard, requestPrescriptionStores, STORE_LIST_PAGE_SIZE, type PrescriptionStoreCard } from './prescriptionStores'
 

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { text } from '../core/read'
-import { insuranceText } from '../home/drugRecords'
+import { insuranceText } from '../home/drugDetailRecords'
 import {
   confirmed,
   doctorText,

@@ -1,9 +1,7 @@
-// Dialogs and toasts over Vant. Vant's function APIs bring no style of their
-// own when components are imported on demand, so their styles are imported
-// here, file by file: the icon font is left out of the first screen's CSS. The
-// dialog boxes load with the first one shown (dialogBoxes.ts).
-import { showToast, showLoadingToast, allowMultipleToast } from 'vant'
-import type { ToastWrapperInstance } from 'vant/es/toast/types'
+// Dialogs and toasts in Vant's look. The toasts are drawn here (toastBox.ts)
+// with Vant's styles, imported file by file: the icon font is left out of the
+// first screen's CSS. The dialog boxes load with the first one shown
+// (dialogBoxes.ts), the sheets with the first sheet.
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
 import 'vant/es/loading/index.css'
@@ -13,6 +11,7 @@ import 'vant/es/toast/index.css'
 import { announce } from './liveRegion'
 import { mountOverlay } from './overlay'
 import { ToastQueue } from './toastQueue'
+import { showToastBox, type ToastBox } from './toastBox'
 
 export interface ToastOptions {
   duration?: number
@@ -92,14 +91,14 @@ function holdTaps(on: boolean): void {
 
 export function vantDialogs(): Dialogs {
   // the loading overlay stays while text toasts come and go
-  allowMultipleToast(true)
-  let loading: ToastWrapperInstance | null = null
+  let loading: ToastBox | null = null
   let loadingCount = 0
   let spinnerTimer: ReturnType<typeof setTimeout> | null = null
   // one text toast at a time, the next when it has gone
   const toasts = new ToastQueue<ToastOptions>((text, o, closed) =>
-    showToast({
+    showToastBox({
       message: text,
+      type: 'text',
       duration: o?.duration ?? 2000,
       position: o?.location ?? 'middle',
       className: 'q-toast',
@@ -127,14 +126,14 @@ export function vantDialogs(): Dialogs {
     showLoading(text) {
       loadingCount++
       if (loadingCount > 1) return
-      // taps are held off at once by a bare box of our own, not by Vant's forbidClick:
-      // that puts a class on <body> whose rule reaches every element, so each request
-      // would restyle the whole page twice. The spinner shows only for a call that
-      // takes a while: most replies come before it would have been seen.
+      // taps are held off at once by a bare box of our own, not by a class on <body>:
+      // a rule reaching every element would restyle the whole page twice per request.
+      // The spinner shows only for a call that takes a while: most replies come
+      // before it would have been seen.
       holdTaps(true)
       spinnerTimer = setTimeout(() => {
         spinnerTimer = null
-        loading = showLoadingToast({ message: text ?? '', duration: 0, className: LOADING, overlay: false })
+        loading = showToastBox({ message: text ?? '', type: 'loading', duration: 0, position: 'middle', className: LOADING })
       }, SPINNER_AFTER_MS)
     },
     hideLoading() {

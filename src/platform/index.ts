@@ -11,19 +11,18 @@ import { browserMap, type MapService } from './map'
 import { browserAudio, type AudioPlayer } from './audio'
 import { zxingScanner, type Scanner } from './scanner'
 import { vantSearchBar, type SearchBar } from './searchBar'
-import { browserFullScreenVideo, type FullScreenVideo } from './videoPlayer'
+import type { FullScreenVideo } from './videoPlayer'
 import type { OpenLogin, OpenLoginOptions } from './openLogin'
-import { browserVideo, type VideoService } from './video'
-import { browserShare, type ShareClient } from './share'
+import type { BrowserVideoPlayer, Orientation, VideoService } from './video'
+import type { ShareClient } from './share'
 import type { DownloadManager } from './downloads'
 import { lazyDownloads } from './downloadsLazy'
 import type { PicturePicker } from './pictures'
-import { browserAppCache, type AppCache } from './appCache'
+import type { AppCache } from './appCache'
 import type { AppVersionClient, ImClient, PushClient } from './thirdparty'
-import { browserIm } from './im'
-import { browserPush } from './push'
 import { browserAppVersion } from './appVersion'
-import { browserRecorder, type VoiceRecorder } from './media'
+import type { VoiceRecorder } from './media'
+import { lazyClient } from './lazy'
 
 export interface Platform {
   clock: Clock
@@ -84,6 +83,59 @@ function lazyOpenLogin(o: OpenLoginOptions, http: Http): OpenLogin {
   }
 }
 
+// Clients of the screens after the first: each loads with its first call.
+
+/** The IM client loads when a logged-in start or a login first connects. */
+function lazyIm(apiUrl: string): ImClient {
+  return lazyClient(() => import('./im').then((m) => m.browserIm({ apiUrl })), {
+    init: 'load',
+    connect: 'load',
+    setOnReceiveMessageListener: 'load',
+    getConversationList: 'load',
+    removeConversation: 'load',
+    getLatestMessages: 'load',
+    sendTextMessage: 'load',
+    sendImageMessage: 'load',
+    sendVoiceMessage: 'load',
+    clearMessagesUnreadStatus: 'load',
+    disconnect: 'skip',
+    signOff: 'load',
+  })
+}
+
+/** The push client loads with the first bind: the browser's push sets nothing up before one. */
+function lazyPush(url: string): PushClient {
+  const client = lazyClient<Omit<PushClient, 'init'>>(() => import('./push').then((m) => m.browserPush({ url })), {
+    bindAlias: 'load',
+    setListener: 'load',
+    unbind: 'skip',
+  })
+  return { ...client, init: () => Promise.resolve() }
+}
+
+/** Each player loads the player module with its first call (the view attaching its element). */
+function lazyVideo(): VideoService {
+  const turn = (o: Orientation) => void import('./video').then((m) => m.browserVideo().setOrientation(o))
+  return {
+    createPlayer: () =>
+      lazyClient<BrowserVideoPlayer>(() => import('./video').then((m) => m.browserVideoPlayer()), {
+        attach: 'load',
+        open: 'load',
+        setPath: 'load',
+        start: 'load',
+        pause: 'load',
+        seekTo: 'load',
+        forward: 'load',
+        rewind: 'load',
+        setCaptions: 'load',
+        enterFullScreen: 'load',
+        exitFullScreen: 'load',
+        close: 'skip',
+      }),
+    setOrientation: turn,
+  }
+}
+
 export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
   const http = fetchHttp()
   const audio = browserAudio()
@@ -98,15 +150,24 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
     device: browserDevice(),
     backKey: browserBackKey(dismissTopOverlay),
     appVersion: browserAppVersion({ url: o.appVersionUrl, current: o.version }),
-    push: browserPush({ url: o.pushUrl }),
-    im: browserIm({ apiUrl: o.imUrl }),
+    push: lazyPush(o.pushUrl),
+    im: lazyIm(o.imUrl),
     audio,
     scanner: zxingScanner(mountOverlay, audio),
     searchBar: vantSearchBar(mountOverlay),
     openLogin: lazyOpenLogin(o.openLogin, http),
     map: browserMap(),
-    video: browserVideo(),
-    share: browserShare({ endpoint: o.shareUrl }),
+    video: lazyVideo(),
+    // the share clients and the screenshot taker load with the first share; whether
+    // the system's share sheet is offered is known at once
+    share: {
+      ...lazyClient<Omit<ShareClient, 'systemShareAvailable'>>(() => import('./share').then((m) => m.browserShare({ endpoint: o.shareUrl })), {
+        share: 'load',
+        screenshot: 'load',
+        systemShare: 'load',
+      }),
+      systemShareAvailable: () => typeof navigator !== 'undefined' && typeof navigator.share === 'function',
+    },
     downloads: lazyDownloads({ toast: (text) => dialogs.toast(text), mount: mountOverlay, unknownIsWifi: o.unknownNetworkIsWifi }),
     // the picture picker loads on first use: only the profile and the chat pick pictures
     pictures: {
@@ -114,9 +175,9 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
       fetch: (url) => import('./pictures').then((m) => m.browserPictures(dialogs).fetch(url)),
       pickScaled: (q) => import('./pictures').then((m) => m.browserPictures(dialogs).pickScaled(q)),
     },
-    appCache: browserAppCache(),
-    fullScreenVideo: browserFullScreenVideo(mountOverlay),
-    recorder: browserRecorder(),
+    appCache: lazyClient(() => import('./appCache').then((m) => m.browserAppCache()), { size: 'load', clear: 'load' }),
+    fullScreenVideo: lazyClient(() => import('./videoPlayer').then((m) => m.browserFullScreenVideo(mountOverlay)), { play: 'load' }),
+    recorder: lazyClient(() => import('./media').then((m) => m.browserRecorder()), { start: 'load', stop: 'load' }),
   }
 }
 

@@ -34,7 +34,7 @@ export interface PositionService {
   address(o: PositionOptions): Promise<AddressReading>
 }
 
-const EMPTY_ADDRESS: PositionAddress = { province: '', city: '', district: '', street: '', number: '', AOIName: '' }
+export const EMPTY_ADDRESS: PositionAddress = { province: '', city: '', district: '', street: '', number: '', AOIName: '' }
 
 export function browserPosition(http: Http, geocodeUrl: string): PositionService {
   const read = (o: PositionOptions): Promise<PositionReading> => {
@@ -50,37 +50,12 @@ export function browserPosition(http: Http, geocodeUrl: string): PositionService
   }
   return {
     read,
-    async address(o) {
-      const p = await read(o)
-      if (p.status === 'unavailable') return p
-      if (p.status !== 'ok' || p.lon === undefined || p.lat === undefined) {
-        return { status: 'done', ok: false, address: EMPTY_ADDRESS }
-      }
-      const q = new URLSearchParams({ lon: String(p.lon), lat: String(p.lat) })
-      const res = await http.request({ url: `${geocodeUrl}?${q}`, timeoutMs: o.timeoutMs })
-      if (!res.ok) return { status: 'done', ok: false, address: EMPTY_ADDRESS }
-      try {
-        const env = JSON.parse(res.text) as { responseStatus?: string; responseBody?: Partial<PositionAddress> }
-        if (env.responseStatus !== 'success' || typeof env.responseBody !== 'object') {
-          return { status: 'done', ok: false, address: EMPTY_ADDRESS }
-        }
-        const a = env.responseBody ?? {}
-        const text = (v: unknown) => (typeof v === 'string' ? v : '')
-        return {
-          status: 'done',
-          ok: true,
-          address: {
-            province: text(a.province),
-            city: text(a.city),
-            district: text(a.district),
-            street: text(a.street),
-            number: text(a.number),
-            AOIName: text(a.AOIName),
-          },
-        }
-      } catch {
-        return { status: 'done', ok: false, address: EMPTY_ADDRESS }
-      }
-    },
+    // the address lookup loads with its first use: only the address forms ask for it;
+    // a lookup that cannot load answers as one that found nothing
+    address: (o) =>
+      import('./positionAddress').then(
+        (m) => m.addressAt(read, http, geocodeUrl, o),
+        (): AddressReading => ({ status: 'done', ok: false, address: EMPTY_ADDRESS }),
+      ),
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pushHistory, readHistory } from './searchBar'
+import { pushHistory, readHistory } from './searchHistory'
 
 describe('search history', () => {
   const ten = Array.from({ length: 10 }, (_, i) => `药${i}`)

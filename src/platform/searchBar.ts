@@ -23,23 +23,6 @@ export interface SearchBar {
   open(o: SearchBarOptions): Promise<SearchBarResult>
 }
 
-export const SEARCH_HISTORY_KEY = 'quelvane.searchHistory'
-
-/** The history after a search for `text`: moved to the front, at most `max` entries. */
-export function pushHistory(history: readonly string[], text: string, max: number): string[] {
-  if (text === '') return history.slice(0, max)
-  return [text, ...history.filter((h) => h !== text)].slice(0, max)
-}
-
-export function readHistory(raw: string | null): string[] {
-  try {
-    const v: unknown = raw === null ? [] : JSON.parse(raw)
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
-  } catch {
-    return []
-  }
-}
-
 export function vantSearchBar(mount: MountOverlay): SearchBar {
   return {
     async open(o) {

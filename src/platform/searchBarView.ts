@@ -2,23 +2,9 @@
 import { defineComponent, h, nextTick, onMounted, ref } from 'vue'
 import { Search } from 'vant'
 import 'vant/es/search/style'
-import { pushHistory, readHistory, SEARCH_HISTORY_KEY, type SearchBarOptions, type SearchBarResult } from './searchBar'
+import type { SearchBarOptions, SearchBarResult } from './searchBar'
+import { loadHistory, pushHistory, saveHistory } from './searchHistory'
 
-function loadHistory(): string[] {
-  try {
-    return readHistory(localStorage.getItem(SEARCH_HISTORY_KEY))
-  } catch {
-    return []
-  }
-}
-
-function saveHistory(list: string[]): void {
-  try {
-    localStorage.setItem(SEARCH_HISTORY_KEY, JSON.stringify(list))
-  } catch {
-    // storage full or switched off: the history is simply not kept
-  }
-}
 
 export const SearchBarView = defineComponent({
   props: { o: { type: Object, required: true } },

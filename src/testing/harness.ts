@@ -46,6 +46,8 @@ export interface TestAppOptions {
    * to see what a screen opens with which parameters.
    */
   screensToCome?: string[]
+  /** Screens that join the index when first needed, as the app's later subsystems do. */
+  later?: () => Promise<ScreenIndex>
   /** Answers HTTP in place of the services (for replies the services never give). */
   http?: (req: HttpRequest, real: (req: HttpRequest) => Promise<HttpResult>) => Promise<HttpResult>
 }
@@ -84,7 +86,7 @@ export async function createTestApp(o: TestAppOptions = {}): Promise<TestApp> {
   const platform = createFakePlatform(http)
   const settings = { ...loadSettings({}), ...o.settings }
   const toCome: ScreenIndex = Object.fromEntries((o.screensToCome ?? []).map((n) => [n, {}]))
-  const runtime = createRuntime(platform, settings, { ...(o.index ?? screenIndex), ...toCome })
+  const runtime = createRuntime(platform, settings, { ...(o.index ?? screenIndex), ...toCome }, o.later)
 
   const settle = async () => {
     for (let i = 0; i < 200; i++) {

@@ -1,0 +1,11 @@
+// Every subsystem's screens but the first start's (screens.first.ts).
+import { joinScreens } from './screens'
+import { screens as needs } from '../needs/screens'
+import { screens as pharmacy } from '../pharmacy/screens'
+import { screens as chat } from '../chat/screens'
+import { screens as reminders } from '../reminders/screens'
+import { screens as account } from '../account/screens'
+import { screens as records } from '../records/screens'
+import { screens as services } from '../services/screens'
+
+export const laterScreens = joinScreens(needs, pharmacy, chat, reminders, account, records, services)

@@ -1,0 +1,73 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp, type TestApp } from '../testing/harness'
+import type { AppView } from './root'
+import { COMING_SOON } from './runtime'
+import type { ScreenIndex } from './screens'
+import { firstScreens } from './screens.first'
+import { laterScreens } from './screens.later'
+
+// The app starts with the main window's and home tab's screens; the others join
+// the index with the first window or frame that names one of them.
+describe('screens that join the index later', () => {
+  let app: TestApp
+  afterEach(() => app?.close())
+
+  async function start(loads: Array<() => Promise<ScreenIndex>>) {
+    const later = vi.fn(() => loads.shift()!())
+    app = await createTestApp({ index: { ...firstScreens }, later })
+    await app.start()
+    return later
+  }
+  const root = () => app.controller<AppView>('root')!
+  const windows = () => app.runtime.nav.windows.map((w) => w.name)
+
+  it('load once, with the first window that needs them, which then opens', async () => {
+    const later = await start([async () => laterScreens])
+    expect(later).not.toHaveBeenCalled()
+    expect(app.runtime.index.login_win).toBeUndefined()
+
+    root().tapFooter(3)
+    await app.settle()
+    expect(windows()).toEqual(['root', 'login_win'])
+    expect(app.runtime.nav.isOpen('login_frm')).toBe(true)
+
+    app.runtime.nav.closeWin('login_win')
+    root().tapFooter(2)
+    await app.settle()
+    expect(app.controller('frame1')).toBeDefined()
+    expect(later).toHaveBeenCalledTimes(1)
+  })
+
+  it('a tab pane opened first waits for them; a name neither part holds is still "coming soon"', async () => {
+    await start([async () => laterScreens])
+    root().tapFooter(2)
+    await app.settle()
+    expect(app.controller('frame1')).toBeDefined()
+
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    try {
+      app.runtime.contextOf(app.runtime.nav.windows[0]!)!.nav.openWin({ name: 'noSuchWin' })
+      await app.settle()
+      expect(windows()).toEqual(['root'])
+      expect(app.toasts()).toContain(COMING_SOON)
+    } finally {
+      warn.mockRestore()
+    }
+  })
+
+  it('a load that failed is tried again by the next window', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      const later = await start([() => Promise.reject(new Error('chunk not loaded')), async () => laterScreens])
+      root().tapFooter(3)
+      await app.settle()
+      expect(windows()).toEqual(['root'])
+      root().tapFooter(3)
+      await app.settle()
+      expect(windows()).toEqual(['root', 'login_win'])
+      expect(later).toHaveBeenCalledTimes(2)
+    } finally {
+      error.mockRestore()
+    }
+  })
+})
