@@ -5,11 +5,26 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import pkg from './package.json' with { type: 'json' }
 import { VitePWA } from 'vite-plugin-pwa'
 import { compression } from './scripts/compress'
-import { startChain } from './scripts/startChain'
+import { fileURLToPath } from 'node:url'
+import { FIRST_SCREEN_FILES, firstScreenChunk, startChain } from './scripts/startChain'
 import { vantIcons } from './scripts/vantIcons'
 import { loadSettings } from './src/core/settings'
 import { buildQuery } from './src/core/server'
 import { HOME_REQUESTS } from './src/home/drugRecords'
+
+type Resolver = ReturnType<typeof VantResolver>
+
+function fromOwnModule(r: Resolver): Resolver {
+  return {
+    ...r,
+    resolve: (name) => {
+      const found = r.resolve(name)
+      if (!found || typeof found !== 'object' || !('from' in found) || found.from !== 'vant/es' || !name.startsWith('Van')) return found
+      const dir = name.slice(3).replace(/([A-Z])/g, ' $1').trim().split(' ').join('-').toLowerCase()
+      return { ...found, from: `vant/es/${dir}` }
+    },
+  } as Resolver
+}
 
 export default defineConfig(({ mode }) => {
   const { baseUrl } = loadSettings(loadEnv(mode, process.cwd(), 'VITE_'))
@@ -19,8 +34,9 @@ export default defineConfig(({ mode }) => {
       // Vant's icons drawn with the app's SVGs: no icon font anywhere
       vantIcons(),
       vue(),
-      // Vant is imported per component, never as a whole
-      Components({ resolvers: [VantResolver()], dts: false }),
+      // Vant is imported per component, never as a whole, each from its own module
+      // (not the package's index): the first screen's chunk takes only what it draws
+      Components({ resolvers: [fromOwnModule(VantResolver())], dts: false }),
       startChain(early),
       // the service worker is built from src/worker/sw.ts; its precache list is the
       // build's own output, so it can only name files the build wrote
@@ -52,8 +68,18 @@ export default defineConfig(({ mode }) => {
       // app's origin only, never from data: addresses
       assetsInlineLimit: (file: string) => (/\.(?:mp3|wav|ogg)$/.test(file) ? false : undefined),
       chunkSizeWarningLimit: 800,
-      // the services inline the home tab's style sheets into the first view
-      manifest: true,
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            groups: [
+              // the loader of later chunks, which the entry needs too, in a chunk of its own:
+              // in the first screen's chunk it would run that whole chunk before the page paints
+              { name: 'preload', test: /preload-helper/, priority: 2 },
+              { name: firstScreenChunk(FIRST_SCREEN_FILES.map((f) => fileURLToPath(new URL(f, import.meta.url)))), priority: 1 },
+            ],
+          },
+        },
+      },
     },
     server: {
       proxy: {

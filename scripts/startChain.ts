@@ -6,11 +6,15 @@
 // The first screen's requests are asked for by the page itself, before any
 // script has arrived.
 import type { IndexHtmlTransformContext, Plugin } from 'vite'
+import type { ChunkingContext } from 'rolldown'
 
 type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>
 type OutputChunk = Extract<OutputBundle[string], { type: 'chunk' }>
 
 /** Modules of the first screen: the app, the main window and the home pane with its embedded list. */
+/** The chunk that holds them and what they import. */
+const FIRST_CHUNK = 'first'
+export const FIRST_SCREEN_FILES = ['src/app.ts', 'src/core/root.ts', 'src/core/root.vue', 'src/home/frame0.ts', 'src/home/frame0.vue', 'src/home/searchList_frame.ts', 'src/home/searchList_frame.vue'].map((f) => `./${f}`)
 const FIRST_SCREEN = /\/src\/(?:app|core\/root|home\/frame0|home\/searchList_frame)\.(?:ts|vue)$/
 
 export function firstScreenFiles(bundle: OutputBundle): { scripts: string[]; styles: string[] } {
@@ -25,7 +29,8 @@ export function firstScreenFiles(bundle: OutputBundle): { scripts: string[]; sty
   }
   walk(entry, loaded)
   const wanted = new Set<string>()
-  for (const c of chunks) if (c.facadeModuleId && FIRST_SCREEN.test(c.facadeModuleId.split('?')[0]!)) walk(c, wanted)
+  const ofFirstScreen = (c: OutputChunk) => c.name === FIRST_CHUNK || (!!c.facadeModuleId && FIRST_SCREEN.test(c.facadeModuleId.split('?')[0]!))
+  for (const c of chunks) if (ofFirstScreen(c)) walk(c, wanted)
   const scripts = [...wanted].filter((f) => !loaded.has(f))
   const styles = [...new Set(scripts.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]))]
   return { scripts, styles }
@@ -57,4 +62,29 @@ export function startChain(early: readonly string[] = []): Plugin {
       },
     },
   }
+}
+
+/**
+ * Puts every module the first screen imports (statically, from the app and the
+ * first screen's own modules) into one chunk: the page asks for a few files
+ * instead of twenty, and no request of the first screen waits for a free
+ * connection behind the others. What loads later stays in its own chunks.
+ * `roots`: the first screen's own modules, by file.
+ */
+export function firstScreenChunk(roots: readonly string[]): (id: string, ctx: ChunkingContext) => string | null {
+  let first: Set<string> | null = null
+  const walk = (ctx: ChunkingContext) => {
+    const seen = new Set<string>()
+    const queue = [...roots]
+    while (queue.length) {
+      const m = queue.pop()!
+      if (seen.has(m)) continue
+      const info = ctx.getModuleInfo(m)
+      if (!info) continue
+      seen.add(m)
+      queue.push(...info.importedIds)
+    }
+    return seen
+  }
+  return (id, ctx) => ((first ??= walk(ctx)).has(id) ? FIRST_CHUNK : null)
 }

@@ -6,26 +6,19 @@ import { FIRST_ROWS, pageWithFirstView, pickRules } from './firstView'
 import { createTestServices, type TestServices } from './testing'
 
 const SHELL =
-  '<!doctype html><html><head><title>Quelvane</title></head><body>' +
+  '<!doctype html><html><head><title>Quelvane</title>' +
+  '<link rel="preload" as="style" crossorigin href="/assets/index-a.css"><link rel="stylesheet" crossorigin href="/assets/index-a.css" media="print" data-app-css>' +
+  '<link rel="preload" as="style" crossorigin href="/assets/first-a.css">' +
+  '</head><body>' +
   '<div id="q-shell" aria-hidden="true"><div class="h">Quelvane</div><div class="b"></div><div class="f"><span>首页</span></div></div>' +
   '<div id="app"></div></body></html>'
 
 function fixtureDist(): string {
   const dist = mkdtempSync(join(tmpdir(), 'quelvane-first-'))
   mkdirSync(join(dist, 'assets'))
-  mkdirSync(join(dist, '.vite'))
   writeFileSync(join(dist, 'index.html'), SHELL)
-  writeFileSync(join(dist, 'assets', 'index-a.css'), ':root:root{--q-target:2.75rem}.q-window{background:red}@media (min-width:1px){.q-icon{color:red}}.q-icon{width:1rem}')
-  writeFileSync(join(dist, 'assets', 'frame0-a.css'), '.q-home__row{display:flex}')
-  writeFileSync(join(dist, 'assets', 'list-a.css'), '.q-drugs__row{display:flex}')
-  writeFileSync(
-    join(dist, '.vite', 'manifest.json'),
-    JSON.stringify({
-      'index.html': { file: 'assets/index-a.js', css: ['assets/index-a.css'] },
-      'src/home/frame0.vue': { file: 'assets/frame0-a.js', css: ['assets/frame0-a.css'] },
-      'src/home/searchList_frame.vue': { file: 'assets/list-a.js', css: ['assets/list-a.css'] },
-    }),
-  )
+  writeFileSync(join(dist, 'assets', 'index-a.css'), ':root:root{--q-target:2.75rem}:root:root.q-elder{--q-target:3.75rem}.q-window{background:red}@media (min-width:1px){.q-icon{color:red}}.q-icon{width:1rem}')
+  writeFileSync(join(dist, 'assets', 'first-a.css'), '.q-home__row{display:flex}.q-drugs__name,.q-drugs__meta{display:block}.q-footer{color:red}.van-swipe{color:red}')
   return dist
 }
 
@@ -60,15 +53,17 @@ describe('the start page', () => {
     expect(namesIn(page)).toEqual(shown.slice(0, FIRST_ROWS).map((d) => d.commonName))
   })
 
-  it("inlines the theme's variables, the icon size and the home tab's own sheets, and nothing else of the app's sheet", async () => {
+  it("inlines the theme's variables, the icon size and the home tab's own rules, and nothing else of the app's sheets", async () => {
     const page = (await s.app.inject({ method: 'GET', url: '/' })).body
     const style = /<style data-first-view>(.*?)<\/style>/s.exec(page)?.[1] ?? ''
     expect(style).toContain(':root:root{--q-target:2.75rem}')
     expect(style).toContain('.q-icon{width:1rem}')
+    expect(style).toContain(':root:root.q-elder{--q-target:3.75rem}')
     expect(style).toContain('.q-home__row{display:flex}')
-    expect(style).toContain('.q-drugs__row{display:flex}')
+    expect(style).toContain('.q-drugs__name,.q-drugs__meta{display:block}')
     expect(style).not.toContain('.q-window')
     expect(style).not.toContain('color:red')
+    expect(style).not.toContain('.q-footer')
   })
 })
 
@@ -111,7 +106,7 @@ describe('pageWithFirstView', () => {
   it('draws no picture when there is no banner', () => {
     const page = pageWithFirstView(SHELL, '', { banner: '', rows: [row] })
     expect(page).toContain('<div class="b"></div>')
-    expect(page).not.toContain('rel="preload"')
+    expect(page).not.toContain('as="image"')
   })
 })
 

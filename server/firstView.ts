@@ -1,6 +1,6 @@
 // The page the app starts from, with the home tab's first view drawn into its
 // static shell: the first banner, the scan-and-search row and the first rows of
-// the default drug list, styled by the home tab's own style sheets inlined. The
+// the default drug list, styled by the home tab's own rules inlined. The
 // customer sees them at the shell's first paint, long before the scripts have
 // run; the app then draws the same tab beneath and the shell goes (main.ts).
 // The replies are the services' own, asked for as the app asks for them, and
@@ -77,10 +77,6 @@ export function pageWithFirstView(page: string, css: string, view: FirstView): s
 
 // ---- the built page and its style sheets -----------------------------------
 
-interface ManifestChunk {
-  css?: string[]
-}
-
 /** Top-level rules of a minified style sheet whose selector passes `keep`. */
 export function pickRules(css: string, keep: (selector: string) => boolean): string {
   const out: string[] = []
@@ -102,13 +98,16 @@ export function pickRules(css: string, keep: (selector: string) => boolean): str
   return out.join('')
 }
 
-/** The theme's variables, the icon and tap sizes from the app's sheet, and the home tab's own sheets. */
+/** What of the app's first sheets the first view draws with: the theme's variables, the icon size and the home tab's own rules. */
+const FIRST_VIEW_RULE = /^:root(?::root)?(?:\.q-elder)?$|^\.q-icon$|^\.q-elder$|\.q-(?:home|drugs)(?:__|\b)/
+
+/** The first view's rules, from the style sheets the built page loads for the first screen. */
 export function firstViewStyles(distDir: string): string {
-  const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
-  const sheet = (f: string) => readFileSync(join(distDir, f), 'utf8')
-  const app = (manifest['index.html']?.css ?? []).map(sheet).join('')
-  const own = ['src/home/frame0.vue', 'src/home/searchList_frame.vue'].flatMap((k) => manifest[k]?.css ?? []).map(sheet).join('')
-  return pickRules(app, (s) => /^:root(?::root)?$|^\.q-icon$|^\.q-elder$/.test(s)) + own
+  const page = readFileSync(join(distDir, 'index.html'), 'utf8')
+  // the app's own sheet, and the first screen's preloaded beside it
+  const sheets = [...new Set([...page.matchAll(/<link rel="(?:stylesheet|preload" as="style)"[^>]*href="\/([^"]+\.css)"/g)].map((m) => m[1]!))]
+  if (sheets.length === 0) throw new Error('the page loads no style sheet')
+  return sheets.map((f) => pickRules(readFileSync(join(distDir, f), 'utf8'), (sel) => FIRST_VIEW_RULE.test(sel))).join('')
 }
 
 // ---- serving it ------------------------------------------------------------

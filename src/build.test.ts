@@ -62,7 +62,12 @@ describe('the build', () => {
   it('preloads the first screen from index.html and keeps the style sheet off the first paint', () => {
     const html = readFileSync(join(out, 'index.html'), 'utf8')
     const preloaded = [...html.matchAll(/rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1]!)
-    for (const name of ['app', 'root', 'frame0', 'searchList_frame']) expect(preloaded.some((f) => f.startsWith(`assets/${name}-`))).toBe(true)
+    // the first screen's modules come in one chunk, and only they: the later screens are not in it
+    const first = preloaded.filter((f) => /^assets\/first-[\w-]+\.js$/.test(f))
+    expect(first).toHaveLength(1)
+    const code = readFileSync(join(out, first[0]!), 'utf8')
+    for (const text of ['输入药品名或生产厂家', 'q-drugs__row', '需求清单']) expect(code).toContain(text)
+    for (const text of ['找回密码', '提交需求', 'leaflet']) expect(code).not.toContain(text)
     expect(preloaded.filter((f) => !existsSync(join(out, f)))).toEqual([])
     expect(preloaded.some((f) => /searchList_win|drugDetail|mapView|scanner/.test(f))).toBe(false)
     expect(html).not.toMatch(/<link rel="stylesheet"(?![^>]*media="print")/)
