@@ -66,5 +66,9 @@ void appStyles()
       elderMode: isElderMode,
     }),
   )
-
-if (import.meta.env.PROD) registerServiceWorker()
+  // the worker and its files wait until the first screen is drawn and the phone is idle
+  .then(() => {
+    if (!import.meta.env.PROD) return
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => registerServiceWorker(), { timeout: 3000 })
+    else setTimeout(registerServiceWorker, 200)
+  })
