@@ -75,7 +75,7 @@ export default defineConfig(({ mode }) => {
               // the loader of later chunks, which the entry needs too, in a chunk of its own:
               // in the first screen's chunk it would run that whole chunk before the page paints
               { name: 'preload', test: /preload-helper/, priority: 2 },
-              { name: firstScreenChunk(FIRST_SCREEN_FILES.map((f) => fileURLToPath(new URL(f, import.meta.url)))), priority: 1 },
+              { name: firstScreenChunk(FIRST_SCREEN_FILES.map((f) => fileURLToPath(new URL(f, import.meta.url)))), debugName: 'first', priority: 1 },
             ],
           },
         },
