@@ -130,16 +130,26 @@ export async function buildServer(
   const hasDist = existsSync(join(distDir, 'index.html'))
   // a start of the app: the page with the home tab's first view drawn in
   const startPage = hasDist ? firstViewPage(distDir) : null
-  const sendPage = async (reply: FastifyReply): Promise<string> => {
-    const page = await startPage!(app)
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache')
+  // the page is drawn anew for every start: compressed here, whole and with its length
+  const sendPage = async (req: FastifyRequest, reply: FastifyReply): Promise<Buffer> => {
+    const page = Buffer.from(await startPage!(app))
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding')
+    const accepts = String(req.headers['accept-encoding'] ?? '')
+    if (/\bbr\b/.test(accepts)) {
+      reply.header('Content-Encoding', 'br')
+      return zlib.brotliCompressSync(page, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } })
+    }
+    if (/\bgzip\b/.test(accepts)) {
+      reply.header('Content-Encoding', 'gzip')
+      return zlib.gzipSync(page)
+    }
     return page
   }
   if (!hasDist) {
     app.get('/', (_req, reply) => reply.type('text/plain; charset=utf-8').send(BUILD_HINT))
   } else {
-    app.get('/', (_req, reply) => sendPage(reply))
-    app.get('/index.html', (_req, reply) => sendPage(reply))
+    app.get('/', (req, reply) => sendPage(req, reply))
+    app.get('/index.html', (req, reply) => sendPage(req, reply))
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
@@ -172,7 +182,7 @@ export async function buildServer(
       !SERVICE_PREFIXES.some((p) => under(path, p)) &&
       (req.headers.accept ?? '').includes('text/html')
     if (!wantsPage) reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-    else if (hasDist) void sendPage(reply).then((page) => reply.send(page))
+    else if (hasDist) void sendPage(req, reply).then((page) => reply.send(page))
     else reply.type('text/plain; charset=utf-8').send(BUILD_HINT)
   })
 

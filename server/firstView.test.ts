@@ -17,7 +17,7 @@ function fixtureDist(): string {
   const dist = mkdtempSync(join(tmpdir(), 'quelvane-first-'))
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'index.html'), SHELL)
-  writeFileSync(join(dist, 'assets', 'index-a.css'), ':root:root{--q-target:2.75rem}:root:root.q-elder{--q-target:3.75rem}.q-window{background:red}@media (min-width:1px){.q-icon{color:red}}.q-icon{width:1rem}')
+  writeFileSync(join(dist, 'assets', 'index-a.css'), ':root:root{--q-target:2.75rem;--van-primary-color:var(--q-green)}:root:root.q-elder{--q-target:3.75rem}.q-window{background:red}@media (min-width:1px){.q-icon{color:red}}.q-icon{width:1rem}')
   writeFileSync(join(dist, 'assets', 'first-a.css'), '.q-home__row{display:flex}.q-drugs__name,.q-drugs__meta{display:block}.q-footer{color:red}.van-swipe{color:red}')
   return dist
 }
@@ -64,6 +64,7 @@ describe('the start page', () => {
     expect(style).not.toContain('.q-window')
     expect(style).not.toContain('color:red')
     expect(style).not.toContain('.q-footer')
+    expect(style).not.toContain('--van-')
   })
 })
 

@@ -9,7 +9,7 @@ import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildQuery, parseEnvelope } from '../src/core/server'
-import { ICONS, iconMask } from '../src/core/ui/icons'
+import { ICONS } from '../src/core/ui/icons'
 import { FOOTER_HEIGHT, HEADER_BAR_HEIGHT } from '../src/core/layout'
 import { HOME_REQUESTS, readBanners, readDrugRow, sortByBoxLength, DRUG_PAGE_SIZE, type DrugRow } from '../src/home/drugRecords'
 import { BANNER_HEIGHT, LIST_GAP } from '../src/home/homeLayout'
@@ -38,7 +38,7 @@ function row(d: DrugRow): string {
     `<span class="q-drugs__name">${escapeHtml(d.commonName)}</span>` +
     `<span class="q-drugs__meta">规格:${escapeHtml(d.spec)}</span>` +
     `<span class="q-drugs__meta">产地:${escapeHtml(d.productCompany)}</span>` +
-    '</span><span class="q-icon q-drugs__arrow" style="--q-icon-size:18"></span></div></li>'
+    `</span>${icon('right', 18).replace('class="q-icon"', 'class="q-icon q-drugs__arrow"')}</div></li>`
   )
 }
 
@@ -52,9 +52,12 @@ const LAYOUT_CSS = [
   `#q-shell .q-home__row{position:absolute;left:0;right:0;top:calc(${HEADER} + ${BANNER_HEIGHT}px);padding-top:calc((${PANE} - ${BANNER_HEIGHT}px) / 10);padding-left:8vw;box-sizing:border-box;bottom:${FOOTER_HEIGHT / 16}rem;align-items:flex-start;background:#fff}`,
   '#q-shell .q-home__scan{display:inline-flex;align-items:center;justify-content:center;min-width:var(--q-target);min-height:var(--q-target)}',
   '#q-shell .q-home__search{margin-left:8vw}',
-  `#q-shell .l{--q-drugs-arrow:${iconMask('right')};position:absolute;left:0;right:0;top:calc(${HEADER} + ${BANNER_HEIGHT}px + (${PANE} - ${BANNER_HEIGHT}px) / 5 + ${LIST_GAP}px);bottom:${FOOTER_HEIGHT / 16}rem;overflow:hidden;background:#fff}`,
+  `#q-shell .l{position:absolute;left:0;right:0;top:calc(${HEADER} + ${BANNER_HEIGHT}px + (${PANE} - ${BANNER_HEIGHT}px) / 5 + ${LIST_GAP}px);bottom:${FOOTER_HEIGHT / 16}rem;overflow:hidden;background:#fff}`,
   // drawn in the first frame: rows left to be laid out when near the screen would come a frame later
   '#q-shell .q-drugs__item{content-visibility:visible}#q-shell .q-drugs__row{box-sizing:border-box}',
+  // plain boxes and inline arrows: pictures in the style (the placeholder, the arrow's
+  // mask) hold the first paint back while they are read
+  '#q-shell .q-drugs__img{background-image:none}#q-shell .q-drugs__arrow{background:none;-webkit-mask:none;mask:none}',
 ].join('')
 
 /** The first view drawn into the page's shell; the page as it is when it has no shell to draw into. */
@@ -107,7 +110,15 @@ export function firstViewStyles(distDir: string): string {
   // the app's own sheet, and the first screen's preloaded beside it
   const sheets = [...new Set([...page.matchAll(/<link rel="(?:stylesheet|preload" as="style)"[^>]*href="\/([^"]+\.css)"/g)].map((m) => m[1]!))]
   if (sheets.length === 0) throw new Error('the page loads no style sheet')
-  return sheets.map((f) => pickRules(readFileSync(join(distDir, f), 'utf8'), (sel) => FIRST_VIEW_RULE.test(sel))).join('')
+  return sheets.map((f) => themeOnly(pickRules(readFileSync(join(distDir, f), 'utf8'), (sel) => FIRST_VIEW_RULE.test(sel)))).join('')
+}
+
+/** The theme's own variables of the :root rules, without Vant's: every element would carry them all. */
+function themeOnly(css: string): string {
+  return css.replace(/(:root(?::root)?(?:\.q-elder)?)\{([^{}]*)\}/g, (_m, sel: string, body: string) => {
+    const own = body.split(';').filter((d) => d.trim().startsWith('--q-'))
+    return own.length ? `${sel}{${own.join(';')}}` : ''
+  })
 }
 
 // ---- serving it ------------------------------------------------------------
