@@ -12,10 +12,10 @@ type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>
 type OutputChunk = Extract<OutputBundle[string], { type: 'chunk' }>
 
 /** Modules of the first screen: the app, the main window and the home pane with its embedded list. */
+export const FIRST_SCREEN_FILES = ['src/app.ts', 'src/core/root.ts', 'src/core/root.vue', 'src/home/frame0.ts', 'src/home/frame0.vue', 'src/home/searchList_frame.ts', 'src/home/searchList_frame.vue'].map((f) => `./${f}`)
+const ofFirstScreenFile = (id: string) => FIRST_SCREEN_FILES.some((f) => id.split('?')[0]!.endsWith(f.slice(1)))
 /** The chunk that holds them and what they import. */
 const FIRST_CHUNK = 'first'
-export const FIRST_SCREEN_FILES = ['src/app.ts', 'src/core/root.ts', 'src/core/root.vue', 'src/home/frame0.ts', 'src/home/frame0.vue', 'src/home/searchList_frame.ts', 'src/home/searchList_frame.vue'].map((f) => `./${f}`)
-const FIRST_SCREEN = /\/src\/(?:app|core\/root|home\/frame0|home\/searchList_frame)\.(?:ts|vue)$/
 
 export function firstScreenFiles(bundle: OutputBundle): { scripts: string[]; styles: string[] } {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
@@ -29,7 +29,7 @@ export function firstScreenFiles(bundle: OutputBundle): { scripts: string[]; sty
   }
   walk(entry, loaded)
   const wanted = new Set<string>()
-  const ofFirstScreen = (c: OutputChunk) => c.name === FIRST_CHUNK || (!!c.facadeModuleId && FIRST_SCREEN.test(c.facadeModuleId.split('?')[0]!))
+  const ofFirstScreen = (c: OutputChunk) => c.name === FIRST_CHUNK || (!!c.facadeModuleId && ofFirstScreenFile(c.facadeModuleId))
   for (const c of chunks) if (ofFirstScreen(c)) walk(c, wanted)
   const scripts = [...wanted].filter((f) => !loaded.has(f))
   const styles = [...new Set(scripts.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]))]

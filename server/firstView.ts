@@ -13,6 +13,7 @@ import { ICONS } from '../src/core/ui/icons'
 import { FOOTER_HEIGHT, HEADER_BAR_HEIGHT } from '../src/core/layout'
 import { HOME_REQUESTS, readBanners, readDrugRow, sortByBoxLength, DRUG_PAGE_SIZE, type DrugRow } from '../src/home/drugRecords'
 import { BANNER_HEIGHT, LIST_GAP } from '../src/home/homeLayout'
+import { esc } from './html'
 
 /** Enough rows to fill the list's part of a tall phone; the rest come with the app. */
 export const FIRST_ROWS = 4
@@ -22,22 +23,16 @@ export interface FirstView {
   rows: DrugRow[]
 }
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-
-export function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ESCAPES[c]!)
-}
-
 function icon(name: string, size: number): string {
-  return `<svg class="q-icon" style="--q-icon-size:${size}" width="${size}" height="${size}" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"><path d="${escapeHtml(ICONS[name] ?? '')}"/></svg>`
+  return `<svg class="q-icon" style="--q-icon-size:${size}" width="${size}" height="${size}" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"><path d="${esc(ICONS[name] ?? '')}"/></svg>`
 }
 
 function row(d: DrugRow): string {
   return (
     '<li class="q-drugs__item"><div class="q-drugs__row"><span class="q-drugs__img"></span><span class="q-drugs__text">' +
-    `<span class="q-drugs__name">${escapeHtml(d.commonName)}</span>` +
-    `<span class="q-drugs__meta">规格:${escapeHtml(d.spec)}</span>` +
-    `<span class="q-drugs__meta">产地:${escapeHtml(d.productCompany)}</span>` +
+    `<span class="q-drugs__name">${esc(d.commonName)}</span>` +
+    `<span class="q-drugs__meta">规格:${esc(d.spec)}</span>` +
+    `<span class="q-drugs__meta">产地:${esc(d.productCompany)}</span>` +
     `</span>${icon('right', 18).replace('class="q-icon"', 'class="q-icon q-drugs__arrow"')}</div></li>`
   )
 }
@@ -64,13 +59,13 @@ const LAYOUT_CSS = [
 export function pageWithFirstView(page: string, css: string, view: FirstView): string {
   const banner = '<div class="b"></div>'
   if (!page.includes(banner) || !page.includes('<div id="q-shell"') || view.rows.length === 0) return page
-  const img = view.banner ? `<img src="${escapeHtml(view.banner)}" alt="" width="375" height="${BANNER_HEIGHT}" fetchpriority="high">` : ''
+  const img = view.banner ? `<img src="${esc(view.banner)}" alt="" width="375" height="${BANNER_HEIGHT}" fetchpriority="high">` : ''
   const search =
     `<div class="q-home__row"><span class="q-home__scan">${icon('scan', 28)}</span>` +
     `<span class="q-home__search">${icon('search', 16)}<span>输入药品名或生产厂家</span></span></div>`
   const list = `<div class="l"><ul class="q-drugs__list">${view.rows.map(row).join('')}</ul></div>`
   // the picture is asked for first, ahead of the scripts that share the connections
-  const preload = view.banner ? `<link rel="preload" as="image" fetchpriority="high" href="${escapeHtml(view.banner)}">` : ''
+  const preload = view.banner ? `<link rel="preload" as="image" fetchpriority="high" href="${esc(view.banner)}">` : ''
   return page
     .replace('<div id="q-shell"', '<div id="q-shell" data-first-view')
     .replace(banner, `<div class="b">${img}</div>${search}${list}`)

@@ -5,6 +5,7 @@
 // clerk's browser move a booking.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../context'
+import { esc } from '../html'
 
 /** What a section keeps for one console session (the chosen clerk …); it lives as long as the session. */
 export type ConsoleSession = Record<string, unknown>
@@ -26,11 +27,7 @@ export interface ConsoleSection {
   render(ctx: RouteContext, csrf: string, session: ConsoleSession): string
 }
 
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-
-export function esc(v: unknown): string {
-  return String(v ?? '').replace(/[&<>"']/g, (c) => HTML_ESCAPES[c])
-}
+export { esc }
 
 /** The hidden field a state-changing console form carries. */
 export function csrfInput(csrf: string): string {

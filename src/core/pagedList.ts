@@ -31,8 +31,9 @@ export class PagedList<T> {
     private readonly o: PagedListOptions = {},
   ) {}
 
-  /** The pull-down: page 1 again; the list may run on afterwards. */
+  /** The pull-down (or a screen asking for one): page 1 again, with its spinner; the list may run on afterwards. */
   async refresh(): Promise<void> {
+    this.flags.refreshing = true
     this.flags.finished = false
     await this.pages.refresh()
     this.flags.refreshing = false

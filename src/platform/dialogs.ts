@@ -84,6 +84,7 @@ function holdTaps(on: boolean): void {
     tapHold = document.createElement('div')
     tapHold.className = LOADING_OVERLAY
     tapHold.setAttribute('aria-hidden', 'true')
+    tapHold.addEventListener('touchmove', (e) => e.preventDefault(), { passive: false })
     document.body.append(tapHold)
   }
   tapHold.hidden = !on

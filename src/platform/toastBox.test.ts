@@ -26,20 +26,18 @@ describe('the toast box', () => {
     expect(document.body.children).toHaveLength(0)
   })
 
-  it('a loading toast stays until closed, over a layer that holds taps off, and later toasts stand above it', () => {
+  it('a loading toast stays until closed, and later toasts stand above it', () => {
     vi.useFakeTimers()
-    const loading = showToastBox({ message: '', type: 'loading', duration: 0, position: 'middle', className: 'q-loading', overlay: { className: 'q-loading-overlay', background: 'transparent' } })
+    const loading = showToastBox({ message: '', type: 'loading', duration: 0, position: 'middle', className: 'q-loading' })
     vi.advanceTimersByTime(60000)
-    const layer = document.querySelector<HTMLElement>('.van-overlay.q-loading-overlay')!
     const spinner = document.querySelector<HTMLElement>('.q-loading')!
     expect(spinner.querySelector('.van-loading')).not.toBeNull()
     expect(spinner.querySelector('.van-toast__text')).toBeNull()
     showToastBox({ message: '网络不可用', type: 'text', duration: 2000, position: 'middle', className: 'q-toast' })
     const text = document.querySelector<HTMLElement>('.q-toast')!
     expect(Number(text.style.zIndex)).toBeGreaterThan(Number(spinner.style.zIndex))
-    expect(layer.style.zIndex).toBe(spinner.style.zIndex)
     loading.close()
     vi.advanceTimersByTime(1000)
-    expect(document.querySelector('.q-loading, .q-loading-overlay')).toBeNull()
+    expect(document.querySelector('.q-loading')).toBeNull()
   })
 })

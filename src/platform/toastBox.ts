@@ -11,8 +11,6 @@ export interface ToastBoxOptions {
   position: 'top' | 'middle' | 'bottom'
   type: 'text' | 'loading'
   className: string
-  /** A layer under the toast that holds taps off. */
-  overlay?: { className: string; background?: string }
   /** Runs as the toast starts to go, however it goes. */
   onClose?: () => void
 }
@@ -45,15 +43,6 @@ function fade(el: HTMLElement, phase: 'enter' | 'leave', done?: () => void): voi
 
 export function showToastBox(o: ToastBoxOptions): ToastBox {
   const zIndex = String(useGlobalZIndex())
-  const parts: HTMLElement[] = []
-  if (o.overlay) {
-    const layer = document.createElement('div')
-    layer.className = `van-overlay ${o.overlay.className}`
-    layer.style.zIndex = zIndex
-    if (o.overlay.background) layer.style.background = o.overlay.background
-    layer.addEventListener('touchmove', (e) => e.preventDefault(), { passive: false })
-    parts.push(layer)
-  }
   const box = document.createElement('div')
   box.className = `van-popup van-popup--center van-toast van-toast--${o.position} van-toast--${o.type} ${o.className}`
   box.setAttribute('role', 'dialog')
@@ -66,9 +55,8 @@ export function showToastBox(o: ToastBoxOptions): ToastBox {
     text.textContent = o.message
     box.append(text)
   }
-  parts.push(box)
-  document.body.append(...parts)
-  for (const p of parts) fade(p, 'enter')
+  document.body.append(box)
+  fade(box, 'enter')
 
   let open = true
   const close = () => {
@@ -76,10 +64,8 @@ export function showToastBox(o: ToastBoxOptions): ToastBox {
     open = false
     clearTimeout(timer)
     o.onClose?.()
-    for (const p of parts) {
-      p.classList.remove('van-fade-enter-active')
-      fade(p, 'leave', () => p.remove())
-    }
+    box.classList.remove('van-fade-enter-active')
+    fade(box, 'leave', () => box.remove())
   }
   const timer = o.duration > 0 ? setTimeout(close, o.duration) : undefined
   return { close }

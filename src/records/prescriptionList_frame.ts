@@ -36,9 +36,8 @@ export class AppView {
     return this.pages.loadFirst()
   }
 
-  async refresh(): Promise<void> {
-    this.state.refreshing = true
-    await this.list.refresh()
+  refresh(): Promise<void> {
+    return this.list.refresh()
   }
 
   reachBottom(): Promise<void> {
