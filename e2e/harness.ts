@@ -2,9 +2,9 @@
 // the system's Chromium (CHROMIUM_PATH, else chromium on PATH) in a phone-sized,
 // zh-CN context positioned in Taiyuan. Without Chromium the suites are skipped
 // locally and fail in CI, so a CI machine without a browser cannot pass silently.
-import { accessSync, constants, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { delimiter, join } from 'node:path'
+import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { chromium, type Browser, type Page } from 'playwright-core'
@@ -14,6 +14,7 @@ import { buildServer } from '../server/app'
 import { openDb, type Db } from '../server/db'
 import { seedIfEmpty } from '../server/db/seed'
 import { loadSettings, type ServerSettings } from '../server/settings'
+import { findChromium } from './chromium'
 
 export interface Services {
   /** origin of the services, e.g. http://127.0.0.1:40123 */
@@ -43,28 +44,6 @@ export async function startServices(): Promise<Services> {
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
-}
-
-function executable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK)
-    return statSync(path).isFile()
-  } catch {
-    return false
-  }
-}
-
-export function findChromium(): string | undefined {
-  const configured = process.env.CHROMIUM_PATH?.trim()
-  if (configured) return executable(configured) ? configured : undefined
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name)
-      if (executable(candidate)) return candidate
-    }
-  }
-  return undefined
 }
 
 export function browserAvailable(): boolean {

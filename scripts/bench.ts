@@ -7,17 +7,18 @@
 // can be compared with the previous run (bench/last.json).
 // Timings are not tests: this is not part of `npm test`.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { accessSync, constants, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
-import { delimiter, join } from 'node:path'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import autocannon from 'autocannon'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { openDb } from '../server/db'
 import { seedIfEmpty } from '../server/db/seed'
+import { findChromium } from '../e2e/chromium'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const argv = new Set(process.argv.slice(2))
@@ -44,24 +45,10 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2
 }
 
-function executable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK)
-    return statSync(path).isFile()
-  } catch {
-    return false
-  }
-}
-
-function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH?.trim()
-  if (configured && executable(configured)) return configured
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (dir && executable(join(dir, name))) return join(dir, name)
-    }
-  }
-  throw new Error('Chromium not found (set CHROMIUM_PATH or put chromium on PATH)')
+function chromiumPath(): string {
+  const found = findChromium()
+  if (!found) throw new Error('Chromium not found (set CHROMIUM_PATH or put chromium on PATH)')
+  return found
 }
 
 function log(line: string): void {
@@ -446,7 +433,7 @@ async function main(): Promise<void> {
   const svc = await startServices(dataDir)
   const shell = await startShell(shellPage())
   const browser = await chromium.launch({
-    executablePath: findChromium(),
+    executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   try {
