@@ -19,7 +19,7 @@ e2eSuite('home and drugs', () => {
   }
 
   it('the home tab shows the banners and Corvantis drugs, and the list pages at the bottom', async () => {
-    const slides = win('root').locator('[data-test="banner"] .van-swipe-item')
+    const slides = win('root').locator('[data-test="banner"] .q-slides__item')
     await expect.poll(() => slides.count()).toBeGreaterThanOrEqual(3)
     await expect
       .poll(() => slides.first().locator('img').getAttribute('src'), { timeout: 10000 })
@@ -113,7 +113,7 @@ e2eSuite('home and drugs', () => {
     const first = rig.services.db.prepare('SELECT url FROM banners WHERE seq = 1').get() as { url: string }
     expect(first.url).toBe('/shop/index.html')
     // the slides move on their own: the tap goes to the first slide wherever it stands
-    await win('root').locator('[data-test="banner"] .van-swipe-item').first().dispatchEvent('click')
+    await win('root').locator('[data-test="banner"] .q-slides__item button').first().dispatchEvent('click')
     const web = win('web_win')
     const title = () => web.locator('.q-header__title').innerText()
     await expect.poll(title).toBe('Quelvane健康商城')
@@ -160,7 +160,7 @@ e2eSuite('home and drugs', () => {
       await fresh.route('**/api/common/banner/list', (r) =>
         r.fulfill({ contentType: 'application/json', body: JSON.stringify({ responseStatus: 'success', responseBody: [{ image: '', url }] }) }),
       )
-      await fresh.locator('[data-window="root"] [data-test="banner"] .van-swipe-item').first().dispatchEvent('click')
+      await fresh.locator('[data-window="root"] [data-test="banner"] .q-slides__item button').first().dispatchEvent('click')
       await expect.poll(() => web.frameLocator('iframe').getByText(mark).count()).toBe(1)
       await fresh.waitForTimeout(500)
       expect(fresh.url()).toBe(appUrl)

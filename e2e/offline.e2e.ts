@@ -10,7 +10,7 @@ e2eSuite('offline start', () => {
 
   const win = (name: string) => page.locator(`[data-window="${name}"]`)
   const homeRows = () => win('root').locator('[data-frame="searchList_frame"] .q-drugs__row')
-  const slides = () => win('root').locator('[data-test="banner"] .van-swipe-item')
+  const slides = () => win('root').locator('[data-test="banner"] .q-slides__item')
   const kept = (cache: string) =>
     page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname), cache)
 

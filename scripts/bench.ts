@@ -133,7 +133,7 @@ const PROBE = `
   // drawn by the app, or by the services into the page's shell as its first view
   const shown = (row, img) => row && img && img.complete && img.naturalWidth > 0 && /\\/media\\/banner\\//.test(img.src)
   const check = () => {
-    const app = shown(document.querySelector('${ROWS}'), document.querySelector('[data-test="banner"] .van-swipe-item img'))
+    const app = shown(document.querySelector('${ROWS}'), document.querySelector('[data-test="banner"] .q-slides__item img'))
     const first = shown(document.querySelector('#q-shell[data-first-view] .q-drugs__row'), document.querySelector('#q-shell[data-first-view] .b img'))
     if (app || first) {
       requestAnimationFrame(() => setTimeout(() => { if (Number.isNaN(window.__q.rows)) window.__q.rows = performance.now() }, 0))

@@ -7,13 +7,13 @@ const FIRST_VIEW = '<div id="q-shell" data-first-view><div class="b"><img src="/
 function appDraws(banner: { src: string; loaded: boolean } | null): void {
   const root = document.createElement('main')
   root.dataset.window = 'root'
-  root.innerHTML = '<div data-test="banner"><div class="van-swipe-item"></div></div><div data-frame="searchList_frame"><button class="q-drugs__row"></button></div>'
+  root.innerHTML = '<div data-test="banner"><div class="q-slides__item"></div></div><div data-frame="searchList_frame"><button class="q-drugs__row"></button></div>'
   if (banner) {
     const img = document.createElement('img')
     img.src = banner.src
     Object.defineProperty(img, 'complete', { value: banner.loaded })
     Object.defineProperty(img, 'naturalWidth', { value: banner.loaded ? 375 : 0 })
-    root.querySelector('.van-swipe-item')!.append(img)
+    root.querySelector('.q-slides__item')!.append(img)
   }
   document.getElementById('app')!.append(root)
 }

@@ -18,7 +18,7 @@ function homeDrawn(doc: Document, banner: string): boolean {
   const root = doc.querySelector('[data-window="root"]')
   if (!root?.querySelector('[data-frame="searchList_frame"] .q-drugs__row')) return false
   if (!banner) return true
-  const img = root.querySelector<HTMLImageElement>('[data-test="banner"] .van-swipe-item img')
+  const img = root.querySelector<HTMLImageElement>('[data-test="banner"] .q-slides__item img')
   if (!img) return false
   return img.complete && img.naturalWidth > 0 && new URL(img.src, doc.baseURI).pathname === new URL(banner, doc.baseURI).pathname
 }

@@ -1,13 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { defineComponent, h, reactive } from 'vue'
+import { reactive } from 'vue'
 import SearchList from './searchList_frame.vue'
 import DrugDetail from './drugDetail_frame.vue'
 
-// Vant is resolved at build time; here its pull-down is a plain wrapper
-const PullRefresh = defineComponent({ setup: (_, { slots }) => () => h('div', slots.default?.()) })
-const global = { stubs: { 'van-pull-refresh': PullRefresh } }
 
 const MARKUP = '<img src=x onerror="window.hacked=1">'
 
@@ -18,7 +15,7 @@ describe('reply texts are shown as text, never as markup', () => {
       reachBottom: vi.fn(),
       openDrugDetail: vi.fn(),
     }
-    const w = mount(SearchList, { props: { view: view as never }, global })
+    const w = mount(SearchList, { props: { view: view as never } })
     expect(w.find('img[src="x"]').exists()).toBe(false)
     expect(w.find('b').exists()).toBe(false)
     expect(w.text()).toContain(MARKUP)
@@ -42,7 +39,7 @@ describe('reply texts are shown as text, never as markup', () => {
       refresh: vi.fn(),
       makeOrder: vi.fn(),
     }
-    const w = mount(DrugDetail, { props: { view: view as never }, global })
+    const w = mount(DrugDetail, { props: { view: view as never } })
     expect(w.find('img[src="x"]').exists()).toBe(false)
     expect(w.find('i').exists()).toBe(false)
     expect(w.text()).toContain(`规格 : ${MARKUP}`)
@@ -77,7 +74,7 @@ describe('reply texts are shown as text, never as markup', () => {
       openVideo: vi.fn(),
       openDownloadWin: vi.fn(),
     }
-    const w = mount(DrugDetail, { props: { view: view as never }, global })
+    const w = mount(DrugDetail, { props: { view: view as never } })
     expect(w.findAll('[data-test="video-tiles"] .q-tile').map((t) => t.text())).toEqual(['成份与治疗', '用药注意', '家中存放'])
     const groups = w.find('[data-test="extra-groups"]')
     expect(groups.findAll('.q-group-extra')).toHaveLength(3)
@@ -93,7 +90,7 @@ describe('reply texts are shown as text, never as markup', () => {
       state: reactive({ refreshing: false, drug: { id: '1', box: '', spec: '', productCompany: '', tiles: [], groups: [] }, stores: [] }),
       reachBottom: vi.fn(),
     }
-    const w = mount(DrugDetail, { props: { view: view as never }, global })
+    const w = mount(DrugDetail, { props: { view: view as never } })
     expect(w.text()).not.toContain('温馨提示')
   })
 })

@@ -17,7 +17,7 @@ const swipeCell = defineComponent({
     return () => h('div', [slots.default?.(), slots.right?.()])
   },
 })
-const global = { stubs: { 'van-pull-refresh': wrapper, 'van-list': wrapper, 'van-swipe-cell': swipeCell } }
+const global = { stubs: { 'van-list': wrapper, 'van-swipe-cell': swipeCell } }
 const lp = { start: vi.fn(), move: vi.fn(), end: vi.fn(), longPress: vi.fn(), ask: vi.fn() }
 
 const MARKUP = '<img src=x onerror="window.hacked=1">'

@@ -19,7 +19,7 @@ const swipeCell = defineComponent({
     return () => h('div', [slots.default?.(), slots.right?.()])
   },
 })
-const global = { stubs: { 'van-pull-refresh': wrapper, 'van-list': wrapper, 'van-swipe-cell': swipeCell } }
+const global = { stubs: { 'van-list': wrapper, 'van-swipe-cell': swipeCell } }
 
 const reminder = (id: number) =>
   readReminder({ id, type: 2, content: '按时服药', isRead: true, sendTime: '', drugstore: {}, clerk: {}, promotionDto: '' })

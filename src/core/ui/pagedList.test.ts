@@ -2,11 +2,11 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { reactive } from 'vue'
-import { List, PullRefresh } from 'vant'
+import { List } from 'vant'
 import { listFlags } from '../pagedList'
 import PagedList from './PagedList.vue'
 
-const global = { components: { 'van-pull-refresh': PullRefresh, 'van-list': List } }
+const global = { components: { 'van-list': List } }
 
 function draw(props: Record<string, unknown> = {}, flags = reactive(listFlags())) {
   const w = mount(PagedList, {
@@ -22,7 +22,7 @@ describe('the pull-down list', () => {
   it('carries the screen class on the pull-down and leaves the rows their own list', () => {
     const { w } = draw()
     expect(w.classes()).toContain('q-rows')
-    expect(w.classes()).toContain('van-pull-refresh')
+    expect(w.classes()).toContain('q-pull')
     expect(w.find('.van-list').attributes('role')).toBe('none')
     expect(w.find('[data-test="top"]').exists()).toBe(true)
     expect(w.find('.van-list [data-test="rows"]').exists()).toBe(true)
