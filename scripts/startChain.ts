@@ -4,7 +4,7 @@
 // The entry's style sheet no longer holds the static shell's first paint: it
 // loads beside it and the app waits for it before mounting (app.ts).
 // The first screen's requests are asked for by the page itself, before any
-// script has arrived.
+// script has arrived. All of these stand at the end of the body.
 import type { IndexHtmlTransformContext, Plugin } from 'vite'
 import type { ChunkingContext } from 'rolldown'
 
@@ -54,11 +54,22 @@ export function startChain(early: readonly string[] = []): Plugin {
           ...early.map((u) => `<link rel="preload" as="fetch" crossorigin href="${u.replace(/&/g, '&amp;')}">`),
         ]
         // the entry's own sheet: fetched at once, applied by the entry script
-        const out = html.replace(
-          /<link rel="stylesheet" crossorigin href="([^"]+)">/g,
-          (_m, href: string) => `<link rel="preload" as="style" crossorigin href="${href}"><link rel="stylesheet" crossorigin href="${href}" media="print" data-app-css>`,
-        )
-        return out.replace('</head>', `  ${links.join('\n    ')}\n  </head>`)
+        const sheets: string[] = []
+        let out = html.replace(/<link rel="stylesheet" crossorigin href="([^"]+)">/g, (_m, href: string) => {
+          sheets.push(`<link rel="preload" as="style" crossorigin href="${href}"><link rel="stylesheet" crossorigin href="${href}" media="print" data-app-css>`)
+          return ''
+        })
+        // The files are asked for from the end of the body: the preload scanner
+        // finds them there as early, and the page's head stays short, so that
+        // its parser reaches the shell in one go and nothing runs before its paint.
+        const moved: string[] = []
+        out = out.replace(/<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>/g, (tag) => {
+          moved.push(tag)
+          return ''
+        })
+        out = out.replace(/\n\s*\n/g, '\n')
+        const tail = [...moved.slice(0, 1), ...sheets, ...moved.slice(1), ...links]
+        return out.replace('</body>', `  ${tail.join('\n    ')}\n  </body>`)
       },
     },
   }

@@ -59,7 +59,7 @@ describe('the build', () => {
     expect(sheets.some((f) => readFileSync(join(out, f), 'utf8').includes('.van-icon-search:before'))).toBe(true)
   })
 
-  it('preloads the first screen from index.html and keeps the style sheet off the first paint', () => {
+  it('preloads the first screen from the end of index.html and keeps the style sheet off the first paint', () => {
     const html = readFileSync(join(out, 'index.html'), 'utf8')
     const preloaded = [...html.matchAll(/rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1]!)
     // the first screen's modules come in one chunk, and only they: the later screens are not in it
@@ -71,6 +71,8 @@ describe('the build', () => {
     expect(preloaded.filter((f) => !existsSync(join(out, f)))).toEqual([])
     expect(preloaded.some((f) => /searchList_win|drugDetail|mapView|scanner/.test(f))).toBe(false)
     expect(html).not.toMatch(/<link rel="stylesheet"(?![^>]*media="print")/)
+    // nothing in the head the parser has to create before it reaches the shell
+    expect(html.slice(0, html.indexOf('</head>'))).not.toMatch(/<script|rel="(?:modulepreload|preload|stylesheet)"/)
     // the home tab's requests leave while the page is read, at the addresses the app asks for
     const early = [...html.matchAll(/rel="preload" as="fetch" crossorigin href="([^"]+)"/g)].map((m) => m[1]!.replace(/&amp;/g, '&'))
     expect(early).toEqual(['/api/common/banner/list', '/api/drug/list?keyword=Corvantis&pageNo=1&pageSize=50'])
