@@ -127,7 +127,10 @@ const PROBE = `
   window.__name = (f) => f
   window.__q = { fcp: NaN, rows: NaN, longTasks: [] }
   performance.setResourceTimingBufferSize(100000)
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') window.__q.fcp = e.startTime })
+  // told to the bench through a binding: polling the page from outside would
+  // evaluate the driver's own script in it while it loads
+  const report = () => window.__qReport?.({ fcp: window.__q.fcp, rows: window.__q.rows })
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') { window.__q.fcp = e.startTime; report() } })
     .observe({ type: 'paint', buffered: true })
   try { new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__q.longTasks.push(e.startTime) }).observe({ type: 'longtask', buffered: true }) } catch {}
   // drawn by the app, or by the services into the page's shell as its first view
@@ -136,7 +139,7 @@ const PROBE = `
     const app = shown(document.querySelector('${ROWS}'), document.querySelector('[data-test="banner"] .q-slides__item img'))
     const first = shown(document.querySelector('#q-shell[data-first-view] .q-drugs__row'), document.querySelector('#q-shell[data-first-view] .b img'))
     if (app || first) {
-      requestAnimationFrame(() => setTimeout(() => { if (Number.isNaN(window.__q.rows)) window.__q.rows = performance.now() }, 0))
+      requestAnimationFrame(() => setTimeout(() => { if (Number.isNaN(window.__q.rows)) { window.__q.rows = performance.now(); report() } }, 0))
       return
     }
     requestAnimationFrame(check)
@@ -161,6 +164,12 @@ async function newPhone(browser: Browser): Promise<BrowserContext> {
     geolocation: { latitude: 37.8575, longitude: 112.548 },
     permissions: ['geolocation'],
   })
+  await ctx.exposeBinding('__qReport', ({ page }, q: Pick<Probe, 'fcp' | 'rows'>) => {
+    const slot = reports.get(page) ?? {}
+    reports.set(page, slot)
+    slot.last = q
+    slot.wake?.()
+  })
   await ctx.addInitScript(PROBE)
   return ctx
 }
@@ -176,15 +185,22 @@ async function throttledPage(ctx: BrowserContext, network = true): Promise<Page>
   return page
 }
 
+/** The page's latest figures, as its probe reports them, and who waits for them. */
+const reports = new WeakMap<Page, { last?: Pick<Probe, 'fcp' | 'rows'>; wake?: () => void }>()
+
 async function probe(page: Page, waitRows: boolean): Promise<Probe> {
-  await page.waitForFunction(
-    (rows) => {
-      const q = (window as unknown as { __q: Probe }).__q
-      return !Number.isNaN(q.fcp) && (!rows || !Number.isNaN(q.rows))
-    },
-    waitRows,
-    { timeout: 90000, polling: 50 },
-  )
+  const slot = reports.get(page) ?? {}
+  reports.set(page, slot)
+  const ready = () => !!slot.last && Number.isFinite(slot.last.fcp) && (!waitRows || Number.isFinite(slot.last.rows))
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the page reported no first paint or rows in 90 s')), 90000)
+    slot.wake = () => {
+      if (!ready()) return
+      clearTimeout(timer)
+      resolve()
+    }
+    slot.wake()
+  })
   return page.evaluate(() => (window as unknown as { __q: Probe }).__q)
 }
 
