@@ -48,15 +48,16 @@ export function startChain(early: readonly string[] = []): Plugin {
         const { scripts, styles } = firstScreenFiles(ctx.bundle)
         const base = '/'
         const links = [
-          ...scripts.map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`),
-          ...styles.map((f) => `<link rel="preload" as="style" crossorigin href="${base}${f}">`),
+          // below the banner picture, which the first view needs and the app does not yet
+          ...scripts.map((f) => `<link rel="modulepreload" fetchpriority="low" crossorigin href="${base}${f}">`),
+          ...styles.map((f) => `<link rel="preload" as="style" fetchpriority="low" crossorigin href="${base}${f}">`),
           // the entry script's fetch of the same address takes these replies over
           ...early.map((u) => `<link rel="preload" as="fetch" crossorigin href="${u.replace(/&/g, '&amp;')}">`),
         ]
         // the entry's own sheet: fetched at once, applied by the entry script
         const sheets: string[] = []
         let out = html.replace(/<link rel="stylesheet" crossorigin href="([^"]+)">/g, (_m, href: string) => {
-          sheets.push(`<link rel="preload" as="style" crossorigin href="${href}"><link rel="stylesheet" crossorigin href="${href}" media="print" data-app-css>`)
+          sheets.push(`<link rel="preload" as="style" fetchpriority="low" crossorigin href="${href}"><link rel="stylesheet" crossorigin href="${href}" media="print" data-app-css>`)
           return ''
         })
         // The files are asked for from the end of the body: the preload scanner
