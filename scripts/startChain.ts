@@ -65,7 +65,7 @@ export function startChain(early: readonly string[] = []): Plugin {
         // its parser reaches the shell in one go and nothing runs before its paint.
         const moved: string[] = []
         out = out.replace(/<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>/g, (tag) => {
-          moved.push(tag)
+          moved.push(tag.startsWith('<link') && !tag.includes('fetchpriority') ? tag.replace('<link rel="modulepreload"', '<link rel="modulepreload" fetchpriority="low"') : tag)
           return ''
         })
         out = out.replace(/\n\s*\n/g, '\n')
