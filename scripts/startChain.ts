@@ -4,7 +4,7 @@
 // The entry's style sheet no longer holds the static shell's first paint: it
 // loads beside it and the app waits for it before mounting (app.ts).
 // The first screen's requests are asked for by the page itself, before any
-// script has arrived. All of these stand at the end of the body.
+// script has arrived. All but the entry's style sheet stand at the end of the body.
 import type { IndexHtmlTransformContext, Plugin } from 'vite'
 import type { ChunkingContext } from 'rolldown'
 
@@ -60,17 +60,20 @@ export function startChain(early: readonly string[] = []): Plugin {
           sheets.push(`<link rel="preload" as="style" fetchpriority="low" crossorigin href="${href}"><link rel="stylesheet" crossorigin href="${href}" media="print" data-app-css>`)
           return ''
         })
-        // The files are asked for from the end of the body: the preload scanner
-        // finds them there as early, and the page's head stays short, so that
-        // its parser reaches the shell in one go and nothing runs before its paint.
+        // The scripts and the other files are asked for from the end of the body:
+        // the preload scanner finds them there as early, and the page's head
+        // stays short, so that its parser reaches the shell in one go and
+        // nothing runs before its paint.
         const moved: string[] = []
         out = out.replace(/<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>/g, (tag) => {
           moved.push(tag.startsWith('<link') && !tag.includes('fetchpriority') ? tag.replace('<link rel="modulepreload"', '<link rel="modulepreload" fetchpriority="low"') : tag)
           return ''
         })
         out = out.replace(/\n\s*\n/g, '\n')
-        const tail = [...moved.slice(0, 1), ...sheets, ...moved.slice(1), ...links]
-        return out.replace('</body>', `  ${tail.join('\n    ')}\n  </body>`)
+        // the entry's sheet stays in the head: the later screens' sheets are
+        // appended there and must come after it, to win over it
+        out = out.replace('</head>', `  ${sheets.join('\n    ')}\n  </head>`)
+        return out.replace('</body>', `  ${[...moved, ...links].join('\n    ')}\n  </body>`)
       },
     },
   }
