@@ -10,6 +10,7 @@ import { prefetchHome, readBanners } from './home/drugRecords'
 import { register as registerServiceWorker } from './platform/serviceWorker'
 import { dropShell } from './core/firstView'
 import { isElderMode } from './core/elderMode'
+import { nextTask } from './core/nextTask'
 
 const settings = loadSettings()
 const platform = createBrowserPlatform({
@@ -38,7 +39,6 @@ void prefetchHome(runtime.server).banners.then((r) => {
   const first = r.ok ? readBanners(r.body)[0]?.image : undefined
   if (first) new Image().src = first
 })
-runtime.start()
 
 // the style sheet loaded beside the static shell (media="print" kept it from
 // holding the shell's first paint); the app is drawn once it is there
@@ -56,8 +56,13 @@ function appStyles(): Promise<unknown> {
   )
 }
 
+// The start runs as a few tasks (the requests, the screens' models, the
+// drawing), so that none of them holds a slow phone's taps for long.
 // The static shell of index.html stays until the main window has drawn itself.
-void appStyles()
+void nextTask()
+  .then(() => runtime.start())
+  .then(nextTask)
+  .then(appStyles)
   .then(() => createApp(ScreenHost, { runtime }).mount('#app'))
   .then(() => runtime.idle())
   .then(() =>

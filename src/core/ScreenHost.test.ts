@@ -17,7 +17,7 @@ describe('the renderer', () => {
     const opened: ScreenNode[] = []
     const nav = new NavigatorModel({ opened: (n) => void opened.push(n), closed: () => {}, error: (e) => { throw e } })
     const index: ScreenIndex = { root: { view: module(Root) } }
-    const runtime = { nav, index, headerHeight: () => 44 } as unknown as Runtime
+    const runtime = { nav, index, headerHeight: () => 44, idle: () => Promise.resolve() } as unknown as Runtime
     const host = mount(ScreenHost, { props: { runtime } })
     const win = nav.openWin({ name: 'root' })
     nav.openFrameGroup(win, { name: 'tabBar', rect: { x: 0, y: 44, w: 375, h: 500 }, panes: [{ name: 'frame1' }], index: 0 })
