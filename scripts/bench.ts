@@ -368,6 +368,15 @@ function summary(r: autocannon.Result): LoadResult {
   }
 }
 
+const SERVICE_ROUNDS = QUICK ? 2 : 4
+
+/** The round with the median p99, its totals those of all rounds. */
+function medianRound(rs: LoadResult[]): LoadResult {
+  const mid = [...rs].sort((a, b) => a.p99 - b.p99)[Math.floor((rs.length - 1) / 2)]!
+  const sum = (k: 'errors' | 'non2xx' | 'total') => rs.reduce((n, r) => n + r[k], 0)
+  return { ...mid, errors: sum('errors'), non2xx: sum('non2xx'), total: sum('total') }
+}
+
 function randomMobile(): string {
   return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
 }
@@ -396,8 +405,18 @@ function logins(url: string, rate: number, duration: number): Promise<LoadResult
 
 async function services(url: string) {
   log('services: trivial route and drug search at 500 requests a second')
-  const trivial = await load(url + TRIVIAL, { overallRate: 500 })
-  const search = await load(url + SEARCH, { overallRate: 500 })
+  // both routes once before they are measured: the first of them would pay the
+  // services' warming up (compiling, caches) in its p99
+  for (const path of [TRIVIAL, SEARCH]) await load(url + path, { overallRate: 500, duration: 3 })
+  // then in alternating rounds, each figure the median round: a p99 over one
+  // stretch moves with whatever else the machine did in it
+  const rounds: Record<'trivial' | 'search', LoadResult[]> = { trivial: [], search: [] }
+  for (let i = 0; i < SERVICE_ROUNDS; i++) {
+    rounds.trivial.push(await load(url + TRIVIAL, { overallRate: 500, duration: LOAD_S / SERVICE_ROUNDS }))
+    rounds.search.push(await load(url + SEARCH, { overallRate: 500, duration: LOAD_S / SERVICE_ROUNDS }))
+  }
+  const trivial = medianRound(rounds.trivial)
+  const search = medianRound(rounds.search)
   log('services: drug search during 60 logins a second')
   const [during] = await Promise.all([load(url + SEARCH, { overallRate: 500 }), logins(url, 60, LOAD_S)])
   log(`services: mixed load with logins at 500 requests a second for ${MIXED_S} s`)
