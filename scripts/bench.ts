@@ -418,7 +418,12 @@ async function services(url: string) {
   const trivial = medianRound(rounds.trivial)
   const search = medianRound(rounds.search)
   log('services: drug search during 60 logins a second')
-  const [during] = await Promise.all([load(url + SEARCH, { overallRate: 500 }), logins(url, 60, LOAD_S)])
+  const duringRounds: LoadResult[] = []
+  for (let i = 0; i < SERVICE_ROUNDS; i++) {
+    const d = LOAD_S / SERVICE_ROUNDS
+    duringRounds.push((await Promise.all([load(url + SEARCH, { overallRate: 500, duration: d }), logins(url, 60, d)]))[0])
+  }
+  const during = medianRound(duringRounds)
   log(`services: mixed load with logins at 500 requests a second for ${MIXED_S} s`)
   const demo = ['13800000001', '13800000002', '13800000003']
   let n = 0
