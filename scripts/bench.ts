@@ -502,6 +502,8 @@ async function main(): Promise<void> {
     log('first-load sizes')
     const sizes = ONLY.has('sizes') ? await sizesRun(browser, svc.url) : { firstJsKb: NaN, firstCssKb: NaN, searchCssKb: NaN, iconFont: false, firstRequests: NaN }
     await browser.close()
+    // the browser's processes wind down before the services are measured alone
+    if (ONLY.has('services') && ONLY.size > 1) await new Promise((r) => setTimeout(r, 5000))
     const none = { p99: NaN, p50: NaN, rps: NaN, errors: NaN, non2xx: NaN, total: NaN }
     const load = ONLY.has('services') ? await services(svc.url) : { trivial: none, search: none, during: none, mixed: none }
 
