@@ -18,7 +18,11 @@ function fixtureDist(): string {
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'index.html'), SHELL)
   writeFileSync(join(dist, 'assets', 'index-a.css'), ':root:root{--q-target:2.75rem;--van-primary-color:var(--q-green)}:root:root.q-elder{--q-target:3.75rem}.q-window{background:red}@media (min-width:1px){.q-icon{color:red}}.q-icon{width:1rem}')
-  writeFileSync(join(dist, 'assets', 'first-a.css'), '.q-home__row{display:flex}.q-drugs__name,.q-drugs__meta{display:block}.q-footer{color:red}.van-swipe{color:red}')
+  writeFileSync(
+    join(dist, 'assets', 'first-a.css'),
+    '.q-home__row{display:flex}.q-drugs__name,.q-drugs__meta{display:block}.q-footer{color:red}.van-swipe{color:red}' +
+      '.q-home__dots{color:red}.q-home__search:focus-visible{color:red}.q-drugs__img{background:#eee url("data:image/svg+xml,%3csvg%3e") center;width:4rem}',
+  )
   return dist
 }
 
@@ -53,18 +57,16 @@ describe('the start page', () => {
     expect(namesIn(page)).toEqual(shown.slice(0, FIRST_ROWS).map((d) => d.commonName))
   })
 
-  it("inlines the theme's variables, the icon size and the home tab's own rules, and nothing else of the app's sheets", async () => {
+  it("inlines the theme's variables and the rules of what it draws, without pictures, and nothing else of the app's sheets", async () => {
     const page = (await s.app.inject({ method: 'GET', url: '/' })).body
     const style = /<style data-first-view>(.*?)<\/style>/s.exec(page)?.[1] ?? ''
     expect(style).toContain(':root:root{--q-target:2.75rem}')
     expect(style).toContain('.q-icon{width:1rem}')
-    expect(style).toContain(':root:root.q-elder{--q-target:3.75rem}')
     expect(style).toContain('.q-home__row{display:flex}')
     expect(style).toContain('.q-drugs__name,.q-drugs__meta{display:block}')
-    expect(style).not.toContain('.q-window')
-    expect(style).not.toContain('color:red')
-    expect(style).not.toContain('.q-footer')
-    expect(style).not.toContain('--van-')
+    expect(style).toContain('.q-drugs__img{background:#eee none center;width:4rem}')
+    // other windows, parts it does not draw, states it is never in, elder mode, Vant's variables
+    for (const absent of ['.q-window', 'color:red', '.q-footer', '.q-elder', '--van-', 'url(']) expect(style).not.toContain(absent)
   })
 })
 

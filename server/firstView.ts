@@ -55,20 +55,25 @@ const LAYOUT_CSS = [
   '#q-shell .q-drugs__img{background-image:none}#q-shell .q-drugs__arrow{background:none;-webkit-mask:none;mask:none}',
 ].join('')
 
-/** The first view drawn into the page's shell; the page as it is when it has no shell to draw into. */
-export function pageWithFirstView(page: string, css: string, view: FirstView): string {
-  const banner = '<div class="b"></div>'
-  if (!page.includes(banner) || !page.includes('<div id="q-shell"') || view.rows.length === 0) return page
+/** The banner, the scan-and-search row and the first rows, in the shell's banner box and below it. */
+function firstViewMarkup(view: FirstView): string {
   const img = view.banner ? `<img src="${esc(view.banner)}" alt="" width="375" height="${BANNER_HEIGHT}" fetchpriority="high">` : ''
   const search =
     `<div class="q-home__row"><span class="q-home__scan">${icon('scan', 28)}</span>` +
     `<span class="q-home__search">${icon('search', 16)}<span>输入药品名或生产厂家</span></span></div>`
   const list = `<div class="l"><ul class="q-drugs__list">${view.rows.map(row).join('')}</ul></div>`
+  return `<div class="b">${img}</div>${search}${list}`
+}
+
+/** The first view drawn into the page's shell; the page as it is when it has no shell to draw into. */
+export function pageWithFirstView(page: string, css: string, view: FirstView): string {
+  const banner = '<div class="b"></div>'
+  if (!page.includes(banner) || !page.includes('<div id="q-shell"') || view.rows.length === 0) return page
   // the picture is asked for first, ahead of the scripts that share the connections
   const preload = view.banner ? `<link rel="preload" as="image" fetchpriority="high" href="${esc(view.banner)}">` : ''
   return page
     .replace('<div id="q-shell"', '<div id="q-shell" data-first-view')
-    .replace(banner, `<div class="b">${img}</div>${search}${list}`)
+    .replace(banner, firstViewMarkup(view))
     .replace(/<head>/, `<head>${preload}`)
     .replace('</head>', `<style data-first-view>${css}${LAYOUT_CSS}</style></head>`)
 }
@@ -96,8 +101,26 @@ export function pickRules(css: string, keep: (selector: string) => boolean): str
   return out.join('')
 }
 
-/** What of the app's first sheets the first view draws with: the theme's variables, the icon size and the home tab's own rules. */
-const FIRST_VIEW_RULE = /^:root(?::root)?(?:\.q-elder)?$|^\.q-icon$|^\.q-elder$|\.q-(?:home|drugs)(?:__|\b)/
+/** The classes the first view's markup carries. */
+const FIRST_VIEW_CLASSES = new Set(
+  [...firstViewMarkup({ banner: '', rows: [{ id: '', commonName: '', box: '', spec: '', productCompany: '' }] }).matchAll(/class="([^"]+)"/g)].flatMap((m) => m[1]!.split(' ')),
+)
+
+/**
+ * What of the app's first sheets the first view draws with: the theme's
+ * variables, and the rules whose classes are all in its markup. Nothing in it
+ * is hovered or focused, and elder mode drops it at once, so those rules stay out.
+ */
+function drawsFirstView(selector: string): boolean {
+  if (/^:root(?::root)?$/.test(selector)) return true
+  return selector.split(',').some((part) => {
+    const classes = part.match(/\.[\w-]+/g) ?? []
+    return classes.length > 0 && !part.includes(':') && classes.every((c) => FIRST_VIEW_CLASSES.has(c.slice(1)))
+  })
+}
+
+/** Pictures in the rules: the first view draws plain boxes. */
+const picture = /url\("[^"]*"\)/g
 
 /** The first view's rules, from the style sheets the built page loads for the first screen. */
 export function firstViewStyles(distDir: string): string {
@@ -105,7 +128,7 @@ export function firstViewStyles(distDir: string): string {
   // the app's own sheet, and the first screen's preloaded beside it
   const sheets = [...new Set([...page.matchAll(/<link rel="(?:stylesheet|preload" as="style)"[^>]*href="\/([^"]+\.css)"/g)].map((m) => m[1]!))]
   if (sheets.length === 0) throw new Error('the page loads no style sheet')
-  return sheets.map((f) => themeOnly(pickRules(readFileSync(join(distDir, f), 'utf8'), (sel) => FIRST_VIEW_RULE.test(sel)))).join('')
+  return sheets.map((f) => themeOnly(pickRules(readFileSync(join(distDir, f), 'utf8'), drawsFirstView)).replace(picture, 'none')).join('')
 }
 
 /** The theme's own variables of the :root rules, without Vant's: every element would carry them all. */
