@@ -492,7 +492,7 @@ async function main(): Promise<void> {
     log('page appends')
     // one append is a noisy sample: the runs' medians at each position
     const appendRuns: Array<{ costs: number[]; longTasks: number }> = []
-    for (let i = 0; ONLY.has('append') && i < (QUICK ? 1 : 3); i++) appendRuns.push(await appendRun(browser, svc.url))
+    for (let i = 0; ONLY.has('append') && i < (QUICK ? 1 : 5); i++) appendRuns.push(await appendRun(browser, svc.url))
     const appends = appendRuns.length
       ? {
           costs: appendRuns[0]!.costs.map((_c, i) => median(appendRuns.map((r) => r.costs[i]!))),
