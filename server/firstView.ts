@@ -48,8 +48,7 @@ const LAYOUT_CSS = [
   '#q-shell .q-home__scan{display:inline-flex;align-items:center;justify-content:center;min-width:var(--q-target);min-height:var(--q-target)}',
   '#q-shell .q-home__search{margin-left:8vw}',
   `#q-shell .l{position:absolute;left:0;right:0;top:calc(${HEADER} + ${BANNER_HEIGHT}px + (${PANE} - ${BANNER_HEIGHT}px) / 5 + ${LIST_GAP}px);bottom:${FOOTER_HEIGHT / 16}rem;overflow:hidden;background:#fff}`,
-  // drawn in the first frame: rows left to be laid out when near the screen would come a frame later
-  '#q-shell .q-drugs__item{content-visibility:visible}#q-shell .q-drugs__row{box-sizing:border-box}',
+  '#q-shell .q-drugs__row{box-sizing:border-box}',
   // plain boxes and inline arrows: pictures in the style (the placeholder, the arrow's
   // mask) hold the first paint back while they are read
   '#q-shell .q-drugs__img{background-image:none}#q-shell .q-drugs__arrow{background:none;-webkit-mask:none;mask:none}',
