@@ -165,8 +165,7 @@ async function newPhone(browser: Browser): Promise<BrowserContext> {
     permissions: ['geolocation'],
   })
   await ctx.exposeBinding('__qReport', ({ page }, q: Pick<Probe, 'fcp' | 'rows'>) => {
-    const slot = reports.get(page) ?? {}
-    reports.set(page, slot)
+    const slot = slotOf(page)
     slot.last = q
     slot.wake?.()
   })
@@ -187,10 +186,14 @@ async function throttledPage(ctx: BrowserContext, network = true): Promise<Page>
 
 /** The page's latest figures, as its probe reports them, and who waits for them. */
 const reports = new WeakMap<Page, { last?: Pick<Probe, 'fcp' | 'rows'>; wake?: () => void }>()
+function slotOf(page: Page) {
+  let slot = reports.get(page)
+  if (!slot) reports.set(page, (slot = {}))
+  return slot
+}
 
 async function probe(page: Page, waitRows: boolean): Promise<Probe> {
-  const slot = reports.get(page) ?? {}
-  reports.set(page, slot)
+  const slot = slotOf(page)
   const ready = () => !!slot.last && Number.isFinite(slot.last.fcp) && (!waitRows || Number.isFinite(slot.last.rows))
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the page reported no first paint or rows in 90 s')), 90000)

@@ -2,7 +2,7 @@
 // static shell: the first banner, the scan-and-search row and the first rows of
 // the default drug list, styled by the home tab's own rules inlined. The
 // customer sees them at the shell's first paint, long before the scripts have
-// run; the app then draws the same tab beneath and the shell goes (main.ts).
+// run; the app then draws the same tab beneath and the shell goes (app.ts).
 // The replies are the services' own, asked for as the app asks for them, and
 // read with the app's own readers, so the first view and the tab agree.
 import { readFileSync, statSync } from 'node:fs'
@@ -49,9 +49,9 @@ const LAYOUT_CSS = [
   '#q-shell .q-home__search{margin-left:8vw}',
   `#q-shell .l{position:absolute;left:0;right:0;top:calc(${HEADER} + ${BANNER_HEIGHT}px + (${PANE} - ${BANNER_HEIGHT}px) / 5 + ${LIST_GAP}px);bottom:${FOOTER_HEIGHT / 16}rem;overflow:hidden;background:#fff}`,
   '#q-shell .q-drugs__row{box-sizing:border-box}',
-  // plain boxes and inline arrows: pictures in the style (the placeholder, the arrow's
-  // mask) hold the first paint back while they are read
-  '#q-shell .q-drugs__img{background-image:none}#q-shell .q-drugs__arrow{background:none;-webkit-mask:none;mask:none}',
+  // inline arrows: the list's arrow is a mask of the text colour the app sets, which
+  // would draw a filled box here (the rules' pictures are left out: firstViewStyles)
+  '#q-shell .q-drugs__arrow{background:none;-webkit-mask:none;mask:none}',
 ].join('')
 
 /** The banner, the scan-and-search row and the first rows, in the shell's banner box and below it. */
@@ -119,7 +119,7 @@ function drawsFirstView(selector: string): boolean {
 }
 
 /** Pictures in the rules: the first view draws plain boxes. */
-const picture = /url\("[^"]*"\)/g
+const picture = /url\((?:"[^"]*"|'[^']*'|[^)]*)\)/g
 
 /** The first view's rules, from the style sheets the built page loads for the first screen. */
 export function firstViewStyles(distDir: string): string {
@@ -132,7 +132,7 @@ export function firstViewStyles(distDir: string): string {
 
 /** The theme's own variables of the :root rules, without Vant's: every element would carry them all. */
 function themeOnly(css: string): string {
-  return css.replace(/(:root(?::root)?(?:\.q-elder)?)\{([^{}]*)\}/g, (_m, sel: string, body: string) => {
+  return css.replace(/(:root(?::root)?)\{([^{}]*)\}/g, (_m, sel: string, body: string) => {
     const own = body.split(';').filter((d) => d.trim().startsWith('--q-'))
     return own.length ? `${sel}{${own.join(';')}}` : ''
   })

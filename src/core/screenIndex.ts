@@ -1,6 +1,6 @@
 // The one index of every screen, joined from each subsystem's declarations.
 // The app starts with the first screens and loads the later ones on demand
-// (main.ts); this whole index is what tests open screens from.
+// (app.ts); this whole index is what tests open screens from.
 import { joinScreens } from './screens'
 import { firstScreens } from './screens.first'
 import { laterScreens } from './screens.later'
