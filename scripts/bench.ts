@@ -385,7 +385,12 @@ function randomMobile(): string {
 }
 
 function load(url: string, o: Partial<autocannon.Options>): Promise<LoadResult> {
-  return (autocannon({ url, connections: 50, duration: LOAD_S, timeout: 10, ...o }) as unknown as Promise<autocannon.Result>).then(summary)
+  // the replies' own latencies: autocannon's correction for a rate takes 1 / rate
+  // seconds as the interval in milliseconds, so each reply slower than 1 ms would
+  // count once for every millisecond it took and one stall would fill the top percent
+  // (with the true 100 ms interval of 10 requests a second per connection, no
+  // reply under 200 ms would add any)
+  return (autocannon({ url, connections: 50, duration: LOAD_S, timeout: 10, ignoreCoordinatedOmission: true, ...o }) as unknown as Promise<autocannon.Result>).then(summary)
 }
 
 const SEARCH = `/api/drug/list?keyword=${encodeURIComponent('布洛芬')}&pageNo=1&pageSize=50`
@@ -417,6 +422,7 @@ async function services(url: string) {
   for (let i = 0; i < SERVICE_ROUNDS; i++) {
     rounds.trivial.push(await load(url + TRIVIAL, { overallRate: 500, duration: LOAD_S / SERVICE_ROUNDS }))
     rounds.search.push(await load(url + SEARCH, { overallRate: 500, duration: LOAD_S / SERVICE_ROUNDS }))
+    log(`  round ${i + 1}: p99 trivial ${ms(rounds.trivial[i]!.p99)}, search ${ms(rounds.search[i]!.p99)}`)
   }
   const trivial = medianRound(rounds.trivial)
   const search = medianRound(rounds.search)
@@ -425,6 +431,7 @@ async function services(url: string) {
   for (let i = 0; i < SERVICE_ROUNDS; i++) {
     const d = LOAD_S / SERVICE_ROUNDS
     duringRounds.push((await Promise.all([load(url + SEARCH, { overallRate: 500, duration: d }), logins(url, 60, d)]))[0])
+    log(`  round ${i + 1}: p99 search ${ms(duringRounds[i]!.p99)}`)
   }
   const during = medianRound(duringRounds)
   log(`services: mixed load with logins at 500 requests a second for ${MIXED_S} s`)

@@ -29,6 +29,9 @@ function containing(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
+/** Searches kept in memory, the latest asked. */
+export const SEARCHES_KEPT = 256
+
 export const drugs = repository((db) => {
   const banners = db.prepare('SELECT image, url FROM banners ORDER BY seq, id')
   const byId = db.prepare('SELECT * FROM drugs WHERE id = ?')
@@ -40,6 +43,29 @@ export const drugs = repository((db) => {
      WHERE common_name LIKE @p ESCAPE '\\' OR product_company LIKE @p ESCAPE '\\'
      ORDER BY id LIMIT @limit OFFSET @offset`,
   )
+  const version = db.prepare('SELECT n FROM catalogue_version').pluck()
+  // Matching is a scan of every drug, and the same few searches come again and
+  // again (the home list's pages above all); they are answered from memory until
+  // the catalogue changes. Inside a transaction the catalogue may yet be rolled
+  // back, so nothing is kept or answered from memory there.
+  const kept = new Map<string, readonly DrugRow[]>()
+  let keptAt: unknown = null
+  const searchKept = (keyword: string, limit: number, offset: number): readonly DrugRow[] => {
+    const run = () => search.all({ p: containing(keyword), limit, offset }) as DrugRow[]
+    if (db.inTransaction) return run()
+    const now = version.get()
+    if (now !== keptAt) {
+      kept.clear()
+      keptAt = now
+    }
+    const key = `${limit} ${offset} ${keyword}`
+    let rows = kept.get(key)
+    if (rows) kept.delete(key)
+    else rows = Object.freeze(run())
+    kept.set(key, rows)
+    if (kept.size > SEARCHES_KEPT) kept.delete(kept.keys().next().value!)
+    return rows
+  }
   const stocking = db.prepare(
     `SELECT s.id, s.store_name, s.address, s.lon, s.lat, s.business_hours, s.delivery, s.insurance, s.banner,
             sd.price, sd.stock
@@ -54,8 +80,7 @@ export const drugs = repository((db) => {
     videos: (drugId: number) => videos.all(drugId),
     extVideos: (drugId: number) => extVideos.all(drugId),
     /** Drugs whose common name or producer contains the keyword, in id order. */
-    search: (keyword: string, limit: number, offset: number) =>
-      search.all({ p: containing(keyword), limit, offset }) as DrugRow[],
+    search: searchKept,
     /** The pharmacies that have the drug in stock, in id order. */
     stocking: (drugId: number) => stocking.all(drugId) as StockingStoreRow[],
   }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServices, type TestServices } from '../testing'
 import { ean13 } from '../db/seed/drugs'
+import { drugs as drugRepo } from '../db/drugs'
 import { metresBetween, parseLocation } from './drugs'
 
 let s: TestServices
@@ -70,6 +71,49 @@ describe('drug search', () => {
     ['pageNo=1e300', '参数错误：pageNo'],
   ])('refuses %s', async (q, message) => {
     expect(await get(`/api/drug/list?keyword=a&${q}`)).toEqual({ responseStatus: 'failure', responseBody: message })
+  })
+})
+
+describe('drug search while the catalogue changes', () => {
+  // searches are answered from memory: every change to the drugs, by any statement, must show
+  const names = async (keyword: string) =>
+    (await body(`/api/drug/list?keyword=${encodeURIComponent(keyword)}&pageNo=1&pageSize=50`)).map((d: { commonName: string }) => d.commonName)
+  const run = (sql: string) => () => void s.db.prepare(sql).run()
+
+  it.each([
+    ['a new drug', run(`INSERT INTO drugs (id, common_name, spec, product_company, barcode) VALUES (90001, '晨星试验片', '10片', '晨星', '9000000000011')`), '晨星', ['晨星试验片']],
+    ['a renamed drug', run(`UPDATE drugs SET common_name = '晨星试验胶囊' WHERE id = 90001`), '晨星', ['晨星试验胶囊']],
+    ['a new producer', run(`UPDATE drugs SET product_company = '暮云' WHERE id = 90001`), '晨星', ['晨星试验胶囊']],
+    ['a drug gone', run('DELETE FROM drugs WHERE id = 90001'), '晨星', []],
+  ])('%s is found at once', async (_what, change, keyword, found) => {
+    await names(keyword)
+    change()
+    expect(await names(keyword)).toEqual(found)
+  })
+
+  it('a change rolled back is not kept, nor is a search made inside it', async () => {
+    const add = s.db.prepare(`INSERT INTO drugs (id, common_name, spec, product_company, barcode) VALUES (?, ?, '1盒', '晓风', ?)`)
+    const searched = () => drugRepo(s.db).search('晓风', 50, 0).map((d) => d.common_name)
+    const rolledBack = (id: number) => {
+      let inside: string[] = []
+      expect(() =>
+        s.db.transaction(() => {
+          add.run(id, '晓风退回片', `90000000${id}`)
+          inside = searched()
+          throw new Error('rolled back')
+        })(),
+      ).toThrow('rolled back')
+      expect(inside).toEqual(['晓风退回片'])
+    }
+    expect(await names('晓风')).toEqual([])
+    rolledBack(90002)
+    expect(await names('晓风')).toEqual([])
+    // the counter is back where it was, and the next change takes it to the same
+    // number the rolled-back one did: what was searched inside must not come back
+    rolledBack(90003)
+    add.run(90004, '晓风留下片', '9000000090004')
+    expect(await names('晓风')).toEqual(['晓风留下片'])
+    s.db.prepare('DELETE FROM drugs WHERE id = 90004').run()
   })
 })
 

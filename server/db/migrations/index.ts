@@ -11,6 +11,7 @@ import messaging from './008_messaging'
 import prescriptions from './009_prescriptions'
 import profile from './010_profile'
 import videos from './011_videos'
+import catalogueVersion from './012_catalogue_version'
 
 export const migrations: readonly Migration[] = [
   core,
@@ -24,4 +25,5 @@ export const migrations: readonly Migration[] = [
   prescriptions,
   profile,
   videos,
+  catalogueVersion,
 ]
