@@ -52,9 +52,9 @@ const LAYOUT_CSS = [
   // inline arrows: the list's arrow is a mask of the text colour the app sets, which
   // would draw a filled box here (the rules' pictures are left out: firstViewStyles)
   '#q-shell .q-drugs__arrow{background:none;-webkit-mask:none;mask:none}',
-  // The shell's first frame is drawn as fast as a static page's: the search row and
-  // the rows, whose text is most of the first layout, sit out that one frame (an
-  // animation's first frame takes its "from"; after it, hidden animates as visible).
+  // The search row and the rows, whose text is most of the first layout, sit out
+  // the shell's first frame, which then has little more to lay out than the static
+  // page (an animation's first frame takes its "from"; after it, hidden animates as visible).
   '#q-shell .q-home__row,#q-shell .l{animation:q-first-frame 1ms both}',
   '@keyframes q-first-frame{from{content-visibility:hidden}}',
 ].join('')
