@@ -30,7 +30,7 @@ function containing(keyword: string): string {
 }
 
 /** Searches kept in memory, the latest asked. */
-export const SEARCHES_KEPT = 256
+const SEARCHES_KEPT = 256
 
 export const drugs = repository((db) => {
   const banners = db.prepare('SELECT image, url FROM banners ORDER BY seq, id')
