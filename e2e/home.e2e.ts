@@ -42,7 +42,7 @@ e2eSuite('home and drugs', () => {
       await p.goto(rig.services.url)
       const first = p.locator('#q-shell[data-first-view]')
       await expect.poll(() => first.locator('.b img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
-      // the rows and the search row sit out the shell's first frame only
+      // the rows sit out the shell's first frame only
       for (const part of ['.q-drugs__row', '.q-home__search']) await expect.poll(() => first.locator(part).first().evaluate((e) => e.checkVisibility() && e.getBoundingClientRect().height > 0)).toBe(true)
       const firstNames = await first.locator('.q-drugs__name').allTextContents()
       expect(firstNames.length).toBeGreaterThanOrEqual(3)
@@ -58,6 +58,31 @@ e2eSuite('home and drugs', () => {
       await expectNoSeriousAxe(page)
     } finally {
       await bare.close()
+    }
+  })
+
+  it('a cold start on a slow phone moves nothing: the first view, its rows a frame later, then the app beneath', async () => {
+    const cold = await rig.browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+    try {
+      await cold.addInitScript(() => {
+        const w = window as unknown as { shifts: Array<{ value: number; what: string[] }> }
+        w.shifts = []
+        new PerformanceObserver((l) => {
+          for (const e of l.getEntries() as Array<PerformanceEntry & { value: number; sources: Array<{ node?: Node }> }>)
+            w.shifts.push({ value: e.value, what: e.sources.map((x) => (x.node instanceof Element ? `${x.node.tagName}.${x.node.className}` : '')) })
+        }).observe({ type: 'layout-shift', buffered: true })
+      })
+      const p = await cold.newPage()
+      const cdp = await cold.newCDPSession(p)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      await p.goto(rig.services.url)
+      await expect.poll(() => p.locator('#q-shell').count(), { timeout: 15000 }).toBe(0)
+      await expect.poll(() => p.locator('[data-frame="searchList_frame"] .q-drugs__row').count()).toBeGreaterThan(0)
+      await p.waitForTimeout(500)
+      const shifts = await p.evaluate(() => (window as unknown as { shifts: Array<{ value: number; what: string[] }> }).shifts)
+      expect(shifts.filter((x) => x.value >= 0.001)).toEqual([])
+    } finally {
+      await cold.close()
     }
   })
 

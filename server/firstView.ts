@@ -52,11 +52,12 @@ const LAYOUT_CSS = [
   // inline arrows: the list's arrow is a mask of the text colour the app sets, which
   // would draw a filled box here (the rules' pictures are left out: firstViewStyles)
   '#q-shell .q-drugs__arrow{background:none;-webkit-mask:none;mask:none}',
-  // The search row and the rows, whose text is most of the first layout, sit out
-  // the shell's first frame, which then has little more to lay out than the static
-  // page (an animation's first frame takes its "from"; after it, hidden animates as visible).
-  '#q-shell .q-home__row,#q-shell .l{animation:q-first-frame 1ms both}',
-  '@keyframes q-first-frame{from{content-visibility:hidden}}',
+  // The rows, whose text is most of the first layout, sit out the shell's first
+  // frame, which then has little more to lay out than the static page: an
+  // animation's first frame takes its "from", and after it none animates as shown.
+  // Not content-visibility: the rows' box would count as moved into place.
+  '#q-shell .l{animation:q-first-frame 1ms both}',
+  '@keyframes q-first-frame{from{display:none}}',
 ].join('')
 
 /** The banner, the scan-and-search row and the first rows, in the shell's banner box and below it. */
