@@ -134,7 +134,7 @@ const PROBE = `
     .observe({ type: 'paint', buffered: true })
   try { new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__q.longTasks.push(e.startTime) }).observe({ type: 'longtask', buffered: true }) } catch {}
   // drawn by the app, or by the services into the page's shell as its first view
-  // (a row counts once it is drawn: no content-visibility holds it out of the frame)
+  // (a row counts once it is drawn, not while it sits out a frame)
   const shown = (row, img) => row && img && img.complete && img.naturalWidth > 0 && /\\/media\\/banner\\//.test(img.src) && row.checkVisibility()
   const check = () => {
     const app = shown(document.querySelector('${ROWS}'), document.querySelector('[data-test="banner"] .q-slides__item img'))
