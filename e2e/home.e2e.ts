@@ -42,7 +42,7 @@ e2eSuite('home and drugs', () => {
       await p.goto(rig.services.url)
       const first = p.locator('#q-shell[data-first-view]')
       await expect.poll(() => first.locator('.b img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
-      // the rows sit out the shell's first frame only
+      // the rows sit out the shell's first frame only, and the search row none of it
       for (const part of ['.q-drugs__row', '.q-home__search']) await expect.poll(() => first.locator(part).first().evaluate((e) => e.checkVisibility() && e.getBoundingClientRect().height > 0)).toBe(true)
       const firstNames = await first.locator('.q-drugs__name').allTextContents()
       expect(firstNames.length).toBeGreaterThanOrEqual(3)

@@ -373,6 +373,7 @@ function summary(r: autocannon.Result): LoadResult {
 }
 
 const SERVICE_ROUNDS = QUICK ? 2 : 4
+const ROUND_S = LOAD_S / SERVICE_ROUNDS
 
 /** The round with the median p99, its totals those of all rounds. */
 function medianRound(rs: LoadResult[]): LoadResult {
@@ -421,8 +422,8 @@ async function services(url: string) {
   // stretch moves with whatever else the machine did in it
   const rounds: Record<'trivial' | 'search', LoadResult[]> = { trivial: [], search: [] }
   for (let i = 0; i < SERVICE_ROUNDS; i++) {
-    rounds.trivial.push(await load(url + TRIVIAL, { overallRate: 500, duration: LOAD_S / SERVICE_ROUNDS }))
-    rounds.search.push(await load(url + SEARCH, { overallRate: 500, duration: LOAD_S / SERVICE_ROUNDS }))
+    rounds.trivial.push(await load(url + TRIVIAL, { overallRate: 500, duration: ROUND_S }))
+    rounds.search.push(await load(url + SEARCH, { overallRate: 500, duration: ROUND_S }))
     log(`  round ${i + 1}: p99 trivial ${ms(rounds.trivial[i]!.p99)}, search ${ms(rounds.search[i]!.p99)}`)
   }
   const trivial = medianRound(rounds.trivial)
@@ -430,8 +431,7 @@ async function services(url: string) {
   log('services: drug search during 60 logins a second')
   const duringRounds: LoadResult[] = []
   for (let i = 0; i < SERVICE_ROUNDS; i++) {
-    const d = LOAD_S / SERVICE_ROUNDS
-    duringRounds.push((await Promise.all([load(url + SEARCH, { overallRate: 500, duration: d }), logins(url, 60, d)]))[0])
+    duringRounds.push((await Promise.all([load(url + SEARCH, { overallRate: 500, duration: ROUND_S }), logins(url, 60, ROUND_S)]))[0])
     log(`  round ${i + 1}: p99 search ${ms(duringRounds[i]!.p99)}`)
   }
   const during = medianRound(duringRounds)
