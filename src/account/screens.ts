@@ -1,8 +1,8 @@
-import type { ScreenIndex } from '../core/screens'
+import { declareScreens } from '../core/screens'
 
 const loginWin = { controller: () => import('./login_win'), view: () => import('./login_win.vue'), label: '登录' }
 
-export const screens: ScreenIndex = {
+export const screens = declareScreens({
   frame3: { controller: () => import('./frame3'), view: () => import('./frame3.vue') },
   setting: { controller: () => import('./setting'), view: () => import('./setting.vue') },
   aboutUs: { controller: () => import('./aboutUs'), view: () => import('./aboutUs.vue') },
@@ -21,4 +21,4 @@ export const screens: ScreenIndex = {
   register_fra: { controller: () => import('./register_fra'), view: () => import('./register_fra.vue') },
   findpasswd_win: { header: { title: '找回密码', frame: 'findpasswd_frame' } },
   findpasswd_frame: { controller: () => import('./findpasswd_frame'), view: () => import('./findpasswd_frame.vue') },
-}
+})

@@ -1,12 +1,13 @@
 // What a screen controller sees of the world. A controller is built with its
 // context and nothing else, so every screen runs the same in tests.
 import type { Platform, Dialogs, Clock } from '../platform'
-import type { OpenFrameOptions, OpenGroupOptions, OpenWinOptions, Rect } from '../platform/navigator'
+import type { OpenFrameOptions, OpenGroupOptions, OpenWinOptions, PaneSpec, Rect } from '../platform/navigator'
 import type { AppSettings } from './settings'
 import type { LocalStore } from './storage'
 import type { ServerClient } from './server'
 import type { ScreenEvents } from './events'
 import type { DeviceServices } from './device'
+import type { Named, NodeName, Operation, ScreenName } from './screenNames'
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): number
@@ -16,23 +17,28 @@ export interface Timers {
   now(): number
 }
 
+export type WinOptions = Omit<OpenWinOptions, 'name' | 'screen'> & Named
+export type FrameOptions = Omit<OpenFrameOptions, 'name' | 'screen'> & Named
+export type PaneOptions = Omit<PaneSpec, 'name' | 'screen'> & Named
+export type GroupOptions = Omit<OpenGroupOptions, 'panes'> & { panes: PaneOptions[] }
+
 export interface ScreenNavigator {
-  openWin(o: OpenWinOptions): void
+  openWin(o: WinOptions): void
   /** Closes the named window, by default this screen's own. */
-  closeWin(name?: string): void
+  closeWin(name?: NodeName): void
   /** Closes every window above the named one. */
-  closeToWin(name: string): void
+  closeToWin(name: NodeName): void
   /** Opens a frame into this screen's window. */
-  openFrame(o: OpenFrameOptions): void
+  openFrame(o: FrameOptions): void
   /** Closes a frame of this screen's window, by default this frame. */
-  closeFrame(name?: string): void
-  bringFrameToFront(name: string): void
-  setFrameRect(name: string, rect: Partial<Rect>): void
-  openFrameGroup(o: OpenGroupOptions): void
+  closeFrame(name?: NodeName): void
+  bringFrameToFront(name: NodeName): void
+  setFrameRect(name: NodeName, rect: Partial<Rect>): void
+  openFrameGroup(o: GroupOptions): void
   setFrameGroupIndex(name: string, index: number, animated?: boolean): void
-  /** Asks the open screen of that name to run an operation; dropped when none is open. */
-  execScript(target: string, operation: string, ...args: unknown[]): void
-  isOpen(name: string): boolean
+  /** Asks the open screen of that name to run one of its operations; dropped when none is open. */
+  execScript<S extends ScreenName>(target: S, operation: Operation<S>, ...args: unknown[]): void
+  isOpen(name: NodeName): boolean
   /** Height of a window header, status bar included. */
   headerHeight(): number
   windowSize(): { w: number; h: number }
@@ -41,7 +47,7 @@ export interface ScreenNavigator {
 }
 
 export interface ScreenContext<Params = Record<string, unknown>> {
-  name: string
+  name: NodeName
   params: Readonly<Params>
   settings: AppSettings
   store: LocalStore

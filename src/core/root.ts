@@ -7,10 +7,11 @@ import { keepPosition } from './device'
 import { num, rec, text } from './read'
 import { footerHeight, headerBarHeight, keepBarHeights } from './layout'
 import { redNumOf } from './imCount'
+import type { ScreenName } from './screenNames'
 
 export interface FooterItem {
   label: string
-  pane: string
+  pane: ScreenName
   loginNeeded: boolean
 }
 
@@ -30,7 +31,7 @@ export const PANE_HEADERS: Array<{ title: string; right: 'chat' | 'add' }> = [
   { title: '我', right: 'chat' },
 ]
 
-const OVERLAYS = { search: 'searchList_frame', empty: 'frame1null', select: 'select_item', total: 'needList_total' }
+const OVERLAYS = { search: 'searchList_frame', empty: 'frame1null', select: 'select_item', total: 'needList_total' } as const satisfies Record<string, ScreenName>
 
 /** Within this time a second back press leaves the app. */
 export const BACK_EXIT_MS = 2000
@@ -136,7 +137,7 @@ export class AppView {
     })
   }
 
-  private closeOverlays(...names: string[]): void {
+  private closeOverlays(...names: ScreenName[]): void {
     for (const n of names) this.ctx.nav.closeFrame(n)
   }
 

@@ -9,6 +9,7 @@ import { screenTimers, type ScreenContext, type ScreenNavigator } from './contex
 import { deviceServices } from './device'
 import { screenEvents } from './events'
 import type { Controller, ScreenIndex } from './screens'
+import type { NodeName } from './screenNames'
 import { ServerClient } from './server'
 import type { AppSettings } from './settings'
 import { LocalStore } from './storage'
@@ -144,7 +145,8 @@ export function createRuntime(platform: Platform, settings: AppSettings, index: 
     const decl = index[node.screen]
     const timers = screenTimers(platform.clock)
     const ctx: ScreenContext & { dispose(): void } = {
-      name: node.name,
+      // the navigator opens only the names the typed navigator lets through
+      name: node.name as NodeName,
       params: node.params,
       settings,
       store,

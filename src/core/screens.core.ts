@@ -1,5 +1,5 @@
-import type { ScreenIndex } from './screens'
+import { declareScreens } from './screens'
 
-export const screens: ScreenIndex = {
+export const screens = declareScreens({
   root: { controller: () => import('./root'), view: () => import('./root.vue') },
-}
+})

@@ -51,7 +51,17 @@ export interface ScreenDecl {
 
 export type ScreenIndex = Record<string, ScreenDecl>
 
-export function joinScreens(...parts: ScreenIndex[]): ScreenIndex {
+/**
+ * A subsystem's declarations, their names, header frames and header operations
+ * kept as written: the typed names of `screenNames.ts` are read from them.
+ */
+export function declareScreens<const T extends ScreenIndex>(screens: T): T {
+  return screens
+}
+
+type Joined<T extends readonly ScreenIndex[]> = T extends readonly [infer H, ...infer R extends readonly ScreenIndex[]] ? H & Joined<R> : unknown
+
+export function joinScreens<const T extends readonly ScreenIndex[]>(...parts: T): Joined<T> {
   const all: ScreenIndex = {}
   for (const p of parts) {
     for (const [name, decl] of Object.entries(p)) {
@@ -59,5 +69,5 @@ export function joinScreens(...parts: ScreenIndex[]): ScreenIndex {
       all[name] = decl
     }
   }
-  return all
+  return all as Joined<T>
 }

@@ -3,6 +3,7 @@ import { createTestApp, type TestApp } from '../testing/harness'
 import type { AppView } from './root'
 import { COMING_SOON } from './runtime'
 import type { ScreenIndex } from './screens'
+import type { ScreenName } from './screenNames'
 import { firstScreens } from './screens.first'
 import { laterScreens } from './screens.later'
 
@@ -46,7 +47,7 @@ describe('screens that join the index later', () => {
 
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     try {
-      app.runtime.contextOf(app.runtime.nav.windows[0]!)!.nav.openWin({ name: 'noSuchWin' })
+      app.runtime.contextOf(app.runtime.nav.windows[0]!)!.nav.openWin({ name: 'noSuchWin' as ScreenName })
       await app.settle()
       expect(windows()).toEqual(['root'])
       expect(app.toasts()).toContain(COMING_SOON)

@@ -1,4 +1,4 @@
-import type { ScreenIndex } from '../core/screens'
+import { declareScreens } from '../core/screens'
 import { rec, text } from '../core/read'
 
 /** The prescription frame's parameters from the window's: a non-empty id wins over a scanned code. */
@@ -9,7 +9,7 @@ export function frameParamsOf(p: Record<string, unknown>): Record<string, unknow
     : { type: 'serialCode', serialCode: text(p.serialCode), name: text(p.name) }
 }
 
-export const screens: ScreenIndex = {
+export const screens = declareScreens({
   frame0: { controller: () => import('./frame0'), view: () => import('./frame0.vue') },
   searchList_win: { controller: () => import('./searchList_win'), view: () => import('./searchList_win.vue'), label: '搜索结果' },
   searchList_frame: { controller: () => import('./searchList_frame'), view: () => import('./searchList_frame.vue') },
@@ -28,4 +28,4 @@ export const screens: ScreenIndex = {
     controller: () => import('./enlargePrescription_frame'),
     view: () => import('./enlargePrescription_frame.vue'),
   },
-}
+})

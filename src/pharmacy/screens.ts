@@ -1,8 +1,8 @@
-import type { ScreenIndex } from '../core/screens'
+import { declareScreens } from '../core/screens'
 import { text } from '../core/read'
 
 
-export const screens: ScreenIndex = {
+export const screens = declareScreens({
   frame1: { controller: () => import('./frame1'), view: () => import('./frame1.vue') },
   frame1null: { controller: () => import('./frame1null'), view: () => import('./frame1null.vue') },
   select_item: { controller: () => import('./select_item'), view: () => import('./select_item.vue') },
@@ -25,4 +25,4 @@ export const screens: ScreenIndex = {
   commentWaiter_frame: { controller: () => import('./commentWaiter_frame'), view: () => import('./commentWaiter_frame.vue') },
   openMap_win: { controller: () => import('./openMap_win'), view: () => import('./openMap_win.vue') },
   openMap_frame: { controller: () => import('./openMap_frame'), view: () => import('./openMap_frame.vue') },
-}
+})

@@ -1,13 +1,13 @@
-import type { HeaderWindowDecl, ScreenIndex } from '../core/screens'
+import { declareScreens, type HeaderWindowDecl } from '../core/screens'
 
 // the me tab opens the list as `receiptAdress`, the needs list as `receiptAddress_win`
-const addressList: HeaderWindowDecl = {
+const addressList = {
   title: '我的地址',
   frame: 'receiptAddress_frame',
   right: { icon: 'add', label: '添加地址', op: 'addReceiptAdress' },
-}
+} as const satisfies HeaderWindowDecl
 
-export const screens: ScreenIndex = {
+export const screens = declareScreens({
   receiptAdress: { header: addressList },
   receiptAddress_win: { header: addressList },
   receiptAddress_frame: { controller: () => import('./receiptAddress_frame'), view: () => import('./receiptAddress_frame.vue') },
@@ -26,4 +26,4 @@ export const screens: ScreenIndex = {
   discountPage_Zandrel: { controller: () => import('./discountPage_Zandrel'), view: () => import('./discountPage_Zandrel.vue') },
   systemInformation_win: { header: { title: '系统消息', frame: 'systemInfomation_frame' } },
   systemInfomation_frame: { controller: () => import('./systemInfomation_frame'), view: () => import('./systemInfomation_frame.vue') },
-}
+})

@@ -1,5 +1,5 @@
-import type { ScreenIndex } from '../core/screens'
+import { declareScreens } from '../core/screens'
 
-export const screens: ScreenIndex = {
+export const screens = declareScreens({
   frame2: { controller: () => import('./frame2'), view: () => import('./frame2.vue') },
-}
+})
