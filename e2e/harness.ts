@@ -30,7 +30,7 @@ export async function startServices(): Promise<Services> {
   const settings = loadSettings({ QUELVANE_DATA: dataDir, HOST: '127.0.0.1', PORT: '0' })
   const db = openDb(join(dataDir, 'quelvane.db'))
   seedIfEmpty(db)
-  const app = await buildServer(settings, db)
+  const app = await buildServer(settings, db, { checkReplies: true })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
   return {

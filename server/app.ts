@@ -20,6 +20,7 @@ import im from './im'
 import push from './push'
 import { BAD_PARAMETER, NOT_FOUND, failure } from './quelvane/envelope'
 import { finiteKeyword, markFinite } from './quelvane/schemas'
+import { checkReplies } from './replyCheck'
 import { securityHeaders, timeoutOptions, type Timeouts } from './security'
 import { firstViewPage } from './firstView'
 
@@ -33,6 +34,8 @@ export interface BuildOptions {
   timeouts?: Timeouts
   /** sees every route as it is added (the route walk of the tests) */
   onRoute?: (route: RouteOptions) => void
+  /** Fail a reply that its schema would change on the way out (tests). */
+  checkReplies?: boolean
 }
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -97,6 +100,7 @@ export async function buildServer(
   // no number of any route may be infinite
   app.addHook('onRoute', (route) => markFinite(route.schema))
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
+  if (opts.checkReplies) checkReplies(app)
   await securityHeaders(app, settings)
   // replies over a kilobyte go out compressed; the built app brings its own
   // compressed copies (served by the static files below), so this is for the API

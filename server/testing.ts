@@ -31,7 +31,7 @@ export async function createTestServices(
   const settings = loadSettings({ ...ROOMY_LIMITS, ...opts.env, QUELVANE_DATA: dataDir })
   const db = openDb(':memory:')
   if (opts.seed !== false) seedIfEmpty(db)
-  const app = await buildServer(settings, db, opts)
+  const app = await buildServer(settings, db, { checkReplies: true, ...opts })
   await app.ready()
   return {
     app,

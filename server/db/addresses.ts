@@ -1,12 +1,8 @@
 // Receipt addresses; every query is bounded to the customer named.
+import type { Address } from '../../contract/addresses'
 import { repository } from './repository'
 
-export interface AddressFields {
-  name: string
-  mobile: string
-  region: string
-  address: string
-}
+export type AddressFields = Omit<Address, 'id'>
 
 export const addresses = repository((db) => {
   const listOf = db.prepare('SELECT id, name, mobile, region, address FROM addresses WHERE customer_id = ? ORDER BY id')
@@ -15,7 +11,7 @@ export const addresses = repository((db) => {
   const update = db.prepare('UPDATE addresses SET name = ?, mobile = ?, region = ?, address = ? WHERE id = ? AND customer_id = ?')
   const remove = db.prepare('DELETE FROM addresses WHERE id = ? AND customer_id = ?')
   return {
-    listOf: (customerId: number) => listOf.all(customerId) as Array<AddressFields & { id: number }>,
+    listOf: (customerId: number) => listOf.all(customerId) as Address[],
     countOf: (customerId: number) => (countOf.get(customerId) as { n: number }).n,
     /** The new address's id, or null when the customer already keeps `max`. */
     add: db.transaction((customerId: number, f: AddressFields, max: number): number | null => {

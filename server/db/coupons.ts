@@ -1,4 +1,5 @@
 // Coupons of a customer, one page at a time, newest first within a type.
+import type { Coupon } from '../../contract/records'
 import type { Db } from './index'
 import { repository } from './repository'
 
@@ -15,16 +16,7 @@ export interface CouponFields {
   url: string
 }
 
-export interface CouponRow {
-  id: number
-  chainName: string
-  storeName: string
-  region: string
-  usedCondition: string
-  sendTime: string
-  expiredDate: string
-  url: string
-}
+export type CouponRow = Coupon
 
 export const couponsRepo = repository((db: Db) => {
   const page = db.prepare(

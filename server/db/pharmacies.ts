@@ -1,6 +1,7 @@
 // Pharmacies, clerks, follows, ratings and promotions: the named queries of the
 // pharmacy routes and the clerk console. Rows come back in the shapes the app
 // reads (camelCase, empty texts where a value is missing).
+import type { Clerk, ListedStore, Promotion, StoreDetail } from '../../contract/pharmacies'
 import type { Db } from './index'
 
 export interface Position {
@@ -10,43 +11,12 @@ export interface Position {
 
 export type SortProperty = 0 | 1 | 2
 
-export interface PromotionRecord {
-  id: number
-  contentType: number
-  contentUrl: string
-  faceUrl: string
-  url: string
-}
+export type PromotionRecord = Promotion
 
-export interface ListedStore {
-  id: number
-  storeName: string
-  banner: string
-  tel: string
-  address: string
-  distance?: number
-  serviceNum: number | ''
-  star: number | ''
-  workTime: string
-  tisane: boolean
-  distribution: boolean
-  medicalType: string
-  sitType: string
-}
+export type { ListedStore }
 
-export interface ClerkRow {
-  id: number
-  storeId: number
-  name: string
-  face: string
-  occTitle: string
-  tel: string
-  serviceNum: number
-  customerCount: number | ''
-  score: number
-  storeName: string
-  workDuration: string
-}
+/** A clerk with the pharmacy they serve, which the clerk route leaves out. */
+export type ClerkRow = Clerk & { storeId: number }
 
 interface StoreRow {
   id: number
@@ -215,7 +185,7 @@ export function pharmacyRepository(db: Db) {
       return p ? promotionRecord(p) : null
     },
 
-    storeDetail(id: number) {
+    storeDetail(id: number): StoreDetail | null {
       const s = storeById.get(id) as StoreRow | undefined
       if (!s) return null
       const { n } = storeFollowers.get(id) as { n: number }

@@ -2,47 +2,15 @@
 // can fill them, and the service history. Every customer-facing query names
 // the customer, so a record of another customer is never read.
 import type { Db } from './index'
+import type {
+  PrescriptionDrugLine,
+  PrescriptionDrugOffer,
+  PrescriptionListEntry,
+  PrescriptionRecord,
+  ServiceRecord,
+} from '../../contract/prescriptions'
 
-export interface PrescriptionDrugLine {
-  id: number
-  commonName: string
-  box: string
-  spec: string
-  productCompany: string
-  takeWay: string
-  useDetail: string
-  total: string
-}
-
-export interface PrescriptionRecord {
-  id: number
-  hospitalName: string
-  drugs: PrescriptionDrugLine[]
-  department: string
-  patientName: string
-  logo: string
-  tel: string
-  workTime: string
-  createDate: string
-  /** Absent when the prescription has no promotion picture. */
-  promotionUrl?: string
-}
-
-export interface PrescriptionListEntry {
-  id: number
-  hospitalName: string
-  createDate: string
-}
-
-export interface PrescriptionDrugOffer {
-  id: number
-  commonName: string
-  box: string
-  spec: string
-  productCompany: string
-  price: number
-  stock: number
-}
+export type { PrescriptionDrugLine, PrescriptionDrugOffer, PrescriptionListEntry, PrescriptionRecord, ServiceRecord }
 
 /** A pharmacy that stocks every drug of a prescription. */
 export interface FillingStore {
@@ -56,15 +24,6 @@ export interface FillingStore {
   promotionType: number
   promotionUrl: string
   faceUrl: string
-}
-
-export interface ServiceRecord {
-  orderTime: string
-  face: string
-  chainName: string
-  storeName: string
-  clerkName: string
-  details: Array<{ drugName: string; productCompany: string; quality: string; box: string }>
 }
 
 export interface IssueInput {

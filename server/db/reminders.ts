@@ -1,6 +1,7 @@
 // Reminders clerks send to customers: the named queries of the reminder routes
 // and the clerk console. Every query that reads or changes a reminder names its
 // customer, so one customer never reaches another's.
+import type { Reminder } from '../../contract/reminders'
 import type { Db } from './index'
 import { promotionRecord } from './pharmacies'
 
@@ -66,7 +67,7 @@ export function reminderRepository(db: Db) {
       return (total.get(customerId) as { n: number }).n
     },
 
-    page(customerId: number, pageNo: number, pageSize: number) {
+    page(customerId: number, pageNo: number, pageSize: number): Reminder[] {
       return (page.all(customerId, pageSize, (pageNo - 1) * pageSize) as ReminderRow[]).map((r) => ({
         id: r.id,
         type: r.type,

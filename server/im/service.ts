@@ -9,6 +9,7 @@ import type { RouteContext } from '../context'
 import { messagingQueries, type ImKind, type MessageRow, type MessagingQueries, type ObjectName } from '../db/messaging'
 import { SignatureChecker, type SignedHeaders } from './signature'
 import { issueImToken, userOfImToken, type ImUser } from './tokens'
+import type { ImMessage } from '../../contract/im'
 
 export const HISTORY_MAX = 100
 export const TEXT_MAX = 2000
@@ -18,18 +19,7 @@ export const MEDIA_PREFIX = '/uploads/im/'
 const MEDIA_URL = /^\/uploads\/im\/[0-9a-f]{32}\.(jpg|png|webm|ogg|m4a)$/
 const AUTH_WAIT_MS = 10_000
 
-export interface ImMessageView {
-  conversationType: 'PRIVATE'
-  messageId: number
-  messageUId: string
-  objectName: ObjectName
-  content: Record<string, unknown>
-  targetId: string
-  senderUserId: string
-  messageDirection: 'SEND' | 'RECEIVE'
-  sentTime: number
-  receivedTime: number
-}
+export type ImMessageView = ImMessage
 
 const key = (u: ImUser) => `${u.kind}:${u.id}`
 

@@ -16,7 +16,7 @@ export const LOGIN_FAILURES = 10
 export const NUMBER_FAILURES = 50
 export const LOCK_MS = 15 * 60 * 1000
 
-export const NAME_MAX = 32
+export { NAME_MAX } from '../../contract/account'
 
 export const MESSAGES = {
   mobileTaken: '该手机号已注册',
@@ -38,5 +38,4 @@ export const MESSAGES = {
 export const codeTooSoon = (seconds: number) => `验证码已发送，请${seconds}秒后再试`
 export const loginLocked = (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`
 
-export const mobile = { type: 'string', pattern: '^1[0-9]{10}$' } as const
-export const password = { type: 'string', minLength: 1, maxLength: 64 } as const
+export { Mobile as mobile, Password as password } from '../../contract/account'

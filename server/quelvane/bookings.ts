@@ -4,12 +4,14 @@
 // totals come from the pharmacies' own stock rows, never from the app. A code
 // books all of its pharmacies in one transaction or none of them.
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { book, bookingList, type BookingRecord } from '../../contract/bookings'
+import { routeSchema, type Reply } from '../../contract/envelope'
 import type { RouteContext } from '../context'
 import type { Db } from '../db'
 import { bookings as bookingRepo, type BookingRow } from '../db/bookings'
-import { failure, success } from './envelope'
+import { failure, success, type Envelope } from './envelope'
 import { customerOf, guarded } from './guard'
-import { customerPage, customerId, pageSize } from './schemas'
 
 export { orderNumber } from '../db/bookings'
 
@@ -126,17 +128,7 @@ export function createBookings(db: Db, input: BookingInput): string[] {
   })
 }
 
-export interface BookingRecord {
-  orderNo: string
-  state: number
-  totalPrice: number
-  orderDate: string
-  storeName: string
-  storeAddress: string
-  storeTel: string
-  storeLocation: string
-  orderDetailList: Array<{ commonName: string; price: number; spec: string; num: number; productCompany: string }>
-}
+export type { BookingRecord }
 
 export function bookingRecords(db: Db, rows: BookingRow[]): BookingRecord[] {
   const lines = bookingRepo(db).linesOf(rows.map((r) => r.id))
@@ -161,42 +153,15 @@ export function bookingRecords(db: Db, rows: BookingRow[]): BookingRecord[] {
   }))
 }
 
-const bookQuery = {
-  type: 'object',
-  required: ['customerId', 'contactName', 'tel', 'address', 'sourceType', 'orderListCode'],
-  properties: {
-    customerId,
-    prescriptionId: { type: 'string', maxLength: 12, pattern: '^[0-9]*$' },
-    contactName: { type: 'string', minLength: 1, maxLength: 50, pattern: '\\S' },
-    tel: { type: 'string', minLength: 1, maxLength: 30, pattern: '\\S' },
-    address: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' },
-    sourceType: { type: 'integer', enum: [1] },
-    orderListCode: { type: 'string', minLength: 2, maxLength: 4000 },
-    // made by the app once per tap: a booking sent again under it books nothing more
-    requestId: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' },
-  },
-} as const
-
-const listQuery = customerPage({ pageSize: { ...pageSize, maximum: 50 } })
-
 export const BAD_CODE = '需求清单格式不正确'
 export const QUANTITY_BELOW_ONE = '药品数量不能小于1'
 
 export default async function bookings(app: FastifyInstance, { db }: RouteContext): Promise<void> {
   const repo = bookingRepo(db)
 
-  app.post<{
-    Querystring: {
-      customerId: number
-      prescriptionId?: string
-      contactName: string
-      tel: string
-      address: string
-      sourceType: number
-      orderListCode: string
-      requestId?: string
-    }
-  }>('/customer/prescription/book', { ...guarded(db), schema: { querystring: bookQuery } }, async (req) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
+
+  api.post('/customer/prescription/book', { ...guarded(db), schema: routeSchema(book) }, async (req) => {
     const q = req.query
     const customer = customerOf(req).id
     const entries = parseOrderListCode(q.orderListCode)
@@ -206,7 +171,7 @@ export default async function bookings(app: FastifyInstance, { db }: RouteContex
       // the check of the request id and the booking are one transaction
       return repo.atomically(() => {
         const earlier = q.requestId === undefined ? undefined : repo.replyTo(customer, q.requestId)
-        if (earlier !== undefined) return JSON.parse(earlier) as ReturnType<typeof success>
+        if (earlier !== undefined) return JSON.parse(earlier) as Envelope<Reply<typeof book>>
         const orderNos = createBookings(db, {
           customerId: customer,
           contactName: q.contactName.trim(),
@@ -227,13 +192,9 @@ export default async function bookings(app: FastifyInstance, { db }: RouteContex
     }
   })
 
-  app.get<{ Querystring: { customerId: number; pageNo: number; pageSize: number } }>(
-    '/customer/prescription/book/list',
-    { ...guarded(db), schema: { querystring: listQuery } },
-    async (req) => {
-      const { pageNo, pageSize } = req.query
-      const rows = repo.page(customerOf(req).id, pageSize, (pageNo - 1) * pageSize)
-      return success(bookingRecords(db, rows))
-    },
-  )
+  api.get('/customer/prescription/book/list', { ...guarded(db), schema: routeSchema(bookingList) }, async (req) => {
+    const { pageNo, pageSize } = req.query
+    const rows = repo.page(customerOf(req).id, pageSize, (pageNo - 1) * pageSize)
+    return success(bookingRecords(db, rows))
+  })
 }

@@ -2,23 +2,18 @@
 // Nothing here logs a request, so neither passwords nor codes reach a log.
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { forget, register, sendForgetCode, sendRegisterCode } from '../../contract/account'
+import { routeSchema } from '../../contract/envelope'
 import type { RouteContext } from '../context'
 import { customers, tokens } from '../db/customers'
 import { codes, loginAttempts, type CodePurpose } from '../db/codes'
 import { hashPasswordAsync } from './auth'
-import { CODE_GAP_MS, CODE_TRIES, CODE_TTL_MS, CODES_PER_HOUR, MESSAGES, codeTooSoon, mobile, password } from './accountRules'
+import { CODE_GAP_MS, CODE_TRIES, CODE_TTL_MS, CODES_PER_HOUR, MESSAGES, codeTooSoon } from './accountRules'
 import { SERVER_BUSY, failure, success } from './envelope'
 import { perAddress } from './limits'
 
 const HOUR_MS = 60 * 60 * 1000
-
-const code = { type: 'string', minLength: 1, maxLength: 16 } as const
-const mobileParams = { type: 'object', required: ['mobile'], properties: { mobile } } as const
-const accountQuery = {
-  type: 'object',
-  required: ['mobile', 'code', 'password'],
-  properties: { mobile, code, password },
-} as const
 
 function sameCode(given: string, expected: string): boolean {
   const a = Buffer.from(given)
@@ -60,15 +55,17 @@ export default async function verificationCodes(app: FastifyInstance, { db, sett
     return null
   }
 
-  app.post<{ Params: { mobile: string } }>('/customer/register/:mobile', { onRequest, schema: { params: mobileParams } }, async (req) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
+
+  api.post('/customer/register/:mobile', { onRequest, schema: routeSchema(sendRegisterCode) }, async (req) => {
     if (people.byMobile(req.params.mobile)) return failure(MESSAGES.mobileTaken)
     const refused = sendCode(req.params.mobile, 'register')
-    return refused ? failure(refused) : success('true')
+    return refused ? failure(refused) : success('true' as const)
   })
 
-  app.post<{ Querystring: { mobile: string; code: string; password: string } }>(
+  api.post(
     '/customer/register',
-    { schema: { querystring: accountQuery } },
+    { schema: routeSchema(register) },
     async (req) => {
       const { mobile: to, code: given, password: secret } = req.query
       if (people.byMobile(to)) return failure(MESSAGES.mobileTaken)
@@ -79,15 +76,15 @@ export default async function verificationCodes(app: FastifyInstance, { db, sett
     },
   )
 
-  app.post<{ Params: { mobile: string } }>('/customer/forget/:mobile', { onRequest, schema: { params: mobileParams } }, async (req) => {
+  api.post('/customer/forget/:mobile', { onRequest, schema: routeSchema(sendForgetCode) }, async (req) => {
     if (!people.byMobile(req.params.mobile)) return failure(MESSAGES.mobileUnknown)
     const refused = sendCode(req.params.mobile, 'forget')
-    return refused ? failure(refused) : success('true')
+    return refused ? failure(refused) : success('true' as const)
   })
 
-  app.post<{ Querystring: { mobile: string; code: string; password: string } }>(
+  api.post(
     '/customer/forget',
-    { schema: { querystring: accountQuery } },
+    { schema: routeSchema(forget) },
     async (req) => {
       const { mobile: to, code: given, password: secret } = req.query
       const row = people.byMobile(to)
@@ -100,7 +97,7 @@ export default async function verificationCodes(app: FastifyInstance, { db, sett
       logins.endAll(row.id)
       // the number proved itself: its login limits start afresh
       attempts.clearNumber(to)
-      return success('true')
+      return success('true' as const)
     },
   )
 }

@@ -3,12 +3,12 @@
 // pharmacies come nearest first when the caller gives a position ("lon,lat"),
 // in id order otherwise, and then carry no distance.
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { bannerList, drugByBarcode, drugById, drugList, drugStores } from '../../contract/drugs'
+import { routeSchema } from '../../contract/envelope'
 import type { RouteContext } from '../context'
 import { drugs as drugRepo, type DrugRow } from '../db/drugs'
 import { success } from './envelope'
-import { id, pageNo, pageSize } from './schemas'
-
-const paging = { pageNo, pageSize } as const
 
 /** "lon,lat" as numbers, or null for "," and anything else that is no position. */
 export function parseLocation(location: string | undefined): { lon: number; lat: number } | null {
@@ -42,65 +42,44 @@ export default async function drugs(app: FastifyInstance, { db }: RouteContext):
   const record = (d: DrugRow | undefined) =>
     d ? { ...row(d), barcode: d.barcode, explainVideos: repo.videos(d.id), explainExtVideos: repo.extVideos(d.id) } : {}
 
-  app.get('/common/banner/list', async () =>
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
+
+  api.get('/common/banner/list', { schema: routeSchema(bannerList) }, async () =>
     success(repo.banners().map((b) => (b.url === null ? { image: b.image } : { image: b.image, url: b.url }))),
   )
 
   // an id that is no number names no recorded drug: the empty record
-  app.get<{ Params: { id: string } }>('/drug/:id', async (req) => {
+  api.get('/drug/:id', { schema: routeSchema(drugById) }, async (req) => {
     const { id: given } = req.params
     return success(record(/^\d{1,15}$/.test(given) ? repo.byId(Number(given)) : undefined))
   })
 
-  app.get<{ Params: { barcode: string } }>('/drug/code/:barcode', async (req) => success(record(repo.byBarcode(req.params.barcode))))
+  api.get('/drug/code/:barcode', { schema: routeSchema(drugByBarcode) }, async (req) => success(record(repo.byBarcode(req.params.barcode))))
 
-  app.get<{ Querystring: { keyword: string; pageNo: number; pageSize: number } }>(
-    '/drug/list',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { keyword: { type: 'string', default: '', maxLength: 100 }, ...paging, pageSize: { ...pageSize, default: 50 } },
-        },
-      },
-    },
-    async (req) => {
-      const { keyword, pageNo, pageSize } = req.query
-      return success(repo.search(keyword.trim(), pageSize, (pageNo - 1) * pageSize).map(row))
-    },
-  )
+  api.get('/drug/list', { schema: routeSchema(drugList) }, async (req) => {
+    const { keyword, pageNo, pageSize } = req.query
+    return success(repo.search(keyword.trim(), pageSize, (pageNo - 1) * pageSize).map(row))
+  })
 
-  app.get<{ Querystring: { drugId: number; location?: string; pageNo: number; pageSize: number } }>(
-    '/customer/drug/store',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['drugId'],
-          properties: { drugId: id, location: { type: 'string', maxLength: 64 }, ...paging },
-        },
-      },
-    },
-    async (req) => {
-      const { drugId, pageNo, pageSize } = req.query
-      const at = parseLocation(req.query.location)
-      let rows = repo.stocking(drugId).map((s) => ({ s, distance: at ? Math.round(metresBetween(at, s)) : null }))
-      if (at) rows = rows.sort((a, b) => a.distance! - b.distance! || a.s.id - b.s.id)
-      const page = rows.slice((pageNo - 1) * pageSize, pageNo * pageSize)
-      return success(
-        page.map(({ s, distance }) => ({
-          id: s.id,
-          storeName: s.store_name,
-          banner: s.banner,
-          price: s.price,
-          stock: s.stock,
-          workTime: s.business_hours,
-          distributionRemark: s.delivery,
-          ...(s.insurance === null ? {} : { medicalType: s.insurance }),
-          address: s.address,
-          ...(distance === null ? {} : { distance }),
-        })),
-      )
-    },
-  )
+  api.get('/customer/drug/store', { schema: routeSchema(drugStores) }, async (req) => {
+    const { drugId, pageNo, pageSize } = req.query
+    const at = parseLocation(req.query.location)
+    let rows = repo.stocking(drugId).map((s) => ({ s, distance: at ? Math.round(metresBetween(at, s)) : null }))
+    if (at) rows = rows.sort((a, b) => a.distance! - b.distance! || a.s.id - b.s.id)
+    const page = rows.slice((pageNo - 1) * pageSize, pageNo * pageSize)
+    return success(
+      page.map(({ s, distance }) => ({
+        id: s.id,
+        storeName: s.store_name,
+        banner: s.banner,
+        price: s.price,
+        stock: s.stock,
+        workTime: s.business_hours,
+        distributionRemark: s.delivery,
+        ...(s.insurance === null ? {} : { medicalType: s.insurance }),
+        address: s.address,
+        ...(distance === null ? {} : { distance }),
+      })),
+    )
+  })
 }

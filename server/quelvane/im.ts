@@ -4,11 +4,13 @@
 // customer the token belongs to only.
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { imToken as tokenRoute } from '../../contract/account'
+import { routeSchema } from '../../contract/envelope'
 import type { RouteContext } from '../context'
 import { imServiceOf } from '../im/service'
 import { imSignature } from '../im/signature'
 import { customerOf, guarded } from './guard'
-import { customerId } from './schemas'
 import { failure, success } from './envelope'
 
 export const IM_TOKEN_FAILED = '获取聊天凭证失败'
@@ -17,12 +19,9 @@ export default async function imToken(app: FastifyInstance, ctx: RouteContext): 
   const service = imServiceOf(ctx)
   const { imAppKey, imAppSecret } = ctx.settings
 
-  app.post(
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/customer/im/token',
-    {
-      ...guarded(ctx.db),
-      schema: { querystring: { type: 'object', required: ['customerId'], properties: { customerId } } },
-    },
+    { ...guarded(ctx.db), schema: routeSchema(tokenRoute) },
     async (req) => {
       const customer = customerOf(req)
       const nonce = String(randomInt(1, 10_000_001))

@@ -6,6 +6,9 @@
 // issued for that very open id, so naming someone else's open id is not enough.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { login as loginRoute, openLogin, wechatToken, type LoginRecord } from '../../contract/account'
+import { routeSchema } from '../../contract/envelope'
 import type { RouteContext } from '../context'
 import { customers, tokens, type CustomerRow } from '../db/customers'
 import { loginAttempts } from '../db/codes'
@@ -14,7 +17,7 @@ import type { Db } from '../db'
 import { confirmWechatOpenId, exchangeWechatCode } from '../providers/wechat'
 import { confirmQqOpenId } from '../providers/qq'
 import { hashPassword, issueToken, tokenDigest, verifyPassword } from './auth'
-import { LOCK_MS, LOGIN_FAILURES, MESSAGES, NAME_MAX, NUMBER_FAILURES, loginLocked, mobile, password } from './accountRules'
+import { LOCK_MS, LOGIN_FAILURES, MESSAGES, NAME_MAX, NUMBER_FAILURES, loginLocked } from './accountRules'
 import { failure, success } from './envelope'
 import { perAddress } from './limits'
 
@@ -30,7 +33,7 @@ export function decodeName(raw: string): string {
 }
 
 /** The login reply; names travel percent-encoded. The QR code's address holds an opaque value, never the mobile or a token. */
-function customerRecord(db: Db, row: CustomerRow, token: string, withFace: boolean) {
+function customerRecord(db: Db, row: CustomerRow, token: string, withFace: boolean): LoginRecord {
   return {
     authorizedToken: token,
     userId: row.user_id,
@@ -62,9 +65,11 @@ export default async function login(app: FastifyInstance, { db, settings }: Rout
   // Wrong passwords lock the number for the address they came from; a number
   // guessed at from many addresses is locked everywhere after many more,
   // except for the phone that holds a live login of it.
-  app.post<{ Querystring: { mobile: string; password: string } }>(
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
+
+  api.post(
     '/customer/login',
-    { onRequest, schema: { querystring: { type: 'object', required: ['mobile', 'password'], properties: { mobile, password } } } },
+    { onRequest, schema: routeSchema(loginRoute) },
     async (req) => {
       const now = Date.now()
       const to = req.query.mobile
@@ -93,9 +98,9 @@ export default async function login(app: FastifyInstance, { db, settings }: Rout
   )
 
   // The WeChat code-for-token exchange needs the app secret, which stays here.
-  app.post<{ Querystring: { code: string } }>(
+  api.post(
     '/customer/login/wechat/token',
-    { schema: { querystring: { type: 'object', required: ['code'], properties: { code: { type: 'string', minLength: 1, maxLength: 128 } } } } },
+    { schema: routeSchema(wechatToken) },
     async (req) => {
       const answer = exchangeWechatCode(db, settings, {
         appid: settings.wechatAppId,
@@ -108,22 +113,9 @@ export default async function login(app: FastifyInstance, { db, settings }: Rout
     },
   )
 
-  app.post<{ Body: { openId: string; type: 1 | 2; nickname: string; accessToken: string } }>(
+  api.post(
     '/customer/login/open',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['openId', 'type', 'accessToken'],
-          properties: {
-            openId: { type: 'string', minLength: 1, maxLength: 64 },
-            type: { type: 'integer', enum: [1, 2] },
-            nickname: { type: 'string', maxLength: 600, default: '' },
-            accessToken: { type: 'string', minLength: 1, maxLength: 200 },
-          },
-        },
-      },
-    },
+    { schema: routeSchema(openLogin) },
     async (req) => {
       const { openId, type, nickname, accessToken } = req.body
       const confirmed = type === 1 ? confirmWechatOpenId(db, accessToken, openId) : confirmQqOpenId(db, accessToken, openId)

@@ -6,15 +6,17 @@
 // the services' own page size. A promotion view is counted once per report,
 // whatever the report repeats, and only for promotions that exist.
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import * as routes from '../../contract/pharmacies'
+import { routeSchema } from '../../contract/envelope'
 import type { RouteContext } from '../context'
-import { pharmacyRepository, type SortProperty } from '../db/pharmacies'
+import { pharmacyRepository } from '../db/pharmacies'
 import { parseLocation } from './drugs'
 import { failure, success } from './envelope'
 import { customerOf, guarded } from './guard'
-import { customerId, customerPage, id, pageNo } from './schemas'
 
 export const STORE_PAGE_SIZE = 10
-export const FOLLOWED_CLERKS_DEFAULT = 50
+export { STORE_FOLLOWED_CLERKS_DEFAULT as FOLLOWED_CLERKS_DEFAULT } from '../../contract/pharmacies'
 
 export const STORE_NOT_FOUND = '药房不存在'
 export const CLERK_NOT_FOUND = '店员不存在'
@@ -22,50 +24,31 @@ export const NOT_YOUR_STORE = '该药房不在您的药房中'
 export const NOT_FOLLOWED = '您没有关注该店员'
 export const COMMENT_REFUSED = '评价失败，请重试'
 
-const comment = { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' } as const
-const star = { type: 'integer', minimum: 1, maximum: 5 } as const
-// a reminder without a drug sends its drugId empty
-const optionalId = { type: 'string', maxLength: 10, pattern: '^[0-9]*$' } as const
-const promotionIds = { type: 'string', minLength: 1, maxLength: 200, pattern: '^[0-9]{1,10}(,[0-9]{1,10})*$' } as const
-
 export default async function pharmacies(app: FastifyInstance, { db }: RouteContext): Promise<void> {
   const repo = pharmacyRepository(db)
 
-  app.get<{ Querystring: { customerId: number; pageNo: number; pageSize: number } }>(
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
+
+  api.get(
     '/customer/store/list',
-    { ...guarded(db), schema: { querystring: customerPage() } },
+    { ...guarded(db), schema: routeSchema(routes.customerStores) },
     async (req) => {
       const { pageNo, pageSize } = req.query
       return success(repo.customerStores(customerOf(req).id, pageNo, pageSize))
     },
   )
 
-  app.post<{ Querystring: { customerId: number; storeId: number } }>(
+  api.post(
     '/customer/store/unfollow',
-    {
-      ...guarded(db),
-      schema: { querystring: { type: 'object', required: ['customerId', 'storeId'], properties: { customerId, storeId: id } } },
-    },
+    { ...guarded(db), schema: routeSchema(routes.unfollowStore) },
     async (req) => {
-      return repo.unfollowStore(customerOf(req).id, req.query.storeId) ? success(true) : failure(NOT_YOUR_STORE)
+      return repo.unfollowStore(customerOf(req).id, req.query.storeId) ? success(true as const) : failure(NOT_YOUR_STORE)
     },
   )
 
-  app.get<{ Querystring: { sortProperty: SortProperty; location?: string; sortType: 0 | 1; pageNo: number } }>(
+  api.get(
     '/store/list',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            sortProperty: { type: 'integer', enum: [0, 1, 2], default: 0 },
-            location: { type: 'string', maxLength: 64 },
-            sortType: { type: 'integer', enum: [0, 1], default: 0 },
-            pageNo,
-          },
-        },
-      },
-    },
+    { schema: routeSchema(routes.storeList) },
     async (req) => {
       const { sortProperty, sortType, pageNo } = req.query
       const at = parseLocation(req.query.location)
@@ -75,69 +58,42 @@ export default async function pharmacies(app: FastifyInstance, { db }: RouteCont
     },
   )
 
-  app.get<{ Querystring: { name: string; pageNo: number } }>(
+  api.get(
     '/store/find',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['name'],
-          properties: { name: { type: 'string', minLength: 1, maxLength: 50 }, pageNo },
-        },
-      },
-    },
+    { schema: routeSchema(routes.findStores) },
     async (req) => success(repo.findStores(req.query.name.trim(), req.query.pageNo, STORE_PAGE_SIZE)),
   )
 
-  app.get<{ Params: { id: number } }>(
+  api.get(
     '/store/:id',
-    { schema: { params: { type: 'object', required: ['id'], properties: { id } } } },
+    { schema: routeSchema(routes.storeDetail) },
     async (req) => {
       const store = repo.storeDetail(req.params.id)
       return store ? success(store) : failure(STORE_NOT_FOUND)
     },
   )
 
-  app.get<{ Querystring: { customerId: number; storeId: number; pageSize: number } }>(
+  api.get(
     '/customer/store/clerks',
-    {
-      ...guarded(db),
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['customerId', 'storeId'],
-          properties: {
-            customerId,
-            storeId: id,
-            pageSize: { type: 'integer', minimum: 1, maximum: 100, default: FOLLOWED_CLERKS_DEFAULT },
-          },
-        },
-      },
-    },
+    { ...guarded(db), schema: routeSchema(routes.followedClerks) },
     async (req) => success(repo.followedClerks(customerOf(req).id, req.query.storeId, req.query.pageSize)),
   )
 
-  const clerkQuery = {
-    type: 'object',
-    required: ['customerId', 'clerkId'],
-    properties: { customerId, clerkId: id },
-  } as const
-
-  app.post<{ Querystring: { customerId: number; clerkId: number } }>(
+  api.post(
     '/customer/clerk/follow',
-    { ...guarded(db), schema: { querystring: clerkQuery } },
-    async (req) => (repo.followClerk(customerOf(req).id, req.query.clerkId) ? success(true) : failure(CLERK_NOT_FOUND)),
+    { ...guarded(db), schema: routeSchema(routes.followClerk) },
+    async (req) => (repo.followClerk(customerOf(req).id, req.query.clerkId) ? success(true as const) : failure(CLERK_NOT_FOUND)),
   )
 
-  app.post<{ Querystring: { customerId: number; clerkId: number } }>(
+  api.post(
     '/customer/clerk/unfollow',
-    { ...guarded(db), schema: { querystring: clerkQuery } },
-    async (req) => (repo.unfollowClerk(customerOf(req).id, req.query.clerkId) ? success(true) : failure(NOT_FOLLOWED)),
+    { ...guarded(db), schema: routeSchema(routes.unfollowClerk) },
+    async (req) => (repo.unfollowClerk(customerOf(req).id, req.query.clerkId) ? success(true as const) : failure(NOT_FOLLOWED)),
   )
 
-  app.get<{ Params: { id: number } }>(
+  api.get(
     '/clerk/:id',
-    { schema: { params: { type: 'object', required: ['id'], properties: { id } } } },
+    { schema: routeSchema(routes.clerk) },
     async (req) => {
       const clerk = repo.clerk(req.params.id)
       if (!clerk) return failure(CLERK_NOT_FOUND)
@@ -146,52 +102,26 @@ export default async function pharmacies(app: FastifyInstance, { db }: RouteCont
     },
   )
 
-  app.get<{ Querystring: { clerkId: number } }>(
+  api.get(
     '/clerk/comment/list',
-    { schema: { querystring: { type: 'object', required: ['clerkId'], properties: { clerkId: id } } } },
+    { schema: routeSchema(routes.clerkComments) },
     async (req) => success(repo.comments(req.query.clerkId)),
   )
 
-  app.post<{ Querystring: { clerkId: number; customerId: number; star: number; content: string } }>(
+  api.post(
     '/customer/clerk/comment',
-    {
-      ...guarded(db),
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['clerkId', 'customerId', 'star', 'content'],
-          properties: { clerkId: id, customerId, star, content: comment },
-        },
-      },
-    },
+    { ...guarded(db), schema: routeSchema(routes.commentClerk) },
     async (req) => {
       const { clerkId, star, content } = req.query
       return repo.addComment(clerkId, customerOf(req).id, star, content.trim())
-        ? success(true)
+        ? success(true as const)
         : failure(CLERK_NOT_FOUND)
     },
   )
 
-  app.post<{
-    Querystring: { customerId: number; deviceId?: string; storeId?: string; promotionIds: string; drugId?: string }
-  }>(
+  api.post(
     '/customer/promotion/effect',
-    {
-      ...guarded(db),
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['customerId', 'promotionIds'],
-          properties: {
-            customerId,
-            deviceId: { type: 'string', maxLength: 64, default: '' },
-            storeId: optionalId,
-            promotionIds,
-            drugId: optionalId,
-          },
-        },
-      },
-    },
+    { ...guarded(db), schema: routeSchema(routes.promotionEffect) },
     async (req) => {
       const q = req.query
       const ids = [...new Set(q.promotionIds.split(',').map(Number))]

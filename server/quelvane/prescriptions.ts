@@ -7,68 +7,38 @@
 // A pharmacy is listed for a prescription when it has every prescribed drug in
 // stock: the customer then books the whole prescription in one place.
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { enterPrescription, prescriptionById, prescriptionList, prescriptionStores, serviceHistory } from '../../contract/prescriptions'
+import { routeSchema } from '../../contract/envelope'
 import type { RouteContext } from '../context'
 import { PRESCRIPTION_NOT_FOUND, prescriptionRepository } from '../db/prescriptions'
 import { chinaTime } from './bookings'
 import { metresBetween, parseLocation } from './drugs'
 import { customerOf, guarded } from './guard'
 import { failure, success } from './envelope'
-import { customerId, customerPage, id, pageNo } from './schemas'
 
 export const PRESCRIPTION_PAGE_SIZE = 5
-export const STORE_PAGE_SIZE = 10
+export { PRESCRIPTION_STORE_PAGE_SIZE as STORE_PAGE_SIZE } from '../../contract/prescriptions'
 export const SERVICE_PAGE_SIZE = 10
-
-const serialCode = { type: 'string', minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9-]+$' } as const
-const patientName = { type: 'string', minLength: 1, maxLength: 30, pattern: '\\S' } as const
 
 export default async function prescriptions(app: FastifyInstance, { db }: RouteContext): Promise<void> {
   const repo = prescriptionRepository(db)
 
-  app.post<{ Body: { serialCode: string; patientName: string; customerId: number } }>(
-    '/customer/prescription/enter',
-    {
-      ...guarded(db),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['serialCode', 'patientName', 'customerId'],
-          properties: { serialCode, patientName, customerId },
-        },
-      },
-    },
-    async (req) => {
-      const r = repo.enter(customerOf(req).id, req.body.serialCode, req.body.patientName.trim(), chinaTime())
-      return 'record' in r ? success(r.record) : failure(r.refused)
-    },
-  )
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.get<{ Querystring: { customerId: number; pageNo: number; pageSize: number } }>(
-    '/customer/prescription/list',
-    { ...guarded(db), schema: { querystring: customerPage() } },
-    async (req) => {
-      const { pageNo, pageSize } = req.query
-      return success(repo.ownList(customerOf(req).id, pageNo, pageSize ?? PRESCRIPTION_PAGE_SIZE))
-    },
-  )
+  api.post('/customer/prescription/enter', { ...guarded(db), schema: routeSchema(enterPrescription) }, async (req) => {
+    const r = repo.enter(customerOf(req).id, req.body.serialCode, req.body.patientName.trim(), chinaTime())
+    return 'record' in r ? success(r.record) : failure(r.refused)
+  })
 
-  app.get<{ Querystring: { prescriptionId: number; location?: string; pageNo: number; pageSize: number } }>(
+  api.get('/customer/prescription/list', { ...guarded(db), schema: routeSchema(prescriptionList) }, async (req) => {
+    const { pageNo, pageSize } = req.query
+    return success(repo.ownList(customerOf(req).id, pageNo, pageSize ?? PRESCRIPTION_PAGE_SIZE))
+  })
+
+  api.get(
     '/customer/prescription/store',
-    {
-      ...guarded(db, 'token'),
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['prescriptionId'],
-          properties: {
-            prescriptionId: id,
-            location: { type: 'string', maxLength: 64 },
-            pageNo,
-            pageSize: { type: 'integer', minimum: 1, maximum: 50, default: STORE_PAGE_SIZE },
-          },
-        },
-      },
-    },
+    { ...guarded(db, 'token'), schema: routeSchema(prescriptionStores) },
     async (req) => {
       const { prescriptionId, pageNo, pageSize } = req.query
       if (!repo.isOwn(customerOf(req).id, prescriptionId)) return failure(PRESCRIPTION_NOT_FOUND)
@@ -94,18 +64,18 @@ export default async function prescriptions(app: FastifyInstance, { db }: RouteC
   )
 
   // only the customer's own: another customer's id answers as an unknown one
-  app.get<{ Params: { id: number } }>(
+  api.get(
     '/customer/prescription/:id',
-    { ...guarded(db, 'token'), schema: { params: { type: 'object', required: ['id'], properties: { id } } } },
+    { ...guarded(db, 'token'), schema: routeSchema(prescriptionById) },
     async (req) => {
       const r = repo.ownRecord(customerOf(req).id, req.params.id)
       return r ? success(r) : failure(PRESCRIPTION_NOT_FOUND)
     },
   )
 
-  app.get<{ Querystring: { customerId: number; pageNo: number; pageSize: number } }>(
+  api.get(
     '/customer/order/list',
-    { ...guarded(db), schema: { querystring: customerPage() } },
+    { ...guarded(db), schema: routeSchema(serviceHistory) },
     async (req) => {
       const { pageNo, pageSize } = req.query
       return success(repo.serviceHistory(customerOf(req).id, pageNo, pageSize ?? SERVICE_PAGE_SIZE))

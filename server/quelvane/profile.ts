@@ -3,12 +3,14 @@ import { randomBytes } from 'node:crypto'
 import { rmSync, writeFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { changeProfile, logout, uploadFace } from '../../contract/account'
+import { routeSchema } from '../../contract/envelope'
 import type { RouteContext } from '../context'
 import { customers, tokens } from '../db/customers'
 import { tokenDigest } from './auth'
 import { MESSAGES, NAME_MAX } from './accountRules'
 import { BAD_PARAMETER, failure, success } from './envelope'
-import { customerId, userId } from './schemas'
 import { customerOf, guarded } from './guard'
 
 /** The picture type from the file's first bytes, whatever the part declared. */
@@ -31,46 +33,19 @@ export default async function profile(app: FastifyInstance, { db, settings }: Ro
   // that is already gone (no token, an unknown or foreign one) is answered as
   // ended too: nothing changes here, and the phone must still be able to forget
   // it, e.g. after a registration, which stores a user id but no token.
-  app.post<{ Querystring: { mobile?: string; userId: string } }>(
-    '/customer/logout',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['userId'],
-          properties: { mobile: { type: 'string', maxLength: 20 }, userId },
-        },
-      },
-    },
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
+
+  api.post('/customer/logout', { schema: routeSchema(logout) },
     async (req) => {
       const token = req.headers['authorized_token']
       if (typeof token === 'string' && token !== '') logins.endOfUser(tokenDigest(token), req.query.userId)
-      return success('true')
+      return success('true' as const)
     },
   )
 
-  app.put<{
-    Querystring: { userId: string; customerId: number; name: string; sex: 0 | 1; age: string; region: string; address?: string }
-  }>(
+  api.put(
     '/customer/info',
-    {
-      ...guarded(db),
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['userId', 'customerId', 'name', 'sex', 'age', 'region'],
-          properties: {
-            userId,
-            customerId,
-            name: { type: 'string', maxLength: NAME_MAX * 2 },
-            sex: { type: 'integer', enum: [0, 1] },
-            age: { type: 'string', pattern: '^[0-9]{0,3}$' },
-            region: { type: 'string', maxLength: 64 },
-            address: { type: 'string', maxLength: 200 },
-          },
-        },
-      },
-    },
+    { ...guarded(db), schema: routeSchema(changeProfile) },
     async (req) => {
       const q = req.query
       const row = customerOf(req)
@@ -81,14 +56,9 @@ export default async function profile(app: FastifyInstance, { db, settings }: Ro
     },
   )
 
-  app.post<{ Querystring: { userId: string; customerId: number } }>(
+  api.post(
     '/customer/face',
-    {
-      ...guarded(db),
-      schema: {
-        querystring: { type: 'object', required: ['userId', 'customerId'], properties: { userId, customerId } },
-      },
-    },
+    { ...guarded(db), schema: routeSchema(uploadFace) },
     async (req) => {
       const row = customerOf(req)
       if (!req.isMultipart()) return failure(BAD_PARAMETER)

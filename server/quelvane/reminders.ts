@@ -1,23 +1,19 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { deleteReminder, readReminder, reminderList as listRoute, unreadReminders } from '../../contract/reminders'
+import { routeSchema } from '../../contract/envelope'
 import type { RouteContext } from '../context'
 import { failure, success } from './envelope'
 import { reminderRepository } from '../db/reminders'
 import { customerOf, guarded } from './guard'
-import { customerId, id, pageNo } from './schemas'
-
-const customerQuery = { type: 'object', required: ['customerId'], properties: { customerId } } as const
 
 export default async function reminders(app: FastifyInstance, { db }: RouteContext): Promise<void> {
   const countUnread = db.prepare('SELECT count(*) AS count FROM reminders WHERE customer_id = ? AND is_read = 0')
 
-  app.get(
-    '/remind/unread',
-    { ...guarded(db), schema: { querystring: customerQuery } },
-    async (req) => {
-      const { count } = countUnread.get(customerOf(req).id) as { count: number }
-      return success({ count })
-    },
-  )
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/remind/unread', { ...guarded(db), schema: routeSchema(unreadReminders) }, async (req) => {
+    const { count } = countUnread.get(customerOf(req).id) as { count: number }
+    return success({ count })
+  })
 }
 
 // The reminders of one customer, newest first, ten a page. Reading and deleting
@@ -25,34 +21,20 @@ export default async function reminders(app: FastifyInstance, { db }: RouteConte
 export const REMINDER_PAGE_SIZE = 10
 export const REMINDER_NOT_FOUND = '提醒不存在'
 
-const remindQuery = {
-  type: 'object',
-  required: ['customerId', 'remindId'],
-  properties: { customerId, remindId: id },
-} as const
-
 export async function reminderList(app: FastifyInstance, { db }: RouteContext): Promise<void> {
   const repo = reminderRepository(db)
 
-  app.get<{ Querystring: { customerId: number; pageNo: number } }>(
-    '/remind/list',
-    {
-      ...guarded(db),
-      schema: { querystring: { type: 'object', required: ['customerId'], properties: { customerId, pageNo } } },
-    },
-    async (req) => success(repo.page(customerOf(req).id, req.query.pageNo, REMINDER_PAGE_SIZE)),
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
+
+  api.get('/remind/list', { ...guarded(db), schema: routeSchema(listRoute) }, async (req) =>
+    success(repo.page(customerOf(req).id, req.query.pageNo, REMINDER_PAGE_SIZE)),
   )
 
-  app.post<{ Querystring: { customerId: number; remindId: number } }>(
-    '/remind/read',
-    { ...guarded(db), schema: { querystring: remindQuery } },
-    async (req) =>
-      repo.markRead(customerOf(req).id, req.query.remindId) ? success(true) : failure(REMINDER_NOT_FOUND),
+  api.post('/remind/read', { ...guarded(db), schema: routeSchema(readReminder) }, async (req) =>
+    repo.markRead(customerOf(req).id, req.query.remindId) ? success(true as const) : failure(REMINDER_NOT_FOUND),
   )
 
-  app.delete<{ Querystring: { customerId: number; remindId: number } }>(
-    '/remind/delete',
-    { ...guarded(db), schema: { querystring: remindQuery } },
-    async (req) => (repo.remove(customerOf(req).id, req.query.remindId) ? success(true) : failure(REMINDER_NOT_FOUND)),
+  api.delete('/remind/delete', { ...guarded(db), schema: routeSchema(deleteReminder) }, async (req) =>
+    repo.remove(customerOf(req).id, req.query.remindId) ? success(true as const) : failure(REMINDER_NOT_FOUND),
   )
 }

@@ -152,3 +152,17 @@ describe('paths under /api', () => {
     expect(res.json()).toEqual({ responseStatus: 'failure', responseBody: NOT_FOUND })
   })
 })
+
+describe('every route answering the envelope', () => {
+  // the QR code picture is a PNG, not an envelope
+  const NOT_ENVELOPES = new Set(['GET /api/qrcode/:code.png'])
+
+  it('declares its reply, so that the services serialise what the app reads', () => {
+    const without = api()
+      .filter(({ method, url }) => !NOT_ENVELOPES.has(`${method} ${url}`))
+      .filter(({ route }) => !(route.schema as { response?: Record<string, unknown> } | undefined)?.response?.['200'])
+      .map(({ method, url }) => `${method} ${url}`)
+    expect(api().length).toBeGreaterThan(40)
+    expect(without).toEqual([])
+  })
+})
