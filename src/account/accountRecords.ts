@@ -7,7 +7,8 @@
 // refuse customer calls without one.
 import type { Reply, ServerClient } from '../core/server'
 import type { LocalStore } from '../core/storage'
-import { num, rec, text, type Rec } from '../core/read'
+import type { LoginRecord } from '../../contract/account'
+import { num, text, wire, type Rec } from '../core/read'
 
 /** Eleven digits: "1", one of 3, 4, 5, 7, 8, then nine more. */
 export const MOBILE_RULE = /^1[34578]\d{9}$/
@@ -46,7 +47,7 @@ export function qqSex(v: unknown): 0 | 1 {
  * "success" without a token or a user id is no login and stores nothing.
  */
 export function loggedInCustomer(body: unknown): Rec | null {
-  const r = rec(body)
+  const r = wire<LoginRecord>(body)
   return text(r.authorizedToken) !== '' && text(r.userId) !== '' ? r : null
 }
 

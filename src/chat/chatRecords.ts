@@ -3,7 +3,8 @@
 // bubbles built from IM messages.
 import type { ScreenContext } from '../core/context'
 import type { Reply } from '../core/server'
-import { list, rec, text, num } from '../core/read'
+import type { Clerk } from '../../contract/pharmacies'
+import { list, num, rec, text, wire } from '../core/read'
 import type { ImMessage } from '../platform/thirdparty'
 
 export const CONVERSATION = 'PRIVATE' as const
@@ -86,7 +87,7 @@ export interface ClerkInfo {
 }
 
 export function readClerk(body: unknown): ClerkInfo {
-  const r = rec(body)
+  const r = wire<Clerk>(body)
   return { name: text(r.name), face: text(r.face) }
 }
 

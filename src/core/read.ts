@@ -35,3 +35,21 @@ export function id(v: unknown): string {
 export function isEmptyRecord(v: unknown): boolean {
   return v !== null && typeof v === 'object' && !Array.isArray(v) && Object.keys(v as object).length === 0
 }
+
+/**
+ * A reply record read by the field names of its type in the wire contract
+ * (`contract/`): a name the services do not send does not compile, and each
+ * value is still read defensively.
+ */
+export type Wire<T> = { readonly [K in keyof T]?: unknown }
+
+export function wire<T>(v: unknown): Wire<T> {
+  return rec(v) as Wire<T>
+}
+
+export function wires<T>(v: unknown): Array<Wire<T>> {
+  return list(v).map((x) => wire<T>(x))
+}
+
+/** The app's record of a wire type: the same fields, each read as text. */
+export type Texts<T> = { [K in keyof T]-?: string }

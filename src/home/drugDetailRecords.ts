@@ -5,7 +5,9 @@
 // through the defensive readers: a missing field is "" or [], a wrong type
 // never throws.
 import type { ServerClient, Reply } from '../core/server'
-import { id, rec, recs, text, num, type Rec } from '../core/read'
+import type { DrugRecord as WireDrugRecord, StockingStore } from '../../contract/drugs'
+type WireDrug = Extract<WireDrugRecord, { id: number }>
+import { id, num, recs, text, wire, type Rec } from '../core/read'
 import { readDrugRow } from './drugRecords'
 
 export interface ExplainVideo {
@@ -141,7 +143,7 @@ export function distanceText(distance: unknown): string {
 // ---- readers ---------------------------------------------------------------
 
 export function readDrug(v: unknown): DrugRecord {
-  const r = rec(v)
+  const r = wire<WireDrug>(v)
   return {
     ...readDrugRow(r),
     explainVideos: recs(r.explainVideos)
@@ -156,7 +158,7 @@ export function readDrug(v: unknown): DrugRecord {
 }
 
 export function readStore(v: unknown): StockingStoreEntry {
-  const r: Rec = rec(v)
+  const r: Rec = wire<StockingStore>(v)
   return {
     id: id(r.id),
     storeName: text(r.storeName),

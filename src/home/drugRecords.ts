@@ -4,7 +4,8 @@
 // read through the defensive readers: a missing field is "" or [], a wrong type
 // never throws.
 import type { QueryPairs, ServerClient, Reply } from '../core/server'
-import { id, rec, recs, text } from '../core/read'
+import type { Banner, DrugRow as WireDrugRow } from '../../contract/drugs'
+import { id, rec, text, wire, wires } from '../core/read'
 
 /** A row of the search list: the first five fields of a drug are all it needs. */
 export interface DrugRow {
@@ -75,7 +76,7 @@ export function codeParameter(code: string, name: string): string {
 // ---- readers ---------------------------------------------------------------
 
 export function readDrugRow(v: unknown): DrugRow {
-  const r = rec(v)
+  const r = wire<WireDrugRow>(v)
   return {
     id: id(r.id),
     commonName: text(r.commonName),
@@ -86,7 +87,7 @@ export function readDrugRow(v: unknown): DrugRow {
 }
 
 export function readBanners(v: unknown): BannerEntry[] {
-  return recs(v).map((b) => ({ image: text(b.image), url: text(b.url) }))
+  return wires<Banner>(v).map((b) => ({ image: text(b.image), url: text(b.url) }))
 }
 
 /** A barcode reply names no drug when it is empty or its record has no `id`. */

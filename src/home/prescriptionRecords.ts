@@ -1,37 +1,18 @@
 // The hospital prescription as the services answer it, its two requests and
 // the dosage texts. A prescription is health data: both requests carry the
 // customer's token, and the services answer only the customer's own.
-import { rec, recs, text, type Rec } from '../core/read'
+import type { PrescriptionDrugLine as WireDrugLine, PrescriptionRecord as WirePrescription } from '../../contract/prescriptions'
+import { recs, text, wire, type Texts } from '../core/read'
 import type { Reply, ServerClient } from '../core/server'
 import type { LocalStore } from '../core/storage'
 
-export interface PrescriptionDrugLine {
-  id: string
-  commonName: string
-  box: string
-  spec: string
-  productCompany: string
-  takeWay: string
-  useDetail: string
-  total: string
-}
+export type PrescriptionDrugLine = Texts<WireDrugLine>
 
-export interface PrescriptionRecord {
-  id: string
-  hospitalName: string
-  drugs: PrescriptionDrugLine[]
-  department: string
-  patientName: string
-  logo: string
-  tel: string
-  workTime: string
-  createDate: string
-  /** "" when the prescription has no promotion picture. */
-  promotionUrl: string
-}
+/** `promotionUrl` is "" when the prescription has no promotion picture. */
+export type PrescriptionRecord = Texts<Omit<WirePrescription, 'drugs'>> & { drugs: PrescriptionDrugLine[] }
 
 export function readDrugLine(v: unknown): PrescriptionDrugLine {
-  const r: Rec = rec(v)
+  const r = wire<WireDrugLine>(v)
   return {
     id: text(r.id),
     commonName: text(r.commonName),
@@ -45,7 +26,7 @@ export function readDrugLine(v: unknown): PrescriptionDrugLine {
 }
 
 export function readPrescription(v: unknown): PrescriptionRecord {
-  const r = rec(v)
+  const r = wire<WirePrescription>(v)
   return {
     id: text(r.id),
     hospitalName: text(r.hospitalName),

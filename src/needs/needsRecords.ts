@@ -3,7 +3,8 @@
 // Every operation reads the stored list fresh, changes it and writes it back
 // whole. The pure rules come first so they can be checked without a screen.
 import type { ScreenContext } from '../core/context'
-import { list, num, rec, recs, text, type Rec } from '../core/read'
+import type { BookingLine as WireBookingLine, BookingRecord as WireBooking } from '../../contract/bookings'
+import { list, num, rec, text, wire, wires, type Rec, type Texts } from '../core/read'
 import type { Reply } from '../core/server'
 import { readDrugRow } from '../home/drugRecords'
 import type { LocalStore } from '../core/storage'
@@ -281,25 +282,12 @@ export async function sendBooking(ctx: ScreenContext, contact: BookingContact, c
 
 export const ORDER_PAGE_SIZE = 10
 
-export interface BookingLine {
-  commonName: string
-  price: string
-  spec: string
-  num: string
-  productCompany: string
-}
+export type BookingLine = Texts<WireBookingLine>
 
-export interface BookingRecord {
-  orderNo: string
+export type BookingRecord = Texts<Omit<WireBooking, 'state' | 'orderDetailList'>> & {
   state: number
   /** The state's text; empty for a state without one. */
   stateText: string
-  totalPrice: string
-  orderDate: string
-  storeName: string
-  storeAddress: string
-  storeTel: string
-  storeLocation: string
   orderDetailList: BookingLine[]
 }
 
@@ -312,7 +300,7 @@ export function stateText(state: unknown): string {
 }
 
 export function readBooking(v: unknown): BookingRecord {
-  const r = rec(v)
+  const r = wire<WireBooking>(v)
   return {
     orderNo: text(r.orderNo),
     state: num(r.state),
@@ -323,7 +311,7 @@ export function readBooking(v: unknown): BookingRecord {
     storeAddress: text(r.storeAddress),
     storeTel: text(r.storeTel),
     storeLocation: text(r.storeLocation),
-    orderDetailList: recs(r.orderDetailList).map((l) => {
+    orderDetailList: wires<WireBookingLine>(r.orderDetailList).map((l) => {
       const drug = readDrugRow(l)
       return { commonName: drug.commonName, price: text(l.price), spec: drug.spec, num: text(l.num), productCompany: drug.productCompany }
     }),

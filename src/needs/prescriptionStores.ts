@@ -1,7 +1,8 @@
 // The pharmacies that can fill a prescription: the row as the services answer
 // it and its request. The offers of a row are kept as received: they become
 // the `drugDetail` of needs-list lines.
-import { list, num, rec, recs, text, type Rec } from '../core/read'
+import type { FillingStore } from '../../contract/prescriptions'
+import { list, num, recs, text, wire, type Rec } from '../core/read'
 import type { Reply, ServerClient } from '../core/server'
 
 export const STORE_LIST_PAGE_SIZE = 10
@@ -33,7 +34,7 @@ export interface PrescriptionStoreCard {
 }
 
 export function readStoreCard(v: unknown): PrescriptionStoreCard {
-  const r = rec(v)
+  const r = wire<FillingStore>(v)
   return {
     raw: { ...r, prescriptionDrugs: list(r.prescriptionDrugs) },
     id: text(r.id),

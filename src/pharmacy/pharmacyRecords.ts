@@ -3,7 +3,8 @@
 // (hearts, badges, resident doctors, score points, the rating length). The
 // last chosen star count of the rating screen is kept here under `star`.
 import type { ScreenContext } from '../core/context'
-import { isEmptyRecord, list, num, rec, recs, text, type Rec } from '../core/read'
+import type { Clerk, ClerkComment as WireComment, CustomerStore, ListedStore, StoreDetail } from '../../contract/pharmacies'
+import { isEmptyRecord, list, num, recs, text, wire, type Rec } from '../core/read'
 import type { Reply, ServerClient } from '../core/server'
 import type { LocalStore } from '../core/storage'
 
@@ -89,12 +90,12 @@ export function countText(v: unknown): string {
 }
 
 export function readMyPharmacy(v: unknown): MyPharmacy {
-  const r = rec(v)
+  const r = wire<CustomerStore>(v)
   return { id: text(r.id), storeName: text(r.storeName), banner: text(r.banner), tel: text(r.tel), url: text(r.url) }
 }
 
 export function readListedPharmacy(v: unknown): ListedPharmacy {
-  const r = rec(v)
+  const r = wire<ListedStore>(v)
   const star = num(r.star)
   return {
     id: text(r.id),
@@ -123,7 +124,7 @@ export function readPromotion(v: unknown): PromotionRecord | null {
 }
 
 export function readClerk(v: unknown): ClerkRecord {
-  const r = rec(v)
+  const r = wire<Clerk>(v)
   return {
     id: text(r.id),
     name: text(r.name),
@@ -139,7 +140,7 @@ export function readClerk(v: unknown): ClerkRecord {
 }
 
 export function readPharmacyDetail(v: unknown): PharmacyDetail {
-  const r = rec(v)
+  const r = wire<StoreDetail>(v)
   return {
     banner: text(r.banner),
     tel: text(r.tel),
@@ -157,7 +158,7 @@ export function readPharmacyDetail(v: unknown): PharmacyDetail {
 }
 
 export function readComment(v: unknown): ClerkComment {
-  const r = rec(v)
+  const r = wire<WireComment>(v)
   const star = num(r.star)
   return {
     star: Number.isInteger(star) ? Math.max(0, Math.min(star, 5)) : 0,

@@ -1,6 +1,7 @@
 // Clients of the outside services the main window starts: app-version check,
 // push and instant messaging, as a native client would offer them. The browser
 // implementations are in `appVersion.ts`, `push.ts` and `im.ts`.
+import type { ImMessage as WireImMessage } from '../../contract/im'
 
 export interface AppVersionInfo {
   update: boolean
@@ -35,17 +36,8 @@ export interface PushClient {
 export type ConversationType = 'PRIVATE'
 export type ObjectName = 'RC:TxtMsg' | 'RC:ImgMsg' | 'RC:VcMsg'
 
-export interface ImMessage {
-  conversationType: ConversationType
-  messageUId: string
-  objectName: string
-  content: Record<string, unknown>
-  targetId: string
-  senderUserId: string
-  messageDirection: 'SEND' | 'RECEIVE'
-  sentTime: number
-  receivedTime: number
-}
+/** A message as the client holds it: one it is still sending has no id of the service's yet. */
+export type ImMessage = Omit<WireImMessage, 'messageId'>
 
 export interface ImConversation {
   conversationType: ConversationType

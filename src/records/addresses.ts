@@ -2,30 +2,21 @@
 // kept under `receptAddress` for the needs list. Every call carries the
 // customer's token; the services act only on that customer's addresses.
 import type { ScreenContext } from '../core/context'
-import { id, rec, text, type Rec } from '../core/read'
+import type { Address } from '../../contract/addresses'
+import { id, rec, text, wire, type Rec, type Texts } from '../core/read'
 import type { Reply } from '../core/server'
 import type { LocalStore } from '../core/storage'
 
-export interface ReceiptAddress {
-  id: string
-  name: string
-  mobile: string
-  region: string
-  address: string
+export type ReceiptAddress = Texts<Address> & {
   /** The entry as the list reply gave it; stored whole as the current address. */
   raw: Rec
 }
 
-export interface AddressFields {
-  name: string
-  mobile: string
-  region: string
-  address: string
-}
+export type AddressFields = Texts<Omit<Address, 'id'>>
 
 export function readAddress(v: unknown): ReceiptAddress {
-  const r = rec(v)
-  return { id: id(r.id), name: text(r.name), mobile: text(r.mobile), region: text(r.region), address: text(r.address), raw: r }
+  const r = wire<Address>(v)
+  return { id: id(r.id), name: text(r.name), mobile: text(r.mobile), region: text(r.region), address: text(r.address), raw: rec(v) }
 }
 
 /** Makes an address current, or clears the current one. */

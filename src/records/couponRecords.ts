@@ -1,22 +1,15 @@
 // Coupons: the record, the list request and the row's date line.
 import type { ScreenContext } from '../core/context'
-import { rec, text } from '../core/read'
+import type { Coupon } from '../../contract/records'
+import { text, wire, type Texts } from '../core/read'
 import type { Reply } from '../core/server'
 
 export type CouponKind = 'chain' | 'admin'
 
-export interface CouponRecord {
-  chainName: string
-  storeName: string
-  region: string
-  usedCondition: string
-  sendTime: string
-  expiredDate: string
-  url: string
-}
+export type CouponRecord = Texts<Omit<Coupon, 'id'>>
 
 export function readCoupon(v: unknown): CouponRecord {
-  const r = rec(v)
+  const r = wire<Coupon>(v)
   return {
     chainName: text(r.chainName),
     storeName: text(r.storeName),

@@ -1,6 +1,7 @@
 // System notifications: the record and the list request.
 import type { ScreenContext } from '../core/context'
-import { rec, text } from '../core/read'
+import type { Notification } from '../../contract/records'
+import { text, wire } from '../core/read'
 import type { Reply } from '../core/server'
 
 export interface SystemNotice {
@@ -9,7 +10,7 @@ export interface SystemNotice {
 }
 
 export function readNotice(v: unknown): SystemNotice {
-  const r = rec(v)
+  const r = wire<Notification>(v)
   return { message: text(r.message), sendTime: text(r.sendTime) }
 }
 

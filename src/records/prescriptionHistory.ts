@@ -1,6 +1,7 @@
 // The customer's entered prescriptions and service history: their entries and
 // requests. Both carry the customer's token: they are health records.
-import { rec, recs, text } from '../core/read'
+import type { PrescriptionListEntry as WireListEntry, ServiceRecord as WireServiceRecord } from '../../contract/prescriptions'
+import { recs, text, wire } from '../core/read'
 import type { Reply, ServerClient } from '../core/server'
 import type { LocalStore } from '../core/storage'
 
@@ -29,12 +30,12 @@ export interface ServiceRecord {
 }
 
 export function readPrescriptionEntry(v: unknown): PrescriptionListEntry {
-  const r = rec(v)
+  const r = wire<WireListEntry>(v)
   return { id: text(r.id), hospitalName: text(r.hospitalName), createDate: text(r.createDate) }
 }
 
 export function readServiceRecord(v: unknown): ServiceRecord {
-  const r = rec(v)
+  const r = wire<WireServiceRecord>(v)
   return {
     orderTime: text(r.orderTime),
     face: text(r.face),

@@ -1,7 +1,8 @@
 // Reminders clerks send: the record as the services give it (read
 // defensively), the headings by type, and the list, read and delete requests.
 import type { ScreenContext } from '../core/context'
-import { rec, text } from '../core/read'
+import type { Reminder } from '../../contract/reminders'
+import { rec, text, wire } from '../core/read'
 import type { Reply } from '../core/server'
 import { readPromotion, type PromotionRecord } from '../pharmacy/pharmacyRecords'
 
@@ -34,7 +35,7 @@ export function reminderHeading(type: number): string {
 }
 
 export function readReminder(v: unknown): ReminderRecord {
-  const r = rec(v)
+  const r = wire<Reminder>(v)
   const store = rec(r.drugstore)
   const c = rec(r.clerk)
   return {
