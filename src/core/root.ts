@@ -1,12 +1,13 @@
 // The main window: header, five-tab footer, the frame group of the panes, the
-// unread counters and the app-wide listeners. It lives as long as the app.
+// unread counters and the app-wide listeners. It lives as long as the app; the
+// outside clients it starts (update check, push, IM) are in clientStartup.ts.
 import { reactive } from 'vue'
 import { callOf } from '../platform/navigator'
 import type { ScreenContext } from './context'
 import { keepPosition } from './device'
-import { num, rec, text } from './read'
+import { num, rec } from './read'
 import { footerHeight, headerBarHeight, keepBarHeights } from './layout'
-import { redNumOf } from './imCount'
+import { ClientStartup, guarded } from './clientStartup'
 import type { ScreenName } from './screenNames'
 
 export interface FooterItem {
@@ -63,15 +64,23 @@ export class AppView {
   // Replies arrive in any order: only the newest count may set a counter, so a
   // reply of before a logout never brings the badge back.
   private unreadSeq = 0
-  private mesSeq = 0
+  private readonly clients: ClientStartup
 
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(private readonly ctx: ScreenContext) {
+    this.clients = new ClientStartup(ctx, {
+      unreadMessages: (n) => {
+        this.redNum = n
+        this.state.redDot = n > 0
+        this.setBadgeNum()
+      },
+    })
+  }
 
   init(): void {
     this.guard(() => this.initConfig())
     void this.guardAsync(() => this.initData())
     void this.guardAsync(() => this.initCheck())
-    void this.guardAsync(() => this.thirdModules())
+    void this.guardAsync(() => this.clients.start())
     this.guard(() => this.listen())
   }
 
@@ -149,81 +158,15 @@ export class AppView {
   }
 
   async initCheck(): Promise<void> {
-    await this.guardAsync(() => this.checkUpdate())
+    await this.guardAsync(() => this.clients.checkUpdate())
     await this.unreadnum()
   }
 
-  /** Offers a newer version unless it was withdrawn; "确定" installs it. */
-  async checkUpdate(): Promise<void> {
-    const { platform, ui } = this.ctx
-    const v = await platform.appVersion.query()
-    if (!v || !v.update || v.closed) return
-    const button = await ui.confirm({
-      title: '有新的版本,是否下载并安装 ',
-      msg: `新版本:${v.version};${v.updateTip}`,
-      buttons: ['确定', '取消'],
-    })
-    if (button !== 1) return
-    await platform.appVersion.install(v.source, (percent) => ui.toast(`正在下载应用${percent}%`))
-  }
-
-  async thirdModules(): Promise<void> {
-    await this.guardAsync(() => this.initpush())
-    await this.guardAsync(() => this.initRY())
-  }
-
-  /** Push for the logged-in customer: the alias is the customer's userId. */
-  async initpush(): Promise<void> {
-    const { platform, store, ui, events } = this.ctx
-    await platform.push.init()
-    const alias = store.get('userId')
-    const token = store.get('token')
-    if (!store.isLoggedIn() || !alias || !token) return
-    // set before binding, so a notice waiting for the bind is not missed; a
-    // second login replaces the listener, so one notice gives one alert
-    platform.push.setListener((n) => {
-      void ui.alert(n.content)
-      events.send('reduceNum', { isReduce: true })
-    })
-    await platform.push.bindAlias(alias, token)
-  }
-
-  /** The IM connection of the logged-in customer. */
-  async initRY(): Promise<void> {
-    const { platform, store, ui, events } = this.ctx
-    if (!store.isLoggedIn()) return
-    const r = await platform.im.init()
-    if (r.status !== 'success') return
-    platform.im.setOnReceiveMessageListener((received) => {
-      ui.toast('发来新消息')
-      void this.guardAsync(() => this.unreadMesNum())
-      events.send('setOnReceiveMessageListener', { result: received.result })
-    })
-    await this.connect()
-  }
-
-  /**
-   * Fetches a user token and connects. The token is signed by the services:
-   * the app never holds the IM secret.
-   */
-  async connect(): Promise<void> {
-    const { platform, store, server } = this.ctx
-    const r = await server.request('/customer/im/token', {
-      method: 'POST',
-      query: [['customerId', store.get('customerId') ?? '']],
-      headers: 'customer',
-      overlay: false,
-    })
-    const token = r.ok ? text(rec(r.body).token) : ''
-    if (!token || !store.isLoggedIn()) return
-    const c = await platform.im.connect(token)
-    if (c.status === 'success') await this.unreadMesNum()
-  }
 
   listen(): void {
     const { events, nav } = this.ctx
     events.listen('loginSuccess', (p) => {
-      if (p.state === true) void this.guardAsync(() => this.thirdModules())
+      if (p.state === true) void this.guardAsync(() => this.clients.start())
     })
     events.listen('needList-tab', (p) => {
       if (p.index !== true) return
@@ -245,7 +188,7 @@ export class AppView {
         slidBackEnabled: false,
       })
     })
-    events.listen('mesNum', () => void this.guardAsync(() => this.unreadMesNum()))
+    events.listen('mesNum', () => void this.guardAsync(() => this.clients.unreadMesNum()))
   }
 
   /** Refreshes the unread-reminder count and its badge. */
@@ -278,28 +221,6 @@ export class AppView {
     } else {
       this.state.badgeShown = false
     }
-  }
-
-  /**
-   * Recounts unread chat messages over every conversation. With nobody logged
-   * in (after a logout) the IM connection and the push alias are dropped, so
-   * the phone gets nothing meant for the customer who left.
-   */
-  async unreadMesNum(): Promise<void> {
-    const { platform, store } = this.ctx
-    const seq = ++this.mesSeq
-    let n = 0
-    if (store.isLoggedIn()) {
-      const r = await platform.im.getConversationList()
-      if (r.status === 'success') n = redNumOf(r.result ?? [])
-    } else {
-      platform.im.disconnect(true)
-      platform.push.unbind()
-    }
-    if (seq !== this.mesSeq) return
-    this.redNum = n
-    this.state.redDot = this.redNum > 0
-    this.setBadgeNum()
   }
 
   /** Starts the one badge timer of the app's life. */
@@ -346,11 +267,7 @@ export class AppView {
     }
   }
 
-  private async guardAsync(fn: () => Promise<unknown>): Promise<void> {
-    try {
-      await fn()
-    } catch (e) {
-      console.error(e)
-    }
+  private guardAsync(fn: () => Promise<unknown>): Promise<void> {
+    return guarded(fn)
   }
 }
