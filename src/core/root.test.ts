@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { createTestApp, type TestApp } from '../testing/harness'
 import { joinScreens, type ScreenIndex } from './screens'
 import { screens as core } from './screens.core'
@@ -34,6 +34,14 @@ const index: ScreenIndex = joinScreens(core, {
   needList: pane('needList'),
   frame2: pane('frame2'),
   frame3: pane('frame3'),
+  // the overlays the tabs close, as frames of no screen of their own
+  searchList_frame: {},
+  frame1null: {},
+  select_item: {},
+  needList_total: {},
+  // windows the tests open over the main window
+  drugDetail_win: {},
+  a_win: {},
   // a window that listens for the main window's event
   listener_win: {
     controller: async () => ({
@@ -52,7 +60,11 @@ let unread: unknown = { responseStatus: 'success', responseBody: { count: 0 } }
 // Replies to /remind/unread wait here while a test holds them back.
 let held: Array<() => void> | null = null
 
+// nothing the main window does here may report an error: a stack in the
+// output is a fault, not noise
+let reported: MockInstance
 beforeEach(async () => {
+  reported = vi.spyOn(console, 'error').mockImplementation(() => {})
   calls.length = 0
   held = null
   unread = { responseStatus: 'success', responseBody: { count: 0 } }
@@ -67,7 +79,12 @@ beforeEach(async () => {
     },
   })
 })
-afterEach(() => app.close())
+afterEach(async () => {
+  await app.close()
+  const errors = reported.mock.calls
+  reported.mockRestore()
+  expect(errors).toEqual([])
+})
 
 const root = () => app.controller<AppView>('root')
 const windows = () => app.runtime.nav.windows.map((w) => w.name)
@@ -483,5 +500,8 @@ describe('navigation from the main window', () => {
     root().tapFooter(2)
     expect(root().state.title).toBe('我的药房')
     expect(app.toasts()).toEqual([])
+    // the failure is reported once, for developers
+    expect(reported.mock.calls).toEqual([[new Error('push down')]])
+    reported.mockClear()
   })
 })

@@ -14,7 +14,8 @@ const envelope = (body: unknown) => ({ ok: true as const, status: 200, text: JSO
 async function start(banners: unknown[] = []) {
   const queue = [...banners]
   app = await createTestApp({
-    screensToCome: ['prescription_win'],
+    // 'other': a frame of no screen of its own, which the pull-down leaves open
+    screensToCome: ['prescription_win', 'other'],
     http: async (req, real) => {
       if (req.url.includes('/common/banner/list') && queue.length) {
         const b = queue.shift()
