@@ -7,12 +7,40 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer, type BuildOptions } from './app'
 import { openDb, type Db } from './db'
 import { seedIfEmpty } from './db/seed'
+import { issueToken } from './quelvane/auth'
 import { loadSettings, type ServerSettings } from './settings'
+
+/** A reply envelope as a test reads it. */
+export interface ApiReply {
+  responseStatus: 'success' | 'failure'
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each test reads the body it expects
+  responseBody: any
+}
+
+export interface ApiOptions {
+  /** The customer whose token goes with the request: a login of their own, made once. */
+  as?: number
+  /** A token sent as it is, in place of one for `as` (an ended or a foreign login). */
+  token?: string
+  /** The query, in order; numbers are sent as text. */
+  query?: Record<string, string | number> | Array<[string, string | number]>
+  /** The body as a form (the app's form requests). */
+  form?: Record<string, string | number>
+  headers?: Record<string, string>
+}
 
 export interface TestServices {
   app: FastifyInstance
   db: Db
   settings: ServerSettings
+  /**
+   * A request to the Quelvane service as the app sends it (`path` under /api):
+   * the customer's token, the app's text content type; the envelope it answered.
+   * Anything but HTTP 200 throws, since the service answers every call with 200.
+   */
+  api(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, o?: ApiOptions): Promise<ApiReply>
+  /** The token of a login of that customer, the same for the whole test file. */
+  tokenOf(customerId: number): string
   close(): Promise<void>
 }
 
@@ -33,10 +61,32 @@ export async function createTestServices(
   if (opts.seed !== false) seedIfEmpty(db)
   const app = await buildServer(settings, db, { checkReplies: true, ...opts })
   await app.ready()
+  const logins = new Map<number, string>()
+  const tokenOf = (customerId: number) => {
+    if (!logins.has(customerId)) logins.set(customerId, issueToken(db, customerId))
+    return logins.get(customerId)!
+  }
   return {
     app,
     db,
     settings,
+    tokenOf,
+    async api(method, path, o = {}) {
+      const query = new URLSearchParams((Array.isArray(o.query) ? o.query : Object.entries(o.query ?? {})).map(([k, v]) => [k, String(v)]))
+      const token = o.token ?? (o.as === undefined ? undefined : tokenOf(o.as))
+      const res = await app.inject({
+        method,
+        url: `/api${path}${query.size ? `?${query}` : ''}`,
+        headers: {
+          'content-type': o.form ? 'application/x-www-form-urlencoded' : 'text/plain;charset=UTF-8',
+          ...(token === undefined ? {} : { authorized_token: token }),
+          ...o.headers,
+        },
+        ...(o.form ? { payload: new URLSearchParams(Object.entries(o.form).map(([k, v]) => [k, String(v)])).toString() } : {}),
+      })
+      if (res.statusCode !== 200) throw new Error(`${method} ${path} answered HTTP ${res.statusCode}`)
+      return res.json() as ApiReply
+    },
     async close() {
       await app.close()
       if (db.open) db.close()

@@ -22,17 +22,7 @@ beforeEach(async () => {
 afterEach(() => s.close())
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
-const call = (method: Method, path: string, query: Record<string, string | number>, token?: string) =>
-  s.app
-    .inject({
-      method,
-      url: `/api${path}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`,
-      headers: { 'content-type': 'text/plain;charset=UTF-8', ...(token ? { authorized_token: token } : {}) },
-    })
-    .then((r) => {
-      expect(r.statusCode).toBe(200)
-      return r.json()
-    })
+const call = (method: Method, path: string, query: Record<string, string | number>, token?: string) => s.api(method, path, { query, token })
 
 const list = (customerId: number, token: string) => call('GET', '/customer/address/list', { customerId }, token)
 const rows = () => s.db.prepare('SELECT id, customer_id, name, mobile, region, address FROM addresses ORDER BY id').all()

@@ -1,32 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServices, type TestServices } from '../testing'
-import { issueToken } from './auth'
 import { LOGIN_EXPIRED } from './auth'
 
 // the seeded demo customers: 1 with several pages of both, 2 with a few, 3 with none
 let s: TestServices
-const tokens: Record<number, string> = {}
 beforeAll(async () => {
   s = await createTestServices()
-  for (const id of [1, 2, 3]) tokens[id] = issueToken(s.db, id)
 })
 afterAll(() => s.close())
 
-const get = (path: string, query: Record<string, string | number>, token?: string) =>
-  s.app
-    .inject({
-      method: 'GET',
-      url: `/api${path}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`,
-      headers: { 'content-type': 'text/plain;charset=UTF-8', ...(token ? { authorized_token: token } : {}) },
-    })
-    .then((r) => {
-      expect(r.statusCode).toBe(200)
-      return r.json() as { responseStatus: string; responseBody: unknown }
-    })
+const get = (path: string, query: Record<string, string | number>, token?: string) => s.api('GET', path, { query, token })
 
-const coupons = (customerId: number, type: string, pageNo: number, token = tokens[customerId]) =>
+const coupons = (customerId: number, type: string, pageNo: number, token = s.tokenOf(customerId)) =>
   get('/customer/coupon/list', { customerId, type, pageNo }, token)
-const notices = (customerId: number, pageNo: number, token = tokens[customerId]) =>
+const notices = (customerId: number, pageNo: number, token = s.tokenOf(customerId)) =>
   get('/customer/notify/list', { customerId, pageNo }, token)
 
 describe('coupons', () => {
@@ -79,9 +66,9 @@ describe('system notifications', () => {
 
 describe('one customer’s coupons and notifications are closed to another', () => {
   it.each([
-    ['coupons with a foreign token', () => coupons(1, 'chain', 1, tokens[2])],
+    ['coupons with a foreign token', () => coupons(1, 'chain', 1, s.tokenOf(2))],
     ['coupons without a token', () => coupons(1, 'chain', 1, '')],
-    ['notifications with a foreign token', () => notices(1, 1, tokens[3])],
+    ['notifications with a foreign token', () => notices(1, 1, s.tokenOf(3))],
     ['notifications with a made-up token', () => notices(1, 1, 'x'.repeat(40))],
   ])('%s', async (_, call) => {
     expect(await call()).toEqual({ responseStatus: 'failure', responseBody: LOGIN_EXPIRED })
@@ -95,7 +82,7 @@ describe('bad paging and types are refused with the envelope', () => {
     { type: 'chain', pageNo: '1e309' },
     { type: 'chain', pageNo: -1 },
   ])('%o', async (q) => {
-    const r = await get('/customer/coupon/list', { customerId: 1, ...q }, tokens[1])
+    const r = await get('/customer/coupon/list', { customerId: 1, ...q }, s.tokenOf(1))
     expect(r.responseStatus).toBe('failure')
   })
 })

@@ -1,32 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServices, type TestServices } from '../testing'
-import { issueToken } from './auth'
 
 let s: TestServices
-const tokens: Record<number, string> = {}
 
 beforeAll(async () => {
   s = await createTestServices()
-  for (const id of [1, 2, 3]) tokens[id] = issueToken(s.db, id)
 })
 afterAll(() => s.close())
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are checked field by field
-type Reply = { responseStatus: 'success' | 'failure'; responseBody: any }
-
-async function call(method: 'GET' | 'POST' | 'DELETE', url: string, customer?: number, token?: string) {
-  const sent = token ?? (customer ? tokens[customer] : undefined)
-  const res = await s.app.inject({
-    method,
-    url: `/api${url}`,
-    headers: {
-      'content-type': 'text/plain;charset=UTF-8',
-      ...(sent ? { authorized_token: sent } : {}),
-    },
-  })
-  expect(res.statusCode).toBe(200)
-  return res.json() as Reply
-}
+const call = (method: 'GET' | 'POST' | 'DELETE', url: string, customer?: number, token?: string) =>
+  s.api(method, url, { as: customer, token })
 
 const body = async (url: string, customer?: number) => {
   const r = await call('GET', url, customer)
@@ -188,7 +171,7 @@ describe('customer calls', () => {
             + (SELECT count(*) FROM reminders) * 100 + (SELECT sum(is_read) FROM reminders) AS v`,
     )
     const was = (before.get() as { v: number }).v
-    for (const token of [undefined, 'f'.repeat(64), tokens[2]]) {
+    for (const token of [undefined, 'f'.repeat(64), s.tokenOf(2)]) {
       const r = await call(method, url, undefined, token)
       expect(r).toEqual({ responseStatus: 'failure', responseBody: '登录已失效，请重新登录' })
     }
