@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterEach, expect, it } from 'vitest'
-import { e2eSuite, expectNoSeriousAxe, newPhonePage, SHOWN_WINDOW, useServicesAndBrowser } from './harness'
+import { e2eSuite, expectNoSeriousAxe, newPhonePage, settled, SHOWN_WINDOW, useServicesAndBrowser, win } from './harness'
 
 // Accessibility of the core journey, in the normal look and in elder mode
 // (长辈版): axe on every screen shown, the sizes elder mode promises, the
@@ -13,7 +13,6 @@ e2eSuite('accessibility and elder mode', () => {
     await page?.context().close()
   })
 
-  const win = (name: string) => page.locator(`[data-window="${name}"]`)
 
   async function open(o: { elder?: boolean; textScale?: number; viewport?: { width: number; height: number } } = {}) {
     page = await newPhonePage(rig.browser, rig.services.url, o.viewport)
@@ -28,21 +27,21 @@ e2eSuite('accessibility and elder mode', () => {
   }
 
   async function search(name: string) {
-    await win('root').getByRole('button', { name: '输入药品名或生产厂家' }).tap()
+    await win(page, 'root').getByRole('button', { name: '输入药品名或生产厂家' }).tap()
     const input = page.getByPlaceholder('请输入药名及生产厂家')
     await input.fill(name)
     await input.press('Enter')
-    await win('searchList_win').locator('.q-drugs__row').first().waitFor()
+    await win(page, 'searchList_win').locator('.q-drugs__row').first().waitFor()
   }
 
   async function openDetail(name: string) {
     await search(name)
-    await win('searchList_win').locator('.q-drugs__row').filter({ hasText: name }).first().tap()
-    await win('drugDetail_win').locator('.q-store').first().waitFor({ timeout: 10000 })
+    await win(page, 'searchList_win').locator('.q-drugs__row').filter({ hasText: name }).first().tap()
+    await win(page, 'drugDetail_win').locator('.q-store').first().waitFor({ timeout: 10000 })
   }
 
   async function login() {
-    const form = win('login_win')
+    const form = win(page, 'login_win')
     await form.getByPlaceholder('手机号').fill('13800000002')
     await form.getByPlaceholder('密码').fill('quelvane2')
     await form.getByRole('button', { name: '登陆' }).tap()
@@ -51,8 +50,7 @@ e2eSuite('accessibility and elder mode', () => {
 
   /** Text boxes of the shown window that are cut, clipped by a container, or lie over one another. */
   async function layoutFaults(scope = SHOWN_WINDOW) {
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-    await page.waitForTimeout(300)
+    await settled(page, scope)
     return page.locator(scope).evaluate((root) => {
       type Box = { l: number; t: number; r: number; b: number }
       const faults: string[] = []
@@ -127,22 +125,22 @@ e2eSuite('accessibility and elder mode', () => {
     await expectNoSeriousAxe(page)
     await openDetail('布洛芬缓释胶囊')
     await expectNoSeriousAxe(page)
-    await win('drugDetail_win').getByRole('button', { name: '返回' }).first().tap()
+    await win(page, 'drugDetail_win').getByRole('button', { name: '返回' }).first().tap()
     await expectNoSeriousAxe(page)
-    await win('searchList_win').getByRole('button', { name: '返回' }).first().tap()
+    await win(page, 'searchList_win').getByRole('button', { name: '返回' }).first().tap()
     await page.locator('.q-footer__item', { hasText: '需求清单' }).tap()
-    await win('login_win').waitFor()
+    await win(page, 'login_win').waitFor()
     await expectNoSeriousAxe(page)
     await login()
     await openDetail('布洛芬缓释胶囊')
-    await win('drugDetail_win').locator('.q-store').first().getByRole('button', { name: '提交需求' }).tap()
+    await win(page, 'drugDetail_win').locator('.q-store').first().getByRole('button', { name: '提交需求' }).tap()
     await page.locator('[data-frame="needList"] [data-test="needs-line"]').first().waitFor()
     await expectNoSeriousAxe(page)
     await page.locator('[data-frame="needList"] [data-test="address-block"]').tap()
-    await win('receiptAddress_win').waitFor()
+    await win(page, 'receiptAddress_win').waitFor()
     await expectNoSeriousAxe(page)
-    await win('receiptAddress_win').getByRole('button', { name: '添加地址' }).tap()
-    await win('addNewReceiptAdress').waitFor()
+    await win(page, 'receiptAddress_win').getByRole('button', { name: '添加地址' }).tap()
+    await win(page, 'addNewReceiptAdress').waitFor()
     await expectNoSeriousAxe(page)
   })
 
@@ -155,11 +153,11 @@ e2eSuite('accessibility and elder mode', () => {
     await page.locator('.q-host').evaluate(() => history.back())
     await expect.poll(() => page.locator('[data-window]').count()).toBe(1)
     await page.locator('.q-footer__item', { hasText: '需求清单' }).tap()
-    await win('login_win').waitFor()
+    await win(page, 'login_win').waitFor()
     checks.push(['login', await smallest()])
     await login()
     await openDetail('布洛芬缓释胶囊')
-    await win('drugDetail_win').locator('.q-store').first().getByRole('button', { name: '提交需求' }).tap()
+    await win(page, 'drugDetail_win').locator('.q-store').first().getByRole('button', { name: '提交需求' }).tap()
     await page.locator('[data-frame="needList"] [data-test="needs-line"]').first().waitFor()
     checks.push(['needs list', await smallest()])
     for (const [screen, s] of checks) {
@@ -176,12 +174,12 @@ e2eSuite('accessibility and elder mode', () => {
     expect(await layoutFaults(), 'home').toEqual([])
     await openDetail('右美沙芬愈创甘油醚糖浆')
     expect(await layoutFaults(), 'drug detail').toEqual([])
-    await win('drugDetail_win').locator('.q-store').first().getByRole('button', { name: '提交需求' }).tap()
-    await win('login_win').waitFor()
+    await win(page, 'drugDetail_win').locator('.q-store').first().getByRole('button', { name: '提交需求' }).tap()
+    await win(page, 'login_win').waitFor()
     expect(await layoutFaults(), 'login').toEqual([])
     await login()
     await openDetail('右美沙芬愈创甘油醚糖浆')
-    await win('drugDetail_win').locator('.q-store').first().getByRole('button', { name: '提交需求' }).tap()
+    await win(page, 'drugDetail_win').locator('.q-store').first().getByRole('button', { name: '提交需求' }).tap()
     await page.locator('[data-frame="needList"] [data-test="needs-line"]').first().waitFor()
     // the total bar is a fixed-height frame of its own: at 200 % a long total does not fit it yet
     expect(await layoutFaults('textScale' in o ? '[data-frame="needList"]' : SHOWN_WINDOW), 'needs list').toEqual([])
@@ -189,16 +187,16 @@ e2eSuite('accessibility and elder mode', () => {
 
   it('covered windows are inert; focus enters a window, Tab stays in it, and Escape closes it back to the opener', async () => {
     await open()
-    const box = win('root').getByRole('button', { name: '输入药品名或生产厂家' })
+    const box = win(page, 'root').getByRole('button', { name: '输入药品名或生产厂家' })
     await box.focus()
     await page.keyboard.press('Enter')
     const input = page.getByPlaceholder('请输入药名及生产厂家')
     await input.fill('布洛芬')
     await input.press('Enter')
-    const results = win('searchList_win')
+    const results = win(page, 'searchList_win')
     await results.locator('.q-drugs__row').first().waitFor()
-    expect(await win('root').getAttribute('aria-hidden')).toBe('true')
-    expect(await win('root').evaluate((e) => (e as HTMLElement).inert)).toBe(true)
+    expect(await win(page, 'root').getAttribute('aria-hidden')).toBe('true')
+    expect(await win(page, 'root').evaluate((e) => (e as HTMLElement).inert)).toBe(true)
     expect(await results.getAttribute('role')).toBe('dialog')
     expect(await results.getAttribute('aria-label')).toBe('搜索结果')
     for (let i = 0; i < 8; i++) {
@@ -208,7 +206,7 @@ e2eSuite('accessibility and elder mode', () => {
     // the first drug by keyboard: its detail is named by its title
     await results.locator('.q-drugs__row').first().focus()
     await page.keyboard.press('Enter')
-    const detail = win('drugDetail_win')
+    const detail = win(page, 'drugDetail_win')
     await detail.waitFor()
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-window'))).toBe('drugDetail_win')
     await expect.poll(() => detail.getAttribute('aria-label')).toBe('布洛芬缓释胶囊')
@@ -217,13 +215,13 @@ e2eSuite('accessibility and elder mode', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.q-drugs__row') !== null)).toBe(true)
     await page.keyboard.press('Escape')
     await expect.poll(() => results.count()).toBe(0)
-    expect(await win('root').getAttribute('aria-hidden')).toBe(null)
+    expect(await win(page, 'root').getAttribute('aria-hidden')).toBe(null)
   })
 
   it('a toast is announced through the live region', async () => {
     await open()
     await page.locator('.q-footer__item', { hasText: '需求清单' }).tap()
-    const form = win('login_win')
+    const form = win(page, 'login_win')
     await form.getByRole('button', { name: '登陆' }).tap()
     await expect.poll(() => page.locator('[data-live="polite"]').innerText()).not.toBe('')
     const shown = await page.locator('.van-toast').last().innerText()

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { expect, it } from 'vitest'
-import { e2eSuite, newPhonePage, useServicesAndBrowser } from './harness'
+import { e2eSuite, newPhonePage, settled, useServicesAndBrowser } from './harness'
 
 e2eSuite('account', () => {
   const rig = useServicesAndBrowser()
@@ -60,7 +60,7 @@ e2eSuite('account', () => {
     await footer(page, '需求清单').click()
     await expect.poll(() => footer(page, '需求清单').getAttribute('aria-current')).toBe('page')
     await expect.poll(() => page.locator('.q-root__header h1').textContent()).toBe('需求清单')
-    await page.waitForTimeout(400)
+    await settled(page)
     expect(await window(page, 'login_win').count()).toBe(0)
 
     // the stored login holds neither the password nor the code

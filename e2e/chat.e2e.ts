@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { buildServer } from '../server/app'
 import { openDb } from '../server/db'
-import { e2eSuite, expectNoSeriousAxe, newPhonePage, PHONE, setElderMode, useServicesAndBrowser } from './harness'
+import { e2eSuite, expectNoSeriousAxe, newPhonePage, PHONE, setElderMode, settled, shot, toast, useServicesAndBrowser, win } from './harness'
 
 // A customer chats with a clerk who answers from the clerk console in a second
 // page; the console then sends a push notice and publishes a new version.
@@ -42,10 +42,7 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
     await restarted?.close()
   })
 
-  const win = (name: string) => page.locator(`[data-window="${name}"]`)
-  const toast = (text: string) => page.locator('.van-toast', { hasText: text })
-  const bubbles = () => win('chat_win').locator('[data-test="bubble"]')
-  const shot = (name: string) => page.screenshot({ path: join('test-results', `chat-${name}.png`) })
+  const bubbles = () => win(page, 'chat_win').locator('[data-test="bubble"]')
 
   it('has no IM secret in the built app', () => {
     const files: string[] = []
@@ -66,20 +63,19 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
     await page.getByPlaceholder('手机号').fill('13800000002')
     await page.getByPlaceholder('密码').fill('quelvane2')
     await page.getByRole('button', { name: '登陆' }).tap()
-    await expect.poll(() => win('login_win').count()).toBe(0)
+    await expect.poll(() => win(page, 'login_win').count()).toBe(0)
     await expect.poll(() => page.locator('[data-test="chat-dot"]').count(), { timeout: 10000 }).toBe(1)
   })
 
   it('lists the conversation with the clerk', async () => {
     await page.getByRole('button', { name: '消息' }).first().tap()
-    const row = win('chatManList_win').locator('[data-test="conversation"]').first()
+    const row = win(page, 'chatManList_win').locator('[data-test="conversation"]').first()
     await expect.poll(() => row.innerText()).toContain(clerk.name)
     expect(await row.innerText()).toContain('[文字消息]')
     expect(await row.locator('[data-test="unread"]').innerText()).toBe('1')
-    await page.waitForTimeout(400)
-    await shot('list')
+    await shot(page, 'chat-list')
     await expectNoSeriousAxe(page)
-    await win('chatManList_win').getByRole('button', { name: '返回' }).tap()
+    await win(page, 'chatManList_win').getByRole('button', { name: '返回' }).tap()
   })
 
   it('opens a pharmacy, chats with its clerk and sends an emotion', async () => {
@@ -98,7 +94,7 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
     await page.getByRole('dialog', { name: '联系店员' }).getByRole('button', { name: '图文' }).tap()
     await expect.poll(() => bubbles().count()).toBe(4)
     await expectNoSeriousAxe(page)
-    expect(await win('chat_win').locator('.q-header__title').innerText()).toBe(clerk.name)
+    expect(await win(page, 'chat_win').locator('.q-header__title').innerText()).toBe(clerk.name)
     await page.getByLabel('消息内容').fill('您好')
     await page.getByRole('button', { name: '表情' }).tap()
     const panel = page.locator('[data-test="emotions"]')
@@ -109,7 +105,7 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
     const frameBottom = await page.locator('[data-frame="chat_frame"]').evaluate((e) => e.getBoundingClientRect().bottom)
     const panelTop = await panel.evaluate((e) => e.getBoundingClientRect().top)
     expect(frameBottom).toBeLessThanOrEqual(panelTop)
-    await shot('emotions')
+    await shot(page, 'chat-emotions')
     await expectNoSeriousAxe(page)
     await page.getByRole('button', { name: '表情' }).tap()
     await page.getByRole('button', { name: '发送', exact: true }).tap()
@@ -117,7 +113,7 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
     const last = bubbles().last()
     expect(await last.locator('img.q-msg__emotion').getAttribute('alt')).toBe('[微笑]')
     expect(await last.locator('[data-test="bubble-text"]').innerText()).toBe('您好')
-    await shot('chat')
+    await shot(page, 'chat-chat')
   })
 
   /** Opens a console section, signing in first when the session is gone (a restart forgets it). */
@@ -148,16 +144,16 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
     await consolePage.getByLabel('回复').fill('请问有什么可以帮您')
     await consolePage.getByRole('button', { name: '发送', exact: true }).click()
 
-    await expect.poll(() => toast('发来新消息').count()).toBeGreaterThan(0)
+    await expect.poll(() => toast(page, '发来新消息').count()).toBeGreaterThan(0)
     await expect.poll(() => bubbles().last().innerText()).toContain('请问有什么可以帮您')
   })
 
   it('going back asks for a rating; the main window and the list follow the answer', async () => {
-    await win('chat_win').getByRole('button', { name: '返回' }).tap()
+    await win(page, 'chat_win').getByRole('button', { name: '返回' }).tap()
     await expectNoSeriousAxe(page, '.van-dialog')
     await page.locator('.van-dialog').getByRole('button', { name: '取消' }).tap()
-    await expect.poll(() => win('chat_win').count()).toBe(0)
-    await win('drugStoreDetail_win').getByRole('button', { name: '返回' }).tap()
+    await expect.poll(() => win(page, 'chat_win').count()).toBe(0)
+    await win(page, 'drugStoreDetail_win').getByRole('button', { name: '返回' }).tap()
     // "我的药房" has the add icon where the other tabs have the chat icon
     await page.locator('.q-footer__item', { hasText: '首页' }).tap()
     // the answer came while the chat was open: it stays unread until the chat opens again
@@ -166,7 +162,7 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
       .poll(() => page.evaluate(() => (window as unknown as { badges: number[] }).badges.at(-1)), { timeout: 8000 })
       .toBeGreaterThanOrEqual(1)
     await page.getByRole('button', { name: '消息' }).first().tap()
-    const row = win('chatManList_win').locator('[data-test="conversation"]').first()
+    const row = win(page, 'chatManList_win').locator('[data-test="conversation"]').first()
     await expect.poll(() => row.innerText()).toContain(clerk.name)
     expect(await row.innerText()).toContain('[文字消息]')
     expect(await row.innerText()).toMatch(/\d{4}\/\d{2}\/\d{1,2} \d{2}:\d{2}/)
@@ -180,16 +176,16 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
     await setElderMode(page, true)
     try {
       await page.getByRole('button', { name: '消息' }).first().tap()
-      const row = win('chatManList_win').locator('[data-test="conversation"]').first()
+      const row = win(page, 'chatManList_win').locator('[data-test="conversation"]').first()
       await expect.poll(() => row.count(), { timeout: 10000 }).toBe(1)
-      await page.waitForTimeout(400)
+      await settled(page)
       await expectNoSeriousAxe(page)
-      await shot('elder-list')
+      await shot(page, 'chat-elder-list')
       await row.locator('.q-conv__open').tap()
       await expect.poll(() => bubbles().count(), { timeout: 10000 }).toBeGreaterThan(5)
       await page.getByRole('button', { name: '表情' }).tap()
       await expectNoSeriousAxe(page)
-      await shot('elder-chat')
+      await shot(page, 'chat-elder-chat')
       await page.getByRole('button', { name: '表情' }).tap()
     } finally {
       await setElderMode(page, false)
@@ -197,7 +193,7 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
     }
     // the chat open again in the normal look, as the journey goes on
     await page.getByRole('button', { name: '消息' }).first().tap()
-    await win('chatManList_win').locator('.q-conv__open').first().tap()
+    await win(page, 'chatManList_win').locator('.q-conv__open').first().tap()
     await expect.poll(() => bubbles().count(), { timeout: 10000 }).toBe(6)
   })
 
@@ -215,12 +211,12 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
     await expect.poll(() => bubbles().last().locator('[data-test="bubble-picture"]').count()).toBe(1)
     const shown = consolePage.locator('#chat-log .msg img[alt="图片"]')
     await expect.poll(() => shown.count(), { timeout: 10000 }).toBe(1)
-    expect(await shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
-    await win('chat_win').getByRole('button', { name: '返回' }).tap()
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await win(page, 'chat_win').getByRole('button', { name: '返回' }).tap()
     await page.locator('.van-dialog').getByRole('button', { name: '取消' }).tap()
-    const row = win('chatManList_win').locator('[data-test="conversation"]').first()
+    const row = win(page, 'chatManList_win').locator('[data-test="conversation"]').first()
     await expect.poll(() => row.innerText()).toContain('[图片]')
-    await win('chatManList_win').getByRole('button', { name: '返回' }).tap()
+    await win(page, 'chatManList_win').getByRole('button', { name: '返回' }).tap()
     await expect.poll(() => page.locator('[data-test="chat-dot"]').count()).toBe(0)
   })
 
@@ -235,12 +231,12 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
     await restarted.listen({ port, host: '127.0.0.1' })
     // the app connects again by itself and the chat shows what was said
     await page.getByRole('button', { name: '消息' }).first().tap()
-    await win('chatManList_win').locator('.q-conv__open').first().tap()
+    await win(page, 'chatManList_win').locator('.q-conv__open').first().tap()
     await expect.poll(() => bubbles().count(), { timeout: 15000 }).toBe(7)
     expect(await bubbles().nth(5).innerText()).toContain('请问有什么可以帮您')
-    await win('chat_win').getByRole('button', { name: '返回' }).tap()
+    await win(page, 'chat_win').getByRole('button', { name: '返回' }).tap()
     await page.locator('.van-dialog').getByRole('button', { name: '取消' }).tap()
-    await win('chatManList_win').getByRole('button', { name: '返回' }).tap()
+    await win(page, 'chatManList_win').getByRole('button', { name: '返回' }).tap()
     const badges = await page.evaluate(() => (window as unknown as { badges: number[] }).badges)
     expect(badges.length).toBeGreaterThan(0)
   })
@@ -256,7 +252,7 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
     await expect
       .poll(() => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/remind/unread')).length))
       .toBeGreaterThan(before)
-    await shot('push')
+    await shot(page, 'chat-push')
     await expectNoSeriousAxe(page, '.van-dialog')
     await dialog.getByRole('button').first().tap()
   })
@@ -270,7 +266,7 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
     const ask = page.locator('.van-dialog', { hasText: '有新的版本,是否下载并安装' })
     await expect.poll(() => ask.count(), { timeout: 10000 }).toBe(1)
     expect(await ask.innerText()).toContain('新版本:9.9.9;聊天更顺畅')
-    await shot('update')
+    await shot(page, 'chat-update')
     await expectNoSeriousAxe(page, '.van-dialog')
     await page.evaluate(() => ((window as unknown as { before: boolean }).before = true))
     await ask.getByRole('button', { name: '确定' }).tap()

@@ -2,12 +2,12 @@
 // the system's Chromium (CHROMIUM_PATH, else chromium on PATH) in a phone-sized,
 // zh-CN context positioned in Taiyuan. Without Chromium the suites are skipped
 // locally and fail in CI, so a CI machine without a browser cannot pass silently.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
 import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../server/app'
@@ -185,4 +185,59 @@ export async function inBothModes(page: Page, check: (mode: 'normal' | 'elder') 
   } finally {
     await setElderMode(page, false)
   }
+}
+
+/** A window of the app by its name. */
+export function win(page: Page, name: string): Locator {
+  return page.locator(`[data-window="${name}"]`)
+}
+
+/** A frame or tab pane of the app by its name. */
+export function frame(page: Page, name: string): Locator {
+  return page.locator(`[data-frame="${name}"]`)
+}
+
+/** Every toast showing the text (count them: one toast may follow another). */
+export function toast(page: Page, text: string): Locator {
+  return page.locator('.van-toast', { hasText: text })
+}
+
+/**
+ * Waits until nothing moves: no animation or transition that ends is running,
+ * and the boxes of the shown window (or `scope`) held still over a dozen
+ * frames (a window whose code is still loading has not begun to slide in). What
+ * a tap was going to change has then been drawn, or was never going to be.
+ */
+export async function settled(page: Page, scope = SHOWN_WINDOW): Promise<void> {
+  const heldStill = (sel: string) =>
+    new Promise<boolean>((resolve) => {
+      const boxes = () =>
+        JSON.stringify(
+          [...document.querySelectorAll(`${sel}, ${sel} *`)].slice(0, 2000).map((e) => {
+            const r = e.getBoundingClientRect()
+            return [r.x, r.y, r.width, r.height]
+          }),
+        )
+      // a spinner turns for ever: only animations that end count
+      const still = () =>
+        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity)
+      const before = boxes()
+      let frames = 12
+      const next = () => {
+        if (!still() || boxes() !== before) return resolve(false)
+        if (--frames === 0) return resolve(true)
+        requestAnimationFrame(next)
+      }
+      requestAnimationFrame(next)
+    })
+  await expect.poll(() => page.evaluate(heldStill, scope), { timeout: 15000, interval: 50 }).toBe(true)
+}
+
+/** A screenshot to look at, once the screen has settled, when E2E_SHOTS names a folder. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SHOTS
+  if (!dir) return
+  mkdirSync(dir, { recursive: true })
+  await settled(page, 'body')
+  await page.screenshot({ path: join(dir, `${name}.png`) })
 }

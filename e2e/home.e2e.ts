@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, expect, it } from 'vitest'
-import { e2eSuite, expectNoSeriousAxe, newPhonePage, useServicesAndBrowser } from './harness'
+import { e2eSuite, expectNoSeriousAxe, newPhonePage, settled, useServicesAndBrowser, win } from './harness'
 
 e2eSuite('home and drugs', () => {
   const rig = useServicesAndBrowser()
@@ -10,16 +10,15 @@ e2eSuite('home and drugs', () => {
     page = await newPhonePage(rig.browser, rig.services.url)
   })
 
-  const win = (name: string) => page.locator(`[data-window="${name}"]`)
-  const homeRows = () => win('root').locator('[data-frame="searchList_frame"] .q-drugs__row')
+  const homeRows = () => win(page, 'root').locator('[data-frame="searchList_frame"] .q-drugs__row')
   const back = async (name: string) => {
     await expectNoSeriousAxe(page)
-    await win(name).getByRole('button', { name: '返回' }).first().tap()
-    await expect.poll(() => win(name).count()).toBe(0)
+    await win(page, name).getByRole('button', { name: '返回' }).first().tap()
+    await expect.poll(() => win(page, name).count()).toBe(0)
   }
 
   it('the home tab shows the banners and Corvantis drugs, and the list pages at the bottom', async () => {
-    const slides = win('root').locator('[data-test="banner"] .q-slides__item')
+    const slides = win(page, 'root').locator('[data-test="banner"] .q-slides__item')
     await expect.poll(() => slides.count()).toBeGreaterThanOrEqual(3)
     await expect
       .poll(() => slides.first().locator('img').getAttribute('src'), { timeout: 10000 })
@@ -29,7 +28,7 @@ e2eSuite('home and drugs', () => {
     const makers = await homeRows().allTextContents()
     expect(makers.every((t) => t.includes('产地:Corvantis'))).toBe(true)
 
-    await win('root').locator('[data-frame="searchList_frame"] .q-drugs').evaluate((e) => e.scrollTo(0, e.scrollHeight))
+    await win(page, 'root').locator('[data-frame="searchList_frame"] .q-drugs').evaluate((e) => e.scrollTo(0, e.scrollHeight))
     await expect.poll(() => homeRows().count()).toBeGreaterThan(50)
   })
 
@@ -78,7 +77,7 @@ e2eSuite('home and drugs', () => {
       await p.goto(rig.services.url)
       await expect.poll(() => p.locator('#q-shell').count(), { timeout: 15000 }).toBe(0)
       await expect.poll(() => p.locator('[data-frame="searchList_frame"] .q-drugs__row').count()).toBeGreaterThan(0)
-      await p.waitForTimeout(500)
+      await settled(p)
       const shifts = await p.evaluate(() => (window as unknown as { shifts: Array<{ value: number; what: string[] }> }).shifts)
       expect(shifts.filter((x) => x.value >= 0.001)).toEqual([])
     } finally {
@@ -87,30 +86,30 @@ e2eSuite('home and drugs', () => {
   })
 
   it('searching "布洛芬" from the search box lists the matching drugs', async () => {
-    await win('root').getByRole('button', { name: '输入药品名或生产厂家' }).tap()
+    await win(page, 'root').getByRole('button', { name: '输入药品名或生产厂家' }).tap()
     const input = page.getByPlaceholder('请输入药名及生产厂家')
     await input.fill('布洛芬')
     await input.press('Enter')
-    const rows = win('searchList_win').locator('.q-drugs__row')
+    const rows = win(page, 'searchList_win').locator('.q-drugs__row')
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(4)
     const names = await rows.locator('.q-drugs__name').allInnerTexts()
     expect(names.every((n) => n.includes('布洛芬'))).toBe(true)
-    expect(await win('searchList_win').getByRole('button', { name: '重新搜索' }).innerText()).toBe('布洛芬')
+    expect(await win(page, 'searchList_win').getByRole('button', { name: '重新搜索' }).innerText()).toBe('布洛芬')
     await back('searchList_win')
   })
 
   it('a barcode typed into the scanner opens that one drug, whose detail shows videos and nearby pharmacies', async () => {
     const { barcode } = rig.services.db.prepare('SELECT barcode FROM drugs WHERE id = 1').get() as { barcode: string }
-    await win('root').getByRole('button', { name: '扫一扫' }).tap()
+    await win(page, 'root').getByRole('button', { name: '扫一扫' }).tap()
     const code = page.getByRole('textbox', { name: '输入条码' })
     await code.fill(barcode)
     await page.getByRole('button', { name: '确定' }).tap()
-    const rows = win('searchList_win').locator('.q-drugs__row')
+    const rows = win(page, 'searchList_win').locator('.q-drugs__row')
     await expect.poll(() => rows.count()).toBe(1)
     expect(await rows.locator('.q-drugs__name').innerText()).toBe('布洛芬缓释胶囊')
 
     await rows.first().tap()
-    const detail = win('drugDetail_win')
+    const detail = win(page, 'drugDetail_win')
     await expect.poll(() => detail.locator('.q-header__title').innerText()).toBe('布洛芬缓释胶囊')
     const tiles = detail.locator('[data-test="video-tiles"] .q-tile')
     await expect.poll(() => tiles.count()).toBe(11)
@@ -128,7 +127,7 @@ e2eSuite('home and drugs', () => {
 
     // the package picture full screen; a tap closes it
     await detail.getByRole('button', { name: '查看大图' }).tap()
-    const viewer = win('m_lookImgDetail')
+    const viewer = win(page, 'm_lookImgDetail')
     await expect.poll(() => viewer.locator('.q-viewer__img').getAttribute('src')).toMatch(/\/media\/box\/\d+\.svg$/)
     await viewer.locator('.q-viewer__img').tap()
     await expect.poll(() => viewer.count()).toBe(0)
@@ -140,8 +139,8 @@ e2eSuite('home and drugs', () => {
     const first = rig.services.db.prepare('SELECT url FROM banners WHERE seq = 1').get() as { url: string }
     expect(first.url).toBe('/shop/index.html')
     // the slides move on their own: the tap goes to the first slide wherever it stands
-    await win('root').locator('[data-test="banner"] .q-slides__item button').first().dispatchEvent('click')
-    const web = win('web_win')
+    await win(page, 'root').locator('[data-test="banner"] .q-slides__item button').first().dispatchEvent('click')
+    const web = win(page, 'web_win')
     const title = () => web.locator('.q-header__title').innerText()
     await expect.poll(title).toBe('Quelvane健康商城')
     const historyLength = await page.evaluate(() => history.length)
@@ -154,13 +153,13 @@ e2eSuite('home and drugs', () => {
     await back('web_win')
 
     // no page of the closed window is left in the browser's history to swallow a press
-    await win('root').getByRole('button', { name: '输入药品名或生产厂家' }).tap()
+    await win(page, 'root').getByRole('button', { name: '输入药品名或生产厂家' }).tap()
     const input = page.getByPlaceholder('请输入药名及生产厂家')
     await input.fill('阿莫西林')
     await input.press('Enter')
-    await expect.poll(() => win('searchList_win').count()).toBe(1)
+    await expect.poll(() => win(page, 'searchList_win').count()).toBe(1)
     await page.evaluate(() => history.back())
-    await expect.poll(() => win('searchList_win').count()).toBe(0)
+    await expect.poll(() => win(page, 'searchList_win').count()).toBe(0)
   })
 
   it('a page in the web window cannot replace the app nor reach it, from another site or from the app\'s own', async () => {
@@ -189,6 +188,8 @@ e2eSuite('home and drugs', () => {
       )
       await fresh.locator('[data-window="root"] [data-test="banner"] .q-slides__item button').first().dispatchEvent('click')
       await expect.poll(() => web.frameLocator('iframe').getByText(mark).count()).toBe(1)
+      // a navigation of the app the page may have started has no event to wait for
+      // when it is refused: the test gives it the time a navigation would take
       await fresh.waitForTimeout(500)
       expect(fresh.url()).toBe(appUrl)
       expect(await web.count()).toBe(1)

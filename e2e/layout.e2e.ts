@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { e2eSuite, newPhonePage, useServicesAndBrowser } from './harness'
+import { e2eSuite, newPhonePage, useServicesAndBrowser, win } from './harness'
 
 // The narrowest phone we support (320 × 568): long names, producers and totals
 // must show in full rather than be cut or slide under a control.
@@ -16,7 +16,6 @@ e2eSuite('layout on a small phone', () => {
     await page?.context().close()
   })
 
-  const win = (name: string) => page.locator(`[data-window="${name}"]`)
 
   /** Texts of the elements matched by `scope` whose content does not fit their box. */
   function cut(scope: Locator) {
@@ -34,16 +33,16 @@ e2eSuite('layout on a small phone', () => {
   }
 
   it('search results and the drug detail show long names, producers and delivery notes in full', async () => {
-    await win('root').getByRole('button', { name: '输入药品名或生产厂家' }).tap()
+    await win(page, 'root').getByRole('button', { name: '输入药品名或生产厂家' }).tap()
     const input = page.getByPlaceholder('请输入药名及生产厂家')
     await input.fill('右美沙芬愈创甘油醚糖浆')
     await input.press('Enter')
-    const results = win('searchList_win')
+    const results = win(page, 'searchList_win')
     await expect.poll(() => results.locator('.q-drugs__row').count()).toBeGreaterThanOrEqual(1)
     expect(await cut(results.locator('.q-drugs__name, .q-drugs__meta'))).toEqual([])
 
     await results.locator('.q-drugs__row').first().tap()
-    const detail = win('drugDetail_win')
+    const detail = win(page, 'drugDetail_win')
     await expect.poll(() => detail.locator('.q-store').count(), { timeout: 10000 }).toBeGreaterThanOrEqual(1)
     expect(await cut(detail.locator('.q-header__title'))).toEqual([])
     expect(await cut(detail.locator('.q-store__name, .q-store__note'))).toEqual([])

@@ -1,8 +1,6 @@
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { expect, it } from 'vitest'
-import { e2eSuite, expectNoSeriousAxe, newPhonePage, setElderMode, useServicesAndBrowser } from './harness'
+import { e2eSuite, expectNoSeriousAxe, frame, newPhonePage, setElderMode, settled, shot, useServicesAndBrowser } from './harness'
 
 // A 2 × 2 PNG, as a phone's album would hand one over.
 const PNG_2x2 = Buffer.from(
@@ -16,16 +14,7 @@ e2eSuite('me tab and profile', () => {
   const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
   const footer = (page: Page, label: string) => page.locator('.q-footer').getByRole('button', { name: label, exact: true })
   const window = (page: Page, name: string) => page.locator(`[data-window="${name}"]`)
-  const frame = (page: Page, name: string) => page.locator(`[data-frame="${name}"]`)
   const back = (page: Page, name: string) => window(page, name).locator('.q-header').getByRole('button', { name: '返回' }).click()
-  /** Screenshots to look at, when a folder is named. */
-  const shot = async (page: Page, name: string) => {
-    const dir = process.env.E2E_SHOTS
-    if (!dir) return
-    mkdirSync(dir, { recursive: true })
-    await page.waitForTimeout(450)
-    await page.screenshot({ path: join(dir, `${name}.png`) })
-  }
   const customer = (id: number) =>
     rig.services.db.prepare('SELECT name, sex, age, region, face FROM customers WHERE id = ?').get(id) as Record<string, unknown>
 
@@ -152,7 +141,7 @@ e2eSuite('me tab and profile', () => {
     await expect.poll(() => toast(page, '退出成功').isVisible()).toBe(true)
     await expect.poll(() => window(page, 'setting').count()).toBe(0)
     await expect.poll(() => window(page, 'login_win').count()).toBe(1)
-    await page.waitForTimeout(400)
+    await settled(page)
     expect(await window(page, 'login_win').count()).toBe(1)
     expect(await me.locator('[data-test="me-name"]').textContent()).toBe('未登录')
     const kept = await page.evaluate(() => ({

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, expect, it } from 'vitest'
-import { e2eSuite, newPhonePage, useServicesAndBrowser } from './harness'
+import { e2eSuite, frame, newPhonePage, settled, toast, useServicesAndBrowser, win } from './harness'
 
 // A customer without addresses books a drug from its detail, and the pharmacy
 // moves the booking along in the clerk console.
@@ -12,11 +12,8 @@ e2eSuite('needs list and bookings', () => {
     page = await newPhonePage(rig.browser, rig.services.url)
   })
 
-  const win = (name: string) => page.locator(`[data-window="${name}"]`)
-  const frame = (name: string) => page.locator(`[data-frame="${name}"]`)
-  const toast = (text: string) => page.locator('.van-toast', { hasText: text })
-  const total = () => frame('needList_total').locator('[data-test="total"]').innerText()
-  const firstLine = () => frame('needList').locator('[data-test="needs-line"]').first()
+  const total = () => frame(page, 'needList_total').locator('[data-test="total"]').innerText()
+  const firstLine = () => frame(page, 'needList').locator('[data-test="needs-line"]').first()
 
   /** A finger held on the element for `ms`, through the browser's touch input. */
   async function hold(target: ReturnType<Page['locator']>, ms: number, on: Page = page) {
@@ -24,6 +21,7 @@ e2eSuite('needs list and bookings', () => {
     const point = { x: box.x + 40, y: box.y + box.height / 2 }
     const client = await on.context().newCDPSession(on)
     await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+    // the hold itself: how long the finger stays is what is tested
     await page.waitForTimeout(ms)
     await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await client.detach()
@@ -41,11 +39,11 @@ e2eSuite('needs list and bookings', () => {
 
   /** Searches a drug by name and opens its detail. */
   async function openDrug(name: string) {
-    await win('root').getByRole('button', { name: '输入药品名或生产厂家' }).tap()
+    await win(page, 'root').getByRole('button', { name: '输入药品名或生产厂家' }).tap()
     const input = page.getByPlaceholder('请输入药名及生产厂家')
     await input.fill(name)
     await input.press('Enter')
-    const rows = win('searchList_win').locator('.q-drugs__row')
+    const rows = win(page, 'searchList_win').locator('.q-drugs__row')
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(1)
     await rows.filter({ hasText: name }).first().tap()
   }
@@ -69,21 +67,21 @@ e2eSuite('needs list and bookings', () => {
     await page.getByPlaceholder('手机号').fill('13800000003')
     await page.getByPlaceholder('密码').fill('quelvane3')
     await page.getByRole('button', { name: '登陆' }).tap()
-    await expect.poll(() => win('login_win').count()).toBe(0)
+    await expect.poll(() => win(page, 'login_win').count()).toBe(0)
   })
 
   it('adds a drug from its detail and lands on the needs list with the total', async () => {
     await openDrug('布洛芬缓释胶囊')
 
-    const store = win('drugDetail_win').locator('.q-store').first()
+    const store = win(page, 'drugDetail_win').locator('.q-store').first()
     await expect.poll(() => store.innerText(), { timeout: 10000 }).toContain('店存: 120 件')
     const storeName = (await rig.services.db.prepare('SELECT store_name FROM stores WHERE id = 1').get()) as { store_name: string }
     await store.getByRole('button', { name: '提交需求' }).tap()
 
     await expect.poll(() => page.locator('[data-window]').count()).toBe(1)
-    await expect.poll(() => win('root').locator('.q-header__title').innerText()).toBe('需求清单')
-    await expect.poll(() => toast('添加成功,在需求清单中查看').count()).toBeGreaterThan(0)
-    const pane = frame('needList')
+    await expect.poll(() => win(page, 'root').locator('.q-header__title').innerText()).toBe('需求清单')
+    await expect.poll(() => toast(page, '添加成功,在需求清单中查看').count()).toBeGreaterThan(0)
+    const pane = frame(page, 'needList')
     await expect.poll(() => pane.locator('.q-needs__store').allInnerTexts()).toEqual([storeName.store_name])
     expect(await firstLine().innerText()).toContain('布洛芬缓释胶囊')
     await expect.poll(total).toBe('¥12.50')
@@ -92,22 +90,22 @@ e2eSuite('needs list and bookings', () => {
   it('adds a second drug at the same pharmacy and deletes it again with a long press', async () => {
     await page.locator('.q-footer__item', { hasText: '首页' }).tap()
     await openDrug('奥美拉唑肠溶胶囊')
-    const store = win('drugDetail_win').locator('.q-store').first()
+    const store = win(page, 'drugDetail_win').locator('.q-store').first()
     await expect.poll(() => store.innerText(), { timeout: 10000 }).toContain('店存')
     await store.getByRole('button', { name: '提交需求' }).tap()
-    const lines = frame('needList').locator('[data-test="needs-line"]')
+    const lines = frame(page, 'needList').locator('[data-test="needs-line"]')
     await expect.poll(() => lines.count()).toBe(2)
-    expect(await frame('needList').locator('.q-needs__store').count()).toBe(1)
+    expect(await frame(page, 'needList').locator('.q-needs__store').count()).toBe(1)
     await expect.poll(total).not.toBe('¥12.50')
 
     // the sheet stays open once the finger is lifted
     await hold(lines.nth(1), 1500)
     const sheet = page.locator('.van-action-sheet', { hasText: '是否删除该消息' })
     await expect.poll(() => sheet.isVisible()).toBe(true)
-    await page.waitForTimeout(400)
+    await settled(page, 'body')
     expect(await sheet.isVisible()).toBe(true)
     await sheet.getByText('删除', { exact: true }).tap()
-    await expect.poll(() => toast('删除成功').count()).toBeGreaterThan(0)
+    await expect.poll(() => toast(page, '删除成功').count()).toBeGreaterThan(0)
     await expect.poll(() => lines.count()).toBe(1)
     expect(await firstLine().innerText()).toContain('布洛芬缓释胶囊')
     await expect.poll(total).toBe('¥12.50')
@@ -136,7 +134,7 @@ e2eSuite('needs list and bookings', () => {
   it('adding a drug already on the list keeps one line and shows one toast at a time', async () => {
     await page.locator('.q-footer__item', { hasText: '首页' }).tap()
     await openDrug('布洛芬缓释胶囊')
-    const store = win('drugDetail_win').locator('.q-store').first()
+    const store = win(page, 'drugDetail_win').locator('.q-store').first()
     await expect.poll(() => store.innerText(), { timeout: 10000 }).toContain('店存: 120 件')
     await store.getByRole('button', { name: '提交需求' }).tap()
     // first the customer learns the drug was there already, then the success, one at a time
@@ -144,7 +142,7 @@ e2eSuite('needs list and bookings', () => {
     await expect
       .poll(() => page.locator('.van-toast--text:visible').allInnerTexts(), { timeout: 5000 })
       .toEqual(['添加成功,在需求清单中查看'])
-    expect(await frame('needList').locator('[data-test="needs-line"]').count()).toBe(1)
+    expect(await frame(page, 'needList').locator('[data-test="needs-line"]').count()).toBe(1)
     await expect.poll(total).toBe('¥12.50')
   })
 
@@ -169,7 +167,7 @@ e2eSuite('needs list and bookings', () => {
       expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual(['blur', 'click'])
       await expect.poll(() => field.inputValue()).toBe('1')
       expect(await total()).toBe('¥12.50')
-      expect(await toast('数量不能小于1').count()).toBe(0)
+      expect(await toast(page, '数量不能小于1').count()).toBe(0)
     }
   })
 
@@ -183,19 +181,19 @@ e2eSuite('needs list and bookings', () => {
     await firstLine().getByRole('button', { name: '增加数量' }).tap()
     await expect.poll(total).toBe('¥1500.00')
     await firstLine().getByRole('button', { name: '增加数量' }).tap()
-    await expect.poll(() => toast('不能超过店存').count()).toBeGreaterThan(0)
+    await expect.poll(() => toast(page, '不能超过店存').count()).toBeGreaterThan(0)
     expect(await field.inputValue()).toBe('120')
     expect(await total()).toBe('¥1500.00')
   })
 
   it('adds the first address from the address block and comes back with it filled', async () => {
-    const block = frame('needList').locator('[data-test="address-block"]')
+    const block = frame(page, 'needList').locator('[data-test="address-block"]')
     expect(await block.innerText()).toContain('点击添加地址')
     await block.tap()
     // after the toast of the last tap has had its time
-    await expect.poll(() => toast('暂无地址,点击右上角添加地址').count(), { timeout: 5000 }).toBeGreaterThan(0)
-    await win('receiptAddress_win').getByRole('button', { name: '添加地址' }).tap()
-    const form = win('addNewReceiptAdress')
+    await expect.poll(() => toast(page, '暂无地址,点击右上角添加地址').count(), { timeout: 5000 }).toBeGreaterThan(0)
+    await win(page, 'receiptAddress_win').getByRole('button', { name: '添加地址' }).tap()
+    const form = win(page, 'addNewReceiptAdress')
     await form.getByPlaceholder('姓名').fill('王芳')
     await form.getByPlaceholder('数字').fill('13800000003')
     await form.getByRole('button', { name: '定位当前地区' }).tap()
@@ -204,11 +202,11 @@ e2eSuite('needs list and bookings', () => {
     await form.getByRole('button', { name: '保存' }).tap()
     await expect.poll(() => form.count()).toBe(0)
 
-    const row = win('receiptAddress_win').locator('[data-test="address-row"]')
+    const row = win(page, 'receiptAddress_win').locator('[data-test="address-row"]')
     await expect.poll(() => row.count()).toBe(1)
     expect(await row.innerText()).toContain('王芳,13800000003')
     await row.locator('.q-address__pick').tap()
-    await expect.poll(() => win('receiptAddress_win').count()).toBe(0)
+    await expect.poll(() => win(page, 'receiptAddress_win').count()).toBe(0)
     await expect.poll(() => block.innerText()).toContain('山西省太原市迎泽区千峰南路36号')
     expect(await block.innerText()).toContain('王芳')
   })
@@ -216,9 +214,9 @@ e2eSuite('needs list and bookings', () => {
   let orderNo = ''
 
   it('books the list and shows the new booking in the order history as "待接单"', async () => {
-    await frame('needList_total').getByRole('button', { name: '提交需求' }).tap()
-    await expect.poll(() => toast('预约成功!').count(), { timeout: 5000 }).toBeGreaterThan(0)
-    const card = win('orderList_win').locator('[data-test="order-card"]').first()
+    await frame(page, 'needList_total').getByRole('button', { name: '提交需求' }).tap()
+    await expect.poll(() => toast(page, '预约成功!').count(), { timeout: 5000 }).toBeGreaterThan(0)
+    const card = win(page, 'orderList_win').locator('[data-test="order-card"]').first()
     await expect.poll(() => card.count()).toBe(1)
     const text = await card.innerText()
     expect(text).toContain('待接单')
@@ -226,7 +224,7 @@ e2eSuite('needs list and bookings', () => {
     expect(text).toContain('数量: 120')
     expect(text).toContain('总价: ¥1500')
     orderNo = /订单号: (\d+)/.exec(text)![1]!
-    expect(await frame('needList').locator('[data-test="needs-empty"]').innerText()).toBe('当前需求清单没有内容!添加后再来~')
+    expect(await frame(page, 'needList').locator('[data-test="needs-empty"]').innerText()).toBe('当前需求清单没有内容!添加后再来~')
   })
 
   it('the pharmacy moves it to "待取货" in the clerk console; a pull-down shows it', async () => {
@@ -243,16 +241,16 @@ e2eSuite('needs list and bookings', () => {
     expect(await clerk.locator(`tr[data-order="${orderNo}"]`).innerText()).toContain('待取货')
     await desk.close()
 
-    const card = win('orderList_win').locator('[data-test="order-card"]').first()
+    const card = win(page, 'orderList_win').locator('[data-test="order-card"]').first()
     expect(await card.innerText()).toContain('待接单')
-    await pullDown(frame('orderList_frame'))
+    await pullDown(frame(page, 'orderList_frame'))
     await expect.poll(() => card.locator('[data-test="order-state"]').innerText(), { timeout: 10000 }).toBe('待取货')
   })
 
   it('opens the pharmacy on the map', async () => {
-    const card = win('orderList_win').locator('[data-test="order-card"]').first()
+    const card = win(page, 'orderList_win').locator('[data-test="order-card"]').first()
     await card.getByRole('button', { name: '药房位置' }).tap()
-    const map = win('openMap_win')
+    const map = win(page, 'openMap_win')
     await expect.poll(() => map.locator('.leaflet-marker-icon').count(), { timeout: 10000 }).toBe(1)
     expect(await smallControls(map.locator('.leaflet-control-container'))).toEqual([])
     const { store_name } = rig.services.db.prepare('SELECT store_name FROM stores WHERE id = 1').get() as { store_name: string }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, expect, it } from 'vitest'
-import { e2eSuite, newPhonePage, useServicesAndBrowser } from './harness'
+import { e2eSuite, newPhonePage, useServicesAndBrowser, win } from './harness'
 
 // After one visit the app starts with no connection: the service worker answers
 // the start, the last banners and drug list, and the needs list kept on the phone.
@@ -8,9 +8,8 @@ e2eSuite('offline start', () => {
   const rig = useServicesAndBrowser()
   let page: Page
 
-  const win = (name: string) => page.locator(`[data-window="${name}"]`)
-  const homeRows = () => win('root').locator('[data-frame="searchList_frame"] .q-drugs__row')
-  const slides = () => win('root').locator('[data-test="banner"] .q-slides__item')
+  const homeRows = () => win(page, 'root').locator('[data-frame="searchList_frame"] .q-drugs__row')
+  const slides = () => win(page, 'root').locator('[data-test="banner"] .q-slides__item')
   const kept = (cache: string) =>
     page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname), cache)
 
@@ -53,12 +52,12 @@ e2eSuite('offline start', () => {
 
   it('a search that needs the network says so', async () => {
     await page.locator('.q-footer__item', { hasText: '首页' }).tap()
-    await win('root').getByRole('button', { name: '输入药品名或生产厂家' }).tap()
+    await win(page, 'root').getByRole('button', { name: '输入药品名或生产厂家' }).tap()
     const input = page.getByPlaceholder('请输入药名及生产厂家')
     await input.fill('阿莫西林')
     await input.press('Enter')
     await expect.poll(() => page.locator('.van-toast', { hasText: '网络不可用，请检查网络设置' }).isVisible()).toBe(true)
-    expect(await win('searchList_win').locator('.q-drugs__row').count()).toBe(0)
+    expect(await win(page, 'searchList_win').locator('.q-drugs__row').count()).toBe(0)
     await page.context().setOffline(false)
   })
 })

@@ -1,9 +1,6 @@
-import { mkdirSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { beforeAll, expect, it } from 'vitest'
-import { e2eSuite, expectNoSeriousAxe, newPhonePage, PHONE, setElderMode, useServicesAndBrowser } from './harness'
+import { e2eSuite, expectNoSeriousAxe, frame, newPhonePage, PHONE, setElderMode, shot, toast, useServicesAndBrowser, win } from './harness'
 
 // A new customer finds a pharmacy, follows one of its clerks and rates them;
 // the clerk sends a refill reminder with the pharmacy's promotion from the
@@ -11,18 +8,13 @@ import { e2eSuite, expectNoSeriousAxe, newPhonePage, PHONE, setElderMode, useSer
 e2eSuite('pharmacies, clerks and reminders', () => {
   const rig = useServicesAndBrowser()
   let page: Page
-  const shots = process.env.QUELVANE_SHOTS ?? join(tmpdir(), 'quelvane-pharmacy-shots')
   let storeName = ''
   let clerkName = ''
 
   beforeAll(async () => {
-    mkdirSync(shots, { recursive: true })
     page = await newPhonePage(rig.browser, rig.services.url)
   })
 
-  const win = (name: string) => page.locator(`[data-window="${name}"]`)
-  const frame = (name: string) => page.locator(`[data-frame="${name}"]`)
-  const toast = (text: string) => page.locator('.van-toast', { hasText: text })
   const footer = (label: string) => page.locator('.q-footer__item', { hasText: label })
   const badge = () => page.locator('[data-test="remind-badge"]')
   /** Controls inside `scope` smaller than a finger (44 × 44 CSS pixels). */
@@ -35,11 +27,6 @@ e2eSuite('pharmacies, clerks and reminders', () => {
     )
   }
 
-  // after the opening slide of a window has ended
-  const shot = async (name: string) => {
-    await page.waitForTimeout(450)
-    await page.screenshot({ path: join(shots, `${name}.png`) })
-  }
 
   it('a new customer logs in and sees the invitation with the nearby pharmacies', async () => {
     await expect.poll(() => page.getByText('首页').first().isVisible()).toBe(true)
@@ -47,65 +34,65 @@ e2eSuite('pharmacies, clerks and reminders', () => {
     await page.getByPlaceholder('手机号').fill('13800000003')
     await page.getByPlaceholder('密码').fill('quelvane3')
     await page.getByRole('button', { name: '登陆' }).tap()
-    await expect.poll(() => win('login_win').count()).toBe(0)
+    await expect.poll(() => win(page, 'login_win').count()).toBe(0)
 
     await footer('我的药房').tap()
-    await expect.poll(() => frame('frame1null').getByText('请添加您的药房').isVisible(), { timeout: 10000 }).toBe(true)
-    const rows = frame('select_item').locator('[data-test="pharmacy-row"]')
+    await expect.poll(() => frame(page, 'frame1null').getByText('请添加您的药房').isVisible(), { timeout: 10000 }).toBe(true)
+    const rows = frame(page, 'select_item').locator('[data-test="pharmacy-row"]')
     await expect.poll(() => rows.count(), { timeout: 10000 }).toBeGreaterThan(3)
     expect(await rows.first().locator('[data-test="pharmacy-name"]').innerText()).toBe('晋康大药房(长风街店)')
     expect(await rows.first().innerText()).toContain('1.2km')
-    await shot('1-empty-state')
+    await shot(page, 'pharmacy-1-empty-state')
     await expectNoSeriousAxe(page)
 
-    await frame('frame1null').getByRole('tab', { name: '好评' }).tap()
-    await expect.poll(() => frame('frame1null').getByRole('tab', { name: '好评' }).getAttribute('aria-selected')).toBe('true')
+    await frame(page, 'frame1null').getByRole('tab', { name: '好评' }).tap()
+    await expect.poll(() => frame(page, 'frame1null').getByRole('tab', { name: '好评' }).getAttribute('aria-selected')).toBe('true')
     await expect.poll(() => rows.first().getByLabel('评分5').count(), { timeout: 10000 }).toBe(1)
     storeName = await rows.first().locator('[data-test="pharmacy-name"]').innerText()
-    await shot('2-by-rating')
+    await shot(page, 'pharmacy-2-by-rating')
     await expectNoSeriousAxe(page)
-    expect(await smallControls(frame('frame1null'))).toEqual([])
-    expect(await smallControls(frame('select_item'))).toEqual([])
+    expect(await smallControls(frame(page, 'frame1null'))).toEqual([])
+    expect(await smallControls(frame(page, 'select_item'))).toEqual([])
   })
 
   it('follows a clerk in a pharmacy and finds the pharmacy in the tab', async () => {
-    await frame('select_item').locator('[data-test="pharmacy-row"]').first().locator('.q-pharmacy__open').tap()
-    const detail = frame('drugStoreDetail_frame')
+    await frame(page, 'select_item').locator('[data-test="pharmacy-row"]').first().locator('.q-pharmacy__open').tap()
+    const detail = frame(page, 'drugStoreDetail_frame')
     const clerk = detail.locator('[data-test="clerk-row"]').first()
     await expect.poll(() => clerk.count(), { timeout: 10000 }).toBe(1)
-    expect(await win('drugStoreDetail_win').locator('.q-header__title').innerText()).toBe(storeName)
+    expect(await win(page, 'drugStoreDetail_win').locator('.q-header__title').innerText()).toBe(storeName)
     clerkName = await clerk.locator('[data-test="clerk-name"]').innerText()
-    await shot('3-store-detail')
+    await shot(page, 'pharmacy-3-store-detail')
     await expectNoSeriousAxe(page)
     expect(await smallControls(detail)).toEqual([])
     await clerk.locator('[data-test="clerk-follow"]').tap()
-    await expect.poll(() => toast('关注成功').count()).toBeGreaterThan(0)
+    await expect.poll(() => toast(page, '关注成功').count()).toBeGreaterThan(0)
     await expect.poll(() => clerk.locator('[data-test="clerk-follow"]').getAttribute('aria-pressed')).toBe('true')
 
-    await win('drugStoreDetail_win').getByRole('button', { name: '返回' }).tap()
-    await expect.poll(() => win('drugStoreDetail_win').count()).toBe(0)
-    const mine = frame('frame1').locator('[data-test="mystore-row"]')
+    await win(page, 'drugStoreDetail_win').getByRole('button', { name: '返回' }).tap()
+    await expect.poll(() => win(page, 'drugStoreDetail_win').count()).toBe(0)
+    const mine = frame(page, 'frame1').locator('[data-test="mystore-row"]')
     await expect.poll(() => mine.count(), { timeout: 10000 }).toBe(1)
     expect(await mine.first().locator('[data-test="mystore-name"]').innerText()).toBe(storeName)
-    expect(await frame('frame1null').count()).toBe(0)
-    await shot('4-my-pharmacies')
+    expect(await frame(page, 'frame1null').count()).toBe(0)
+    await shot(page, 'pharmacy-4-my-pharmacies')
     await expectNoSeriousAxe(page)
-    expect(await smallControls(frame('frame1'))).toEqual([])
+    expect(await smallControls(frame(page, 'frame1'))).toEqual([])
   })
 
   it('rates the clerk with four stars and sees the rating in the history', async () => {
-    await frame('frame1').locator('[data-test="mystore-row"]').first().locator('.q-mystore__open').tap()
-    const clerk = frame('drugStoreDetail_frame').locator('[data-test="clerk-row"]').first()
+    await frame(page, 'frame1').locator('[data-test="mystore-row"]').first().locator('.q-mystore__open').tap()
+    const clerk = frame(page, 'drugStoreDetail_frame').locator('[data-test="clerk-row"]').first()
     await expect.poll(() => clerk.count(), { timeout: 10000 }).toBe(1)
     await clerk.locator('.q-clerk__open').tap()
-    await expect.poll(() => frame('waiterDetail_frame').locator('[data-test="waiter-name"]').innerText(), { timeout: 10000 }).toBe(clerkName)
-    expect(await win('waiterDetail_win').locator('[data-test="waiter-follow"]').innerText()).toContain('取消关注')
-    await shot('5-clerk-detail')
+    await expect.poll(() => frame(page, 'waiterDetail_frame').locator('[data-test="waiter-name"]').innerText(), { timeout: 10000 }).toBe(clerkName)
+    expect(await win(page, 'waiterDetail_win').locator('[data-test="waiter-follow"]').innerText()).toContain('取消关注')
+    await shot(page, 'pharmacy-5-clerk-detail')
     await expectNoSeriousAxe(page)
-    expect(await smallControls(win('waiterDetail_win'))).toEqual([])
+    expect(await smallControls(win(page, 'waiterDetail_win'))).toEqual([])
 
-    await win('waiterDetail_win').getByRole('button', { name: '评价店员' }).tap()
-    const rate = frame('commentWaiter_frame')
+    await win(page, 'waiterDetail_win').getByRole('button', { name: '评价店员' }).tap()
+    const rate = frame(page, 'commentWaiter_frame')
     await rate.getByRole('radio', { name: '4星' }).tap()
     expect(await rate.locator('[data-test="rate-label"]').innerText()).toBe('满意')
     await rate.getByLabel('评论内容').fill('讲解很耐心')
@@ -114,21 +101,21 @@ e2eSuite('pharmacies, clerks and reminders', () => {
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap()
     await rate.getByLabel('评论内容').fill('讲解很耐心啊')
     await rate.getByRole('button', { name: '提交' }).tap()
-    await expect.poll(() => toast('评价成功').count()).toBeGreaterThan(0)
-    await shot('6-rating')
+    await expect.poll(() => toast(page, '评价成功').count()).toBeGreaterThan(0)
+    await shot(page, 'pharmacy-6-rating')
     await expectNoSeriousAxe(page)
 
-    await win('commentWaiter').getByRole('button', { name: '返回' }).tap()
-    await win('waiterDetail_win').getByRole('button', { name: '返回' }).tap()
-    await frame('drugStoreDetail_frame').locator('[data-test="clerk-row"]').first().locator('.q-clerk__open').tap()
-    const first = frame('waiterDetail_frame').locator('[data-test="rating-row"]').first()
+    await win(page, 'commentWaiter').getByRole('button', { name: '返回' }).tap()
+    await win(page, 'waiterDetail_win').getByRole('button', { name: '返回' }).tap()
+    await frame(page, 'drugStoreDetail_frame').locator('[data-test="clerk-row"]').first().locator('.q-clerk__open').tap()
+    const first = frame(page, 'waiterDetail_frame').locator('[data-test="rating-row"]').first()
     await expect.poll(() => first.count(), { timeout: 10000 }).toBe(1)
     expect(await first.locator('[data-test="rating-text"]').innerText()).toBe('讲解很耐心啊')
     expect(await first.getByLabel('4星').count()).toBe(1)
-    await shot('7-rating-history')
+    await shot(page, 'pharmacy-7-rating-history')
     await expectNoSeriousAxe(page)
-    await win('waiterDetail_win').getByRole('button', { name: '返回' }).tap()
-    await win('drugStoreDetail_win').getByRole('button', { name: '返回' }).tap()
+    await win(page, 'waiterDetail_win').getByRole('button', { name: '返回' }).tap()
+    await win(page, 'drugStoreDetail_win').getByRole('button', { name: '返回' }).tap()
   })
 
   it('the clerk sends a refill reminder with the promotion; the customer reads it and opens the picture', async () => {
@@ -150,17 +137,17 @@ e2eSuite('pharmacies, clerks and reminders', () => {
     expect(await clerk.getByRole('status').innerText()).toBe('提醒已发送')
     // the rating of a moment ago reaches the clerk's desk
     expect(await clerk.locator('#clerk').innerText()).toContain('讲解很耐心啊')
-    await clerk.screenshot({ path: join(shots, '8-console.png'), fullPage: true })
+    await shot(clerk, 'pharmacy-8-console')
     await desk.close()
 
     await expect.poll(() => badge().count()).toBe(0)
     await footer('提醒').tap()
-    const card = frame('frame2').locator('[data-test="reminder-card"]').first()
+    const card = frame(page, 'frame2').locator('[data-test="reminder-card"]').first()
     await expect.poll(() => card.count(), { timeout: 10000 }).toBe(1)
     expect(await card.locator('[data-test="reminder-heading"]').innerText()).toBe('为您发来续药提醒')
     expect(await card.locator('[data-test="reminder-unread"]').innerText()).toBe('未读')
     await expect.poll(() => badge().innerText(), { timeout: 10000 }).toBe('1')
-    await shot('9-reminder')
+    await shot(page, 'pharmacy-9-reminder')
     await expectNoSeriousAxe(page)
     expect(await smallControls(card)).toEqual([])
 
@@ -169,8 +156,8 @@ e2eSuite('pharmacies, clerks and reminders', () => {
     await expect.poll(() => badge().count(), { timeout: 10000 }).toBe(0)
 
     await card.locator('[data-test="reminder-promotion"]').tap()
-    await expect.poll(() => win('m_lookImgDetail').count()).toBe(1)
-    await shot('10-promotion')
+    await expect.poll(() => win(page, 'm_lookImgDetail').count()).toBe(1)
+    await shot(page, 'pharmacy-10-promotion')
     await expectNoSeriousAxe(page)
     const { n } = rig.services.db
       .prepare('SELECT count(*) AS n FROM promotion_views v JOIN customers c ON c.id = v.customer_id WHERE c.mobile = ?')
@@ -180,26 +167,26 @@ e2eSuite('pharmacies, clerks and reminders', () => {
 
   it('adds a pharmacy by its name from the add window', async () => {
     await page.goBack()
-    await expect.poll(() => win('m_lookImgDetail').count()).toBe(0)
+    await expect.poll(() => win(page, 'm_lookImgDetail').count()).toBe(0)
     await footer('我的药房').tap()
-    await win('root').getByRole('button', { name: '添加药房' }).tap()
-    const list = win('addNewMydrug').locator('[data-frame="select_item"] [data-test="pharmacy-row"]')
+    await win(page, 'root').getByRole('button', { name: '添加药房' }).tap()
+    const list = win(page, 'addNewMydrug').locator('[data-frame="select_item"] [data-test="pharmacy-row"]')
     await expect.poll(() => list.count(), { timeout: 10000 }).toBeGreaterThan(3)
-    await shot('11-add-pharmacy')
+    await shot(page, 'pharmacy-11-add-pharmacy')
     await expectNoSeriousAxe(page)
-    await win('addNewMydrug').getByRole('button', { name: '搜索药房' }).tap()
+    await win(page, 'addNewMydrug').getByRole('button', { name: '搜索药房' }).tap()
     const input = page.getByPlaceholder('输入药房名称')
     await input.fill('长风')
     await input.press('Enter')
-    const found = frame('searchDrugList_frame').locator('[data-test="pharmacy-row"]')
+    const found = frame(page, 'searchDrugList_frame').locator('[data-test="pharmacy-row"]')
     await expect.poll(() => found.count(), { timeout: 10000 }).toBeGreaterThan(0)
     expect(await found.first().innerText()).toContain('长风')
-    expect(await win('searchDrugList_win').locator('[data-test="store-search-text"]').innerText()).toBe('长风')
-    await shot('12-search-results')
+    expect(await win(page, 'searchDrugList_win').locator('[data-test="store-search-text"]').innerText()).toBe('长风')
+    await shot(page, 'pharmacy-12-search-results')
     await expectNoSeriousAxe(page)
-    await win('searchDrugList_win').getByRole('button', { name: '返回' }).tap()
-    await expect.poll(() => win('searchDrugList_win').count()).toBe(0)
-    expect(await win('addNewMydrug').count()).toBe(1)
+    await win(page, 'searchDrugList_win').getByRole('button', { name: '返回' }).tap()
+    await expect.poll(() => win(page, 'searchDrugList_win').count()).toBe(0)
+    expect(await win(page, 'addNewMydrug').count()).toBe(1)
   })
 
   it('in elder mode at 320 wide my pharmacies, a pharmacy, a clerk and the reminders pass the accessibility checks', async () => {
@@ -207,25 +194,25 @@ e2eSuite('pharmacies, clerks and reminders', () => {
     await setElderMode(page, true)
     try {
       await footer('我的药房').tap()
-      const mine = frame('frame1').locator('[data-test="mystore-row"]')
+      const mine = frame(page, 'frame1').locator('[data-test="mystore-row"]')
       await expect.poll(() => mine.count(), { timeout: 10000 }).toBeGreaterThan(0)
       await expectNoSeriousAxe(page)
-      await shot('elder-1-my-pharmacies')
+      await shot(page, 'pharmacy-elder-1-my-pharmacies')
       await mine.first().locator('.q-mystore__open').tap()
-      const clerk = frame('drugStoreDetail_frame').locator('[data-test="clerk-row"]').first()
+      const clerk = frame(page, 'drugStoreDetail_frame').locator('[data-test="clerk-row"]').first()
       await expect.poll(() => clerk.count(), { timeout: 10000 }).toBe(1)
       await expectNoSeriousAxe(page)
-      await shot('elder-2-store-detail')
+      await shot(page, 'pharmacy-elder-2-store-detail')
       await clerk.locator('.q-clerk__open').tap()
-      await expect.poll(() => frame('waiterDetail_frame').locator('[data-test="rating-row"]').count(), { timeout: 10000 }).toBeGreaterThan(0)
+      await expect.poll(() => frame(page, 'waiterDetail_frame').locator('[data-test="rating-row"]').count(), { timeout: 10000 }).toBeGreaterThan(0)
       await expectNoSeriousAxe(page)
-      await shot('elder-3-clerk-detail')
-      await win('waiterDetail_win').getByRole('button', { name: '返回' }).tap()
-      await win('drugStoreDetail_win').getByRole('button', { name: '返回' }).tap()
+      await shot(page, 'pharmacy-elder-3-clerk-detail')
+      await win(page, 'waiterDetail_win').getByRole('button', { name: '返回' }).tap()
+      await win(page, 'drugStoreDetail_win').getByRole('button', { name: '返回' }).tap()
       await footer('提醒').tap()
-      await expect.poll(() => frame('frame2').locator('[data-test="reminder-card"]').count(), { timeout: 10000 }).toBeGreaterThan(0)
+      await expect.poll(() => frame(page, 'frame2').locator('[data-test="reminder-card"]').count(), { timeout: 10000 }).toBeGreaterThan(0)
       await expectNoSeriousAxe(page)
-      await shot('elder-4-reminders')
+      await shot(page, 'pharmacy-elder-4-reminders')
     } finally {
       await setElderMode(page, false)
       await page.setViewportSize(PHONE)

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, expect, it } from 'vitest'
-import { e2eSuite, expectNoSeriousAxe, newPhonePage, PHONE, setElderMode, useServicesAndBrowser } from './harness'
+import { e2eSuite, expectNoSeriousAxe, frame, newPhonePage, PHONE, setElderMode, settled, shot, toast, useServicesAndBrowser, win } from './harness'
 
 // The hospital issues a prescription in the console; the patient scans its
 // code, sees it, finds a pharmacy that fills it and books its drugs there.
@@ -13,20 +13,9 @@ e2eSuite('prescriptions', () => {
     page = await newPhonePage(rig.browser, rig.services.url)
   })
 
-  const win = (name: string) => page.locator(`[data-window="${name}"]`)
-  const frame = (name: string) => page.locator(`[data-frame="${name}"]`)
-  const toast = (text: string) => page.locator('.van-toast', { hasText: text })
   const back = async (name: string) => {
-    await win(name).getByRole('button', { name: '返回' }).first().tap()
-    await expect.poll(() => win(name).count()).toBe(0)
-  }
-  // QUELVANE_SHOTS names a folder to keep the phone's screens in, for looking at them
-  const shot = async (name: string) => {
-    const dir = process.env.QUELVANE_SHOTS
-    if (!dir) return
-    // after the opening animation and the toasts
-    await page.waitForTimeout(2200)
-    await page.screenshot({ path: `${dir}/${name}.png` })
+    await win(page, name).getByRole('button', { name: '返回' }).first().tap()
+    await expect.poll(() => win(page, name).count()).toBe(0)
   }
 
   it('the console issues a prescription for 张晓梅 with a QR picture and its code as text', async () => {
@@ -49,18 +38,18 @@ e2eSuite('prescriptions', () => {
     await page.getByPlaceholder('手机号').fill('13800000001')
     await page.getByPlaceholder('密码').fill('quelvane1')
     await page.getByRole('button', { name: '登陆' }).tap()
-    await expect.poll(() => win('login_win').count()).toBe(0)
+    await expect.poll(() => win(page, 'login_win').count()).toBe(0)
     await page.locator('.q-footer__item', { hasText: '首页' }).tap()
   })
 
   it('scans the code and sees the prescription with its drug lines and her name; one line enlarged', async () => {
-    await win('root').getByRole('button', { name: '扫一扫' }).tap()
+    await win(page, 'root').getByRole('button', { name: '扫一扫' }).tap()
     await expectNoSeriousAxe(page)
     await page.getByRole('textbox', { name: '输入条码' }).fill(code)
     await page.getByRole('button', { name: '确定' }).tap()
-    const rx = win('prescription_win')
+    const rx = win(page, 'prescription_win')
     await expect.poll(() => rx.locator('.q-header__title').innerText()).toBe('处方详情')
-    const card = frame('prescription_frame').locator('[data-test="prescription"]')
+    const card = frame(page, 'prescription_frame').locator('[data-test="prescription"]')
     await expect.poll(() => card.count(), { timeout: 10000 }).toBe(1)
     const { hospital_name } = rig.services.db
       .prepare('SELECT hospital_name FROM hospital_prescriptions ORDER BY id DESC LIMIT 1')
@@ -70,16 +59,16 @@ e2eSuite('prescriptions', () => {
     expect(await lines.count()).toBe(2)
     expect(await lines.first().innerText()).toMatch(/医嘱用量: [^,]+,[^,]+,[^,]+/)
     expect(await card.locator('[data-test="reminder"]').innerText()).toContain('提醒您( 张晓梅 )仔细阅读说明书,如有疑问请咨询.')
-    await shot('prescription')
+    await shot(page, 'prescription')
     await expectNoSeriousAxe(page)
 
     const name = await lines.first().locator('.q-rx__name').innerText()
     await lines.first().getByRole('button', { name: '放大查看' }).tap()
-    const big = win('enlargePrescription_win')
+    const big = win(page, 'enlargePrescription_win')
     await expect.poll(() => big.locator('.q-header__title').innerText()).toBe(name)
     expect(await big.locator('[data-test="enlarged-dosage"]').innerText()).toMatch(/^医嘱用量: [^,]+$/)
-    expect(await win('drugDetail_win').count()).toBe(0)
-    await shot('prescription-enlarged')
+    expect(await win(page, 'drugDetail_win').count()).toBe(0)
+    await shot(page, 'prescription-enlarged')
     await expectNoSeriousAxe(page)
     await back('enlargePrescription_win')
   })
@@ -88,28 +77,28 @@ e2eSuite('prescriptions', () => {
   let drugNames: string[] = []
 
   it('the promotion picture leads to the pharmacies, nearest first with prices', async () => {
-    await frame('prescription_frame').getByRole('button', { name: '查看可配药的药店' }).tap()
-    const stores = win('storeList_win')
+    await frame(page, 'prescription_frame').getByRole('button', { name: '查看可配药的药店' }).tap()
+    const stores = win(page, 'storeList_win')
     await expect.poll(() => stores.locator('.q-header__title').innerText()).toBe('药店')
-    const cards = frame('storeList_frame').locator('[data-test="rx-store"]')
+    const cards = frame(page, 'storeList_frame').locator('[data-test="rx-store"]')
     await expect.poll(() => cards.count(), { timeout: 10000 }).toBeGreaterThan(0)
-    const km = (await frame('storeList_frame').locator('[data-test="rx-store-distance"]').allInnerTexts()).map((t) => parseFloat(t))
+    const km = (await frame(page, 'storeList_frame').locator('[data-test="rx-store-distance"]').allInnerTexts()).map((t) => parseFloat(t))
     expect(km).toEqual([...km].sort((a, b) => a - b))
     const first = cards.first()
     expect(await first.innerText()).toMatch(/单价:¥ \d/)
     storeName = await first.locator('.q-rxstore__name').innerText()
     drugNames = await first.locator('[data-test="rx-store-drug"] strong').allInnerTexts()
     expect(drugNames).toHaveLength(2)
-    await shot('prescription-stores')
+    await shot(page, 'prescription-stores')
     await expectNoSeriousAxe(page)
   })
 
   it('"提交需求" puts the drugs under that pharmacy on the needs list, and they are booked', async () => {
-    await frame('storeList_frame').locator('[data-test="rx-store"]').first().getByRole('button', { name: '提交需求' }).tap()
+    await frame(page, 'storeList_frame').locator('[data-test="rx-store"]').first().getByRole('button', { name: '提交需求' }).tap()
     await expect.poll(() => page.locator('[data-window]').count()).toBe(1)
-    await expect.poll(() => win('root').locator('.q-header__title').innerText()).toBe('需求清单')
-    await expect.poll(() => toast('添加成功,在需求列表中查看').count()).toBeGreaterThan(0)
-    const pane = frame('needList')
+    await expect.poll(() => win(page, 'root').locator('.q-header__title').innerText()).toBe('需求清单')
+    await expect.poll(() => toast(page, '添加成功,在需求列表中查看').count()).toBeGreaterThan(0)
+    const pane = frame(page, 'needList')
     await expect.poll(() => pane.locator('.q-needs__store').allInnerTexts()).toEqual([storeName])
     const lines = await pane.locator('[data-test="needs-line"]').allInnerTexts()
     expect(lines.map((l) => drugNames.some((d) => l.includes(d)))).toEqual([true, true])
@@ -119,14 +108,14 @@ e2eSuite('prescriptions', () => {
     const block = pane.locator('[data-test="address-block"]')
     if ((await block.innerText()).includes('点击添加地址')) {
       await block.tap()
-      const row = win('receiptAddress_win').locator('[data-test="address-row"]').first()
+      const row = win(page, 'receiptAddress_win').locator('[data-test="address-row"]').first()
       await expect.poll(() => row.count()).toBe(1)
       await row.locator('.q-address__pick').tap()
-      await expect.poll(() => win('receiptAddress_win').count()).toBe(0)
+      await expect.poll(() => win(page, 'receiptAddress_win').count()).toBe(0)
     }
-    await frame('needList_total').getByRole('button', { name: '提交需求' }).tap()
-    await expect.poll(() => toast('预约成功!').count()).toBeGreaterThan(0)
-    const card = win('orderList_win').locator('[data-test="order-card"]').first()
+    await frame(page, 'needList_total').getByRole('button', { name: '提交需求' }).tap()
+    await expect.poll(() => toast(page, '预约成功!').count()).toBeGreaterThan(0)
+    const card = win(page, 'orderList_win').locator('[data-test="order-card"]').first()
     await expect.poll(() => card.count()).toBe(1)
     expect(await card.innerText()).toContain(storeName)
     await expectNoSeriousAxe(page)
@@ -134,10 +123,10 @@ e2eSuite('prescriptions', () => {
   })
 
   it('"继续添加" opens "处方记录" with the prescription, which opens again from the list', async () => {
-    await frame('needList_total').getByRole('button', { name: '继续添加' }).tap()
-    const list = win('prescriptionList_win')
+    await frame(page, 'needList_total').getByRole('button', { name: '继续添加' }).tap()
+    const list = win(page, 'prescriptionList_win')
     await expect.poll(() => list.locator('.q-header__title').innerText()).toBe('处方记录')
-    const rows = frame('prescriptionList_frame').locator('[data-test="prescription-row"]')
+    const rows = frame(page, 'prescriptionList_frame').locator('[data-test="prescription-row"]')
     await expect.poll(() => rows.count()).toBe(5)
     const { id, hospital_name } = rig.services.db
       .prepare('SELECT id, hospital_name FROM hospital_prescriptions ORDER BY id DESC LIMIT 1')
@@ -145,10 +134,10 @@ e2eSuite('prescriptions', () => {
     // the newest entered comes first
     expect(await rows.first().innerText()).toContain(hospital_name)
     expect(await rows.first().innerText()).toMatch(/添加时间:\d{4}-\d\d-\d\d/)
-    await shot('prescription-list')
+    await shot(page, 'prescription-list')
     await expectNoSeriousAxe(page)
     await rows.first().tap()
-    const card = frame('prescription_frame').locator('[data-test="prescription"]')
+    const card = frame(page, 'prescription_frame').locator('[data-test="prescription"]')
     await expect.poll(() => card.count(), { timeout: 10000 }).toBe(1)
     expect(await card.locator('[data-test="prescription-drug"]').count()).toBe(2)
     expect(rig.services.db.prepare('SELECT count(*) AS n FROM customer_prescriptions WHERE prescription_id = ?').get(id)).toEqual({ n: 1 })
@@ -160,29 +149,29 @@ e2eSuite('prescriptions', () => {
     await page.setViewportSize({ width: 320, height: 568 })
     await setElderMode(page, true)
     try {
-      await win('root').getByRole('button', { name: '扫一扫' }).tap()
+      await win(page, 'root').getByRole('button', { name: '扫一扫' }).tap()
       await page.getByRole('textbox', { name: '输入条码' }).fill(code)
       await page.getByRole('button', { name: '确定' }).tap()
-      await expect.poll(() => frame('prescription_frame').locator('[data-test="prescription"]').count(), { timeout: 10000 }).toBe(1)
+      await expect.poll(() => frame(page, 'prescription_frame').locator('[data-test="prescription"]').count(), { timeout: 10000 }).toBe(1)
       await expectNoSeriousAxe(page)
-      await shot('elder-prescription')
-      await frame('prescription_frame').getByRole('button', { name: '查看可配药的药店' }).tap()
-      await expect.poll(() => frame('storeList_frame').locator('[data-test="rx-store"]').count(), { timeout: 10000 }).toBeGreaterThan(0)
+      await shot(page, 'elder-prescription')
+      await frame(page, 'prescription_frame').getByRole('button', { name: '查看可配药的药店' }).tap()
+      await expect.poll(() => frame(page, 'storeList_frame').locator('[data-test="rx-store"]').count(), { timeout: 10000 }).toBeGreaterThan(0)
       await expectNoSeriousAxe(page)
-      await shot('elder-prescription-stores')
+      await shot(page, 'elder-prescription-stores')
       await back('storeList_win')
       await back('prescription_win')
       await page.locator('.q-footer').getByRole('button', { name: '我', exact: true }).tap()
-      await frame('frame3').locator('[data-test="me-openPrescriptions"]').tap()
-      await expect.poll(() => frame('prescriptionList_frame').locator('[data-test="prescription-row"]').count(), { timeout: 10000 }).toBe(5)
+      await frame(page, 'frame3').locator('[data-test="me-openPrescriptions"]').tap()
+      await expect.poll(() => frame(page, 'prescriptionList_frame').locator('[data-test="prescription-row"]').count(), { timeout: 10000 }).toBe(5)
       await expectNoSeriousAxe(page)
-      await shot('elder-prescription-list')
+      await shot(page, 'elder-prescription-list')
       await back('prescriptionList_win')
-      await frame('frame3').locator('[data-test="me-openSreviceHistory"]').tap()
+      await frame(page, 'frame3').locator('[data-test="me-openSreviceHistory"]').tap()
       await expect.poll(() => page.locator('[data-window]').count()).toBe(2)
-      await page.waitForTimeout(800)
+      await settled(page)
       await expectNoSeriousAxe(page)
-      await shot('elder-service-history')
+      await shot(page, 'elder-service-history')
     } finally {
       await setElderMode(page, false)
       await page.setViewportSize(PHONE)

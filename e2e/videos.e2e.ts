@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, expect, it } from 'vitest'
-import { e2eSuite, expectNoSeriousAxe, newPhonePage, setElderMode, useServicesAndBrowser } from './harness'
+import { e2eSuite, expectNoSeriousAxe, frame, newPhonePage, setElderMode, shot, toast, useServicesAndBrowser, win } from './harness'
 
 // A logged-in customer watches a drug's instruction videos, shares one, and
 // saves two for watching without a connection.
@@ -12,28 +12,25 @@ e2eSuite('instruction videos', () => {
     page = await newPhonePage(rig.browser, rig.services.url)
   })
 
-  const win = (name: string) => page.locator(`[data-window="${name}"]`)
-  const frame = (name: string) => page.locator(`[data-frame="${name}"]`)
-  const toast = (text: string) => page.locator('.van-toast', { hasText: text })
   const playerTime = () => page.locator('[data-test="video-player"]').evaluate((v) => (v as HTMLVideoElement).currentTime)
 
   async function openDrugDetail() {
-    await win('root').getByRole('button', { name: '输入药品名或生产厂家' }).tap()
+    await win(page, 'root').getByRole('button', { name: '输入药品名或生产厂家' }).tap()
     const input = page.getByPlaceholder('请输入药名及生产厂家')
     await input.fill('布洛芬缓释胶囊')
     await input.press('Enter')
-    const rows = win('searchList_win').locator('.q-drugs__row')
+    const rows = win(page, 'searchList_win').locator('.q-drugs__row')
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(1)
     await rows.filter({ hasText: '布洛芬缓释胶囊' }).first().tap()
-    await expect.poll(() => win('drugDetail_win').locator('[data-test="video-tiles"] button').count(), { timeout: 10000 }).toBeGreaterThan(2)
+    await expect.poll(() => win(page, 'drugDetail_win').locator('[data-test="video-tiles"] button').count(), { timeout: 10000 }).toBeGreaterThan(2)
   }
 
   it('a share while logged out opens the login window and no menu', async () => {
     await openDrugDetail()
-    await win('drugDetail_win').locator('[data-test="video-tiles"] button', { hasText: '用量' }).tap()
-    await expect.poll(() => frame('videoHeader_frame').count(), { timeout: 10000 }).toBe(1)
-    await frame('videoHeader_frame').getByRole('button', { name: '分享' }).tap()
-    await expect.poll(() => win('frm_login').count()).toBe(1)
+    await win(page, 'drugDetail_win').locator('[data-test="video-tiles"] button', { hasText: '用量' }).tap()
+    await expect.poll(() => frame(page, 'videoHeader_frame').count(), { timeout: 10000 }).toBe(1)
+    await frame(page, 'videoHeader_frame').getByRole('button', { name: '分享' }).tap()
+    await expect.poll(() => win(page, 'frm_login').count()).toBe(1)
     expect(await page.locator('.van-share-sheet:visible').count()).toBe(0)
     // back to the main window for the next journey, one window at a time
     const windows = () => page.locator('[data-window]').count()
@@ -48,18 +45,18 @@ e2eSuite('instruction videos', () => {
     await page.getByPlaceholder('手机号').fill('13800000002')
     await page.getByPlaceholder('密码').fill('quelvane2')
     await page.getByRole('button', { name: '登陆' }).tap()
-    await expect.poll(() => win('login_win').count()).toBe(0)
+    await expect.poll(() => win(page, 'login_win').count()).toBe(0)
     await page.locator('.q-footer__item', { hasText: '首页' }).tap()
   })
 
   it('plays a tile in the video window: it advances, pauses, seeks on release, goes full screen and back, with captions', async () => {
     await openDrugDetail()
-    await win('drugDetail_win').locator('[data-test="video-tiles"] button', { hasText: '用量' }).tap()
-    const video = win('video_win')
+    await win(page, 'drugDetail_win').locator('[data-test="video-tiles"] button', { hasText: '用量' }).tap()
+    const video = win(page, 'video_win')
     await expect.poll(() => video.count()).toBe(1)
     await expect.poll(playerTime, { timeout: 10000 }).toBeGreaterThan(0.3)
     await expect.poll(() => video.locator('.q-tile.is-watched').allInnerTexts()).toEqual(['用量'])
-    await expect.poll(() => frame('videoHeader_frame').locator('[data-test="video-duration"]').innerText()).toBe('00:04')
+    await expect.poll(() => frame(page, 'videoHeader_frame').locator('[data-test="video-duration"]').innerText()).toBe('00:04')
     await expectNoSeriousAxe(page)
 
     // the captions track is showing, and a tap switches it off
@@ -71,10 +68,11 @@ e2eSuite('instruction videos', () => {
       .poll(() => page.locator('[data-test="video-player"]').evaluate((v) => [...(v as HTMLVideoElement).textTracks].map((t) => t.mode)))
       .toEqual(['hidden'])
 
-    const overlay = frame('videoHeader_frame')
+    const overlay = frame(page, 'videoHeader_frame')
     await overlay.getByRole('button', { name: '暂停' }).tap()
-    await expect.poll(() => toast('暂停').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    await expect.poll(() => toast(page, '暂停').count(), { timeout: 10000 }).toBeGreaterThan(0)
     const paused = await playerTime()
+    // time passing is the test: a paused video's time stays where it was
     await page.waitForTimeout(400)
     expect(await playerTime()).toBe(paused)
 
@@ -90,23 +88,22 @@ e2eSuite('instruction videos', () => {
     await expect.poll(playerTime).toBeGreaterThan(2.5)
 
     await overlay.locator('[data-test="video-overlay"]').tap({ position: { x: 180, y: 80 } })
-    await expect.poll(() => frame('videoHeader_frame').locator('[data-test="video-overlay"]').getAttribute('class')).toContain('is-full')
-    await frame('videoHeader_frame').locator('[data-test="video-overlay"]').tap({ position: { x: 180, y: 200 } })
-    await expect.poll(() => frame('videoHeader_frame').locator('[data-test="video-overlay"]').getAttribute('class')).not.toContain('is-full')
-    await page.screenshot({ path: 'e2e/.shots/video-window.png' }).catch(() => undefined)
+    await expect.poll(() => frame(page, 'videoHeader_frame').locator('[data-test="video-overlay"]').getAttribute('class')).toContain('is-full')
+    await frame(page, 'videoHeader_frame').locator('[data-test="video-overlay"]').tap({ position: { x: 180, y: 200 } })
+    await expect.poll(() => frame(page, 'videoHeader_frame').locator('[data-test="video-overlay"]').getAttribute('class')).not.toContain('is-full')
+    await shot(page, 'video-video-window')
   })
 
   it('shares the video to a WeChat friend, which the clerk console lists', async () => {
-    await frame('videoHeader_frame').getByRole('button', { name: '分享' }).tap()
+    await frame(page, 'videoHeader_frame').getByRole('button', { name: '分享' }).tap()
     const sheet = page.locator('.van-share-sheet')
     await expect.poll(() => sheet.locator('.van-share-sheet__option').count()).toBeGreaterThanOrEqual(4)
     // the icons are the app's own pictures, never fetched from another site
     const icons = await sheet.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
     expect(icons.every((src) => src.startsWith('data:image/svg+xml') || src.startsWith(rig.services.url))).toBe(true)
-    await page.waitForTimeout(400)
-    await page.screenshot({ path: 'e2e/.shots/share-sheet.png' }).catch(() => undefined)
+    await shot(page, 'video-share-sheet')
     await sheet.getByText('微信好友').tap()
-    await expect.poll(() => toast('微信好友').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    await expect.poll(() => toast(page, '微信好友').count(), { timeout: 10000 }).toBeGreaterThan(0)
     const clerk = await page.context().newPage()
     await clerk.goto(`${rig.services.url}/console`)
     await clerk.getByLabel('控制台密钥').fill(rig.services.settings.consoleKey)
@@ -120,14 +117,14 @@ e2eSuite('instruction videos', () => {
   it('saves two videos from "缓存", one after the Wi-Fi question, and watches one offline with captions', async () => {
     // the device back key closes the video window in small mode
     await page.goBack()
-    await expect.poll(() => win('video_win').count()).toBe(0)
-    await win('drugDetail_win').getByRole('button', { name: '缓存' }).tap()
-    const tiles = frame('download_frame').locator('[data-test="video-tiles"] button')
+    await expect.poll(() => win(page, 'video_win').count()).toBe(0)
+    await win(page, 'drugDetail_win').getByRole('button', { name: '缓存' }).tap()
+    const tiles = frame(page, 'download_frame').locator('[data-test="video-tiles"] button')
     await expect.poll(() => tiles.count(), { timeout: 10000 }).toBeGreaterThan(2)
     await expectNoSeriousAxe(page)
 
     await tiles.filter({ hasText: '用法' }).first().tap()
-    await expect.poll(() => toast('开始下载').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    await expect.poll(() => toast(page, '开始下载').count(), { timeout: 10000 }).toBeGreaterThan(0)
 
     // the second on a mobile connection: the question is answered "确定"
     await page.evaluate(() => Object.defineProperty(navigator, 'connection', { value: { type: 'cellular' }, configurable: true }))
@@ -137,7 +134,7 @@ e2eSuite('instruction videos', () => {
     await ask.getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => page.locator('[data-test="download-dot"]').count(), { timeout: 3000 }).toBe(1)
 
-    await win('download_win').getByRole('button', { name: '查看缓存' }).tap()
+    await win(page, 'download_win').getByRole('button', { name: '查看缓存' }).tap()
     const rows = page.locator('[data-test="download-task"]')
     await expect.poll(() => rows.count()).toBe(2)
     await expect.poll(() => rows.evaluateAll((r) => r.map((e) => e.getAttribute('data-status'))), { timeout: 15000 }).toEqual(['3', '3'])
@@ -147,7 +144,7 @@ e2eSuite('instruction videos', () => {
 
     // without a connection the kept video plays from the phone, captions included
     await page.context().setOffline(true)
-    await win('download_win').getByRole('button', { name: '查看缓存' }).tap()
+    await win(page, 'download_win').getByRole('button', { name: '查看缓存' }).tap()
     await page.locator('[data-test="download-task"]', { hasText: '用量' }).locator('button').first().tap()
     const kept = page.locator('[data-test="kept-video"]')
     await expect.poll(() => kept.evaluate((v) => (v as HTMLVideoElement).currentTime), { timeout: 10000 }).toBeGreaterThan(0.3)
@@ -159,15 +156,15 @@ e2eSuite('instruction videos', () => {
     await setElderMode(page, true)
     try {
       await openDrugDetail()
-      await win('drugDetail_win').locator('[data-test="video-tiles"] button', { hasText: '用法' }).first().tap()
-      await expect.poll(() => frame('videoHeader_frame').count(), { timeout: 10000 }).toBe(1)
+      await win(page, 'drugDetail_win').locator('[data-test="video-tiles"] button', { hasText: '用法' }).first().tap()
+      await expect.poll(() => frame(page, 'videoHeader_frame').count(), { timeout: 10000 }).toBe(1)
       await expectNoSeriousAxe(page)
-      await page.screenshot({ path: 'e2e/.shots/video-elder.png' }).catch(() => undefined)
+      await shot(page, 'video-video-elder')
       await page.goBack()
-      await win('drugDetail_win').getByRole('button', { name: '缓存' }).tap()
-      await expect.poll(() => frame('download_frame').locator('[data-test="video-tiles"] button').count(), { timeout: 10000 }).toBeGreaterThan(2)
+      await win(page, 'drugDetail_win').getByRole('button', { name: '缓存' }).tap()
+      await expect.poll(() => frame(page, 'download_frame').locator('[data-test="video-tiles"] button').count(), { timeout: 10000 }).toBeGreaterThan(2)
       await expectNoSeriousAxe(page)
-      await page.screenshot({ path: 'e2e/.shots/download-elder.png' }).catch(() => undefined)
+      await shot(page, 'video-download-elder')
     } finally {
       await setElderMode(page, false)
     }
