@@ -1,0 +1,15 @@
+// For tests: the search bar, answering as the test scripts it.
+import type { SearchBar, SearchBarOptions, SearchBarResult } from './searchBar'
+
+/** The search bar: records how it was opened, answers as scripted (cancel by default). */
+export class FakeSearchBar implements SearchBar {
+  opened: SearchBarOptions[] = []
+  private answers: SearchBarResult[] = []
+  answer(r: SearchBarResult): void {
+    this.answers.push(r)
+  }
+  open(o: SearchBarOptions): Promise<SearchBarResult> {
+    this.opened.push(o)
+    return Promise.resolve(this.answers.shift() ?? { eventType: 'cancel' })
+  }
+}

@@ -1,0 +1,10 @@
+// For tests: the phone's full-screen player, answering as the test scripts it.
+
+/** The phone's own full-screen player: what it was asked to play. */
+export class FakeFullScreenVideo {
+  played: Array<{ url: string; title: string }> = []
+  play(url: string, title: string): Promise<void> {
+    this.played.push({ url, title })
+    return Promise.resolve()
+  }
+}
