@@ -271,6 +271,36 @@ e2eSuite('paged lists at their end', () => {
     }
   })
 
+  it('a list too short to scroll asks again when a finger pushes up at its end, once per push', async () => {
+    const path = /\/api\/customer\/notify\/list\?/
+    const p = await newPhonePage(rig.browser, rig.services.url)
+    const was = page
+    page = p
+    try {
+      await login(p, '13800000002', 'quelvane2')
+      await footer('我').tap()
+      await me('openSystemInformation').tap()
+      const pane = frame('systemInfomation_frame')
+      await expect.poll(() => pane.locator('[data-test="notice-row"]').count(), { timeout: 10000 }).toBeGreaterThan(0)
+      await reachEnd(pane, path)
+      expect(await pane.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true)
+      for (let push = 1; push <= 2; push++) {
+        // pushes in quick succession count as one gesture
+        await p.waitForTimeout(900)
+        const c = counter(p, path)
+        await pullUp(pane)
+        await expect.poll(() => c.seen.length).toBe(1)
+        // the gesture's one ask, and nothing after it
+        await p.waitForTimeout(1000)
+        c.stop()
+        expect(c.seen).toHaveLength(1)
+      }
+    } finally {
+      page = was
+      await p.context().close()
+    }
+  })
+
   it('removing the last pharmacy opens the empty state once and leaves every tap working', async () => {
     const { id } = rig.services.db.prepare("SELECT id FROM customers WHERE mobile = '13800000003'").get() as { id: number }
     rig.services.db.prepare('INSERT INTO store_follows (customer_id, store_id) VALUES (?, 1)').run(id)
