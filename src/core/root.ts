@@ -9,6 +9,8 @@ import { num, rec } from './read'
 import { footerHeight, headerBarHeight, keepBarHeights } from './layout'
 import { ClientStartup, guarded } from './clientStartup'
 import type { ScreenName } from './screenNames'
+import { forgetLogin } from './forgetLogin'
+import { LOGIN_ENDED } from './server'
 
 export interface FooterItem {
   label: string
@@ -77,6 +79,7 @@ export class AppView {
   }
 
   init(): void {
+    this.ctx.server.onLoginEnded(() => this.guard(() => this.loginEnded()))
     this.guard(() => this.initConfig())
     void this.guardAsync(() => this.initData())
     void this.guardAsync(() => this.initCheck())
@@ -243,6 +246,16 @@ export class AppView {
 
   openAddNewMydrugs(): void {
     this.ctx.nav.openWin({ name: 'addNewMydrug' })
+  }
+
+  /**
+   * A reply said the stored login has ended: the phone forgets it as a logout
+   * does, says so once and offers the login.
+   */
+  loginEnded(): void {
+    forgetLogin(this.ctx)
+    this.ctx.ui.toast(LOGIN_ENDED)
+    this.ctx.events.send('loginState', { isLogin: false })
   }
 
   /** Two presses in quick succession leave the app. */
