@@ -127,7 +127,8 @@ e2eSuite('prescriptions', () => {
     const list = win(page, 'prescriptionList_win')
     await expect.poll(() => list.locator('.q-header__title').innerText()).toBe('处方记录')
     const rows = frame(page, 'prescriptionList_frame').locator('[data-test="prescription-row"]')
-    await expect.poll(() => rows.count()).toBe(5)
+    // a page of five, and the next one when the list's end is still in view
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(5)
     const { id, hospital_name } = rig.services.db
       .prepare('SELECT id, hospital_name FROM hospital_prescriptions ORDER BY id DESC LIMIT 1')
       .get() as { id: number; hospital_name: string }
@@ -163,7 +164,7 @@ e2eSuite('prescriptions', () => {
       await back('prescription_win')
       await page.locator('.q-footer').getByRole('button', { name: '我', exact: true }).tap()
       await frame(page, 'frame3').locator('[data-test="me-openPrescriptions"]').tap()
-      await expect.poll(() => frame(page, 'prescriptionList_frame').locator('[data-test="prescription-row"]').count(), { timeout: 10000 }).toBe(5)
+      await expect.poll(() => frame(page, 'prescriptionList_frame').locator('[data-test="prescription-row"]').count(), { timeout: 10000 }).toBeGreaterThanOrEqual(5)
       await expectNoSeriousAxe(page)
       await shot(page, 'elder-prescription-list')
       await back('prescriptionList_win')
