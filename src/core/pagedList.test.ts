@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { Paginator } from './paginator'
-import { listFlags, PagedList } from './pagedList'
+import { listFlags, PagedList, pagedList } from './pagedList'
 
 /** Pages answered at once from a table: page n gives `sizes[n - 1]` rows (none past the end; null fails). */
 function rig(sizes: Array<number | null>, o: { pageSize?: number; ends?: (rows: number) => boolean } = {}) {
@@ -93,5 +93,54 @@ describe('the flags of a paged list', () => {
     expect(state.hasMore).toBe(false)
     await again
     expect(state.hasMore).toBe(true)
+  })
+})
+
+describe('a paged list built in one', () => {
+  // the spinner stops as the page's load ends: before its rows are drawn, and
+  // also when the load failed, brought nothing or threw
+  it.each([
+    ['a page', [2] as Array<number | null | 'throws'>, [10, 11]],
+    ['an empty page', [0], []],
+    ['a failed page', [null], []],
+    ['a load that throws', ['throws'], []],
+  ])('stops the pull-down spinner after %s, with no screen setting it', async (_case, sizes, rows) => {
+    const state = reactive({ rows: [] as number[], ...listFlags() })
+    const seen: boolean[] = []
+    const paged = pagedList<number>(state, {
+      load: async (pageNo) => {
+        const n = sizes[pageNo - 1] as number | null | 'throws' | undefined
+        if (n === 'throws') throw new Error('down')
+        if (n === null) return null
+        return Array.from({ length: n ?? 0 }, (_, i) => pageNo * 10 + i)
+      },
+      show: (r) => {
+        seen.push(state.refreshing)
+        state.rows = [...r]
+      },
+    })
+    const pull = paged.refresh()
+    expect(state.refreshing).toBe(true)
+    await pull
+    expect(state.refreshing).toBe(false)
+    expect(state.rows).toEqual(rows)
+    // the rows were drawn with the spinner already gone
+    expect(seen.every((s) => s === false)).toBe(true)
+  })
+
+  it('hands on the verbs: page 1, then the next at the bottom', async () => {
+    const state = reactive({ rows: [] as number[], ...listFlags() })
+    const paged = pagedList<number>(state, {
+      load: async (pageNo) => (pageNo <= 2 ? [pageNo] : []),
+      show: (r, append) => {
+        state.rows = append ? [...state.rows, ...r] : [...r]
+      },
+    })
+    await paged.init()
+    await paged.reachBottom()
+    await paged.reachBottom()
+    expect(state.rows).toEqual([1, 2])
+    expect(state.finished).toBe(true)
+    expect(paged.pages.pageNo).toBe(2)
   })
 })

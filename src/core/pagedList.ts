@@ -1,7 +1,7 @@
 // The flags a pull-down and a reach-the-bottom list share with one paginator,
 // and the two things they ask of it. The flags live in the screen's own state
 // (the view reads them there); this only moves them.
-import type { Paginator } from './paginator'
+import { Paginator, type PaginatorOptions } from './paginator'
 
 export interface ListFlags {
   /** The pull-down spinner. */
@@ -68,5 +68,46 @@ export class PagedList<T> {
   settle(): void {
     this.flags.loading = false
     if (this.pages.state === 'done' && (this.o.ends?.() ?? true)) this.flags.finished = true
+  }
+}
+
+export interface PagedListParts<T> extends PaginatorOptions<T>, PagedListOptions {}
+
+/** A paged list in one: its pages and the verbs its screen hands on. */
+export interface Paged<T> {
+  readonly pages: Paginator<T>
+  readonly list: PagedList<T>
+  /** Page 1, as the screen opens. */
+  init(): Promise<void>
+  /** The pull-down. */
+  refresh(): Promise<void>
+  /** The bottom was reached. */
+  reachBottom(): Promise<void>
+}
+
+/**
+ * Builds the paginator and its list over the flags in `state` (the screen's
+ * one state, which the view reads). The pull-down's spinner stops as soon as
+ * a page's load has ended, whichever verb asked for it, failed or not: no
+ * screen sets it by hand.
+ */
+export function pagedList<T>(state: ListFlags, parts: PagedListParts<T>): Paged<T> {
+  const pages = new Paginator<T>({
+    ...parts,
+    load: async (pageNo) => {
+      try {
+        return await parts.load(pageNo)
+      } finally {
+        state.refreshing = false
+      }
+    },
+  })
+  const list = new PagedList(state, pages, parts)
+  return {
+    pages,
+    list,
+    init: () => pages.loadFirst(),
+    refresh: () => list.refresh(),
+    reachBottom: () => list.more(),
   }
 }

@@ -3,8 +3,7 @@
 // "提交需求" puts a pharmacy's drugs on the needs list.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
-import { Paginator } from '../core/paginator'
-import { listFlags, PagedList } from '../core/pagedList'
+import { listFlags, pagedList } from '../core/pagedList'
 import { text } from '../core/read'
 import { distanceText, insuranceText } from '../home/drugDetailRecords'
 import { addFromPrescriptionStore, type PrescriptionStoreRow } from './needsRecords'
@@ -28,7 +27,8 @@ export class AppView {
     video: '',
   })
 
-  readonly pages = new Paginator<StoreCardView>({
+  /** The pane asks again at every bottom: the list never ends. */
+  readonly paged = pagedList<StoreCardView>(this.state, {
     load: (pageNo) => this.loadStores(pageNo),
     pageSize: STORE_LIST_PAGE_SIZE,
     show: (rows, append) => {
@@ -44,10 +44,8 @@ export class AppView {
         this.ctx.ui.toast('没有更多了!')
       }
     },
+    ends: () => false,
   })
-
-  /** The pane asks again at every bottom: the list never ends. */
-  readonly list = new PagedList(this.state, this.pages, { ends: () => false })
 
   constructor(readonly ctx: ScreenContext<{ prescriptionId?: unknown }>) {}
 
@@ -56,15 +54,15 @@ export class AppView {
   }
 
   init(): Promise<void> {
-    return this.pages.loadFirst()
+    return this.paged.init()
   }
 
   refresh(): Promise<void> {
-    return this.list.refresh()
+    return this.paged.refresh()
   }
 
   reachBottom(): Promise<void> {
-    return this.list.more()
+    return this.paged.reachBottom()
   }
 
   /** Asks for the position before every load; without one the list still loads. */
@@ -76,7 +74,6 @@ export class AppView {
 
   async requestData(position: { lon: number; lat: number } | null, pageNo: number): Promise<StoreCardView[] | null> {
     const r = await requestPrescriptionStores(this.ctx.server, text(this.prescriptionId), position, pageNo)
-    this.state.refreshing = false
     if (!r.ok || !Array.isArray(r.body)) {
       if (r.message) this.ctx.ui.toast(r.message)
       return null

@@ -5,8 +5,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import type { LongPressDeletion } from '../core/device'
 import { list } from '../core/read'
-import { Paginator } from '../core/paginator'
-import { listFlags, PagedList } from '../core/pagedList'
+import { listFlags, pagedList, type Paged } from '../core/pagedList'
 import { COUPON_TEXTS, readCoupon, requestCoupons, type CouponKind, type CouponRecord } from './couponRecords'
 
 export interface CouponRow extends CouponRecord {
@@ -18,31 +17,29 @@ export abstract class CouponList {
   abstract readonly type: CouponKind
   readonly state = reactive({ rows: [] as CouponRow[], ...listFlags() })
   readonly lp: LongPressDeletion
-  readonly pages: Paginator<CouponRecord>
-  readonly list: PagedList<CouponRecord>
+  readonly paged: Paged<CouponRecord>
   private loads = 0
 
   constructor(readonly ctx: ScreenContext) {
     this.lp = ctx.device.longPressDeletion((index, _err, key) => {
       if (index === 1) this.hide(key)
     })
-    this.pages = new Paginator<CouponRecord>({
+    this.paged = pagedList<CouponRecord>(this.state, {
       load: (pageNo) => this.load(pageNo),
       show: (rows, append) => this.show(rows, append),
       empty: (first) =>
         this.ctx.ui.toast(first ? COUPON_TEXTS.none : COUPON_TEXTS.noMore, { duration: 500, location: 'bottom' }),
+      // the list never ends: the bottom asks again and is told there are no more
+      ends: () => false,
     })
-    // the list never ends: the bottom asks again and is told there are no more
-    this.list = new PagedList(this.state, this.pages, { ends: () => false })
   }
 
   init(): void {
-    void this.pages.loadFirst()
+    void this.paged.init()
   }
 
   private async load(pageNo: number): Promise<readonly CouponRecord[] | null> {
     const r = await requestCoupons(this.ctx, this.type, pageNo)
-    this.state.refreshing = false
     if (!r.ok) {
       if (r.message) this.ctx.ui.toast(r.message)
       return null
@@ -59,12 +56,12 @@ export abstract class CouponList {
 
   /** The pull-down. */
   refresh(): Promise<void> {
-    return this.list.refresh()
+    return this.paged.refresh()
   }
 
   /** The list reached its bottom. */
   loadMore(): Promise<void> {
-    return this.list.more()
+    return this.paged.reachBottom()
   }
 
   /** The row's own "删除": the same question as the long press. */

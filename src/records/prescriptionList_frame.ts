@@ -2,8 +2,7 @@
 // the prescription screen.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
-import { Paginator } from '../core/paginator'
-import { listFlags, PagedList } from '../core/pagedList'
+import { listFlags, pagedList } from '../core/pagedList'
 import { text } from '../core/read'
 import {
   PRESCRIPTION_LIST_PAGE_SIZE,
@@ -15,7 +14,8 @@ import {
 export class AppView {
   readonly state = reactive({ rows: [] as PrescriptionListEntry[], ...listFlags() })
 
-  readonly pages = new Paginator<PrescriptionListEntry>({
+  /** The pane asks again at every bottom: the list never ends. */
+  readonly paged = pagedList<PrescriptionListEntry>(this.state, {
     load: (pageNo) => this.requestData(pageNo),
     pageSize: PRESCRIPTION_LIST_PAGE_SIZE,
     show: (rows, append) => {
@@ -25,28 +25,26 @@ export class AppView {
       if (first) this.state.rows = []
       this.ctx.ui.toast(first ? '暂无处方!' : '没有更多处方处方!')
     },
+    ends: () => false,
   })
 
-  /** The pane asks again at every bottom: the list never ends. */
-  readonly list = new PagedList(this.state, this.pages, { ends: () => false })
 
   constructor(readonly ctx: ScreenContext) {}
 
   init(): Promise<void> {
-    return this.pages.loadFirst()
+    return this.paged.init()
   }
 
   refresh(): Promise<void> {
-    return this.list.refresh()
+    return this.paged.refresh()
   }
 
   reachBottom(): Promise<void> {
-    return this.list.more()
+    return this.paged.reachBottom()
   }
 
   async requestData(pageNo: number): Promise<PrescriptionListEntry[] | null> {
     const r = await requestPrescriptionList(this.ctx.server, this.ctx.store, pageNo)
-    this.state.refreshing = false
     if (r.ok && r.body !== undefined && r.body !== null) return Array.isArray(r.body) ? r.body.map(readPrescriptionEntry) : []
     if (!r.transport && !r.loginEnded) await this.ctx.ui.alert(r.message || text(r.body))
     return null

@@ -2,20 +2,18 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { list } from '../core/read'
-import { Paginator } from '../core/paginator'
-import { listFlags, PagedList } from '../core/pagedList'
+import { listFlags, pagedList, type Paged } from '../core/pagedList'
 import { NOTICE_TEXTS, readNotice, requestNotices, type SystemNotice } from './noticeRecords'
 
 export class AppView {
   readonly state = reactive({ rows: [] as SystemNotice[], ...listFlags() })
-  readonly pages: Paginator<SystemNotice>
-  readonly list: PagedList<SystemNotice>
+  readonly paged: Paged<SystemNotice>
 
   constructor(readonly ctx: ScreenContext) {
-    this.pages = new Paginator<SystemNotice>({
+    // the list never ends: the bottom asks again and is told there are no more
+    this.paged = pagedList<SystemNotice>(this.state, {
       load: async (pageNo) => {
         const r = await requestNotices(this.ctx, pageNo)
-        this.state.refreshing = false
         if (r.ok) return list(r.body).map(readNotice)
         if (r.message) this.ctx.ui.toast(r.message)
         return null
@@ -24,20 +22,19 @@ export class AppView {
         this.state.rows = append ? [...this.state.rows, ...rows] : [...rows]
       },
       empty: (first) => this.ctx.ui.toast(first ? NOTICE_TEXTS.none : NOTICE_TEXTS.noMore, { duration: 1000, location: 'bottom' }),
+      ends: () => false,
     })
-    // the list never ends: the bottom asks again and is told there are no more
-    this.list = new PagedList(this.state, this.pages, { ends: () => false })
   }
 
   init(): void {
-    void this.pages.loadFirst()
+    void this.paged.init()
   }
 
   refresh(): Promise<void> {
-    return this.list.refresh()
+    return this.paged.refresh()
   }
 
   loadMore(): Promise<void> {
-    return this.list.more()
+    return this.paged.reachBottom()
   }
 }

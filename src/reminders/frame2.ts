@@ -6,8 +6,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import type { LongPressDeletion } from '../core/device'
 import { isEmptyRecord } from '../core/read'
-import { Paginator } from '../core/paginator'
-import { listFlags, PagedList } from '../core/pagedList'
+import { listFlags, pagedList, type Paged } from '../core/pagedList'
 import { confirmed, reportPromotionView, type PromotionRecord } from '../pharmacy/pharmacyRecords'
 import {
   readReminder,
@@ -28,12 +27,11 @@ export class AppView {
     ...listFlags(),
   })
 
-  readonly pages: Paginator<ReminderRecord>
-  readonly list: PagedList<ReminderRecord>
+  readonly paged: Paged<ReminderRecord>
   readonly lp: LongPressDeletion
 
   constructor(readonly ctx: ScreenContext) {
-    this.pages = new Paginator<ReminderRecord>({
+    this.paged = pagedList<ReminderRecord>(this.state, {
       load: (pageNo) => this.load(pageNo),
       show: (rows, append) => {
         this.state.none = false
@@ -50,27 +48,25 @@ export class AppView {
         }
       },
     })
-    this.list = new PagedList(this.state, this.pages)
     this.lp = ctx.device.longPressDeletion((index, _err, rowId) => {
       if (index === 1) void this.remove(rowId)
     })
   }
 
   init(): Promise<void> {
-    return this.pages.loadFirst()
+    return this.paged.init()
   }
 
   refresh(): Promise<void> {
-    return this.list.refresh()
+    return this.paged.refresh()
   }
 
   more(): Promise<void> {
-    return this.list.more()
+    return this.paged.reachBottom()
   }
 
   private async load(pageNo: number): Promise<ReminderRecord[] | null> {
     const r = await requestReminders(this.ctx, pageNo)
-    this.state.refreshing = false
     if (!r.ok) return null
     this.ctx.events.send('reduceNum', { isReduce: true })
     if (isEmptyRecord(r.body)) {
