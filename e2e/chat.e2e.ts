@@ -237,8 +237,10 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
     await win(page, 'chat_win').getByRole('button', { name: '返回' }).tap()
     await page.locator('.van-dialog').getByRole('button', { name: '取消' }).tap()
     await win(page, 'chatManList_win').getByRole('button', { name: '返回' }).tap()
-    const badges = await page.evaluate(() => (window as unknown as { badges: number[] }).badges)
-    expect(badges.length).toBeGreaterThan(0)
+    // the badge is set every five seconds
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { badges: number[] }).badges.length), { timeout: 8000 })
+      .toBeGreaterThan(0)
   })
 
   it('a push notice from the console shows in an alert', async () => {
