@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { dropShell, FIRST_VIEW_MS } from './firstView'
+import { dropShell, FIRST_SEARCH_ID, FIRST_VIEW_MS } from './firstView'
 
 const FIRST_VIEW = '<div id="q-shell" data-first-view><div class="b"><img src="/media/banner/1.svg"></div></div>'
 
@@ -74,5 +74,54 @@ describe('the shell over the app', () => {
     happens()
     await frames(2)
     expect(shell()).toBeNull()
+  })
+
+  describe('when the customer tapped its search bar before the app was up', () => {
+    const field = () => document.getElementById(FIRST_SEARCH_ID) as HTMLInputElement
+    const search = vi.fn()
+    beforeEach(() => {
+      search.mockReset()
+      document.getElementById('q-shell')!.insertAdjacentHTML('beforeend', `<input id="${FIRST_SEARCH_ID}">`)
+      field().focus()
+      field().value = '布洛'
+    })
+    /** The app's search screen opening with the text it was given and taking the focus. */
+    const appSearchOpens = (text: string) => {
+      const input = document.createElement('input')
+      input.value = text
+      const typed: string[] = []
+      input.addEventListener('input', () => typed.push(input.value))
+      document.getElementById('app')!.append(input)
+      input.focus()
+      return typed
+    }
+
+    it.each([
+      ['goes on typing', '', false],
+      ['pressed Enter', '1', true],
+    ])('and %s, the app opens its search screen with the text, and the shell stays until that has the focus', async (_case, submitted, submit) => {
+      field().dataset.submitted = submitted
+      void dropShell(document, { ...watch, search }, () => clock)
+      appDraws({ src: '/media/banner/1.svg', loaded: true })
+      await frames(3)
+      expect(search.mock.calls).toEqual([['布洛', submit]])
+      expect(shell()).not.toBeNull()
+      field().value = '布洛芬'
+      const typed = appSearchOpens('布洛')
+      await frames(3)
+      // what was typed meanwhile went over with it
+      expect(typed).toEqual(['布洛芬'])
+      expect(shell()).toBeNull()
+      expect(search).toHaveBeenCalledTimes(1)
+    })
+
+    it('holds the shell no longer than the first view lasts, should the search screen never open', async () => {
+      void dropShell(document, { ...watch, search }, () => clock)
+      await frames(3)
+      expect(shell()).not.toBeNull()
+      clock = FIRST_VIEW_MS
+      await frames(2)
+      expect(shell()).toBeNull()
+    })
   })
 })

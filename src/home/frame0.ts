@@ -83,13 +83,15 @@ export class AppView {
     if (url !== '') this.ctx.nav.openWin({ name: 'web_win', pageParam: { url } })
   }
 
-  async openSearch(): Promise<void> {
+  /** `from`: what the customer typed into the page's first view before the app took over. */
+  async openSearch(from?: { text: string; submit: boolean }): Promise<void> {
     const r = await this.ctx.platform.searchBar.open({
       placeholder: SEARCH_PLACEHOLDER,
       historyCount: 10,
       showRecordBtn: false,
       cancelText: '取消',
       clearText: '清除搜索记录',
+      ...(from ? { text: from.text, submit: from.submit } : {}),
     })
     if (r.eventType === 'search' || r.eventType === 'history') {
       this.ctx.nav.openWin({ name: 'searchList_win', pageParam: { searchDetail: r.text } })

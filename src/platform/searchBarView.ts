@@ -27,7 +27,8 @@ export const SearchBarView = defineComponent({
       answer({ eventType, text })
     }
     onMounted(() => {
-      void nextTick(() => root.value?.querySelector('input')?.focus())
+      if (o.submit && value.value !== '') submit(value.value, 'search')
+      else void nextTick(() => root.value?.querySelector('input')?.focus())
     })
     return () =>
       h('div', { ref: root, class: 'q-searchbar', role: 'dialog', 'aria-label': o.placeholder }, [
