@@ -10,7 +10,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
@@ -125,13 +125,32 @@ async function startShell(html: string): Promise<{ url: string; server: Server }
 // (__name: tsx names the functions handed to page.evaluate)
 const PROBE = `
   window.__name = (f) => f
-  window.__q = { fcp: NaN, rows: NaN, longTasks: [] }
+  window.__q = { fcp: NaN, rows: NaN, finger: NaN, app: NaN, bar: null, longTasks: [] }
   performance.setResourceTimingBufferSize(100000)
   // told to the bench through a binding: polling the page from outside would
   // evaluate the driver's own script in it while it loads
-  const report = () => window.__qReport?.({ fcp: window.__q.fcp, rows: window.__q.rows })
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') { window.__q.fcp = e.startTime; report() } })
-    .observe({ type: 'paint', buffered: true })
+  const report = () => window.__qReport?.({ fcp: window.__q.fcp, rows: window.__q.rows, finger: window.__q.finger, app: window.__q.app, bar: window.__q.bar })
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') {
+      window.__q.fcp = e.startTime
+      // where a finger taps the search bar: the first view's, or the app's
+      const bar = document.querySelector('#q-shell .q-home__search, [data-window="root"] .q-home__search')?.getBoundingClientRect()
+      window.__q.bar = bar ? { x: bar.x + bar.width / 2, y: bar.y + bar.height / 2 } : null
+      report()
+    }
+  }).observe({ type: 'paint', buffered: true })
+  // the search screen answers the tap when its field has the focus
+  addEventListener('focusin', (e) => {
+    const t = e.target
+    if (!Number.isNaN(window.__q.finger) || !(t instanceof HTMLInputElement)) return
+    if (t.id === 'q-first-search' || t.placeholder === '请输入药名及生产厂家') { window.__q.finger = performance.now(); report() }
+  }, true)
+  // the app's own screens take the taps once the page's shell has gone
+  const appDrawn = () => {
+    if (document.getElementById('app')?.firstElementChild && !document.getElementById('q-shell')) { window.__q.app = performance.now(); report(); return }
+    requestAnimationFrame(appDrawn)
+  }
+  requestAnimationFrame(appDrawn)
   try { new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__q.longTasks.push(e.startTime) }).observe({ type: 'longtask', buffered: true }) } catch {}
   // drawn by the app, or by the services into the page's shell as its first view
   // (a row counts once it is drawn, not while it sits out a frame)
@@ -151,8 +170,14 @@ const PROBE = `
 interface Probe {
   fcp: number
   rows: number
+  /** The search field took the focus after a tap on the search bar. */
+  finger: number
+  /** The page's shell has gone: the app's own screens take the taps. */
+  app: number
+  bar: { x: number; y: number } | null
   longTasks: number[]
 }
+type Report = Omit<Probe, 'longTasks'>
 
 async function newPhone(browser: Browser): Promise<BrowserContext> {
   const ctx = await browser.newContext({
@@ -165,7 +190,7 @@ async function newPhone(browser: Browser): Promise<BrowserContext> {
     geolocation: { latitude: 37.8575, longitude: 112.548 },
     permissions: ['geolocation'],
   })
-  await ctx.exposeBinding('__qReport', ({ page }, q: Pick<Probe, 'fcp' | 'rows'>) => {
+  await ctx.exposeBinding('__qReport', ({ page }, q: Report) => {
     const slot = slotOf(page)
     slot.last = q
     slot.wake?.()
@@ -186,7 +211,7 @@ async function throttledPage(ctx: BrowserContext, network = true): Promise<Page>
 }
 
 /** The page's latest figures, as its probe reports them, and who waits for them. */
-const reports = new WeakMap<Page, { last?: Pick<Probe, 'fcp' | 'rows'>; wake?: () => void }>()
+const reports = new WeakMap<Page, { last?: Report; wake?: () => void }>()
 function slotOf(page: Page) {
   let slot = reports.get(page)
   if (!slot) reports.set(page, (slot = {}))
@@ -222,6 +247,80 @@ async function settleWorker(page: Page): Promise<boolean> {
     }
     return false
   })
+}
+
+/**
+ * Ready for a finger: a tap on the search bar as soon as the page first paints,
+ * and again every 100 ms as a finger would, until the search field has the focus.
+ */
+async function fingerProbe(page: Page, waitApp: boolean): Promise<Report> {
+  const slot = slotOf(page)
+  const when = async (ok: (r: Report) => boolean, what: string) => {
+    const end = Date.now() + 30000
+    while (!(slot.last && ok(slot.last))) {
+      if (Date.now() > end) throw new Error(`the page reported no ${what} in 30 s`)
+      await new Promise<void>((resolve) => {
+        slot.wake = resolve
+        setTimeout(resolve, 100)
+      })
+      if (what === 'focus' && slot.last?.bar && !Number.isFinite(slot.last.finger)) await page.touchscreen.tap(slot.last.bar.x, slot.last.bar.y).catch(() => undefined)
+    }
+  }
+  await when((r) => Number.isFinite(r.fcp) && !!r.bar, 'first paint')
+  await page.touchscreen.tap(slot.last!.bar!.x, slot.last!.bar!.y)
+  await when((r) => Number.isFinite(r.finger), 'focus')
+  if (waitApp) await when((r) => Number.isFinite(r.app), 'app screens')
+  return slot.last!
+}
+
+interface FingerFigures {
+  cold: number
+  warm: number
+  /** With no connection, after one visit. */
+  offline: number
+  /** The app's own screens take taps (the page's shell has gone). */
+  warmApp: number
+  offlineApp: number
+  /** The first view's banner and first drug rows drawn, with no connection. */
+  offlineRows: number
+  /** Pictures of the banner and the first drug rows shown with no connection, of those drawn. */
+  offlinePictures: string
+}
+
+async function fingerRun(browser: Browser, url: string): Promise<FingerFigures> {
+  const ctx = await newPhone(browser)
+  try {
+    const cold = await throttledPage(ctx)
+    await cold.goto(url, { waitUntil: 'commit' })
+    const c = await fingerProbe(cold, false)
+    await settleWorker(cold)
+    await cold.close()
+    // after that one visit, with no connection: the page's shell and the app's requests come from the worker's caches
+    await ctx.setOffline(true)
+    const off = await throttledPage(ctx, false)
+    await off.goto(url, { waitUntil: 'commit' })
+    const o = await fingerProbe(off, true)
+    // the rows' figure counts once the banner picture is in; a picture that never comes leaves it unset
+    await off.waitForTimeout(1500)
+    const pictures = await off.evaluate(() => {
+      // a picture is shown once loaded; the list's boxes take their picture as a background only then
+      const near = (e: Element) => e.getBoundingClientRect().top < innerHeight
+      const banners = [...document.querySelectorAll<HTMLImageElement>('[data-test="banner"] img')].slice(0, 1)
+      const boxes = [...document.querySelectorAll<HTMLElement>('[data-frame="searchList_frame"] .q-drugs__img')].filter(near)
+      const shown = banners.filter((i) => i.complete && i.naturalWidth > 0 && i.src.includes('/media/')).length + boxes.filter((b) => b.style.backgroundImage.includes('/media/')).length
+      return `${shown} of ${banners.length + boxes.length}`
+    })
+    const offRows = slotOf(off).last?.rows ?? NaN
+    await off.close()
+    await ctx.setOffline(false)
+    const warm = await throttledPage(ctx)
+    await warm.goto(url, { waitUntil: 'commit' })
+    const w = await fingerProbe(warm, true)
+    await warm.close()
+    return { cold: c.finger, warm: w.finger, offline: o.finger, warmApp: w.app, offlineApp: o.app, offlineRows: offRows, offlinePictures: pictures }
+  } finally {
+    await ctx.close()
+  }
 }
 
 interface LoadFigures {
@@ -473,7 +572,42 @@ function ratio(a: number, b: number): string {
   return Number.isFinite(a) && Number.isFinite(b) && b > 0 ? (a / b).toFixed(2) : '—'
 }
 
+const LAST = join(ROOT, 'bench', 'last.json')
+
+function readPrevious(): Record<string, unknown> | null {
+  try {
+    return JSON.parse(readFileSync(LAST, 'utf8')) as Record<string, unknown>
+  } catch {
+    return null
+  }
+}
+
+/** The figures with goals, against the previous run's (bench/last.json), and the machine's load during both. */
+function closingNote(before: Record<string, unknown> | null, now: Record<string, unknown>): string {
+  const at = (o: unknown, path: string): number => {
+    const v = path.split('.').reduce<unknown>((x, k) => (x && typeof x === 'object' ? (x as Record<string, unknown>)[k] : undefined), o)
+    return typeof v === 'number' ? v : NaN
+  }
+  const figures: Array<[string, string]> = [
+    ['first paint, cold', 'fcp.app'],
+    ['ready for a finger, cold', 'finger.cold'],
+    ['ready for a finger, warm', 'finger.warm'],
+    ['offline, ready for a finger', 'finger.offline'],
+    ["offline, the app's own screens", 'finger.offlineApp'],
+    ['search, Enter to rows', 'search.app'],
+    ['search, minimal page', 'search.minimal'],
+    ['long chat, drawn', 'chat.drawn'],
+  ]
+  const load = (o: unknown) => {
+    const l = (o as { load?: { before?: number[]; after?: number[] } } | null)?.load
+    return l?.before && l.after ? `load ${l.before.map((x) => x.toFixed(2)).join(' ')} → ${l.after.map((x) => x.toFixed(2)).join(' ')}` : 'load not kept'
+  }
+  const lines = figures.map(([name, path]) => `  ${name}: ${before ? ms(at(before, path)) : '—'} → ${ms(at(now, path))}`)
+  return `\nagainst the previous run (${before ? `${String(before.date)}, ${load(before)}` : 'none'}; this run ${load(now)}):\n${lines.join('\n')}`
+}
+
 async function main(): Promise<void> {
+  const beforeLoad = loadavg()
   if (!argv.has('--no-build')) {
     log('building')
     const b = spawnSync(join(ROOT, 'node_modules', '.bin', 'vite'), ['build'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] })
@@ -490,13 +624,16 @@ async function main(): Promise<void> {
   try {
     const app: LoadFigures[] = []
     const stat: LoadFigures[] = []
+    const fingers: FingerFigures[] = []
     for (let i = 0; ONLY.has('loads') && i < PAIRS; i++) {
       log(`loads: pair ${i + 1} of ${PAIRS}`)
       if (i % 2 === 0) {
         app.push(await appRun(browser, svc.url))
+        fingers.push(await fingerRun(browser, svc.url))
         stat.push(await shellRun(browser, shell.url))
       } else {
         stat.push(await shellRun(browser, shell.url))
+        fingers.push(await fingerRun(browser, svc.url))
         app.push(await appRun(browser, svc.url))
       }
     }
@@ -519,6 +656,7 @@ async function main(): Promise<void> {
     const load = ONLY.has('services') ? await services(svc.url) : { trivial: none, search: none, during: none, mixed: none }
 
     const m = (xs: LoadFigures[], k: keyof LoadFigures) => median(xs.map((x) => Number(x[k])))
+    const mf = (k: keyof FingerFigures) => median(fingers.map((x) => Number(x[k])))
     const figures = {
       date: new Date().toISOString(),
       quick: QUICK,
@@ -527,11 +665,15 @@ async function main(): Promise<void> {
       firstRows: { app: m(app, 'rows'), shell: m(stat, 'fcp') },
       warmFirstRows: { app: m(app, 'warmRows'), shell: m(stat, 'warmFcp') },
       workerInstalled: app.filter((a) => a.worker).length,
+      finger: { cold: mf('cold'), warm: mf('warm'), offline: mf('offline'), warmApp: mf('warmApp'), offlineApp: mf('offlineApp'), offlineRows: mf('offlineRows') },
+      offlinePictures: fingers.map((x) => x.offlinePictures),
+      load: { before: beforeLoad, after: loadavg() },
       append: { first: appends.costs[0]!, tenth: appends.costs[appends.costs.length - 1]!, all: appends.costs, longTasks: appends.longTasks },
       sizes,
       services: load,
     }
     mkdirSync(join(ROOT, 'bench'), { recursive: true })
+    const previous = readPrevious()
     writeFileSync(join(ROOT, 'bench', 'last.json'), `${JSON.stringify(figures, null, 2)}\n`)
 
     const f = figures
@@ -540,6 +682,12 @@ async function main(): Promise<void> {
       ['first paint (FCP), cold', ms(f.fcp.app), ms(f.fcp.shell), ratio(f.fcp.app, f.fcp.shell), '≤ 1.1'],
       ['banner and first drug rows, cold', ms(f.firstRows.app), `${ms(f.firstRows.shell)} (shell)`, ratio(f.firstRows.app, f.firstRows.shell), '≤ 2'],
       ['warm start, first rows', ms(f.warmFirstRows.app), `${ms(f.warmFirstRows.shell)} (shell)`, ratio(f.warmFirstRows.app, f.warmFirstRows.shell), '≤ 1.3'],
+      ['ready for a finger, cold (tap at first paint until the search field has focus)', ms(f.finger.cold), `${ms(f.fcp.shell)} (shell's paint)`, ratio(f.finger.cold, f.fcp.shell), '≤ 2.5'],
+      ['ready for a finger, warm', ms(f.finger.warm), `${ms(f.warmFirstRows.shell)} (shell's paint)`, ratio(f.finger.warm, f.warmFirstRows.shell), '≤ 2'],
+      ['offline start, ready for a finger, against warm', ms(f.finger.offline), ms(f.finger.warm), ratio(f.finger.offline, f.finger.warm), '≤ 1.3'],
+      ["offline start, the app's own screens take taps, against warm", ms(f.finger.offlineApp), ms(f.finger.warmApp), ratio(f.finger.offlineApp, f.finger.warmApp), '≤ 1.3'],
+      ['offline start, banner and first drug rows drawn', ms(f.finger.offlineRows), '', '', 'drawn'],
+      ['offline start, pictures of the banner and first rows shown', f.offlinePictures.join(', '), '', '', 'all'],
       ['page append, 10th against 1st (medians of runs)', ms(f.append.tenth), ms(f.append.first), ratio(f.append.tenth, f.append.first), '≤ 1.3'],
       ['long tasks over 10 appends', String(f.append.longTasks), '', '', '0'],
       ['first-load JS, gzip', `${f.sizes.firstJsKb.toFixed(1)} KB`, '', '', '< 60 KB'],
@@ -554,6 +702,7 @@ async function main(): Promise<void> {
     const head = ['figure', 'app', 'static shell / reference', 'ratio', 'goal']
     const table = [head, head.map(() => '---'), ...rows].map((r) => `| ${r.join(' | ')} |`).join('\n')
     console.log(`\n${table}\n\n(medians of ${PAIRS} alternating pairs; 4× CPU, 150 ms RTT, 1.6 Mbps; figures in bench/last.json)`)
+    console.log(closingNote(previous, figures))
   } finally {
     await browser.close().catch(() => undefined)
     shell.server.close()
