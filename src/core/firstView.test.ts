@@ -32,7 +32,14 @@ describe('the shell over the app', () => {
     watch.movedOn.mockReturnValue(false)
     watch.elderMode.mockReturnValue(false)
     document.body.innerHTML = `${FIRST_VIEW}<div id="app"></div>`
+    shellPicture(true)
   })
+  /** The first view's banner picture, loaded or failed. */
+  const shellPicture = (loaded: boolean) => {
+    const img = document.querySelector<HTMLImageElement>('#q-shell img')!
+    Object.defineProperty(img, 'complete', { value: true, configurable: true })
+    Object.defineProperty(img, 'naturalWidth', { value: loaded ? 375 : 0, configurable: true })
+  }
   afterEach(() => vi.useRealTimers())
 
   it('goes a frame after the app has drawn, when it holds no first view', async () => {
@@ -61,6 +68,14 @@ describe('the shell over the app', () => {
     appDraws({ src: '/assets/lostNet-abc.svg', loaded: true })
     await frames(5)
     expect(shell()).not.toBeNull()
+  })
+
+  it('does not wait for a banner picture that failed in the first view too', async () => {
+    shellPicture(false)
+    void dropShell(document, watch, () => clock)
+    appDraws(null)
+    await frames(3)
+    expect(shell()).toBeNull()
   })
 
   it.each([

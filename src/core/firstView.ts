@@ -35,7 +35,10 @@ export function dropShell(doc: Document, watch: ShellWatch, now: () => number = 
   const shell = doc.getElementById('q-shell')
   if (!shell) return Promise.resolve()
   const firstView = shell.hasAttribute('data-first-view')
-  const banner = shell.querySelector('.b img')?.getAttribute('src') ?? ''
+  const picture = shell.querySelector<HTMLImageElement>('.b img')
+  const src = picture?.getAttribute('src') ?? ''
+  // a banner picture that failed here (no connection) holds nothing up: the app's fails alike
+  const banner = () => (picture && picture.complete && picture.naturalWidth === 0 ? '' : src)
   const field = doc.getElementById(FIRST_SEARCH_ID) as HTMLInputElement | null
   let until = now() + FIRST_VIEW_MS
   let handed: string | null = null
@@ -56,7 +59,7 @@ export function dropShell(doc: Document, watch: ShellWatch, now: () => number = 
         }
         handed = field.value
       }
-      if (!firstView || watch.movedOn() || now() >= until || (!typing && (watch.elderMode() || homeDrawn(doc, banner)))) {
+      if (!firstView || watch.movedOn() || now() >= until || (!typing && (watch.elderMode() || homeDrawn(doc, banner())))) {
         // one frame more: the app's rows are painted before the shell lets go of them
         requestAnimationFrame(() => {
           shell.remove()
