@@ -100,15 +100,11 @@ describe('the shell over the app', () => {
       field().focus()
       field().value = '布洛'
     })
-    /** The app's search screen opening with the text it was given and taking the focus. */
-    const appSearchOpens = (text: string) => {
+    /** The app's search screen opening and taking the focus. */
+    const appSearchOpens = () => {
       const input = document.createElement('input')
-      input.value = text
-      const typed: string[] = []
-      input.addEventListener('input', () => typed.push(input.value))
       document.getElementById('app')!.append(input)
       input.focus()
-      return typed
     }
 
     it.each([
@@ -121,11 +117,8 @@ describe('the shell over the app', () => {
       await frames(3)
       expect(search.mock.calls).toEqual([['布洛', submit]])
       expect(shell()).not.toBeNull()
-      field().value = '布洛芬'
-      const typed = appSearchOpens('布洛')
+      appSearchOpens()
       await frames(3)
-      // what was typed meanwhile went over with it
-      expect(typed).toEqual(['布洛芬'])
       expect(shell()).toBeNull()
       expect(search).toHaveBeenCalledTimes(1)
     })

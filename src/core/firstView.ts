@@ -41,23 +41,15 @@ export function dropShell(doc: Document, watch: ShellWatch, now: () => number = 
   const banner = () => (picture && picture.complete && picture.naturalWidth === 0 ? '' : src)
   const field = doc.getElementById(FIRST_SEARCH_ID) as HTMLInputElement | null
   let until = now() + FIRST_VIEW_MS
-  let handed: string | null = null
+  let handed = false
   return new Promise((done) => {
     const check = () => {
       // the customer is typing into the first view: the app's search screen takes over
       const typing = field !== null && doc.activeElement === field
-      if (typing && handed === null) {
-        handed = field.value
+      if (typing && !handed) {
+        handed = true
         until = now() + FIRST_VIEW_MS
-        watch.search?.(handed, field.dataset.submitted === '1')
-      } else if (!typing && handed !== null && field && field.value !== handed) {
-        // what was typed while the app's screen opened
-        const to = doc.activeElement
-        if (to instanceof HTMLInputElement && to.value === handed) {
-          to.value = field.value
-          to.dispatchEvent(new Event('input', { bubbles: true }))
-        }
-        handed = field.value
+        watch.search?.(field.value, field.dataset.submitted === '1')
       }
       if (!firstView || watch.movedOn() || now() >= until || (!typing && (watch.elderMode() || homeDrawn(doc, banner())))) {
         // one frame more: the app's rows are painted before the shell lets go of them
