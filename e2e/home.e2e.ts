@@ -134,6 +134,9 @@ e2eSuite('home and drugs', () => {
     await input.fill('布洛芬')
     await input.press('Enter')
     const rows = win('searchList_win').locator('.q-drugs__row')
+    // the bar has gone by the time the results show: nothing covers them
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(1)
+    expect(await page.getByRole('dialog', { name: '请输入药名及生产厂家' }).count()).toBe(0)
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(4)
     const names = await rows.locator('.q-drugs__name').allInnerTexts()
     expect(names.every((n) => n.includes('布洛芬'))).toBe(true)

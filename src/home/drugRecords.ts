@@ -127,6 +127,11 @@ export function searchDrugs(server: ServerClient, keyword: string, pageNo: numbe
   return server.request('/drug/list', { query: searchQuery(keyword, pageNo) })
 }
 
+/** A search's first page asked for at Enter: the results' list takes the reply over once its window is open. */
+export function prefetchSearch(server: ServerClient, keyword: string): void {
+  void server.prefetch('/drug/list', { query: searchQuery(keyword, 1) })
+}
+
 /**
  * The home tab's first two requests: the banners and the first page of the
  * default search. index.html asks for them as it is read (preload links the
