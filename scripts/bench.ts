@@ -27,8 +27,8 @@ const PAIRS = QUICK ? 3 : 9
 const LOAD_S = QUICK ? 8 : 20
 const MIXED_S = QUICK ? 15 : 60
 const APPENDS = 10
-/** --only=loads,append,sizes,services: run those parts alone (the table shows "—" for the rest). */
-const ONLY = new Set((process.argv.find((a) => a.startsWith('--only='))?.slice(7) ?? 'loads,append,sizes,services').split(','))
+/** --only=loads,search,chat,append,sizes,services: run those parts alone (the table shows "—" for the rest). */
+const ONLY = new Set((process.argv.find((a) => a.startsWith('--only='))?.slice(7) ?? 'loads,search,chat,append,sizes,services').split(','))
 
 /** The phone profile: 4× slower CPU, 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
@@ -102,11 +102,46 @@ async function startServices(dataDir: string): Promise<{ url: string; child: Chi
 function shellPage(): string {
   return readFileSync(join(ROOT, 'dist', 'index.html'), 'utf8')
     .replace(/<script\b[\s\S]*?<\/script>/g, '')
-    .replace(/<link\b[^>]*rel="(?:modulepreload|stylesheet|manifest|preload)"[^>]*>/g, '')
+    .replace(/<link\b[^>]*rel="(?:modulepreload|stylesheet|manifest|preload|prefetch)"[^>]*>/g, '')
 }
 
-async function startShell(html: string): Promise<{ url: string; server: Server }> {
+/**
+ * A minimal page that searches as the app does, the reference for its search: a
+ * field, and on Enter the same request and the same rows, in the same order,
+ * drawn with the same rules, and nothing else.
+ */
+const MINIMAL_SEARCH = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>body{margin:0;font-family:sans-serif}input{width:100%;box-sizing:border-box;height:44px;font-size:16px}
+ul{margin:0;padding:0;list-style:none}.q-drugs__row{border-bottom:1px solid #ebedf0;text-align:left;align-items:center;gap:12px;width:100%;min-height:90px;padding:10px 12px 10px 16px;display:flex;background:none;border-width:0 0 1px}
+.q-drugs__img{background:#f7f8fa center/contain no-repeat;border-radius:4px;flex:none;width:93px;height:70px}.q-drugs__text{flex-direction:column;flex:1;gap:4px;min-width:0;display:flex}
+.q-drugs__name,.q-drugs__meta{-webkit-line-clamp:2;overflow-wrap:anywhere;-webkit-box-orient:vertical;display:-webkit-box;overflow:hidden}.q-drugs__name{font-size:17px;font-weight:600}.q-drugs__meta{font-size:13px;color:#5f6570}</style></head>
+<body><input type="search" placeholder="请输入药名及生产厂家"><div data-window="searchList_win"><ul></ul></div>
+<script>
+const esc = (t) => String(t ?? '').replace(/[&<>"]/g, (c) => '&#' + c.charCodeAt(0) + ';')
+const input = document.querySelector('input'), list = document.querySelector('ul')
+input.addEventListener('keydown', async (e) => {
+  if (e.key !== 'Enter') return
+  const res = await fetch('/api/drug/list?keyword=' + encodeURIComponent(input.value) + '&pageNo=1&pageSize=50')
+  const rows = (await res.json()).responseBody.map((d, i) => ({ d, i })).sort((a, b) => String(b.d.box).length - String(a.d.box).length || a.i - b.i)
+  list.innerHTML = rows.map(({ d }) => '<li><button type="button" class="q-drugs__row"><span class="q-drugs__img"></span><span class="q-drugs__text"><span class="q-drugs__name">' + esc(d.commonName) +
+    '</span><span class="q-drugs__meta">规格:' + esc(d.spec) + '</span><span class="q-drugs__meta">产地:' + esc(d.productCompany) + '</span></span></button></li>').join('')
+})
+</script></body></html>`
+
+async function startShell(html: string, services: string): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
+    // the minimal page's requests go to the services, as from the app's own origin
+    if (req.url?.startsWith('/api/')) {
+      fetch(services + req.url).then(
+        async (r) => void res.writeHead(r.status, { 'Content-Type': r.headers.get('content-type') ?? 'application/json' }).end(Buffer.from(await r.arrayBuffer())),
+        () => void res.writeHead(502).end(),
+      )
+      return
+    }
+    if (req.url === '/search') {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' }).end(MINIMAL_SEARCH)
+      return
+    }
     if (req.url !== '/' && req.url !== '/index.html') {
       res.writeHead(404).end()
       return
@@ -125,11 +160,11 @@ async function startShell(html: string): Promise<{ url: string; server: Server }
 // (__name: tsx names the functions handed to page.evaluate)
 const PROBE = `
   window.__name = (f) => f
-  window.__q = { fcp: NaN, rows: NaN, finger: NaN, app: NaN, bar: null, longTasks: [] }
+  window.__q = { fcp: NaN, rows: NaN, finger: NaN, app: NaN, search: NaN, bar: null, longTasks: [] }
   performance.setResourceTimingBufferSize(100000)
   // told to the bench through a binding: polling the page from outside would
   // evaluate the driver's own script in it while it loads
-  const report = () => window.__qReport?.({ fcp: window.__q.fcp, rows: window.__q.rows, finger: window.__q.finger, app: window.__q.app, bar: window.__q.bar })
+  const report = () => window.__qReport?.({ fcp: window.__q.fcp, rows: window.__q.rows, finger: window.__q.finger, app: window.__q.app, search: window.__q.search, bar: window.__q.bar })
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') {
       window.__q.fcp = e.startTime
@@ -144,6 +179,20 @@ const PROBE = `
     const t = e.target
     if (!Number.isNaN(window.__q.finger) || !(t instanceof HTMLInputElement)) return
     if (t.id === 'q-first-search' || t.placeholder === '请输入药名及生产厂家') { window.__q.finger = performance.now(); report() }
+  }, true)
+  // a search: from Enter until its first row is drawn and nothing covers it
+  let enter = NaN
+  const searched = () => {
+    const row = document.querySelector('[data-window="searchList_win"] .q-drugs__row')
+    const box = row?.checkVisibility() ? row.getBoundingClientRect() : null
+    const top = box ? document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) : null
+    if (row && top && row.contains(top)) { requestAnimationFrame(() => setTimeout(() => { window.__q.search = performance.now() - enter; report() }, 0)); return }
+    requestAnimationFrame(searched)
+  }
+  addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || !(e.target instanceof HTMLInputElement) || !Number.isNaN(enter)) return
+    enter = performance.now()
+    requestAnimationFrame(searched)
   }, true)
   // the app's own screens take the taps once the page's shell has gone
   const appDrawn = () => {
@@ -174,6 +223,8 @@ interface Probe {
   finger: number
   /** The page's shell has gone: the app's own screens take the taps. */
   app: number
+  /** From Enter in a search field until the first result row is drawn, uncovered. */
+  search: number
   bar: { x: number; y: number } | null
   longTasks: number[]
 }
@@ -249,13 +300,38 @@ async function settleWorker(page: Page): Promise<boolean> {
   })
 }
 
+/** Where a finger taps the search bar: the same place in the first view and in the app. */
+let searchBar: { x: number; y: number } | null = null
+
+async function findSearchBar(browser: Browser, url: string): Promise<{ x: number; y: number }> {
+  const ctx = await newPhone(browser)
+  try {
+    const page = await ctx.newPage()
+    await page.goto(url, { waitUntil: 'commit' })
+    await probe(page, false)
+    const bar = slotOf(page).last?.bar
+    if (!bar) throw new Error('the page shows no search bar')
+    return bar
+  } finally {
+    await ctx.close()
+  }
+}
+
 /**
- * Ready for a finger: a tap on the search bar as soon as the page first paints,
- * and again every 100 ms as a finger would, until the search field has the focus.
+ * Ready for a finger: a tap on the search bar as soon as the page first paints
+ * (as the browser tells it, not the page, whose own report waits for a free
+ * main thread), and again every 100 ms as a finger would, until the search
+ * field has the focus.
  */
-async function fingerProbe(page: Page, waitApp: boolean): Promise<Report> {
+async function fingerProbe(ctx: BrowserContext, url: string, network: boolean, waitApp: boolean): Promise<{ page: Page; report: Report }> {
+  const page = await throttledPage(ctx, network)
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Page.enable')
+  await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true })
+  const painted = new Promise<void>((resolve) => cdp.on('Page.lifecycleEvent', (e) => e.name === 'firstContentfulPaint' && resolve()))
+  const bar = searchBar!
   const slot = slotOf(page)
-  const when = async (ok: (r: Report) => boolean, what: string) => {
+  const when = async (ok: (r: Report) => boolean, what: string, tapping = false) => {
     const end = Date.now() + 30000
     while (!(slot.last && ok(slot.last))) {
       if (Date.now() > end) throw new Error(`the page reported no ${what} in 30 s`)
@@ -263,14 +339,16 @@ async function fingerProbe(page: Page, waitApp: boolean): Promise<Report> {
         slot.wake = resolve
         setTimeout(resolve, 100)
       })
-      if (what === 'focus' && slot.last?.bar && !Number.isFinite(slot.last.finger)) await page.touchscreen.tap(slot.last.bar.x, slot.last.bar.y).catch(() => undefined)
+      if (tapping && !Number.isFinite(slot.last?.finger ?? NaN)) await page.touchscreen.tap(bar.x, bar.y).catch(() => undefined)
     }
   }
-  await when((r) => Number.isFinite(r.fcp) && !!r.bar, 'first paint')
-  await page.touchscreen.tap(slot.last!.bar!.x, slot.last!.bar!.y)
-  await when((r) => Number.isFinite(r.finger), 'focus')
+  await page.goto(url, { waitUntil: 'commit' })
+  await painted
+  await page.touchscreen.tap(bar.x, bar.y)
+  await when((r) => Number.isFinite(r.finger), 'focus', true)
   if (waitApp) await when((r) => Number.isFinite(r.app), 'app screens')
-  return slot.last!
+  await cdp.detach().catch(() => undefined)
+  return { page, report: slot.last! }
 }
 
 interface FingerFigures {
@@ -290,16 +368,12 @@ interface FingerFigures {
 async function fingerRun(browser: Browser, url: string): Promise<FingerFigures> {
   const ctx = await newPhone(browser)
   try {
-    const cold = await throttledPage(ctx)
-    await cold.goto(url, { waitUntil: 'commit' })
-    const c = await fingerProbe(cold, false)
+    const { page: cold, report: c } = await fingerProbe(ctx, url, true, false)
     await settleWorker(cold)
     await cold.close()
     // after that one visit, with no connection: the page's shell and the app's requests come from the worker's caches
     await ctx.setOffline(true)
-    const off = await throttledPage(ctx, false)
-    await off.goto(url, { waitUntil: 'commit' })
-    const o = await fingerProbe(off, true)
+    const { page: off, report: o } = await fingerProbe(ctx, url, false, true)
     // the rows' figure counts once the banner picture is in; a picture that never comes leaves it unset
     await off.waitForTimeout(1500)
     const pictures = await off.evaluate(() => {
@@ -313,11 +387,42 @@ async function fingerRun(browser: Browser, url: string): Promise<FingerFigures> 
     const offRows = slotOf(off).last?.rows ?? NaN
     await off.close()
     await ctx.setOffline(false)
-    const warm = await throttledPage(ctx)
-    await warm.goto(url, { waitUntil: 'commit' })
-    const w = await fingerProbe(warm, true)
+    const { page: warm, report: w } = await fingerProbe(ctx, url, true, true)
     await warm.close()
     return { cold: c.finger, warm: w.finger, offline: o.finger, warmApp: w.app, offlineApp: o.app, offlineRows: offRows, offlinePictures: pictures }
+  } finally {
+    await ctx.close()
+  }
+}
+
+/** A search for 布洛芬 from the home tab's search bar, or on the minimal page: Enter to rows. */
+async function searchRun(browser: Browser, url: string, minimal: boolean): Promise<number> {
+  const ctx = await newPhone(browser)
+  try {
+    const page = await throttledPage(ctx)
+    const slot = slotOf(page)
+    await page.goto(url, { waitUntil: 'commit' })
+    const field = page.getByPlaceholder('请输入药名及生产厂家')
+    if (!minimal) {
+      await page.waitForFunction(() => !document.getElementById('q-shell') && document.querySelector('[data-window="root"] .q-home__search'), null, { timeout: 60000 })
+      await page.locator('[data-window="root"] .q-home__search').tap()
+    } else {
+      await field.tap()
+    }
+    await field.waitFor({ timeout: 30000 })
+    // the start's own work wound down, as when a customer has read the screen
+    await page.waitForTimeout(1000)
+    await field.pressSequentially('布洛芬')
+    await field.press('Enter')
+    const end = Date.now() + 30000
+    while (!Number.isFinite(slot.last?.search ?? NaN)) {
+      if (Date.now() > end) throw new Error('the search drew no rows in 30 s')
+      await new Promise<void>((resolve) => {
+        slot.wake = resolve
+        setTimeout(resolve, 100)
+      })
+    }
+    return slot.last!.search
   } finally {
     await ctx.close()
   }
@@ -616,7 +721,7 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quelvane-bench-'))
   prepareDatabase(dataDir)
   const svc = await startServices(dataDir)
-  const shell = await startShell(shellPage())
+  const shell = await startShell(shellPage(), svc.url)
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -625,6 +730,7 @@ async function main(): Promise<void> {
     const app: LoadFigures[] = []
     const stat: LoadFigures[] = []
     const fingers: FingerFigures[] = []
+    if (ONLY.has('loads')) searchBar = await findSearchBar(browser, svc.url)
     for (let i = 0; ONLY.has('loads') && i < PAIRS; i++) {
       log(`loads: pair ${i + 1} of ${PAIRS}`)
       if (i % 2 === 0) {
@@ -636,6 +742,12 @@ async function main(): Promise<void> {
         fingers.push(await fingerRun(browser, svc.url))
         app.push(await appRun(browser, svc.url))
       }
+    }
+    const searches: Record<'app' | 'minimal', number[]> = { app: [], minimal: [] }
+    for (let i = 0; ONLY.has('search') && i < PAIRS; i++) {
+      log(`search: pair ${i + 1} of ${PAIRS}`)
+      const both = [() => searchRun(browser, svc.url, false).then((x) => searches.app.push(x)), () => searchRun(browser, `${shell.url}search`, true).then((x) => searches.minimal.push(x))]
+      for (const run of i % 2 === 0 ? both : both.reverse()) await run()
     }
     log('page appends')
     // one append is a noisy sample: the runs' medians at each position
@@ -667,6 +779,7 @@ async function main(): Promise<void> {
       workerInstalled: app.filter((a) => a.worker).length,
       finger: { cold: mf('cold'), warm: mf('warm'), offline: mf('offline'), warmApp: mf('warmApp'), offlineApp: mf('offlineApp'), offlineRows: mf('offlineRows') },
       offlinePictures: fingers.map((x) => x.offlinePictures),
+      search: { app: median(searches.app), minimal: median(searches.minimal) },
       load: { before: beforeLoad, after: loadavg() },
       append: { first: appends.costs[0]!, tenth: appends.costs[appends.costs.length - 1]!, all: appends.costs, longTasks: appends.longTasks },
       sizes,
@@ -688,6 +801,7 @@ async function main(): Promise<void> {
       ["offline start, the app's own screens take taps, against warm", ms(f.finger.offlineApp), ms(f.finger.warmApp), ratio(f.finger.offlineApp, f.finger.warmApp), '≤ 1.3'],
       ['offline start, banner and first drug rows drawn', ms(f.finger.offlineRows), '', '', 'drawn'],
       ['offline start, pictures of the banner and first rows shown', f.offlinePictures.join(', '), '', '', 'all'],
+      ['search, Enter to rows, against a minimal page', ms(f.search.app), ms(f.search.minimal), ratio(f.search.app, f.search.minimal), '≤ 1.2'],
       ['page append, 10th against 1st (medians of runs)', ms(f.append.tenth), ms(f.append.first), ratio(f.append.tenth, f.append.first), '≤ 1.3'],
       ['long tasks over 10 appends', String(f.append.longTasks), '', '', '0'],
       ['first-load JS, gzip', `${f.sizes.firstJsKb.toFixed(1)} KB`, '', '', '< 60 KB'],
