@@ -18,6 +18,7 @@ import autocannon from 'autocannon'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { openDb } from '../server/db'
 import { seedIfEmpty } from '../server/db/seed'
+import { messagingQueries } from '../server/db/messaging'
 import { findChromium } from '../e2e/chromium'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -35,6 +36,8 @@ const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 
 const CPU_RATE = 4
 
 const ROWS = '[data-frame="searchList_frame"] .q-drugs__row'
+const CHAT_MOBILE = '13800000003'
+const CHAT_MESSAGES = 120
 
 // ---- helpers -------------------------------------------------------------
 
@@ -70,6 +73,14 @@ function prepareDatabase(dataDir: string): void {
       insert.run(max + i, n.name, n.spec, 'Corvantis', `98${String(max + i).padStart(11, '0')}`, `/media/box/${(i % 12) + 1}.svg`)
     }
   })()
+  // a long chat for the new demo customer: more messages than the chat loads
+  const { id: customerId } = db.prepare(`SELECT id FROM customers WHERE mobile = ?`).get(CHAT_MOBILE) as { id: number }
+  const { id: clerkId } = db.prepare('SELECT id FROM clerks ORDER BY id LIMIT 1').get() as { id: number }
+  const chat = messagingQueries(db)
+  for (let i = 1; i <= CHAT_MESSAGES; i++) {
+    const text = `第${i}条消息${i % 10 === 0 ? ',请按说明书服用,饭后半小时,每日两次,如有不适请及时就医。' : ''}`
+    chat.store({ customerId, clerkId, fromClerk: i % 2 === 0, objectName: 'RC:TxtMsg', content: { text }, sentTime: Date.UTC(2026, 0, 5) + i * 60000 })
+  }
   db.close()
 }
 
@@ -428,6 +439,86 @@ async function searchRun(browser: Browser, url: string, minimal: boolean): Promi
   }
 }
 
+interface ChatFigures {
+  /** From the tap on the conversation until the newest message is drawn at the bottom. */
+  drawn: number
+  /** From the chat's frame being there, empty, until then: the history asked for and drawn. */
+  drawing: number
+  longTasks: number
+  longest: number
+}
+
+/** A chat of more messages than it loads, opened at 4× CPU: until its newest message is drawn at the bottom, and the long tasks in that time. */
+async function chatRun(browser: Browser, url: string): Promise<ChatFigures> {
+  const ctx = await newPhone(browser)
+  try {
+    const page = await ctx.newPage()
+    await page.goto(url)
+    await page.locator('.q-footer__item', { hasText: '需求清单' }).tap()
+    await page.getByPlaceholder('手机号').fill(CHAT_MOBILE)
+    await page.getByPlaceholder('密码').fill('quelvane3')
+    await page.getByRole('button', { name: '登陆' }).tap()
+    await page.locator('[data-window="login_win"]').waitFor({ state: 'detached', timeout: 20000 })
+    await page.getByRole('button', { name: '消息' }).first().tap()
+    const open = page.locator('[data-window="chatManList_win"] [data-test="conversation"] .q-conv__open').first()
+    await open.waitFor({ timeout: 20000 })
+    // the chat's code loaded once already, as after the first chat of a visit
+    await open.tap()
+    await page.locator('[data-window="chat_win"] [data-test="bubble"]').first().waitFor({ timeout: 20000 })
+    await page.locator('[data-window="chat_win"]').getByRole('button', { name: '返回' }).tap()
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).tap({ timeout: 5000 }).catch(() => undefined)
+    await page.locator('[data-window="chat_win"]').waitFor({ state: 'detached', timeout: 20000 })
+    await page.waitForTimeout(1000)
+    const cdp = await ctx.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+    const result = page.evaluate(
+      (newest) =>
+        new Promise<{ drawn: number; drawing: number; longTasks: number[] }>((resolve, reject) => {
+          const tasks: number[] = []
+          let tapped = NaN
+          const obs = new PerformanceObserver((l) => {
+            for (const e of l.getEntries()) if (e.startTime >= tapped) tasks.push(e.duration)
+          })
+          obs.observe({ type: 'longtask' })
+          addEventListener('pointerdown', () => (tapped = performance.now()), { capture: true, once: true })
+          const timer = setTimeout(() => reject(new Error('the chat drew no newest message in 20 s')), 20000)
+          // the chat's frame is there, with no bubble yet: its drawing starts
+          let framed = NaN
+          const look = () => {
+            const pane = document.querySelector('[data-window="chat_win"] [data-frame="chat_frame"]')
+            if (pane && Number.isNaN(framed)) framed = performance.now()
+            const last = [...document.querySelectorAll('[data-window="chat_win"] [data-test="bubble-text"]')].at(-1)
+            const p = pane?.getBoundingClientRect()
+            const b = last?.getBoundingClientRect()
+            if (pane && p && b && last!.textContent?.startsWith(newest) && pane.scrollHeight - pane.clientHeight - pane.scrollTop <= 1 && b.bottom <= p.bottom + 1) {
+              requestAnimationFrame(() =>
+                setTimeout(() => {
+                  const drawn = performance.now() - tapped
+                  const drawing = performance.now() - framed
+                  // the tasks that ran meanwhile are reported in a moment
+                  setTimeout(() => {
+                    clearTimeout(timer)
+                    obs.disconnect()
+                    resolve({ drawn, drawing, longTasks: tasks })
+                  }, 300)
+                }, 0),
+              )
+              return
+            }
+            requestAnimationFrame(look)
+          }
+          requestAnimationFrame(look)
+        }),
+      `第${CHAT_MESSAGES}条消息`,
+    )
+    await open.tap()
+    const r = await result
+    return { drawn: r.drawn, drawing: r.drawing, longTasks: r.longTasks.length, longest: Math.max(0, ...r.longTasks) }
+  } finally {
+    await ctx.close()
+  }
+}
+
 interface LoadFigures {
   fcp: number
   rows: number
@@ -701,7 +792,7 @@ function closingNote(before: Record<string, unknown> | null, now: Record<string,
     ["offline, the app's own screens", 'finger.offlineApp'],
     ['search, Enter to rows', 'search.app'],
     ['search, minimal page', 'search.minimal'],
-    ['long chat, drawn', 'chat.drawn'],
+    ['long chat, drawn', 'chat.drawing'],
   ]
   const load = (o: unknown) => {
     const l = (o as { load?: { before?: number[]; after?: number[] } } | null)?.load
@@ -749,6 +840,11 @@ async function main(): Promise<void> {
       const both = [() => searchRun(browser, svc.url, false).then((x) => searches.app.push(x)), () => searchRun(browser, `${shell.url}search`, true).then((x) => searches.minimal.push(x))]
       for (const run of i % 2 === 0 ? both : both.reverse()) await run()
     }
+    const chats: ChatFigures[] = []
+    for (let i = 0; ONLY.has('chat') && i < PAIRS; i++) {
+      log(`long chat: run ${i + 1} of ${PAIRS}`)
+      chats.push(await chatRun(browser, svc.url))
+    }
     log('page appends')
     // one append is a noisy sample: the runs' medians at each position
     const appendRuns: Array<{ costs: number[]; longTasks: number }> = []
@@ -780,6 +876,7 @@ async function main(): Promise<void> {
       finger: { cold: mf('cold'), warm: mf('warm'), offline: mf('offline'), warmApp: mf('warmApp'), offlineApp: mf('offlineApp'), offlineRows: mf('offlineRows') },
       offlinePictures: fingers.map((x) => x.offlinePictures),
       search: { app: median(searches.app), minimal: median(searches.minimal) },
+      chat: { drawn: median(chats.map((c) => c.drawn)), drawing: median(chats.map((c) => c.drawing)), longTasks: median(chats.map((c) => c.longTasks)), longest: median(chats.map((c) => c.longest)) },
       load: { before: beforeLoad, after: loadavg() },
       append: { first: appends.costs[0]!, tenth: appends.costs[appends.costs.length - 1]!, all: appends.costs, longTasks: appends.longTasks },
       sizes,
@@ -802,6 +899,8 @@ async function main(): Promise<void> {
       ['offline start, banner and first drug rows drawn', ms(f.finger.offlineRows), '', '', 'drawn'],
       ['offline start, pictures of the banner and first rows shown', f.offlinePictures.join(', '), '', '', 'all'],
       ['search, Enter to rows, against a minimal page', ms(f.search.app), ms(f.search.minimal), ratio(f.search.app, f.search.minimal), '≤ 1.2'],
+      [`long chat (${CHAT_MESSAGES} messages) at 4× CPU: its history asked for and drawn, the newest at the bottom`, ms(f.chat.drawing), `${ms(f.chat.drawn)} from the tap`, '', '< 300 ms'],
+      ['long tasks while it opens (longest)', `${f.chat.longTasks} (${ms(f.chat.longest)})`, '', '', '0'],
       ['page append, 10th against 1st (medians of runs)', ms(f.append.tenth), ms(f.append.first), ratio(f.append.tenth, f.append.first), '≤ 1.3'],
       ['long tasks over 10 appends', String(f.append.longTasks), '', '', '0'],
       ['first-load JS, gzip', `${f.sizes.firstJsKb.toFixed(1)} KB`, '', '', '< 60 KB'],
