@@ -381,6 +381,10 @@ async function fingerRun(browser: Browser, url: string): Promise<FingerFigures> 
   try {
     const { page: cold, report: c } = await fingerProbe(ctx, url, true, false)
     await settleWorker(cold)
+    // the visit ends once the worker has kept what it keeps of it (at most 5 s more)
+    await cold
+      .waitForFunction(async () => (await (await caches.open('quelvane-pictures')).keys()).some((r) => r.url.includes('/media/banner/')), null, { timeout: 5000, polling: 250 })
+      .catch(() => undefined)
     await cold.close()
     // after that one visit, with no connection: the page's shell and the app's requests come from the worker's caches
     await ctx.setOffline(true)
