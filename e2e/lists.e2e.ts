@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { beforeAll, expect, it } from 'vitest'
-import { e2eSuite, newPhonePage, useServicesAndBrowser } from './harness'
+import { e2eSuite, frame, newPhonePage, useServicesAndBrowser, win } from './harness'
 
 // Every paged list, brought to its end, then left alone: it asks nothing more
 // by itself, and a failed further page is told once and not asked again until
@@ -9,11 +9,9 @@ e2eSuite('paged lists at their end', () => {
   const rig = useServicesAndBrowser()
   let page: Page
 
-  const win = (name: string) => page.locator(`[data-window="${name}"]`)
-  const frame = (name: string) => page.locator(`[data-frame="${name}"]`)
   const TABS = ['首页', '我的药房', '需求清单', '提醒', '我']
   const footer = (label: string, on = page) => on.locator('.q-footer__item').nth(TABS.indexOf(label))
-  const me = (item: string) => frame('frame3').locator(`[data-test="me-${item}"]`)
+  const me = (item: string) => frame(page, 'frame3').locator(`[data-test="me-${item}"]`)
 
   /** Requests whose address matches `path`, counted from now on. */
   function counter(on: Page, path: RegExp) {
@@ -65,8 +63,8 @@ e2eSuite('paged lists at their end', () => {
   }
 
   async function back(name: string) {
-    await win(name).getByRole('button', { name: '返回' }).first().tap()
-    await expect.poll(() => win(name).count()).toBe(0)
+    await win(page, name).getByRole('button', { name: '返回' }).first().tap()
+    await expect.poll(() => win(page, name).count()).toBe(0)
   }
 
   async function login(on: Page, mobile: string, password: string) {
@@ -96,7 +94,7 @@ e2eSuite('paged lists at their end', () => {
       path: /\/api\/drug\/list\?/,
       async open() {
         await footer('首页').tap()
-        return { pane: frame('searchList_frame').locator('[data-test="drug-list"]'), rows: frame('searchList_frame').locator('.q-drugs__row') }
+        return { pane: frame(page, 'searchList_frame').locator('[data-test="drug-list"]'), rows: frame(page, 'searchList_frame').locator('.q-drugs__row') }
       },
       async close() {},
     },
@@ -105,8 +103,8 @@ e2eSuite('paged lists at their end', () => {
       path: /\/api\/customer\/drug\/store\?/,
       async open() {
         await footer('首页').tap()
-        await frame('searchList_frame').locator('.q-drugs__row').first().tap()
-        return { pane: frame('drugDetail_frame').locator('.q-detail'), rows: frame('drugDetail_frame').locator('.q-store') }
+        await frame(page, 'searchList_frame').locator('.q-drugs__row').first().tap()
+        return { pane: frame(page, 'drugDetail_frame').locator('.q-detail'), rows: frame(page, 'drugDetail_frame').locator('.q-store') }
       },
       close: () => back('drugDetail_win'),
     },
@@ -115,7 +113,7 @@ e2eSuite('paged lists at their end', () => {
       path: /\/api\/customer\/store\/list\?/,
       async open() {
         await footer('我的药房').tap()
-        return { pane: frame('frame1'), rows: frame('frame1').locator('[data-test="mystore-row"]') }
+        return { pane: frame(page, 'frame1'), rows: frame(page, 'frame1').locator('[data-test="mystore-row"]') }
       },
       async close() {},
     },
@@ -124,8 +122,8 @@ e2eSuite('paged lists at their end', () => {
       path: /\/api\/store\/list\?/,
       async open() {
         await footer('我的药房').tap()
-        await win('root').getByRole('button', { name: '添加药房' }).tap()
-        const f = win('addNewMydrug').locator('[data-frame="select_item"]')
+        await win(page, 'root').getByRole('button', { name: '添加药房' }).tap()
+        const f = win(page, 'addNewMydrug').locator('[data-frame="select_item"]')
         return { pane: f, rows: f.locator('[data-test="pharmacy-row"]') }
       },
       close: () => back('addNewMydrug'),
@@ -135,12 +133,12 @@ e2eSuite('paged lists at their end', () => {
       path: /\/api\/store\/find\?/,
       async open() {
         await footer('我的药房').tap()
-        await win('root').getByRole('button', { name: '添加药房' }).tap()
-        await win('addNewMydrug').getByRole('button', { name: '搜索药房' }).tap()
+        await win(page, 'root').getByRole('button', { name: '添加药房' }).tap()
+        await win(page, 'addNewMydrug').getByRole('button', { name: '搜索药房' }).tap()
         const input = page.getByPlaceholder('输入药房名称')
         await input.fill('大药房')
         await input.press('Enter')
-        return { pane: frame('searchDrugList_frame'), rows: frame('searchDrugList_frame').locator('[data-test="pharmacy-row"]') }
+        return { pane: frame(page, 'searchDrugList_frame'), rows: frame(page, 'searchDrugList_frame').locator('[data-test="pharmacy-row"]') }
       },
       async close() {
         await back('searchDrugList_win')
@@ -152,7 +150,7 @@ e2eSuite('paged lists at their end', () => {
       path: /\/api\/remind\/list\?/,
       async open() {
         await footer('提醒').tap()
-        return { pane: frame('frame2'), rows: frame('frame2').locator('[data-test="reminder-card"]') }
+        return { pane: frame(page, 'frame2'), rows: frame(page, 'frame2').locator('[data-test="reminder-card"]') }
       },
       async close() {},
     },
@@ -162,7 +160,7 @@ e2eSuite('paged lists at their end', () => {
       async open() {
         await footer('我').tap()
         await me('openDiscountPage').tap()
-        return { pane: frame('discountPage_drug'), rows: frame('discountPage_drug').locator('[data-test="coupon-row"]') }
+        return { pane: frame(page, 'discountPage_drug'), rows: frame(page, 'discountPage_drug').locator('[data-test="coupon-row"]') }
       },
       close: () => back('discountPage'),
     },
@@ -172,8 +170,8 @@ e2eSuite('paged lists at their end', () => {
       async open() {
         await footer('我').tap()
         await me('openDiscountPage').tap()
-        await win('discountPage').getByRole('tab', { name: 'Quelvane优惠' }).tap()
-        return { pane: frame('discountPage_Zandrel'), rows: frame('discountPage_Zandrel').locator('[data-test="coupon-row"]') }
+        await win(page, 'discountPage').getByRole('tab', { name: 'Quelvane优惠' }).tap()
+        return { pane: frame(page, 'discountPage_Zandrel'), rows: frame(page, 'discountPage_Zandrel').locator('[data-test="coupon-row"]') }
       },
       close: () => back('discountPage'),
     },
@@ -183,7 +181,7 @@ e2eSuite('paged lists at their end', () => {
       async open() {
         await footer('我').tap()
         await me('openSystemInformation').tap()
-        return { pane: frame('systemInfomation_frame'), rows: frame('systemInfomation_frame').locator('[data-test="notice-row"]') }
+        return { pane: frame(page, 'systemInfomation_frame'), rows: frame(page, 'systemInfomation_frame').locator('[data-test="notice-row"]') }
       },
       close: () => back('systemInformation_win'),
     },
@@ -193,7 +191,7 @@ e2eSuite('paged lists at their end', () => {
       async open() {
         await footer('我').tap()
         await me('openOrderList').tap()
-        return { pane: frame('orderList_frame'), rows: frame('orderList_frame').locator('[data-test="order-card"]') }
+        return { pane: frame(page, 'orderList_frame'), rows: frame(page, 'orderList_frame').locator('[data-test="order-card"]') }
       },
       close: () => back('orderList_win'),
     },
@@ -203,7 +201,7 @@ e2eSuite('paged lists at their end', () => {
       async open() {
         await footer('我').tap()
         await me('openSreviceHistory').tap()
-        return { pane: frame('serviceHistory_frame').locator('.q-services'), rows: frame('serviceHistory_frame').locator('[data-test="service-card"]') }
+        return { pane: frame(page, 'serviceHistory_frame').locator('.q-services'), rows: frame(page, 'serviceHistory_frame').locator('[data-test="service-card"]') }
       },
       close: () => back('sreviceHistory'),
     },
@@ -213,7 +211,7 @@ e2eSuite('paged lists at their end', () => {
       async open() {
         await footer('我').tap()
         await me('openPrescriptions').tap()
-        return { pane: frame('prescriptionList_frame').locator('.q-rxlist'), rows: frame('prescriptionList_frame').locator('[data-test="prescription-row"]') }
+        return { pane: frame(page, 'prescriptionList_frame').locator('.q-rxlist'), rows: frame(page, 'prescriptionList_frame').locator('[data-test="prescription-row"]') }
       },
       close: () => back('prescriptionList_win'),
     },
@@ -223,9 +221,9 @@ e2eSuite('paged lists at their end', () => {
       async open() {
         await footer('我').tap()
         await me('openPrescriptions').tap()
-        await frame('prescriptionList_frame').locator('[data-test="prescription-row"]').first().tap()
-        await frame('prescription_frame').getByRole('button', { name: '查看可配药的药店' }).tap()
-        return { pane: frame('storeList_frame').locator('.q-rxstores'), rows: frame('storeList_frame').locator('[data-test="rx-store"]') }
+        await frame(page, 'prescriptionList_frame').locator('[data-test="prescription-row"]').first().tap()
+        await frame(page, 'prescription_frame').getByRole('button', { name: '查看可配药的药店' }).tap()
+        return { pane: frame(page, 'storeList_frame').locator('.q-rxstores'), rows: frame(page, 'storeList_frame').locator('[data-test="rx-store"]') }
       },
       async close() {
         await back('storeList_win')
@@ -251,7 +249,7 @@ e2eSuite('paged lists at their end', () => {
     try {
       await footer('我').tap()
       await me(entry).tap()
-      const pane = frame(name)
+      const pane = frame(page, name)
       await expect.poll(() => pane.locator(row).count(), { timeout: 10000 }).toBeGreaterThan(0)
       const c = counter(page, path)
       await pullUp(pane)
@@ -280,7 +278,7 @@ e2eSuite('paged lists at their end', () => {
       await login(p, '13800000002', 'quelvane2')
       await footer('我').tap()
       await me('openSystemInformation').tap()
-      const pane = frame('systemInfomation_frame')
+      const pane = frame(page, 'systemInfomation_frame')
       await expect.poll(() => pane.locator('[data-test="notice-row"]').count(), { timeout: 10000 }).toBeGreaterThan(0)
       await reachEnd(pane, path)
       expect(await pane.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true)

@@ -127,7 +127,7 @@ e2eSuite('prescriptions', () => {
     const list = win(page, 'prescriptionList_win')
     await expect.poll(() => list.locator('.q-header__title').innerText()).toBe('处方记录')
     const rows = frame(page, 'prescriptionList_frame').locator('[data-test="prescription-row"]')
-    // a page of five, and the next one when the list's end is still in view
+    // a first page that does not fill the screen brings the next by itself
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(5)
     const { id, hospital_name } = rig.services.db
       .prepare('SELECT id, hospital_name FROM hospital_prescriptions ORDER BY id DESC LIMIT 1')
