@@ -31,6 +31,14 @@ export class AppView {
     this.ctx.nav.openWin({ name: 'aboutUs' })
   }
 
+  openPrivacy(): void {
+    this.ctx.nav.openWin({ name: 'privacySetting' })
+  }
+
+  cancelAccount(): void {
+    this.ctx.nav.openWin({ name: 'cancelAccount' })
+  }
+
   async getCache(): Promise<void> {
     try {
       this.state.cache = cacheText(await this.ctx.platform.appCache.size())
@@ -87,6 +95,7 @@ export class AppView {
     ui.toast('退出成功')
     for (const key of LOGOUT_KEYS) store.remove(key)
     platform.device.setBadge(0)
+    void platform.appCache.forgetCustomer().catch(() => undefined)
     events.send('reduceNum', { isReduce: true })
     events.send('mesNum', { num: 0 })
     events.send('loginOut', { loginOut: true })

@@ -5,6 +5,8 @@
 // `privacyConsent` and, once logged in, at the services.
 import type { LocalStore } from './storage'
 import type { ServerClient } from './server'
+import type { ScreenNavigator } from './context'
+import type { Dialogs } from '../platform/dialogs'
 
 /** Raised whenever the policy's text changes: every customer is asked anew. */
 export const POLICY_VERSION = '2026-12-01'
@@ -61,4 +63,20 @@ export async function sendConsent(store: LocalStore, server: ServerClient, again
     quiet: true,
   })
   if (r.ok && storedConsent(store)?.time === c.time) store.set('privacyConsent', { ...c, sent: true })
+}
+
+/** The window of the privacy notice. */
+export const PRIVACY_NOTICE = 'privacyNotice'
+
+/**
+ * A feature that needs personal information, tapped while only browsing: says
+ * why it cannot start and offers the notice again.
+ */
+export async function offerConsent(ui: Dialogs, nav: Pick<ScreenNavigator, 'openWin'>, feature: string): Promise<void> {
+  const b = await ui.confirm({
+    title: '需要您同意隐私政策',
+    msg: `${feature}需要使用您的个人信息，同意《隐私政策》后才能使用。浏览药品和视频不受影响。`,
+    buttons: ['查看并同意', '暂不'],
+  })
+  if (b === 1) nav.openWin({ name: PRIVACY_NOTICE, slidBackEnabled: false })
 }

@@ -57,3 +57,9 @@ export async function askPermission(store: LocalStore, ui: Dialogs, p: Permissio
 export function forgetPermissions(store: LocalStore): void {
   store.remove('permissions')
 }
+
+/** Said when a feature goes on without the permission the customer refused. */
+export function refusedText(p: Permission): string {
+  const item = PERMISSIONS.find((x) => x.key === p)!
+  return `未允许使用${item.name}，可在“设置 → 隐私”中打开`
+}

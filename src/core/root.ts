@@ -7,6 +7,8 @@ import { keepPosition } from './device'
 import { num, rec, text } from './read'
 import { footerHeight, headerBarHeight, keepBarHeights } from './layout'
 import { redNumOf } from './imCount'
+import { consentDue, consented, offerConsent, PRIVACY_NOTICE, sendConsent } from './consent'
+import { askPermission, permissionAllowed } from './permissions'
 
 export interface FooterItem {
   label: string
@@ -29,6 +31,9 @@ export const PANE_HEADERS: Array<{ title: string; right: 'chat' | 'add' }> = [
   { title: '提醒', right: 'chat' },
   { title: '我', right: 'chat' },
 ]
+
+/** What the tabs after the second are for, as the privacy notice's offer names them. */
+const LOGIN_FEATURES = ['需求清单和预约', '用药提醒', '个人中心']
 
 const OVERLAYS = { search: 'searchList_frame', empty: 'frame1null', select: 'select_item', total: 'needList_total' }
 
@@ -68,10 +73,20 @@ export class AppView {
 
   init(): void {
     this.guard(() => this.initConfig())
+    // nothing personal before the customer has agreed: the notice comes first
+    if (consentDue(this.ctx.store)) this.guard(() => this.ctx.nav.openWin({ name: PRIVACY_NOTICE, slidBackEnabled: false }))
     void this.guardAsync(() => this.initData())
     void this.guardAsync(() => this.initCheck())
     void this.guardAsync(() => this.thirdModules())
+    void this.guardAsync(() => sendConsent(this.ctx.store, this.ctx.server))
     this.guard(() => this.listen())
+  }
+
+  /** While only browsing, a feature that needs personal information offers the notice instead. */
+  private browsing(feature: string): boolean {
+    if (consented(this.ctx.store)) return false
+    void this.guardAsync(() => offerConsent(this.ctx.ui, this.ctx.nav, feature))
+    return true
   }
 
   initConfig(): void {
@@ -123,6 +138,8 @@ export class AppView {
       } else if (p === 2) {
         this.closeOverlays(OVERLAYS.total, OVERLAYS.search)
         nav.execScript('frame1', 'requestData', true)
+      } else if (this.browsing(LOGIN_FEATURES[p - 3] ?? '登录')) {
+        return
       } else if (!store.isLoggedIn()) {
         events.send('loginState', { isLogin: false })
         return
@@ -130,6 +147,8 @@ export class AppView {
         this.closeOverlays(OVERLAYS.search, OVERLAYS.empty, OVERLAYS.select)
         if (p === 3) nav.execScript('needList', 'openFrame', callOf('totalPrice'))
         else this.closeOverlays(OVERLAYS.total)
+        // reminders reach the phone as notices: asked when the customer first comes for them
+        if (p === 4) void this.guardAsync(() => this.askNotifications())
       }
       this.state.active = p - 1
       this.showPane(p - 1)
@@ -140,7 +159,15 @@ export class AppView {
     for (const n of names) this.ctx.nav.closeFrame(n)
   }
 
+  /** The phone's notices, with their purpose, the first time the reminders are opened. */
+  async askNotifications(): Promise<void> {
+    const { store, ui, platform } = this.ctx
+    if (await askPermission(store, ui, 'notifications')) await platform.device.requestNotifications()
+  }
+
+  /** The start-up position, only where the customer has already allowed it: start-up asks for nothing. */
   async initData(): Promise<void> {
+    if (!permissionAllowed(this.ctx.store, 'position')) return
     const r = await this.ctx.device.position()
     if (r.status === 'ok') keepPosition(this.ctx.store, r.lon, r.lat)
     else if (r.status === 'unavailable') this.ctx.ui.toast('初始化定位失败')
@@ -167,6 +194,7 @@ export class AppView {
   }
 
   async thirdModules(): Promise<void> {
+    if (!consented(this.ctx.store)) return
     await this.guardAsync(() => this.initpush())
     await this.guardAsync(() => this.initRY())
   }
@@ -222,7 +250,14 @@ export class AppView {
   listen(): void {
     const { events, nav } = this.ctx
     events.listen('loginSuccess', (p) => {
-      if (p.state === true) void this.guardAsync(() => this.thirdModules())
+      if (p.state !== true) return
+      void this.guardAsync(() => this.thirdModules())
+      void this.guardAsync(() => sendConsent(this.ctx.store, this.ctx.server, true))
+    })
+    events.listen('privacyConsent', (p) => {
+      if (p.agreed !== true) return
+      void this.guardAsync(() => this.thirdModules())
+      void this.guardAsync(() => sendConsent(this.ctx.store, this.ctx.server))
     })
     events.listen('needList-tab', (p) => {
       if (p.index !== true) return
@@ -237,7 +272,7 @@ export class AppView {
       if (p.isReduce === true) void this.guardAsync(() => this.unreadnum())
     })
     events.listen('loginState', (p) => {
-      if (p.isLogin !== false) return
+      if (p.isLogin !== false || this.browsing('登录')) return
       nav.openWin({
         name: 'login_win',
         animation: { type: 'movein', subType: 'from_bottom', duration: 300 },
@@ -311,6 +346,7 @@ export class AppView {
 
   openChat(): void {
     this.guard(() => {
+      if (this.browsing('聊天')) return
       if (!this.ctx.store.isLoggedIn()) {
         this.ctx.events.send('loginState', { isLogin: false })
         return

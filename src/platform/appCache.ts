@@ -4,12 +4,14 @@
 // list and the addresses, which live in local storage. The browser's own HTTP
 // cache is out of a page's reach, so what the app caches at run time goes
 // into Cache Storage.
-import { VIDEO_CACHE } from './serviceWorkerRoutes'
+import { VIDEO_CACHE, isCustomerReply } from './serviceWorkerRoutes'
 
 export interface AppCache {
   /** Bytes held by the app's own caches. */
   size(): Promise<number>
   clear(): Promise<void>
+  /** Drops the replies kept that came with a customer's requests (logout, cancellation). */
+  forgetCustomer(): Promise<void>
 }
 
 const own = async (): Promise<string[]> =>
@@ -32,6 +34,13 @@ export function browserAppCache(): AppCache {
     },
     async clear() {
       for (const name of await own()) await caches.delete(name)
+    },
+    async forgetCustomer() {
+      if (typeof caches === 'undefined') return
+      for (const name of await own()) {
+        const cache = await caches.open(name)
+        for (const req of await cache.keys()) if (isCustomerReply(new URL(req.url).pathname)) await cache.delete(req)
+      }
     },
   }
 }

@@ -10,6 +10,10 @@ export interface Device {
   windowSize(): { w: number; h: number }
   /** The system the app runs on, for the few branches that differ. */
   os(): 'ios' | 'android'
+  /** Asks the system for notices; whether they are allowed. */
+  requestNotifications(): Promise<boolean>
+  /** Hands a file to the phone to keep (in a browser: its downloads). */
+  saveFile(name: string, data: Blob): void
 }
 
 export interface BackKey {
@@ -60,6 +64,18 @@ export function browserDevice(): Device {
     },
     os() {
       return /iPhone|iPad|iPod/.test(navigator.userAgent) ? 'ios' : 'android'
+    },
+    saveFile(name, data) {
+      const a = document.createElement('a')
+      a.href = URL.createObjectURL(data)
+      a.download = name
+      a.click()
+      setTimeout(() => URL.revokeObjectURL(a.href), 60_000)
+    },
+    async requestNotifications() {
+      if (typeof Notification === 'undefined') return false
+      if (Notification.permission !== 'default') return Notification.permission === 'granted'
+      return (await Notification.requestPermission().catch(() => 'denied')) === 'granted'
     },
   }
 }

@@ -28,8 +28,23 @@ export function isCachedReply(path: string): boolean {
 
 const PICTURE = /\.(?:svg|png|jpe?g|gif|webp)$/i
 
+/**
+ * A reply that belongs to a customer: their uploads (head image, chat pictures),
+ * their QR code, and the pharmacy lists asked with their position. Pictures of
+ * these are never kept; the pharmacy lists, which the drug detail shows offline,
+ * go at logout and cancellation.
+ */
+export function isCustomerReply(path: string): boolean {
+  return path.startsWith('/uploads/') || path.startsWith('/api/qrcode/') || path === '/api/customer/drug/store'
+}
+
+/** A picture the worker keeps: anything but a customer's own. */
+export function isKeptPicture(url: URL, origin: string): boolean {
+  return url.origin !== origin || !(url.pathname.startsWith('/uploads/') || url.pathname.startsWith('/api/'))
+}
+
 /** What a page loaded before any worker controlled it and the worker should keep. */
 export function worthKeeping(url: URL, origin: string): boolean {
   if (url.origin !== origin) return false
-  return isCachedReply(url.pathname) || (PICTURE.test(url.pathname) && !url.pathname.startsWith('/assets/'))
+  return isCachedReply(url.pathname) || (PICTURE.test(url.pathname) && !url.pathname.startsWith('/assets/') && isKeptPicture(url, origin))
 }

@@ -14,7 +14,7 @@ import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies'
 import { CacheableResponsePlugin } from 'workbox-cacheable-response'
 import { ExpirationPlugin } from 'workbox-expiration'
 import { createPartialResponse } from 'workbox-range-requests'
-import { API_CACHE, isCachedReply, isServicePath, PAGE_CACHE_PREFIX, PICTURE_CACHE, VIDEO_CACHE } from '../platform/serviceWorkerRoutes'
+import { API_CACHE, isCachedReply, isKeptPicture, isServicePath, PAGE_CACHE_PREFIX, PICTURE_CACHE, VIDEO_CACHE } from '../platform/serviceWorkerRoutes'
 
 type Manifest = Array<string | { url: string; revision: string | null }>
 const sw = self as unknown as ServiceWorkerGlobalScope
@@ -70,7 +70,7 @@ registerRoute(
 )
 
 registerRoute(
-  ({ request }) => request.destination === 'image',
+  ({ request, url }) => request.destination === 'image' && isKeptPicture(url, sw.location.origin),
   new CacheFirst({
     cacheName: PICTURE_CACHE,
     plugins: [new CacheableResponsePlugin({ statuses: [0, 200] }), new ExpirationPlugin({ maxEntries: 300, purgeOnQuotaError: true })],
