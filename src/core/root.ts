@@ -8,7 +8,7 @@ import { num, rec, text } from './read'
 import { footerHeight, headerBarHeight, keepBarHeights } from './layout'
 import { redNumOf } from './imCount'
 import { consentDue, consented, offerConsent, PRIVACY_NOTICE, sendConsent } from './consent'
-import { askPermission, permissionAllowed } from './permissions'
+import { askPermission, permissionAllowed, permissionAnswer } from './permissions'
 
 export interface FooterItem {
   label: string
@@ -162,6 +162,7 @@ export class AppView {
   /** The phone's notices, with their purpose, the first time the reminders are opened. */
   async askNotifications(): Promise<void> {
     const { store, ui, platform } = this.ctx
+    if (permissionAnswer(store, 'notifications') !== undefined) return
     if (await askPermission(store, ui, 'notifications')) await platform.device.requestNotifications()
   }
 
