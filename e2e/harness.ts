@@ -16,7 +16,7 @@ import { seedIfEmpty } from '../server/db/seed'
 import { loadSettings, type ServerSettings } from '../server/settings'
 import { findChromium } from './chromium'
 import { POLICY_VERSION } from '../src/core/consent'
-import { PERMISSIONS } from '../src/core/permissions'
+import { PERMISSION_KEYS } from '../src/core/permissionPrompt'
 
 export interface Services {
   /** origin of the services, e.g. http://127.0.0.1:40123 */
@@ -84,7 +84,7 @@ export async function asPhoneInUse(context: BrowserContext): Promise<void> {
     },
     {
       consent: JSON.stringify({ version: POLICY_VERSION, agreed: true, time: '2026-12-01T00:00:00.000Z', sent: false }),
-      permissions: JSON.stringify(Object.fromEntries(PERMISSIONS.map((p) => [p.key, 'on']))),
+      permissions: JSON.stringify(Object.fromEntries(PERMISSION_KEYS.map((p) => [p, 'on']))),
     },
   )
 }

@@ -7,7 +7,8 @@ import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { isCachedReply, isCustomerReply, isKeptPicture, isServicePath, worthKeeping } from './platform/serviceWorkerRoutes'
+import { isCachedReply, isKeptPicture, isServicePath, worthKeeping } from './platform/serviceWorkerRoutes'
+import { isCustomerReply } from './platform/appCache'
 import { firstViewStyles, pageWithFirstView } from '../server/firstView'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))

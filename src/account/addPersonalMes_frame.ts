@@ -1,7 +1,7 @@
 // Profile completion after a WeChat or QQ login: prefilled with what the
 // provider reported (its head image is uploaded as the customer's own), with
 // age 18 and the home region until the customer changes them.
-import { askPermission, refusedText } from '../core/permissions'
+import { askPermission, refusedText } from '../core/permissionPrompt'
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { text } from '../core/read'

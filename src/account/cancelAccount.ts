@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { headerBarHeight } from '../core/layout'
 import { LOGOUT_KEYS, type StoreKey } from '../core/storage'
-import { forgetPermissions } from '../core/permissions'
+import { forgetPermissions } from '../core/permissionPrompt'
 import { requestCancel } from './privacyRecords'
 
 /** What the phone keeps of a customer beyond a login, gone with the account. */

@@ -3,7 +3,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { headerBarHeight } from '../core/layout'
-import { consented, offerConsent } from '../core/consent'
+import { consented } from '../core/consent'
+import { offerConsent } from '../core/consentAnswer'
 
 /** The exit's reveal animation, after which the window is gone. */
 export const EXIT_MS = 600

@@ -1,7 +1,7 @@
 // Personal details: head image, nickname, QR code, sex, age and region. The
 // nickname is stored as soon as it is entered; sex, age and region rows wait
 // for "保存" (the age picker stores the age itself).
-import { askPermission, refusedText } from '../core/permissions'
+import { askPermission, refusedText } from '../core/permissionPrompt'
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { successWithBody } from '../core/server'

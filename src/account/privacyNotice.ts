@@ -3,7 +3,7 @@
 // equal weight. It cannot be passed by the back key: one of the two answers it.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
-import { keepConsent } from '../core/consent'
+import { keepConsent } from '../core/consentAnswer'
 
 export class AppView {
   readonly state = reactive({})

@@ -3,7 +3,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { headerBarHeight } from '../core/layout'
-import { PERMISSIONS, permissionAnswer, setPermission, type Permission } from '../core/permissions'
+import { permissionAnswer, type Permission } from '../core/permissions'
+import { PERMISSIONS, setPermission } from '../core/permissionPrompt'
 import { COLLECTED, SHARED, requestExport } from './privacyRecords'
 
 export class AppView {

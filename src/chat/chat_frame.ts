@@ -3,7 +3,8 @@
 // pictures and recordings. An own bubble shows at once; a failed send leaves
 // it in place marked as failed, and a text that failed goes back into the
 // input when the customer has not typed anything new.
-import { askPermission, permissionAllowed, permissionAnswer, refusedText } from '../core/permissions'
+import { permissionAllowed, permissionAnswer } from '../core/permissions'
+import { askPermission, refusedText } from '../core/permissionPrompt'
 import { markRaw, reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { text } from '../core/read'

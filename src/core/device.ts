@@ -6,7 +6,7 @@ import type { PositionAddress } from '../platform/position'
 import type { Timers } from './context'
 import { rec, text } from './read'
 import type { LocalStore } from './storage'
-import { askPermission } from './permissions'
+import { permissionAllowed } from './permissions'
 
 export type PositionResult = { status: 'ok'; lon: number; lat: number } | { status: 'failed' } | { status: 'unavailable' }
 
@@ -82,7 +82,8 @@ export function regionText(r: RegionChoice): string {
  * its purpose the first time: a refusal reads as a failed position.
  */
 export function deviceServices(platform: Platform, timers: Timers, store?: LocalStore): DeviceServices {
-  const allowed = () => (store ? askPermission(store, platform.dialogs, 'position') : Promise.resolve(true))
+  const allowed = async () =>
+    !store || permissionAllowed(store, 'position') || (await import('./permissionPrompt')).askPermission(store, platform.dialogs, 'position')
   return {
     async position() {
       if (!(await allowed())) return { status: 'failed' }

@@ -7,8 +7,8 @@ import { keepPosition } from './device'
 import { num, rec, text } from './read'
 import { footerHeight, headerBarHeight, keepBarHeights } from './layout'
 import { redNumOf } from './imCount'
-import { consentDue, consented, offerConsent, PRIVACY_NOTICE, sendConsent } from './consent'
-import { askPermission, permissionAllowed, permissionAnswer } from './permissions'
+import { consentDue, consented, consentOf, PRIVACY_NOTICE } from './consent'
+import { permissionAllowed, permissionAnswer } from './permissions'
 
 export interface FooterItem {
   label: string
@@ -78,15 +78,28 @@ export class AppView {
     void this.guardAsync(() => this.initData())
     void this.guardAsync(() => this.initCheck())
     void this.guardAsync(() => this.thirdModules())
-    void this.guardAsync(() => sendConsent(this.ctx.store, this.ctx.server))
+    this.sendConsent()
     this.guard(() => this.listen())
   }
 
   /** While only browsing, a feature that needs personal information offers the notice instead. */
   private browsing(feature: string): boolean {
     if (consented(this.ctx.store)) return false
-    void this.guardAsync(() => offerConsent(this.ctx.ui, this.ctx.nav, feature))
+    this.privacy((m) => m.offerConsent(this.ctx.ui, this.ctx.nav, feature))
     return true
+  }
+
+  /** The privacy work beyond reading the answers, loaded with its first use. */
+  private privacy(run: (m: typeof import('./consentAnswer')) => unknown): void {
+    void this.guardAsync(async () => run(await import('./consentAnswer')))
+  }
+
+  /** The answer to the notice, to the services for the customer logged in; `again` at a new login. */
+  private sendConsent(again = false): void {
+    const { store, server } = this.ctx
+    const c = consentOf(store)
+    if (!c || (c.sent && !again) || !store.isLoggedIn()) return
+    this.privacy((m) => m.sendConsent(store, server, again))
   }
 
   initConfig(): void {
@@ -148,7 +161,7 @@ export class AppView {
         if (p === 3) nav.execScript('needList', 'openFrame', callOf('totalPrice'))
         else this.closeOverlays(OVERLAYS.total)
         // reminders reach the phone as notices: asked when the customer first comes for them
-        if (p === 4) void this.guardAsync(() => this.askNotifications())
+        if (p === 4) this.askNotifications()
       }
       this.state.active = p - 1
       this.showPane(p - 1)
@@ -160,10 +173,9 @@ export class AppView {
   }
 
   /** The phone's notices, with their purpose, the first time the reminders are opened. */
-  async askNotifications(): Promise<void> {
+  askNotifications(): void {
     const { store, ui, platform } = this.ctx
-    if (permissionAnswer(store, 'notifications') !== undefined) return
-    if (await askPermission(store, ui, 'notifications')) await platform.device.requestNotifications()
+    if (permissionAnswer(store, 'notifications') === undefined) this.privacy((m) => m.askNotifications(store, ui, platform.device))
   }
 
   /** The start-up position, only where the customer has already allowed it: start-up asks for nothing. */
@@ -253,12 +265,12 @@ export class AppView {
     events.listen('loginSuccess', (p) => {
       if (p.state !== true) return
       void this.guardAsync(() => this.thirdModules())
-      void this.guardAsync(() => sendConsent(this.ctx.store, this.ctx.server, true))
+      this.sendConsent(true)
     })
     events.listen('privacyConsent', (p) => {
       if (p.agreed !== true) return
       void this.guardAsync(() => this.thirdModules())
-      void this.guardAsync(() => sendConsent(this.ctx.store, this.ctx.server))
+      this.sendConsent()
     })
     events.listen('needList-tab', (p) => {
       if (p.index !== true) return

@@ -1,6 +1,5 @@
 // The home tab: banner slide show, the scanner and the search box, and over the
 // lower part of the pane the embedded search list of the default producer.
-import { askPermission } from '../core/permissions'
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { footerHeight } from '../core/layout'
@@ -101,7 +100,7 @@ export class AppView {
 
   async openScanner(): Promise<void> {
     // without the camera the scanner still takes a picture from the album or the typed code
-    const camera = await askPermission(this.ctx.store, this.ctx.ui, 'camera')
+    const camera = await import('../core/permissionPrompt').then((m) => m.askPermission(this.ctx.store, this.ctx.ui, 'camera'))
     const r = await this.ctx.platform.scanner.scan({ sound: beepSound, autorotation: true, camera })
     if (r.status === 'error') {
       await this.ctx.ui.alert('扫描失败,请重试!')

@@ -4,7 +4,7 @@
 // list and the addresses, which live in local storage. The browser's own HTTP
 // cache is out of a page's reach, so what the app caches at run time goes
 // into Cache Storage.
-import { VIDEO_CACHE, isCustomerReply } from './serviceWorkerRoutes'
+import { VIDEO_CACHE } from './serviceWorkerRoutes'
 
 export interface AppCache {
   /** Bytes held by the app's own caches. */
@@ -12,6 +12,16 @@ export interface AppCache {
   clear(): Promise<void>
   /** Drops the replies kept that came with a customer's requests (logout, cancellation). */
   forgetCustomer(): Promise<void>
+}
+
+/**
+ * A reply that belongs to a customer: their uploads (head image, chat pictures),
+ * their QR code, and the pharmacy lists asked with their position. The worker
+ * keeps no pictures of these; the pharmacy lists, which the drug detail shows
+ * offline, go at logout and cancellation.
+ */
+export function isCustomerReply(path: string): boolean {
+  return path.startsWith('/uploads/') || path.startsWith('/api/qrcode/') || path === '/api/customer/drug/store'
 }
 
 const own = async (): Promise<string[]> =>

@@ -65,18 +65,8 @@ export function browserDevice(): Device {
     os() {
       return /iPhone|iPad|iPod/.test(navigator.userAgent) ? 'ios' : 'android'
     },
-    saveFile(name, data) {
-      const a = document.createElement('a')
-      a.href = URL.createObjectURL(data)
-      a.download = name
-      a.click()
-      setTimeout(() => URL.revokeObjectURL(a.href), 60_000)
-    },
-    async requestNotifications() {
-      if (typeof Notification === 'undefined') return false
-      if (Notification.permission !== 'default') return Notification.permission === 'granted'
-      return (await Notification.requestPermission().catch(() => 'denied')) === 'granted'
-    },
+    saveFile: (name, data) => void import('./files').then((m) => m.saveFile(name, data)),
+    requestNotifications: () => import('./files').then((m) => m.requestNotifications()),
   }
 }
 

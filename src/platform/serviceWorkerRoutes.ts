@@ -28,17 +28,7 @@ export function isCachedReply(path: string): boolean {
 
 const PICTURE = /\.(?:svg|png|jpe?g|gif|webp)$/i
 
-/**
- * A reply that belongs to a customer: their uploads (head image, chat pictures),
- * their QR code, and the pharmacy lists asked with their position. Pictures of
- * these are never kept; the pharmacy lists, which the drug detail shows offline,
- * go at logout and cancellation.
- */
-export function isCustomerReply(path: string): boolean {
-  return path.startsWith('/uploads/') || path.startsWith('/api/qrcode/') || path === '/api/customer/drug/store'
-}
-
-/** A picture the worker keeps: anything but a customer's own. */
+/** A picture the worker keeps: anything but a customer's own (their uploads, their QR code). */
 export function isKeptPicture(url: URL, origin: string): boolean {
   return url.origin !== origin || !(url.pathname.startsWith('/uploads/') || url.pathname.startsWith('/api/'))
 }

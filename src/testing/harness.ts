@@ -1,8 +1,8 @@
 // The whole app without a browser: fake platform and clock, in-memory storage,
 // and the real services in-process on a fresh in-memory database. Requests go
 // through `app.inject`, so a test sees exactly what reached the services.
-import { keepConsent } from '../core/consent'
-import { PERMISSIONS, setPermission } from '../core/permissions'
+import { keepConsent } from '../core/consentAnswer'
+import { PERMISSION_KEYS, setPermission } from '../core/permissionPrompt'
 import type { FastifyInstance } from 'fastify'
 import { createFakePlatform, FakeHttp, type FakePlatform } from '../platform/fake'
 import type { HttpRequest, HttpResult } from '../platform/http'
@@ -96,7 +96,7 @@ export async function createTestApp(o: TestAppOptions = {}): Promise<TestApp> {
   const runtime = createRuntime(platform, settings, { ...(o.index ?? screenIndex), ...toCome }, o.later)
   if (!o.firstStart) {
     keepConsent(runtime.store, true, new Date(platform.clock.now()))
-    for (const p of PERMISSIONS) setPermission(runtime.store, p.key, true)
+    for (const p of PERMISSION_KEYS) setPermission(runtime.store, p, true)
   }
 
   const settle = async () => {
