@@ -11,6 +11,7 @@ import { imServiceOf } from '../im/service'
 import { pushServiceOf } from '../push'
 import { qrCodeAddress } from '../db/customerCodes'
 import { signInToConsole } from '../console/testing'
+import { issueOpenToken, openIdOf } from '../providers/openPlatform'
 import { NO_SUCH_CUSTOMER } from '../console/customers'
 
 let s: TestServices
@@ -130,6 +131,18 @@ describe('account cancellation', () => {
       expect(r).toEqual({ responseStatus: 'failure', responseBody: text })
     }
     expect((await login('13800000002', 'quelvane2')).customerId).toBe(me.customerId)
+  })
+
+  it('an account of a WeChat login, which has no password, is confirmed by its login alone, and its open id logs in anew as someone new', async () => {
+    const openId = openIdOf('wechat', s.settings.wechatAppId, 'wx-cancel')
+    const login = async () =>
+      (await call('/api/customer/login/open', { form: { openId, type: '1', nickname: encodeURIComponent('微信用户'), accessToken: issueOpenToken(s.db, 'wechat', 'wx-cancel', openId) } }))
+        .responseBody as { authorizedToken: string; customerId: number }
+    const me = await login()
+    const r = await call(`/api/customer/cancel?customerId=${me.customerId}`, { token: me.authorizedToken, form: {} })
+    expect(r).toEqual({ responseStatus: 'success', responseBody: PRIVACY_MESSAGES.cancelled })
+    expect(s.db.prepare('SELECT count(*) AS n FROM customers WHERE open_id_wx = ?').get(openId)).toEqual({ n: 0 })
+    expect((await login()).customerId).not.toBe(me.customerId)
   })
 
   it('leaves nothing personal in any table, ends the logins and sockets, and lets the number register anew', async () => {

@@ -38,6 +38,18 @@ describe('设置 → 隐私', () => {
     await view.toggle('notifications', true)
     expect(app.platform.device.notificationAsks).toBe(1)
   })
+
+  it('withdrawing the consent ends IM and push and tells the services; the app browses only', async () => {
+    app.loginAs('13800000002')
+    await app.start()
+    await app.open('privacySetting')
+    app.platform.dialogs.answer('confirm', 1)
+    await app.controller<Privacy>('privacySetting').withdraw()
+    await app.settle()
+    expect(app.runtime.nav.windows.map((w) => w.name)).toEqual(['root'])
+    expect(app.platform.push.log.at(-1)).toBe('unbind')
+    expect(app.db.prepare('SELECT agreed FROM consents WHERE customer_id = 2 ORDER BY id').all()).toEqual([{ agreed: 1 }, { agreed: 0 }])
+  })
 })
 
 describe('注销账号', () => {

@@ -6,6 +6,7 @@ import { headerBarHeight } from '../core/layout'
 import { permissionAnswer, type Permission } from '../core/permissions'
 import { PERMISSIONS, setPermission } from '../core/permissionPrompt'
 import { COLLECTED, SHARED, requestExport } from './privacyRecords'
+import { keepConsent } from '../core/consentAnswer'
 
 export class AppView {
   readonly collected = COLLECTED
@@ -38,6 +39,20 @@ export class AppView {
     if (on && key === 'notifications' && !(await this.ctx.platform.device.requestNotifications())) {
       this.ctx.ui.toast('系统未允许通知，请在手机的系统设置中打开')
     }
+  }
+
+  /** The consent withdrawn: the app browses only, and the services hear it. */
+  async withdraw(): Promise<void> {
+    const { ui, store, events, nav, timers } = this.ctx
+    const b = await ui.confirm({
+      title: '撤回对隐私政策的同意？',
+      msg: '撤回后只能浏览药品和视频，登录、定位、预约和聊天将停止使用。已保存的信息不会因此删除，如需删除请注销账号。',
+      buttons: ['撤回', '取消'],
+    })
+    if (b !== 1) return
+    keepConsent(store, false, new Date(timers.now()))
+    events.send('privacyConsent', { agreed: false })
+    nav.closeToWin('root')
   }
 
   async exportMine(): Promise<void> {

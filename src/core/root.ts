@@ -268,9 +268,10 @@ export class AppView {
       this.sendConsent(true)
     })
     events.listen('privacyConsent', (p) => {
-      if (p.agreed !== true) return
-      void this.guardAsync(() => this.thirdModules())
       this.sendConsent()
+      if (p.agreed === true) void this.guardAsync(() => this.thirdModules())
+      // consent withdrawn by a logged-in customer: their IM and push end
+      else if (this.ctx.store.isLoggedIn()) void this.guardAsync(() => this.unreadMesNum())
     })
     events.listen('needList-tab', (p) => {
       if (p.index !== true) return
@@ -336,7 +337,8 @@ export class AppView {
     const { platform, store } = this.ctx
     const seq = ++this.mesSeq
     let n = 0
-    if (store.isLoggedIn()) {
+    // a customer who withdrew the consent is only browsing: no IM, no push
+    if (store.isLoggedIn() && consented(store)) {
       const r = await platform.im.getConversationList()
       if (r.status === 'success') n = redNumOf(r.result ?? [])
     } else {
