@@ -5,12 +5,13 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { headerBarHeight } from '../core/layout'
-import { LOGOUT_KEYS, type StoreKey } from '../core/storage'
+import type { StoreKey } from '../core/storage'
+import { forgetLogin } from '../core/forgetLogin'
 import { forgetPermissions } from '../core/permissionPrompt'
 import { requestCancel } from './privacyRecords'
 
 /** What the phone keeps of a customer beyond a login, gone with the account. */
-const CANCEL_KEYS: StoreKey[] = [...LOGOUT_KEYS, 'mobile', 'loginType', 'sex', 'receptAddress', 'location', 'star']
+const MORE_KEYS: StoreKey[] = ['mobile', 'loginType', 'sex', 'receptAddress', 'location', 'star']
 
 export class AppView {
   readonly state = reactive({ statusBar: 0, password: '', withPassword: true })
@@ -45,22 +46,18 @@ export class AppView {
       ui.toast(r.message || '注销失败，请稍后再试')
       return
     }
-    await this.forget()
+    this.forget()
     ui.toast('账号已注销')
   }
 
   /** The phone forgets the customer: stored keys, cached replies, IM and push. */
-  private async forget(): Promise<void> {
-    const { store, platform, events, nav } = this.ctx
-    for (const key of CANCEL_KEYS) store.remove(key)
-    forgetPermissions(store)
-    platform.device.setBadge(0)
+  private forget(): void {
+    const { store, platform, nav } = this.ctx
     platform.im.disconnect(true)
     platform.push.unbind()
-    void platform.appCache.forgetCustomer().catch(() => undefined)
-    events.send('reduceNum', { isReduce: true })
-    events.send('mesNum', { num: 0 })
-    events.send('loginOut', { loginOut: true })
+    for (const key of MORE_KEYS) store.remove(key)
+    forgetPermissions(store)
+    forgetLogin(this.ctx)
     nav.closeToWin('root')
   }
 }

@@ -9,6 +9,8 @@ import { footerHeight, headerBarHeight, keepBarHeights } from './layout'
 import { redNumOf } from './imCount'
 import { consentDue, consented, consentOf, PRIVACY_NOTICE } from './consent'
 import { permissionAllowed, permissionAnswer } from './permissions'
+import { forgetLogin } from './forgetLogin'
+import { LOGIN_ENDED } from './server'
 
 export interface FooterItem {
   label: string
@@ -72,6 +74,7 @@ export class AppView {
   constructor(private readonly ctx: ScreenContext) {}
 
   init(): void {
+    this.ctx.server.onLoginEnded(() => this.guard(() => this.loginEnded()))
     this.guard(() => this.initConfig())
     // nothing personal before the customer has agreed: the notice comes first
     if (consentDue(this.ctx.store)) this.guard(() => this.ctx.nav.openWin({ name: PRIVACY_NOTICE, slidBackEnabled: false }))
@@ -372,6 +375,16 @@ export class AppView {
 
   openAddNewMydrugs(): void {
     this.ctx.nav.openWin({ name: 'addNewMydrug' })
+  }
+
+  /**
+   * A reply said the stored login has ended: the phone forgets it as a logout
+   * does, says so once and offers the login.
+   */
+  loginEnded(): void {
+    forgetLogin(this.ctx)
+    this.ctx.ui.toast(LOGIN_ENDED)
+    this.ctx.events.send('loginState', { isLogin: false })
   }
 
   /** Two presses in quick succession leave the app. */
