@@ -69,6 +69,7 @@ e2eSuite('home and drugs', () => {
     // the app's code held back until the customer has typed
     const slow = await rig.browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
     try {
+      await asPhoneInUse(slow)
       let release!: () => void
       const held = new Promise<void>((r) => (release = r))
       const p = await slow.newPage()
