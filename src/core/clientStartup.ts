@@ -2,6 +2,7 @@
 // and the IM connection of the logged-in customer, and the unread chat count
 // the IM connection feeds. The main window (root.ts) owns the badge it shows.
 import type { ScreenContext } from './context'
+import { consented } from './consent'
 import { redNumOf } from './imCount'
 import { rec, text } from './read'
 
@@ -33,8 +34,9 @@ export class ClientStartup {
     await platform.appVersion.install(v.source, (percent) => ui.toast(`正在下载应用${percent}%`))
   }
 
-  /** Push, then IM: at the start and after each login. */
+  /** Push, then IM, once the customer has agreed: at the start, after each login and consent. */
   async start(): Promise<void> {
+    if (!consented(this.ctx.store)) return
     await guarded(() => this.initpush())
     await guarded(() => this.initRY())
   }
@@ -96,7 +98,8 @@ export class ClientStartup {
     const { platform, store } = this.ctx
     const seq = ++this.mesSeq
     let n = 0
-    if (store.isLoggedIn()) {
+    // a customer who withdrew the consent is only browsing: no IM, no push
+    if (store.isLoggedIn() && consented(store)) {
       const r = await platform.im.getConversationList()
       if (r.status === 'success') n = redNumOf(r.result ?? [])
     } else {

@@ -2,6 +2,7 @@
 // them (read defensively), the requests, and the rules the screens share
 // (hearts, badges, resident doctors, score points, the rating length). The
 // last chosen star count of the rating screen is kept here under `star`.
+import { consented } from '../core/consent'
 import type { ScreenContext } from '../core/context'
 import type { Clerk, ClerkComment as WireComment, CustomerStore, ListedStore, StoreDetail } from '../../contract/pharmacies'
 import { isEmptyRecord, list, num, recs, text, wire, type Rec } from '../core/read'
@@ -371,7 +372,8 @@ export function reportPromotionView(
     'storeId' in from ? [['storeId', from.storeId], ['promotionIds', promotionId]] : [['promotionIds', promotionId], ['drugId', from.drugId]]
   void c.server.request('/customer/promotion/effect', {
     method: 'POST',
-    query: [['customerId', customerId(c.store)], ['deviceId', c.platform.device.deviceId()], ...where],
+    // the device id is read only with the customer's consent to the privacy policy
+    query: [['customerId', customerId(c.store)], ['deviceId', consented(c.store) ? c.platform.device.deviceId() : ''], ...where],
     headers: 'customer',
     overlay: false,
   })

@@ -5,6 +5,11 @@ import type { AppCache } from './appCache'
 export class FakeAppCache implements AppCache {
   bytes = 0
   cleared = 0
+  forgotten = 0
+  forgetCustomer() {
+    this.forgotten++
+    return Promise.resolve()
+  }
   holdClear = false
   private waiting: Array<() => void> = []
   size() {

@@ -26,6 +26,17 @@ export class FakeDevice implements Device {
   os() {
     return this.system
   }
+  saved: Array<{ name: string; data: Blob }> = []
+  saveFile(name: string, data: Blob) {
+    this.saved.push({ name, data })
+  }
+  /** What the system answers when asked for notices. */
+  notifications = true
+  notificationAsks = 0
+  requestNotifications() {
+    this.notificationAsks++
+    return Promise.resolve(this.notifications)
+  }
 }
 
 export class FakeBackKey implements BackKey {
