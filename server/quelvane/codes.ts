@@ -6,6 +6,7 @@ import type { RouteContext } from '../context'
 import { customers, tokens } from '../db/customers'
 import { codes, loginAttempts, type CodePurpose } from '../db/codes'
 import { hashPasswordAsync } from './auth'
+import { HasherBusy, hasherOf } from './hashing'
 import { CODE_GAP_MS, CODE_TRIES, CODE_TTL_MS, CODES_PER_HOUR, MESSAGES, codeTooSoon, mobile, password } from './accountRules'
 import { SERVER_BUSY, failure, success } from './envelope'
 import { perAddress } from './limits'
@@ -31,6 +32,13 @@ export default async function verificationCodes(app: FastifyInstance, { db, sett
   const sent = codes(db)
   const attempts = loginAttempts(db)
   const logins = tokens(db)
+  const hasher = hasherOf({ db, settings })
+  /** The stored form of a new password; null when the hashing threads are all taken. */
+  const hashed = (secret: string) =>
+    hashPasswordAsync(hasher, secret).catch((err: unknown) => {
+      if (err instanceof HasherBusy) return null
+      throw err
+    })
   const onRequest = perAddress(app, 'code', settings.codesPerAddress, HOUR_MS)
 
   /** Sends a new code to the outbox; the refusal text when the number asked too often. */
@@ -72,9 +80,12 @@ export default async function verificationCodes(app: FastifyInstance, { db, sett
     async (req) => {
       const { mobile: to, code: given, password: secret } = req.query
       if (people.byMobile(to)) return failure(MESSAGES.mobileTaken)
+      // hashed before the code is used up, so that a busy refusal leaves it good
+      const passwordHash = await hashed(secret)
+      if (passwordHash === null) return failure(SERVER_BUSY)
       const refused = checkCode(to, 'register', given)
       if (refused) return failure(refused)
-      const row = people.create({ mobile: to, passwordHash: await hashPasswordAsync(secret) })
+      const row = people.create({ mobile: to, passwordHash })
       return success({ userId: row.user_id, customerId: row.id })
     },
   )
@@ -92,9 +103,10 @@ export default async function verificationCodes(app: FastifyInstance, { db, sett
       const { mobile: to, code: given, password: secret } = req.query
       const row = people.byMobile(to)
       if (!row) return failure(MESSAGES.mobileUnknown)
+      const passwordHash = await hashed(secret)
+      if (passwordHash === null) return failure(SERVER_BUSY)
       const refused = checkCode(to, 'forget', given)
       if (refused) return failure(refused)
-      const passwordHash = await hashPasswordAsync(secret)
       people.setPassword(row.id, passwordHash)
       // whoever held a login of it before the recovery holds it no longer
       logins.endAll(row.id)

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../context'
 import { NOT_FOUND, answerWithEnvelope, failure } from './envelope'
 import { useLimits } from './limits'
+import { closeHasher } from './hashing'
 import { tokens } from '../db/customers'
 import reminders, { reminderList } from './reminders'
 import login from './login'
@@ -43,6 +44,7 @@ const routes: readonly RouteModule[] = [
 export default async function quelvane(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   answerWithEnvelope(app, { notFound: true })
   await useLimits(app)
+  app.addHook('onClose', () => closeHasher(ctx.db))
   tokens(ctx.db).setLifetimeDays(ctx.settings.tokenDays)
   // only db and settings travel on: this scope's own options also carry its prefix
   for (const route of routes) await app.register(route, { db: ctx.db, settings: ctx.settings })

@@ -15,7 +15,8 @@ import { confirmWechatOpenId, exchangeWechatCode } from '../providers/wechat'
 import { confirmQqOpenId } from '../providers/qq'
 import { hashPassword, issueToken, tokenDigest, verifyPassword } from './auth'
 import { LOCK_MS, LOGIN_FAILURES, MESSAGES, NAME_MAX, NUMBER_FAILURES, loginLocked, mobile, password } from './accountRules'
-import { failure, success } from './envelope'
+import { SERVER_BUSY, failure, success } from './envelope'
+import { HasherBusy, hasherOf } from './hashing'
 import { perAddress } from './limits'
 
 /** A percent-encoded name as the app sends it; text that is not valid encoding is kept as it came. */
@@ -51,6 +52,7 @@ export default async function login(app: FastifyInstance, { db, settings }: Rout
   const unknownHash = hashPassword(randomBytes(16).toString('hex'))
 
   const logins = tokens(db)
+  const hasher = hasherOf({ db, settings })
   const onRequest = perAddress(app, 'login', settings.loginsPerMinute, 60_000)
 
   /** Whether the request carries a live token of that customer: the phone that logged in before. */
@@ -77,7 +79,14 @@ export default async function login(app: FastifyInstance, { db, settings }: Rout
       )
       if (lockedUntil > now) return failure(loginLocked(Math.ceil((lockedUntil - now) / 60000)))
 
-      const matches = (await verifyPassword(req.query.password, row?.password_hash ?? unknownHash)) && row?.password_hash != null
+      let matches: boolean
+      try {
+        matches = (await verifyPassword(hasher, req.query.password, row?.password_hash ?? unknownHash)) && row?.password_hash != null
+      } catch (err) {
+        // more logins at once than the hashing threads take: asked again, not counted as wrong
+        if (err instanceof HasherBusy) return failure(SERVER_BUSY)
+        throw err
+      }
       if (!row || !matches) {
         const pairFailures = (pair?.failures ?? 0) + 1
         const numberFailures = (number?.failures ?? 0) + 1
