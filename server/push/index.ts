@@ -2,25 +2,43 @@
 // the alias of its logged-in customer (the customer's userId) with that
 // customer's login token; a bind naming another customer's alias is refused.
 // The console sends notices to an alias; a notice reaches the sockets bound at
-// that moment, or waits for the next bind, and goes out once.
+// that moment, or waits for the next bind, and goes out once. A socket lives
+// only as long as the login it was bound with: when that login ends it closes.
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { RouteContext } from '../context'
 import { messagingQueries, type MessagingQueries } from '../db/messaging'
-import { customerOfToken } from '../quelvane/auth'
+import { customerOfToken, tokenDigest } from '../quelvane/auth'
+import { customers } from '../db/customers'
+import { onLoginsEnded, type EndedLogins } from '../logins'
 
 export const NOTICE_MAX = 500
 const BIND_WAIT_MS = 10_000
+/** Close code of a socket whose login ended. */
+export const CLOSE_LOGIN_ENDED = 4001
 
 export class PushService {
   readonly q: MessagingQueries
   private readonly live = new Map<string, Set<WebSocket>>()
+  /** the digest of the login each bound socket was bound with */
+  private readonly logins = new WeakMap<WebSocket, string>()
 
   constructor(
     private readonly ctx: RouteContext,
     private readonly now: () => number = Date.now,
   ) {
     this.q = messagingQueries(ctx.db)
+    onLoginsEnded(ctx.db, (customerId, ended) => this.loginsEnded(customerId, ended))
+  }
+
+  /** Closes the sockets bound with logins of the customer that ended. */
+  loginsEnded(customerId: number, ended: EndedLogins): void {
+    const alias = customers(this.ctx.db).byId(customerId)?.user_id
+    if (alias === undefined) return
+    for (const socket of this.live.get(alias) ?? []) {
+      const login = this.logins.get(socket)
+      if (ended === 'all' || (login !== undefined && ended.includes(login))) socket.close(CLOSE_LOGIN_ENDED, 'login ended')
+    }
   }
 
   /** Stores a notice for an alias and sends it to the devices bound to it. */
@@ -63,6 +81,7 @@ export class PushService {
       clearTimeout(timer)
       if (!row || typeof msg.alias !== 'string' || row.user_id !== msg.alias) return void socket.close(4001, 'bind')
       alias = row.user_id
+      this.logins.set(socket, tokenDigest(msg.token as string))
       let set = this.live.get(alias)
       if (!set) this.live.set(alias, (set = new Set()))
       set.add(socket)

@@ -9,6 +9,7 @@ import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypt
 import type { Db } from '../db'
 import { tokens, type CustomerRow } from '../db/customers'
 import type { PasswordHasher } from './hashing'
+import { endLogins } from '../logins'
 
 export type { CustomerRow } from '../db/customers'
 
@@ -53,5 +54,6 @@ export const LOGIN_EXPIRED = '登录已失效，请重新登录'
 /** The customer a live token was issued to, or null. */
 export function customerOfToken(db: Db, token: unknown): CustomerRow | null {
   if (typeof token !== 'string' || token === '' || token.length > 256) return null
-  return tokens(db).customerOf(tokenDigest(token)) ?? null
+  const digest = tokenDigest(token)
+  return tokens(db).customerOf(digest, Date.now(), (customerId) => endLogins(db, customerId, digest)) ?? null
 }

@@ -3,7 +3,8 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../context'
-import { customers, tokens } from '../db/customers'
+import { customers } from '../db/customers'
+import { endLogins } from '../logins'
 import { codes, loginAttempts, type CodePurpose } from '../db/codes'
 import { hashPasswordAsync } from './auth'
 import { HasherBusy, hasherOf } from './hashing'
@@ -31,7 +32,6 @@ export default async function verificationCodes(app: FastifyInstance, { db, sett
   const people = customers(db)
   const sent = codes(db)
   const attempts = loginAttempts(db)
-  const logins = tokens(db)
   const hasher = hasherOf({ db, settings })
   /** The stored form of a new password; null when the hashing threads are all taken. */
   const hashed = (secret: string) =>
@@ -109,7 +109,7 @@ export default async function verificationCodes(app: FastifyInstance, { db, sett
       if (refused) return failure(refused)
       people.setPassword(row.id, passwordHash)
       // whoever held a login of it before the recovery holds it no longer
-      logins.endAll(row.id)
+      endLogins(db, row.id)
       // the number proved itself: its login limits start afresh
       attempts.clearNumber(to)
       return success('true')

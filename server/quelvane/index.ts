@@ -5,6 +5,7 @@ import type { RouteContext } from '../context'
 import { NOT_FOUND, answerWithEnvelope, failure } from './envelope'
 import { useLimits } from './limits'
 import { closeHasher } from './hashing'
+import { endLapsedLogins } from '../logins'
 import { tokens } from '../db/customers'
 import reminders, { reminderList } from './reminders'
 import login from './login'
@@ -21,6 +22,8 @@ import pharmacies from './pharmacies'
 import imToken from './im'
 
 export type { RouteContext } from '../context'
+
+const LAPSE_SWEEP_MS = 60_000
 
 type RouteModule = (app: FastifyInstance, ctx: RouteContext) => Promise<void>
 
@@ -45,6 +48,9 @@ export default async function quelvane(app: FastifyInstance, ctx: RouteContext):
   answerWithEnvelope(app, { notFound: true })
   await useLimits(app)
   app.addHook('onClose', () => closeHasher(ctx.db))
+  // a login unused past its lifetime ends even when nobody presents it again
+  const sweep = setInterval(() => endLapsedLogins(ctx.db), LAPSE_SWEEP_MS).unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
   tokens(ctx.db).setLifetimeDays(ctx.settings.tokenDays)
   // only db and settings travel on: this scope's own options also carry its prefix
   for (const route of routes) await app.register(route, { db: ctx.db, settings: ctx.settings })

@@ -7,13 +7,13 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../context'
-import { customers, tokens, type CustomerRow } from '../db/customers'
+import { customers, type CustomerRow } from '../db/customers'
 import { loginAttempts } from '../db/codes'
 import { qrCodeAddress } from '../db/customerCodes'
 import type { Db } from '../db'
 import { confirmWechatOpenId, exchangeWechatCode } from '../providers/wechat'
 import { confirmQqOpenId } from '../providers/qq'
-import { hashPassword, issueToken, tokenDigest, verifyPassword } from './auth'
+import { customerOfToken, hashPassword, issueToken, verifyPassword } from './auth'
 import { LOCK_MS, LOGIN_FAILURES, MESSAGES, NAME_MAX, NUMBER_FAILURES, loginLocked, mobile, password } from './accountRules'
 import { SERVER_BUSY, failure, success } from './envelope'
 import { HasherBusy, hasherOf } from './hashing'
@@ -51,14 +51,12 @@ export default async function login(app: FastifyInstance, { db, settings }: Rout
   // an unknown number costs the same scrypt work as a known one
   const unknownHash = hashPassword(randomBytes(16).toString('hex'))
 
-  const logins = tokens(db)
   const hasher = hasherOf({ db, settings })
   const onRequest = perAddress(app, 'login', settings.loginsPerMinute, 60_000)
 
   /** Whether the request carries a live token of that customer: the phone that logged in before. */
   function ownPhone(token: unknown, customer: CustomerRow | undefined): boolean {
-    if (!customer || typeof token !== 'string' || token === '' || token.length > 256) return false
-    return logins.customerOf(tokenDigest(token))?.id === customer.id
+    return customer !== undefined && customerOfToken(db, token)?.id === customer.id
   }
 
   // Wrong passwords lock the number for the address they came from; a number
