@@ -48,6 +48,10 @@ export default async function quelvane(app: FastifyInstance, ctx: RouteContext):
   answerWithEnvelope(app, { notFound: true })
   await useLimits(app)
   app.addHook('onClose', () => closeHasher(ctx.db))
+  // a customer's own replies stay out of every cache on the way
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/api/customer/') || req.url.startsWith('/api/customer?')) reply.header('Cache-Control', 'no-store')
+  })
   // a login unused past its lifetime ends even when nobody presents it again
   const sweep = setInterval(() => endLapsedLogins(ctx.db), LAPSE_SWEEP_MS).unref()
   app.addHook('onClose', async () => clearInterval(sweep))
