@@ -37,8 +37,10 @@ export function timeoutOptions(t: Timeouts = TIMEOUTS) {
  * time-out would otherwise write a second reply on the same connection.
  */
 export function closeAfterEarlyReply(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply) => {
+  // not async: a guard that refuses with reply.send() relies on the reply being out at once
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (!req.raw.complete) reply.header('Connection', 'close')
+    done(null, payload)
   })
 }
 

@@ -26,7 +26,7 @@ export interface ServerSettings {
   codesPerAddress: number
   /** codes the services send an hour in all: each one is an SMS paid for */
   codesPerHour: number
-  /** of those, codes an hour only numbers of existing customers may have (their recovery codes) */
+  /** of those, codes an hour only numbers of existing customers may have (their recovery codes); a fifth unless set */
   codesReserved: number
   /** code requests an hour one address, one address range and one number may make before a picture challenge */
   codesFreePerAddress: number
@@ -66,6 +66,15 @@ function count(env: Env, name: string, fallback: number): number {
   return n
 }
 
+/** A whole number, 0 included, else the default. */
+function whole(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  const n = Number(raw)
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`)
+  return n
+}
+
 export function loadSettings(env: Env = process.env): ServerSettings {
   const publicUrl = env.QUELVANE_PUBLIC_URL?.trim().replace(/\/+$/, '')
   return {
@@ -84,7 +93,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     loginsPerMinute: count(env, 'QUELVANE_LOGINS_PER_MINUTE', 30),
     codesPerAddress: count(env, 'QUELVANE_CODES_PER_ADDRESS', 10),
     codesPerHour: count(env, 'QUELVANE_CODES_PER_HOUR', 300),
-    codesReserved: count(env, 'QUELVANE_CODES_RESERVED', 60),
+    codesReserved: whole(env, 'QUELVANE_CODES_RESERVED', Math.floor(count(env, 'QUELVANE_CODES_PER_HOUR', 300) / 5)),
     codesFreePerAddress: count(env, 'QUELVANE_CODES_FREE_PER_ADDRESS', 3),
     codesFreePerRange: count(env, 'QUELVANE_CODES_FREE_PER_RANGE', 20),
     codesFreePerNumber: count(env, 'QUELVANE_CODES_FREE_PER_NUMBER', 2),

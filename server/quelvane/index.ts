@@ -49,8 +49,9 @@ export default async function quelvane(app: FastifyInstance, ctx: RouteContext):
   await useLimits(app)
   app.addHook('onClose', () => closeHasher(ctx.db))
   // a customer's own replies stay out of every cache on the way
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (req.url.startsWith('/api/customer/') || req.url.startsWith('/api/customer?')) reply.header('Cache-Control', 'no-store')
+    done(null, payload)
   })
   // a login unused past its lifetime ends even when nobody presents it again
   const sweep = setInterval(() => endLapsedLogins(ctx.db), LAPSE_SWEEP_MS).unref()
