@@ -28,7 +28,7 @@ export class Challenges {
       if (c.until > t && this.open.size < OPEN_MAX) break
       this.open.delete(id)
     }
-    const drawn = svgCaptcha.create({ size: 4, noise: 2, ignoreChars: LOOK_ALIKE, width: 120, height: 44, fontSize: 44, background: '#ffffff' })
+    const drawn = svgCaptcha.create({ size: 4, noise: 2, ignoreChars: LOOK_ALIKE, width: 120, height: 44, fontSize: 44, color: false })
     const challengeId = randomBytes(16).toString('hex')
     this.open.set(challengeId, { answer: drawn.text.toLowerCase(), until: t + CHALLENGE_TTL_MS })
     return { challengeId, picture: `data:image/svg+xml;base64,${Buffer.from(drawn.data).toString('base64')}` }
