@@ -205,7 +205,7 @@ describe('the console login form', () => {
     ['an opaque origin', 'null', 403],
     ['the console’s own page', `http://127.0.0.1:${8080}`, 303],
     ['no browser at all', undefined, 303],
-  ])('from %s: %i', async (_case, origin, status) => {
+  ])('from %s', async (_case, origin, status) => {
     const res = await from(origin)
     expect(res.statusCode).toBe(status)
     if (status === 403) {
