@@ -12,7 +12,7 @@ import { imSignature } from './signature'
 import { imServiceOf } from './service'
 import { issueImToken } from './tokens'
 import { pushServiceOf } from '../push'
-import { endLapsedLogins } from '../logins'
+import { endLapsedLogins, endLogins } from '../logins'
 import type { FastifyInstance } from 'fastify'
 
 let dir: string
@@ -349,6 +349,8 @@ describe('ending a login', () => {
   it.each([
     ['a logout', (login: string) => app.inject({ method: 'POST', url: `/api/customer/logout?userId=${aliasOf(1)}`, headers: { authorized_token: login } }).then(() => undefined)],
     ['a password recovery', () => recover()],
+    // as whatever else ends every login of a customer does (closing the account)
+    ['ending every login of the customer', () => endLogins(db, 1)],
     [
       'the login lapsing unused',
       (login: string) => {

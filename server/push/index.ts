@@ -22,6 +22,8 @@ export class PushService {
   private readonly live = new Map<string, Set<WebSocket>>()
   /** the digest of the login each bound socket was bound with */
   private readonly logins = new WeakMap<WebSocket, string>()
+  /** the alias of each customer with a bound socket */
+  private readonly aliases = new Map<number, string>()
 
   constructor(
     private readonly ctx: RouteContext,
@@ -33,7 +35,8 @@ export class PushService {
 
   /** Closes the sockets bound with logins of the customer that ended. */
   loginsEnded(customerId: number, ended: EndedLogins): void {
-    const alias = customers(this.ctx.db).byId(customerId)?.user_id
+    // the customer's row may be gone already (a closed account)
+    const alias = this.aliases.get(customerId) ?? customers(this.ctx.db).byId(customerId)?.user_id
     if (alias === undefined) return
     for (const socket of this.live.get(alias) ?? []) {
       const login = this.logins.get(socket)
@@ -57,12 +60,16 @@ export class PushService {
 
   attach(socket: WebSocket): void {
     let alias: string | null = null
+    let customerId = 0
     const timer = setTimeout(() => socket.close(4001, 'bind'), BIND_WAIT_MS)
     const leave = () => {
       if (alias === null) return
       const set = this.live.get(alias)
       set?.delete(socket)
-      if (set && set.size === 0) this.live.delete(alias)
+      if (set && set.size === 0) {
+        this.live.delete(alias)
+        this.aliases.delete(customerId)
+      }
       alias = null
     }
     socket.on('message', (data) => {
@@ -81,6 +88,8 @@ export class PushService {
       clearTimeout(timer)
       if (!row || typeof msg.alias !== 'string' || row.user_id !== msg.alias) return void socket.close(4001, 'bind')
       alias = row.user_id
+      customerId = row.id
+      this.aliases.set(row.id, alias)
       this.logins.set(socket, tokenDigest(msg.token as string))
       let set = this.live.get(alias)
       if (!set) this.live.set(alias, (set = new Set()))
@@ -100,6 +109,7 @@ export class PushService {
   closeAll(): void {
     for (const set of this.live.values()) for (const s of set) s.close(1001, 'shutdown')
     this.live.clear()
+    this.aliases.clear()
   }
 }
 
