@@ -60,7 +60,11 @@ export async function loginFlood(o: { url: string; search: string; searchRate: n
       ],
     })
   // compressed, as a phone asks for it: compression waits on the same threads as scrypt did
-  const search = () => o.load(o.url + o.search, { overallRate: o.searchRate, duration: o.roundS, headers: { 'accept-encoding': 'br, gzip' } })
+  // ten connections: at this rate more of them would send in bursts and time their own queue
+  const search = () =>
+    o.load(o.url + o.search, { overallRate: o.searchRate, connections: 10, duration: o.roundS, headers: { 'accept-encoding': 'br, gzip' } })
+  // one more login waits behind whatever logins the services still hold: the next round starts at rest
+  const drained = () => fetch(`${o.url}/api/customer/login?mobile=${DEMO[0][0]}&password=${DEMO[0][1]}`, { method: 'POST' }).then((r) => r.text())
   await search()
   const rest: LoadFigures[] = []
   const during: LoadFigures[] = []
@@ -70,6 +74,7 @@ export async function loginFlood(o: { url: string; search: string; searchRate: n
     const [s, l] = await Promise.all([search(), logins()])
     during.push(s)
     flood.push(l)
+    await drained()
     process.stderr.write(`  round ${i + 1}: p99 search at rest ${rest[i]!.p99} ms, during the logins ${s.p99} ms; logins p50 ${l.p50} ms\n`)
   }
   const f = medianRound(flood)

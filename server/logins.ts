@@ -34,11 +34,5 @@ export function endLogins(db: Db, customerId: number, digest?: string): void {
 
 /** Ends the logins unused for their whole lifetime; run now and then. */
 export function endLapsedLogins(db: Db, now = Date.now()): void {
-  const byCustomer = new Map<number, string[]>()
-  for (const { digest, customerId } of tokens(db).lapsed(now)) {
-    let list = byCustomer.get(customerId)
-    if (!list) byCustomer.set(customerId, (list = []))
-    list.push(digest)
-  }
-  for (const [customerId, digests] of byCustomer) for (const d of digests) endLogins(db, customerId, d)
+  for (const { digest, customerId } of tokens(db).lapsed(now)) endLogins(db, customerId, digest)
 }
