@@ -1,3 +1,4 @@
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { afterAll, describe, expect, it } from 'vitest'
 import { hashPassword, hashPasswordAsync, verifyPassword } from './auth'
 import { HasherBusy, PasswordHasher } from './hashing'
@@ -60,5 +61,13 @@ describe('password hashing', () => {
     } finally {
       await small.close()
     }
+  })
+
+  it.runIf(existsSync('/proc/self/task'))('hashes below the event loop’s priority', async () => {
+    await hashPasswordAsync(hasher, 'quelvane1')
+    const niceness = (task: string) => Number(readFileSync(`/proc/self/task/${task}/stat`, 'utf8').split(') ')[1]!.split(' ')[16])
+    const all = readdirSync('/proc/self/task').map(niceness)
+    expect(niceness(String(process.pid))).toBe(0)
+    expect(all.filter((n) => n > 0).length).toBeGreaterThanOrEqual(1)
   })
 })

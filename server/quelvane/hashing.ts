@@ -4,10 +4,15 @@
 // capped too, and one past the cap is refused at once rather than queued.
 import { Worker } from 'node:worker_threads'
 
+/** How far below the event loop the hashing threads run: a burst of logins waits, the other requests do not. */
+const HASH_NICENESS = 10
+
 // a plain script, not a module of the project: it runs in a thread of its own
 const WORKER = `
 const { parentPort } = require('node:worker_threads')
 const { scryptSync } = require('node:crypto')
+// below the event loop: on Linux a niceness set from a thread is that thread's own
+try { require('node:os').setPriority(${HASH_NICENESS}) } catch {}
 parentPort.on('message', ({ id, password, salt, length }) => {
   try {
     const key = scryptSync(password, Buffer.from(salt), length)
@@ -52,10 +57,15 @@ export class PasswordHasher {
     return this.running.size + this.queue.length
   }
 
+  /** Whether a check now would be refused. */
+  get full(): boolean {
+    return this.inFlight >= this.maxInFlight
+  }
+
   /** scrypt of the password; rejects with `HasherBusy` at once when the cap is reached. */
   hash(password: string, salt: Buffer, length: number): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('the password hasher is closed'))
-    if (this.inFlight >= this.maxInFlight) return Promise.reject(new HasherBusy())
+    if (this.full) return Promise.reject(new HasherBusy())
     return new Promise((resolve, reject) => {
       this.queue.push({ id: this.next++, password, salt, length, resolve, reject })
       this.pump()

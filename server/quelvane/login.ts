@@ -66,6 +66,8 @@ export default async function login(app: FastifyInstance, { db, settings }: Rout
     '/customer/login',
     { onRequest, schema: { querystring: { type: 'object', required: ['mobile', 'password'], properties: { mobile, password } } } },
     async (req) => {
+      // the hashing threads are all taken: refused before any other work
+      if (hasher.full) return failure(SERVER_BUSY)
       const now = Date.now()
       const to = req.query.mobile
       const row = people.byMobile(to)
@@ -94,7 +96,8 @@ export default async function login(app: FastifyInstance, { db, settings }: Rout
         attempts.putNumber(to, numberLocked ? 0 : numberFailures, numberLocked ? now + LOCK_MS : 0)
         return failure(pairLocked || numberLocked ? loginLocked(LOCK_MS / 60000) : MESSAGES.loginWrong)
       }
-      attempts.succeeded(to, req.ip)
+      // a write (and its sync to disk) only when there is a count to clear
+      if (pair || number) attempts.succeeded(to, req.ip)
       return success(customerRecord(db, row, issueToken(db, row.id), true))
     },
   )
