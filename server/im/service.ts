@@ -130,9 +130,13 @@ export class ImService {
     return issueImToken(this.ctx.settings.imAppSecret, user, this.nowS(), login)
   }
 
-  /** What a token grants now: null once it expired or the login it came from ended. */
+  /**
+   * What a token grants now: null once it expired, the login it came from
+   * ended, or the customer's account was cancelled.
+   */
   userOf(token: unknown): ImGrant | null {
     const grant = userOfImToken(this.ctx.settings.imAppSecret, token, this.nowS())
+    if (grant?.kind === 'customer' && !this.q.customerExists(grant.id)) return null
     if (!grant || grant.login === undefined) return grant
     return tokens(this.ctx.db).liveByPrefix(grant.login, grant.id, this.now()) ? grant : null
   }
@@ -281,6 +285,13 @@ export class ImService {
       socket.send(JSON.stringify({ op: 'message', message: viewOf(row, u.kind) }))
       this.q.markDelivered(row.id)
     }
+  }
+
+  /** Closes the sockets of one customer (the account ended). */
+  closeCustomer(id: number): void {
+    const k = key({ kind: 'customer', id })
+    for (const s of this.live.get(k) ?? []) s.close(4001, 'ended')
+    this.live.delete(k)
   }
 
   /** Closes every socket (the services stop). */

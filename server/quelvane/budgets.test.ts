@@ -37,13 +37,15 @@ describe('password checks', () => {
   })
 
   it('leave the pool of compression and files free while they run', async () => {
-    const logins = Promise.all(Array.from({ length: 6 }, () => login('wrong-password')))
-    const started = performance.now()
+    const order: string[] = []
+    const logins = Promise.all(Array.from({ length: 6 }, () => login('wrong-password').then(() => order.push('login'))))
+    // the logins reach their hashing first
+    await new Promise((resolve) => setTimeout(resolve, 20))
     await new Promise((resolve, reject) => gzip(Buffer.alloc(1024), (err, out) => (err ? reject(err) : resolve(out))))
-    const waited = performance.now() - started
+    order.push('gzip')
     await logins
-    // on the shared pool it waits for a whole scrypt (about 50 ms) behind the logins
-    expect(waited).toBeLessThan(25)
+    // on the shared pool the compression waits behind the hashing, until logins are done
+    expect(order[0]).toBe('gzip')
   })
 })
 
