@@ -27,12 +27,31 @@ export const LoginRecord = Type.Object({
   region: Type.String(),
 })
 
-export const sendRegisterCode = { params: Type.Object({ mobile: Mobile }), reply: Done } satisfies RouteContract
+/** The answer to a picture challenge, when one was due. */
+export const ChallengeAnswer = Type.Object({
+  challengeId: Type.Optional(Type.String({ pattern: '^[0-9a-f]{32}$' })),
+  challengeAnswer: Type.Optional(Type.String({ maxLength: 16 })),
+})
+
+/** A picture to read before the next code request: its id and the picture as a data address. */
+export const codeChallenge = {
+  reply: Type.Object({ challengeId: Type.String(), picture: Type.String() }),
+} satisfies RouteContract
+
+export const sendRegisterCode = {
+  params: Type.Object({ mobile: Mobile }),
+  querystring: ChallengeAnswer,
+  reply: Done,
+} satisfies RouteContract
 export const register = {
   querystring: AccountQuery,
   reply: Type.Object({ userId: Type.String(), customerId: RowId }),
 } satisfies RouteContract
-export const sendForgetCode = { params: Type.Object({ mobile: Mobile }), reply: Done } satisfies RouteContract
+export const sendForgetCode = {
+  params: Type.Object({ mobile: Mobile }),
+  querystring: ChallengeAnswer,
+  reply: Done,
+} satisfies RouteContract
 export const forget = { querystring: AccountQuery, reply: Done } satisfies RouteContract
 
 export const login = {
@@ -85,3 +104,4 @@ export const imToken = {
 } satisfies RouteContract
 
 export type LoginRecord = Static<typeof LoginRecord>
+export type ChallengeAnswer = Static<typeof ChallengeAnswer>
