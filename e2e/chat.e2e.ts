@@ -224,6 +224,37 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
     await expect.poll(() => page.locator('[data-test="chat-dot"]').count()).toBe(0)
   })
 
+  it('a text that failed offline never arrives by itself; "重发" delivers it once', async () => {
+    const sentRows = () =>
+      (rig.services.db.prepare("SELECT COUNT(*) AS n FROM im_messages WHERE content LIKE '%断网时发的%'").get() as { n: number }).n
+    await page.getByRole('button', { name: '消息' }).first().tap()
+    await win('chatManList_win').locator('.q-conv__open').first().tap()
+    await expect.poll(() => bubbles().count(), { timeout: 10000 }).toBe(7)
+    await page.context().setOffline(true)
+    await page.getByLabel('消息内容').fill('断网时发的')
+    await page.getByRole('button', { name: '发送', exact: true }).tap()
+    const failed = bubbles().last().locator('.q-msg__failed')
+    await expect.poll(() => failed.count(), { timeout: 25000 }).toBe(1)
+    expect(await failed.innerText()).toContain('发送失败')
+    await shot('failed')
+    await page.context().setOffline(false)
+    // an answer getting through shows the line works again: anything held back has gone by now
+    await consolePage.getByLabel('回复').fill('网络恢复了吗')
+    await consolePage.getByRole('button', { name: '发送', exact: true }).click()
+    await expect.poll(() => bubbles().last().innerText(), { timeout: 40000 }).toContain('网络恢复了吗')
+    expect(sentRows()).toBe(0)
+    await expect.poll(() => consolePage.locator('#chat-log .msg', { hasText: '断网时发的' }).count()).toBe(0)
+
+    await win('chat_win').getByRole('button', { name: '重发' }).tap()
+    await expect.poll(() => consolePage.locator('#chat-log .msg', { hasText: '断网时发的' }).count(), { timeout: 10000 }).toBe(1)
+    await expect.poll(() => win('chat_win').locator('.q-msg__failed').count()).toBe(0)
+    expect(sentRows()).toBe(1)
+    expect(await page.getByLabel('消息内容').inputValue()).toBe('')
+    await win('chat_win').getByRole('button', { name: '返回' }).tap()
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).tap()
+    await win('chatManList_win').getByRole('button', { name: '返回' }).tap()
+  })
+
   it('keeps the history over a restart of the services', async () => {
     const { settings } = rig.services
     const port = Number(new URL(rig.services.url).port)
@@ -236,7 +267,7 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
     // the app connects again by itself and the chat shows what was said
     await page.getByRole('button', { name: '消息' }).first().tap()
     await win('chatManList_win').locator('.q-conv__open').first().tap()
-    await expect.poll(() => bubbles().count(), { timeout: 15000 }).toBe(7)
+    await expect.poll(() => bubbles().count(), { timeout: 15000 }).toBe(9)
     expect(await bubbles().nth(5).innerText()).toContain('请问有什么可以帮您')
     await win('chat_win').getByRole('button', { name: '返回' }).tap()
     await page.locator('.van-dialog').getByRole('button', { name: '取消' }).tap()

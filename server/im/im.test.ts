@@ -233,6 +233,28 @@ describe('the IM channel', () => {
     expect(await a.call('send', { targetId: '7', ...body })).toMatchObject({ status: 'error' })
   })
 
+  it('stores a message sent again under its client id once, and refuses one past its deadline', async () => {
+    const customer = await imAs(customerToken(1))
+    const clerk = await imAs(clerkToken(7))
+    const ready = customer.frames.find((f) => f.op === 'ready') as { time: number }
+    expect(ready.time).toEqual(expect.any(Number))
+    const late = await customer.call('send', { targetId: '7', clientId: 'a1', deadline: ready.time - 1, ...text('过期了') })
+    expect(late).toMatchObject({ status: 'error', code: 408 })
+    const first = await customer.call('send', { targetId: '7', clientId: 'a1', deadline: Date.now() + 10_000, ...text('只要一条') })
+    const again = await customer.call('send', { targetId: '7', clientId: 'a1', deadline: Date.now() + 10_000, ...text('只要一条') })
+    expect(first).toMatchObject({ status: 'success' })
+    expect((again.result as { messageUId: string }).messageUId).toBe((first.result as { messageUId: string }).messageUId)
+    // another sender may use the same id
+    const other = await imAs(customerToken(2))
+    expect(await other.call('send', { targetId: '7', clientId: 'a1', ...text('二号的') })).toMatchObject({ status: 'success' })
+    await clerk.until(() => (clerk.messages().length === 2 ? true : undefined))
+    await clerk.call('conversations')
+    expect(clerk.messages().map((m) => m.content)).toEqual([{ text: '只要一条' }, { text: '二号的' }])
+    const h = (await clerk.call('history', { targetId: '1' })).result as Array<{ content: unknown }>
+    expect(h.map((m) => m.content)).toEqual([{ text: '只要一条' }])
+    expect(await customer.call('send', { targetId: '7', clientId: 'not an id!', ...text('x') })).toMatchObject({ status: 'error' })
+  })
+
   it('keeps messages for a user who is offline until the next connect, once', async () => {
     const clerk = await imAs(clerkToken(7))
     await clerk.call('send', { targetId: '1', ...text('第一条') })
@@ -301,9 +323,9 @@ describe('message uploads', () => {
 
 describe('the push channel', () => {
   const aliasOf = (id: number) => (db.prepare('SELECT user_id FROM customers WHERE id = ?').get(id) as { user_id: string }).user_id
-  async function bind(alias: string, token: string): Promise<Client> {
+  async function bind(alias: string, token: string, fresh?: boolean): Promise<Client> {
     const c = await open('/push/ws')
-    c.ws.send(JSON.stringify({ op: 'bind', alias, token }))
+    c.ws.send(JSON.stringify({ op: 'bind', alias, token, fresh }))
     await c.until(() => (c.closed !== null ? true : c.frames.find((f) => f.op === 'bound')))
     return c
   }
@@ -327,5 +349,20 @@ describe('the push channel', () => {
     await later.until(() => later.frames.find((f) => f.op === 'notice'))
     expect(c.frames.filter((f) => f.op === 'notice').map((f) => f.content)).toEqual(['该吃药了'])
     expect(later.frames.filter((f) => f.op === 'notice').map((f) => f.content)).toEqual(['稍后的提醒'])
+  })
+
+  it('sends nothing that waited to a fresh bind (a start or a login), and nothing of it later', async () => {
+    const push = pushServiceOf({ db, settings })
+    push.notify(aliasOf(1), '关着时来的')
+    const fresh = await bind(aliasOf(1), issueToken(db, 1), true)
+    push.notify(aliasOf(1), '开着时来的')
+    await fresh.until(() => fresh.frames.find((f) => f.op === 'notice'))
+    expect(fresh.frames.filter((f) => f.op === 'notice').map((f) => f.content)).toEqual(['开着时来的'])
+    fresh.ws.close()
+    await fresh.until(() => (fresh.closed !== null ? true : undefined))
+    const again = await bind(aliasOf(1), issueToken(db, 1))
+    push.notify(aliasOf(1), '再来一条')
+    await again.until(() => again.frames.find((f) => f.op === 'notice'))
+    expect(again.frames.filter((f) => f.op === 'notice').map((f) => f.content)).toEqual(['再来一条'])
   })
 })

@@ -17,6 +17,8 @@ export const VOICE_MAX_S = 60
 export const MEDIA_PREFIX = '/uploads/im/'
 const MEDIA_URL = /^\/uploads\/im\/[0-9a-f]{32}\.(jpg|png|webm|ogg|m4a)$/
 const AUTH_WAIT_MS = 10_000
+/** A sender's own message id: what a client may choose, e.g. a UUID. */
+const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/
 
 export interface ImMessageView {
   conversationType: 'PRIVATE'
@@ -122,23 +124,37 @@ export class ImService {
     return userOfImToken(this.ctx.settings.imAppSecret, token, this.nowS())
   }
 
-  /** Stores and delivers a message from `from` to the other side `targetId`. */
-  send(from: ImUser, targetId: unknown, objectName: unknown, content: unknown): ImMessageView | 'bad-target' | 'bad-content' {
+  /**
+   * Stores and delivers a message from `from` to the other side `targetId`.
+   * A message sent again under the same `clientId` is answered with the one
+   * stored and not delivered twice; one that comes after its sender's
+   * `deadline` (service time, ms) is refused, as its sender has given it up.
+   */
+  send(
+    from: ImUser,
+    targetId: unknown,
+    objectName: unknown,
+    content: unknown,
+    o: { clientId?: unknown; deadline?: unknown } = {},
+  ): ImMessageView | 'bad-target' | 'bad-content' | 'expired' {
     const target = typeof targetId === 'string' && /^[1-9][0-9]{0,11}$/.test(targetId) ? Number(targetId) : NaN
     if (!Number.isFinite(target)) return 'bad-target'
     const exists = from.kind === 'customer' ? this.q.clerkExists(target) : this.q.customerExists(target)
     if (!exists) return 'bad-target'
     const checked = checkedContent(objectName, content)
     if (!checked) return 'bad-content'
-    const row = this.q.store({
+    if (o.clientId !== undefined && (typeof o.clientId !== 'string' || !CLIENT_ID.test(o.clientId))) return 'bad-content'
+    if (o.deadline !== undefined && (typeof o.deadline !== 'number' || this.now() > o.deadline)) return 'expired'
+    const { row, fresh } = this.q.store({
       customerId: from.kind === 'customer' ? from.id : target,
       clerkId: from.kind === 'clerk' ? from.id : target,
       fromClerk: from.kind === 'clerk',
       objectName: checked.objectName,
       content: checked.content,
       sentTime: this.now(),
+      clientId: o.clientId as string | undefined,
     })
-    this.deliver(row)
+    if (fresh) this.deliver(row)
     return viewOf(row, from.kind)
   }
 
@@ -176,7 +192,8 @@ export class ImService {
         if (!u) return void socket.close(4001, 'auth')
         user = u
         this.join(u, socket)
-        socket.send(JSON.stringify({ op: 'ready', userId: String(u.id) }))
+        // the service's clock, by which a client sets the deadlines of its sends
+        socket.send(JSON.stringify({ op: 'ready', userId: String(u.id), time: this.now() }))
         this.flush(u, socket)
         return
       }
@@ -197,8 +214,8 @@ export class ImService {
     const pair = (t: number) => (user.kind === 'customer' ? [user.id, t] : [t, user.id]) as [number, number]
     switch (msg.op) {
       case 'send': {
-        const r = this.send(user, msg.targetId, msg.objectName, msg.content)
-        if (typeof r === 'string') return { status: 'error', code: r === 'bad-target' ? 404 : 400 }
+        const r = this.send(user, msg.targetId, msg.objectName, msg.content, { clientId: msg.clientId, deadline: msg.deadline })
+        if (typeof r === 'string') return { status: 'error', code: r === 'bad-target' ? 404 : r === 'expired' ? 408 : 400 }
         return { status: 'success', result: r }
       }
       case 'conversations':

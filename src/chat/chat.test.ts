@@ -165,7 +165,7 @@ describe('the chat screen', () => {
     expect(chat().state.bubbles.at(-1)).toMatchObject({ own: false, kind: 'voice', duration: 7 })
   })
 
-  it('sends a text, refuses an empty one, and keeps a failed one with its text', async () => {
+  it('sends a text, refuses an empty one, and keeps a failed one for "重发"', async () => {
     await open()
     chat().state.input = '  '
     await chat().send()
@@ -185,7 +185,29 @@ describe('the chat screen', () => {
       ['您好[微笑]', 'sent'],
       ['请回复', 'failed'],
     ])
-    expect(chat().state.input).toBe('请回复')
+    // the failed text stays in its bubble rather than coming back to be sent as a second message
+    expect(chat().state.input).toBe('')
+    app.platform.im.sendResult = 'success'
+    const failed = chat().state.bubbles[1]!
+    await chat().resend(failed)
+    await chat().resend(failed)
+    expect(failed.state).toBe('sent')
+    expect(app.platform.im.sent.map((m) => m.text)).toEqual(['您好[微笑]', '请回复', '请回复'])
+    const [first, tried, again] = app.platform.im.clientIds
+    expect(tried).toBe(again)
+    expect(first).not.toBe(tried)
+    expect(chat().state.bubbles).toHaveLength(2)
+  })
+
+  it('stops a text at 2000 characters and says so', async () => {
+    await open()
+    chat().state.input = 'a'.repeat(1999)
+    chat().addEmotion('[微笑]')
+    expect(chat().state.input).toHaveLength(1999)
+    chat().state.input = 'a'.repeat(2001)
+    await chat().send()
+    expect(app.toasts()).toEqual(['消息最多2000字', '消息最多2000字'])
+    expect(app.platform.im.sent).toEqual([])
   })
 
   it('picks pictures 320 wide from the album and 640 from the camera; drops a recording of 0 seconds', async () => {
@@ -204,6 +226,10 @@ describe('the chat screen', () => {
       ['image', 'sent'],
       ['image', 'failed'],
     ])
+    app.platform.im.imageReports = ['prepare', 'success']
+    await chat().resend(chat().state.bubbles[2]!)
+    expect(chat().state.bubbles[2]!.state).toBe('sent')
+    expect(app.platform.im.clientIds.at(-1)).toBe(app.platform.im.clientIds.at(-2))
 
     app.platform.recorder.seconds = 0
     await chat().startRecord()

@@ -522,6 +522,8 @@ export class FakeIm implements ImClient {
   /** Messages per target, newest first, as the service gives them. */
   history: Record<string, ImMessage[]> = {}
   sent: Array<{ kind: string; targetId: string; text?: string; duration?: number }> = []
+  /** The own id each send carried, in order. */
+  clientIds: Array<string | undefined> = []
   connectResult: ImResult<{ userId: string }> = { status: 'success', result: { userId: '' } }
   sendResult: 'success' | 'error' = 'success'
   /** Reports an image send gives, in order. */
@@ -586,10 +588,12 @@ export class FakeIm implements ImClient {
         : { status: 'error', code: 30001 },
     )
   }
-  sendTextMessage(_t: 'PRIVATE', targetId: string, text: string) {
+  sendTextMessage(_t: 'PRIVATE', targetId: string, text: string, _extra = '', clientId?: string) {
+    this.clientIds.push(clientId)
     return this.sendAs('text', targetId, { text })
   }
-  sendImageMessage(_t: 'PRIVATE', targetId: string, _image: Blob, _extra: string, report: (r: ImImageReport) => void) {
+  sendImageMessage(_t: 'PRIVATE', targetId: string, _image: Blob, _extra: string, report: (r: ImImageReport) => void, clientId?: string) {
+    this.clientIds.push(clientId)
     this.sent.push({ kind: 'image', targetId })
     const m = this.message({ targetId, objectName: 'RC:ImgMsg', messageDirection: 'SEND' })
     for (const status of this.imageReports) {
@@ -598,7 +602,8 @@ export class FakeIm implements ImClient {
       else report({ status, result: { message: m } })
     }
   }
-  sendVoiceMessage(_t: 'PRIVATE', targetId: string, _voice: Blob, duration: number) {
+  sendVoiceMessage(_t: 'PRIVATE', targetId: string, _voice: Blob, duration: number, _extra = '', clientId?: string) {
+    this.clientIds.push(clientId)
     return this.sendAs('voice', targetId, { duration })
   }
   clearMessagesUnreadStatus(_t: 'PRIVATE', targetId: string) {
@@ -648,12 +653,14 @@ export class FakePush implements PushClient {
 /** The app-version service as the test scripts it. */
 export class FakeAppVersion implements AppVersionClient {
   answer: AppVersionInfo | null = null
+  /** A service that never answers. */
+  silent = false
   queries = 0
   installs: string[] = []
   progressSteps = [0, 50, 100]
   query() {
     this.queries++
-    return Promise.resolve(this.answer)
+    return this.silent ? new Promise<AppVersionInfo | null>(() => {}) : Promise.resolve(this.answer)
   }
   install(source: string, progress: (p: number) => void) {
     this.installs.push(source)
