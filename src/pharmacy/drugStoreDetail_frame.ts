@@ -77,7 +77,7 @@ export class AppView {
   openWaiterDetail(c: ClerkRecord): void {
     this.ctx.nav.openWin({
       name: 'waiterDetail_win',
-      pageParam: { storeId: this.storeId, waiterid: c.id, waiterName: c.name, waiterFace: c.face },
+      pageParam: { storeId: this.storeId, storeName: this.state.store?.storeName ?? '', waiterid: c.id, waiterName: c.name, waiterFace: c.face },
     })
   }
 
@@ -120,7 +120,7 @@ export class AppView {
   }
 
   share(): void {
-    void thirdShareScreen(this.ctx)
+    void thirdShareScreen(this.ctx, this.state.store?.storeName)
   }
 
   split(medicalType: string): string {

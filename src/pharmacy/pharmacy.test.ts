@@ -267,10 +267,14 @@ describe('clerk detail and rating', () => {
     expect(calls('/customer/clerk/comment')).toEqual([])
 
     rate.state.content = '药师很耐心啊'
-    await rate.submit()
+    await Promise.all([rate.submit(), rate.submit()])
     await app.settle()
     expect(app.platform.dialogs.lastToast).toBe('评价成功')
     expect(rate.state.content).toBe('药师很耐心啊')
+    // a second tap once it went through makes no second rating
+    await rate.submit()
+    expect(app.platform.dialogs.lastToast).toBe('您已提交过该评价')
+    expect(calls('/customer/clerk/comment')).toHaveLength(1)
 
     // a new visit: no star tapped, the last count is sent
     app.runtime.nav.closeWin('commentWaiter')

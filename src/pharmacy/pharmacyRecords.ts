@@ -58,6 +58,7 @@ export interface ClerkRecord {
 }
 
 export interface PharmacyDetail {
+  storeName: string
   banner: string
   tel: string
   url: string
@@ -141,6 +142,7 @@ export function readClerk(v: unknown): ClerkRecord {
 export function readPharmacyDetail(v: unknown): PharmacyDetail {
   const r = rec(v)
   return {
+    storeName: text(r.storeName),
     banner: text(r.banner),
     tel: text(r.tel),
     url: text(r.url),

@@ -14,6 +14,8 @@ export const footerBarHeight = footerHeight
 
 interface Params {
   storeId?: unknown
+  /** The clerk's pharmacy: the title of a QQ screenshot share. */
+  storeName?: unknown
   waiterid?: unknown
   waiterName?: unknown
   waiterFace?: unknown
