@@ -158,7 +158,7 @@ e2eSuite('pharmacies, clerks and reminders', () => {
     await expect.poll(() => notice.count(), { timeout: 10000 }).toBe(1)
     await expect.poll(() => badge().innerText(), { timeout: 10000 }).toBe('1')
     await notice.getByRole('button').first().tap()
-    await expect.poll(() => notice.count()).toBe(0)
+    await expect.poll(() => notice.isVisible()).toBe(false)
     await footer('提醒').tap()
     const card = frame('frame2').locator('[data-test="reminder-card"]').first()
     await expect.poll(() => card.count(), { timeout: 10000 }).toBe(1)

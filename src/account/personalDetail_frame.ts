@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { successWithBody } from '../core/server'
-import { DEFAULT_HEAD, detailNickname, headImage, regionLabel, saveProfile, sexText, uploadHead } from './profileRecords'
+import { DEFAULT_HEAD, detailNickname, headImage, regionLabel, pickHead, saveProfile, sexText, uploadHead } from './profileRecords'
 
 export class AppView {
   readonly state = reactive({ face: DEFAULT_HEAD, name: '', sex: '', age: '', region: '' })
@@ -35,8 +35,8 @@ export class AppView {
   }
 
   async changeHead(): Promise<void> {
-    const { platform, ui, events, store } = this.ctx
-    const picture = await platform.pictures.pick()
+    const { ui, events, store } = this.ctx
+    const picture = await pickHead(this.ctx)
     if (!picture) return
     const faceUrl = await uploadHead(this.ctx, picture.blob)
     if (faceUrl === null) return

@@ -16,7 +16,7 @@ import type { OpenLogin, OpenResult, OpenUserInfo, QqLoginClient, WechatLoginCli
 import type { Orientation, VideoPlayer, VideoReports, VideoService } from './video'
 import type { ShareClient, ShareRequest } from './share'
 import type { ConnectionType, DownloadManager, DownloadTask, EnqueueOptions } from './downloads'
-import type { PickedPicture, PicturePicker } from './pictures'
+import type { NOT_A_PICTURE, PickedPicture, PicturePicker } from './pictures'
 import type { AppCache } from './appCache'
 import type { ImUser } from './thirdparty'
 import type { Recording, VoiceRecorder } from './media'
@@ -464,11 +464,11 @@ export class FakeDownloads implements DownloadManager {
 
 /** Pictures the test scripts; the picker is cancelled when nothing is scripted. */
 export class FakePictures implements PicturePicker {
-  picks: Array<PickedPicture | null> = []
+  picks: Array<PickedPicture | typeof NOT_A_PICTURE | null> = []
   /** Answers of fetch by address; an unknown address fails. */
   byUrl: Record<string, PickedPicture> = {}
   fetched: string[] = []
-  pick(): Promise<PickedPicture | null> {
+  pick(): Promise<PickedPicture | typeof NOT_A_PICTURE | null> {
     return Promise.resolve(this.picks.shift() ?? null)
   }
   fetch(url: string): Promise<PickedPicture | null> {
