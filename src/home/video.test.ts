@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../testing/harness'
-import { captionUrl, formatSeconds } from './videoRecords'
+import { captionLine, captionUrl, formatSeconds } from './videoRecords'
 import { placement, type AppView as Overlay } from './videoHeader_frame'
-import type { AppView as VideoWin } from './video_win'
+import { VIDEO_FAILED, type AppView as VideoWin } from './video_win'
 
 describe('formatSeconds', () => {
   it.each([
@@ -28,6 +28,21 @@ describe('the caption track beside a video', () => {
     ['/media/video/clip.webm', ''],
     ['', ''],
   ])('%s → %s', (url, vtt) => expect(captionUrl(url)).toBe(vtt))
+})
+
+describe('the foot of a caption, in percent of the player from its top', () => {
+  // the small player at 375 wide is 211 high, full screen is the window
+  it.each([
+    [211, 69.7],
+    [375, 82.9],
+    [667, 90.4],
+    [100, 50],
+    [0, 100],
+  ])('on a player %i high: %s', (h, line) => {
+    expect(captionLine(h)).toBe(line)
+    // and it clears the slider of either mode, which sits at most 45 above the foot
+    if (h > 128) expect((h * line) / 100).toBeLessThanOrEqual(h - 45)
+  })
 })
 
 describe('the overlay placement', () => {
@@ -168,13 +183,28 @@ describe('the video window', () => {
     expect(next.captionsOn).toBe(false)
   })
 
-  it('a player that cannot open opens no overlay, and the loading toast goes after 2 seconds', async () => {
+  it('a player that cannot open says so at once and opens no overlay', async () => {
     app = await createTestApp()
     await app.start()
     await app.open('video_win', PARAMS)
     app.platform.video.last.reports.failed?.()
-    await app.advance(2000)
-    expect(app.runtime.nav.isOpen('videoHeader_frame')).toBe(false)
+    await app.settle()
+    expect(app.toasts()).toEqual([VIDEO_FAILED])
     expect(app.platform.dialogs.loadingDepth).toBe(0)
+    expect(app.runtime.nav.isOpen('videoHeader_frame')).toBe(false)
+  })
+
+  it('a later video that cannot load says so and sets the overlay back to nothing playing', async () => {
+    const player = await open()
+    player.reports.playing?.(12)
+    await app.settle()
+    const i = win().state.tiles.findIndex((t) => t.key === '3')
+    win().playVideo(win().state.tiles[i]!, `v${i}`)
+    player.reports.failed?.()
+    await app.settle()
+    expect(app.toasts()).toContain(VIDEO_FAILED)
+    expect(app.platform.dialogs.loadingDepth).toBe(0)
+    expect(overlay().state).toMatchObject({ playState: 'paused', positionText: '00:00', durationText: '00:00' })
+    expect(overlay().state.slider).toMatchObject({ value: 0, max: 0 })
   })
 })

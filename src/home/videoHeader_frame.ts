@@ -76,6 +76,13 @@ export class AppView {
     })
     this.ctx.events.listen('playPauseListen', ({ state, current }) => {
       this.state.current = Math.floor(num(current))
+      if (state === 'paused') {
+        // the window stopped (a video that failed): the play icon and its position
+        this.state.playState = 'paused'
+        this.state.positionText = formatSeconds(this.state.current)
+        if (!this.state.slider.dragging) this.state.slider.value = this.state.current
+        return
+      }
       if (state !== 'playing') return
       this.state.playState = 'playing'
       this.state.positionText = formatSeconds(this.state.current)
