@@ -136,6 +136,17 @@ e2eSuite('home and drugs', () => {
     await back('searchList_win')
   })
 
+  it('the slide show goes on once the customer is back from a banner page', async () => {
+    const dots = win('root').locator('[data-test="banner"] .q-home__dots i')
+    const shown = () => dots.evaluateAll((d) => d.findIndex((e) => e.classList.contains('is-active')))
+    await win('root').locator('[data-test="banner"] .q-slides__item button[tabindex="0"]').tap()
+    await expect.poll(() => win('web_win').count()).toBe(1)
+    await win('web_win').getByRole('button', { name: '返回' }).first().tap()
+    await expect.poll(() => win('web_win').count()).toBe(0)
+    const at = await shown()
+    await expect.poll(shown, { timeout: 8000 }).not.toBe(at)
+  })
+
   it('a banner with an address opens the shop page; "返回" steps back through it, and the back key still works after', async () => {
     const first = rig.services.db.prepare('SELECT url FROM banners WHERE seq = 1').get() as { url: string }
     expect(first.url).toBe('/shop/index.html')
