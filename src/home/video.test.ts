@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../testing/harness'
+import { ToastQueue } from '../platform/toastQueue'
+import type { ToastOptions } from '../platform/dialogs'
 import { captionLine, captionUrl, formatSeconds } from './videoRecords'
 import { placement, type AppView as Overlay } from './videoHeader_frame'
 import { VIDEO_FAILED, type AppView as VideoWin } from './video_win'
@@ -145,6 +147,19 @@ describe('the video window', () => {
     overlay().playPause()
     await app.settle()
     expect(player.calls[player.calls.length - 1]).toBe('start')
+  })
+
+  it('the controls’ toasts take each other’s place: "退出全屏" shows at once after "全屏播放"', async () => {
+    await open()
+    overlay().fullquit()
+    await app.settle()
+    overlay().playPause()
+    overlay().fullquit()
+    await app.settle()
+    const q = new ToastQueue<ToastOptions>(() => ({ close() {} }))
+    for (const t of app.platform.dialogs.toasts) q.push(t.text, t)
+    expect(app.toasts()).toEqual(['全屏播放', '播放', '退出全屏'])
+    expect(q.texts).toEqual({ shown: '退出全屏', waiting: [] })
   })
 
   it('the back key leaves full screen first, then closes the window upright', async () => {

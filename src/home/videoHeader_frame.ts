@@ -13,6 +13,8 @@ export interface VideoHeaderParams {
 }
 
 const WIN = 'video_win'
+/** The controls' toasts answer each other: a new one takes the place of the one shown. */
+export const CONTROL_TOASTS = 'videoControls'
 export const SLIDER_STEP = 0.5
 
 export interface OverlayPlacement {
@@ -121,10 +123,10 @@ export class AppView {
 
   swipe(direction: 'left' | 'right'): void {
     if (direction === 'left') {
-      this.ctx.ui.toast('快退5s', { duration: 500, location: 'bottom' })
+      this.ctx.ui.toast('快退5s', { duration: 500, location: 'bottom', group: CONTROL_TOASTS })
       this.ctx.nav.execScript(WIN, 'fnrewind')
     } else {
-      this.ctx.ui.toast('快进5s', { duration: 500, location: 'bottom' })
+      this.ctx.ui.toast('快进5s', { duration: 500, location: 'bottom', group: CONTROL_TOASTS })
       this.ctx.nav.execScript(WIN, 'fnforward')
     }
   }
@@ -132,12 +134,12 @@ export class AppView {
   playPause(): void {
     if (this.state.playState === 'playing') {
       this.ctx.nav.execScript(WIN, 'fnPause')
-      this.ctx.ui.toast('暂停', { duration: 1000, location: 'bottom' })
+      this.ctx.ui.toast('暂停', { duration: 1000, location: 'bottom', group: CONTROL_TOASTS })
       this.state.playState = 'paused'
     } else {
       this.state.playState = 'playing'
       this.ctx.nav.execScript(WIN, 'fnStart')
-      this.ctx.ui.toast('播放', { duration: 1000, location: 'bottom' })
+      this.ctx.ui.toast('播放', { duration: 1000, location: 'bottom', group: CONTROL_TOASTS })
     }
   }
 
@@ -147,7 +149,7 @@ export class AppView {
   }
 
   makefullScreen(): void {
-    this.ctx.ui.toast('全屏播放', { duration: 2000, location: 'bottom' })
+    this.ctx.ui.toast('全屏播放', { duration: 2000, location: 'bottom', group: CONTROL_TOASTS })
     if (this.ctx.os === 'ios') {
       this.ctx.nav.execScript(WIN, 'fnSetRect')
       this.ctx.platform.video.setOrientation('auto')
@@ -157,7 +159,7 @@ export class AppView {
   }
 
   quit(): void {
-    this.ctx.ui.toast('退出全屏', { duration: 2000, location: 'bottom' })
+    this.ctx.ui.toast('退出全屏', { duration: 2000, location: 'bottom', group: CONTROL_TOASTS })
     this.ctx.nav.execScript(WIN, this.ctx.os === 'ios' ? 'quitRect' : 'fnCancelFullScreen')
     // the window has opened the new small overlay by now; this one only closes
     // when it is still the one open (a replaced overlay is already gone)

@@ -6,6 +6,7 @@ import type { ScreenContext } from '../core/context'
 import { text } from '../core/read'
 import { insuranceText } from '../home/drugDetailRecords'
 import {
+  FOLLOW_TOASTS,
   confirmed,
   doctorText,
   followedIds,
@@ -62,14 +63,14 @@ export class AppView {
     if (ids?.has(clerkId)) {
       const r = await requestFollow(this.ctx, clerkId, false)
       if (!confirmed(r)) return
-      ui.toast('取消关注')
+      ui.toast('取消关注', { group: FOLLOW_TOASTS })
       events.send('saveDrug', { isHas: true })
       this.state.followed = this.state.followed.filter((id) => id !== clerkId)
     } else {
       const r = await requestFollow(this.ctx, clerkId, true)
       if (!r.ok) return
       if (!this.state.followed.includes(clerkId)) this.state.followed = [...this.state.followed, clerkId]
-      ui.toast('关注成功')
+      ui.toast('关注成功', { group: FOLLOW_TOASTS })
       events.send('saveDrug', { isHas: true })
     }
   }

@@ -8,6 +8,8 @@ import type { AppView as StoreFrame } from './drugStoreDetail_frame'
 import type { AppView as Chooser } from './threeOption'
 import type { AppView as WaiterWin } from './waiterDetail_win'
 import type { AppView as WaiterFrame } from './waiterDetail_frame'
+import { ToastQueue } from '../platform/toastQueue'
+import type { ToastOptions } from '../platform/dialogs'
 import type { AppView as RateFrame } from './commentWaiter_frame'
 import type { AppView as AddWin } from './addNewMydrug'
 import type { AppView as ResultsWin } from './searchDrugList_win'
@@ -231,6 +233,25 @@ describe('clerk detail and rating', () => {
     expect(frame.transInt(frame.state.clerk!.score)).toBe('4.35')
     expect(app.controller<WaiterWin>('waiterDetail_win').state.followed).toBe(true)
     expect(frame.state.showComments).toBe(true)
+  })
+
+  it('a failed follow after a follow shows at once, not behind the 5 s "关注成功"', async () => {
+    let refuse = false
+    await start(NEW_USER, (req, real) =>
+      refuse && req.url.includes('/customer/clerk/')
+        ? Promise.resolve({ ok: true, status: 200, text: JSON.stringify({ responseStatus: 'failure', responseBody: '服务器繁忙' }) })
+        : real(req),
+    )
+    await app.open('waiterDetail_win', { storeId: '2', waiterid: '4' })
+    const win = app.controller<WaiterWin>('waiterDetail_win')
+    await win.link()
+    win.state.followed = false
+    refuse = true
+    await win.link()
+    const q = new ToastQueue<ToastOptions>(() => ({ close() {} }))
+    for (const t of app.platform.dialogs.toasts) q.push(t.text, t)
+    expect(app.platform.dialogs.toasts.map((t) => t.text).slice(-2)).toEqual(['关注成功', '操作失败,请重试!'])
+    expect(q.texts.shown).toBe('操作失败,请重试!')
   })
 
   it('opened without a pharmacy shows a followed clerk as not followed; unfollow sends no event', async () => {

@@ -247,6 +247,9 @@ export function reversedPage<T>(rows: readonly T[]): T[] {
   return [...rows].reverse()
 }
 
+/** The toasts of a follow control replace each other rather than wait behind one another. */
+export const FOLLOW_TOASTS = 'followClerk'
+
 export function lastStar(store: LocalStore): string {
   return store.get('star') ?? ''
 }
