@@ -326,6 +326,20 @@ describe('the rating window', () => {
 })
 
 describe('adding a pharmacy', () => {
+  it('the sort switches show the order their lists are in, whichever switch chose it', async () => {
+    await start(NEW_USER)
+    await myPharmacies()
+    app.controller<Empty>('frame1null').choose(1)
+    await app.settle()
+    await app.open('addNewMydrug')
+    const add = app.controller<AddWin>('addNewMydrug')
+    add.choose(2)
+    await app.settle()
+    const lists = app.runtime.nav.windows.map((w) => w.frames.find((f) => f.name === 'select_item')?.target as { sortIndex?: number } | undefined)
+    expect(lists.map((l) => l?.sortIndex)).toEqual([2, 2])
+    expect([app.controller<Empty>('frame1null').state.index, add.state.index]).toEqual([2, 2])
+  })
+
   it('searches by name, searches again in the same results and returns to the add window', async () => {
     await start(null)
     await app.open('addNewMydrug')
@@ -345,6 +359,22 @@ describe('adding a pharmacy', () => {
     app.controller<ResultsWin>('searchDrugList_win').close()
     await app.settle()
     expect(windows()).toEqual(['root', 'addNewMydrug'])
+  })
+
+  it.each([
+    ['长风街', true],
+    ['药', false],
+  ])('a search for "%s" ends after its first page: %s', async (search, ends) => {
+    await start(null)
+    await app.open('addNewMydrug')
+    app.platform.searchBar.answer({ eventType: 'search', text: search })
+    await app.controller<AddWin>('addNewMydrug').openSearch()
+    await app.settle()
+    const results = app.controller<Results>('searchDrugList_frame')
+    // fewer than a page of 10 is all there is: nothing more is asked, no "没有更多了!"
+    expect(results.state.rows.length < 10).toBe(ends)
+    expect(results.state.finished).toBe(ends)
+    expect(app.toasts()).not.toContain('没有更多了!')
   })
 
   it('an empty search text is refused; a failed search keeps the rows', async () => {

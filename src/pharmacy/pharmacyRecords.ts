@@ -197,14 +197,14 @@ export function hearts(star: number, fillGrey: boolean): boolean[] {
   return fillGrey ? [...lit, ...Array.from({ length: 5 - star }, () => false)] : lit
 }
 
-/** Badges of a listed pharmacy, in their order. */
+/** Badges of a listed pharmacy, in their order; a code "0" is none, as in the detail. */
 export function badges(p: Pick<ListedPharmacy, 'workTime' | 'tisane' | 'distribution' | 'medicalType' | 'sitType'>): string[] {
   const out: string[] = []
   if (p.workTime === '00:00-24:00') out.push('24小时')
   if (p.tisane) out.push('代煎')
   if (p.distribution) out.push('配送')
-  if (p.medicalType !== '') out.push('医保')
-  if (p.sitType !== '') out.push('坐堂医')
+  if (hasCode(p.medicalType)) out.push('医保')
+  if (hasCode(p.sitType)) out.push('坐堂医')
   return out
 }
 
