@@ -335,7 +335,7 @@ describe('adding a pharmacy', () => {
     const add = app.controller<AddWin>('addNewMydrug')
     add.choose(2)
     await app.settle()
-    const lists = app.runtime.nav.windows.map((w) => w.frames.find((f) => f.name === 'select_item')?.target as { sortIndex?: number } | undefined)
+    const lists = app.runtime.nav.windows.map((w) => (w.frames.find((f) => f.name === 'select_item') as { target?: { sortIndex?: number } } | undefined)?.target)
     expect(lists.map((l) => l?.sortIndex)).toEqual([2, 2])
     expect([app.controller<Empty>('frame1null').state.index, add.state.index]).toEqual([2, 2])
   })
