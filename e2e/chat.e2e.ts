@@ -15,6 +15,7 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
   let desk: BrowserContext
   let consolePage: Page
   let restarted: FastifyInstance | null = null
+  let restartedDb: ReturnType<typeof openDb> | null = null
   let clerk: { id: number; name: string }
 
   beforeAll(async () => {
@@ -261,6 +262,7 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
     await rig.services.app.close()
     rig.services.db.close()
     const db = openDb(join(settings.dataDir, 'quelvane.db'))
+    restartedDb = db
     restarted = await buildServer(settings, db)
     restarted.addHook('onClose', async () => db.close())
     await restarted.listen({ port, host: '127.0.0.1' })
@@ -290,6 +292,46 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
     await shot('push')
     await expectNoSeriousAxe(page, '.van-dialog')
     await dialog.getByRole('button').first().tap()
+  })
+
+  it('a notice that came while the app was closed raises no alert at the next start', async () => {
+    const notice = async (text: string) => {
+      await consoleAt('push')
+      await consolePage.getByLabel('顾客手机号').fill('13800000002')
+      await consolePage.getByLabel('推送内容').fill(text)
+      await consolePage.getByRole('button', { name: '发送推送' }).click()
+    }
+    await page.goto('about:blank')
+    // the notice waits for the phone: sent again until no socket of the closed page took it
+    const waiting = () =>
+      ((restartedDb ?? rig.services.db).prepare("SELECT COUNT(*) AS n FROM push_notices WHERE content = '关着时来的通知' AND delivered = 0").get() as { n: number }).n
+    await expect
+      .poll(async () => {
+        await notice('关着时来的通知')
+        return waiting()
+      })
+      .toBeGreaterThan(0)
+    // every text a dialog shows, however short its time (one dialog box shows one alert after another)
+    await page.addInitScript(() => {
+      const w = window as unknown as { dialogTexts: string[] }
+      w.dialogTexts = []
+      new MutationObserver(() => {
+        for (const m of document.querySelectorAll('.van-dialog__message')) {
+          const t = m.textContent ?? ''
+          if (t && w.dialogTexts.at(-1) !== t) w.dialogTexts.push(t)
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true })
+    })
+    const push = page.waitForEvent('websocket', { predicate: (w) => w.url().includes('/push/ws') })
+    await page.goto(rig.services.url)
+    await (await push).waitForEvent('framereceived', { predicate: (f) => String(f.payload).includes('"bound"') })
+    // one sent now arrives; what waited while the app was closed did not pop up before it
+    await notice('开着时来的通知')
+    await expect.poll(() => page.locator('.van-dialog', { hasText: '开着时来的通知' }).isVisible(), { timeout: 10000 }).toBe(true)
+    const shown = await page.evaluate(() => (window as unknown as { dialogTexts: string[] }).dialogTexts)
+    expect(shown.filter((t) => t.includes('关着时来的通知'))).toEqual([])
+    expect(shown.filter((t) => t.includes('开着时来的通知')).length).toBeGreaterThan(0)
+    await page.locator('.van-dialog', { hasText: '开着时来的通知' }).getByRole('button').first().tap()
   })
 
   it('a newer version is offered at the next start and "确定" reloads', async () => {
