@@ -179,7 +179,10 @@ describe('the chat screen', () => {
 
     app.platform.im.sendResult = 'error'
     chat().state.input = '请回复'
+    const scrolls = chat().state.scrollSeq
     await chat().send()
+    // the failed line under it is scrolled into sight too
+    expect(chat().state.scrollSeq).toBe(scrolls + 2)
     expect(app.toasts().at(-1)).toBe('发送失败')
     expect(chat().state.bubbles.map((b) => [b.text, b.state])).toEqual([
       ['您好[微笑]', 'sent'],

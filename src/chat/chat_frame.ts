@@ -185,10 +185,16 @@ export class AppView {
     const ok = r.status === 'success'
     b.state = ok ? 'sent' : 'failed'
     if (ok) this.payloads.delete(b.key)
+    else this.showFailed(b)
     ui.toast(ok ? '发送成功' : '发送失败', bottom)
     // the list under this window shows the new last message when it comes back
     if (ok) this.ctx.events.send('backSendMessage', {})
     return ok
+  }
+
+  /** The failed line under the last bubble stays in sight above the input bar. */
+  private showFailed(b: Bubble): void {
+    if (this.state.bubbles[this.state.bubbles.length - 1] === b) this.scrollToEnd()
   }
 
   /** "重发" on a failed bubble: the same message under the same id. */
@@ -226,6 +232,7 @@ export class AppView {
         events.send('backSendMessage', {})
       } else if (r.status === 'error') {
         b.state = 'failed'
+        this.showFailed(b)
         ui.toast('发送失败')
       }
     }, b.clientId)
