@@ -8,6 +8,8 @@ import { text } from '../core/read'
 import { commentLongEnough, lastStar, requestRateClerk, setLastStar, STAR_LABELS } from './pharmacyRecords'
 
 export const ALREADY_RATED = '您已提交过该评价'
+/** A rating sent without a star, on this phone or before. */
+export const NO_STAR = '请选择评分'
 
 export class AppView {
   readonly state = reactive({ lit: 0, label: '', content: '', sending: false })
@@ -28,15 +30,19 @@ export class AppView {
       void ui.alert('评论的长度必须大于5个字!')
       return
     }
+    const star = Number(lastStar(store))
+    if (!Number.isInteger(star) || star < 1 || star > 5) {
+      ui.toast(NO_STAR)
+      return
+    }
     if (this.state.sending) return
-    const star = lastStar(store)
     const rating = `${star}\n${this.state.content}`
     if (rating === this.sent) {
       ui.toast(ALREADY_RATED)
       return
     }
     this.state.sending = true
-    const r = await requestRateClerk(this.ctx, text(this.ctx.params.waiterid), star, this.state.content)
+    const r = await requestRateClerk(this.ctx, text(this.ctx.params.waiterid), String(star), this.state.content)
     this.state.sending = false
     if (r.ok) this.sent = rating
     if (r.transport) {

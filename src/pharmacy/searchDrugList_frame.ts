@@ -30,6 +30,7 @@ export class AppView {
   constructor(readonly ctx: ScreenContext<{ searchDetail?: unknown }>) {
     this.pages = new Paginator<ListedPharmacy>({
       load: (pageNo) => this.getData(pageNo),
+      pageSize: PHARMACY_SEARCH_PAGE,
       show: (rows, append) => {
         this.state.rows = append ? [...this.state.rows, ...rows] : [...rows]
         if (rows.length < PHARMACY_SEARCH_PAGE) this.state.finished = true
