@@ -3,7 +3,7 @@
 import type { Migration } from '../migration'
 
 const migration: Migration = {
-  version: 13,
+  version: 14,
   name: 'message client ids',
   up(db) {
     db.exec(`
