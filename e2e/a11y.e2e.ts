@@ -1,6 +1,6 @@
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { afterEach, expect, it } from 'vitest'
-import { e2eSuite, expectNoSeriousAxe, newPhonePage, SHOWN_WINDOW, useServicesAndBrowser } from './harness'
+import { e2eSuite, expectNoSeriousAxe, newPhonePage, SHOWN_LAYER, SHOWN_WINDOW, useServicesAndBrowser } from './harness'
 
 // Accessibility of the core journey, in the normal look and in elder mode
 // (长辈版): axe on every screen shown, the sizes elder mode promises, the
@@ -219,6 +219,109 @@ e2eSuite('accessibility and elder mode', () => {
     await expect.poll(() => results.count()).toBe(0)
     expect(await win('root').getAttribute('aria-hidden')).toBe(null)
   })
+
+  async function loginAs(mobile: string, password: string) {
+    await page.locator('.q-footer').getByRole('button', { name: '我', exact: true }).tap()
+    const form = page.locator('[data-frame="login_frm"]')
+    await form.getByPlaceholder('手机号').fill(mobile)
+    await form.getByPlaceholder('密码').fill(password)
+    await form.getByRole('button', { name: '登陆' }).tap()
+    await expect.poll(() => win('login_win').count(), { timeout: 10000 }).toBe(0)
+    await page.locator('.q-footer').getByRole('button', { name: '我', exact: true }).tap()
+  }
+
+  async function personalDetail() {
+    await loginAs('13800000001', 'quelvane1')
+    await page.locator('[data-frame="frame3"] [data-test="me-header"]').tap()
+    const detail = page.locator('[data-frame="personalDetail_frame"]')
+    await detail.locator('[data-test="detail-sex"]').waitFor()
+    return detail
+  }
+
+  async function clerkContact() {
+    await loginAs('13800000003', 'quelvane3')
+    await page.locator('.q-footer__item', { hasText: '我的药房' }).tap()
+    await page.locator('[data-frame="select_item"] [data-test="pharmacy-row"]').first().locator('.q-pharmacy__open').tap()
+    const contact = page.locator('[data-frame="drugStoreDetail_frame"] [data-test="clerk-contact"]').first()
+    await contact.waitFor({ timeout: 10000 })
+    return contact
+  }
+
+  /** The pop-up layers and how to reach the control that opens each; `closes` is what Escape leaves behind. */
+  const layers: Array<[string, () => Promise<Locator>, { window: string; escapeLeaves?: 'opener' | 'window below' }]> = [
+    ['search bar', async () => win('root').getByRole('button', { name: '输入药品名或生产厂家' }), { window: 'root' }],
+    ['scanner', async () => win('root').getByRole('button', { name: '扫一扫' }), { window: 'root' }],
+    [
+      '我的缓存',
+      async () => {
+        await loginAs('13800000001', 'quelvane1')
+        return page.locator('[data-frame="frame3"] [data-test="me-openMyVideos"]')
+      },
+      { window: 'root' },
+    ],
+    ['contact chooser', clerkContact, { window: 'drugStoreDetail_win' }],
+    ['sex sheet', async () => (await personalDetail()).locator('[data-test="detail-sex"]'), { window: 'personalDetail_win' }],
+    ['region picker', async () => (await personalDetail()).locator('[data-test="detail-region"]'), { window: 'personalDetail_win' }],
+    [
+      'logout confirm',
+      async () => {
+        await loginAs('13800000001', 'quelvane1')
+        await page.locator('[data-frame="frame3"] [data-test="me-openSetting"]').tap()
+        return win('setting').locator('[data-test="setting-quit"]')
+      },
+      { window: 'setting' },
+    ],
+    [
+      'chat rating prompt',
+      async () => {
+        await (await clerkContact()).tap()
+        await page.locator('[data-frame="threeOption"]').getByRole('button', { name: '图文' }).tap()
+        await win('chat_win').waitFor()
+        return win('chat_win').getByRole('button', { name: '返回' }).first()
+      },
+      // dismissing the question leaves the chat unrated, as its "取消" does
+      { window: 'chat_win', escapeLeaves: 'window below' },
+    ],
+  ]
+
+  const inLayer = () => page.evaluate((top) => !!document.activeElement?.closest(top), SHOWN_LAYER)
+
+  it.each(layers.flatMap(([name, reach, o]) => (['normal', 'elder'] as const).map((mode) => [name, mode, reach, o] as const)))(
+    '%s (%s): opens by keyboard, takes focus, keeps Tab and Shift+Tab inside, passes axe, and Escape closes it alone',
+    async (name, mode, reach, o) => {
+      await open({ elder: mode === 'elder' })
+      const opener = await reach()
+      await opener.focus()
+      await page.keyboard.press('Enter')
+      const layer = page.locator(SHOWN_LAYER)
+      // a layer's box holds only fixed parts: it has no size of its own
+      await layer.waitFor({ state: 'attached' })
+      expect(await layer.getAttribute('data-layer'), name).toBe('top')
+      await expect.poll(inLayer).toBe(true)
+      expect(await page.locator(SHOWN_LAYER).count(), 'one layer on top').toBe(1)
+      // what lies under the layer is out of reach
+      expect(await win(o.window).evaluate((e) => !!e.closest('[inert]') || e.querySelector('[inert]') !== null)).toBe(true)
+      const stops = await layer.evaluate(
+        (el) => el.querySelectorAll('a[href], button:not([disabled]), input:not([type="hidden"]), textarea, [tabindex]:not([tabindex="-1"])').length,
+      )
+      for (const key of ['Tab', 'Shift+Tab']) {
+        for (let i = 0; i < stops + 2; i++) {
+          await page.keyboard.press(key)
+          expect(await inLayer(), `${key} stop ${i + 1} of ${name}`).toBe(true)
+        }
+      }
+      await expectNoSeriousAxe(page, SHOWN_LAYER)
+      const shown = await layer.elementHandle()
+      await page.keyboard.press('Escape')
+      await expect.poll(() => shown!.evaluate((e) => e.isConnected && e.hasAttribute('data-layer'))).toBe(false)
+      if (o.escapeLeaves === 'window below') {
+        await expect.poll(() => win(o.window).count()).toBe(0)
+        return
+      }
+      expect(await win(o.window).count(), 'the window under the layer stays').toBe(1)
+      await expect.poll(() => opener.evaluate((e) => e === document.activeElement)).toBe(true)
+    },
+  )
 
   it('a toast is announced through the live region', async () => {
     await open()
