@@ -221,7 +221,7 @@ e2eSuite('accessibility and elder mode', () => {
   })
 
   async function loginAs(mobile: string, password: string) {
-    await page.locator('.q-footer').getByRole('button', { name: '我', exact: true }).tap()
+    if (!(await win('login_win').count())) await page.locator('.q-footer').getByRole('button', { name: '我', exact: true }).tap()
     const form = page.locator('[data-frame="login_frm"]')
     await form.getByPlaceholder('手机号').fill(mobile)
     await form.getByPlaceholder('密码').fill(password)
@@ -322,6 +322,45 @@ e2eSuite('accessibility and elder mode', () => {
       await expect.poll(() => opener.evaluate((e) => e === document.activeElement)).toBe(true)
     },
   )
+
+  /** Presses Tab `stops` times and names every stop drawn without a ring of at least 2 px. */
+  async function stopsWithoutRing(stops: number): Promise<string[]> {
+    const bare: string[] = []
+    for (let i = 0; i < stops; i++) {
+      await page.keyboard.press('Tab')
+      const ring = await page.evaluate(() => {
+        const a = document.activeElement as HTMLElement | null
+        if (!a || a === document.body) return null
+        const cs = getComputedStyle(a)
+        const drawn = cs.outlineStyle !== 'none' && parseFloat(cs.outlineWidth) >= 2
+        return drawn ? '' : `${a.tagName} ${(a.getAttribute('aria-label') ?? a.textContent ?? '').trim().slice(0, 16)}`
+      })
+      if (ring) bare.push(ring)
+    }
+    return bare
+  }
+
+  it.each([['normal'], ['elder']] as const)('every Tab stop on home, results, detail, login and settings draws a focus ring (%s)', async (mode) => {
+    await open({ elder: mode === 'elder' })
+    const faults: Record<string, string[]> = {}
+    faults.home = await stopsWithoutRing(30)
+    await search('布洛芬')
+    faults.results = await stopsWithoutRing(20)
+    await win('searchList_win').locator('.q-drugs__row').first().tap()
+    await win('drugDetail_win').locator('.q-store').first().waitFor({ timeout: 10000 })
+    faults.detail = await stopsWithoutRing(20)
+    await page.keyboard.press('Escape')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.locator('[data-window]').count()).toBe(1)
+    await page.locator('.q-footer').getByRole('button', { name: '我', exact: true }).tap()
+    await win('login_win').waitFor()
+    faults.login = await stopsWithoutRing(12)
+    await loginAs('13800000001', 'quelvane1')
+    await page.locator('[data-frame="frame3"] [data-test="me-openSetting"]').tap()
+    await win('setting').waitFor()
+    faults.settings = await stopsWithoutRing(10)
+    expect(faults).toEqual({ home: [], results: [], detail: [], login: [], settings: [] })
+  })
 
   it('a toast is announced through the live region', async () => {
     await open()
