@@ -427,6 +427,54 @@ e2eSuite('accessibility and elder mode', () => {
     expect(await page.evaluate(() => document.documentElement.classList.contains('q-elder'))).toBe(false)
   })
 
+  /** Empty headings, and names of controls that repeat within the shown window. */
+  function nameFaults() {
+    return page.locator(SHOWN_WINDOW).evaluate((root) => {
+      const faults: string[] = []
+      for (const h of root.querySelectorAll('h1, h2, h3')) if (!h.textContent?.trim()) faults.push(`empty ${h.tagName}`)
+      const seen = new Map<string, number>()
+      for (const b of root.querySelectorAll<HTMLElement>('button, [role="button"]')) {
+        if (!b.getClientRects().length || b.closest('[aria-hidden="true"]')) continue
+        const name = (b.getAttribute('aria-label') ?? b.textContent ?? '').replace(/\s+/g, ' ').trim()
+        seen.set(name, (seen.get(name) ?? 0) + 1)
+      }
+      for (const [name, n] of seen) if (n > 1 && /提交需求|拨打药房电话|删除/.test(name)) faults.push(`${name} ×${n}`)
+      return faults
+    })
+  }
+
+  it('titles are never empty, a control\'s name holds what it shows, and repeated controls say their row', async () => {
+    await open()
+    await search('布洛芬')
+    const title = win('searchList_win').locator('.q-header').getByRole('button').last()
+    expect(await title.evaluate((b) => b.textContent)).toContain('布洛芬')
+    expect(await nameFaults(), 'search results').toEqual([])
+    await win('searchList_win').locator('.q-drugs__row').filter({ hasText: '布洛芬缓释胶囊' }).first().tap()
+    await win('drugDetail_win').locator('.q-store').nth(1).waitFor({ timeout: 10000 })
+    expect(await nameFaults(), 'drug detail').toEqual([])
+    await page.keyboard.press('Escape')
+    await page.keyboard.press('Escape')
+    await loginAs('13800000001', 'quelvane1')
+    await page.locator('[data-frame="frame3"] [data-test="me-header"]').tap()
+    await page.locator('[data-frame="personalDetail_frame"] [data-test="detail-age"]').tap()
+    await win('changeAge_win').locator('.van-picker-column__item').first().waitFor()
+    expect(await nameFaults(), 'age picker').toEqual([])
+    expect(await win('changeAge_win').getAttribute('aria-label')).toBe('修改年龄')
+  })
+
+  it('a toast is neither a dialog nor a Tab stop', async () => {
+    await open()
+    await page.locator('.q-footer__item', { hasText: '需求清单' }).tap()
+    await win('login_win').getByRole('button', { name: '登陆' }).tap()
+    const box = page.locator('.van-toast').last()
+    await box.waitFor()
+    expect(await box.evaluate((e) => ({ role: e.getAttribute('role'), tab: (e as HTMLElement).tabIndex, hidden: e.getAttribute('aria-hidden') }))).toEqual({
+      role: null,
+      tab: -1,
+      hidden: 'true',
+    })
+  })
+
   it('a toast is announced through the live region', async () => {
     await open()
     await page.locator('.q-footer__item', { hasText: '需求清单' }).tap()
