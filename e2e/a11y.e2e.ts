@@ -100,9 +100,9 @@ e2eSuite('accessibility and elder mode', () => {
     })
   }
 
-  /** The smallest text and the smallest control of the shown window, in CSS pixels. */
-  function smallest() {
-    return page.locator(SHOWN_WINDOW).evaluate((root) => {
+  /** The smallest text and the smallest control of the shown window (or `scope`), in CSS pixels; `small` names controls under `least`. */
+  function smallest(scope = SHOWN_WINDOW, least = 59.5) {
+    return page.locator(scope).evaluate((root, least) => {
       let font = Infinity
       let target = Infinity
       const small: string[] = []
@@ -115,12 +115,93 @@ e2eSuite('accessibility and elder mode', () => {
           const hr = hit.getBoundingClientRect()
           const side = Math.min(Math.max(r.width, hr.width), Math.max(r.height, hr.height))
           if (side < target) target = side
-          if (side < 59.5) small.push((el.getAttribute('aria-label') ?? el.textContent ?? el.tagName).trim().slice(0, 20))
+          if (side < least) small.push((el.getAttribute('aria-label') ?? el.textContent ?? el.tagName).trim().slice(0, 20))
         }
       }
-      return { font, target, small }
-    })
+      return { font, target, small, ads: root.querySelectorAll('[data-ad]').length }
+    }, least)
   }
+
+  it.each([['normal'], ['elder']] as const)(
+    '%s: every screen and layer of the journey has targets of the mode\'s size, and elder mode shows no advertising',
+    async (mode) => {
+      const elder = mode === 'elder'
+      await open({ elder })
+      const seen: Record<string, { small: string[]; ads: number }> = {}
+      const check = async (screen: string, scope = SHOWN_WINDOW) => {
+        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+        const s = await smallest(scope, elder ? 59.5 : 43.5)
+        seen[screen] = { small: s.small, ads: s.ads }
+      }
+      const escape = async (closed: Locator) => {
+        await page.keyboard.press('Escape')
+        await expect.poll(() => closed.count()).toBe(0)
+      }
+      await page.locator('[data-frame="frame0"] .q-home__banner').waitFor()
+      if (!elder) await page.locator('[data-frame="frame0"] [data-ad]').first().waitFor()
+      await check('home', '[data-window="root"]')
+      await win('root').getByRole('button', { name: '输入药品名或生产厂家' }).tap()
+      await page.locator(SHOWN_LAYER).waitFor({ state: 'attached' })
+      await check('search bar', SHOWN_LAYER)
+      await page.keyboard.type('布洛芬缓释胶囊')
+      await page.keyboard.press('Enter')
+      await win('searchList_win').locator('.q-drugs__row').first().waitFor()
+      await check('results')
+      await win('searchList_win').locator('.q-drugs__row').first().tap()
+      await win('drugDetail_win').locator('.q-store').first().waitFor({ timeout: 10000 })
+      await check('drug detail')
+      await win('drugDetail_win').locator('[data-test="video-tiles"] button', { hasText: '用量' }).tap()
+      await page.locator('[data-frame="videoHeader_frame"] [role="slider"]').waitFor({ timeout: 10000 })
+      await check('video')
+      await escape(win('video_win'))
+      await escape(win('drugDetail_win'))
+      await escape(win('searchList_win'))
+
+      await page.locator('.q-footer').getByRole('button', { name: '我', exact: true }).tap()
+      await win('login_win').waitFor()
+      await check('login')
+      await win('login_win').getByRole('button', { name: '立即注册' }).tap()
+      await win('register_win').waitFor()
+      await check('register')
+      await escape(win('register_win'))
+      await loginAs('13800000002', 'quelvane2')
+      await page.locator('[data-frame="frame3"] [data-test="me-openSetting"]').tap()
+      await win('setting').waitFor()
+      await check('settings')
+      await escape(win('setting'))
+      await page.locator('[data-frame="frame3"] [data-test="me-header"]').tap()
+      const detail = page.locator('[data-frame="personalDetail_frame"]')
+      await detail.locator('[data-test="detail-sex"]').tap()
+      await page.locator(`${SHOWN_LAYER} .van-action-sheet__item`).first().waitFor()
+      await check('sex sheet', SHOWN_LAYER)
+      await page.keyboard.press('Escape')
+      await detail.locator('[data-test="detail-region"]').tap()
+      await page.locator(`${SHOWN_LAYER} .van-picker-column__item`).first().waitFor()
+      await check('region picker', SHOWN_LAYER)
+      await page.keyboard.press('Escape')
+      await expect.poll(() => page.locator(SHOWN_LAYER).count()).toBe(0)
+      await check('personal detail')
+      await detail.locator('[data-test="detail-age"]').tap()
+      await win('changeAge_win').locator('.van-picker-column__item').first().waitFor()
+      await check('age')
+      await escape(win('changeAge_win'))
+      await escape(win('personalDetail_win'))
+
+      await page.locator('.q-footer__item', { hasText: '提醒' }).tap()
+      await page.locator('[data-frame="frame2"] .q-remind__card').first().waitFor({ timeout: 10000 })
+      await check('reminders', '[data-window="root"]')
+      await page.locator('.q-footer__item', { hasText: '首页' }).tap()
+      await win('root').getByRole('button', { name: '消息' }).first().tap()
+      await win('chatManList_win').locator('[data-test="conversation"] .q-conv__open').first().tap()
+      await win('chat_win').waitFor()
+      await win('chat_win').locator('.q-inputbar__row').waitFor()
+      await check('chat')
+
+      const expected = Object.fromEntries(Object.keys(seen).map((k) => [k, { small: [], ads: elder ? 0 : seen[k]!.ads }]))
+      expect(seen).toEqual(expected)
+      if (!elder) expect(seen.home!.ads, 'the normal look shows its banners').toBeGreaterThan(0)
+    },
+  )
 
   it.each([['normal'], ['elder']] as const)('the core journey shows no serious axe finding on any screen (%s)', async (mode) => {
     await open({ elder: mode === 'elder' })
@@ -248,7 +329,7 @@ e2eSuite('accessibility and elder mode', () => {
   }
 
   /** The pop-up layers and how to reach the control that opens each; `closes` is what Escape leaves behind. */
-  const layers: Array<[string, () => Promise<Locator>, { window: string; escapeLeaves?: 'opener' | 'window below' }]> = [
+  const layers: Array<[string, () => Promise<Locator>, { window: string; escapeLeaves?: 'opener' | 'window below'; normalOnly?: boolean }]> = [
     ['search bar', async () => win('root').getByRole('button', { name: '输入药品名或生产厂家' }), { window: 'root' }],
     ['scanner', async () => win('root').getByRole('button', { name: '扫一扫' }), { window: 'root' }],
     [
@@ -279,14 +360,16 @@ e2eSuite('accessibility and elder mode', () => {
         await win('chat_win').waitFor()
         return win('chat_win').getByRole('button', { name: '返回' }).first()
       },
-      // dismissing the question leaves the chat unrated, as its "取消" does
-      { window: 'chat_win', escapeLeaves: 'window below' },
+      // dismissing the question leaves the chat unrated, as its "取消" does; elder mode asks no question
+      { window: 'chat_win', escapeLeaves: 'window below', normalOnly: true },
     ],
   ]
 
   const inLayer = () => page.evaluate((top) => !!document.activeElement?.closest(top), SHOWN_LAYER)
 
-  it.each(layers.flatMap(([name, reach, o]) => (['normal', 'elder'] as const).map((mode) => [name, mode, reach, o] as const)))(
+  it.each(
+    layers.flatMap(([name, reach, o]) => (o.normalOnly ? (['normal'] as const) : (['normal', 'elder'] as const)).map((mode) => [name, mode, reach, o] as const)),
+  )(
     '%s (%s): opens by keyboard, takes focus, keeps Tab and Shift+Tab inside, passes axe, and Escape closes it alone',
     async (name, mode, reach, o) => {
       await open({ elder: mode === 'elder' })

@@ -14,6 +14,7 @@ export { BANNER_HEIGHT, LIST_BOTTOM, MAX_SLIDES }
 
 export interface Slide {
   image: string
+  alt?: string
 }
 
 export class AppView {

@@ -12,6 +12,11 @@ interface Option {
   value: string
 }
 
+/** Rows as tall as a target (Vant takes the height in px or rem, not a variable). */
+function rowHeight(): string {
+  return getComputedStyle(document.documentElement).getPropertyValue('--q-target').trim() || '2.75rem'
+}
+
 /** A box around a picker whose columns are described while it is shown. */
 function described(names: string[]) {
   const box = ref<HTMLElement | null>(null)
@@ -45,6 +50,7 @@ export const RegionPicker = defineComponent({
             title: '请选择',
             areaList,
             visibleOptionNum: 5,
+            optionHeight: rowHeight(),
             cancelButtonText: '取消',
             confirmButtonText: '确定',
             onCancel: () => answer({ eventType: 'cancel' }),
@@ -79,6 +85,7 @@ export const NumberPicker = defineComponent({
             columns: o.values.map((v) => ({ text: v, value: v })),
             modelValue: o.selected ? [o.selected] : undefined,
             visibleOptionNum: 5,
+            optionHeight: rowHeight(),
             cancelButtonText: '取消',
             confirmButtonText: '确定',
             onCancel: () => answer('cancel'),
