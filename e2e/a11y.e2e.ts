@@ -255,7 +255,10 @@ e2eSuite('accessibility and elder mode', () => {
   ] as const)('%s: no text is cut, clipped or laid over other text on the main screens', async (_label, o) => {
     await open(o)
     expect(await layoutFaults(), 'home').toEqual([])
-    await openDetail('右美沙芬愈创甘油醚糖浆')
+    await search('右美沙芬愈创甘油醚糖浆')
+    expect(await layoutFaults(), 'search results').toEqual([])
+    await win('searchList_win').locator('.q-drugs__row').first().tap()
+    await win('drugDetail_win').locator('.q-store').first().waitFor({ timeout: 10000 })
     expect(await layoutFaults(), 'drug detail').toEqual([])
     await win('drugDetail_win').locator('.q-store').first().getByRole('button', { name: '提交需求' }).tap()
     await win('login_win').waitFor()
@@ -264,8 +267,42 @@ e2eSuite('accessibility and elder mode', () => {
     await openDetail('右美沙芬愈创甘油醚糖浆')
     await win('drugDetail_win').locator('.q-store').first().getByRole('button', { name: '提交需求' }).tap()
     await page.locator('[data-frame="needList"] [data-test="needs-line"]').first().waitFor()
-    // the total bar is a fixed-height frame of its own: at 200 % a long total does not fit it yet
-    expect(await layoutFaults('textScale' in o ? '[data-frame="needList"]' : SHOWN_WINDOW), 'needs list').toEqual([])
+    expect(await layoutFaults(), 'needs list with its total').toEqual([])
+    await page.locator('[data-frame="needList"] [data-test="address-block"]').tap()
+    await win('receiptAddress_win').getByRole('button', { name: '添加地址' }).tap()
+    await win('addNewReceiptAdress').waitFor()
+    expect(await layoutFaults(), 'add address').toEqual([])
+    await page.keyboard.press('Escape')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.locator('[data-window]').count()).toBe(1)
+    await page.locator('.q-footer__item', { hasText: '提醒' }).tap()
+    await page.locator('[data-frame="frame2"] .q-remind__card').first().waitFor({ timeout: 10000 })
+    expect(await layoutFaults('[data-window="root"]'), 'reminders').toEqual([])
+    await page.locator('.q-footer__item', { hasText: '我的药房' }).tap()
+    await page.locator('[data-frame="frame1"] .q-mystore__open').first().tap()
+    await win('drugStoreDetail_win').waitFor()
+    await page.locator('[data-frame="drugStoreDetail_frame"] [data-test="clerk-row"]').first().waitFor({ timeout: 10000 })
+    expect(await layoutFaults(), 'pharmacy detail').toEqual([])
+    await page.keyboard.press('Escape')
+    await page.locator('.q-footer').getByRole('button', { name: '我', exact: true }).tap()
+    await page.locator('[data-frame="frame3"] [data-test="me-openOrderList"]').tap()
+    await win('orderList_win').locator('[data-test="order-card"]').first().waitFor({ timeout: 10000 })
+    expect(await layoutFaults(), 'order history').toEqual([])
+  })
+
+  it('the header and footer follow a text size changed while the app runs', async () => {
+    await open()
+    const bars = () =>
+      page.evaluate(() => ({
+        header: document.querySelector('[data-window="root"] .q-header')!.getBoundingClientRect().height,
+        footer: document.querySelector('.q-footer')!.getBoundingClientRect().height,
+      }))
+    const before = await bars()
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
+    await expect.poll(async () => (await bars()).header).toBeGreaterThan(before.header * 1.5)
+    expect((await bars()).footer).toBeGreaterThan(before.footer * 1.5)
+    expect(await layoutFaults('[data-window="root"]')).toEqual([])
   })
 
   it('covered windows are inert; focus enters a window, Tab stays in it, and Escape closes it back to the opener', async () => {

@@ -134,6 +134,12 @@ export class AppView {
     return { x: 0, y: paneTop + top, w, h: Math.max(0, winH - paneTop - top - Math.max(LIST_BOTTOM, footerHeight())) }
   }
 
+  /** The phone's text size changed while the pane is shown: the row and the list take their new places. */
+  relayout(): void {
+    this.placeSearchRow()
+    this.ctx.nav.setFrameRect('searchList_frame', this.listRect())
+  }
+
   openList(): void {
     const { nav } = this.ctx
     nav.openFrame({
