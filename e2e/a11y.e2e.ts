@@ -150,6 +150,12 @@ e2eSuite('accessibility and elder mode', () => {
       await win('searchList_win').locator('.q-drugs__row').first().tap()
       await win('drugDetail_win').locator('.q-store').first().waitFor({ timeout: 10000 })
       await check('drug detail')
+      // one or two columns of video tiles in elder mode
+      const across = await win('drugDetail_win')
+        .locator('[data-test="video-tiles"] .q-tiles')
+        .first()
+        .evaluate((ul) => new Set([...ul.children].map((li) => Math.round(li.getBoundingClientRect().left))).size)
+      if (elder) expect(across, 'video tiles across').toBeLessThanOrEqual(2)
       await win('drugDetail_win').locator('[data-test="video-tiles"] button', { hasText: '用量' }).tap()
       await page.locator('[data-frame="videoHeader_frame"] [role="slider"]').waitFor({ timeout: 10000 })
       await check('video')
@@ -580,6 +586,21 @@ e2eSuite('accessibility and elder mode', () => {
     await win('changeAge_win').locator('.van-picker-column__item').first().waitFor()
     expect(await nameFaults(), 'age picker').toEqual([])
     expect(await win('changeAge_win').getAttribute('aria-label')).toBe('修改年龄')
+  })
+
+  it('asking for less motion also stills the fades of toasts, overlays and sheets', async () => {
+    page = await newPhonePage(rig.browser, rig.services.url)
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await page.locator('[data-frame="searchList_frame"] .q-drugs__row').first().waitFor()
+    await page.locator('.q-footer__item', { hasText: '需求清单' }).tap()
+    await win('login_win').getByRole('button', { name: '登陆' }).tap()
+    await page.locator('.van-toast').last().waitFor()
+    expect(await page.evaluate(() => document.getAnimations().filter((a) => (a.effect as KeyframeEffect | null)?.target?.closest?.('.van-toast')).length)).toBe(0)
+    await loginAs('13800000001', 'quelvane1')
+    await page.locator('[data-frame="frame3"] [data-test="me-header"]').tap()
+    await page.locator('[data-frame="personalDetail_frame"] [data-test="detail-sex"]').tap()
+    await page.locator(`${SHOWN_LAYER} .van-action-sheet__item`).first().waitFor()
+    expect(await page.evaluate(() => document.getAnimations().filter((a) => (a.effect as KeyframeEffect | null)?.target?.closest?.('[data-layer]')).length)).toBe(0)
   })
 
   it('a toast is neither a dialog nor a Tab stop', async () => {

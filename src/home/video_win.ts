@@ -3,6 +3,7 @@
 // player, which drives the player through the operations below. Full screen
 // takes the whole window (the overlay stays over the picture); the back key
 // leaves full screen first.
+import { isElderMode } from '../core/elderMode'
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { text } from '../core/read'
@@ -98,9 +99,12 @@ export class AppView {
 
   fnOpen(): void {
     const captions = captionUrl(this.currentUrl)
+    // elder mode starts no sound by itself: the customer presses play
+    const autoplay = !isElderMode()
+    if (!autoplay) this.state.playState = 'paused'
     this.player.open(
       this.currentUrl,
-      { autoplay: true, captions },
+      { autoplay, captions },
       {
         opened: (duration) => {
           this.state.duration = Math.floor(duration)
