@@ -83,8 +83,19 @@ export function release(layer: Layer, top: Layer | undefined): void {
   if (lost && back instanceof HTMLElement && back.isConnected && !back.closest('[inert]')) back.focus({ preventScroll: true })
 }
 
-/** Tab and Shift+Tab go round inside the top layer. */
-export function tabInside(e: KeyboardEvent, el: HTMLElement): void {
+/** Tab and Shift+Tab go round inside the top layer, whichever it is at the time. */
+export function keepTabInside(top: () => HTMLElement | null | undefined): void {
+  document.addEventListener(
+    'keydown',
+    (e) => {
+      const el = e.key === 'Tab' && !e.defaultPrevented ? top() : null
+      if (el) tabInside(e, el)
+    },
+    true,
+  )
+}
+
+function tabInside(e: KeyboardEvent, el: HTMLElement): void {
   const stops = tabbables(el)
   if (!stops.length) return
   const i = stops.indexOf(document.activeElement as HTMLElement)

@@ -27,7 +27,11 @@ const open: Layer[] = []
 
 // what a layer does to the page comes with the first layer shown
 let behaviour: typeof import('./layers') | null = null
-const loading = () => import('./layers').then((m) => (behaviour = m))
+const loading = () =>
+  import('./layers').then((m) => {
+    if (!behaviour) m.keepTabInside(() => topLayer()?.el)
+    return (behaviour = m)
+  })
 
 function hold(layer: Layer): void {
   if (behaviour) behaviour.hold(layer, open)
@@ -68,18 +72,6 @@ function topLayer(): Layer | undefined {
     if (!l.el?.closest('[inert]')) return l
   }
   return undefined
-}
-
-if (typeof document !== 'undefined') {
-  document.addEventListener(
-    'keydown',
-    (e) => {
-      if (e.key !== 'Tab' || e.defaultPrevented) return
-      const el = topLayer()?.el
-      if (el && behaviour) behaviour.tabInside(e, el)
-    },
-    true,
-  )
 }
 
 // An overlay always answers: on dismissal (the back key) with the fallback, which
