@@ -52,7 +52,7 @@ export function hold(layer: Layer, open: readonly Layer[]): void {
       layer.freed.push(n)
     }
     for (const sib of n.parentElement?.children ?? []) {
-      if (sib === n || !(sib instanceof HTMLElement) || sib.inert || sib.matches(KEEP)) continue
+      if (sib === n || !(sib instanceof HTMLElement) || sib.inert || sib.matches(KEEP) || (layer.keep && sib.matches(layer.keep))) continue
       sib.inert = true
       layer.inerted.push(sib)
     }

@@ -20,6 +20,8 @@ export interface Layer {
   freed: HTMLElement[]
   watch: MutationObserver | null
   closed: boolean
+  /** Parts beside the layer that are drawn over it and stay live (a window's header over its chooser). */
+  keep?: string
 }
 
 // the layers now shown, the newest last
@@ -50,8 +52,8 @@ function release(layer: Layer): void {
  * Shows `el` as the top layer until the returned function is called;
  * `dismiss` is what the back key and Escape do to it.
  */
-export function holdLayer(el: HTMLElement | null, dismiss: () => void): () => void {
-  const layer: Layer = { dismiss, el, opener: document.activeElement, inerted: [], freed: [], watch: null, closed: false }
+export function holdLayer(el: HTMLElement | null, dismiss: () => void, keep?: string): () => void {
+  const layer: Layer = { dismiss, el, opener: document.activeElement, inerted: [], freed: [], watch: null, closed: false, keep }
   open.push(layer)
   if (el) hold(layer)
   return () => release(layer)
