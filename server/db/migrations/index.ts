@@ -12,7 +12,8 @@ import prescriptions from './009_prescriptions'
 import profile from './010_profile'
 import videos from './011_videos'
 import catalogueVersion from './012_catalogue_version'
-import bannerText from './013_banner_text'
+import privacy from './013_privacy'
+import bannerText from './014_banner_text'
 
 export const migrations: readonly Migration[] = [
   core,
@@ -27,5 +28,6 @@ export const migrations: readonly Migration[] = [
   profile,
   videos,
   catalogueVersion,
+  privacy,
   bannerText,
 ]

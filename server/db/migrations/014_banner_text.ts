@@ -2,7 +2,7 @@
 import type { Migration } from '../migration'
 
 const migration: Migration = {
-  version: 13,
+  version: 14,
   name: 'banner text',
   up(db) {
     db.exec(`ALTER TABLE banners ADD COLUMN alt TEXT`)
