@@ -142,7 +142,7 @@ e2eSuite('home and drugs', () => {
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(4)
     const names = await rows.locator('.q-drugs__name').allInnerTexts()
     expect(names.every((n) => n.includes('布洛芬'))).toBe(true)
-    expect(await win('searchList_win').getByRole('button', { name: '重新搜索' }).innerText()).toBe('布洛芬')
+    expect(await win('searchList_win').getByRole('button', { name: '重新搜索' }).locator('.q-searchtitle__text').innerText()).toBe('布洛芬')
     await back('searchList_win')
   })
 

@@ -3,6 +3,7 @@ import { createTestApp, type TestApp } from '../testing/harness'
 import type { HttpRequest, HttpResult } from '../platform/http'
 import type { ImConversation } from '../platform/thirdparty'
 import { getLocalTime, mesType, readEmotionTable, transText } from './chatRecords'
+import { setElderMode } from '../core/elderMode'
 import type { AppView as ListView } from './chatManList_frame'
 import type { AppView as ChatView } from './chat_frame'
 import type { AppView as ChatWin } from './chat_win'
@@ -256,5 +257,24 @@ describe('the chat screen', () => {
     })
     expect(windows()).toEqual(['commentWaiter_win'])
     expect(app.runtime.nav.find('commentWaiter_win')?.params).toEqual({ waiterid: clerks[0]!.id })
+  })
+
+  it('in elder mode is left without a question, and rates the clerk from its own button', async () => {
+    setElderMode(true)
+    try {
+      await open({ waiterId: clerks[0]!.id })
+      const win = app.controller<ChatWin>('chat_win')
+      const asked = app.platform.dialogs.asked.length
+      win.rate()
+      await app.settle()
+      expect(app.runtime.nav.find('commentWaiter_win')?.params).toEqual({ waiterid: clerks[0]!.id })
+      app.runtime.nav.closeWin('commentWaiter_win')
+      await win.close()
+      await app.settle()
+      expect(app.platform.dialogs.asked.length).toBe(asked)
+      expect(app.runtime.nav.isOpen('chat_win')).toBe(false)
+    } finally {
+      setElderMode(false)
+    }
   })
 })

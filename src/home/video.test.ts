@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { setElderMode } from '../core/elderMode'
 import { createTestApp, type TestApp } from '../testing/harness'
 import { ToastQueue } from '../platform/toastQueue'
 import type { ToastOptions } from '../platform/dialogs'
@@ -50,7 +51,7 @@ describe('the foot of a caption, in percent of the player from its top', () => {
 describe('the overlay placement', () => {
   const win = { w: 375, h: 667 }
   it.each([
-    ['small', 'android', { sliderTop: 375 * 9 / 16 - 25, sliderLength: 215, showBack: false }],
+    ['small', 'android', { sliderTop: 375 * 9 / 16 - 25, sliderLength: 215, showBack: true }],
     ['small', 'ios', { sliderTop: 375 * 9 / 16 - 30, showBack: true }],
     ['full', 'ios', { sliderLeft: 130, sliderLength: 150, barTop: 547 }],
     ['full', 'android', { sliderLeft: 120, sliderTop: 662 - 45, sliderLength: 175, durationMarginTop: 5 }],
@@ -91,6 +92,20 @@ describe('the video window', () => {
     expect(new Set(grey)).toEqual(new Set(['2']))
     expect(frameParams()).toEqual({ duration: 42, fullScreen: 'off' })
     expect(overlay().state.durationText).toBe('00:42')
+  })
+
+  it('in elder mode waits for the customer to press play', async () => {
+    app = await createTestApp()
+    await app.start()
+    setElderMode(true)
+    try {
+      await app.open('video_win', PARAMS)
+      const player = app.platform.video.last
+      expect(player.calls[0]).toBe('open:/media/video/type2.mp4:manual')
+      expect(win().state.playState).toBe('paused')
+    } finally {
+      setElderMode(false)
+    }
   })
 
   it('a tapped tile turns grey, plays its address and tells the overlay its duration', async () => {

@@ -40,7 +40,8 @@ export function placement(
       sliderTop: strip - (os === 'android' ? 25 : 30),
       sliderLength: frame.w - 160,
       barTop: (frame.w * 9) / 16 - 100,
-      showBack: os === 'ios',
+      // a back control on the player on every system: a keyboard or a screen reader has no back key to reach
+      showBack: true,
       durationMarginTop: 0,
     }
   }

@@ -4,6 +4,7 @@
 // takes the whole window (the overlay stays over the picture); the back key
 // leaves full screen first. A video that cannot load is told, and the overlay
 // is set back to nothing playing, so no earlier video's time or state stays.
+import { isElderMode } from '../core/elderMode'
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { text } from '../core/read'
@@ -101,9 +102,12 @@ export class AppView {
 
   fnOpen(): void {
     const captions = captionUrl(this.currentUrl)
+    // elder mode starts no sound by itself: the customer presses play
+    const autoplay = !isElderMode()
+    if (!autoplay) this.state.playState = 'paused'
     this.player.open(
       this.currentUrl,
-      { autoplay: true, captions, captionLine: (h) => captionLine(h) },
+      { autoplay, captions, captionLine: (h) => captionLine(h) },
       {
         opened: (duration) => {
           this.state.duration = Math.floor(duration)

@@ -14,6 +14,7 @@ import videos from './011_videos'
 import catalogueVersion from './012_catalogue_version'
 import privacy from './013_privacy'
 import messageClientIds from './014_message_client_ids'
+import bannerText from './015_banner_text'
 
 export const migrations: readonly Migration[] = [
   core,
@@ -30,4 +31,5 @@ export const migrations: readonly Migration[] = [
   catalogueVersion,
   privacy,
   messageClientIds,
+  bannerText,
 ]
