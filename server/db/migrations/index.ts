@@ -12,6 +12,7 @@ import prescriptions from './009_prescriptions'
 import profile from './010_profile'
 import videos from './011_videos'
 import catalogueVersion from './012_catalogue_version'
+import budgets from './013_budgets'
 
 export const migrations: readonly Migration[] = [
   core,
@@ -26,4 +27,5 @@ export const migrations: readonly Migration[] = [
   profile,
   videos,
   catalogueVersion,
+  budgets,
 ]
