@@ -388,11 +388,11 @@ describe('a booking against a prescription', () => {
   }
 
   it.each([
-    ["another customer's", () => [B, tokenB, String(entered(A))] as const],
-    ['an unknown', () => [A, tokenA, '999999'] as const],
-  ])('refuses %s prescription: "处方不存在"', async (_case, args) => {
+    ["another customer's", B, () => String(entered(A))],
+    ['an unknown', A, () => '999999'],
+  ])('refuses %s prescription: "处方不存在"', async (_case, customerId, prescription) => {
     const before = countBookings(s.db)
-    expect(await withPrescription(...args())).toEqual({ responseStatus: 'failure', responseBody: '处方不存在' })
+    expect(await withPrescription(customerId, customerId === A ? tokenA : tokenB, prescription())).toEqual({ responseStatus: 'failure', responseBody: '处方不存在' })
     expect(countBookings(s.db)).toEqual(before)
   })
 
