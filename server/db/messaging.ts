@@ -70,6 +70,12 @@ export function messagingQueries(db: Db) {
   const pendingForClerk = db.prepare(
     'SELECT * FROM im_messages WHERE delivered = 0 AND from_clerk = 0 AND clerk_id = ? ORDER BY id',
   )
+  // the messages of a pair past the newest `keep`
+  const pruneOld = db.prepare(
+    `DELETE FROM im_messages WHERE customer_id = @customerId AND clerk_id = @clerkId AND id <= (
+       SELECT id FROM im_messages WHERE customer_id = @customerId AND clerk_id = @clerkId
+       ORDER BY id DESC LIMIT 1 OFFSET @keep)`,
+  )
   const markDelivered = db.prepare('UPDATE im_messages SET delivered = 1 WHERE id = ?')
   const customerExists = db.prepare('SELECT 1 FROM customers WHERE id = ?')
   const clerkExists = db.prepare('SELECT 1 FROM clerks WHERE id = ?')
@@ -90,9 +96,12 @@ export function messagingQueries(db: Db) {
   const latestVersion = db.prepare('SELECT * FROM app_versions ORDER BY id DESC LIMIT 1')
   const closeVersion = db.prepare('UPDATE app_versions SET closed = 1 WHERE id = ?')
 
-  /** Stores a message and counts it as unread on the receiving side. */
+  /**
+   * Stores a message and counts it as unread on the receiving side. With `keep`,
+   * the conversation keeps that many of its newest messages and lets the older go.
+   */
   const store = db.transaction(
-    (m: { customerId: number; clerkId: number; fromClerk: boolean; objectName: ObjectName; content: unknown; sentTime: number }) => {
+    (m: { customerId: number; clerkId: number; fromClerk: boolean; objectName: ObjectName; content: unknown; sentTime: number; keep?: number }) => {
       const { lastInsertRowid } = insertMessage.run(
         m.customerId,
         m.clerkId,
@@ -105,6 +114,7 @@ export function messagingQueries(db: Db) {
       // the sender's own list shows the conversation too, without unread
       upsertConversation.run('customer', m.customerId, m.clerkId, m.fromClerk ? 1 : 0, id)
       upsertConversation.run('clerk', m.clerkId, m.customerId, m.fromClerk ? 0 : 1, id)
+      if (m.keep !== undefined) pruneOld.run({ customerId: m.customerId, clerkId: m.clerkId, keep: m.keep })
       return messageById.get(id) as MessageRow
     },
   )

@@ -9,6 +9,7 @@ import type { RouteContext } from '../context'
 import { messagingQueries, type ImKind, type MessageRow, type MessagingQueries, type ObjectName } from '../db/messaging'
 import { SignatureChecker, type SignedHeaders } from './signature'
 import { issueImToken, userOfImToken, type ImUser } from './tokens'
+import { MessageBudget, SENDING_TOO_FAST, sendBounded } from './limits'
 
 export const HISTORY_MAX = 100
 export const TEXT_MAX = 2000
@@ -86,6 +87,7 @@ export class ImService {
   readonly q: MessagingQueries
   readonly checker: SignatureChecker
   private readonly live = new Map<string, Set<WebSocket>>()
+  private readonly budget: MessageBudget
 
   constructor(
     private readonly ctx: RouteContext,
@@ -93,6 +95,7 @@ export class ImService {
   ) {
     this.q = messagingQueries(ctx.db)
     this.checker = new SignatureChecker(ctx.settings.imAppKey, ctx.settings.imAppSecret, () => Math.floor(this.now() / 1000))
+    this.budget = new MessageBudget(ctx.settings.imMessagesPerSecond, ctx.settings.imMessageBurst, () => this.now())
   }
 
   private nowS(): number {
@@ -137,6 +140,7 @@ export class ImService {
       objectName: checked.objectName,
       content: checked.content,
       sentTime: this.now(),
+      keep: this.ctx.settings.imConversationMessages,
     })
     this.deliver(row)
     return viewOf(row, from.kind)
@@ -150,7 +154,7 @@ export class ImService {
     let sent = false
     for (const s of sockets) {
       if (s.readyState !== s.OPEN) continue
-      s.send(frame)
+      sendBounded(s, frame)
       sent = true
     }
     if (sent) this.q.markDelivered(row.id)
@@ -161,7 +165,7 @@ export class ImService {
     let user: ImUser | null = null
     const timer = setTimeout(() => socket.close(4001, 'auth'), AUTH_WAIT_MS)
     const reply = (seq: unknown, body: Record<string, unknown>) =>
-      socket.send(JSON.stringify({ op: 'reply', seq, ...body }))
+      sendBounded(socket, JSON.stringify({ op: 'reply', seq, ...body }))
     socket.on('message', (data) => {
       let msg: Record<string, unknown>
       try {
@@ -176,7 +180,7 @@ export class ImService {
         if (!u) return void socket.close(4001, 'auth')
         user = u
         this.join(u, socket)
-        socket.send(JSON.stringify({ op: 'ready', userId: String(u.id) }))
+        sendBounded(socket, JSON.stringify({ op: 'ready', userId: String(u.id) }))
         this.flush(u, socket)
         return
       }
@@ -197,6 +201,7 @@ export class ImService {
     const pair = (t: number) => (user.kind === 'customer' ? [user.id, t] : [t, user.id]) as [number, number]
     switch (msg.op) {
       case 'send': {
+        if (!this.budget.take(key(user))) return { status: 'error', code: 429, message: SENDING_TOO_FAST }
         const r = this.send(user, msg.targetId, msg.objectName, msg.content)
         if (typeof r === 'string') return { status: 'error', code: r === 'bad-target' ? 404 : 400 }
         return { status: 'success', result: r }
@@ -247,7 +252,7 @@ export class ImService {
   /** Messages that waited for this user while it was offline. */
   private flush(u: ImUser, socket: WebSocket): void {
     for (const row of this.q.pending(u.kind, u.id)) {
-      socket.send(JSON.stringify({ op: 'message', message: viewOf(row, u.kind) }))
+      sendBounded(socket, JSON.stringify({ op: 'message', message: viewOf(row, u.kind) }))
       this.q.markDelivered(row.id)
     }
   }

@@ -186,6 +186,11 @@ describe('the chat screen', () => {
       ['请回复', 'failed'],
     ])
     expect(chat().state.input).toBe('请回复')
+
+    // a refusal with the service's reason shows the reason, long enough to read
+    app.platform.im.sendRefusal = '发送太频繁，请稍后再试'
+    await chat().send()
+    expect(app.platform.dialogs.toasts.at(-1)).toEqual({ text: '发送太频繁，请稍后再试' })
   })
 
   it('picks pictures 320 wide from the album and 640 from the camera; drops a recording of 0 seconds', async () => {

@@ -172,7 +172,9 @@ export class AppView {
         : await platform.im.sendVoiceMessage(CONVERSATION, this.targetId, payload as Blob, b.duration, '')
     const ok = r.status === 'success'
     b.state = ok ? 'sent' : 'failed'
-    ui.toast(ok ? '发送成功' : '发送失败', bottom)
+    // a refusal with a reason (too many messages) stays long enough to be read
+    if (!ok && r.message) ui.toast(r.message)
+    else ui.toast(ok ? '发送成功' : '发送失败', bottom)
     // the list under this window shows the new last message when it comes back
     if (ok) this.ctx.events.send('backSendMessage', {})
     return ok

@@ -524,6 +524,8 @@ export class FakeIm implements ImClient {
   sent: Array<{ kind: string; targetId: string; text?: string; duration?: number }> = []
   connectResult: ImResult<{ userId: string }> = { status: 'success', result: { userId: '' } }
   sendResult: 'success' | 'error' = 'success'
+  /** The service's reason with an error result, as a refusal carries one. */
+  sendRefusal: string | undefined = undefined
   /** Reports an image send gives, in order. */
   imageReports: Array<ImImageReport['status']> = ['prepare', 'progress', 'success']
   listener: ((r: ImReceived) => void) | null = null
@@ -583,7 +585,7 @@ export class FakeIm implements ImClient {
     return Promise.resolve(
       this.sendResult === 'success'
         ? { status: 'success', result: this.message({ targetId, messageDirection: 'SEND' }) }
-        : { status: 'error', code: 30001 },
+        : { status: 'error', code: 30001, ...(this.sendRefusal ? { message: this.sendRefusal } : {}) },
     )
   }
   sendTextMessage(_t: 'PRIVATE', targetId: string, text: string) {
