@@ -22,6 +22,7 @@ import { BAD_PARAMETER, NOT_FOUND, failure } from './quelvane/envelope'
 import { finiteKeyword, markFinite } from './quelvane/schemas'
 import { capConnections, securityHeaders, timeoutOptions, type Timeouts } from './security'
 import { firstViewPage } from './firstView'
+import { tidyUploads } from './uploads'
 
 export interface BuildOptions {
   logger?: boolean
@@ -113,6 +114,7 @@ export async function buildServer(
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })
 
   const ctx: RouteContext = { db, settings }
+  tidyUploads(app, db, settings, uploadsDir)
   await app.register(quelvane, { prefix: '/api', ...ctx })
   await app.register(providers, { prefix: '/providers', ...ctx })
   await app.register(consolePlugin, { prefix: '/console', ...ctx })

@@ -10,6 +10,7 @@ import { messagingQueries, type ImKind, type MessageRow, type MessagingQueries, 
 import { SignatureChecker, type SignedHeaders } from './signature'
 import { issueImToken, userOfImToken, type ImUser } from './tokens'
 import { MessageBudget, SENDING_TOO_FAST, sendBounded } from './limits'
+import { uploads } from '../db/uploads'
 
 export const HISTORY_MAX = 100
 export const TEXT_MAX = 2000
@@ -142,6 +143,8 @@ export class ImService {
       sentTime: this.now(),
       keep: this.ctx.settings.imConversationMessages,
     })
+    const media = checked.content.imageUrl ?? checked.content.voicePath
+    if (typeof media === 'string') uploads(this.ctx.db).use(media.slice('/uploads/'.length), row.id)
     this.deliver(row)
     return viewOf(row, from.kind)
   }

@@ -399,9 +399,12 @@ export class FakeVideo implements VideoService {
 
 export class FakeShare implements ShareClient {
   shared: ShareRequest[] = []
+  /** The login each share was sent with. */
+  logins: Array<string | undefined> = []
   screenshots = 0
-  async share(r: ShareRequest) {
+  async share(r: ShareRequest, login?: string) {
     this.shared.push(r)
+    this.logins.push(login)
     return true
   }
   systemSheet = false

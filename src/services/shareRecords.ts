@@ -43,7 +43,7 @@ async function runMenu(ctx: Ctx, choices: ShareChoice[], system?: { title?: stri
   const c = choices[index]
   if (!c) return
   ctx.ui.toast(c.toast, { duration: c.seconds * 1000 })
-  await ctx.platform.share.share(c.request)
+  await ctx.platform.share.share(c.request, ctx.store.get('token'))
 }
 
 export function logoUrl(ctx: Pick<ScreenContext, 'settings'>): string {

@@ -1,6 +1,6 @@
 // What one customer may hold: when a booking was made, so that one no pharmacy
 // accepted can be let go, and why a booking was cancelled; the files users
-// upload, by owner and size, and the message that uses each.
+// upload, by owner and size, and what uses each.
 import type { Migration } from '../migration'
 
 const migration: Migration = {
@@ -13,14 +13,17 @@ const migration: Migration = {
       CREATE INDEX bookings_waiting ON bookings(state, created_at);
       CREATE INDEX bookings_open ON bookings(customer_id, state);
 
+      -- file: its path under the uploads folder
       CREATE TABLE uploads (
         file       TEXT PRIMARY KEY,
         owner_kind TEXT NOT NULL CHECK (owner_kind IN ('customer', 'clerk')),
         owner_id   INTEGER NOT NULL,
         bytes      INTEGER NOT NULL,
         created_at INTEGER NOT NULL,
-        -- the message that shows it; a file no message uses goes after a while
-        message_id INTEGER
+        -- the message that shows it, or kept for a record of its own (a share);
+        -- a file nothing uses goes after a while
+        message_id INTEGER,
+        kept       INTEGER NOT NULL DEFAULT 0
       );
       CREATE INDEX uploads_owner ON uploads(owner_kind, owner_id, created_at);
     `)
