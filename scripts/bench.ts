@@ -19,6 +19,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { openDb } from '../server/db'
 import { seedIfEmpty } from '../server/db/seed'
 import { findChromium } from '../e2e/chromium'
+import { abuse, abuseRows, prepareAbuse, type AbuseFigures } from './bench/abuse'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const argv = new Set(process.argv.slice(2))
@@ -27,8 +28,8 @@ const PAIRS = QUICK ? 3 : 9
 const LOAD_S = QUICK ? 8 : 20
 const MIXED_S = QUICK ? 15 : 60
 const APPENDS = 10
-/** --only=loads,append,sizes,services: run those parts alone (the table shows "—" for the rest). */
-const ONLY = new Set((process.argv.find((a) => a.startsWith('--only='))?.slice(7) ?? 'loads,append,sizes,services').split(','))
+/** --only=loads,append,sizes,services,abuse: run those parts alone (the table shows "—" for the rest). */
+const ONLY = new Set((process.argv.find((a) => a.startsWith('--only='))?.slice(7) ?? 'loads,append,sizes,services,abuse').split(','))
 
 /** The phone profile: 4× slower CPU, 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
@@ -386,6 +387,9 @@ function randomMobile(): string {
   return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
 }
 
+// main names its figures `load`: the abuse part gets the function by this name
+const loadOf = (url: string, o: Partial<autocannon.Options>): Promise<LoadResult> => load(url, o)
+
 function load(url: string, o: Partial<autocannon.Options>): Promise<LoadResult> {
   // the replies' own latencies: autocannon's correction for a rate takes 1 / rate
   // seconds as the interval in milliseconds, so each reply slower than 1 ms would
@@ -481,6 +485,7 @@ async function main(): Promise<void> {
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'quelvane-bench-'))
   prepareDatabase(dataDir)
+  const clerks = ONLY.has('abuse') ? prepareAbuse(dataDir) : null
   const svc = await startServices(dataDir)
   const shell = await startShell(shellPage())
   const browser = await chromium.launch({
@@ -517,6 +522,17 @@ async function main(): Promise<void> {
     if (ONLY.has('services') && ONLY.size > 1) await new Promise((r) => setTimeout(r, 5000))
     const none = { p99: NaN, p50: NaN, rps: NaN, errors: NaN, non2xx: NaN, total: NaN }
     const load = ONLY.has('services') ? await services(svc.url) : { trivial: none, search: none, during: none, mixed: none }
+    const abused: AbuseFigures | null = clerks
+      ? await abuse({
+          url: svc.url,
+          pid: svc.child.pid!,
+          dataDir,
+          clerks,
+          search: (seconds) => loadOf(svc.url + SEARCH, { overallRate: 500, duration: seconds }),
+          seconds: LOAD_S,
+          log,
+        })
+      : null
 
     const m = (xs: LoadFigures[], k: keyof LoadFigures) => median(xs.map((x) => Number(x[k])))
     const figures = {
@@ -530,6 +546,7 @@ async function main(): Promise<void> {
       append: { first: appends.costs[0]!, tenth: appends.costs[appends.costs.length - 1]!, all: appends.costs, longTasks: appends.longTasks },
       sizes,
       services: load,
+      abuse: abused,
     }
     mkdirSync(join(ROOT, 'bench'), { recursive: true })
     writeFileSync(join(ROOT, 'bench', 'last.json'), `${JSON.stringify(figures, null, 2)}\n`)
@@ -550,6 +567,7 @@ async function main(): Promise<void> {
       ['drug search p99 at 500/s, against trivial route', `${s.search.p99} ms`, `${s.trivial.p99} ms`, ratio(s.search.p99, s.trivial.p99), '≤ 3'],
       ['drug search p99 during 60 logins/s, against idle', `${s.during.p99} ms`, `${s.search.p99} ms`, ratio(s.during.p99, s.search.p99), '≤ 3'],
       [`mixed load with logins at 500/s for ${MIXED_S} s`, `${Math.round(s.mixed.rps)} req/s, p99 ${s.mixed.p99} ms`, `${s.mixed.errors} errors, ${s.mixed.non2xx} non-2xx of ${s.mixed.total}`, '', '0 errors'],
+      ...(f.abuse ? abuseRows(f.abuse) : []),
     ]
     const head = ['figure', 'app', 'static shell / reference', 'ratio', 'goal']
     const table = [head, head.map(() => '---'), ...rows].map((r) => `| ${r.join(' | ')} |`).join('\n')

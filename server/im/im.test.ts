@@ -10,7 +10,7 @@ import { loadSettings, type ServerSettings } from '../settings'
 import { issueToken } from '../quelvane/auth'
 import { imSignature } from './signature'
 import { imServiceOf } from './service'
-import { MessageBudget, SENDING_TOO_FAST, sendBounded } from './limits'
+import { MessageBudget, REFUSALS_BEFORE_PAUSE, SENDING_TOO_FAST, sendBounded } from './limits'
 import { pushServiceOf } from '../push'
 import type { FastifyInstance } from 'fastify'
 
@@ -284,6 +284,18 @@ describe('what one IM user or socket may cost the others', () => {
     expect(await b.call('send', { targetId: '7', ...text('我的还能发') })).toMatchObject({ status: 'success' })
     const stored = db.prepare('SELECT count(*) AS n FROM im_messages WHERE customer_id = 1 AND clerk_id = 7 AND content LIKE ?').get('%第%条%') as { n: number }
     expect(stored.n).toBe(settings.imMessageBurst)
+  })
+
+  it('stops reading a socket that keeps sending past its refusals until the second is over', async () => {
+    const a = await imAs(customerToken(1))
+    const send = (n: number) => Promise.all(Array.from({ length: n }, (_, i) => a.call('send', { targetId: '7', ...text(`第${i}条`) })))
+    const started = Date.now()
+    await send(settings.imMessageBurst + REFUSALS_BEFORE_PAUSE)
+    expect(Date.now() - started).toBeLessThan(500)
+    // what it sends next waits in the system until the second is over
+    await send(3)
+    expect(Date.now() - started).toBeGreaterThanOrEqual(900)
+    expect(a.closed).toBeNull()
   })
 
   it('gives a bucket back at its rate', () => {

@@ -67,3 +67,26 @@ export function sendBounded(socket: WebSocket, frame: string, bounds: OutputBoun
   waiting.set(socket, frames)
   socket.send(frame, () => waiting.set(socket, (waiting.get(socket) ?? 1) - 1))
 }
+
+/** Refusals a socket may draw in a second before it is no longer read for the rest of it. */
+export const REFUSALS_BEFORE_PAUSE = 20
+
+/**
+ * A socket that keeps sending past its refusals costs the services a parse and
+ * a reply for every frame: once it has drawn enough of them in a second, it is
+ * not read until the second is over, and the system holds the rest back.
+ */
+export function throttleRefused(socket: WebSocket, now: () => number = Date.now): () => void {
+  let since = 0
+  let count = 0
+  return () => {
+    const t = now()
+    if (t - since >= 1000) {
+      since = t
+      count = 0
+    }
+    if (++count < REFUSALS_BEFORE_PAUSE) return
+    socket.pause()
+    setTimeout(() => socket.resume(), Math.max(1, 1000 - (t - since))).unref()
+  }
+}

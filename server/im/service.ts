@@ -9,7 +9,7 @@ import type { RouteContext } from '../context'
 import { messagingQueries, type ImKind, type MessageRow, type MessagingQueries, type ObjectName } from '../db/messaging'
 import { SignatureChecker, type SignedHeaders } from './signature'
 import { issueImToken, userOfImToken, type ImUser } from './tokens'
-import { MessageBudget, SENDING_TOO_FAST, sendBounded } from './limits'
+import { MessageBudget, SENDING_TOO_FAST, sendBounded, throttleRefused } from './limits'
 import { uploads } from '../db/uploads'
 
 export const HISTORY_MAX = 100
@@ -167,9 +167,12 @@ export class ImService {
   attach(socket: WebSocket): void {
     let user: ImUser | null = null
     const timer = setTimeout(() => socket.close(4001, 'auth'), AUTH_WAIT_MS)
+    const refused = throttleRefused(socket)
     const reply = (seq: unknown, body: Record<string, unknown>) =>
       sendBounded(socket, JSON.stringify({ op: 'reply', seq, ...body }))
     socket.on('message', (data) => {
+      // frames that came in with those before the socket was cut are not answered
+      if (socket.readyState !== socket.OPEN) return
       let msg: Record<string, unknown>
       try {
         msg = JSON.parse(String(data)) as Record<string, unknown>
@@ -188,7 +191,9 @@ export class ImService {
         return
       }
       try {
-        reply(msg.seq, this.request(user, msg))
+        const answer = this.request(user, msg)
+        if (answer.code === 429) refused()
+        reply(msg.seq, answer)
       } catch {
         reply(msg.seq, { status: 'error', code: 500 })
       }
