@@ -123,7 +123,8 @@ e2eSuite('me tab and profile', () => {
     // system notifications
     await me.locator('[data-test="me-openSystemInformation"]').click()
     const notices = frame(page, 'systemInfomation_frame').locator('[data-test="notice-row"]')
-    await expect.poll(() => notices.count()).toBe(10)
+    // a first page that leaves the end in view brings the second with it
+    await expect.poll(() => notices.count()).toBeGreaterThanOrEqual(10)
     expect(await notices.first().textContent()).toContain('Zandrel')
     await shot(page, 'notifications')
     await expectNoSeriousAxe(page)

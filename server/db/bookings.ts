@@ -10,6 +10,15 @@ export const OPEN_STATES = [0, 1, 2] as const
 export const COLLECTED = 3
 export const CANCELLED = -1
 
+/**
+ * What the open bookings of the pharmacy hold of the drug, as a column of a
+ * query; the arguments are the query's own column names, never outside input.
+ */
+export function heldSql(storeColumn: string, drugColumn: string): string {
+  return `(SELECT coalesce(sum(bl.num), 0) FROM booking_lines bl JOIN bookings b ON b.id = bl.booking_id
+           WHERE b.store_id = ${storeColumn} AND bl.drug_id = ${drugColumn} AND b.state BETWEEN 0 AND 2)`
+}
+
 export interface StockLine {
   store_name: string
   common_name: string | null
@@ -76,9 +85,7 @@ export const bookings = repository((db) => {
   const storeName = db.prepare('SELECT store_name FROM stores WHERE id = ?')
   const stockLine = db.prepare(
     `SELECT s.store_name, d.common_name, d.spec, d.product_company, sd.price, sd.stock,
-            sd.store_id IS NOT NULL AS stocked,
-            (SELECT coalesce(sum(bl.num), 0) FROM booking_lines bl JOIN bookings b ON b.id = bl.booking_id
-             WHERE b.store_id = s.id AND bl.drug_id = d.id AND b.state BETWEEN 0 AND 2) AS held
+            sd.store_id IS NOT NULL AS stocked, ${heldSql('s.id', 'd.id')} AS held
      FROM stores s LEFT JOIN drugs d ON d.id = @drugId
      LEFT JOIN store_drugs sd ON sd.store_id = s.id AND sd.drug_id = d.id
      WHERE s.id = @storeId`,

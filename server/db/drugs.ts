@@ -1,4 +1,5 @@
 // Drugs, their videos, banners, and the pharmacies that stock a drug.
+import { heldSql } from './bookings'
 import { repository } from './repository'
 
 export interface DrugRow {
@@ -66,12 +67,15 @@ export const drugs = repository((db) => {
     if (kept.size > SEARCHES_KEPT) kept.delete(kept.keys().next().value!)
     return rows
   }
+  // the stock a customer can still book: open bookings hold the rest
   const stocking = db.prepare(
-    `SELECT s.id, s.store_name, s.address, s.lon, s.lat, s.business_hours, s.delivery, s.insurance, s.banner,
-            sd.price, sd.stock
-     FROM store_drugs sd JOIN stores s ON s.id = sd.store_id
-     WHERE sd.drug_id = ? AND sd.stock > 0
-     ORDER BY s.id`,
+    `SELECT * FROM (
+       SELECT s.id, s.store_name, s.address, s.lon, s.lat, s.business_hours, s.delivery, s.insurance, s.banner,
+              sd.price, sd.stock - ${heldSql('s.id', 'sd.drug_id')} AS stock
+       FROM store_drugs sd JOIN stores s ON s.id = sd.store_id
+       WHERE sd.drug_id = ? AND sd.stock > 0)
+     WHERE stock > 0
+     ORDER BY id`,
   )
   return {
     banners: () => banners.all() as Array<{ image: string; url: string | null }>,
@@ -81,7 +85,7 @@ export const drugs = repository((db) => {
     extVideos: (drugId: number) => extVideos.all(drugId),
     /** Drugs whose common name or producer contains the keyword, in id order. */
     search: searchKept,
-    /** The pharmacies that have the drug in stock, in id order. */
+    /** The pharmacies that have the drug in stock not held by open bookings, in id order, with that stock. */
     stocking: (drugId: number) => stocking.all(drugId) as StockingStoreRow[],
   }
 })

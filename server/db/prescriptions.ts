@@ -2,6 +2,7 @@
 // can fill them, and the service history. Every customer-facing query names
 // the customer, so a record of another customer is never read.
 import type { Db } from './index'
+import { heldSql } from './bookings'
 
 export interface PrescriptionDrugLine {
   id: number
@@ -166,7 +167,7 @@ export function prescriptionRepository(db: Db) {
     `SELECT s.id, s.store_name, s.business_hours, s.delivery, s.insurance, s.lon, s.lat, s.banner,
             pp.type AS promotion_type, pp.url AS promotion_url, pp.face_url
      FROM prescription_lines l
-     JOIN store_drugs sd ON sd.drug_id = l.drug_id AND sd.stock > 0
+     JOIN store_drugs sd ON sd.drug_id = l.drug_id AND sd.stock > ${heldSql('sd.store_id', 'sd.drug_id')}
      JOIN stores s ON s.id = sd.store_id
      LEFT JOIN prescription_promotions pp ON pp.store_id = s.id
      WHERE l.prescription_id = @prescriptionId
@@ -174,7 +175,8 @@ export function prescriptionRepository(db: Db) {
      ORDER BY s.id`,
   )
   const offers = db.prepare(
-    `SELECT d.id, d.common_name, d.box, d.spec, d.product_company, sd.price, sd.stock
+    `SELECT d.id, d.common_name, d.box, d.spec, d.product_company, sd.price,
+            max(0, sd.stock - ${heldSql('sd.store_id', 'd.id')}) AS stock
      FROM prescription_lines l JOIN drugs d ON d.id = l.drug_id
      JOIN store_drugs sd ON sd.drug_id = d.id AND sd.store_id = ?
      WHERE l.prescription_id = ? ORDER BY l.seq, l.id`,

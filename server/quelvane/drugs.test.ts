@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServices, type TestServices } from '../testing'
 import { ean13 } from '../db/seed/drugs'
 import { drugs as drugRepo } from '../db/drugs'
+import { bookings as bookingRepo } from '../db/bookings'
 import { metresBetween, parseLocation } from './drugs'
 
 let s: TestServices
@@ -189,6 +190,29 @@ describe('stocking pharmacies', () => {
     for (let p = 1; p <= 3; p++) rows.push(...(await stores(`${DEMO}&pageNo=${p}&pageSize=10`)))
     const types = new Set(rows.map((r: { medicalType?: string }) => r.medicalType ?? 'missing'))
     expect(types.has('missing')).toBe(true)
+  })
+
+  it.each([
+    ['an open booking holds what it books', [[0, 117]], 3],
+    ['bookings being prepared or ready hold theirs too', [[1, 100], [2, 19]], 1],
+    ['a cancelled booking holds nothing', [[-1, 117]], 120],
+    ['open bookings holding all of it leave the pharmacy out', [[0, 120]], null],
+  ])('show the stock that can still be booked: %s', async (_, held, left) => {
+    const booked = held.map(([state, num]) => {
+      const orderNo = bookingRepo(s.db).add(
+        { customerId: 2, storeId: 1, contactName: '李建国', tel: '13800000002', address: '', sourceType: 1, prescriptionId: null, totalCents: 0, orderDate: '2025-03-02 10:00:00' },
+        [{ drugId: 1, commonName: '', spec: '', productCompany: '', priceCents: 1250, num }],
+      )
+      s.db.prepare('UPDATE bookings SET state = ? WHERE order_no = ?').run(state, orderNo)
+      return orderNo
+    })
+    try {
+      const rows = []
+      for (let p = 1; p <= 4; p++) rows.push(...(await stores(`pageNo=${p}&pageSize=10`)))
+      expect(rows.find((r: { id: number }) => r.id === 1)?.stock ?? null).toBe(left)
+    } finally {
+      for (const orderNo of booked) s.db.prepare('DELETE FROM bookings WHERE order_no = ?').run(orderNo)
+    }
   })
 
   it('a drug stocked nowhere has an empty first page; a missing drug id is refused', async () => {

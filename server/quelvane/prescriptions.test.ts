@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServices, type TestServices } from '../testing'
 import { CODE_OR_NAME_WRONG, ENTERED_ELSEWHERE, PRESCRIPTION_NOT_FOUND, printedCodeText } from '../db/prescriptions'
 import { issueToken, LOGIN_EXPIRED } from './auth'
+import { bookings as bookingRepo } from '../db/bookings'
 
 let s: TestServices
 let tokenA: string
@@ -170,6 +171,25 @@ describe('pharmacies that can fill a prescription', () => {
     expect(far).toMatchObject({ promotionType: 1, promotionUrl: '/media/video/type1.mp4', faceUrl: '/media/store/2.svg' })
     expect(far.distance).toBeGreaterThan(5000)
     expect(far).not.toHaveProperty('medicalType')
+  })
+
+  it.each([
+    ['an open booking holds what it books', [[0, 2]], 1],
+    ['a cancelled booking holds nothing', [[-1, 3]], 3],
+    ['a collected booking took its quantity off the stock already', [[3, 3]], 3],
+    ['open bookings holding all of it leave the pharmacy out', [[0, 1], [2, 2]], null],
+  ])('shows the stock that can still be booked: %s', async (_, held, left) => {
+    await enter('LCAAAA1111', '安娜', 1, tokenA)
+    for (const [state, num] of held) {
+      const orderNo = bookingRepo(s.db).add(
+        { customerId: 2, storeId: 1, contactName: '博', tel: '13900000002', address: '', sourceType: 1, prescriptionId: null, totalCents: 0, orderDate: '2025-03-02 10:00:00' },
+        [{ drugId: 2, commonName: '阿莫西林胶囊', spec: '', productCompany: '', priceCents: 2000, num }],
+      )
+      s.db.prepare('UPDATE bookings SET state = ? WHERE order_no = ?').run(state, orderNo)
+    }
+    const rows: Array<{ id: number; prescriptionDrugs: Array<{ id: number; stock: number }> }> = (await stores({})).responseBody
+    const near = rows.find((x) => x.id === 1)
+    expect(near?.prescriptionDrugs.find((d) => d.id === 2)?.stock ?? null).toBe(left)
   })
 
   it('without a position in id order and without distances; pages of the given size', async () => {

@@ -6,7 +6,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { isElderMode, setElderMode } from '../core/elderMode'
-import { LOGOUT_KEYS } from '../core/storage'
+import { forgetLogin } from '../core/forgetLogin'
 import { logout } from './accountRecords'
 import { successWithBody } from '../core/server'
 import { cacheText } from './settingRecords'
@@ -83,13 +83,9 @@ export class AppView {
   }
 
   clearLogin(): void {
-    const { ui, store, platform, events, nav } = this.ctx
+    const { ui, events, nav } = this.ctx
     ui.toast('退出成功')
-    for (const key of LOGOUT_KEYS) store.remove(key)
-    platform.device.setBadge(0)
-    events.send('reduceNum', { isReduce: true })
-    events.send('mesNum', { num: 0 })
-    events.send('loginOut', { loginOut: true })
+    forgetLogin(this.ctx)
     events.send('loginState', { isLogin: false })
     nav.closeWin()
   }

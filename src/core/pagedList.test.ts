@@ -3,11 +3,14 @@ import { describe, expect, it } from 'vitest'
 import { Paginator } from './paginator'
 import { listFlags, PagedList } from './pagedList'
 
-/** Pages answered at once from a table: page n gives `sizes[n - 1]` rows (none past the end). */
-function rig(sizes: number[], o: { pageSize?: number; ends?: (rows: number) => boolean } = {}) {
+/** Pages answered at once from a table: page n gives `sizes[n - 1]` rows (none past the end; null fails). */
+function rig(sizes: Array<number | null>, o: { pageSize?: number; ends?: (rows: number) => boolean } = {}) {
   const state = reactive({ rows: [] as number[], ...listFlags() })
   const pages = new Paginator<number>({
-    load: async (pageNo) => Array.from({ length: sizes[pageNo - 1] ?? 0 }, (_, i) => pageNo * 10 + i),
+    load: async (pageNo) => {
+      const n = sizes[pageNo - 1]
+      return n === null ? null : Array.from({ length: n ?? 0 }, (_, i) => pageNo * 10 + i)
+    },
     show: (rows, append) => {
       state.rows = append ? [...state.rows, ...rows] : [...rows]
     },
@@ -64,5 +67,31 @@ describe('the flags of a paged list', () => {
     await list.restart()
     expect(state).toMatchObject({ finished: false, rows: [10] })
     expect(pages.pageNo).toBe(1)
+  })
+
+  // the end in view asks by itself only while this is true: never after an
+  // empty or failed page, which is what kept lists asking in a loop
+  it.each([
+    ['before any page', [2], undefined, 0, false],
+    ['after a first page, however it was asked', [2, 2], undefined, 1, true],
+    ['after a further page', [2, 2, 2], undefined, 2, true],
+    ['after an empty further page', [2], undefined, 2, false],
+    ['after an empty first page', [], undefined, 1, false],
+    ['after a failed further page', [2, null], undefined, 2, false],
+    ['after a short page of a known size', [3, 1], 3, 2, false],
+  ] as const)('a list may ask its next page by itself %s', async (_, sizes, pageSize, loads, hasMore) => {
+    const { state, pages, list } = rig([...sizes], { pageSize })
+    if (loads > 0) await pages.loadFirst()
+    for (let i = 1; i < loads; i++) await list.more()
+    expect(state.hasMore).toBe(hasMore)
+  })
+
+  it('a restart forgets that more may follow until a page arrives again', async () => {
+    const { state, pages, list } = rig([2, 2])
+    await pages.loadFirst()
+    const again = list.restart()
+    expect(state.hasMore).toBe(false)
+    await again
+    expect(state.hasMore).toBe(true)
   })
 })

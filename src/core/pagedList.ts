@@ -10,10 +10,16 @@ export interface ListFlags {
   loading: boolean
   /** The list has ended: reaching the bottom asks nothing more. */
   finished: boolean
+  /**
+   * The last page arrived and a further one may follow: a list whose end is in
+   * view asks it by itself. Never after an empty or failed page, so no list
+   * asks in a loop; then only a pull at the bottom asks again.
+   */
+  hasMore: boolean
 }
 
 export function listFlags(): ListFlags {
-  return { refreshing: false, loading: false, finished: false }
+  return { refreshing: false, loading: false, finished: false, hasMore: false }
 }
 
 export interface PagedListOptions {
@@ -29,7 +35,11 @@ export class PagedList<T> {
     private readonly flags: ListFlags,
     readonly pages: Paginator<T>,
     private readonly o: PagedListOptions = {},
-  ) {}
+  ) {
+    pages.onSettle(() => {
+      flags.hasMore = pages.hasMore
+    })
+  }
 
   /** The pull-down (or a screen asking for one): page 1 again, with its spinner; the list may run on afterwards. */
   async refresh(): Promise<void> {
@@ -50,6 +60,7 @@ export class PagedList<T> {
   restart(): Promise<void> {
     this.pages.reset()
     this.flags.finished = false
+    this.flags.hasMore = false
     return this.pages.loadFirst()
   }
 

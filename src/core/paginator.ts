@@ -28,6 +28,7 @@ export class Paginator<T> {
   pageNo = 0
   private generation = 0
   private current: Promise<void> | null = null
+  private readonly settled: Array<() => void> = []
 
   constructor(private readonly o: PaginatorOptions<T>) {}
 
@@ -47,12 +48,42 @@ export class Paginator<T> {
     return this.fetch(this.pageNo + 1)
   }
 
+  /**
+   * Whether the last load brought a page and a further one may follow: only
+   * then may a list ask its next page by itself. After an empty or failed page
+   * only the customer asks again.
+   */
+  get hasMore(): boolean {
+    return this.state === 'idle' && this.pageNo > 0
+  }
+
+  /** Runs after every load that counts (a dropped late page does not). */
+  onSettle(run: () => void): void {
+    this.settled.push(run)
+  }
+
   /** Forget every page: the next load starts again at page 1. */
   reset(): void {
     this.generation++
     this.state = 'idle'
     this.pageNo = 0
     this.current = null
+  }
+
+  private settle(pageNo: number, rows: readonly T[] | null): void {
+    if (rows === null) {
+      this.state = 'failed'
+      return
+    }
+    if (rows.length === 0) {
+      this.state = 'done'
+      if (pageNo === 1) this.pageNo = 0
+      this.o.empty?.(pageNo === 1)
+      return
+    }
+    this.pageNo = pageNo
+    this.state = this.o.pageSize !== undefined && rows.length < this.o.pageSize ? 'done' : 'idle'
+    this.o.show(rows, pageNo > 1)
   }
 
   private fetch(pageNo: number): Promise<void> {
@@ -67,19 +98,8 @@ export class Paginator<T> {
       }
       if (gen !== this.generation) return
       this.current = null
-      if (rows === null) {
-        this.state = 'failed'
-        return
-      }
-      if (rows.length === 0) {
-        this.state = 'done'
-        if (pageNo === 1) this.pageNo = 0
-        this.o.empty?.(pageNo === 1)
-        return
-      }
-      this.pageNo = pageNo
-      this.state = this.o.pageSize !== undefined && rows.length < this.o.pageSize ? 'done' : 'idle'
-      this.o.show(rows, pageNo > 1)
+      this.settle(pageNo, rows)
+      for (const run of this.settled) run()
     })()
     this.current = run
     return run

@@ -279,7 +279,7 @@ describe('unread counters and the app-icon badge', () => {
     app.runtime.bus.send('reduceNum', { isReduce: true })
     await app.settle()
     expect([root().state.badgeShown, root().state.badge]).toEqual([true, 3])
-    unread = { responseStatus: 'failure', responseBody: '登录已失效，请重新登录' }
+    unread = { responseStatus: 'failure', responseBody: '服务器繁忙' }
     app.runtime.bus.send('reduceNum', { isReduce: true })
     await app.settle()
     expect([root().state.badgeShown, root().countNum]).toEqual([false, 3])
@@ -299,7 +299,7 @@ describe('unread counters and the app-icon badge', () => {
     ['a count that is no number', { responseStatus: 'success', responseBody: { count: '三' } }, false, 7],
     ['no count', { responseStatus: 'success', responseBody: {} }, false, 7],
     ['a body that is a list', { responseStatus: 'success', responseBody: [3] }, false, 7],
-    ['a failure', { responseStatus: 'failure', responseBody: '登录已失效，请重新登录' }, false, 7],
+    ['a failure', { responseStatus: 'failure', responseBody: '服务器繁忙' }, false, 7],
     ['another status', { responseStatus: 'ok', responseBody: { count: 3 } }, false, 7],
     ['a reply that is no envelope', '<html>', false, 7],
     ['a transport failure', TRANSPORT, false, 7],

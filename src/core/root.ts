@@ -7,6 +7,8 @@ import { keepPosition } from './device'
 import { num, rec, text } from './read'
 import { footerHeight, headerBarHeight, keepBarHeights } from './layout'
 import { redNumOf } from './imCount'
+import { forgetLogin } from './forgetLogin'
+import { LOGIN_ENDED } from './server'
 
 export interface FooterItem {
   label: string
@@ -67,6 +69,7 @@ export class AppView {
   constructor(private readonly ctx: ScreenContext) {}
 
   init(): void {
+    this.ctx.server.onLoginEnded(() => this.guard(() => this.loginEnded()))
     this.guard(() => this.initConfig())
     void this.guardAsync(() => this.initData())
     void this.guardAsync(() => this.initCheck())
@@ -321,6 +324,16 @@ export class AppView {
 
   openAddNewMydrugs(): void {
     this.ctx.nav.openWin({ name: 'addNewMydrug' })
+  }
+
+  /**
+   * A reply said the stored login has ended: the phone forgets it as a logout
+   * does, says so once and offers the login.
+   */
+  loginEnded(): void {
+    forgetLogin(this.ctx)
+    this.ctx.ui.toast(LOGIN_ENDED)
+    this.ctx.events.send('loginState', { isLogin: false })
   }
 
   /** Two presses in quick succession leave the app. */

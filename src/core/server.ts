@@ -35,6 +35,9 @@ export interface RequestOptions {
 /** Shown once for each request that could not reach the services at all. */
 export const NETWORK_DOWN = '网络不可用，请检查网络设置'
 
+/** The services' answer to a token that has ended (recovered password, long unused). */
+export const LOGIN_ENDED = '登录已失效，请重新登录'
+
 export type Reply =
   | {
       transport: false
@@ -44,8 +47,13 @@ export type Reply =
       body: unknown
       /** The failure's message text, "" when there is none. */
       message: string
+      /**
+       * The services said the login sent with the call has ended; the app has
+       * told the customer (message and body are "" so no screen tells it again).
+       */
+      loginEnded?: true
     }
-  | { transport: true; ok: false; status: ''; body: undefined; message: '' }
+  | { transport: true; ok: false; status: ''; body: undefined; message: ''; loginEnded?: undefined }
 
 /**
  * The rule of the calls whose success means "success" with a non-empty body:
@@ -115,6 +123,22 @@ export class ServerClient {
   }
 
   private readonly early = new Map<string, { sent: Promise<HttpResult>; at: number }>()
+  private endedLogin: (() => void) | null = null
+
+  /** Runs once for each stored login a reply says has ended. */
+  onLoginEnded(run: () => void): void {
+    this.endedLogin = run
+  }
+
+  /**
+   * A reply refusing the token sent with it. Only the first for the stored
+   * token ends the login: the replies of calls already under way find it gone.
+   */
+  private ended(reply: Reply, sentToken: string): Reply {
+    if (reply.transport || reply.ok || reply.message !== LOGIN_ENDED || sentToken === '') return reply
+    if (this.store.get('token') === sentToken) this.endedLogin?.()
+    return { ...reply, body: '', message: '', loginEnded: true }
+  }
 
   private takeEarly(url: string, o: RequestOptions): Promise<HttpResult> | undefined {
     if ((o.method ?? 'GET') !== 'GET' || (o.headers && o.headers !== 'none') || o.body) return undefined
@@ -130,15 +154,16 @@ export class ServerClient {
     let unreachable = false
     try {
       const url = this.url(path, o.query)
+      const headers = this.headersFor(o.headers)
       const res = await (this.takeEarly(url, o) ??
         this.http.request({
           url,
           method: o.method ?? 'GET',
-          headers: this.headersFor(o.headers),
+          headers,
           body: o.body,
           timeoutMs: o.timeoutMs ?? this.defaultTimeoutMs,
         }))
-      if (res.ok) return parseEnvelope(res.text)
+      if (res.ok) return this.ended(parseEnvelope(res.text), headers?.authorized_token ?? '')
       unreachable = res.error === 'network'
       return TRANSPORT
     } catch {

@@ -74,6 +74,7 @@ export class AppView {
       if (first) this.state.stores = []
       else this.ctx.ui.toast('没有更多了!')
     },
+    pageSize: STORE_PAGE_SIZE,
   })
 
   constructor(readonly ctx: ScreenContext<DrugDetailParams>) {}

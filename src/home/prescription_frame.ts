@@ -53,7 +53,7 @@ export class AppView {
       if (r.transport) return ui.alert(NO_REPLY)
     } else if (params.type === 'prescriptionId') {
       r = await requestPrescription(server, text(params.prescriptionId))
-      if (r.transport) return
+      if (r.transport || r.loginEnded) return
     } else {
       return
     }

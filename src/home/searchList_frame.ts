@@ -34,6 +34,7 @@ export class AppView {
       this.state.rows = append ? [...this.state.rows, ...rows] : [...rows]
     },
     empty: (first) => this.ctx.ui.toast(first ? '您查找的药品暂未录入' : '没有更多了'),
+    pageSize: DRUG_PAGE_SIZE,
   })
 
   constructor(readonly ctx: ScreenContext<SearchListParams>) {}

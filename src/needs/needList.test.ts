@@ -48,6 +48,13 @@ async function openTab(o: { list?: NeedsList | null; address?: boolean; http?: T
 afterEach(() => app?.close())
 
 const pane = () => app.controller<Pane>('needList')
+/** An open booking of another customer holding `num` of drug c at pharmacy B. */
+function holdAtB(num: number) {
+  const { lastInsertRowid } = app.db
+    .prepare("INSERT INTO bookings (order_no, customer_id, store_id, state, contact_name, tel, address, source_type, total_cents, order_date) VALUES ('H1', 2, ?, 0, '', '', '', 1, 0, '2025-03-02')")
+    .run(storeB.id)
+  app.db.prepare("INSERT INTO booking_lines (booking_id, drug_id, common_name, spec, product_company, price_cents, num, seq) VALUES (?, ?, '', '', '', 0, ?, 0)").run(lastInsertRowid, drugs.c.id, num)
+}
 const bar = () => app.controller<TotalBar>('needList_total')
 const bookings = () => app.requests().filter((r) => r.startsWith('POST /api/customer/prescription/book'))
 const shown = () => pane().state.groups.map((g) => [g.storeName, g.lines.map((l) => `${l.commonName}×${l.qty}`)])
@@ -206,7 +213,7 @@ describe('the needs-list tab', () => {
     const ids = app.http.sent.filter((r) => r.url.includes('/prescription/book?')).map((r) => new URL(r.url, 'http://x').searchParams.get('requestId'))
     expect(ids).toHaveLength(2)
     expect(ids[0]).not.toBe(ids[1])
-    expect(app.toasts()).toEqual(['预约失败', '预约成功!'])
+    expect(app.toasts()).toEqual([`${drugs.c.name}的数量超过${storeB.name}的库存`, '预约成功!'])
   })
 
   it('a double tap on "提交需求" sends one booking', async () => {
@@ -217,15 +224,37 @@ describe('the needs-list tab', () => {
     expect(app.toasts()).toEqual(['预约成功!'])
   })
 
-  it('a booking the services refuse keeps the list and the typed quantities: "预约失败"', async () => {
-    // more than pharmacy B has
-    pane().typeQty(1, 0, '11')
+  it.each([
+    ['more than the pharmacy has', async () => {}, '11', `${drugs.c.name}的数量超过${storeB.name}的库存`],
+    // 8 of pharmacy B's 10 are held by another customer's open booking
+    ['more than open bookings leave', async () => holdAtB(8), '3', '库存不足'],
+    [
+      'no answer at all',
+      async () => {
+        await app.close()
+        await openTab({ http: (req, real) => (req.url.includes('/prescription/book?') ? Promise.resolve({ ok: false, error: 'network' }) : real(req)) })
+      },
+      '1',
+      '预约失败',
+    ],
+  ])('a booking refused for %s says why, keeping the list and the typed quantities', async (_, before, qty, text) => {
+    await before()
+    pane().typeQty(1, 0, qty)
     await pane().putNeeds()
     await app.settle()
-    expect(app.toasts()).toEqual(['预约失败'])
+    expect(app.toasts()).toEqual([text])
     expect(readNeedLists(app.runtime.store)).toEqual(LIST)
-    expect(pane().state.groups[1]!.lines[0]!.qty).toBe('11')
+    expect(pane().state.groups[1]!.lines[0]!.qty).toBe(qty)
     expect(app.runtime.nav.windows.map((w) => w.name)).toEqual(['root'])
+  })
+
+  it('a booking sent with a login that has ended says only that, once, and offers the login', async () => {
+    app.db.prepare('DELETE FROM tokens').run()
+    await pane().putNeeds()
+    await app.settle()
+    expect(app.toasts()).toEqual(['登录已失效，请重新登录'])
+    expect(app.runtime.nav.windows.map((w) => w.name)).toEqual(['root', 'login_win'])
+    expect(app.runtime.store.isLoggedIn()).toBe(false)
   })
 
   it('redraws the address block when the receipt address changes', async () => {

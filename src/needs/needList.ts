@@ -268,9 +268,9 @@ export class AppView {
     if (l.every((e) => e.drugs.length === 0)) return ui.toast('需求清单为空')
     const code = orderListCode(l, this.fieldQuantity(l))
     this.sending = true
-    const made = await sendBooking(this.ctx, { name, tel, address }, code, newRequestId()).finally(() => (this.sending = false))
-    if (!made) {
-      ui.toast('预约失败')
+    const sent = await sendBooking(this.ctx, { name, tel, address }, code, newRequestId()).finally(() => (this.sending = false))
+    if (!sent.made) {
+      if (sent.reason !== '') ui.toast(sent.reason)
       return
     }
     ui.toast('预约成功!')

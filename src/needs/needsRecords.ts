@@ -255,8 +255,17 @@ export function newRequestId(): string {
   return id
 }
 
-/** Sends the whole list as one booking; true when the services made it. */
-export async function sendBooking(ctx: ScreenContext, contact: BookingContact, code: string, requestId: string): Promise<boolean> {
+/**
+ * What came of a booking: made, or not with the text to tell: the services'
+ * reason ("库存不足" …), else "预约失败"; "" when the app has told the customer
+ * already (an ended login).
+ */
+export type BookingOutcome = { made: true } | { made: false; reason: string }
+
+export const BOOKING_FAILED = '预约失败'
+
+/** Sends the whole list as one booking. */
+export async function sendBooking(ctx: ScreenContext, contact: BookingContact, code: string, requestId: string): Promise<BookingOutcome> {
   const r = await ctx.server.request('/customer/prescription/book', {
     method: 'POST',
     query: [
@@ -271,10 +280,11 @@ export async function sendBooking(ctx: ScreenContext, contact: BookingContact, c
     ],
     // the services only book for the customer whose token comes with the call
     headers: 'customer',
-    // the screen says "预约失败" for any failure
+    // the screen tells every failure itself
     quiet: true,
   })
-  return bookingMade(r.ok, r.body)
+  if (bookingMade(r.ok, r.body)) return { made: true }
+  return { made: false, reason: r.loginEnded ? '' : r.message || BOOKING_FAILED }
 }
 
 // ---- the booking history -----------------------------------------------------

@@ -77,7 +77,10 @@ export class AppView {
   async requestData(position: { lon: number; lat: number } | null, pageNo: number): Promise<StoreCardView[] | null> {
     const r = await requestPrescriptionStores(this.ctx.server, text(this.prescriptionId), position, pageNo)
     this.state.refreshing = false
-    if (!r.ok || !Array.isArray(r.body)) return null
+    if (!r.ok || !Array.isArray(r.body)) {
+      if (r.message) this.ctx.ui.toast(r.message)
+      return null
+    }
     return r.body.map((v) => {
       const c = readStoreCard(v)
       return {

@@ -5,6 +5,9 @@ import type { ScreenContext } from '../core/context'
 import { text } from '../core/read'
 import { commentLongEnough, lastStar, requestRateClerk, setLastStar, STAR_LABELS } from './pharmacyRecords'
 
+/** A rating sent without a star, on this phone or before. */
+export const NO_STAR = '请选择评分'
+
 export class AppView {
   readonly state = reactive({ lit: 0, label: '', content: '', sending: false })
 
@@ -22,9 +25,14 @@ export class AppView {
       void ui.alert('评论的长度必须大于5个字!')
       return
     }
+    const star = Number(lastStar(store))
+    if (!Number.isInteger(star) || star < 1 || star > 5) {
+      ui.toast(NO_STAR)
+      return
+    }
     if (this.state.sending) return
     this.state.sending = true
-    const r = await requestRateClerk(this.ctx, text(this.ctx.params.waiterid), lastStar(store), this.state.content)
+    const r = await requestRateClerk(this.ctx, text(this.ctx.params.waiterid), String(star), this.state.content)
     this.state.sending = false
     if (r.transport) {
       void ui.alert('网络请求失败,请检查网络')

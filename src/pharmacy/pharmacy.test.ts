@@ -255,6 +255,21 @@ describe('clerk detail and rating', () => {
     expect(app.controller<WaiterFrame>('waiterDetail_frame').state.showComments).toBe(false)
   })
 
+  it.each([
+    ['never a star on this phone', undefined],
+    ['a kept count that is no star', '0'],
+  ])('a rating with %s says "请选择评分" and sends nothing', async (_, kept) => {
+    await start(NEW_USER)
+    if (kept !== undefined) app.runtime.store.set('star', kept)
+    await app.open('commentWaiter', { waiterid: '2' }, 'commentWaiter_win')
+    const rate = app.controller<RateFrame>('commentWaiter_frame')
+    rate.state.content = '药师很耐心啊'
+    await rate.submit()
+    await app.settle()
+    expect(app.toasts()).toEqual(['请选择评分'])
+    expect(calls('/customer/clerk/comment')).toEqual([])
+  })
+
   it('refuses five characters, sends six with the star chosen last on this phone, and keeps the text', async () => {
     await start(NEW_USER)
     await app.open('commentWaiter', { waiterid: '2' }, 'commentWaiter_win')

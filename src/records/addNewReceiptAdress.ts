@@ -12,7 +12,11 @@ export class AppView extends AddressForm {
     this.saving = true
     try {
       const r = await requestAddAddress(this.ctx, this.fields())
-      if (!r.ok) return
+      if (!r.ok) {
+        // the 51st address, and the like: the form stays as filled
+        if (r.message) this.ctx.ui.toast(r.message)
+        return
+      }
       this.ctx.ui.toast('添加成功!')
       this.ctx.events.send('saveNewAddress', { has: true })
       this.closeWin()

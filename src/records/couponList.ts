@@ -43,7 +43,10 @@ export abstract class CouponList {
   private async load(pageNo: number): Promise<readonly CouponRecord[] | null> {
     const r = await requestCoupons(this.ctx, this.type, pageNo)
     this.state.refreshing = false
-    if (!r.ok) return null
+    if (!r.ok) {
+      if (r.message) this.ctx.ui.toast(r.message)
+      return null
+    }
     return list(r.body).map(readCoupon)
   }
 

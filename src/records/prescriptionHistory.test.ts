@@ -53,11 +53,11 @@ describe('the prescription list', () => {
 
   it('a refused page shows the services’ message in an alert and keeps the rows', async () => {
     let refuse = false
-    await start('13800000001', (req, real) => (refuse && req.url.includes('/prescription/list') ? reply('登录已失效，请重新登录', 'failure') : real(req)))
+    await start('13800000001', (req, real) => (refuse && req.url.includes('/prescription/list') ? reply('服务器繁忙', 'failure') : real(req)))
     await app.open('prescriptionList_win')
     refuse = true
     await list().refresh()
-    expect(app.platform.dialogs.alerts).toEqual(['登录已失效，请重新登录'])
+    expect(app.platform.dialogs.alerts).toEqual(['服务器繁忙'])
     expect(list().state.rows).toHaveLength(5)
   })
 })
@@ -114,7 +114,7 @@ describe('the service history', () => {
 
   it('a refused page changes nothing and says nothing', async () => {
     let refuse = false
-    await start('13800000001', (req, real) => (refuse && req.url.includes('/customer/order/list') ? reply('登录已失效，请重新登录', 'failure') : real(req)))
+    await start('13800000001', (req, real) => (refuse && req.url.includes('/customer/order/list') ? reply('服务器繁忙', 'failure') : real(req)))
     await app.open('sreviceHistory')
     refuse = true
     await history().refresh()

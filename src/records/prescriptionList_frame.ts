@@ -48,7 +48,7 @@ export class AppView {
     const r = await requestPrescriptionList(this.ctx.server, this.ctx.store, pageNo)
     this.state.refreshing = false
     if (r.ok && r.body !== undefined && r.body !== null) return Array.isArray(r.body) ? r.body.map(readPrescriptionEntry) : []
-    if (!r.transport) await this.ctx.ui.alert(r.message || text(r.body))
+    if (!r.transport && !r.loginEnded) await this.ctx.ui.alert(r.message || text(r.body))
     return null
   }
 

@@ -171,15 +171,20 @@ describe('adding an address', () => {
     expect(app.requests().filter((r) => r.startsWith('POST /api/customer/address'))).toEqual([])
   })
 
-  it('a refused add shows nothing and keeps every field', async () => {
+  it.each([
+    ['a mobile that is none', { mobile: '电话' }, 0, '参数错误：mobile'],
+    ['the 51st address', {}, 50, '地址数量已达上限'],
+  ])('a refused add (%s) shows the services\' text and keeps every field', async (_c, change, kept, refusal) => {
     const add = await openAdd()
-    Object.assign(add.state, filled, { mobile: '电话' })
+    const row = app.db.prepare("INSERT INTO addresses (customer_id, name, mobile, region, address) VALUES (3, '王芳', '13800000003', '太原', ?)")
+    for (let i = 0; i < kept; i++) row.run(`${i}号`)
+    Object.assign(add.state, filled, change)
     await add.saveAddress()
     await app.settle()
-    expect(app.toasts()).toEqual(['暂无地址,点击右上角添加地址'])
-    expect(add.state).toEqual({ ...filled, mobile: '电话' })
+    expect(app.toasts()).toEqual(['暂无地址,点击右上角添加地址', refusal])
+    expect(add.state).toEqual({ ...filled, ...change })
     expect(windows().at(-1)).toBe('addNewReceiptAdress')
-    expect(dbAddresses(3)).toEqual([])
+    expect(dbAddresses(3)).toHaveLength(kept)
   })
 
   it('a double tap on "保存" adds one address', async () => {

@@ -55,7 +55,7 @@ export class AppView {
     this.state.refreshing = false
     if (!r.transport) events.send('refreshAddressData', { refresh: true })
     if (!r.ok) {
-      ui.toast('加载失败!')
+      if (!r.loginEnded) ui.toast('加载失败!')
       return
     }
     const rows = list(r.body).map(readAddress)

@@ -16,7 +16,9 @@ export class AppView {
       load: async (pageNo) => {
         const r = await requestNotices(this.ctx, pageNo)
         this.state.refreshing = false
-        return r.ok ? list(r.body).map(readNotice) : null
+        if (r.ok) return list(r.body).map(readNotice)
+        if (r.message) this.ctx.ui.toast(r.message)
+        return null
       },
       show: (rows, append) => {
         this.state.rows = append ? [...this.state.rows, ...rows] : [...rows]

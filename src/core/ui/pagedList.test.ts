@@ -2,18 +2,15 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { reactive } from 'vue'
-import { List } from 'vant'
 import { listFlags } from '../pagedList'
 import PagedList from './PagedList.vue'
 
-const global = { components: { 'van-list': List } }
 
 function draw(props: Record<string, unknown> = {}, flags = reactive(listFlags())) {
   const w = mount(PagedList, {
     props: { flags, ...props },
     attrs: { class: 'q-rows' },
     slots: { default: '<ul data-test="rows"></ul>', top: '<p data-test="top">暂时没有</p>' },
-    global,
   })
   return { w, flags }
 }
@@ -23,9 +20,9 @@ describe('the pull-down list', () => {
     const { w } = draw()
     expect(w.classes()).toContain('q-rows')
     expect(w.classes()).toContain('q-pull')
-    expect(w.find('.van-list').attributes('role')).toBe('none')
+    expect(w.find('.q-list').attributes('role')).toBe('none')
     expect(w.find('[data-test="top"]').exists()).toBe(true)
-    expect(w.find('.van-list [data-test="rows"]').exists()).toBe(true)
+    expect(w.find('.q-list [data-test="rows"]').exists()).toBe(true)
   })
 
   it.each([
@@ -35,12 +32,12 @@ describe('the pull-down list', () => {
     const { w, flags } = draw(props)
     flags.finished = finished
     await w.vm.$nextTick()
-    expect(w.find('.van-list').text()).toBe(text)
+    expect(w.find('.q-list').text()).toBe(text)
   })
 
   it('can leave the list out, keeping the top, and keeps a feed where the screen asks', () => {
-    expect(draw({ hideList: true }).w.find('.van-list').exists()).toBe(false)
+    expect(draw({ hideList: true }).w.find('.q-list').exists()).toBe(false)
     expect(draw({ hideList: true }).w.find('[data-test="top"]').exists()).toBe(true)
-    expect(draw({ listRole: 'feed' }).w.find('.van-list').attributes('role')).toBe('feed')
+    expect(draw({ listRole: 'feed' }).w.find('.q-list').attributes('role')).toBe('feed')
   })
 })

@@ -1,15 +1,25 @@
 // "Reached the bottom" of a scrolling list: scrolling into its last stretch,
 // or pushing on at the end (also of a list too short to scroll), at most once
-// in a short while so one gesture counts once.
+// in a short while so one gesture counts once. A list whose rows do not fill
+// the pane also asks by itself while `fills` says a further page may come
+// (checked whenever the pane or its rows change size); that is never true
+// after an empty or failed page, so the list cannot ask in a loop.
 import { onBeforeUnmount, onMounted, type Ref } from 'vue'
 
 const THRESHOLD = 60
 const GAP_MS = 800
 
-export function useReachBottom(el: Ref<HTMLElement | null>, onBottom: () => void): void {
+export interface ReachBottomOptions {
+  /** Whether the list may ask its next page without a gesture. */
+  fills?: () => boolean
+}
+
+export function useReachBottom(el: Ref<HTMLElement | null>, onBottom: () => void, o: ReachBottomOptions = {}): void {
   let atBottom = false
   let last = 0
   let touchY: number | null = null
+  let sizes: ResizeObserver | null = null
+  let children: MutationObserver | null = null
 
   const nearEnd = (e: HTMLElement) => e.scrollTop + e.clientHeight >= e.scrollHeight - THRESHOLD
   const signal = () => {
@@ -38,6 +48,24 @@ export function useReachBottom(el: Ref<HTMLElement | null>, onBottom: () => void
     if (e && touchY !== null && y !== undefined && touchY - y > 30 && nearEnd(e)) signal()
     touchY = null
   }
+  // a hidden pane (another tab's) has no height and asks nothing
+  const fill = () => {
+    const e = el.value
+    if (e && e.clientHeight > 0 && o.fills?.() && nearEnd(e)) onBottom()
+  }
+  const watchSizes = (e: HTMLElement) => {
+    if (!o.fills || typeof ResizeObserver !== 'function') return
+    const rs = new ResizeObserver(fill)
+    sizes = rs
+    rs.observe(e)
+    for (const c of e.children) rs.observe(c)
+    // rows boxes come and go with the list: each one that comes is watched too
+    if (typeof MutationObserver !== 'function') return
+    children = new MutationObserver((changes) => {
+      for (const ch of changes) for (const n of ch.addedNodes) if (n instanceof Element) rs.observe(n)
+    })
+    children.observe(e, { childList: true })
+  }
 
   onMounted(() => {
     const e = el.value
@@ -46,8 +74,11 @@ export function useReachBottom(el: Ref<HTMLElement | null>, onBottom: () => void
     e.addEventListener('wheel', onWheel, { passive: true })
     e.addEventListener('touchstart', onTouchStart, { passive: true })
     e.addEventListener('touchend', onTouchEnd, { passive: true })
+    watchSizes(e)
   })
   onBeforeUnmount(() => {
+    sizes?.disconnect()
+    children?.disconnect()
     const e = el.value
     if (!e) return
     e.removeEventListener('scroll', onScroll)
