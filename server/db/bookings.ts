@@ -41,8 +41,8 @@ export interface NewBooking {
   prescriptionId: number | null
   totalCents: number
   orderDate: string
-  /** milliseconds */
-  createdAt: number
+  /** milliseconds; now when left out */
+  createdAt?: number
 }
 
 export interface NewLine {
@@ -130,7 +130,7 @@ export const bookings = repository((db) => {
     add(b: NewBooking, lines: NewLine[]): string {
       const { id } = nextId.get() as { id: number }
       const orderNo = orderNumber(id, b.orderDate)
-      insertBooking.run({ id, orderNo, ...b })
+      insertBooking.run({ id, orderNo, ...b, createdAt: b.createdAt ?? Date.now() })
       lines.forEach((l, seq) =>
         insertLine.run(id, l.drugId, l.commonName, l.spec, l.productCompany, l.priceCents, l.num, seq),
       )
