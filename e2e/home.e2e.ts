@@ -47,8 +47,9 @@ e2eSuite('home and drugs', () => {
       const firstNames = await first.locator('.q-drugs__name').allTextContents()
       expect(firstNames.length).toBeGreaterThanOrEqual(3)
       expect(await first.locator('.q-drugs__meta').first().textContent()).toMatch(/^规格:/)
-      // nothing in it can be reached or tapped: the app beneath takes every tap
-      expect(await first.evaluate((e) => [e.getAttribute('aria-hidden'), getComputedStyle(e).pointerEvents, e.querySelectorAll('button, a, input, [tabindex]').length])).toEqual(['true', 'none', 0])
+      // nothing in it is in the tab order, and only its search bar takes a tap: the app beneath takes the others
+      expect(await first.evaluate((e) => [e.getAttribute('aria-hidden'), getComputedStyle(e).pointerEvents, e.querySelectorAll('button, a, [tabindex]:not([tabindex="-1"])').length])).toEqual(['true', 'none', 0])
+      expect(await first.locator('.q-home__row > *').evaluateAll((es) => es.map((e) => getComputedStyle(e).pointerEvents))).toEqual(['none', 'auto'])
 
       // the app draws the same drugs in the same places, then the shell goes
       await page.reload()
@@ -58,6 +59,47 @@ e2eSuite('home and drugs', () => {
       await expectNoSeriousAxe(page)
     } finally {
       await bare.close()
+    }
+  })
+
+  it.each([
+    ['goes on in the app\'s search screen', false],
+    ['is searched once the app is up', true],
+  ])('a tap on the first view\'s search bar before the app is up opens a search field at once; what is typed %s', async (_case, enter) => {
+    // the app's code held back until the customer has typed
+    const slow = await rig.browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+    try {
+      let release!: () => void
+      const held = new Promise<void>((r) => (release = r))
+      const p = await slow.newPage()
+      await p.route(/\/assets\/(?!index-|preload-).*\.js$/, async (r) => {
+        await held
+        await r.continue()
+      })
+      await p.goto(rig.services.url, { waitUntil: 'commit' })
+      const bar = p.locator('#q-shell[data-first-view] .q-home__search')
+      await bar.tap()
+      await expect.poll(() => p.evaluate(() => document.activeElement?.id)).toBe('q-first-search')
+      expect(await p.locator('#q-shell .s').evaluate((e) => getComputedStyle(e).opacity)).toBe('1')
+      await p.keyboard.type('布洛芬')
+      if (enter) await p.keyboard.press('Enter')
+      expect(await p.locator('[data-window="root"]').count()).toBe(0)
+      release()
+
+      const results = p.locator('[data-window="searchList_win"] .q-drugs__row')
+      if (enter) {
+        await expect.poll(() => results.count(), { timeout: 15000 }).toBeGreaterThanOrEqual(4)
+      } else {
+        const input = p.getByPlaceholder('请输入药名及生产厂家')
+        await expect.poll(() => input.evaluate((e) => e === document.activeElement), { timeout: 15000 }).toBe(true)
+        expect(await input.inputValue()).toBe('布洛芬')
+        await input.press('Enter')
+        await expect.poll(() => results.count(), { timeout: 15000 }).toBeGreaterThanOrEqual(4)
+      }
+      expect(await results.locator('.q-drugs__name').allInnerTexts()).toSatisfy((names: string[]) => names.every((n) => n.includes('布洛芬')))
+      await expect.poll(() => p.locator('#q-shell').count()).toBe(0)
+    } finally {
+      await slow.close()
     }
   })
 
@@ -92,6 +134,9 @@ e2eSuite('home and drugs', () => {
     await input.fill('布洛芬')
     await input.press('Enter')
     const rows = win('searchList_win').locator('.q-drugs__row')
+    // the bar has gone by the time the results show: nothing covers them
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(1)
+    expect(await page.getByRole('dialog', { name: '请输入药名及生产厂家' }).count()).toBe(0)
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(4)
     const names = await rows.locator('.q-drugs__name').allInnerTexts()
     expect(names.every((n) => n.includes('布洛芬'))).toBe(true)

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, expect, it } from 'vitest'
 import { e2eSuite, newPhonePage, useServicesAndBrowser } from './harness'
+import { FIRST_VIEW_MS } from '../src/core/firstView'
 
 // After one visit the app starts with no connection: the service worker answers
 // the start, the last banners and drug list, and the needs list kept on the phone.
@@ -28,6 +29,11 @@ e2eSuite('offline start', () => {
     await expect.poll(() => homeRows().count(), { timeout: 20000 }).toBe(50)
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30000 }).toBe(true)
     await expect.poll(() => kept('quelvane-replies'), { timeout: 20000 }).toEqual(expect.arrayContaining(['/api/common/banner/list', '/api/drug/list']))
+    // with the pictures they name that the tab shows first, loaded before the worker was there
+    const banners = (await (await page.request.get(`${rig.services.url}/api/common/banner/list`)).json()).responseBody as Array<{ image: string }>
+    const drugs = (await (await page.request.get(`${rig.services.url}/api/drug/list?keyword=Corvantis&pageNo=1&pageSize=50`)).json()).responseBody as Array<{ box: string }>
+    const named = [...new Set([...banners.map((b) => b.image), ...drugs.map((d) => d.box)])].filter((p) => p !== '')
+    await expect.poll(() => kept('quelvane-pictures'), { timeout: 20000 }).toEqual(expect.arrayContaining(named))
     // and the start page with the home tab's first view drawn in
     const startPage = () =>
       page.evaluate(async () => {
@@ -38,12 +44,33 @@ e2eSuite('offline start', () => {
     await expect.poll(startPage, { timeout: 20000 }).toContain('<div id="q-shell" data-first-view')
   })
 
-  it('with no connection, a reload shows the banners, the drug list and the needs list', async () => {
+  it('with no connection, a reload shows the banners and the drug list with their pictures, and the needs list', async () => {
+    // when the page's shell goes and the app's own screens take the taps
+    await page.addInitScript(() => {
+      const look = () => {
+        if (document.getElementById('q-shell') || !document.getElementById('app')?.firstElementChild) requestAnimationFrame(look)
+        else (window as unknown as { appAt: number }).appAt = performance.now()
+      }
+      requestAnimationFrame(look)
+    })
     await page.context().setOffline(true)
     await page.reload()
     await expect.poll(() => slides().count(), { timeout: 20000 }).toBeGreaterThanOrEqual(3)
     await expect.poll(() => homeRows().count()).toBe(50)
     expect(await homeRows().first().innerText()).toContain('产地:Corvantis')
+    await expect
+      .poll(() => slides().first().locator('img').evaluate((i: HTMLImageElement) => [new URL(i.src).pathname.startsWith('/media/banner/'), i.complete && i.naturalWidth > 0]))
+      .toEqual([true, true])
+    // the boxes of the rows on the screen take their pictures once loaded
+    const boxes = () =>
+      homeRows().evaluateAll((rows) =>
+        rows.filter((r) => r.getBoundingClientRect().top < innerHeight).map((r) => (r.querySelector('.q-drugs__img') as HTMLElement).style.backgroundImage.includes('/media/box/')),
+      )
+    await expect.poll(boxes).toEqual(expect.arrayContaining([true]))
+    expect(await boxes()).not.toContain(false)
+    // no time-out waited for: the first view stays a few seconds at most for a picture that never comes
+    const appAt = await page.waitForFunction(() => (window as unknown as { appAt?: number }).appAt).then((h) => h.jsonValue())
+    expect(appAt).toBeLessThan(FIRST_VIEW_MS)
 
     await page.locator('.q-footer__item', { hasText: '需求清单' }).tap()
     const line = page.locator('[data-frame="needList"] [data-test="needs-line"]')

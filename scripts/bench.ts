@@ -10,7 +10,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
@@ -18,6 +18,7 @@ import autocannon from 'autocannon'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { openDb } from '../server/db'
 import { seedIfEmpty } from '../server/db/seed'
+import { messagingQueries } from '../server/db/messaging'
 import { findChromium } from '../e2e/chromium'
 import { abuse, abuseRows, prepareAbuse, type AbuseFigures } from './bench/abuse'
 
@@ -28,14 +29,16 @@ const PAIRS = QUICK ? 3 : 9
 const LOAD_S = QUICK ? 8 : 20
 const MIXED_S = QUICK ? 15 : 60
 const APPENDS = 10
-/** --only=loads,append,sizes,services,abuse: run those parts alone (the table shows "—" for the rest). */
-const ONLY = new Set((process.argv.find((a) => a.startsWith('--only='))?.slice(7) ?? 'loads,append,sizes,services,abuse').split(','))
+/** --only=loads,search,chat,append,sizes,services,abuse: run those parts alone (the table shows "—" for the rest). */
+const ONLY = new Set((process.argv.find((a) => a.startsWith('--only='))?.slice(7) ?? 'loads,search,chat,append,sizes,services,abuse').split(','))
 
 /** The phone profile: 4× slower CPU, 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 const CPU_RATE = 4
 
 const ROWS = '[data-frame="searchList_frame"] .q-drugs__row'
+const CHAT_MOBILE = '13800000003'
+const CHAT_MESSAGES = 120
 
 // ---- helpers -------------------------------------------------------------
 
@@ -71,6 +74,14 @@ function prepareDatabase(dataDir: string): void {
       insert.run(max + i, n.name, n.spec, 'Corvantis', `98${String(max + i).padStart(11, '0')}`, `/media/box/${(i % 12) + 1}.svg`)
     }
   })()
+  // a long chat for the new demo customer: more messages than the chat loads
+  const { id: customerId } = db.prepare(`SELECT id FROM customers WHERE mobile = ?`).get(CHAT_MOBILE) as { id: number }
+  const { id: clerkId } = db.prepare('SELECT id FROM clerks ORDER BY id LIMIT 1').get() as { id: number }
+  const chat = messagingQueries(db)
+  for (let i = 1; i <= CHAT_MESSAGES; i++) {
+    const text = `第${i}条消息${i % 10 === 0 ? ',请按说明书服用,饭后半小时,每日两次,如有不适请及时就医。' : ''}`
+    chat.store({ customerId, clerkId, fromClerk: i % 2 === 0, objectName: 'RC:TxtMsg', content: { text }, sentTime: Date.UTC(2026, 0, 5) + i * 60000 })
+  }
   db.close()
 }
 
@@ -103,11 +114,46 @@ async function startServices(dataDir: string): Promise<{ url: string; child: Chi
 function shellPage(): string {
   return readFileSync(join(ROOT, 'dist', 'index.html'), 'utf8')
     .replace(/<script\b[\s\S]*?<\/script>/g, '')
-    .replace(/<link\b[^>]*rel="(?:modulepreload|stylesheet|manifest|preload)"[^>]*>/g, '')
+    .replace(/<link\b[^>]*rel="(?:modulepreload|stylesheet|manifest|preload|prefetch)"[^>]*>/g, '')
 }
 
-async function startShell(html: string): Promise<{ url: string; server: Server }> {
+/**
+ * A minimal page that searches as the app does, the reference for its search: a
+ * field, and on Enter the same request and the same rows, in the same order,
+ * drawn with the same rules, and nothing else.
+ */
+const MINIMAL_SEARCH = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>body{margin:0;font-family:sans-serif}input{width:100%;box-sizing:border-box;height:44px;font-size:16px}
+ul{margin:0;padding:0;list-style:none}.q-drugs__row{border-bottom:1px solid #ebedf0;text-align:left;align-items:center;gap:12px;width:100%;min-height:90px;padding:10px 12px 10px 16px;display:flex;background:none;border-width:0 0 1px}
+.q-drugs__img{background:#f7f8fa center/contain no-repeat;border-radius:4px;flex:none;width:93px;height:70px}.q-drugs__text{flex-direction:column;flex:1;gap:4px;min-width:0;display:flex}
+.q-drugs__name,.q-drugs__meta{-webkit-line-clamp:2;overflow-wrap:anywhere;-webkit-box-orient:vertical;display:-webkit-box;overflow:hidden}.q-drugs__name{font-size:17px;font-weight:600}.q-drugs__meta{font-size:13px;color:#5f6570}</style></head>
+<body><input type="search" placeholder="请输入药名及生产厂家"><div data-window="searchList_win"><ul></ul></div>
+<script>
+const esc = (t) => String(t ?? '').replace(/[&<>"]/g, (c) => '&#' + c.charCodeAt(0) + ';')
+const input = document.querySelector('input'), list = document.querySelector('ul')
+input.addEventListener('keydown', async (e) => {
+  if (e.key !== 'Enter') return
+  const res = await fetch('/api/drug/list?keyword=' + encodeURIComponent(input.value) + '&pageNo=1&pageSize=50')
+  const rows = (await res.json()).responseBody.map((d, i) => ({ d, i })).sort((a, b) => String(b.d.box).length - String(a.d.box).length || a.i - b.i)
+  list.innerHTML = rows.map(({ d }) => '<li><button type="button" class="q-drugs__row"><span class="q-drugs__img"></span><span class="q-drugs__text"><span class="q-drugs__name">' + esc(d.commonName) +
+    '</span><span class="q-drugs__meta">规格:' + esc(d.spec) + '</span><span class="q-drugs__meta">产地:' + esc(d.productCompany) + '</span></span></button></li>').join('')
+})
+</script></body></html>`
+
+async function startShell(html: string, services: string): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
+    // the minimal page's requests go to the services, as from the app's own origin
+    if (req.url?.startsWith('/api/')) {
+      fetch(services + req.url).then(
+        async (r) => void res.writeHead(r.status, { 'Content-Type': r.headers.get('content-type') ?? 'application/json' }).end(Buffer.from(await r.arrayBuffer())),
+        () => void res.writeHead(502).end(),
+      )
+      return
+    }
+    if (req.url === '/search') {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' }).end(MINIMAL_SEARCH)
+      return
+    }
     if (req.url !== '/' && req.url !== '/index.html') {
       res.writeHead(404).end()
       return
@@ -126,13 +172,46 @@ async function startShell(html: string): Promise<{ url: string; server: Server }
 // (__name: tsx names the functions handed to page.evaluate)
 const PROBE = `
   window.__name = (f) => f
-  window.__q = { fcp: NaN, rows: NaN, longTasks: [] }
+  window.__q = { fcp: NaN, rows: NaN, finger: NaN, app: NaN, search: NaN, bar: null, longTasks: [] }
   performance.setResourceTimingBufferSize(100000)
   // told to the bench through a binding: polling the page from outside would
   // evaluate the driver's own script in it while it loads
-  const report = () => window.__qReport?.({ fcp: window.__q.fcp, rows: window.__q.rows })
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') { window.__q.fcp = e.startTime; report() } })
-    .observe({ type: 'paint', buffered: true })
+  const report = () => window.__qReport?.({ fcp: window.__q.fcp, rows: window.__q.rows, finger: window.__q.finger, app: window.__q.app, search: window.__q.search, bar: window.__q.bar })
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') {
+      window.__q.fcp = e.startTime
+      // where a finger taps the search bar: the first view's, or the app's
+      const bar = document.querySelector('#q-shell .q-home__search, [data-window="root"] .q-home__search')?.getBoundingClientRect()
+      window.__q.bar = bar ? { x: bar.x + bar.width / 2, y: bar.y + bar.height / 2 } : null
+      report()
+    }
+  }).observe({ type: 'paint', buffered: true })
+  // the search screen answers the tap when its field has the focus
+  addEventListener('focusin', (e) => {
+    const t = e.target
+    if (!Number.isNaN(window.__q.finger) || !(t instanceof HTMLInputElement)) return
+    if (t.id === 'q-first-search' || t.placeholder === '请输入药名及生产厂家') { window.__q.finger = performance.now(); report() }
+  }, true)
+  // a search: from Enter until its first row is drawn and nothing covers it
+  let enter = NaN
+  const searched = () => {
+    const row = document.querySelector('[data-window="searchList_win"] .q-drugs__row')
+    const box = row?.checkVisibility() ? row.getBoundingClientRect() : null
+    const top = box ? document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) : null
+    if (row && top && row.contains(top)) { requestAnimationFrame(() => setTimeout(() => { window.__q.search = performance.now() - enter; report() }, 0)); return }
+    requestAnimationFrame(searched)
+  }
+  addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || !(e.target instanceof HTMLInputElement) || !Number.isNaN(enter)) return
+    enter = performance.now()
+    requestAnimationFrame(searched)
+  }, true)
+  // the app's own screens take the taps once the page's shell has gone
+  const appDrawn = () => {
+    if (document.getElementById('app')?.firstElementChild && !document.getElementById('q-shell')) { window.__q.app = performance.now(); report(); return }
+    requestAnimationFrame(appDrawn)
+  }
+  requestAnimationFrame(appDrawn)
   try { new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__q.longTasks.push(e.startTime) }).observe({ type: 'longtask', buffered: true }) } catch {}
   // drawn by the app, or by the services into the page's shell as its first view
   // (a row counts once it is drawn, not while it sits out a frame)
@@ -152,8 +231,16 @@ const PROBE = `
 interface Probe {
   fcp: number
   rows: number
+  /** The search field took the focus after a tap on the search bar. */
+  finger: number
+  /** The page's shell has gone: the app's own screens take the taps. */
+  app: number
+  /** From Enter in a search field until the first result row is drawn, uncovered. */
+  search: number
+  bar: { x: number; y: number } | null
   longTasks: number[]
 }
+type Report = Omit<Probe, 'longTasks'>
 
 async function newPhone(browser: Browser): Promise<BrowserContext> {
   const ctx = await browser.newContext({
@@ -166,7 +253,7 @@ async function newPhone(browser: Browser): Promise<BrowserContext> {
     geolocation: { latitude: 37.8575, longitude: 112.548 },
     permissions: ['geolocation'],
   })
-  await ctx.exposeBinding('__qReport', ({ page }, q: Pick<Probe, 'fcp' | 'rows'>) => {
+  await ctx.exposeBinding('__qReport', ({ page }, q: Report) => {
     const slot = slotOf(page)
     slot.last = q
     slot.wake?.()
@@ -187,7 +274,7 @@ async function throttledPage(ctx: BrowserContext, network = true): Promise<Page>
 }
 
 /** The page's latest figures, as its probe reports them, and who waits for them. */
-const reports = new WeakMap<Page, { last?: Pick<Probe, 'fcp' | 'rows'>; wake?: () => void }>()
+const reports = new WeakMap<Page, { last?: Report; wake?: () => void }>()
 function slotOf(page: Page) {
   let slot = reports.get(page)
   if (!slot) reports.set(page, (slot = {}))
@@ -223,6 +310,218 @@ async function settleWorker(page: Page): Promise<boolean> {
     }
     return false
   })
+}
+
+/** Where a finger taps the search bar: the same place in the first view and in the app. */
+let searchBar: { x: number; y: number } | null = null
+
+async function findSearchBar(browser: Browser, url: string): Promise<{ x: number; y: number }> {
+  const ctx = await newPhone(browser)
+  try {
+    const page = await ctx.newPage()
+    await page.goto(url, { waitUntil: 'commit' })
+    await probe(page, false)
+    const bar = slotOf(page).last?.bar
+    if (!bar) throw new Error('the page shows no search bar')
+    return bar
+  } finally {
+    await ctx.close()
+  }
+}
+
+/**
+ * Ready for a finger: a tap on the search bar as soon as the page first paints
+ * (as the browser tells it, not the page, whose own report waits for a free
+ * main thread), and again every 100 ms as a finger would, until the search
+ * field has the focus.
+ */
+async function fingerProbe(ctx: BrowserContext, url: string, network: boolean, waitApp: boolean): Promise<{ page: Page; report: Report }> {
+  const page = await throttledPage(ctx, network)
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Page.enable')
+  await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true })
+  const painted = new Promise<void>((resolve) => cdp.on('Page.lifecycleEvent', (e) => e.name === 'firstContentfulPaint' && resolve()))
+  const bar = searchBar!
+  const slot = slotOf(page)
+  const when = async (ok: (r: Report) => boolean, what: string, tapping = false) => {
+    const end = Date.now() + 30000
+    while (!(slot.last && ok(slot.last))) {
+      if (Date.now() > end) throw new Error(`the page reported no ${what} in 30 s`)
+      await new Promise<void>((resolve) => {
+        slot.wake = resolve
+        setTimeout(resolve, 100)
+      })
+      if (tapping && !Number.isFinite(slot.last?.finger ?? NaN)) await page.touchscreen.tap(bar.x, bar.y).catch(() => undefined)
+    }
+  }
+  await page.goto(url, { waitUntil: 'commit' })
+  await painted
+  await page.touchscreen.tap(bar.x, bar.y)
+  await when((r) => Number.isFinite(r.finger), 'focus', true)
+  if (waitApp) await when((r) => Number.isFinite(r.app), 'app screens')
+  await cdp.detach().catch(() => undefined)
+  return { page, report: slot.last! }
+}
+
+interface FingerFigures {
+  cold: number
+  warm: number
+  /** With no connection, after one visit. */
+  offline: number
+  /** The app's own screens take taps (the page's shell has gone). */
+  warmApp: number
+  offlineApp: number
+  /** The first view's banner and first drug rows drawn, with no connection. */
+  offlineRows: number
+  /** Pictures of the banner and the first drug rows shown with no connection, of those drawn. */
+  offlinePictures: string
+}
+
+async function fingerRun(browser: Browser, url: string): Promise<FingerFigures> {
+  const ctx = await newPhone(browser)
+  try {
+    const { page: cold, report: c } = await fingerProbe(ctx, url, true, false)
+    await settleWorker(cold)
+    // the visit ends once the worker has kept what it keeps of it (at most 5 s more)
+    await cold
+      .waitForFunction(async () => (await (await caches.open('quelvane-pictures')).keys()).some((r) => r.url.includes('/media/banner/')), null, { timeout: 5000, polling: 250 })
+      .catch(() => undefined)
+    await cold.close()
+    // after that one visit, with no connection: the page's shell and the app's requests come from the worker's caches
+    await ctx.setOffline(true)
+    const { page: off, report: o } = await fingerProbe(ctx, url, false, true)
+    // the rows' figure counts once the banner picture is in; a picture that never comes leaves it unset
+    await off.waitForTimeout(1500)
+    const pictures = await off.evaluate(() => {
+      // a picture is shown once loaded; the list's boxes take their picture as a background only then
+      const near = (e: Element) => e.getBoundingClientRect().top < innerHeight
+      const banners = [...document.querySelectorAll<HTMLImageElement>('[data-test="banner"] img')].slice(0, 1)
+      const boxes = [...document.querySelectorAll<HTMLElement>('[data-frame="searchList_frame"] .q-drugs__img')].filter(near)
+      const shown = banners.filter((i) => i.complete && i.naturalWidth > 0 && i.src.includes('/media/')).length + boxes.filter((b) => b.style.backgroundImage.includes('/media/')).length
+      return `${shown} of ${banners.length + boxes.length}`
+    })
+    const offRows = slotOf(off).last?.rows ?? NaN
+    await off.close()
+    await ctx.setOffline(false)
+    const { page: warm, report: w } = await fingerProbe(ctx, url, true, true)
+    await warm.close()
+    return { cold: c.finger, warm: w.finger, offline: o.finger, warmApp: w.app, offlineApp: o.app, offlineRows: offRows, offlinePictures: pictures }
+  } finally {
+    await ctx.close()
+  }
+}
+
+/** A search for 布洛芬 from the home tab's search bar, or on the minimal page: Enter to rows. */
+async function searchRun(browser: Browser, url: string, minimal: boolean): Promise<number> {
+  const ctx = await newPhone(browser)
+  try {
+    const page = await throttledPage(ctx)
+    const slot = slotOf(page)
+    await page.goto(url, { waitUntil: 'commit' })
+    const field = page.getByPlaceholder('请输入药名及生产厂家')
+    if (!minimal) {
+      await page.waitForFunction(() => !document.getElementById('q-shell') && document.querySelector('[data-window="root"] .q-home__search'), null, { timeout: 60000 })
+      await page.locator('[data-window="root"] .q-home__search').tap()
+    } else {
+      await field.tap()
+    }
+    await field.waitFor({ timeout: 30000 })
+    // the start's own work wound down, as when a customer has read the screen
+    await page.waitForTimeout(1000)
+    await field.pressSequentially('布洛芬')
+    await field.press('Enter')
+    const end = Date.now() + 30000
+    while (!Number.isFinite(slot.last?.search ?? NaN)) {
+      if (Date.now() > end) throw new Error('the search drew no rows in 30 s')
+      await new Promise<void>((resolve) => {
+        slot.wake = resolve
+        setTimeout(resolve, 100)
+      })
+    }
+    return slot.last!.search
+  } finally {
+    await ctx.close()
+  }
+}
+
+interface ChatFigures {
+  /** From the tap on the conversation until the newest message is drawn at the bottom. */
+  drawn: number
+  /** From the chat's frame being there, empty, until then: the history asked for and drawn. */
+  drawing: number
+  longTasks: number
+  longest: number
+}
+
+/** A chat of more messages than it loads, opened at 4× CPU: until its newest message is drawn at the bottom, and the long tasks in that time. */
+async function chatRun(browser: Browser, url: string): Promise<ChatFigures> {
+  const ctx = await newPhone(browser)
+  try {
+    const page = await ctx.newPage()
+    await page.goto(url)
+    await page.locator('.q-footer__item', { hasText: '需求清单' }).tap()
+    await page.getByPlaceholder('手机号').fill(CHAT_MOBILE)
+    await page.getByPlaceholder('密码').fill('quelvane3')
+    await page.getByRole('button', { name: '登陆' }).tap()
+    await page.locator('[data-window="login_win"]').waitFor({ state: 'detached', timeout: 20000 })
+    await page.getByRole('button', { name: '消息' }).first().tap()
+    const open = page.locator('[data-window="chatManList_win"] [data-test="conversation"] .q-conv__open').first()
+    await open.waitFor({ timeout: 20000 })
+    // the chat's code loaded once already, as after the first chat of a visit
+    await open.tap()
+    await page.locator('[data-window="chat_win"] [data-test="bubble"]').first().waitFor({ timeout: 20000 })
+    await page.locator('[data-window="chat_win"]').getByRole('button', { name: '返回' }).tap()
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).tap({ timeout: 5000 }).catch(() => undefined)
+    await page.locator('[data-window="chat_win"]').waitFor({ state: 'detached', timeout: 20000 })
+    await page.waitForTimeout(1000)
+    const cdp = await ctx.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+    const result = page.evaluate(
+      (newest) =>
+        new Promise<{ drawn: number; drawing: number; longTasks: number[] }>((resolve, reject) => {
+          const tasks: number[] = []
+          let tapped = NaN
+          const obs = new PerformanceObserver((l) => {
+            for (const e of l.getEntries()) if (e.startTime >= tapped) tasks.push(e.duration)
+          })
+          obs.observe({ type: 'longtask' })
+          addEventListener('pointerdown', () => (tapped = performance.now()), { capture: true, once: true })
+          const timer = setTimeout(() => reject(new Error('the chat drew no newest message in 20 s')), 20000)
+          // the chat's frame is there, with no bubble yet: its drawing starts
+          let framed = NaN
+          const look = () => {
+            const pane = document.querySelector('[data-window="chat_win"] [data-frame="chat_frame"]')
+            if (pane && Number.isNaN(framed)) framed = performance.now()
+            const last = [...document.querySelectorAll('[data-window="chat_win"] [data-test="bubble-text"]')].at(-1)
+            const p = pane?.getBoundingClientRect()
+            const b = last?.getBoundingClientRect()
+            if (pane && p && b && last!.textContent?.startsWith(newest) && pane.scrollHeight - pane.clientHeight - pane.scrollTop <= 1 && b.bottom <= p.bottom + 1) {
+              requestAnimationFrame(() =>
+                setTimeout(() => {
+                  const drawn = performance.now() - tapped
+                  const drawing = performance.now() - framed
+                  // the tasks that ran meanwhile are reported in a moment
+                  setTimeout(() => {
+                    clearTimeout(timer)
+                    obs.disconnect()
+                    resolve({ drawn, drawing, longTasks: tasks })
+                  }, 300)
+                }, 0),
+              )
+              return
+            }
+            requestAnimationFrame(look)
+          }
+          requestAnimationFrame(look)
+        }),
+      `第${CHAT_MESSAGES}条消息`,
+    )
+    await open.tap()
+    const r = await result
+    return { drawn: r.drawn, drawing: r.drawing, longTasks: r.longTasks.length, longest: Math.max(0, ...r.longTasks) }
+  } finally {
+    await ctx.close()
+  }
 }
 
 interface LoadFigures {
@@ -477,7 +776,42 @@ function ratio(a: number, b: number): string {
   return Number.isFinite(a) && Number.isFinite(b) && b > 0 ? (a / b).toFixed(2) : '—'
 }
 
+const LAST = join(ROOT, 'bench', 'last.json')
+
+function readPrevious(): Record<string, unknown> | null {
+  try {
+    return JSON.parse(readFileSync(LAST, 'utf8')) as Record<string, unknown>
+  } catch {
+    return null
+  }
+}
+
+/** The figures with goals, against the previous run's (bench/last.json), and the machine's load during both. */
+function closingNote(before: Record<string, unknown> | null, now: Record<string, unknown>): string {
+  const at = (o: unknown, path: string): number => {
+    const v = path.split('.').reduce<unknown>((x, k) => (x && typeof x === 'object' ? (x as Record<string, unknown>)[k] : undefined), o)
+    return typeof v === 'number' ? v : NaN
+  }
+  const figures: Array<[string, string]> = [
+    ['first paint, cold', 'fcp.app'],
+    ['ready for a finger, cold', 'finger.cold'],
+    ['ready for a finger, warm', 'finger.warm'],
+    ['offline, ready for a finger', 'finger.offline'],
+    ["offline, the app's own screens", 'finger.offlineApp'],
+    ['search, Enter to rows', 'search.app'],
+    ['search, minimal page', 'search.minimal'],
+    ['long chat, drawn', 'chat.drawing'],
+  ]
+  const load = (o: unknown) => {
+    const l = (o as { load?: { before?: number[]; after?: number[] } } | null)?.load
+    return l?.before && l.after ? `load ${l.before.map((x) => x.toFixed(2)).join(' ')} → ${l.after.map((x) => x.toFixed(2)).join(' ')}` : 'load not kept'
+  }
+  const lines = figures.map(([name, path]) => `  ${name}: ${before ? ms(at(before, path)) : '—'} → ${ms(at(now, path))}`)
+  return `\nagainst the previous run (${before ? `${String(before.date)}, ${load(before)}` : 'none'}; this run ${load(now)}):\n${lines.join('\n')}`
+}
+
 async function main(): Promise<void> {
+  const beforeLoad = loadavg()
   if (!argv.has('--no-build')) {
     log('building')
     const b = spawnSync(join(ROOT, 'node_modules', '.bin', 'vite'), ['build'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] })
@@ -487,7 +821,7 @@ async function main(): Promise<void> {
   prepareDatabase(dataDir)
   const clerks = ONLY.has('abuse') ? prepareAbuse(dataDir) : null
   const svc = await startServices(dataDir)
-  const shell = await startShell(shellPage())
+  const shell = await startShell(shellPage(), svc.url)
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -495,15 +829,30 @@ async function main(): Promise<void> {
   try {
     const app: LoadFigures[] = []
     const stat: LoadFigures[] = []
+    const fingers: FingerFigures[] = []
+    if (ONLY.has('loads')) searchBar = await findSearchBar(browser, svc.url)
     for (let i = 0; ONLY.has('loads') && i < PAIRS; i++) {
       log(`loads: pair ${i + 1} of ${PAIRS}`)
       if (i % 2 === 0) {
         app.push(await appRun(browser, svc.url))
+        fingers.push(await fingerRun(browser, svc.url))
         stat.push(await shellRun(browser, shell.url))
       } else {
         stat.push(await shellRun(browser, shell.url))
+        fingers.push(await fingerRun(browser, svc.url))
         app.push(await appRun(browser, svc.url))
       }
+    }
+    const searches: Record<'app' | 'minimal', number[]> = { app: [], minimal: [] }
+    for (let i = 0; ONLY.has('search') && i < PAIRS; i++) {
+      log(`search: pair ${i + 1} of ${PAIRS}`)
+      const both = [() => searchRun(browser, svc.url, false).then((x) => searches.app.push(x)), () => searchRun(browser, `${shell.url}search`, true).then((x) => searches.minimal.push(x))]
+      for (const run of i % 2 === 0 ? both : both.reverse()) await run()
+    }
+    const chats: ChatFigures[] = []
+    for (let i = 0; ONLY.has('chat') && i < PAIRS; i++) {
+      log(`long chat: run ${i + 1} of ${PAIRS}`)
+      chats.push(await chatRun(browser, svc.url))
     }
     log('page appends')
     // one append is a noisy sample: the runs' medians at each position
@@ -535,6 +884,7 @@ async function main(): Promise<void> {
       : null
 
     const m = (xs: LoadFigures[], k: keyof LoadFigures) => median(xs.map((x) => Number(x[k])))
+    const mf = (k: keyof FingerFigures) => median(fingers.map((x) => Number(x[k])))
     const figures = {
       date: new Date().toISOString(),
       quick: QUICK,
@@ -543,12 +893,18 @@ async function main(): Promise<void> {
       firstRows: { app: m(app, 'rows'), shell: m(stat, 'fcp') },
       warmFirstRows: { app: m(app, 'warmRows'), shell: m(stat, 'warmFcp') },
       workerInstalled: app.filter((a) => a.worker).length,
+      finger: { cold: mf('cold'), warm: mf('warm'), offline: mf('offline'), warmApp: mf('warmApp'), offlineApp: mf('offlineApp'), offlineRows: mf('offlineRows') },
+      offlinePictures: fingers.map((x) => x.offlinePictures),
+      search: { app: median(searches.app), minimal: median(searches.minimal) },
+      chat: { drawn: median(chats.map((c) => c.drawn)), drawing: median(chats.map((c) => c.drawing)), longTasks: median(chats.map((c) => c.longTasks)), longest: median(chats.map((c) => c.longest)) },
+      load: { before: beforeLoad, after: loadavg() },
       append: { first: appends.costs[0]!, tenth: appends.costs[appends.costs.length - 1]!, all: appends.costs, longTasks: appends.longTasks },
       sizes,
       services: load,
       abuse: abused,
     }
     mkdirSync(join(ROOT, 'bench'), { recursive: true })
+    const previous = readPrevious()
     writeFileSync(join(ROOT, 'bench', 'last.json'), `${JSON.stringify(figures, null, 2)}\n`)
 
     const f = figures
@@ -557,6 +913,15 @@ async function main(): Promise<void> {
       ['first paint (FCP), cold', ms(f.fcp.app), ms(f.fcp.shell), ratio(f.fcp.app, f.fcp.shell), '≤ 1.1'],
       ['banner and first drug rows, cold', ms(f.firstRows.app), `${ms(f.firstRows.shell)} (shell)`, ratio(f.firstRows.app, f.firstRows.shell), '≤ 2'],
       ['warm start, first rows', ms(f.warmFirstRows.app), `${ms(f.warmFirstRows.shell)} (shell)`, ratio(f.warmFirstRows.app, f.warmFirstRows.shell), '≤ 1.3'],
+      ['ready for a finger, cold (tap at first paint until the search field has focus)', ms(f.finger.cold), `${ms(f.fcp.shell)} (shell's paint)`, ratio(f.finger.cold, f.fcp.shell), '≤ 2.5'],
+      ['ready for a finger, warm', ms(f.finger.warm), `${ms(f.warmFirstRows.shell)} (shell's paint)`, ratio(f.finger.warm, f.warmFirstRows.shell), '≤ 2'],
+      ['offline start, ready for a finger, against warm', ms(f.finger.offline), ms(f.finger.warm), ratio(f.finger.offline, f.finger.warm), '≤ 1.3'],
+      ["offline start, the app's own screens take taps, against warm", ms(f.finger.offlineApp), ms(f.finger.warmApp), ratio(f.finger.offlineApp, f.finger.warmApp), '≤ 1.3'],
+      ['offline start, banner and first drug rows drawn', ms(f.finger.offlineRows), '', '', 'drawn'],
+      ['offline start, pictures of the banner and first rows shown', f.offlinePictures.join(', '), '', '', 'all'],
+      ['search, Enter to rows, against a minimal page', ms(f.search.app), ms(f.search.minimal), ratio(f.search.app, f.search.minimal), '≤ 1.2'],
+      [`long chat (${CHAT_MESSAGES} messages) at 4× CPU: its history asked for and drawn, the newest at the bottom`, ms(f.chat.drawing), `${ms(f.chat.drawn)} from the tap`, '', '< 300 ms'],
+      ['long tasks while it opens (longest)', `${f.chat.longTasks} (${ms(f.chat.longest)})`, '', '', '0'],
       ['page append, 10th against 1st (medians of runs)', ms(f.append.tenth), ms(f.append.first), ratio(f.append.tenth, f.append.first), '≤ 1.3'],
       ['long tasks over 10 appends', String(f.append.longTasks), '', '', '0'],
       ['first-load JS, gzip', `${f.sizes.firstJsKb.toFixed(1)} KB`, '', '', '< 60 KB'],
@@ -572,6 +937,7 @@ async function main(): Promise<void> {
     const head = ['figure', 'app', 'static shell / reference', 'ratio', 'goal']
     const table = [head, head.map(() => '---'), ...rows].map((r) => `| ${r.join(' | ')} |`).join('\n')
     console.log(`\n${table}\n\n(medians of ${PAIRS} alternating pairs; 4× CPU, 150 ms RTT, 1.6 Mbps; figures in bench/last.json)`)
+    console.log(closingNote(previous, figures))
   } finally {
     await browser.close().catch(() => undefined)
     shell.server.close()

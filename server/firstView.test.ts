@@ -57,6 +57,16 @@ describe('the start page', () => {
     expect(namesIn(page)).toEqual(shown.slice(0, FIRST_ROWS).map((d) => d.commonName))
   })
 
+  it('lets its search bar focus a search field of its own, out of the tab order and named like the app\'s', async () => {
+    const page = (await s.app.inject({ method: 'GET', url: '/' })).body
+    expect(page).toContain('<label class="q-home__search" for="q-first-search">')
+    const field = /<input id="q-first-search"[^>]*>/.exec(page)?.[0] ?? ''
+    expect(field).toContain('tabindex="-1"')
+    expect(field).toContain('aria-label="请输入药名及生产厂家"')
+    // the app's field is the one named by its placeholder
+    expect(field).toContain('placeholder=" "')
+  })
+
   it("inlines the theme's variables and the rules of what it draws, without pictures, and nothing else of the app's sheets", async () => {
     const page = (await s.app.inject({ method: 'GET', url: '/' })).body
     const style = /<style data-first-view>(.*?)<\/style>/s.exec(page)?.[1] ?? ''

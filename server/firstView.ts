@@ -11,7 +11,8 @@ import type { FastifyInstance } from 'fastify'
 import { buildQuery, parseEnvelope } from '../src/core/server'
 import { ICONS } from '../src/core/ui/icons'
 import { FOOTER_HEIGHT, HEADER_BAR_HEIGHT } from '../src/core/layout'
-import { HOME_REQUESTS, readBanners, readDrugRow, sortByBoxLength, DRUG_PAGE_SIZE, type DrugRow } from '../src/home/drugRecords'
+import { HOME_REQUESTS, readBanners, readDrugRow, sortByBoxLength, DRUG_PAGE_SIZE, SEARCH_PLACEHOLDER, type DrugRow } from '../src/home/drugRecords'
+import { FIRST_SEARCH_ID } from '../src/core/firstView'
 import { BANNER_HEIGHT, LIST_GAP } from '../src/home/homeLayout'
 import { esc } from './html'
 
@@ -58,16 +59,37 @@ const LAYOUT_CSS = [
   // Not content-visibility: the rows' box would count as moved into place.
   '#q-shell .l{animation:q-first-frame 1ms both}',
   '@keyframes q-first-frame{from{display:none}}',
+  // The search bar takes a finger before the app does: the label focuses the
+  // search field, which shows while it has the focus, until the app's own
+  // search screen takes the text over (src/core/firstView.ts).
+  '#q-shell .q-home__search{pointer-events:auto;cursor:pointer;-webkit-tap-highlight-color:transparent}',
+  '#q-shell .s{position:fixed;inset:0;z-index:3;background:#fff;opacity:0;pointer-events:none;padding-top:env(safe-area-inset-top,0px)}',
+  '#q-shell .s:focus-within{opacity:1;pointer-events:auto}',
+  '#q-shell .s__bar{display:flex;align-items:center;padding:10px 0 10px 12px}',
+  '#q-shell .s__box{position:relative;flex:1;display:flex;align-items:center;gap:4px;height:var(--q-target);padding-left:12px;border-radius:999px;background:#f2f3f5;color:var(--q-muted)}',
+  '#q-shell .s__box input{flex:1;min-width:0;height:100%;border:0;padding:0 8px 0 0;margin:0;background:none;outline:none;font:inherit;font-size:var(--q-font-m);color:#323233;-webkit-appearance:none;appearance:none}',
+  '#q-shell .s__box input::-webkit-search-cancel-button{display:none}',
+  '#q-shell .s__hint{position:absolute;left:32px;pointer-events:none;font-size:var(--q-font-m);color:#969799;display:none}',
+  '#q-shell .s__box input:placeholder-shown+.s__hint{display:inline}',
+  '#q-shell .s__cancel{padding:0 8px;min-height:var(--q-target);display:flex;align-items:center;font-size:var(--q-font-m);color:#323233}',
 ].join('')
+
+// The field's own placeholder stays blank: the app's search field is the one
+// the page names by its placeholder, and the two are on the page together
+// for a moment at the hand-over.
+const SEARCH_SCREEN =
+  `<div class="s"><div class="s__bar"><span class="s__box">${icon('search', 16)}` +
+  `<input id="${FIRST_SEARCH_ID}" type="search" tabindex="-1" placeholder=" " aria-label="${esc(SEARCH_PLACEHOLDER)}" autocomplete="off" enterkeyhint="search">` +
+  `<span class="s__hint">${esc(SEARCH_PLACEHOLDER)}</span></span><span class="s__cancel">取消</span></div></div>`
 
 /** The banner, the scan-and-search row and the first rows, in the shell's banner box and below it. */
 function firstViewMarkup(view: FirstView): string {
   const img = view.banner ? `<img src="${esc(view.banner)}" alt="" width="375" height="${BANNER_HEIGHT}" fetchpriority="high">` : ''
   const search =
     `<div class="q-home__row"><span class="q-home__scan">${icon('scan', 28)}</span>` +
-    `<span class="q-home__search">${icon('search', 16)}<span>输入药品名或生产厂家</span></span></div>`
+    `<label class="q-home__search" for="${FIRST_SEARCH_ID}">${icon('search', 16)}<span>输入药品名或生产厂家</span></label></div>`
   const list = `<div class="l"><ul class="q-drugs__list">${view.rows.map(row).join('')}</ul></div>`
-  return `<div class="b">${img}</div>${search}${list}`
+  return `<div class="b">${img}</div>${search}${list}${SEARCH_SCREEN}`
 }
 
 /** The first view drawn into the page's shell; the page as it is when it has no shell to draw into. */

@@ -69,6 +69,7 @@ void nextTask()
     dropShell(document, {
       movedOn: () => runtime.nav.windows.length > 1 || runtime.controller<{ state: { pane: number } }>('root')?.state.pane !== 0,
       elderMode: isElderMode,
+      search: (text, submit) => void runtime.controller<{ openSearch(from: { text: string; submit: boolean }): Promise<void> }>('frame0')?.openSearch({ text, submit }),
     }),
   )
   // the worker and its files wait until the first screen is drawn and the phone is idle

@@ -30,6 +30,15 @@ describe('the build', () => {
   }, 120000)
   afterAll(() => rmSync(out, { recursive: true, force: true }))
 
+  it("fetches the search results window's files once the page has loaded, none of the first screen's", () => {
+    const page = readFileSync(join(out, 'index.html'), 'utf8')
+    const later = [...page.matchAll(/<link rel="prefetch" crossorigin href="\/([^"]+)">/g)].map((m) => m[1]!)
+    expect(later.some((f) => /^assets\/searchList_win-[\w-]+\.js$/.test(f))).toBe(true)
+    expect(later.filter((f) => !existsSync(join(out, f)))).toEqual([])
+    const first = [...page.matchAll(/<(?:script|link rel="modulepreload"|link rel="preload" as="style")[^>]*(?:src|href)="\/([^"]+)"/g)].map((m) => m[1]!)
+    expect(later.filter((f) => first.includes(f))).toEqual([])
+  })
+
   it('precaches only files the build wrote, the app shell among them', () => {
     expect(precached.length).toBeGreaterThan(10)
     expect(precached.filter((f) => !existsSync(join(out, f)))).toEqual([])

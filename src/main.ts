@@ -5,3 +5,8 @@ import './core/ui/theme.css'
 import './core/ui/app.css'
 
 requestAnimationFrame(() => setTimeout(() => void import('./app')))
+// Enter in the first view's search field, before the app's search screen took it over
+document.addEventListener('keydown', (e) => {
+  const t = e.target as HTMLElement
+  if (e.key === 'Enter' && t.id === 'q-first-search') t.dataset.submitted = '1'
+})

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { dropShell, FIRST_VIEW_MS } from './firstView'
+import { dropShell, FIRST_SEARCH_ID, FIRST_VIEW_MS } from './firstView'
 
 const FIRST_VIEW = '<div id="q-shell" data-first-view><div class="b"><img src="/media/banner/1.svg"></div></div>'
 
@@ -32,7 +32,14 @@ describe('the shell over the app', () => {
     watch.movedOn.mockReturnValue(false)
     watch.elderMode.mockReturnValue(false)
     document.body.innerHTML = `${FIRST_VIEW}<div id="app"></div>`
+    shellPicture(true)
   })
+  /** The first view's banner picture, loaded or failed. */
+  const shellPicture = (loaded: boolean) => {
+    const img = document.querySelector<HTMLImageElement>('#q-shell img')!
+    Object.defineProperty(img, 'complete', { value: true, configurable: true })
+    Object.defineProperty(img, 'naturalWidth', { value: loaded ? 375 : 0, configurable: true })
+  }
   afterEach(() => vi.useRealTimers())
 
   it('goes a frame after the app has drawn, when it holds no first view', async () => {
@@ -63,6 +70,14 @@ describe('the shell over the app', () => {
     expect(shell()).not.toBeNull()
   })
 
+  it('does not wait for a banner picture that failed in the first view too', async () => {
+    shellPicture(false)
+    void dropShell(document, watch, () => clock)
+    appDraws(null)
+    await frames(3)
+    expect(shell()).toBeNull()
+  })
+
   it.each([
     ['the customer has moved on', () => watch.movedOn.mockReturnValue(true)],
     ['elder mode is on', () => watch.elderMode.mockReturnValue(true)],
@@ -74,5 +89,47 @@ describe('the shell over the app', () => {
     happens()
     await frames(2)
     expect(shell()).toBeNull()
+  })
+
+  describe('when the customer tapped its search bar before the app was up', () => {
+    const field = () => document.getElementById(FIRST_SEARCH_ID) as HTMLInputElement
+    const search = vi.fn()
+    beforeEach(() => {
+      search.mockReset()
+      document.getElementById('q-shell')!.insertAdjacentHTML('beforeend', `<input id="${FIRST_SEARCH_ID}">`)
+      field().focus()
+      field().value = '布洛'
+    })
+    /** The app's search screen opening and taking the focus. */
+    const appSearchOpens = () => {
+      const input = document.createElement('input')
+      document.getElementById('app')!.append(input)
+      input.focus()
+    }
+
+    it.each([
+      ['goes on typing', '', false],
+      ['pressed Enter', '1', true],
+    ])('and %s, the app opens its search screen with the text, and the shell stays until that has the focus', async (_case, submitted, submit) => {
+      field().dataset.submitted = submitted
+      void dropShell(document, { ...watch, search }, () => clock)
+      appDraws({ src: '/media/banner/1.svg', loaded: true })
+      await frames(3)
+      expect(search.mock.calls).toEqual([['布洛', submit]])
+      expect(shell()).not.toBeNull()
+      appSearchOpens()
+      await frames(3)
+      expect(shell()).toBeNull()
+      expect(search).toHaveBeenCalledTimes(1)
+    })
+
+    it('holds the shell no longer than the first view lasts, should the search screen never open', async () => {
+      void dropShell(document, { ...watch, search }, () => clock)
+      await frames(3)
+      expect(shell()).not.toBeNull()
+      clock = FIRST_VIEW_MS
+      await frames(2)
+      expect(shell()).toBeNull()
+    })
   })
 })

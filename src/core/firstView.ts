@@ -4,14 +4,21 @@
 // the banner picture the first view shows. It goes at once when the customer has
 // moved on, in elder mode (the first view is drawn at the design's sizes), and
 // at the latest after a few seconds, should a reply never come.
+// Its search bar takes a finger before the app can: it focuses the first view's
+// own search field, whose text the app's search screen takes over once it can.
 
 /** The longest the first view stays over the app. */
 export const FIRST_VIEW_MS = 3000
+
+/** The first view's search field, focused by a tap on its search bar. */
+export const FIRST_SEARCH_ID = 'q-first-search'
 
 export interface ShellWatch {
   /** The app shows something other than the home tab (another window, another tab). */
   movedOn(): boolean
   elderMode(): boolean
+  /** Opens the app's search screen with the first view's text, searching it at once when `submit`. */
+  search?(text: string, submit: boolean): void
 }
 
 function homeDrawn(doc: Document, banner: string): boolean {
@@ -28,11 +35,23 @@ export function dropShell(doc: Document, watch: ShellWatch, now: () => number = 
   const shell = doc.getElementById('q-shell')
   if (!shell) return Promise.resolve()
   const firstView = shell.hasAttribute('data-first-view')
-  const banner = shell.querySelector('.b img')?.getAttribute('src') ?? ''
-  const until = now() + FIRST_VIEW_MS
+  const picture = shell.querySelector<HTMLImageElement>('.b img')
+  const src = picture?.getAttribute('src') ?? ''
+  // a banner picture that failed here (no connection) holds nothing up: the app's fails alike
+  const banner = () => (picture && picture.complete && picture.naturalWidth === 0 ? '' : src)
+  const field = doc.getElementById(FIRST_SEARCH_ID) as HTMLInputElement | null
+  let until = now() + FIRST_VIEW_MS
+  let handed = false
   return new Promise((done) => {
     const check = () => {
-      if (!firstView || watch.elderMode() || watch.movedOn() || now() >= until || homeDrawn(doc, banner)) {
+      // the customer is typing into the first view: the app's search screen takes over
+      const typing = field !== null && doc.activeElement === field
+      if (typing && !handed) {
+        handed = true
+        until = now() + FIRST_VIEW_MS
+        watch.search?.(field.value, field.dataset.submitted === '1')
+      }
+      if (!firstView || watch.movedOn() || now() >= until || (!typing && (watch.elderMode() || homeDrawn(doc, banner())))) {
         // one frame more: the app's rows are painted before the shell lets go of them
         requestAnimationFrame(() => {
           shell.remove()

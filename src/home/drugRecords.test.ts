@@ -3,6 +3,7 @@ import {
   barcodeNotFound,
   codeParameter,
   isPrescriptionCode,
+  picturesNamedBy,
   scannedBarcode,
   sortByBoxLength,
 } from './drugRecords'
@@ -183,5 +184,22 @@ describe('reading replies', () => {
     })
     expect(readStore('junk')).toMatchObject({ id: '', price: '', medicalType: undefined, distance: NaN })
     expect(readStore({ medicalType: 0, price: 12.5, stock: 120 })).toMatchObject({ medicalType: '0', price: '12.5', stock: '120' })
+  })
+})
+
+describe('the pictures kept with a reply', () => {
+  const ok = (responseBody: unknown) => ({ responseStatus: 'success', responseBody })
+  const at = (path: string) => new URL(path, 'http://127.0.0.1:8080')
+  const drugs = ok([{ box: '/media/box/1.svg' }, { box: '' }, { box: '/media/box/1.svg' }, { box: 'https://img.example/2.png' }])
+
+  it.each([
+    ['every banner', '/api/common/banner/list', ok([{ image: '/media/banner/1.svg', url: 'x' }, { image: '/media/banner/2.svg' }]), ['http://127.0.0.1:8080/media/banner/1.svg', 'http://127.0.0.1:8080/media/banner/2.svg']],
+    ["a list's first page, once each", '/api/drug/list?keyword=Corvantis&pageNo=1&pageSize=50', drugs, ['http://127.0.0.1:8080/media/box/1.svg', 'https://img.example/2.png']],
+    ['no later page', '/api/drug/list?keyword=Corvantis&pageNo=2&pageSize=50', drugs, []],
+    ['no failure', '/api/common/banner/list', { responseStatus: 'failure', responseBody: [{ image: '/media/banner/1.svg' }] }, []],
+    ['no other reply', '/api/drug/17', ok({ box: '/media/box/1.svg' }), []],
+    ['nothing of a reply that is not one', '/api/common/banner/list', 'junk', []],
+  ])('are %s', (_case, path, reply, pictures) => {
+    expect(picturesNamedBy(at(path), reply)).toEqual(pictures)
   })
 })

@@ -89,6 +89,21 @@ export function readBanners(v: unknown): BannerEntry[] {
   return recs(v).map((b) => ({ image: text(b.image), url: text(b.url) }))
 }
 
+/**
+ * The pictures the home tab shows first that a reply of the service names: every
+ * banner's, and the drug boxes of a list's first page. The service worker keeps
+ * them with the reply, so that the tab shows them with no connection.
+ */
+export function picturesNamedBy(url: URL, reply: unknown): string[] {
+  const r = rec(reply)
+  if (r.responseStatus !== 'success') return []
+  const names =
+    url.pathname.endsWith('/common/banner/list') ? readBanners(r.responseBody).map((b) => b.image)
+    : url.pathname.endsWith('/drug/list') && url.searchParams.get('pageNo') === '1' ? recs(r.responseBody).slice(0, DRUG_PAGE_SIZE).map((d) => readDrugRow(d).box)
+    : []
+  return [...new Set(names.filter((n) => n !== ''))].map((n) => new URL(n, url).href)
+}
+
 /** A barcode reply names no drug when it is empty or its record has no `id`. */
 export function barcodeNotFound(body: unknown): boolean {
   return id(rec(body).id) === ''
@@ -110,6 +125,11 @@ function searchQuery(keyword: string, pageNo: number): QueryPairs {
 
 export function searchDrugs(server: ServerClient, keyword: string, pageNo: number): Promise<Reply> {
   return server.request('/drug/list', { query: searchQuery(keyword, pageNo) })
+}
+
+/** A search's first page asked for at Enter: the results' list takes the reply over once its window is open. */
+export function prefetchSearch(server: ServerClient, keyword: string): void {
+  void server.prefetch('/drug/list', { query: searchQuery(keyword, 1) })
 }
 
 /**

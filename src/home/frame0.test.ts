@@ -156,6 +156,25 @@ describe('the search box', () => {
     expect(app.runtime.nav.top?.params).toEqual({ searchDetail: '布洛芬' })
   })
 
+  it('asks for the first page of results as the bar answers, and the results take that reply', async () => {
+    await start()
+    app.platform.searchBar.answer({ eventType: 'search', text: '布洛芬' })
+    await home().openSearch()
+    const asked = () => app.requests().filter((r) => r.includes('/drug/list') && r.includes(encodeURIComponent('布洛芬')))
+    // before the results window's screen has loaded
+    expect(asked()).toHaveLength(1)
+    await app.settle()
+    expect(asked()).toHaveLength(1)
+    expect(app.controller<SearchList>('searchList_frame').state.rows.length).toBeGreaterThan(0)
+  })
+
+  it('opens the bar with what was typed into the page before the app was up, searching it at once after Enter', async () => {
+    await start()
+    app.platform.searchBar.answer({ eventType: 'search', text: '布洛芬' })
+    await home().openSearch({ text: '布洛芬', submit: true })
+    expect(app.platform.searchBar.opened[0]).toMatchObject({ text: '布洛芬', submit: true })
+  })
+
   it.each([
     ['a picked history entry', { eventType: 'history', text: '阿莫西林' } as const, ['root', 'searchList_win'], []],
     ['an empty text', { eventType: 'search', text: '' } as const, ['root', 'searchList_win'], []],

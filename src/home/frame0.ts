@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { footerHeight } from '../core/layout'
 import type { Rect } from '../platform/navigator'
-import { codeParameter, DEFAULT_SEARCH, isPrescriptionCode, readBanners, requestBanners, SEARCH_PLACEHOLDER } from './drugRecords'
+import { codeParameter, DEFAULT_SEARCH, isPrescriptionCode, prefetchSearch, readBanners, requestBanners, SEARCH_PLACEHOLDER } from './drugRecords'
 import startSound from './res/start.mp3'
 import beepSound from './res/qrcode.wav'
 
@@ -83,15 +83,18 @@ export class AppView {
     if (url !== '') this.ctx.nav.openWin({ name: 'web_win', pageParam: { url } })
   }
 
-  async openSearch(): Promise<void> {
+  /** `from`: what the customer typed into the page's first view before the app took over. */
+  async openSearch(from?: { text: string; submit: boolean }): Promise<void> {
     const r = await this.ctx.platform.searchBar.open({
       placeholder: SEARCH_PLACEHOLDER,
       historyCount: 10,
       showRecordBtn: false,
       cancelText: '取消',
       clearText: '清除搜索记录',
+      ...from,
     })
     if (r.eventType === 'search' || r.eventType === 'history') {
+      if (r.text !== '') prefetchSearch(this.ctx.server, r.text)
       this.ctx.nav.openWin({ name: 'searchList_win', pageParam: { searchDetail: r.text } })
     } else if (r.eventType === 'error') {
       await this.ctx.ui.alert('搜索失败,请重试!')

@@ -11,6 +11,8 @@ export interface SearchBarOptions {
   clearText: string
   /** Put into the input when the bar opens. */
   text?: string
+  /** Searches `text` as soon as the bar opens (it was entered before the bar could open). */
+  submit?: boolean
 }
 
 export type SearchBarResult =

@@ -14,10 +14,11 @@ export const SearchBarView = defineComponent({
     const value = ref(o.text ?? '')
     const history = ref(loadHistory().slice(0, o.historyCount))
     const root = ref<HTMLElement | null>(null)
-    let done = false
+    // answered, the bar goes at once: it would cover the results drawn beneath it
+    const done = ref(false)
     const answer = (r: SearchBarResult) => {
-      if (done) return
-      done = true
+      if (done.value) return
+      done.value = true
       emit('answer', r)
     }
     const submit = (text: string, eventType: 'search' | 'history') => {
@@ -27,10 +28,14 @@ export const SearchBarView = defineComponent({
       answer({ eventType, text })
     }
     onMounted(() => {
-      void nextTick(() => root.value?.querySelector('input')?.focus())
+      // a field the text was typed into before the bar could open: what came after it comes too
+      const from = document.activeElement
+      if (o.text && from instanceof HTMLInputElement && from.value.startsWith(o.text)) value.value = from.value
+      if (o.submit && value.value !== '') submit(value.value, 'search')
+      else void nextTick(() => root.value?.querySelector('input')?.focus())
     })
     return () =>
-      h('div', { ref: root, class: 'q-searchbar', role: 'dialog', 'aria-label': o.placeholder }, [
+      done.value ? null : h('div', { ref: root, class: 'q-searchbar', role: 'dialog', 'aria-label': o.placeholder }, [
         h(Search, {
           modelValue: value.value,
           'onUpdate:modelValue': (v: string) => (value.value = v),

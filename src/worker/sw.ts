@@ -5,9 +5,11 @@
 // page kept from the last start, else the precached index.html, so the app
 // starts at once and with no connection; the home tab's
 // and the drug detail's replies are kept stale-while-revalidate, pictures
-// cache-first, and stored videos answer range requests. A new version waits
-// until the page asks it to take over.
+// cache-first (those the home tab shows first are kept with its replies), and
+// stored videos answer range requests. A new version waits until the page asks
+// it to take over.
 import { clientsClaim } from 'workbox-core'
+import type { WorkboxPlugin } from 'workbox-core/types'
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies'
@@ -15,6 +17,7 @@ import { CacheableResponsePlugin } from 'workbox-cacheable-response'
 import { ExpirationPlugin } from 'workbox-expiration'
 import { createPartialResponse } from 'workbox-range-requests'
 import { API_CACHE, isCachedReply, isServicePath, PAGE_CACHE_PREFIX, PICTURE_CACHE, VIDEO_CACHE } from '../platform/serviceWorkerRoutes'
+import { picturesNamedBy } from '../home/drugRecords'
 
 type Manifest = Array<string | { url: string; revision: string | null }>
 const sw = self as unknown as ServiceWorkerGlobalScope
@@ -64,18 +67,28 @@ registerRoute(
   ),
 )
 
-registerRoute(
-  ({ url, request }) => url.origin === sw.location.origin && request.method === 'GET' && isCachedReply(url.pathname),
-  new StaleWhileRevalidate({ cacheName: API_CACHE, plugins: [new CacheableResponsePlugin({ statuses: [200] }), new ExpirationPlugin({ maxEntries: 200 })] }),
-)
+const pictures = new CacheFirst({
+  cacheName: PICTURE_CACHE,
+  plugins: [new CacheableResponsePlugin({ statuses: [0, 200] }), new ExpirationPlugin({ maxEntries: 300, purgeOnQuotaError: true })],
+})
+
+// A kept reply brings the pictures the home tab shows first with it (into the
+// pictures' bounded cache): with no connection the tab shows them too, though
+// the first visit loaded them before this worker was there to keep them.
+const keepPictures: WorkboxPlugin = {
+  cacheDidUpdate: async ({ request, newResponse, event }) => {
+    const body: unknown = await newResponse.clone().json().catch(() => null)
+    const urls = picturesNamedBy(new URL(request.url), body)
+    await Promise.all(urls.map((u) => pictures.handle({ event, request: new Request(u, { mode: new URL(u).origin === sw.location.origin ? 'same-origin' : 'no-cors' }) }).catch(() => undefined)))
+  },
+}
 
 registerRoute(
-  ({ request }) => request.destination === 'image',
-  new CacheFirst({
-    cacheName: PICTURE_CACHE,
-    plugins: [new CacheableResponsePlugin({ statuses: [0, 200] }), new ExpirationPlugin({ maxEntries: 300, purgeOnQuotaError: true })],
-  }),
+  ({ url, request }) => url.origin === sw.location.origin && request.method === 'GET' && isCachedReply(url.pathname),
+  new StaleWhileRevalidate({ cacheName: API_CACHE, plugins: [new CacheableResponsePlugin({ statuses: [200] }), new ExpirationPlugin({ maxEntries: 200 }), keepPictures] }),
 )
+
+registerRoute(({ request }) => request.destination === 'image', pictures)
 
 // downloaded videos are stored by the downloads under their absolute address
 registerRoute(
