@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../server/app'
@@ -15,6 +15,8 @@ import { openDb, type Db } from '../server/db'
 import { seedIfEmpty } from '../server/db/seed'
 import { loadSettings, type ServerSettings } from '../server/settings'
 import { findChromium } from './chromium'
+import { POLICY_VERSION } from '../src/core/consent'
+import { PERMISSION_KEYS } from '../src/core/permissionPrompt'
 
 export interface Services {
   /** origin of the services, e.g. http://127.0.0.1:40123 */
@@ -70,8 +72,28 @@ export const TAIYUAN = { latitude: 37.8575, longitude: 112.548 }
 
 export const PHONE = { width: 375, height: 667 }
 
-/** A new phone-sized context opened at `url`; the page's context is `page.context()`. */
-export async function newPhonePage(browser: Browser, url: string, viewport = PHONE): Promise<Page> {
+/**
+ * A phone in use: the customer agreed to the privacy notice and allowed the
+ * permissions before, unless the test writes its own answers first.
+ */
+export async function asPhoneInUse(context: BrowserContext): Promise<void> {
+  await context.addInitScript(
+    ({ consent, permissions }) => {
+      if (localStorage.getItem('privacyConsent') === null) localStorage.setItem('privacyConsent', consent)
+      if (localStorage.getItem('permissions') === null) localStorage.setItem('permissions', permissions)
+    },
+    {
+      consent: JSON.stringify({ version: POLICY_VERSION, agreed: true, time: '2026-12-01T00:00:00.000Z', sent: false }),
+      permissions: JSON.stringify(Object.fromEntries(PERMISSION_KEYS.map((p) => [p, 'on']))),
+    },
+  )
+}
+
+/**
+ * A new phone-sized context opened at `url`; the page's context is `page.context()`.
+ * `firstStart`: a phone that has not answered the privacy notice.
+ */
+export async function newPhonePage(browser: Browser, url: string, viewport = PHONE, o: { firstStart?: boolean } = {}): Promise<Page> {
   const { origin } = new URL(url)
   const context = await browser.newContext({
     baseURL: origin,
@@ -84,6 +106,7 @@ export async function newPhonePage(browser: Browser, url: string, viewport = PHO
     geolocation: TAIYUAN,
     permissions: ['geolocation'],
   })
+  if (!o.firstStart) await asPhoneInUse(context)
   const page = await context.newPage()
   await page.goto(url)
   return page

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, expect, it } from 'vitest'
-import { e2eSuite, expectNoSeriousAxe, newPhonePage, useServicesAndBrowser } from './harness'
+import { asPhoneInUse, e2eSuite, expectNoSeriousAxe, newPhonePage, useServicesAndBrowser } from './harness'
 
 e2eSuite('home and drugs', () => {
   const rig = useServicesAndBrowser()
@@ -69,6 +69,7 @@ e2eSuite('home and drugs', () => {
     // the app's code held back until the customer has typed
     const slow = await rig.browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
     try {
+      await asPhoneInUse(slow)
       let release!: () => void
       const held = new Promise<void>((r) => (release = r))
       const p = await slow.newPage()
@@ -106,6 +107,7 @@ e2eSuite('home and drugs', () => {
   it('a cold start on a slow phone moves nothing: the first view, its rows a frame later, then the app beneath', async () => {
     const cold = await rig.browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
     try {
+      await asPhoneInUse(cold)
       await cold.addInitScript(() => {
         const w = window as unknown as { shifts: Array<{ value: number; what: string[] }> }
         w.shifts = []

@@ -6,6 +6,7 @@
 // warm loads alternate app and shell, and every figure is a median, so a change
 // can be compared with the previous run (bench/last.json).
 // Timings are not tests: this is not part of `npm test`.
+import { POLICY_VERSION } from '../src/core/consent'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
@@ -259,6 +260,11 @@ async function newPhone(browser: Browser): Promise<BrowserContext> {
     slot.wake?.()
   })
   await ctx.addInitScript(PROBE)
+  // the phone of a customer who answered the privacy notice: the start measured is the everyday one
+  await ctx.addInitScript(
+    (consent) => localStorage.setItem('privacyConsent', consent),
+    JSON.stringify({ version: POLICY_VERSION, agreed: true, time: '2026-12-01T00:00:00.000Z', sent: false }),
+  )
   return ctx
 }
 

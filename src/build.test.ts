@@ -7,7 +7,8 @@ import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { isCachedReply, isServicePath } from './platform/serviceWorkerRoutes'
+import { isCachedReply, isKeptPicture, isServicePath, worthKeeping } from './platform/serviceWorkerRoutes'
+import { isCustomerReply } from './platform/appCache'
 import { firstViewStyles, pageWithFirstView } from '../server/firstView'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -117,6 +118,18 @@ describe('what the worker keeps', () => {
     ['/api/remind/unread', false],
   ])('%s kept: %s', (path, kept) => {
     expect(isCachedReply(path)).toBe(kept)
+  })
+
+  // a customer's own pictures are never kept; the replies asked with their position go at logout
+  it.each([
+    ['/uploads/face-2-0a1b2c.png', false, true],
+    ['/uploads/im/0123456789abcdef0123456789abcdef.jpg', false, true],
+    ['/api/qrcode/AAAAAAAAAAAAAAAAAAAAAAAA.png', false, true],
+    ['/media/box/1.png', true, false],
+    ['/media/banner/1.jpg', true, false],
+  ])('picture %s kept: %s, the customer\'s: %s', (path, kept, customers) => {
+    const url = new URL(path, 'http://app.test')
+    expect([isKeptPicture(url, url.origin), worthKeeping(url, url.origin), isCustomerReply(path)]).toEqual([kept, kept, customers])
   })
 
   it.each([

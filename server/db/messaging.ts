@@ -77,7 +77,7 @@ export function messagingQueries(db: Db) {
        ORDER BY id DESC LIMIT 1 OFFSET @keep)`,
   )
   const markDelivered = db.prepare('UPDATE im_messages SET delivered = 1 WHERE id = ?')
-  const customerExists = db.prepare('SELECT 1 FROM customers WHERE id = ?')
+  const customerExists = db.prepare('SELECT 1 FROM customers WHERE id = ? AND cancelled_at IS NULL')
   const clerkExists = db.prepare('SELECT 1 FROM clerks WHERE id = ?')
   const clerks = db.prepare(
     'SELECT c.id, c.store_id, c.name, s.store_name FROM clerks c JOIN stores s ON s.id = c.store_id ORDER BY c.store_id, c.seq, c.id',

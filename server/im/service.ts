@@ -122,8 +122,11 @@ export class ImService {
     return issueImToken(this.ctx.settings.imAppSecret, user, this.nowS())
   }
 
+  /** The token's user; a customer whose account was cancelled since holds none. */
   userOf(token: unknown): ImUser | null {
-    return userOfImToken(this.ctx.settings.imAppSecret, token, this.nowS())
+    const u = userOfImToken(this.ctx.settings.imAppSecret, token, this.nowS())
+    if (u?.kind === 'customer' && !this.q.customerExists(u.id)) return null
+    return u
   }
 
   /** Stores and delivers a message from `from` to the other side `targetId`. */
@@ -263,6 +266,13 @@ export class ImService {
       sendBounded(socket, JSON.stringify({ op: 'message', message: viewOf(row, u.kind) }))
       this.q.markDelivered(row.id)
     }
+  }
+
+  /** Closes the sockets of one customer (the account ended). */
+  closeCustomer(id: number): void {
+    const k = key({ kind: 'customer', id })
+    for (const s of this.live.get(k) ?? []) s.close(4001, 'ended')
+    this.live.delete(k)
   }
 
   /** Closes every socket (the services stop). */

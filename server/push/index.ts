@@ -78,6 +78,12 @@ export class PushService {
     })
   }
 
+  /** Closes the sockets bound to one alias (its customer's account ended). */
+  closeAlias(alias: string): void {
+    for (const s of this.live.get(alias) ?? []) s.close(4001, 'ended')
+    this.live.delete(alias)
+  }
+
   closeAll(): void {
     for (const set of this.live.values()) for (const s of set) s.close(1001, 'shutdown')
     this.live.clear()

@@ -18,6 +18,7 @@ import notifications from './notifications'
 import qrcodes from './qrcodes'
 import pharmacies from './pharmacies'
 import imToken from './im'
+import privacy from './privacy'
 
 export type { RouteContext } from '../context'
 
@@ -38,6 +39,7 @@ const routes: readonly RouteModule[] = [
   pharmacies,
   reminderList,
   imToken,
+  privacy,
 ]
 
 export default async function quelvane(app: FastifyInstance, ctx: RouteContext): Promise<void> {

@@ -36,6 +36,11 @@ describe('the customer QR code', () => {
     }
   })
 
+  it('is never kept by the browser: it names the customer to whoever scans it', async () => {
+    const res = await s.app.inject({ method: 'GET', url: qrCodeAddress(s.db, 1) })
+    expect([res.headers['content-type'], res.headers['cache-control']]).toEqual(['image/png', 'private, no-store'])
+  })
+
   it('answers only values it gave out', async () => {
     for (const url of ['/api/qrcode/AAAAAAAAAAAAAAAAAAAAAAAA.png', '/api/qrcode/..%2F..%2Fetc.png', '/api/qrcode/u100001.png']) {
       const res = await s.app.inject({ method: 'GET', url })

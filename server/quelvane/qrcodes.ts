@@ -16,7 +16,7 @@ export default async function qrcodes(app: FastifyInstance, { db }: RouteContext
       const png = await QRCode.toBuffer(QR_PREFIX + req.params.code, { type: 'png', width: 600, margin: 2, errorCorrectionLevel: 'M' })
       return reply
         .type('image/png')
-        .header('Cache-Control', 'private, max-age=86400')
+        .header('Cache-Control', 'private, no-store')
         .header('X-Content-Type-Options', 'nosniff')
         .send(png)
     },

@@ -1,6 +1,7 @@
 // Profile completion after a WeChat or QQ login: prefilled with what the
 // provider reported (its head image is uploaded as the customer's own), with
 // age 18 and the home region until the customer changes them.
+import { askPermission, refusedText } from '../core/permissionPrompt'
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { text } from '../core/read'
@@ -57,6 +58,8 @@ export class AppView {
   }
 
   async changeHead(): Promise<void> {
+    const { store, ui } = this.ctx
+    if (!(await askPermission(store, ui, 'photos'))) return ui.toast(refusedText('photos'))
     const picture = await this.ctx.platform.pictures.pick()
     if (!picture) return
     if (await this.upload(picture.blob)) this.ctx.ui.toast('更换成功')

@@ -3,6 +3,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { headerBarHeight } from '../core/layout'
+import { consented } from '../core/consent'
+import { offerConsent } from '../core/consentAnswer'
 
 /** The exit's reveal animation, after which the window is gone. */
 export const EXIT_MS = 600
@@ -13,7 +15,13 @@ export class AppView {
   constructor(readonly ctx: ScreenContext) {}
 
   init(): void {
-    const { nav } = this.ctx
+    const { nav, store, ui } = this.ctx
+    // a login is personal information: while only browsing, the notice is offered instead
+    if (!consented(store)) {
+      nav.closeWin()
+      void offerConsent(ui, nav, '登录')
+      return
+    }
     this.state.statusBar = nav.headerHeight() - headerBarHeight()
     nav.openFrame({ name: 'login_frm', rect: nav.contentRect(), bounces: false })
   }

@@ -1,6 +1,7 @@
 // Personal details: head image, nickname, QR code, sex, age and region. The
 // nickname is stored as soon as it is entered; sex, age and region rows wait
 // for "保存" (the age picker stores the age itself).
+import { askPermission, refusedText } from '../core/permissionPrompt'
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { successWithBody } from '../core/server'
@@ -36,6 +37,7 @@ export class AppView {
 
   async changeHead(): Promise<void> {
     const { platform, ui, events, store } = this.ctx
+    if (!(await askPermission(store, ui, 'photos'))) return ui.toast(refusedText('photos'))
     const picture = await platform.pictures.pick()
     if (!picture) return
     const faceUrl = await uploadHead(this.ctx, picture.blob)

@@ -20,5 +20,10 @@ export const screens: ScreenIndex = {
   register_win: { header: { title: '注册', frame: 'register_fra' } },
   register_fra: { controller: () => import('./register_fra'), view: () => import('./register_fra.vue') },
   findpasswd_win: { header: { title: '找回密码', frame: 'findpasswd_frame' } },
+  privacySetting: { controller: () => import('./privacySetting'), view: () => import('./privacySetting.vue') },
+  cancelAccount: { controller: () => import('./cancelAccount'), view: () => import('./cancelAccount.vue') },
+  privacyNotice: { controller: () => import('./privacyNotice'), view: () => import('./privacyNotice.vue'), label: '个人信息保护提示' },
+  privacyPolicy: { header: { title: '隐私政策', frame: 'privacyPolicy_frame', backArrowOnly: true } },
+  privacyPolicy_frame: { view: () => import('./privacyPolicy.vue') },
   findpasswd_frame: { controller: () => import('./findpasswd_frame'), view: () => import('./findpasswd_frame.vue') },
 }

@@ -31,6 +31,14 @@ export class AppView {
     this.ctx.nav.openWin({ name: 'aboutUs' })
   }
 
+  openPrivacy(): void {
+    this.ctx.nav.openWin({ name: 'privacySetting' })
+  }
+
+  cancelAccount(): void {
+    this.ctx.nav.openWin({ name: 'cancelAccount' })
+  }
+
   async getCache(): Promise<void> {
     try {
       this.state.cache = cacheText(await this.ctx.platform.appCache.size())

@@ -3,6 +3,8 @@
 // pictures and recordings. An own bubble shows at once; a failed send leaves
 // it in place marked as failed, and a text that failed goes back into the
 // input when the customer has not typed anything new.
+import { permissionAllowed, permissionAnswer } from '../core/permissions'
+import { askPermission, refusedText } from '../core/permissionPrompt'
 import { markRaw, reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { text } from '../core/read'
@@ -182,7 +184,9 @@ export class AppView {
 
   /** "图片" (album, 320 wide) and "拍照" (camera, 640 wide). */
   async sendPicture(source: 'album' | 'camera'): Promise<void> {
-    const { platform, events, ui } = this.ctx
+    const { platform, events, ui, store } = this.ctx
+    const need = source === 'album' ? 'photos' : 'camera'
+    if (!(await askPermission(store, ui, need))) return ui.toast(refusedText(need))
     const picked = await platform.pictures.pickScaled({
       source,
       width: source === 'album' ? ALBUM_WIDTH : CAMERA_WIDTH,
@@ -206,6 +210,14 @@ export class AppView {
 
   /** The record button pressed. */
   async startRecord(): Promise<void> {
+    const { store, ui } = this.ctx
+    // the first press only asks: the finger has left the button by the answer
+    if (permissionAnswer(store, 'microphone') === undefined) {
+      if (await askPermission(store, ui, 'microphone')) ui.toast('请再次按住说话')
+      else ui.toast(refusedText('microphone'))
+      return
+    }
+    if (!permissionAllowed(store, 'microphone')) return ui.toast(refusedText('microphone'))
     this.state.recording = await this.ctx.platform.recorder.start()
   }
 

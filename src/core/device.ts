@@ -6,6 +6,7 @@ import type { PositionAddress } from '../platform/position'
 import type { Timers } from './context'
 import { rec, text } from './read'
 import type { LocalStore } from './storage'
+import { permissionAllowed } from './permissions'
 
 export type PositionResult = { status: 'ok'; lon: number; lat: number } | { status: 'failed' } | { status: 'unavailable' }
 
@@ -76,9 +77,16 @@ export function regionText(r: RegionChoice): string {
   return `${r.level1 ?? ''}${r.level2 ?? ''}${r.level3 ?? ''}`
 }
 
-export function deviceServices(platform: Platform, timers: Timers): DeviceServices {
+/**
+ * With `store`, the position is read only with the customer's leave, asked with
+ * its purpose the first time: a refusal reads as a failed position.
+ */
+export function deviceServices(platform: Platform, timers: Timers, store?: LocalStore): DeviceServices {
+  const allowed = async () =>
+    !store || permissionAllowed(store, 'position') || (await import('./permissionPrompt')).askPermission(store, platform.dialogs, 'position')
   return {
     async position() {
+      if (!(await allowed())) return { status: 'failed' }
       const r = await platform.position.read({ accuracy: 10, distanceFilter: 1, timeoutMs: 10000 })
       if (r.status === 'unavailable') return r
       if (r.status === 'ok' && typeof r.lon === 'number' && typeof r.lat === 'number' && !Number.isNaN(r.lon) && !Number.isNaN(r.lat)) {
@@ -87,6 +95,7 @@ export function deviceServices(platform: Platform, timers: Timers): DeviceServic
       return { status: 'failed' }
     },
     async addressLookup(cb) {
+      if (!(await allowed())) return cb(false, { province: '', city: '', district: '', street: '', number: '', AOIName: '' })
       const r = await platform.position.address({ accuracy: 100, distanceFilter: 1, timeoutMs: 10000 })
       if (r.status === 'unavailable') {
         platform.dialogs.toast('初始化定位失败')

@@ -5,6 +5,8 @@ import type { EventBus } from '../platform/events'
 export interface PageEvents {
   loginState: { isLogin: false }
   loginSuccess: { state: true }
+  /** The privacy notice was answered. */
+  privacyConsent: { agreed: boolean }
   reduceNum: { isReduce: true }
   mesNum: { num: number }
   'needList-tab': { index: true }

@@ -8,6 +8,8 @@ export function forgetLogin(ctx: Pick<ScreenContext, 'store' | 'platform' | 'eve
   const { store, platform, events } = ctx
   for (const key of LOGOUT_KEYS) store.remove(key)
   platform.device.setBadge(0)
+  // the replies the worker kept with the customer's position go with the login
+  void platform.appCache.forgetCustomer().catch(() => undefined)
   events.send('reduceNum', { isReduce: true })
   events.send('mesNum', { num: 0 })
   events.send('loginOut', { loginOut: true })

@@ -7,6 +7,8 @@ import { keepPosition } from './device'
 import { num, rec, text } from './read'
 import { footerHeight, headerBarHeight, keepBarHeights } from './layout'
 import { redNumOf } from './imCount'
+import { consentDue, consented, consentOf, PRIVACY_NOTICE } from './consent'
+import { permissionAllowed, permissionAnswer } from './permissions'
 import { forgetLogin } from './forgetLogin'
 import { LOGIN_ENDED } from './server'
 
@@ -31,6 +33,9 @@ export const PANE_HEADERS: Array<{ title: string; right: 'chat' | 'add' }> = [
   { title: '提醒', right: 'chat' },
   { title: '我', right: 'chat' },
 ]
+
+/** What the tabs after the second are for, as the privacy notice's offer names them. */
+const LOGIN_FEATURES = ['需求清单和预约', '用药提醒', '个人中心']
 
 const OVERLAYS = { search: 'searchList_frame', empty: 'frame1null', select: 'select_item', total: 'needList_total' }
 
@@ -71,10 +76,33 @@ export class AppView {
   init(): void {
     this.ctx.server.onLoginEnded(() => this.guard(() => this.loginEnded()))
     this.guard(() => this.initConfig())
+    // nothing personal before the customer has agreed: the notice comes first
+    if (consentDue(this.ctx.store)) this.guard(() => this.ctx.nav.openWin({ name: PRIVACY_NOTICE, slidBackEnabled: false }))
     void this.guardAsync(() => this.initData())
     void this.guardAsync(() => this.initCheck())
     void this.guardAsync(() => this.thirdModules())
+    this.sendConsent()
     this.guard(() => this.listen())
+  }
+
+  /** While only browsing, a feature that needs personal information offers the notice instead. */
+  private browsing(feature: string): boolean {
+    if (consented(this.ctx.store)) return false
+    this.privacy((m) => m.offerConsent(this.ctx.ui, this.ctx.nav, feature))
+    return true
+  }
+
+  /** The privacy work beyond reading the answers, loaded with its first use. */
+  private privacy(run: (m: typeof import('./consentAnswer')) => unknown): void {
+    void this.guardAsync(async () => run(await import('./consentAnswer')))
+  }
+
+  /** The answer to the notice, to the services for the customer logged in; `again` at a new login. */
+  private sendConsent(again = false): void {
+    const { store, server } = this.ctx
+    const c = consentOf(store)
+    if (!c || (c.sent && !again) || !store.isLoggedIn()) return
+    this.privacy((m) => m.sendConsent(store, server, again))
   }
 
   initConfig(): void {
@@ -126,6 +154,8 @@ export class AppView {
       } else if (p === 2) {
         this.closeOverlays(OVERLAYS.total, OVERLAYS.search)
         nav.execScript('frame1', 'requestData', true)
+      } else if (this.browsing(LOGIN_FEATURES[p - 3] ?? '登录')) {
+        return
       } else if (!store.isLoggedIn()) {
         events.send('loginState', { isLogin: false })
         return
@@ -133,6 +163,8 @@ export class AppView {
         this.closeOverlays(OVERLAYS.search, OVERLAYS.empty, OVERLAYS.select)
         if (p === 3) nav.execScript('needList', 'openFrame', callOf('totalPrice'))
         else this.closeOverlays(OVERLAYS.total)
+        // reminders reach the phone as notices: asked when the customer first comes for them
+        if (p === 4) this.askNotifications()
       }
       this.state.active = p - 1
       this.showPane(p - 1)
@@ -143,7 +175,15 @@ export class AppView {
     for (const n of names) this.ctx.nav.closeFrame(n)
   }
 
+  /** The phone's notices, with their purpose, the first time the reminders are opened. */
+  askNotifications(): void {
+    const { store, ui, platform } = this.ctx
+    if (permissionAnswer(store, 'notifications') === undefined) this.privacy((m) => m.askNotifications(store, ui, platform.device))
+  }
+
+  /** The start-up position, only where the customer has already allowed it: start-up asks for nothing. */
   async initData(): Promise<void> {
+    if (!permissionAllowed(this.ctx.store, 'position')) return
     const r = await this.ctx.device.position()
     if (r.status === 'ok') keepPosition(this.ctx.store, r.lon, r.lat)
     else if (r.status === 'unavailable') this.ctx.ui.toast('初始化定位失败')
@@ -170,6 +210,7 @@ export class AppView {
   }
 
   async thirdModules(): Promise<void> {
+    if (!consented(this.ctx.store)) return
     await this.guardAsync(() => this.initpush())
     await this.guardAsync(() => this.initRY())
   }
@@ -225,7 +266,15 @@ export class AppView {
   listen(): void {
     const { events, nav } = this.ctx
     events.listen('loginSuccess', (p) => {
-      if (p.state === true) void this.guardAsync(() => this.thirdModules())
+      if (p.state !== true) return
+      void this.guardAsync(() => this.thirdModules())
+      this.sendConsent(true)
+    })
+    events.listen('privacyConsent', (p) => {
+      this.sendConsent()
+      if (p.agreed === true) void this.guardAsync(() => this.thirdModules())
+      // consent withdrawn by a logged-in customer: their IM and push end
+      else if (this.ctx.store.isLoggedIn()) void this.guardAsync(() => this.unreadMesNum())
     })
     events.listen('needList-tab', (p) => {
       if (p.index !== true) return
@@ -240,7 +289,7 @@ export class AppView {
       if (p.isReduce === true) void this.guardAsync(() => this.unreadnum())
     })
     events.listen('loginState', (p) => {
-      if (p.isLogin !== false) return
+      if (p.isLogin !== false || this.browsing('登录')) return
       nav.openWin({
         name: 'login_win',
         animation: { type: 'movein', subType: 'from_bottom', duration: 300 },
@@ -291,7 +340,8 @@ export class AppView {
     const { platform, store } = this.ctx
     const seq = ++this.mesSeq
     let n = 0
-    if (store.isLoggedIn()) {
+    // a customer who withdrew the consent is only browsing: no IM, no push
+    if (store.isLoggedIn() && consented(store)) {
       const r = await platform.im.getConversationList()
       if (r.status === 'success') n = redNumOf(r.result ?? [])
     } else {
@@ -314,6 +364,7 @@ export class AppView {
 
   openChat(): void {
     this.guard(() => {
+      if (this.browsing('聊天')) return
       if (!this.ctx.store.isLoggedIn()) {
         this.ctx.events.send('loginState', { isLogin: false })
         return

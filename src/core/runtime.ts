@@ -152,7 +152,7 @@ export function createRuntime(platform: Platform, settings: AppSettings, index: 
       events: screenEvents(bus, node.id),
       nav: bindNavigator(node),
       ui: platform.dialogs,
-      device: deviceServices(platform, timers),
+      device: deviceServices(platform, timers, store),
       platform,
       timers,
       os: platform.device.os(),

@@ -35,6 +35,10 @@ export interface StoreKeys {
   elderMode: string
   /** "1" once the elder mode was offered on the home tab. */
   elderOffered: string
+  /** The answer to the privacy notice; its owner is `core/consent.ts`. */
+  privacyConsent: unknown
+  /** The answers to the permission prompts; their owner is `core/permissions.ts`. */
+  permissions: unknown
 }
 
 export type StoreKey = keyof StoreKeys

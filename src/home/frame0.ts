@@ -102,7 +102,9 @@ export class AppView {
   }
 
   async openScanner(): Promise<void> {
-    const r = await this.ctx.platform.scanner.scan({ sound: beepSound, autorotation: true })
+    // without the camera the scanner still takes a picture from the album or the typed code
+    const camera = await import('../core/permissionPrompt').then((m) => m.askPermission(this.ctx.store, this.ctx.ui, 'camera'))
+    const r = await this.ctx.platform.scanner.scan({ sound: beepSound, autorotation: true, camera })
     if (r.status === 'error') {
       await this.ctx.ui.alert('扫描失败,请重试!')
       return

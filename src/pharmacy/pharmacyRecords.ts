@@ -2,6 +2,7 @@
 // them (read defensively), the requests, and the rules the screens share
 // (hearts, badges, resident doctors, score points, the rating length). The
 // last chosen star count of the rating screen is kept here under `star`.
+import { consented } from '../core/consent'
 import type { ScreenContext } from '../core/context'
 import { isEmptyRecord, list, num, rec, recs, text, type Rec } from '../core/read'
 import type { Reply, ServerClient } from '../core/server'
@@ -370,7 +371,8 @@ export function reportPromotionView(
     'storeId' in from ? [['storeId', from.storeId], ['promotionIds', promotionId]] : [['promotionIds', promotionId], ['drugId', from.drugId]]
   void c.server.request('/customer/promotion/effect', {
     method: 'POST',
-    query: [['customerId', customerId(c.store)], ['deviceId', c.platform.device.deviceId()], ...where],
+    // the device id is read only with the customer's consent to the privacy policy
+    query: [['customerId', customerId(c.store)], ['deviceId', consented(c.store) ? c.platform.device.deviceId() : ''], ...where],
     headers: 'customer',
     overlay: false,
   })

@@ -10,6 +10,18 @@ export interface AppCache {
   /** Bytes held by the app's own caches. */
   size(): Promise<number>
   clear(): Promise<void>
+  /** Drops the replies kept that came with a customer's requests (logout, cancellation). */
+  forgetCustomer(): Promise<void>
+}
+
+/**
+ * A reply that belongs to a customer: their uploads (head image, chat pictures),
+ * their QR code, and the pharmacy lists asked with their position. The worker
+ * keeps no pictures of these; the pharmacy lists, which the drug detail shows
+ * offline, go at logout and cancellation.
+ */
+export function isCustomerReply(path: string): boolean {
+  return path.startsWith('/uploads/') || path.startsWith('/api/qrcode/') || path === '/api/customer/drug/store'
 }
 
 const own = async (): Promise<string[]> =>
@@ -32,6 +44,13 @@ export function browserAppCache(): AppCache {
     },
     async clear() {
       for (const name of await own()) await caches.delete(name)
+    },
+    async forgetCustomer() {
+      if (typeof caches === 'undefined') return
+      for (const name of await own()) {
+        const cache = await caches.open(name)
+        for (const req of await cache.keys()) if (isCustomerReply(new URL(req.url).pathname)) await cache.delete(req)
+      }
     },
   }
 }

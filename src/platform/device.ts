@@ -10,6 +10,10 @@ export interface Device {
   windowSize(): { w: number; h: number }
   /** The system the app runs on, for the few branches that differ. */
   os(): 'ios' | 'android'
+  /** Asks the system for notices; whether they are allowed. */
+  requestNotifications(): Promise<boolean>
+  /** Hands a file to the phone to keep (in a browser: its downloads). */
+  saveFile(name: string, data: Blob): void
 }
 
 export interface BackKey {
@@ -61,6 +65,8 @@ export function browserDevice(): Device {
     os() {
       return /iPhone|iPad|iPod/.test(navigator.userAgent) ? 'ios' : 'android'
     },
+    saveFile: (name, data) => void import('./files').then((m) => m.saveFile(name, data)),
+    requestNotifications: () => import('./files').then((m) => m.requestNotifications()),
   }
 }
 

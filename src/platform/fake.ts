@@ -209,6 +209,17 @@ export class FakeDevice implements Device {
   os() {
     return this.system
   }
+  saved: Array<{ name: string; data: Blob }> = []
+  saveFile(name: string, data: Blob) {
+    this.saved.push({ name, data })
+  }
+  /** What the system answers when asked for notices. */
+  notifications = true
+  notificationAsks = 0
+  requestNotifications() {
+    this.notificationAsks++
+    return Promise.resolve(this.notifications)
+  }
 }
 
 export class FakeBackKey implements BackKey {
@@ -497,6 +508,11 @@ export function fakePicture(url = 'blob:local-picture'): PickedPicture {
 export class FakeAppCache implements AppCache {
   bytes = 0
   cleared = 0
+  forgotten = 0
+  forgetCustomer() {
+    this.forgotten++
+    return Promise.resolve()
+  }
   holdClear = false
   private waiting: Array<() => void> = []
   size() {

@@ -175,7 +175,7 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
       fetch: (url) => import('./pictures').then((m) => m.browserPictures(dialogs).fetch(url)),
       pickScaled: (q) => import('./pictures').then((m) => m.browserPictures(dialogs).pickScaled(q)),
     },
-    appCache: lazyClient(() => import('./appCache').then((m) => m.browserAppCache()), { size: 'load', clear: 'load' }),
+    appCache: lazyClient(() => import('./appCache').then((m) => m.browserAppCache()), { size: 'load', clear: 'load', forgetCustomer: 'load' }),
     fullScreenVideo: lazyClient(() => import('./videoPlayer').then((m) => m.browserFullScreenVideo(mountOverlay)), { play: 'load' }),
     recorder: lazyClient(() => import('./media').then((m) => m.browserRecorder()), { start: 'load', stop: 'load' }),
   }

@@ -85,9 +85,6 @@ export function browserPush(o: BrowserPushOptions): PushClient {
     bindAlias(alias, token) {
       close()
       bound = { alias, token }
-      if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
-        void Notification.requestPermission().catch(() => {})
-      }
       return new Promise((resolve) => open(resolve))
     },
     setListener(h) {

@@ -8,6 +8,8 @@ export interface ScanOptions {
   /** Played on a successful read. */
   sound: string
   autorotation: boolean
+  /** false: the camera stays off, the album and the typed code remain. */
+  camera?: boolean
 }
 
 export type ScanResult = { status: 'ok'; text: string } | { status: 'cancel' } | { status: 'error' }
@@ -22,7 +24,7 @@ export function zxingScanner(mount: MountOverlay, audio: AudioPlayer): Scanner {
       let r: ScanResult
       try {
         const m = await import('./scannerView')
-        r = await mount<ScanResult>(m.ScannerView, {}, { status: 'cancel' })
+        r = await mount<ScanResult>(m.ScannerView, { camera: o.camera !== false }, { status: 'cancel' })
       } catch {
         r = { status: 'error' }
       }

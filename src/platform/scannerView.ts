@@ -5,8 +5,9 @@ import type { ScanResult } from './scanner'
 type Controls = { stop(): void }
 
 export const ScannerView = defineComponent({
+  props: { camera: { type: Boolean, default: true } },
   emits: ['answer'],
-  setup(_, { emit }) {
+  setup(props, { emit }) {
     const video = ref<HTMLVideoElement | null>(null)
     const file = ref<HTMLInputElement | null>(null)
     const code = ref('')
@@ -26,6 +27,10 @@ export const ScannerView = defineComponent({
     }
 
     onMounted(async () => {
+      if (!props.camera) {
+        camera.value = 'off'
+        return
+      }
       try {
         const { BrowserMultiFormatReader } = await import('@zxing/browser')
         if (done || !video.value || !navigator.mediaDevices?.getUserMedia) throw new Error('no camera')

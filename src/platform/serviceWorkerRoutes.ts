@@ -28,8 +28,13 @@ export function isCachedReply(path: string): boolean {
 
 const PICTURE = /\.(?:svg|png|jpe?g|gif|webp)$/i
 
+/** A picture the worker keeps: anything but a customer's own (their uploads, their QR code). */
+export function isKeptPicture(url: URL, origin: string): boolean {
+  return url.origin !== origin || !(url.pathname.startsWith('/uploads/') || url.pathname.startsWith('/api/'))
+}
+
 /** What a page loaded before any worker controlled it and the worker should keep. */
 export function worthKeeping(url: URL, origin: string): boolean {
   if (url.origin !== origin) return false
-  return isCachedReply(url.pathname) || (PICTURE.test(url.pathname) && !url.pathname.startsWith('/assets/'))
+  return isCachedReply(url.pathname) || (PICTURE.test(url.pathname) && !url.pathname.startsWith('/assets/') && isKeptPicture(url, origin))
 }

@@ -1,6 +1,8 @@
 // The whole app without a browser: fake platform and clock, in-memory storage,
 // and the real services in-process on a fresh in-memory database. Requests go
 // through `app.inject`, so a test sees exactly what reached the services.
+import { keepConsent } from '../core/consentAnswer'
+import { PERMISSION_KEYS, setPermission } from '../core/permissionPrompt'
 import type { FastifyInstance } from 'fastify'
 import { createFakePlatform, FakeHttp, type FakePlatform } from '../platform/fake'
 import type { HttpRequest, HttpResult } from '../platform/http'
@@ -50,6 +52,11 @@ export interface TestAppOptions {
   later?: () => Promise<ScreenIndex>
   /** Answers HTTP in place of the services (for replies the services never give). */
   http?: (req: HttpRequest, real: (req: HttpRequest) => Promise<HttpResult>) => Promise<HttpResult>
+  /**
+   * A phone that has not answered the privacy notice yet. Otherwise the customer
+   * agreed to it and allowed every permission before, as on a phone in use.
+   */
+  firstStart?: boolean
 }
 
 async function injectVia(server: FastifyInstance, req: HttpRequest): Promise<HttpResult> {
@@ -87,6 +94,10 @@ export async function createTestApp(o: TestAppOptions = {}): Promise<TestApp> {
   const settings = { ...loadSettings({}), ...o.settings }
   const toCome: ScreenIndex = Object.fromEntries((o.screensToCome ?? []).map((n) => [n, {}]))
   const runtime = createRuntime(platform, settings, { ...(o.index ?? screenIndex), ...toCome }, o.later)
+  if (!o.firstStart) {
+    keepConsent(runtime.store, true, new Date(platform.clock.now()))
+    for (const p of PERMISSION_KEYS) setPermission(runtime.store, p, true)
+  }
 
   const settle = async () => {
     for (let i = 0; i < 200; i++) {

@@ -16,7 +16,7 @@ import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies'
 import { CacheableResponsePlugin } from 'workbox-cacheable-response'
 import { ExpirationPlugin } from 'workbox-expiration'
 import { createPartialResponse } from 'workbox-range-requests'
-import { API_CACHE, isCachedReply, isServicePath, PAGE_CACHE_PREFIX, PICTURE_CACHE, VIDEO_CACHE } from '../platform/serviceWorkerRoutes'
+import { API_CACHE, isCachedReply, isKeptPicture, isServicePath, PAGE_CACHE_PREFIX, PICTURE_CACHE, VIDEO_CACHE } from '../platform/serviceWorkerRoutes'
 import { picturesNamedBy } from '../home/drugRecords'
 
 type Manifest = Array<string | { url: string; revision: string | null }>
@@ -88,7 +88,7 @@ registerRoute(
   new StaleWhileRevalidate({ cacheName: API_CACHE, plugins: [new CacheableResponsePlugin({ statuses: [200] }), new ExpirationPlugin({ maxEntries: 200 }), keepPictures] }),
 )
 
-registerRoute(({ request }) => request.destination === 'image', pictures)
+registerRoute(({ request, url }) => request.destination === 'image' && isKeptPicture(url, sw.location.origin), pictures)
 
 // downloaded videos are stored by the downloads under their absolute address
 registerRoute(

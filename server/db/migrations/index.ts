@@ -12,7 +12,8 @@ import prescriptions from './009_prescriptions'
 import profile from './010_profile'
 import videos from './011_videos'
 import catalogueVersion from './012_catalogue_version'
-import budgets from './013_budgets'
+import privacy from './013_privacy'
+import budgets from './014_budgets'
 
 export const migrations: readonly Migration[] = [
   core,
@@ -27,5 +28,6 @@ export const migrations: readonly Migration[] = [
   profile,
   videos,
   catalogueVersion,
+  privacy,
   budgets,
 ]

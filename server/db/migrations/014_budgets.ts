@@ -4,7 +4,7 @@
 import type { Migration } from '../migration'
 
 const migration: Migration = {
-  version: 13,
+  version: 14,
   name: 'budgets',
   up(db) {
     db.exec(`

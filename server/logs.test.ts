@@ -1,0 +1,78 @@
+// The services' log over a whole journey of the demo customers (logins good and
+// bad, registration, profile, addresses, bookings, chat, push, consent, export,
+// cancellation, refused and broken requests) holds none of their numbers, names,
+// addresses or tokens.
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { createTestServices, type TestServices } from './testing'
+import { DEMO_CUSTOMERS } from './db/seed/customers'
+import { imServiceOf } from './im/service'
+import { pushServiceOf } from './push'
+
+const lines: string[] = []
+let s: TestServices
+beforeAll(async () => {
+  s = await createTestServices({ logger: true, logStream: { write: (l) => void lines.push(l) } })
+})
+afterAll(() => s.close())
+
+const ADDRESS = '山西省太原市小店区长治路227号'
+
+async function call(method: 'GET' | 'POST' | 'PUT', url: string, token?: string, form?: Record<string, string>) {
+  const res = await s.app.inject({
+    method,
+    url,
+    headers: {
+      ...(token ? { authorized_token: token } : {}),
+      ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : { 'content-type': 'text/plain;charset=UTF-8' }),
+    },
+    payload: form ? new URLSearchParams(form).toString() : undefined,
+  })
+  return res.json() as { responseStatus: string; responseBody: Record<string, unknown> }
+}
+
+it('logs nothing personal over a whole journey', async () => {
+  const tokens: string[] = []
+  const store = (s.db.prepare('SELECT store_id, drug_id FROM store_drugs WHERE stock > 5 LIMIT 1').get() as { store_id: number; drug_id: number })
+  for (const c of DEMO_CUSTOMERS) {
+    await call('POST', `/api/customer/login?mobile=${c.mobile}&password=wrong`)
+    const me = (await call('POST', `/api/customer/login?mobile=${c.mobile}&password=${c.password}`)).responseBody
+    const token = String(me.authorizedToken)
+    tokens.push(token)
+    const id = Number(me.customerId)
+    const q = (o: Record<string, string | number>) => new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString()
+    await call('PUT', `/api/customer/info?${q({ userId: String(me.userId), customerId: id, name: encodeURIComponent(c.name), sex: 1, age: '40', region: '山西省太原市' })}`, token)
+    await call('POST', `/api/customer/address?${q({ customerId: id, name: c.name, mobile: c.mobile, region: '山西省太原市小店区', address: ADDRESS })}`, token)
+    await call(
+      'POST',
+      `/api/customer/prescription/book?${q({ customerId: id, prescriptionId: '', contactName: c.name, tel: c.mobile, address: ADDRESS, sourceType: 1, orderListCode: `${store.store_id}|${store.drug_id}:1;` })}`,
+      token,
+    )
+    // refused and malformed: another customer's data, a bad number, a name too long
+    await call('GET', `/api/customer/address/list?customerId=${id + 1}`, token)
+    await call('PUT', `/api/customer/info?${q({ userId: String(me.userId), customerId: id, name: c.name.repeat(200), sex: 9, age: 'x', region: c.mobile })}`, token)
+    await call('POST', `/api/customer/consent?${q({ customerId: id, version: '2026-12-01', agreed: 1, answeredAt: new Date().toISOString() })}`, token)
+    await call('POST', `/api/customer/export?customerId=${id}`, token)
+    imServiceOf(s).send({ kind: 'customer', id }, '1', 'RC:TxtMsg', { text: `我是${c.name}，电话${c.mobile}` })
+    pushServiceOf(s).notify(String(me.userId), `${c.name}您好`)
+  }
+  await call('POST', `/api/customer/register/13900000009`)
+  await call('POST', `/api/customer/forget/${DEMO_CUSTOMERS[0]!.mobile}`)
+  await call('POST', `/api/customer/forget?mobile=${DEMO_CUSTOMERS[0]!.mobile}&code=000000&password=abc`)
+  await s.app.inject({ method: 'GET', url: `/api/customer/%E0%A4%A?mobile=${DEMO_CUSTOMERS[1]!.mobile}` })
+  await s.app.inject({ method: 'GET', url: `/uploads/${DEMO_CUSTOMERS[1]!.mobile}.png` })
+  // a request that breaks inside the services is logged: without what it carried
+  s.db.exec('ALTER TABLE addresses RENAME TO addresses_away')
+  const first = (await call('POST', `/api/customer/login?mobile=${DEMO_CUSTOMERS[0]!.mobile}&password=${DEMO_CUSTOMERS[0]!.password}`)).responseBody
+  await call('GET', `/api/customer/address/list?customerId=${String(first.customerId)}`, String(first.authorizedToken))
+  await call('POST', `/api/customer/address?customerId=${String(first.customerId)}&name=${encodeURIComponent('张晓梅')}&mobile=13800000001&region=x&address=${encodeURIComponent(ADDRESS)}`, String(first.authorizedToken))
+  s.db.exec('ALTER TABLE addresses_away RENAME TO addresses')
+  tokens.push(String(first.authorizedToken))
+  const last = DEMO_CUSTOMERS[2]!
+  const me = (await call('POST', `/api/customer/login?mobile=${last.mobile}&password=${last.password}`)).responseBody
+  await call('POST', `/api/customer/cancel?customerId=${String(me.customerId)}`, String(me.authorizedToken), { password: last.password })
+
+  const log = lines.join('')
+  expect(log).toContain('request failed')
+  const personal = [...DEMO_CUSTOMERS.flatMap((c) => [c.mobile, c.name, c.password]), ADDRESS, '13900000009', ...tokens]
+  expect(personal.filter((p) => log.includes(p) || log.includes(encodeURIComponent(p)))).toEqual([])
+})
