@@ -21,7 +21,8 @@ import { openDb } from '../server/db'
 import { seedIfEmpty } from '../server/db/seed'
 import { messagingQueries } from '../server/db/messaging'
 import { findChromium } from '../e2e/chromium'
-import { abuse, abuseRows, prepareAbuse, type AbuseFigures } from './bench/abuse'
+import { abuse as oneClient, abuseRows, prepareAbuse, type AbuseFigures } from './bench/abuse'
+import { loginFlood } from './benchLogins'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const argv = new Set(process.argv.slice(2))
@@ -692,9 +693,6 @@ function randomMobile(): string {
   return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
 }
 
-// main names its figures `load`: the abuse part gets the function by this name
-const loadOf = (url: string, o: Partial<autocannon.Options>): Promise<LoadResult> => load(url, o)
-
 function load(url: string, o: Partial<autocannon.Options>): Promise<LoadResult> {
   // the replies' own latencies: autocannon's correction for a rate takes 1 / rate
   // seconds as the interval in milliseconds, so each reply slower than 1 ms would
@@ -703,6 +701,8 @@ function load(url: string, o: Partial<autocannon.Options>): Promise<LoadResult> 
   // reply under 200 ms would add any)
   return (autocannon({ url, connections: 50, duration: LOAD_S, timeout: 10, ignoreCoordinatedOmission: true, ...o }) as unknown as Promise<autocannon.Result>).then(summary)
 }
+
+const loadOf = (url: string, o: Partial<autocannon.Options>) => load(url, o)
 
 const SEARCH = `/api/drug/list?keyword=${encodeURIComponent('布洛芬')}&pageNo=1&pageSize=50`
 /** Answers the envelope without touching the database. */
@@ -776,6 +776,14 @@ async function services(url: string) {
 
 function ms(x: number): string {
   return Number.isFinite(x) ? `${Math.round(x).toLocaleString('en-US')} ms` : '—'
+}
+
+function loginRows(a: Awaited<ReturnType<typeof loginFlood>>): string[][] {
+  const l = a.logins
+  return [
+    ['compressed drug search p99 at 100/s during 200 correct logins/s, against at rest', `${a.during.p99} ms`, `${a.rest.p99} ms`, ratio(a.during.p99, a.rest.p99), '≤ 2'],
+    ['  its errors (search), and the logins', `${a.during.errors + a.during.non2xx} errors of ${a.during.total}`, `${Math.round(l.rate)} logins/s: ${l.loggedIn} in, ${l.busy} busy, ${l.other} other; p50 ${l.p50} ms`, '', '0 errors'],
+  ]
 }
 
 function ratio(a: number, b: number): string {
@@ -878,7 +886,7 @@ async function main(): Promise<void> {
     const none = { p99: NaN, p50: NaN, rps: NaN, errors: NaN, non2xx: NaN, total: NaN }
     const load = ONLY.has('services') ? await services(svc.url) : { trivial: none, search: none, during: none, mixed: none }
     const abused: AbuseFigures | null = clerks
-      ? await abuse({
+      ? await oneClient({
           url: svc.url,
           pid: svc.child.pid!,
           dataDir,
@@ -888,6 +896,13 @@ async function main(): Promise<void> {
           log,
         })
       : null
+    if (ONLY.has('abuse')) log('abuse: compressed drug search at 100/s during 200 correct logins a second')
+    const abuse = {
+      logins: ONLY.has('abuse')
+        ? await loginFlood({ url: svc.url, search: SEARCH, searchRate: 100, rounds: SERVICE_ROUNDS, roundS: ROUND_S, load: loadOf })
+        : { rest: none, during: none, logins: { rate: NaN, p50: NaN, p99: NaN, loggedIn: NaN, busy: NaN, other: NaN } },
+      oneClient: abused,
+    }
 
     const m = (xs: LoadFigures[], k: keyof LoadFigures) => median(xs.map((x) => Number(x[k])))
     const mf = (k: keyof FingerFigures) => median(fingers.map((x) => Number(x[k])))
@@ -907,7 +922,7 @@ async function main(): Promise<void> {
       append: { first: appends.costs[0]!, tenth: appends.costs[appends.costs.length - 1]!, all: appends.costs, longTasks: appends.longTasks },
       sizes,
       services: load,
-      abuse: abused,
+      abuse,
     }
     mkdirSync(join(ROOT, 'bench'), { recursive: true })
     const previous = readPrevious()
@@ -938,7 +953,8 @@ async function main(): Promise<void> {
       ['drug search p99 at 500/s, against trivial route', `${s.search.p99} ms`, `${s.trivial.p99} ms`, ratio(s.search.p99, s.trivial.p99), '≤ 3'],
       ['drug search p99 during 60 logins/s, against idle', `${s.during.p99} ms`, `${s.search.p99} ms`, ratio(s.during.p99, s.search.p99), '≤ 3'],
       [`mixed load with logins at 500/s for ${MIXED_S} s`, `${Math.round(s.mixed.rps)} req/s, p99 ${s.mixed.p99} ms`, `${s.mixed.errors} errors, ${s.mixed.non2xx} non-2xx of ${s.mixed.total}`, '', '0 errors'],
-      ...(f.abuse ? abuseRows(f.abuse) : []),
+      ...loginRows(f.abuse.logins),
+      ...(f.abuse.oneClient ? abuseRows(f.abuse.oneClient) : []),
     ]
     const head = ['figure', 'app', 'static shell / reference', 'ratio', 'goal']
     const table = [head, head.map(() => '---'), ...rows].map((r) => `| ${r.join(' | ')} |`).join('\n')
