@@ -73,6 +73,12 @@ export function messagingQueries(db: Db) {
   const pendingForClerk = db.prepare(
     'SELECT * FROM im_messages WHERE delivered = 0 AND from_clerk = 0 AND clerk_id = ? ORDER BY id',
   )
+  // the messages of a pair past the newest `keep`
+  const pruneOld = db.prepare(
+    `DELETE FROM im_messages WHERE customer_id = @customerId AND clerk_id = @clerkId AND id <= (
+       SELECT id FROM im_messages WHERE customer_id = @customerId AND clerk_id = @clerkId
+       ORDER BY id DESC LIMIT 1 OFFSET @keep)`,
+  )
   const markDelivered = db.prepare('UPDATE im_messages SET delivered = 1 WHERE id = ?')
   const customerExists = db.prepare('SELECT 1 FROM customers WHERE id = ? AND cancelled_at IS NULL')
   const clerkExists = db.prepare('SELECT 1 FROM clerks WHERE id = ?')
@@ -96,6 +102,8 @@ export function messagingQueries(db: Db) {
   /**
    * Stores a message and counts it as unread on the receiving side. A message
    * whose sender's id is stored already is not stored again: `fresh` is false.
+   * With `keep`, the conversation keeps that many of its newest messages and
+   * lets the older go.
    */
   const store = db.transaction(
     (m: {
@@ -106,6 +114,7 @@ export function messagingQueries(db: Db) {
       content: unknown
       sentTime: number
       clientId?: string
+      keep?: number
     }): { row: MessageRow; fresh: boolean } => {
       if (m.clientId) {
         const old = messageByClientId.get(m.customerId, m.clerkId, m.fromClerk ? 1 : 0, m.clientId) as MessageRow | undefined
@@ -124,6 +133,7 @@ export function messagingQueries(db: Db) {
       // the sender's own list shows the conversation too, without unread
       upsertConversation.run('customer', m.customerId, m.clerkId, m.fromClerk ? 1 : 0, id)
       upsertConversation.run('clerk', m.clerkId, m.customerId, m.fromClerk ? 0 : 1, id)
+      if (m.keep !== undefined) pruneOld.run({ customerId: m.customerId, clerkId: m.clerkId, keep: m.keep })
       return { row: messageById.get(id) as MessageRow, fresh: true }
     },
   )

@@ -10,6 +10,8 @@ import type { WebSocket } from 'ws'
 import type { RouteContext } from '../context'
 import { messagingQueries, type ImKind, type MessageRow, type MessagingQueries, type ObjectName } from '../db/messaging'
 import { SignatureChecker, type SignedHeaders } from './signature'
+import { MessageBudget, SENDING_TOO_FAST, sendBounded, throttleRefused } from './limits'
+import { uploads } from '../db/uploads'
 import { issueImToken, loginRef, userOfImToken, type ImGrant, type ImUser } from './tokens'
 import { tokens } from '../db/customers'
 import { onLoginsEnded, type EndedLogins } from '../logins'
@@ -94,6 +96,7 @@ export class ImService {
   readonly q: MessagingQueries
   readonly checker: SignatureChecker
   private readonly live = new Map<string, Set<WebSocket>>()
+  private readonly budget: MessageBudget
   /** the token each open socket authenticated with */
   private readonly grants = new WeakMap<WebSocket, { token: string; grant: ImGrant }>()
 
@@ -103,6 +106,7 @@ export class ImService {
   ) {
     this.q = messagingQueries(ctx.db)
     this.checker = new SignatureChecker(ctx.settings.imAppKey, ctx.settings.imAppSecret, () => Math.floor(this.now() / 1000))
+    this.budget = new MessageBudget(ctx.settings.imMessagesPerSecond, ctx.settings.imMessageBurst, () => this.now())
     onLoginsEnded(ctx.db, (customerId, ended) => this.loginsEnded(customerId, ended))
   }
 
@@ -181,8 +185,13 @@ export class ImService {
       content: checked.content,
       sentTime: this.now(),
       clientId: o.clientId as string | undefined,
+      keep: this.ctx.settings.imConversationMessages,
     })
-    if (fresh) this.deliver(row)
+    if (fresh) {
+      const media = checked.content.imageUrl ?? checked.content.voicePath
+      if (typeof media === 'string') uploads(this.ctx.db).use(media.slice('/uploads/'.length), row.id)
+      this.deliver(row)
+    }
     return viewOf(row, from.kind)
   }
 
@@ -194,7 +203,7 @@ export class ImService {
     let sent = false
     for (const s of sockets) {
       if (s.readyState !== s.OPEN) continue
-      s.send(frame)
+      sendBounded(s, frame)
       sent = true
     }
     if (sent) this.q.markDelivered(row.id)
@@ -205,9 +214,12 @@ export class ImService {
     let user: ImUser | null = null
     let expiry: NodeJS.Timeout | undefined
     const timer = setTimeout(() => socket.close(4001, 'auth'), AUTH_WAIT_MS)
+    const refused = throttleRefused(socket)
     const reply = (seq: unknown, body: Record<string, unknown>) =>
-      socket.send(JSON.stringify({ op: 'reply', seq, ...body }))
+      sendBounded(socket, JSON.stringify({ op: 'reply', seq, ...body }))
     socket.on('message', (data) => {
+      // frames that came in with those before the socket was cut are not answered
+      if (socket.readyState !== socket.OPEN) return
       let msg: Record<string, unknown>
       try {
         msg = JSON.parse(String(data)) as Record<string, unknown>
@@ -226,13 +238,15 @@ export class ImService {
         expiry.unref()
         this.join(u, socket)
         // the service's clock, by which a client sets the deadlines of its sends
-        socket.send(JSON.stringify({ op: 'ready', userId: String(u.id), time: this.now() }))
+        sendBounded(socket, JSON.stringify({ op: 'ready', userId: String(u.id), time: this.now() }))
         this.flush(u, socket)
         return
       }
       if (!this.userOf(this.grants.get(socket)?.token)) return void socket.close(CLOSE_TOKEN_ENDED, 'token expired')
       try {
-        reply(msg.seq, this.request(user, msg))
+        const answer = this.request(user, msg)
+        if (answer.code === 429) refused()
+        reply(msg.seq, answer)
       } catch {
         reply(msg.seq, { status: 'error', code: 500 })
       }
@@ -249,6 +263,7 @@ export class ImService {
     const pair = (t: number) => (user.kind === 'customer' ? [user.id, t] : [t, user.id]) as [number, number]
     switch (msg.op) {
       case 'send': {
+        if (!this.budget.take(key(user))) return { status: 'error', code: 429, message: SENDING_TOO_FAST }
         const r = this.send(user, msg.targetId, msg.objectName, msg.content, { clientId: msg.clientId, deadline: msg.deadline })
         if (typeof r === 'string') return { status: 'error', code: r === 'bad-target' ? 404 : r === 'expired' ? 408 : 400 }
         return { status: 'success', result: r }
@@ -299,7 +314,7 @@ export class ImService {
   /** Messages that waited for this user while it was offline. */
   private flush(u: ImUser, socket: WebSocket): void {
     for (const row of this.q.pending(u.kind, u.id)) {
-      socket.send(JSON.stringify({ op: 'message', message: viewOf(row, u.kind) }))
+      sendBounded(socket, JSON.stringify({ op: 'message', message: viewOf(row, u.kind) }))
       this.q.markDelivered(row.id)
     }
   }

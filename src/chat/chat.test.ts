@@ -201,6 +201,13 @@ describe('the chat screen', () => {
     expect(tried).toBe(again)
     expect(first).not.toBe(tried)
     expect(chat().state.bubbles).toHaveLength(2)
+
+    // a refusal with the service's reason shows the reason, long enough to read
+    app.platform.im.sendResult = 'error'
+    app.platform.im.sendRefusal = '发送太频繁，请稍后再试'
+    chat().state.input = '再说一句'
+    await chat().send()
+    expect(app.platform.dialogs.toasts.at(-1)).toEqual({ text: '发送太频繁，请稍后再试' })
   })
 
   it('stops a text at 2000 characters and says so', async () => {

@@ -188,7 +188,9 @@ export class AppView {
     b.state = ok ? 'sent' : 'failed'
     if (ok) this.payloads.delete(b.key)
     else this.showFailed(b)
-    ui.toast(ok ? '发送成功' : '发送失败', bottom)
+    // a refusal with a reason (too many messages) stays long enough to be read
+    if (!ok && r.message) ui.toast(r.message)
+    else ui.toast(ok ? '发送成功' : '发送失败', bottom)
     // the list under this window shows the new last message when it comes back
     if (ok) this.ctx.events.send('backSendMessage', {})
     return ok

@@ -410,9 +410,12 @@ export class FakeVideo implements VideoService {
 
 export class FakeShare implements ShareClient {
   shared: ShareRequest[] = []
+  /** The login each share was sent with. */
+  logins: Array<string | undefined> = []
   screenshots = 0
-  async share(r: ShareRequest) {
+  async share(r: ShareRequest, login?: string) {
     this.shared.push(r)
+    this.logins.push(login)
     return true
   }
   systemSheet = false
@@ -542,6 +545,8 @@ export class FakeIm implements ImClient {
   clientIds: Array<string | undefined> = []
   connectResult: ImResult<{ userId: string }> = { status: 'success', result: { userId: '' } }
   sendResult: 'success' | 'error' = 'success'
+  /** The service's reason with an error result, as a refusal carries one. */
+  sendRefusal: string | undefined = undefined
   /** Reports an image send gives, in order. */
   imageReports: Array<ImImageReport['status']> = ['prepare', 'progress', 'success']
   listener: ((r: ImReceived) => void) | null = null
@@ -601,7 +606,7 @@ export class FakeIm implements ImClient {
     return Promise.resolve(
       this.sendResult === 'success'
         ? { status: 'success', result: this.message({ targetId, messageDirection: 'SEND' }) }
-        : { status: 'error', code: 30001 },
+        : { status: 'error', code: 30001, ...(this.sendRefusal ? { message: this.sendRefusal } : {}) },
     )
   }
   sendTextMessage(_t: 'PRIVATE', targetId: string, text: string, _extra = '', clientId?: string) {

@@ -60,6 +60,8 @@ export interface ImResult<T> {
   status: 'success' | 'error'
   result?: T
   code?: number
+  /** the service's own reason, for the customer, when it refused */
+  message?: string
 }
 
 export type ImImageReport =

@@ -41,6 +41,8 @@ describe('sharing', () => {
     expect(app.platform.share.shared).toEqual([
       expect.objectContaining({ kind: 'video', title: '药品说明书', description: '帮助患者正确用药', url: 'http://localhost/media/video/type2.mp4', ...expected }),
     ])
+    // the stand-ins keep shares of logged-in customers only
+    expect(app.platform.share.logins).toEqual([app.runtime.store.get('token')])
   })
 
   it('offers the system share sheet as a fifth choice "更多" where the browser has one', async () => {

@@ -45,7 +45,7 @@ async function runMenu(ctx: Ctx, choices: ShareChoice[], system?: { title?: stri
   const c = choices[index]
   if (!c) return
   ctx.ui.toast(c.toast, { duration: c.seconds * 1000 })
-  await ctx.platform.share.share(c.request)
+  await ctx.platform.share.share(c.request, ctx.store.get('token'))
 }
 
 /** An address the recipient can open: relative ones are made absolute on the app's address. */

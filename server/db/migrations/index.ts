@@ -15,6 +15,7 @@ import catalogueVersion from './012_catalogue_version'
 import privacy from './013_privacy'
 import messageClientIds from './014_message_client_ids'
 import bannerText from './015_banner_text'
+import budgets from './016_budgets'
 
 export const migrations: readonly Migration[] = [
   core,
@@ -32,4 +33,5 @@ export const migrations: readonly Migration[] = [
   privacy,
   messageClientIds,
   bannerText,
+  budgets,
 ]
