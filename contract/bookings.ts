@@ -21,6 +21,8 @@ export const BookingRecord = Type.Object({
   storeTel: Type.String(),
   /** "lon,lat" */
   storeLocation: Type.String(),
+  /** why the booking was cancelled, when the services cancelled it */
+  cancelReason: Type.Optional(Type.String()),
   orderDetailList: Type.Array(BookingLine),
 })
 

@@ -3,7 +3,7 @@ import { Type, type Static } from 'typebox'
 import { Id, Location, PageNo, PageSize, RowId } from './common'
 import type { RouteContract } from './envelope'
 
-export const Banner = Type.Object({ image: Type.String(), url: Type.Optional(Type.String()) })
+export const Banner = Type.Object({ image: Type.String(), url: Type.Optional(Type.String()), alt: Type.Optional(Type.String()) })
 
 /** A row of a drug search: the first five fields of a drug. */
 export const DrugRow = Type.Object({

@@ -5,6 +5,10 @@ import type { ScreenContext } from './context'
 import { consented } from './consent'
 import { redNumOf } from './imCount'
 import { rec, text } from './read'
+import type { AppVersionInfo } from '../platform/thirdparty'
+
+/** How long the start waits for the app-version service. */
+export const VERSION_WAIT_MS = 5000
 
 export interface ClientStartupHooks {
   /** The unread chat messages over every conversation, newest count only. */
@@ -22,8 +26,15 @@ export class ClientStartup {
 
   /** Offers a newer version unless it was withdrawn; "确定" installs it. */
   async checkUpdate(): Promise<void> {
-    const { platform, ui } = this.ctx
-    const v = await platform.appVersion.query()
+    const { platform, ui, timers } = this.ctx
+    // a version service that does not answer is no answer: the start goes on
+    const v = await new Promise<AppVersionInfo | null>((resolve) => {
+      const t = timers.setTimeout(() => resolve(null), VERSION_WAIT_MS)
+      void platform.appVersion.query().then(
+        (answer) => (timers.clearTimeout(t), resolve(answer)),
+        () => resolve(null),
+      )
+    })
     if (!v || !v.update || v.closed) return
     const button = await ui.confirm({
       title: '有新的版本,是否下载并安装 ',
@@ -48,7 +59,7 @@ export class ClientStartup {
     const alias = store.get('userId')
     const token = store.get('token')
     if (!store.isLoggedIn() || !alias || !token) return
-    // set before binding, so a notice waiting for the bind is not missed; a
+    // set before binding, so a notice of the first moments is not missed; a
     // second login replaces the listener, so one notice gives one alert
     platform.push.setListener((n) => {
       void ui.alert(n.content)

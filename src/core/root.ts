@@ -43,6 +43,7 @@ const OVERLAYS = { search: 'searchList_frame', empty: 'frame1null', select: 'sel
 
 /** Within this time a second back press leaves the app. */
 export const BACK_EXIT_MS = 2000
+export { VERSION_WAIT_MS } from './clientStartup'
 /** The second press answers the first at once. */
 const BACK_KEY_TOASTS = 'backKey'
 

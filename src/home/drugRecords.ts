@@ -19,6 +19,8 @@ export interface DrugRow {
 export interface BannerEntry {
   image: string
   url: string
+  /** What the picture says, read out in its place; "" when the record has none. */
+  alt: string
 }
 
 export const DRUG_PAGE_SIZE = 50
@@ -87,7 +89,7 @@ export function readDrugRow(v: unknown): DrugRow {
 }
 
 export function readBanners(v: unknown): BannerEntry[] {
-  return wires<Banner>(v).map((b) => ({ image: text(b.image), url: text(b.url) }))
+  return wires<Banner>(v).map((b) => ({ image: text(b.image), url: text(b.url), alt: text(b.alt) }))
 }
 
 /**

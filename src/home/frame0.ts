@@ -14,6 +14,7 @@ export { BANNER_HEIGHT, LIST_BOTTOM, MAX_SLIDES }
 
 export interface Slide {
   image: string
+  alt?: string
 }
 
 export class AppView {
@@ -136,6 +137,12 @@ export class AppView {
     // the window's bottom margin of 50 is the footer: the list ends where the pane ends
     const { h: winH } = this.ctx.nav.windowSize()
     return { x: 0, y: paneTop + top, w, h: Math.max(0, winH - paneTop - top - Math.max(LIST_BOTTOM, footerHeight())) }
+  }
+
+  /** The phone's text size changed while the pane is shown: the row and the list take their new places. */
+  relayout(): void {
+    this.placeSearchRow()
+    this.ctx.nav.setFrameRect('searchList_frame', this.listRect())
   }
 
   openList(): void {

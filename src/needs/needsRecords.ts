@@ -298,6 +298,8 @@ export type BookingRecord = Texts<Omit<WireBooking, 'state' | 'orderDetailList'>
   state: number
   /** The state's text; empty for a state without one. */
   stateText: string
+  /** Why the services cancelled it (no pharmacy accepted it in time); empty otherwise. */
+  cancelReason: string
   orderDetailList: BookingLine[]
 }
 
@@ -321,6 +323,7 @@ export function readBooking(v: unknown): BookingRecord {
     storeAddress: text(r.storeAddress),
     storeTel: text(r.storeTel),
     storeLocation: text(r.storeLocation),
+    cancelReason: text(r.cancelReason),
     orderDetailList: wires<WireBookingLine>(r.orderDetailList).map((l) => {
       const drug = readDrugRow(l)
       return { commonName: drug.commonName, price: text(l.price), spec: drug.spec, num: text(l.num), productCompany: drug.productCompany }

@@ -4,12 +4,14 @@ import type { AppVersionClient, AppVersionInfo } from './thirdparty'
 /** The app-version service as the test scripts it. */
 export class FakeAppVersion implements AppVersionClient {
   answer: AppVersionInfo | null = null
+  /** A service that never answers. */
+  silent = false
   queries = 0
   installs: string[] = []
   progressSteps = [0, 50, 100]
   query() {
     this.queries++
-    return Promise.resolve(this.answer)
+    return this.silent ? new Promise<AppVersionInfo | null>(() => {}) : Promise.resolve(this.answer)
   }
   install(source: string, progress: (p: number) => void) {
     this.installs.push(source)

@@ -8,8 +8,12 @@ export class FakeIm implements ImClient {
   /** Messages per target, newest first, as the service gives them. */
   history: Record<string, ImMessage[]> = {}
   sent: Array<{ kind: string; targetId: string; text?: string; duration?: number }> = []
+  /** The own id each send carried, in order. */
+  clientIds: Array<string | undefined> = []
   connectResult: ImResult<{ userId: string }> = { status: 'success', result: { userId: '' } }
   sendResult: 'success' | 'error' = 'success'
+  /** The service's reason with an error result, as a refusal carries one. */
+  sendRefusal: string | undefined = undefined
   /** Reports an image send gives, in order. */
   imageReports: Array<ImImageReport['status']> = ['prepare', 'progress', 'success']
   listener: ((r: ImReceived) => void) | null = null
@@ -69,13 +73,15 @@ export class FakeIm implements ImClient {
     return Promise.resolve(
       this.sendResult === 'success'
         ? { status: 'success', result: this.message({ targetId, messageDirection: 'SEND' }) }
-        : { status: 'error', code: 30001 },
+        : { status: 'error', code: 30001, ...(this.sendRefusal ? { message: this.sendRefusal } : {}) },
     )
   }
-  sendTextMessage(_t: 'PRIVATE', targetId: string, text: string) {
+  sendTextMessage(_t: 'PRIVATE', targetId: string, text: string, _extra = '', clientId?: string) {
+    this.clientIds.push(clientId)
     return this.sendAs('text', targetId, { text })
   }
-  sendImageMessage(_t: 'PRIVATE', targetId: string, _image: Blob, _extra: string, report: (r: ImImageReport) => void) {
+  sendImageMessage(_t: 'PRIVATE', targetId: string, _image: Blob, _extra: string, report: (r: ImImageReport) => void, clientId?: string) {
+    this.clientIds.push(clientId)
     this.sent.push({ kind: 'image', targetId })
     const m = this.message({ targetId, objectName: 'RC:ImgMsg', messageDirection: 'SEND' })
     for (const status of this.imageReports) {
@@ -84,7 +90,8 @@ export class FakeIm implements ImClient {
       else report({ status, result: { message: m } })
     }
   }
-  sendVoiceMessage(_t: 'PRIVATE', targetId: string, _voice: Blob, duration: number) {
+  sendVoiceMessage(_t: 'PRIVATE', targetId: string, _voice: Blob, duration: number, _extra = '', clientId?: string) {
+    this.clientIds.push(clientId)
     return this.sendAs('voice', targetId, { duration })
   }
   clearMessagesUnreadStatus(_t: 'PRIVATE', targetId: string) {

@@ -1,13 +1,13 @@
 // For tests: the picture picker, answering as the test scripts it.
-import type { PickedPicture, PicturePicker } from './pictures'
+import type { NOT_A_PICTURE, PickedPicture, PicturePicker } from './pictures'
 
 /** Pictures the test scripts; the picker is cancelled when nothing is scripted. */
 export class FakePictures implements PicturePicker {
-  picks: Array<PickedPicture | null> = []
+  picks: Array<PickedPicture | typeof NOT_A_PICTURE | null> = []
   /** Answers of fetch by address; an unknown address fails. */
   byUrl: Record<string, PickedPicture> = {}
   fetched: string[] = []
-  pick(): Promise<PickedPicture | null> {
+  pick(): Promise<PickedPicture | typeof NOT_A_PICTURE | null> {
     return Promise.resolve(this.picks.shift() ?? null)
   }
   fetch(url: string): Promise<PickedPicture | null> {

@@ -3,9 +3,12 @@ import type { ShareClient, ShareRequest } from './share'
 
 export class FakeShare implements ShareClient {
   shared: ShareRequest[] = []
+  /** The login each share was sent with. */
+  logins: Array<string | undefined> = []
   screenshots = 0
-  async share(r: ShareRequest) {
+  async share(r: ShareRequest, login?: string) {
     this.shared.push(r)
+    this.logins.push(login)
     return true
   }
   systemSheet = false
