@@ -27,9 +27,10 @@ export interface Services {
   close(): Promise<void>
 }
 
-export async function startServices(): Promise<Services> {
+/** `env`: settings of the services, as environment variables. */
+export async function startServices(env: Record<string, string> = {}): Promise<Services> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quelvane-e2e-'))
-  const settings = loadSettings({ QUELVANE_DATA: dataDir, HOST: '127.0.0.1', PORT: '0' })
+  const settings = loadSettings({ ...env, QUELVANE_DATA: dataDir, HOST: '127.0.0.1', PORT: '0' })
   const db = openDb(join(dataDir, 'quelvane.db'))
   seedIfEmpty(db)
   const app = await buildServer(settings, db)
@@ -140,10 +141,10 @@ export interface SuiteRig {
 }
 
 /** The services and a browser for one suite: started before its tests, ended after them. */
-export function useServicesAndBrowser(): SuiteRig {
+export function useServicesAndBrowser(env: Record<string, string> = {}): SuiteRig {
   const rig = {} as SuiteRig
   beforeAll(async () => {
-    rig.services = await startServices()
+    rig.services = await startServices(env)
     rig.browser = await launchBrowser()
   })
   afterAll(async () => {

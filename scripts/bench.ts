@@ -21,6 +21,7 @@ import { openDb } from '../server/db'
 import { seedIfEmpty } from '../server/db/seed'
 import { messagingQueries } from '../server/db/messaging'
 import { findChromium } from '../e2e/chromium'
+import { loginFlood } from './benchLogins'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const argv = new Set(process.argv.slice(2))
@@ -29,8 +30,8 @@ const PAIRS = QUICK ? 3 : 9
 const LOAD_S = QUICK ? 8 : 20
 const MIXED_S = QUICK ? 15 : 60
 const APPENDS = 10
-/** --only=loads,search,chat,append,sizes,services: run those parts alone (the table shows "—" for the rest). */
-const ONLY = new Set((process.argv.find((a) => a.startsWith('--only='))?.slice(7) ?? 'loads,search,chat,append,sizes,services').split(','))
+/** --only=loads,search,chat,append,sizes,services,abuse: run those parts alone (the table shows "—" for the rest). */
+const ONLY = new Set((process.argv.find((a) => a.startsWith('--only='))?.slice(7) ?? 'loads,search,chat,append,sizes,services,abuse').split(','))
 
 /** The phone profile: 4× slower CPU, 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
@@ -700,6 +701,8 @@ function load(url: string, o: Partial<autocannon.Options>): Promise<LoadResult> 
   return (autocannon({ url, connections: 50, duration: LOAD_S, timeout: 10, ignoreCoordinatedOmission: true, ...o }) as unknown as Promise<autocannon.Result>).then(summary)
 }
 
+const loadOf = (url: string, o: Partial<autocannon.Options>) => load(url, o)
+
 const SEARCH = `/api/drug/list?keyword=${encodeURIComponent('布洛芬')}&pageNo=1&pageSize=50`
 /** Answers the envelope without touching the database. */
 const TRIVIAL = '/api/bench/none'
@@ -772,6 +775,14 @@ async function services(url: string) {
 
 function ms(x: number): string {
   return Number.isFinite(x) ? `${Math.round(x).toLocaleString('en-US')} ms` : '—'
+}
+
+function loginRows(a: Awaited<ReturnType<typeof loginFlood>>): string[][] {
+  const l = a.logins
+  return [
+    ['compressed drug search p99 at 100/s during 200 correct logins/s, against at rest', `${a.during.p99} ms`, `${a.rest.p99} ms`, ratio(a.during.p99, a.rest.p99), '≤ 2'],
+    ['  its errors (search), and the logins', `${a.during.errors + a.during.non2xx} errors of ${a.during.total}`, `${Math.round(l.rate)} logins/s: ${l.loggedIn} in, ${l.busy} busy, ${l.other} other; p50 ${l.p50} ms`, '', '0 errors'],
+  ]
 }
 
 function ratio(a: number, b: number): string {
@@ -872,6 +883,12 @@ async function main(): Promise<void> {
     if (ONLY.has('services') && ONLY.size > 1) await new Promise((r) => setTimeout(r, 5000))
     const none = { p99: NaN, p50: NaN, rps: NaN, errors: NaN, non2xx: NaN, total: NaN }
     const load = ONLY.has('services') ? await services(svc.url) : { trivial: none, search: none, during: none, mixed: none }
+    if (ONLY.has('abuse')) log('abuse: compressed drug search at 100/s during 200 correct logins a second')
+    const abuse = {
+      logins: ONLY.has('abuse')
+        ? await loginFlood({ url: svc.url, search: SEARCH, searchRate: 100, rounds: SERVICE_ROUNDS, roundS: ROUND_S, load: loadOf })
+        : { rest: none, during: none, logins: { rate: NaN, p50: NaN, p99: NaN, loggedIn: NaN, busy: NaN, other: NaN } },
+    }
 
     const m = (xs: LoadFigures[], k: keyof LoadFigures) => median(xs.map((x) => Number(x[k])))
     const mf = (k: keyof FingerFigures) => median(fingers.map((x) => Number(x[k])))
@@ -891,6 +908,7 @@ async function main(): Promise<void> {
       append: { first: appends.costs[0]!, tenth: appends.costs[appends.costs.length - 1]!, all: appends.costs, longTasks: appends.longTasks },
       sizes,
       services: load,
+      abuse,
     }
     mkdirSync(join(ROOT, 'bench'), { recursive: true })
     const previous = readPrevious()
@@ -921,6 +939,7 @@ async function main(): Promise<void> {
       ['drug search p99 at 500/s, against trivial route', `${s.search.p99} ms`, `${s.trivial.p99} ms`, ratio(s.search.p99, s.trivial.p99), '≤ 3'],
       ['drug search p99 during 60 logins/s, against idle', `${s.during.p99} ms`, `${s.search.p99} ms`, ratio(s.during.p99, s.search.p99), '≤ 3'],
       [`mixed load with logins at 500/s for ${MIXED_S} s`, `${Math.round(s.mixed.rps)} req/s, p99 ${s.mixed.p99} ms`, `${s.mixed.errors} errors, ${s.mixed.non2xx} non-2xx of ${s.mixed.total}`, '', '0 errors'],
+      ...loginRows(f.abuse.logins),
     ]
     const head = ['figure', 'app', 'static shell / reference', 'ratio', 'goal']
     const table = [head, head.map(() => '---'), ...rows].map((r) => `| ${r.join(' | ')} |`).join('\n')

@@ -1,11 +1,13 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServices, type TestServices } from './testing'
+import { issueToken } from './quelvane/auth'
 
 const envelopeOf = (res: { statusCode: number; json(): unknown }) => {
   expect(res.statusCode).toBe(200)
@@ -309,5 +311,108 @@ describe('slow clients', () => {
     } finally {
       await d.close()
     }
+  })
+})
+
+describe('replies before the router', () => {
+  let t: TestServices
+  let port: number
+  beforeAll(async () => {
+    t = await createTestServices({ timeouts: { headers: 600, request: 1_000, idle: 3_000, keepAlive: 500, check: 100 } })
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    port = (t.app.server.address() as AddressInfo).port
+  })
+  afterAll(() => t.close())
+
+  /** Everything the server writes on one connection until it closes it (or `giveUp` ms). */
+  function exchange(write: (socket: ReturnType<typeof connect>) => void, giveUp = 3_000): Promise<string> {
+    return new Promise((resolve) => {
+      const socket = connect(port, '127.0.0.1', () => write(socket))
+      let got = ''
+      socket.on('data', (d) => (got += d.toString('latin1')))
+      socket.on('error', () => undefined)
+      socket.on('close', () => resolve(got))
+      setTimeout(() => socket.destroy(), giveUp)
+    })
+  }
+  const headersOf = (answer: string) => answer.slice(0, answer.indexOf('\r\n\r\n')).toLowerCase()
+  const bodyOf = (answer: string) => answer.slice(answer.indexOf('\r\n\r\n') + 4)
+
+  it.each([
+    ['GET', '/api/drug/list?keyword=布洛芬', 'HTTP/1.1 200 OK', '{"responseStatus":"failure","responseBody":"参数错误"}'],
+    ['HEAD', '/api/drug/list?keyword=布洛芬', 'HTTP/1.1 200 OK', ''],
+    ['GET', '/shop/布洛芬', 'HTTP/1.1 400 Bad Request', 'Bad Request'],
+    ['HEAD', '/shop/布洛芬', 'HTTP/1.1 400 Bad Request', ''],
+    ['GET', '/api/remind/%E0%A4%A?customerId=1', 'HTTP/1.1 200 OK', '{"responseStatus":"failure","responseBody":"参数错误"}'],
+    ['HEAD', '/api/remind/%E0%A4%A?customerId=1', 'HTTP/1.1 200 OK', ''],
+  ])('%s %s: the envelope or a plain refusal, with the security headers', async (method, target, status, body) => {
+    const answer = await exchange((s) => s.write(Buffer.from(`${method} ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`)))
+    expect(answer.split('\r\n', 1)[0]).toBe(status)
+    const head = headersOf(answer)
+    expect(head).toContain('x-content-type-options: nosniff')
+    expect(head).toMatch(/content-security-policy: [^\r]*frame-ancestors '(none|self)'/)
+    expect(head).toMatch(/x-frame-options: (deny|sameorigin)/)
+    expect(head).toContain('referrer-policy: same-origin')
+    expect(Buffer.from(bodyOf(answer), 'latin1').toString('utf8')).toBe(body)
+  })
+
+  it('a refused upload is answered once, and its connection closed', async () => {
+    const part = Buffer.from('--b\r\nContent-Disposition: form-data; name="face"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n')
+    const body = Buffer.concat([part, Buffer.alloc(5 * 1024 * 1024 + 10, 0xff), Buffer.from('\r\n--b--\r\n')])
+    const token = issueToken(t.db, 1)
+    const started = Date.now()
+    // the length names more than is sent: the rest never comes
+    const answer = await exchange((s) => {
+      s.write(
+        `POST /api/customer/face?userId=u100001&customerId=1 HTTP/1.1\r\nHost: x\r\nauthorized_token: ${token}\r\n` +
+          `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: ${body.length + 100_000}\r\n\r\n`,
+      )
+      s.write(body)
+    })
+    expect(answer.match(/HTTP\/1\.1 /g)).toHaveLength(1)
+    expect(Buffer.from(bodyOf(answer), 'latin1').toString('utf8')).toBe('{"responseStatus":"failure","responseBody":"上传文件过大"}')
+    expect(Date.now() - started).toBeLessThan(1_000)
+  })
+})
+
+describe('ranges and caches', () => {
+  let t: TestServices
+  const file = readFileSync(join(fileURLToPath(new URL('.', import.meta.url)), 'media', 'video', 'diet.vtt'))
+  beforeAll(async () => {
+    t = await createTestServices()
+  })
+  afterAll(() => t.close())
+
+  it.each([
+    ['bytes=5-9', 206, [5, 9]],
+    ['bytes=-5', 206, [file.length - 5, file.length - 1]],
+    ['bytes=5-', 206, [5, file.length - 1]],
+    // an absurd suffix is longer than the file: the whole file
+    ['bytes=-99999999999999999999999', 206, [0, file.length - 1]],
+    // anything but digits is no range at all
+    ['bytes=0x10-0x20', 200, null],
+    ['bytes=1e2-2e2', 200, null],
+    ['bytes=-1e400', 200, null],
+    ['bytes=+5-9', 200, null],
+    ['bytes=5.5-9', 200, null],
+    ['lines=5-9', 200, null],
+    ['bytes=9-5', 416, null],
+  ] as const)('Range %s: %i', async (range, status, bytes) => {
+    const res = await t.app.inject({ method: 'GET', url: '/media/video/diet.vtt', headers: { range } })
+    expect(res.statusCode).toBe(status)
+    if (status === 200) expect(res.rawPayload).toEqual(file)
+    if (bytes) {
+      expect(res.headers['content-range']).toBe(`bytes ${bytes[0]}-${bytes[1]}/${file.length}`)
+      expect(res.rawPayload).toEqual(file.subarray(bytes[0], bytes[1] + 1))
+    }
+  })
+
+  it.each([
+    ['a customer’s own reply', '/api/remind/unread?customerId=1', false],
+    ['a reply under /api/customer', '/api/customer/coupon/list?customerId=1&pageNo=1&pageSize=10', true],
+    ['a refusal under /api/customer', '/api/customer/coupon/list?customerId=2&pageNo=1&pageSize=10', true],
+  ])('%s: no-store %s', async (_case, url, noStore) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: { authorized_token: issueToken(t.db, 1) } })
+    expect(res.headers['cache-control'] === 'no-store').toBe(noStore)
   })
 })

@@ -20,7 +20,7 @@ import im from './im'
 import push from './push'
 import { BAD_PARAMETER, NOT_FOUND, failure } from './quelvane/envelope'
 import { finiteKeyword, markFinite } from './quelvane/schemas'
-import { securityHeaders, timeoutOptions, type Timeouts } from './security'
+import { ERROR_HEADERS, closeAfterEarlyReply, securityHeaders, strictRanges, timeoutOptions, type Timeouts } from './security'
 import { firstViewPage } from './firstView'
 
 export interface BuildOptions {
@@ -75,18 +75,20 @@ export async function buildServer(
       if (!socket.writable) return socket.destroy()
       const raw: unknown = (err as unknown as { rawPacket?: unknown }).rawPacket
       const line = Buffer.isBuffer(raw) ? raw.toString('latin1', 0, Math.min(raw.length, 4096)).split('\r\n', 1)[0] : ''
-      const target = line?.split(' ')[1] ?? ''
+      const [method, target = ''] = line?.split(' ') ?? []
       const api = under(pathOf(target), '/api')
       const body = api ? JSON.stringify(failure(BAD_PARAMETER)) : 'Bad Request'
+      const headers = Object.entries(ERROR_HEADERS).map(([k, v]) => `${k}: ${v}\r\n`).join('')
       socket.end(
-        `HTTP/1.1 ${api ? '200 OK' : '400 Bad Request'}\r\n` +
+        `HTTP/1.1 ${api ? '200 OK' : '400 Bad Request'}\r\n${headers}` +
           `Content-Type: ${api ? 'application/json' : 'text/plain'}; charset=utf-8\r\n` +
-          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${method === 'HEAD' ? '' : body}`,
       )
     },
     ajv: { plugins: [finiteKeyword] },
     // a malformed URL never reaches a route; under /api it still gets the envelope
     frameworkErrors(_err, req, reply: FastifyReply) {
+      void reply.headers(ERROR_HEADERS)
       if (under(pathOf(req.url), '/api')) {
         return reply.code(200).send(failure(BAD_PARAMETER))
       }
@@ -98,6 +100,8 @@ export async function buildServer(
   app.addHook('onRoute', (route) => markFinite(route.schema))
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
   await securityHeaders(app, settings)
+  closeAfterEarlyReply(app)
+  strictRanges(app)
   // replies over a kilobyte go out compressed; the built app brings its own
   // compressed copies (served by the static files below), so this is for the API
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } })

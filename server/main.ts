@@ -1,17 +1,21 @@
 // `npm start` / `npm run serve`. Prints where everything is; of the secrets only a
-// development console key is printed, a configured one stays unprinted.
+// development console key is printed, a configured one stays unprinted. Beyond
+// this machine it starts only with secrets of the deployment's own.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildServer } from './app'
 import { openDb } from './db'
 import { seedIfEmpty } from './db/seed'
 import { DEMO_CUSTOMERS } from './db/seed/customers'
-import { DEV_CONSOLE_KEY, loadSettings } from './settings'
-
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1'])
+import { DEV_CONSOLE_KEY, deploymentRefusals, loadSettings } from './settings'
 
 async function main(): Promise<void> {
   const settings = loadSettings()
+  const refusals = deploymentRefusals(settings)
+  if (refusals.length > 0) {
+    for (const line of refusals) console.error(line)
+    process.exit(1)
+  }
   mkdirSync(settings.dataDir, { recursive: true })
   const db = openDb(join(settings.dataDir, 'quelvane.db'))
   const seeded = seedIfEmpty(db)
@@ -33,9 +37,6 @@ async function main(): Promise<void> {
     ...DEMO_CUSTOMERS.map((c) => `  ${c.mobile} / ${c.password}  ${c.name}`),
     '',
   ]
-  if (devKey && !LOOPBACK.has(settings.host)) {
-    lines.push('WARNING: listening beyond this machine with the development console key; set QUELVANE_CONSOLE_KEY.', '')
-  }
   console.log(lines.join('\n'))
 
   const stop = async (): Promise<void> => {

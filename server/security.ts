@@ -31,6 +31,59 @@ export function timeoutOptions(t: Timeouts = TIMEOUTS) {
   }
 }
 
+/**
+ * A reply sent before its request is all in (an upload refused on its size)
+ * ends the connection: the rest of the body is never read, and the request's
+ * time-out would otherwise write a second reply on the same connection.
+ */
+export function closeAfterEarlyReply(app: FastifyInstance): void {
+  // not async: a guard that refuses with reply.send() relies on the reply being out at once
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (!req.raw.complete) reply.header('Connection', 'close')
+    done(null, payload)
+  })
+}
+
+/**
+ * The security headers of a reply written before any route or plugin ran (the
+ * HTTP parser's refusals, a malformed address): an error page allows nothing.
+ */
+export const ERROR_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+  'Cross-Origin-Resource-Policy': 'same-origin',
+  'Referrer-Policy': 'same-origin',
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+}
+
+// a byte range of digits only: "0-99", "100-", "-500"
+const RANGE_SPEC = /^(?:\d+-\d*|-\d+)$/
+// more digits than any file here has bytes: a suffix this long asks for the whole file
+const ABSURD_DIGITS = 15
+
+/**
+ * The Range header as the files are served with it: anything but plain digits
+ * is no range at all (the whole file), and a suffix longer than any file asks
+ * for the whole file, as a suffix longer than the file does.
+ */
+export function strictRange(header: string): string | undefined {
+  const m = /^bytes=(.*)$/i.exec(header.trim())
+  if (!m) return undefined
+  const specs = m[1]!.split(',').map((p) => p.trim())
+  if (specs.length === 0 || !specs.every((p) => RANGE_SPEC.test(p))) return undefined
+  return `bytes=${specs.map((p) => (p.startsWith('-') && p.length - 1 > ABSURD_DIGITS ? '0-' : p)).join(',')}`
+}
+
+export function strictRanges(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req) => {
+    const range = req.headers.range
+    if (range === undefined) return
+    const strict = strictRange(range)
+    if (strict === undefined) delete req.headers.range
+    else req.headers.range = strict
+  })
+}
+
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost']
 
 /**

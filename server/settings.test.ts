@@ -1,6 +1,10 @@
-import { resolve } from 'node:path'
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { loadSettings } from './settings'
+import { deploymentRefusals, loadSettings } from './settings'
 
 describe('loadSettings', () => {
   it('runs on loopback with development values when nothing is set', () => {
@@ -28,6 +32,11 @@ describe('loadSettings', () => {
       QUELVANE_LOGINS_PER_MINUTE: '100',
       QUELVANE_CODES_PER_ADDRESS: '3',
       QUELVANE_CODES_PER_HOUR: '50',
+      QUELVANE_CODES_RESERVED: '10',
+      QUELVANE_CODES_FREE_PER_ADDRESS: '1',
+      QUELVANE_CODES_FREE_PER_RANGE: '4',
+      QUELVANE_CODES_FREE_PER_NUMBER: '2',
+      QUELVANE_HASH_THREADS: '6',
       QUELVANE_FRAME_SOURCES: "https://shop.example 'self' javascript: *",
     })
     expect(s).toEqual({
@@ -47,6 +56,11 @@ describe('loadSettings', () => {
       loginsPerMinute: 100,
       codesPerAddress: 3,
       codesPerHour: 50,
+      codesReserved: 10,
+      codesFreePerAddress: 1,
+      codesFreePerRange: 4,
+      codesFreePerNumber: 2,
+      hashThreads: 6,
     })
   })
 
@@ -61,4 +75,47 @@ describe('loadSettings', () => {
   it.each(['abc', '-1', '70000', '80.5'])('refuses PORT=%s', (port) => {
     expect(() => loadSettings({ PORT: port })).toThrow(/PORT/)
   })
+})
+
+const OWN = {
+  QUELVANE_CONSOLE_KEY: 'a-console-key-of-its-own',
+  QUELVANE_IM_APP_SECRET: 'an-im-secret-of-its-own',
+  QUELVANE_WECHAT_APP_SECRET: 'a-wechat-secret-of-its-own',
+}
+
+describe('secrets beyond this machine', () => {
+  it.each([
+    ['127.0.0.1', {}, []],
+    ['localhost', {}, []],
+    ['::1', {}, []],
+    ['0.0.0.0', OWN, []],
+    ['0.0.0.0', {}, ['QUELVANE_CONSOLE_KEY', 'QUELVANE_IM_APP_SECRET', 'QUELVANE_WECHAT_APP_SECRET']],
+    ['192.168.1.20', { ...OWN, QUELVANE_IM_APP_SECRET: '' }, ['QUELVANE_IM_APP_SECRET']],
+    ['::', { ...OWN, QUELVANE_WECHAT_APP_SECRET: 'quelvane-wechat-secret-dev' }, ['QUELVANE_WECHAT_APP_SECRET']],
+    // a short key is guessed from anywhere
+    ['0.0.0.0', { ...OWN, QUELVANE_CONSOLE_KEY: 'short-key' }, ['QUELVANE_CONSOLE_KEY']],
+  ])('on %s with %j refuse for %j', (host, env, names) => {
+    const lines = deploymentRefusals(loadSettings({ ...env, HOST: host }))
+    expect(lines.map((l) => l.split(' ')[0])).toEqual(names)
+  })
+
+  it('keep the services from starting, with a line naming each setting', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quelvane-start-'))
+    try {
+      const root = fileURLToPath(new URL('..', import.meta.url))
+      const run = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+        cwd: root,
+        env: { ...process.env, HOST: '0.0.0.0', PORT: '0', QUELVANE_DATA: dir, QUELVANE_CONSOLE_KEY: OWN.QUELVANE_CONSOLE_KEY },
+        encoding: 'utf8',
+        timeout: 20_000,
+      })
+      expect(run.status).toBe(1)
+      expect(run.stderr).toMatch(/^QUELVANE_IM_APP_SECRET has its development value/m)
+      expect(run.stderr).toMatch(/^QUELVANE_WECHAT_APP_SECRET has its development value/m)
+      expect(run.stderr).not.toMatch(/QUELVANE_CONSOLE_KEY/)
+      expect(run.stdout).not.toMatch(/Quelvane\s+http/)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 30_000)
 })

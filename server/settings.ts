@@ -1,5 +1,6 @@
 // Every value has a development default so that `npm start` works with no setup;
 // real deployments set the environment. Secrets here are never logged.
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 
 export interface ServerSettings {
@@ -25,9 +26,21 @@ export interface ServerSettings {
   codesPerAddress: number
   /** codes the services send an hour in all: each one is an SMS paid for */
   codesPerHour: number
+  /** of those, codes an hour only numbers of existing customers may have (their recovery codes); a fifth unless set */
+  codesReserved: number
+  /** code requests an hour one address, one address range and one number may make before a picture challenge */
+  codesFreePerAddress: number
+  codesFreePerRange: number
+  codesFreePerNumber: number
+  /** threads that check passwords, apart from those of compression and files */
+  hashThreads: number
 }
 
 export const DEV_CONSOLE_KEY = 'quelvane-console-dev'
+const DEV_IM_APP_SECRET = 'quelvane-im-secret-dev'
+const DEV_WECHAT_APP_SECRET = 'quelvane-wechat-secret-dev'
+/** The console key's least length once the services listen beyond this machine. */
+export const CONSOLE_KEY_MIN = 16
 
 type Env = Record<string, string | undefined>
 
@@ -53,6 +66,15 @@ function count(env: Env, name: string, fallback: number): number {
   return n
 }
 
+/** A whole number, 0 included, else the default. */
+function whole(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  const n = Number(raw)
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`)
+  return n
+}
+
 export function loadSettings(env: Env = process.env): ServerSettings {
   const publicUrl = env.QUELVANE_PUBLIC_URL?.trim().replace(/\/+$/, '')
   return {
@@ -61,9 +83,9 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     dataDir: resolve(text(env, 'QUELVANE_DATA', './data')),
     consoleKey: text(env, 'QUELVANE_CONSOLE_KEY', DEV_CONSOLE_KEY),
     imAppKey: text(env, 'QUELVANE_IM_APP_KEY', 'quelvane-im-dev'),
-    imAppSecret: text(env, 'QUELVANE_IM_APP_SECRET', 'quelvane-im-secret-dev'),
+    imAppSecret: text(env, 'QUELVANE_IM_APP_SECRET', DEV_IM_APP_SECRET),
     wechatAppId: text(env, 'QUELVANE_WECHAT_APP_ID', 'wx0000quelvanedev'),
-    wechatAppSecret: text(env, 'QUELVANE_WECHAT_APP_SECRET', 'quelvane-wechat-secret-dev'),
+    wechatAppSecret: text(env, 'QUELVANE_WECHAT_APP_SECRET', DEV_WECHAT_APP_SECRET),
     qqAppId: text(env, 'QUELVANE_QQ_APP_ID', '100000001'),
     ...(publicUrl ? { publicUrl } : {}),
     frameSources: text(env, 'QUELVANE_FRAME_SOURCES', 'https:').split(/\s+/).filter((s) => /^(?:https?:(?:\/\/[\w.*:-]+)?|'self')$/.test(s)),
@@ -71,5 +93,32 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     loginsPerMinute: count(env, 'QUELVANE_LOGINS_PER_MINUTE', 30),
     codesPerAddress: count(env, 'QUELVANE_CODES_PER_ADDRESS', 10),
     codesPerHour: count(env, 'QUELVANE_CODES_PER_HOUR', 300),
+    codesReserved: whole(env, 'QUELVANE_CODES_RESERVED', Math.floor(count(env, 'QUELVANE_CODES_PER_HOUR', 300) / 5)),
+    codesFreePerAddress: count(env, 'QUELVANE_CODES_FREE_PER_ADDRESS', 3),
+    codesFreePerRange: count(env, 'QUELVANE_CODES_FREE_PER_RANGE', 20),
+    codesFreePerNumber: count(env, 'QUELVANE_CODES_FREE_PER_NUMBER', 2),
+    hashThreads: count(env, 'QUELVANE_HASH_THREADS', Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)))),
   }
+}
+
+/** Whether the address is this machine's own: nobody else can reach it. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)
+}
+
+/**
+ * Why the services must not start as set: beyond this machine every secret
+ * needs a value of its own, one line per setting to set. Empty on loopback.
+ */
+export function deploymentRefusals(settings: ServerSettings): string[] {
+  if (isLoopback(settings.host)) return []
+  const lines: string[] = []
+  const dev = (name: string) => `${name} has its development value; set it before listening on ${settings.host}.`
+  if (settings.consoleKey === DEV_CONSOLE_KEY) lines.push(dev('QUELVANE_CONSOLE_KEY'))
+  else if (settings.consoleKey.length < CONSOLE_KEY_MIN) {
+    lines.push(`QUELVANE_CONSOLE_KEY is shorter than ${CONSOLE_KEY_MIN} characters; set a longer one before listening on ${settings.host}.`)
+  }
+  if (settings.imAppSecret === DEV_IM_APP_SECRET) lines.push(dev('QUELVANE_IM_APP_SECRET'))
+  if (settings.wechatAppSecret === DEV_WECHAT_APP_SECRET) lines.push(dev('QUELVANE_WECHAT_APP_SECRET'))
+  return lines
 }

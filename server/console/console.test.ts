@@ -1,6 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServices, type TestServices } from '../testing'
-import { BAD_REQUEST, ConsoleSessions, KEY_FAILURES, KEY_LOCKED, SESSION_COOKIE, SESSION_MS, WRONG_KEY } from './index'
+import {
+  BAD_REQUEST,
+  ConsoleSessions,
+  FORM_REFUSED,
+  KEY_FAILURES,
+  KEY_FREE_FAILURES,
+  KEY_LOCKED,
+  KEY_PAUSED,
+  KEY_PAUSE_MAX_MS,
+  KeyBackoff,
+  SESSION_COOKIE,
+  SESSION_MS,
+  WRONG_KEY,
+} from './index'
 
 let s: TestServices
 beforeAll(async () => {
@@ -111,6 +124,94 @@ describe('console key guessing', () => {
     expect(res.headers['content-type']).toContain('text/html')
     expect(res.body).toContain(BAD_REQUEST)
     expect(res.body).not.toMatch(/FST_|at .*\.js/)
+  })
+})
+
+describe('console key guessing from many addresses', () => {
+  let g: TestServices
+  beforeAll(async () => {
+    g = await createTestServices({ seed: false })
+  })
+  afterAll(() => g.close())
+  const tryKey = (key: string, remoteAddress: string) =>
+    g.app.inject({
+      method: 'POST',
+      url: '/console/login',
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ key }).toString(),
+    })
+
+  it('pauses every address once wrong keys pile up, the right key included', async () => {
+    const answers: number[] = []
+    // nine guesses from each of 300 addresses: none of them is shut out on its own
+    for (let a = 0; a < 300; a++) for (let i = 0; i < 9; i++) answers.push((await tryKey(`guess-${a}-${i}`, `10.1.${a >> 8}.${a & 255}`)).statusCode)
+    // past the free ones, a key is checked only once each doubling pause is over
+    const checked = answers.filter((c) => c === 401).length
+    expect(checked).toBeGreaterThan(KEY_FREE_FAILURES)
+    expect(checked).toBeLessThanOrEqual(KEY_FREE_FAILURES + 5)
+    expect(answers.filter((c) => c === 429)).toHaveLength(2700 - checked)
+    const right = await tryKey(g.settings.consoleKey, '10.2.0.1')
+    expect(right.statusCode).toBe(429)
+    expect(right.body).toContain(KEY_PAUSED)
+    expect(right.headers['set-cookie']).toBeUndefined()
+  })
+})
+
+describe('the global pause after wrong console keys', () => {
+  it('doubles with each wrong key past the free ones, up to a minute, and ends with the right key', () => {
+    let now = 1_000_000
+    const b = new KeyBackoff(() => now)
+    for (let i = 0; i < KEY_FREE_FAILURES; i++) b.fail()
+    expect(b.paused()).toBe(false)
+    const pauses: number[] = []
+    for (let i = 0; i < 9; i++) {
+      b.fail()
+      let waited = 0
+      while (b.paused()) {
+        now += 250
+        waited += 250
+      }
+      pauses.push(waited)
+    }
+    expect(pauses).toEqual([1000, 2000, 4000, 8000, 16000, 32000, KEY_PAUSE_MAX_MS, KEY_PAUSE_MAX_MS, KEY_PAUSE_MAX_MS])
+    b.fail()
+    b.succeed()
+    expect(b.paused()).toBe(false)
+  })
+
+  it('forgets wrong keys after a quiet quarter of an hour', () => {
+    let now = 0
+    const b = new KeyBackoff(() => now)
+    for (let i = 0; i < KEY_FREE_FAILURES; i++) b.fail()
+    now += 16 * 60 * 1000
+    b.fail()
+    expect(b.paused()).toBe(false)
+  })
+})
+
+describe('the console login form', () => {
+  const from = (origin: string | undefined) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/console/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(origin ? { origin } : {}) },
+      payload: new URLSearchParams({ key: s.settings.consoleKey }).toString(),
+    })
+
+  it.each([
+    ['another site', 'https://evil.example', 403],
+    ['another port of this host', 'http://127.0.0.1:5173', 403],
+    ['an opaque origin', 'null', 403],
+    ['the console’s own page', `http://127.0.0.1:${8080}`, 303],
+    ['no browser at all', undefined, 303],
+  ])('from %s', async (_case, origin, status) => {
+    const res = await from(origin)
+    expect(res.statusCode).toBe(status)
+    if (status === 403) {
+      expect(res.body).toContain(FORM_REFUSED)
+      expect(res.headers['set-cookie']).toBeUndefined()
+    }
   })
 })
 

@@ -10,7 +10,10 @@
 // site), so every post behind a session must also carry the session's own form
 // token, and one that names a foreign origin is refused outright.
 // Wrong keys are counted per address: ten in a row shut it out for fifteen
-// minutes. Behind a proxy every clerk shares the proxy's address.
+// minutes. Behind a proxy every clerk shares the proxy's address. They are also
+// counted everywhere together: past twenty in a row, guesses from any number of
+// addresses wait out a pause that doubles with each one. The login form is taken
+// only from the console's own pages, so no other site can log a browser in.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../context'
@@ -139,6 +142,40 @@ export class KeyAttempts {
     this.byAddress.delete(address)
   }
 }
+export const KEY_FREE_FAILURES = 20
+export const KEY_PAUSE_MS = 1000
+export const KEY_PAUSE_MAX_MS = 60 * 1000
+// a quarter of an hour without a wrong key and the count starts again
+const KEY_QUIET_MS = 15 * 60 * 1000
+export const KEY_PAUSED = '尝试过于频繁，请稍后再试'
+
+/** Consecutive wrong console keys from everywhere: past a few, each one adds a longer pause. */
+export class KeyBackoff {
+  private failures = 0
+  private lastFailure = 0
+  private until = 0
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  paused(): boolean {
+    return this.now() < this.until
+  }
+
+  fail(): void {
+    const t = this.now()
+    if (t - this.lastFailure > KEY_QUIET_MS) this.failures = 0
+    this.lastFailure = t
+    this.failures++
+    const over = this.failures - KEY_FREE_FAILURES
+    if (over > 0) this.until = t + Math.min(KEY_PAUSE_MS * 2 ** (over - 1), KEY_PAUSE_MAX_MS)
+  }
+
+  succeed(): void {
+    this.failures = 0
+    this.until = 0
+  }
+}
+
 export const FORM_REFUSED = '表单已失效，请返回控制台刷新后再试'
 
 function messagePage(reply: FastifyReply, message: string, status: number): FastifyReply {
@@ -154,6 +191,7 @@ export default async function consolePlugin(app: FastifyInstance, ctx: RouteCont
   const { settings } = ctx
   const sessions = new ConsoleSessions()
   const attempts = new KeyAttempts()
+  const backoff = new KeyBackoff()
 
   // a malformed body or parameter gets a page, not the framework's English answer
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -190,10 +228,15 @@ export default async function consolePlugin(app: FastifyInstance, ctx: RouteCont
     '/login',
     { schema: { body: { type: 'object', properties: { key: { type: 'string', maxLength: 512 } } } } },
     async (req, reply) => {
+      const origin = req.headers.origin
+      if (origin !== undefined && !ownOrigin(req, settings, origin)) return refuseForm(reply)
+      if (backoff.paused()) return loginPage(reply, KEY_PAUSED, 429)
       if (attempts.locked(req.ip)) return loginPage(reply, KEY_LOCKED, 429)
       if (!sameText(req.body?.key ?? '', settings.consoleKey)) {
+        backoff.fail()
         return attempts.fail(req.ip) ? loginPage(reply, KEY_LOCKED, 429) : loginPage(reply, WRONG_KEY)
       }
+      backoff.succeed()
       attempts.succeed(req.ip)
       return reply
         .header('Set-Cookie', cookie(settings, sessions.open(), SESSION_MS / 1000))

@@ -87,29 +87,46 @@ export const tokens = repository((db) => {
   )
   const touch = db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?')
   const end = db.prepare('DELETE FROM tokens WHERE token_hash = ?')
-  const endOfUser = db.prepare(
-    'DELETE FROM tokens WHERE token_hash = ? AND customer_id = (SELECT id FROM customers WHERE user_id = ?)',
-  )
   const endAll = db.prepare('DELETE FROM tokens WHERE customer_id = ?')
+  const endOne = db.prepare('DELETE FROM tokens WHERE token_hash = ? AND customer_id = ?')
+  const owner = db.prepare(
+    'SELECT t.customer_id AS customerId, c.user_id AS userId FROM tokens t JOIN customers c ON c.id = t.customer_id WHERE t.token_hash = ?',
+  )
+  // digests are lower-case hex: every digest that starts with the prefix sorts below prefix + "g"
+  const liveByPrefix = db.prepare(
+    "SELECT 1 FROM tokens WHERE token_hash >= ? AND token_hash < ? || 'g' AND customer_id = ? AND last_used_at > ? LIMIT 1",
+  )
+  const lapsed = db.prepare('SELECT token_hash AS digest, customer_id AS customerId FROM tokens WHERE last_used_at <= ?')
   return {
     /** How many days a token lives without being used. */
     setLifetimeDays: (days: number) => void (lifetimeMs = days * DAY_MS),
     add: (digest: string, customerId: number, now = Date.now()) => void insert.run(digest, customerId, now),
-    /** The customer of a live token, which counts as used now; an expired token is ended. */
-    customerOf(digest: string, now = Date.now()): CustomerRow | undefined {
+    /**
+     * The customer of a live token, which counts as used now. An expired token is
+     * handed to `lapse` to be ended, or ended here.
+     */
+    customerOf(digest: string, now = Date.now(), lapse?: (customerId: number) => void): CustomerRow | undefined {
       const row = find.get(digest) as (CustomerRow & { token_used_at: number }) | undefined
       if (!row) return undefined
       if (now - row.token_used_at >= lifetimeMs) {
-        end.run(digest)
+        if (lapse) lapse(row.id)
+        else end.run(digest)
         return undefined
       }
       if (now - row.token_used_at >= USE_RESOLUTION_MS) touch.run(now, digest)
       const { token_used_at: _, ...customer } = row
       return customer
     },
-    /** Ends the token when it belongs to that user; nothing otherwise. */
-    endOfUser: (digest: string, userId: string) => void endOfUser.run(digest, userId),
     /** Ends every login of the customer. */
     endAll: (customerId: number) => void endAll.run(customerId),
+    /** Ends the login when it is that customer's. */
+    endOne: (digest: string, customerId: number) => void endOne.run(digest, customerId),
+    /** Whose login the token is, without counting as a use. */
+    ownerOf: (digest: string) => owner.get(digest) as { customerId: number; userId: string } | undefined,
+    /** Whether a live login of the customer has a digest starting with the prefix (lower-case hex). */
+    liveByPrefix: (prefix: string, customerId: number, now = Date.now()) =>
+      liveByPrefix.get(prefix, prefix, customerId, now - lifetimeMs) !== undefined,
+    /** Logins unused for their whole lifetime. */
+    lapsed: (now = Date.now()) => lapsed.all(now - lifetimeMs) as Array<{ digest: string; customerId: number }>,
   }
 })

@@ -2,13 +2,17 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { openDb, type Db } from './index'
 import { applyMigrations, type Migration } from './migration'
 import { migrations } from './migrations'
 import { seedIfEmpty } from './seed'
 import { DEMO_CUSTOMERS } from './seed/customers'
 import { tokenDigest, verifyPassword } from '../quelvane/auth'
+import { PasswordHasher } from '../quelvane/hashing'
+
+const hasher = new PasswordHasher(1)
+afterAll(() => hasher.close())
 
 const dirs: string[] = []
 afterEach(() => {
@@ -145,7 +149,7 @@ describe('seed', () => {
         password_hash: string
       }
       expect(row.name).toBe(demo.name)
-      expect(await verifyPassword(demo.password, row.password_hash)).toBe(true)
+      expect(await verifyPassword(hasher, demo.password, row.password_hash)).toBe(true)
     }
   })
 

@@ -7,10 +7,12 @@ import { buildServer } from '../app'
 import { openDb, type Db } from '../db'
 import { seedIfEmpty } from '../db/seed'
 import { loadSettings, type ServerSettings } from '../settings'
-import { issueToken } from '../quelvane/auth'
+import { issueToken, tokenDigest } from '../quelvane/auth'
 import { imSignature } from './signature'
 import { imServiceOf } from './service'
+import { issueImToken } from './tokens'
 import { pushServiceOf } from '../push'
+import { endLapsedLogins, endLogins } from '../logins'
 import type { FastifyInstance } from 'fastify'
 
 let dir: string
@@ -175,7 +177,7 @@ describe('the customer token route of the Quelvane service', () => {
   it('hands a customer a token for that customer only', async () => {
     const own = await ask(1, issueToken(db, 1))
     expect(own.responseStatus).toBe('success')
-    expect(imServiceOf({ db, settings }).userOf(own.responseBody.token)).toEqual({ kind: 'customer', id: 1 })
+    expect(imServiceOf({ db, settings }).userOf(own.responseBody.token)).toMatchObject({ kind: 'customer', id: 1 })
     expect(await ask(2, issueToken(db, 1))).toEqual({ responseStatus: 'failure', responseBody: expect.any(String) })
   })
 })
@@ -269,23 +271,23 @@ describe('the IM channel', () => {
   })
 })
 
-describe('message uploads', () => {
-  const upload = (token: string | undefined, bytes: Buffer) => {
-    const boundary = 'qb'
-    const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
-      bytes,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ])
-    return app.inject({
-      method: 'POST',
-      url: '/im/media',
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(token ? { 'x-im-token': token } : {}) },
-      payload,
-    })
-  }
-  const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])
+const upload = (token: string | undefined, bytes: Buffer) => {
+  const boundary = 'qb'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return app.inject({
+    method: 'POST',
+    url: '/im/media',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(token ? { 'x-im-token': token } : {}) },
+    payload,
+  })
+}
+const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])
 
+describe('message uploads', () => {
   it('stores a picture of an IM user under a random name', async () => {
     const r = await upload(customerToken(1), jpeg)
     expect(r.json()).toEqual({ code: 200, url: expect.stringMatching(/^\/uploads\/im\/[0-9a-f]{32}\.jpg$/) })
@@ -299,15 +301,15 @@ describe('message uploads', () => {
   })
 })
 
-describe('the push channel', () => {
-  const aliasOf = (id: number) => (db.prepare('SELECT user_id FROM customers WHERE id = ?').get(id) as { user_id: string }).user_id
-  async function bind(alias: string, token: string): Promise<Client> {
-    const c = await open('/push/ws')
-    c.ws.send(JSON.stringify({ op: 'bind', alias, token }))
-    await c.until(() => (c.closed !== null ? true : c.frames.find((f) => f.op === 'bound')))
-    return c
-  }
+const aliasOf = (id: number) => (db.prepare('SELECT user_id FROM customers WHERE id = ?').get(id) as { user_id: string }).user_id
+async function bind(alias: string, token: string): Promise<Client> {
+  const c = await open('/push/ws')
+  c.ws.send(JSON.stringify({ op: 'bind', alias, token }))
+  await c.until(() => (c.closed !== null ? true : c.frames.find((f) => f.op === 'bound')))
+  return c
+}
 
+describe('the push channel', () => {
   it('binds only the alias of the token’s customer', async () => {
     expect((await bind(aliasOf(2), issueToken(db, 1))).closed).toBe(4001)
     expect((await bind(aliasOf(1), 'nonsense')).closed).toBe(4001)
@@ -327,5 +329,79 @@ describe('the push channel', () => {
     await later.until(() => later.frames.find((f) => f.op === 'notice'))
     expect(c.frames.filter((f) => f.op === 'notice').map((f) => f.content)).toEqual(['该吃药了'])
     expect(later.frames.filter((f) => f.op === 'notice').map((f) => f.content)).toEqual(['稍后的提醒'])
+  })
+})
+
+describe('ending a login', () => {
+  const imTokenOf = async (customerId: number, login: string): Promise<string> => {
+    const r = await app.inject({ method: 'POST', url: `/api/customer/im/token?customerId=${customerId}`, headers: { authorized_token: login } })
+    return (r.json() as { responseBody: { token: string } }).responseBody.token
+  }
+  const closedWith = (c: Client) => c.until(() => c.closed ?? undefined)
+
+  async function recover(): Promise<void> {
+    await app.inject({ method: 'POST', url: '/api/customer/forget/13800000001' })
+    const { code } = db.prepare("SELECT code FROM sms_outbox WHERE mobile = '13800000001' ORDER BY id DESC LIMIT 1").get() as { code: string }
+    const r = await app.inject({ method: 'POST', url: `/api/customer/forget?mobile=13800000001&code=${code}&password=quelvane-new` })
+    expect(r.json()).toMatchObject({ responseStatus: 'success' })
+  }
+
+  it.each([
+    ['a logout', (login: string) => app.inject({ method: 'POST', url: `/api/customer/logout?userId=${aliasOf(1)}`, headers: { authorized_token: login } }).then(() => undefined)],
+    ['a password recovery', () => recover()],
+    // as whatever else ends every login of a customer does (closing the account)
+    ['ending every login of the customer', () => endLogins(db, 1)],
+    [
+      'the login lapsing unused',
+      (login: string) => {
+        db.prepare('UPDATE tokens SET last_used_at = 0 WHERE token_hash = ?').run(tokenDigest(login))
+        endLapsedLogins(db)
+      },
+    ],
+  ])('by %s closes its IM and push sockets and refuses its IM token', async (_case, end) => {
+    const login = issueToken(db, 1)
+    const im = await imTokenOf(1, login)
+    const chat = await imAs(im)
+    const device = await bind(aliasOf(1), login)
+    const other = await imAs(await imTokenOf(2, issueToken(db, 2)))
+    expect([chat.closed, device.closed]).toEqual([null, null])
+
+    await end(login)
+    expect(await closedWith(chat)).toBe(4001)
+    expect(await closedWith(device)).toBe(4001)
+    expect((await imAs(im)).closed).toBe(4001)
+    expect((await upload(im, jpeg)).statusCode).toBe(401)
+    // another customer's chat goes on
+    expect(other.closed).toBeNull()
+    expect(await other.call('conversations')).toMatchObject({ status: 'success' })
+  })
+
+  it('by a logout leaves the customer’s other logins and what they opened', async () => {
+    const phone = issueToken(db, 1)
+    const tablet = issueToken(db, 1)
+    const phoneChat = await imAs(await imTokenOf(1, phone))
+    const tabletIm = await imTokenOf(1, tablet)
+    const tabletChat = await imAs(tabletIm)
+    const tabletDevice = await bind(aliasOf(1), tablet)
+    await app.inject({ method: 'POST', url: `/api/customer/logout?userId=${aliasOf(1)}`, headers: { authorized_token: phone } })
+    expect(await closedWith(phoneChat)).toBe(4001)
+    expect(await tabletChat.call('send', { targetId: '1', ...text('还在') })).toMatchObject({ status: 'success' })
+    expect(tabletDevice.closed).toBeNull()
+    expect((await upload(tabletIm, jpeg)).statusCode).toBe(200)
+  })
+
+  it('a logout naming another customer ends nothing', async () => {
+    const login = issueToken(db, 1)
+    const chat = await imAs(await imTokenOf(1, login))
+    await app.inject({ method: 'POST', url: `/api/customer/logout?userId=${aliasOf(2)}`, headers: { authorized_token: login } })
+    expect(await chat.call('conversations')).toMatchObject({ status: 'success' })
+  })
+
+  it('an open socket is held to its token’s expiry', async () => {
+    const nowS = Math.floor(Date.now() / 1000)
+    const chat = await imAs(issueImToken(settings.imAppSecret, { kind: 'customer', id: 1 }, nowS, tokenDigest(issueToken(db, 1)), 1))
+    expect(chat.frames.find((f) => f.op === 'ready')).toBeDefined()
+    expect(await closedWith(chat)).toBe(4001)
+    expect(Date.now() / 1000).toBeGreaterThanOrEqual(nowS + 2)
   })
 })

@@ -3,12 +3,16 @@
 // user who is offline, delivery on the next connect. A socket acts only as the
 // user its token names: the sender of a message, the owner of a conversation
 // list and one side of every history request come from the token, never from
-// what the socket sends.
+// what the socket sends. A customer's token is good only while the login it came
+// from lives: when that login ends the socket closes, and an open socket is held
+// to its token's expiry.
 import type { WebSocket } from 'ws'
 import type { RouteContext } from '../context'
 import { messagingQueries, type ImKind, type MessageRow, type MessagingQueries, type ObjectName } from '../db/messaging'
 import { SignatureChecker, type SignedHeaders } from './signature'
-import { issueImToken, userOfImToken, type ImUser } from './tokens'
+import { issueImToken, loginRef, userOfImToken, type ImGrant, type ImUser } from './tokens'
+import { tokens } from '../db/customers'
+import { onLoginsEnded, type EndedLogins } from '../logins'
 
 export const HISTORY_MAX = 100
 export const TEXT_MAX = 2000
@@ -17,6 +21,8 @@ export const VOICE_MAX_S = 60
 export const MEDIA_PREFIX = '/uploads/im/'
 const MEDIA_URL = /^\/uploads\/im\/[0-9a-f]{32}\.(jpg|png|webm|ogg|m4a)$/
 const AUTH_WAIT_MS = 10_000
+/** Close code of a socket whose token is no longer good: expired, or its login ended. */
+export const CLOSE_TOKEN_ENDED = 4001
 
 export interface ImMessageView {
   conversationType: 'PRIVATE'
@@ -86,6 +92,8 @@ export class ImService {
   readonly q: MessagingQueries
   readonly checker: SignatureChecker
   private readonly live = new Map<string, Set<WebSocket>>()
+  /** the token each open socket authenticated with */
+  private readonly grants = new WeakMap<WebSocket, { token: string; grant: ImGrant }>()
 
   constructor(
     private readonly ctx: RouteContext,
@@ -93,14 +101,18 @@ export class ImService {
   ) {
     this.q = messagingQueries(ctx.db)
     this.checker = new SignatureChecker(ctx.settings.imAppKey, ctx.settings.imAppSecret, () => Math.floor(this.now() / 1000))
+    onLoginsEnded(ctx.db, (customerId, ended) => this.loginsEnded(customerId, ended))
   }
 
   private nowS(): number {
     return Math.floor(this.now() / 1000)
   }
 
-  /** `/user/getToken.json`: a signed request for a customer's token. */
-  getToken(headers: SignedHeaders, form: { userId?: unknown }): TokenReply {
+  /**
+   * `/user/getToken.json`: a signed request for a customer's token; `login`, the
+   * digest of the customer's login, ties the token to it.
+   */
+  getToken(headers: SignedHeaders, form: { userId?: unknown }, login?: string): TokenReply {
     const check = this.checker.check(headers)
     if (check === 'unknown-app') return { code: 401, errorMessage: 'unknown app key' }
     if (check === 'bad-signature') return { code: 401, errorMessage: 'signature error' }
@@ -110,19 +122,32 @@ export class ImService {
     if (!/^[1-9][0-9]{0,11}$/.test(raw) || !this.q.customerExists(Number(raw))) {
       return { code: 404, errorMessage: 'user not found' }
     }
-    return { code: 200, userId: raw, token: this.tokenFor({ kind: 'customer', id: Number(raw) }) }
+    return { code: 200, userId: raw, token: this.tokenFor({ kind: 'customer', id: Number(raw) }, login) }
   }
 
-  /** A token issued inside the services (the clerk console). */
-  tokenFor(user: ImUser): string {
-    return issueImToken(this.ctx.settings.imAppSecret, user, this.nowS())
+  /** A token issued inside the services (the clerk console, or under a customer's login). */
+  tokenFor(user: ImUser, login?: string): string {
+    return issueImToken(this.ctx.settings.imAppSecret, user, this.nowS(), login)
   }
 
-  /** The token's user; a customer whose account was cancelled since holds none. */
-  userOf(token: unknown): ImUser | null {
-    const u = userOfImToken(this.ctx.settings.imAppSecret, token, this.nowS())
-    if (u?.kind === 'customer' && !this.q.customerExists(u.id)) return null
-    return u
+  /**
+   * What a token grants now: null once it expired, the login it came from
+   * ended, or the customer's account was cancelled.
+   */
+  userOf(token: unknown): ImGrant | null {
+    const grant = userOfImToken(this.ctx.settings.imAppSecret, token, this.nowS())
+    if (grant?.kind === 'customer' && !this.q.customerExists(grant.id)) return null
+    if (!grant || grant.login === undefined) return grant
+    return tokens(this.ctx.db).liveByPrefix(grant.login, grant.id, this.now()) ? grant : null
+  }
+
+  /** Closes the sockets opened under logins of the customer that ended. */
+  loginsEnded(customerId: number, ended: EndedLogins): void {
+    const refs = ended === 'all' ? null : new Set(ended.map(loginRef))
+    for (const socket of this.live.get(key({ kind: 'customer', id: customerId })) ?? []) {
+      const login = this.grants.get(socket)?.grant.login
+      if (refs === null || (login !== undefined && refs.has(login))) socket.close(CLOSE_TOKEN_ENDED, 'login ended')
+    }
   }
 
   /** Stores and delivers a message from `from` to the other side `targetId`. */
@@ -162,6 +187,7 @@ export class ImService {
   /** Runs the protocol on a new socket: first an auth frame, then requests. */
   attach(socket: WebSocket): void {
     let user: ImUser | null = null
+    let expiry: NodeJS.Timeout | undefined
     const timer = setTimeout(() => socket.close(4001, 'auth'), AUTH_WAIT_MS)
     const reply = (seq: unknown, body: Record<string, unknown>) =>
       socket.send(JSON.stringify({ op: 'reply', seq, ...body }))
@@ -177,12 +203,17 @@ export class ImService {
         const u = msg.op === 'auth' ? this.userOf(msg.token) : null
         clearTimeout(timer)
         if (!u) return void socket.close(4001, 'auth')
-        user = u
+        user = { kind: u.kind, id: u.id }
+        this.grants.set(socket, { token: msg.token as string, grant: u })
+        // a socket that only listens is closed when its token runs out, too
+        expiry = setTimeout(() => socket.close(CLOSE_TOKEN_ENDED, 'token expired'), Math.max(0, (u.expiresS + 1) * 1000 - this.now()))
+        expiry.unref()
         this.join(u, socket)
         socket.send(JSON.stringify({ op: 'ready', userId: String(u.id) }))
         this.flush(u, socket)
         return
       }
+      if (!this.userOf(this.grants.get(socket)?.token)) return void socket.close(CLOSE_TOKEN_ENDED, 'token expired')
       try {
         reply(msg.seq, this.request(user, msg))
       } catch {
@@ -191,6 +222,7 @@ export class ImService {
     })
     socket.on('close', () => {
       clearTimeout(timer)
+      clearTimeout(expiry)
       if (user) this.leave(user, socket)
     })
   }

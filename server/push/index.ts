@@ -2,25 +2,46 @@
 // the alias of its logged-in customer (the customer's userId) with that
 // customer's login token; a bind naming another customer's alias is refused.
 // The console sends notices to an alias; a notice reaches the sockets bound at
-// that moment, or waits for the next bind, and goes out once.
+// that moment, or waits for the next bind, and goes out once. A socket lives
+// only as long as the login it was bound with: when that login ends it closes.
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { RouteContext } from '../context'
 import { messagingQueries, type MessagingQueries } from '../db/messaging'
-import { customerOfToken } from '../quelvane/auth'
+import { customerOfToken, tokenDigest } from '../quelvane/auth'
+import { customers } from '../db/customers'
+import { onLoginsEnded, type EndedLogins } from '../logins'
 
 export const NOTICE_MAX = 500
 const BIND_WAIT_MS = 10_000
+/** Close code of a socket whose login ended. */
+export const CLOSE_LOGIN_ENDED = 4001
 
 export class PushService {
   readonly q: MessagingQueries
   private readonly live = new Map<string, Set<WebSocket>>()
+  /** the digest of the login each bound socket was bound with */
+  private readonly logins = new WeakMap<WebSocket, string>()
+  /** the alias of each customer with a bound socket */
+  private readonly aliases = new Map<number, string>()
 
   constructor(
     private readonly ctx: RouteContext,
     private readonly now: () => number = Date.now,
   ) {
     this.q = messagingQueries(ctx.db)
+    onLoginsEnded(ctx.db, (customerId, ended) => this.loginsEnded(customerId, ended))
+  }
+
+  /** Closes the sockets bound with logins of the customer that ended. */
+  loginsEnded(customerId: number, ended: EndedLogins): void {
+    // the customer's row may be gone already (a closed account)
+    const alias = this.aliases.get(customerId) ?? customers(this.ctx.db).byId(customerId)?.user_id
+    if (alias === undefined) return
+    for (const socket of this.live.get(alias) ?? []) {
+      const login = this.logins.get(socket)
+      if (ended === 'all' || (login !== undefined && ended.includes(login))) socket.close(CLOSE_LOGIN_ENDED, 'login ended')
+    }
   }
 
   /** Stores a notice for an alias and sends it to the devices bound to it. */
@@ -39,12 +60,16 @@ export class PushService {
 
   attach(socket: WebSocket): void {
     let alias: string | null = null
+    let customerId = 0
     const timer = setTimeout(() => socket.close(4001, 'bind'), BIND_WAIT_MS)
     const leave = () => {
       if (alias === null) return
       const set = this.live.get(alias)
       set?.delete(socket)
-      if (set && set.size === 0) this.live.delete(alias)
+      if (set && set.size === 0) {
+        this.live.delete(alias)
+        this.aliases.delete(customerId)
+      }
       alias = null
     }
     socket.on('message', (data) => {
@@ -63,6 +88,9 @@ export class PushService {
       clearTimeout(timer)
       if (!row || typeof msg.alias !== 'string' || row.user_id !== msg.alias) return void socket.close(4001, 'bind')
       alias = row.user_id
+      customerId = row.id
+      this.aliases.set(row.id, alias)
+      this.logins.set(socket, tokenDigest(msg.token as string))
       let set = this.live.get(alias)
       if (!set) this.live.set(alias, (set = new Set()))
       set.add(socket)
@@ -87,6 +115,7 @@ export class PushService {
   closeAll(): void {
     for (const set of this.live.values()) for (const s of set) s.close(1001, 'shutdown')
     this.live.clear()
+    this.aliases.clear()
   }
 }
 

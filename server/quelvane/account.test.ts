@@ -307,7 +307,7 @@ describe('limits per client address', () => {
   let tight: TestServices
   beforeAll(async () => {
     tight = await createTestServices({
-      env: { QUELVANE_LOGINS_PER_MINUTE: '5', QUELVANE_CODES_PER_ADDRESS: '3', QUELVANE_CODES_PER_HOUR: '6' },
+      env: { QUELVANE_LOGINS_PER_MINUTE: '5', QUELVANE_CODES_PER_ADDRESS: '3', QUELVANE_CODES_PER_HOUR: '6', QUELVANE_CODES_RESERVED: '0' },
     })
   })
   afterAll(() => tight.close())

@@ -26,6 +26,9 @@ export const MESSAGES = {
   codeExpired: '验证码已过期，请重新获取',
   codeExhausted: '验证码错误次数过多，请重新获取',
   codeTooMany: '验证码获取次数过多，请一小时后再试',
+  // the app knows these two by their text: it shows the picture challenge then
+  challengeNeeded: '请先完成图形验证',
+  challengeWrong: '图形验证码错误，请重新输入',
   loginWrong: '手机号或密码错误',
   openRefused: '第三方授权已失效，请重新登录',
   wechatRefused: '微信授权失败，请重新登录',

@@ -1,22 +1,19 @@
 // Passwords: scrypt with a random salt, stored as "scrypt$<salt hex>$<hash hex>".
-// The routes hash with the asynchronous scrypt, off the event loop: a burst of
-// logins must not hold up every other request.
+// The routes hash on the password hasher's own threads, off the event loop and
+// off the pool that compression and files use: a burst of logins must not hold
+// up every other request.
 // Tokens: 32 random bytes; a token is only good for the customer it was issued to.
 // The database keeps only their SHA-256 digests: a token has the strength of a
 // key, so a fast digest suffices and lets it be looked up directly.
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db'
 import { tokens, type CustomerRow } from '../db/customers'
+import type { PasswordHasher } from './hashing'
+import { endLogins } from '../logins'
 
 export type { CustomerRow } from '../db/customers'
 
 const KEY_LENGTH = 64
-
-function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key))),
-  )
-}
 
 const stored = (salt: Buffer, hash: Buffer) => `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`
 
@@ -26,18 +23,20 @@ export function hashPassword(password: string): string {
   return stored(salt, scryptSync(password.normalize('NFC'), salt, KEY_LENGTH))
 }
 
-export async function hashPasswordAsync(password: string): Promise<string> {
+/** Rejects with `HasherBusy` when the hasher is at its cap. */
+export async function hashPasswordAsync(hasher: PasswordHasher, password: string): Promise<string> {
   const salt = randomBytes(16)
-  return stored(salt, await scryptAsync(password, salt))
+  return stored(salt, await hasher.hash(password.normalize('NFC'), salt, KEY_LENGTH))
 }
 
-export async function verifyPassword(password: string, hashed: string | null | undefined): Promise<boolean> {
+/** Rejects with `HasherBusy` when the hasher is at its cap. */
+export async function verifyPassword(hasher: PasswordHasher, password: string, hashed: string | null | undefined): Promise<boolean> {
   const parts = hashed?.split('$')
   if (!parts || parts.length !== 3 || parts[0] !== 'scrypt') return false
   const salt = Buffer.from(parts[1]!, 'hex')
   const expected = Buffer.from(parts[2]!, 'hex')
   if (salt.length === 0 || expected.length !== KEY_LENGTH) return false
-  return timingSafeEqual(await scryptAsync(password, salt), expected)
+  return timingSafeEqual(await hasher.hash(password.normalize('NFC'), salt, KEY_LENGTH), expected)
 }
 
 export function tokenDigest(token: string): string {
@@ -55,5 +54,6 @@ export const LOGIN_EXPIRED = '登录已失效，请重新登录'
 /** The customer a live token was issued to, or null. */
 export function customerOfToken(db: Db, token: unknown): CustomerRow | null {
   if (typeof token !== 'string' || token === '' || token.length > 256) return null
-  return tokens(db).customerOf(tokenDigest(token)) ?? null
+  const digest = tokenDigest(token)
+  return tokens(db).customerOf(digest, Date.now(), (customerId) => endLogins(db, customerId, digest)) ?? null
 }

@@ -1,19 +1,38 @@
 // Registration and password recovery, each with a code texted to the number.
 // Nothing here logs a request, so neither passwords nor codes reach a log.
+//
+// Every code is an SMS paid for, out of one budget an hour. Each number, each
+// client address and each address range has a share of code requests an hour;
+// past it a request goes through only with a solved picture challenge. Part of
+// the budget is kept for numbers of existing customers, so made-up numbers
+// cannot spend the recovery codes of real ones.
 import { randomInt, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../context'
-import { customers, tokens } from '../db/customers'
+import { customers } from '../db/customers'
+import { endLogins } from '../logins'
 import { codes, loginAttempts, type CodePurpose } from '../db/codes'
 import { hashPasswordAsync } from './auth'
+import { HasherBusy, hasherOf } from './hashing'
 import { CODE_GAP_MS, CODE_TRIES, CODE_TTL_MS, CODES_PER_HOUR, MESSAGES, codeTooSoon, mobile, password } from './accountRules'
 import { SERVER_BUSY, failure, success } from './envelope'
-import { perAddress } from './limits'
+import { addressRange, pastShare, perAddress } from './limits'
+import { challengesOf } from './challenges'
 
 const HOUR_MS = 60 * 60 * 1000
+const CHALLENGES_PER_MINUTE = 30
 
 const code = { type: 'string', minLength: 1, maxLength: 16 } as const
 const mobileParams = { type: 'object', required: ['mobile'], properties: { mobile } } as const
+const challengeQuery = {
+  type: 'object',
+  properties: { challengeId: { type: 'string', pattern: '^[0-9a-f]{32}$' }, challengeAnswer: { type: 'string', maxLength: 16 } },
+} as const
+
+interface ChallengeAnswer {
+  challengeId?: string
+  challengeAnswer?: string
+}
 const accountQuery = {
   type: 'object',
   required: ['mobile', 'code', 'password'],
@@ -30,17 +49,40 @@ export default async function verificationCodes(app: FastifyInstance, { db, sett
   const people = customers(db)
   const sent = codes(db)
   const attempts = loginAttempts(db)
-  const logins = tokens(db)
+  const hasher = hasherOf({ db, settings })
+  /** The stored form of a new password; null when the hashing threads are all taken. */
+  const hashed = (secret: string) =>
+    hashPasswordAsync(hasher, secret).catch((err: unknown) => {
+      if (err instanceof HasherBusy) return null
+      throw err
+    })
   const onRequest = perAddress(app, 'code', settings.codesPerAddress, HOUR_MS)
+  const challenges = challengesOf(db)
+  const addressPast = pastShare(app, 'code-address', settings.codesFreePerAddress, HOUR_MS, (req) => req.ip)
+  const rangePast = pastShare(app, 'code-range', settings.codesFreePerRange, HOUR_MS, (req) => addressRange(req.ip))
 
-  /** Sends a new code to the outbox; the refusal text when the number asked too often. */
-  function sendCode(to: string, purpose: CodePurpose): string | null {
+  /** Whether the request's address or its range is past its share; counts the request. */
+  async function sourcePast(req: FastifyRequest): Promise<boolean> {
+    const [address, range] = await Promise.all([addressPast(req), rangePast(req)])
+    return address || range
+  }
+
+  /**
+   * Sends a new code to the outbox; the refusal text when the number asked too
+   * often, a challenge is due, or the budget is spent. `existing`: the number
+   * is an existing customer's, which may use the reserve.
+   */
+  function sendCode(to: string, purpose: CodePurpose, existing: boolean, past: boolean, answer: ChallengeAnswer): string | null {
     const now = Date.now()
     const last = sent.recent(to, purpose, now - HOUR_MS)
     if (last.at !== null && now - last.at < CODE_GAP_MS) return codeTooSoon(Math.ceil((CODE_GAP_MS - (now - last.at)) / 1000))
     if (last.n >= CODES_PER_HOUR) return MESSAGES.codeTooMany
-    // every code is an SMS paid for
-    if (sent.sentSince(now - HOUR_MS) >= settings.codesPerHour) return SERVER_BUSY
+    if (past || last.n >= settings.codesFreePerNumber) {
+      if (answer.challengeId === undefined) return MESSAGES.challengeNeeded
+      if (!challenges.solve(answer.challengeId, answer.challengeAnswer)) return MESSAGES.challengeWrong
+    }
+    const ceiling = existing ? settings.codesPerHour : Math.max(0, settings.codesPerHour - settings.codesReserved)
+    if (sent.sentSince(now - HOUR_MS) >= ceiling) return SERVER_BUSY
     // only the newest code of a number counts
     sent.send(to, purpose, String(randomInt(0, 1_000_000)).padStart(6, '0'), now, now + CODE_TTL_MS)
     return null
@@ -60,11 +102,21 @@ export default async function verificationCodes(app: FastifyInstance, { db, sett
     return null
   }
 
-  app.post<{ Params: { mobile: string } }>('/customer/register/:mobile', { onRequest, schema: { params: mobileParams } }, async (req) => {
-    if (people.byMobile(req.params.mobile)) return failure(MESSAGES.mobileTaken)
-    const refused = sendCode(req.params.mobile, 'register')
-    return refused ? failure(refused) : success('true')
-  })
+  // a new picture for a source past its share; answered once, with the next code request
+  app.post('/customer/code/challenge', { onRequest: perAddress(app, 'challenge', CHALLENGES_PER_MINUTE, 60_000) }, async () =>
+    success(challenges.create()),
+  )
+
+  app.post<{ Params: { mobile: string }; Querystring: ChallengeAnswer }>(
+    '/customer/register/:mobile',
+    { onRequest, schema: { params: mobileParams, querystring: challengeQuery } },
+    async (req) => {
+      const past = await sourcePast(req)
+      if (people.byMobile(req.params.mobile)) return failure(MESSAGES.mobileTaken)
+      const refused = sendCode(req.params.mobile, 'register', false, past, req.query)
+      return refused ? failure(refused) : success('true')
+    },
+  )
 
   app.post<{ Querystring: { mobile: string; code: string; password: string } }>(
     '/customer/register',
@@ -72,18 +124,26 @@ export default async function verificationCodes(app: FastifyInstance, { db, sett
     async (req) => {
       const { mobile: to, code: given, password: secret } = req.query
       if (people.byMobile(to)) return failure(MESSAGES.mobileTaken)
+      // hashed before the code is used up, so that a busy refusal leaves it good
+      const passwordHash = await hashed(secret)
+      if (passwordHash === null) return failure(SERVER_BUSY)
       const refused = checkCode(to, 'register', given)
       if (refused) return failure(refused)
-      const row = people.create({ mobile: to, passwordHash: await hashPasswordAsync(secret) })
+      const row = people.create({ mobile: to, passwordHash })
       return success({ userId: row.user_id, customerId: row.id })
     },
   )
 
-  app.post<{ Params: { mobile: string } }>('/customer/forget/:mobile', { onRequest, schema: { params: mobileParams } }, async (req) => {
-    if (!people.byMobile(req.params.mobile)) return failure(MESSAGES.mobileUnknown)
-    const refused = sendCode(req.params.mobile, 'forget')
-    return refused ? failure(refused) : success('true')
-  })
+  app.post<{ Params: { mobile: string }; Querystring: ChallengeAnswer }>(
+    '/customer/forget/:mobile',
+    { onRequest, schema: { params: mobileParams, querystring: challengeQuery } },
+    async (req) => {
+      const past = await sourcePast(req)
+      if (!people.byMobile(req.params.mobile)) return failure(MESSAGES.mobileUnknown)
+      const refused = sendCode(req.params.mobile, 'forget', true, past, req.query)
+      return refused ? failure(refused) : success('true')
+    },
+  )
 
   app.post<{ Querystring: { mobile: string; code: string; password: string } }>(
     '/customer/forget',
@@ -92,12 +152,13 @@ export default async function verificationCodes(app: FastifyInstance, { db, sett
       const { mobile: to, code: given, password: secret } = req.query
       const row = people.byMobile(to)
       if (!row) return failure(MESSAGES.mobileUnknown)
+      const passwordHash = await hashed(secret)
+      if (passwordHash === null) return failure(SERVER_BUSY)
       const refused = checkCode(to, 'forget', given)
       if (refused) return failure(refused)
-      const passwordHash = await hashPasswordAsync(secret)
       people.setPassword(row.id, passwordHash)
       // whoever held a login of it before the recovery holds it no longer
-      logins.endAll(row.id)
+      endLogins(db, row.id)
       // the number proved itself: its login limits start afresh
       attempts.clearNumber(to)
       return success('true')

@@ -1,12 +1,13 @@
 // The customer's IM token. The IM service's token API is signed with the app
 // secret, which never leaves the services: the app asks here with its customer
 // token, and this route makes the signed request on its behalf, for the
-// customer the token belongs to only.
+// customer the token belongs to only, and tied to that login.
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../context'
 import { imServiceOf } from '../im/service'
 import { imSignature } from '../im/signature'
+import { tokenDigest } from './auth'
 import { customerOf, guarded } from './guard'
 import { customerId } from './schemas'
 import { failure, success } from './envelope'
@@ -30,6 +31,8 @@ export default async function imToken(app: FastifyInstance, ctx: RouteContext): 
       const r = service.getToken(
         { appKey: imAppKey, nonce, timestamp, signature: imSignature(imAppSecret, nonce, timestamp) },
         { userId: String(customer.id) },
+        // the guard checked this token: the IM token lives only as long as its login
+        tokenDigest(String(req.headers['authorized_token'])),
       )
       return 'token' in r ? success({ token: r.token, userId: r.userId }) : failure(IM_TOKEN_FAILED)
     },

@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../context'
 import { NOT_FOUND, answerWithEnvelope, failure } from './envelope'
 import { useLimits } from './limits'
+import { closeHasher } from './hashing'
+import { endLapsedLogins } from '../logins'
 import { tokens } from '../db/customers'
 import reminders, { reminderList } from './reminders'
 import login from './login'
@@ -21,6 +23,8 @@ import imToken from './im'
 import privacy from './privacy'
 
 export type { RouteContext } from '../context'
+
+const LAPSE_SWEEP_MS = 60_000
 
 type RouteModule = (app: FastifyInstance, ctx: RouteContext) => Promise<void>
 
@@ -45,6 +49,15 @@ const routes: readonly RouteModule[] = [
 export default async function quelvane(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   answerWithEnvelope(app, { notFound: true })
   await useLimits(app)
+  app.addHook('onClose', () => closeHasher(ctx.db))
+  // a customer's own replies stay out of every cache on the way
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (req.url.startsWith('/api/customer/') || req.url.startsWith('/api/customer?')) reply.header('Cache-Control', 'no-store')
+    done(null, payload)
+  })
+  // a login unused past its lifetime ends even when nobody presents it again
+  const sweep = setInterval(() => endLapsedLogins(ctx.db), LAPSE_SWEEP_MS).unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
   tokens(ctx.db).setLifetimeDays(ctx.settings.tokenDays)
   // only db and settings travel on: this scope's own options also carry its prefix
   for (const route of routes) await app.register(route, { db: ctx.db, settings: ctx.settings })

@@ -1,7 +1,8 @@
 // Request limits per client address, with @fastify/rate-limit counting. A
 // request over the limit gets the envelope, like every answer of the service.
 // The client address is the socket's: headers that claim another are not read.
-import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify'
+import { isIPv4, isIPv6 } from 'node:net'
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import { failure } from './envelope'
 
@@ -21,5 +22,38 @@ export function perAddress(app: FastifyInstance, group: string, max: number, win
   return async function limited(req, reply) {
     const seen = await limit(req)
     if (!seen.isAllowed && seen.isExceeded) void reply.code(200).send(failure(TOO_FREQUENT))
+  }
+}
+
+/**
+ * The range an address belongs to, as one network hands them out: its /24 for
+ * IPv4 (an IPv4 address written as IPv6 too), its /64 for IPv6.
+ */
+export function addressRange(ip: string): string {
+  const v4 = ip.startsWith('::ffff:') && isIPv4(ip.slice(7)) ? ip.slice(7) : ip
+  if (isIPv4(v4)) return `${v4.split('.').slice(0, 3).join('.')}.0/24`
+  if (!isIPv6(ip)) return ip
+  const [head = '', tail] = ip.toLowerCase().split('::')
+  const left = head === '' ? [] : head.split(':')
+  const right = tail === undefined || tail === '' ? [] : tail.split(':')
+  const groups = tail === undefined ? left : [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`
+}
+
+/**
+ * Counts the requests of each key (an address, a range) over `windowMs`;
+ * the function answers whether this one is past the first `max`.
+ */
+export function pastShare(
+  app: FastifyInstance,
+  group: string,
+  max: number,
+  windowMs: number,
+  keyOf: (req: FastifyRequest) => string,
+): (req: FastifyRequest) => Promise<boolean> {
+  const limit = app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: (req) => `${group}:${keyOf(req)}` })
+  return async (req) => {
+    const seen = await limit(req)
+    return !seen.isAllowed && seen.isExceeded
   }
 }

@@ -7,15 +7,16 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../context'
-import { customers, tokens, type CustomerRow } from '../db/customers'
+import { customers, type CustomerRow } from '../db/customers'
 import { loginAttempts } from '../db/codes'
 import { qrCodeAddress } from '../db/customerCodes'
 import type { Db } from '../db'
 import { confirmWechatOpenId, exchangeWechatCode } from '../providers/wechat'
 import { confirmQqOpenId } from '../providers/qq'
-import { hashPassword, issueToken, tokenDigest, verifyPassword } from './auth'
+import { customerOfToken, hashPassword, issueToken, verifyPassword } from './auth'
 import { LOCK_MS, LOGIN_FAILURES, MESSAGES, NAME_MAX, NUMBER_FAILURES, loginLocked, mobile, password } from './accountRules'
-import { failure, success } from './envelope'
+import { SERVER_BUSY, failure, success } from './envelope'
+import { HasherBusy, hasherOf } from './hashing'
 import { perAddress } from './limits'
 
 /** A percent-encoded name as the app sends it; text that is not valid encoding is kept as it came. */
@@ -50,13 +51,12 @@ export default async function login(app: FastifyInstance, { db, settings }: Rout
   // an unknown number costs the same scrypt work as a known one
   const unknownHash = hashPassword(randomBytes(16).toString('hex'))
 
-  const logins = tokens(db)
+  const hasher = hasherOf({ db, settings })
   const onRequest = perAddress(app, 'login', settings.loginsPerMinute, 60_000)
 
   /** Whether the request carries a live token of that customer: the phone that logged in before. */
   function ownPhone(token: unknown, customer: CustomerRow | undefined): boolean {
-    if (!customer || typeof token !== 'string' || token === '' || token.length > 256) return false
-    return logins.customerOf(tokenDigest(token))?.id === customer.id
+    return customer !== undefined && customerOfToken(db, token)?.id === customer.id
   }
 
   // Wrong passwords lock the number for the address they came from; a number
@@ -66,6 +66,8 @@ export default async function login(app: FastifyInstance, { db, settings }: Rout
     '/customer/login',
     { onRequest, schema: { querystring: { type: 'object', required: ['mobile', 'password'], properties: { mobile, password } } } },
     async (req) => {
+      // the hashing threads are all taken: refused before any other work
+      if (hasher.full) return failure(SERVER_BUSY)
       const now = Date.now()
       const to = req.query.mobile
       const row = people.byMobile(to)
@@ -77,7 +79,14 @@ export default async function login(app: FastifyInstance, { db, settings }: Rout
       )
       if (lockedUntil > now) return failure(loginLocked(Math.ceil((lockedUntil - now) / 60000)))
 
-      const matches = (await verifyPassword(req.query.password, row?.password_hash ?? unknownHash)) && row?.password_hash != null
+      let matches: boolean
+      try {
+        matches = (await verifyPassword(hasher, req.query.password, row?.password_hash ?? unknownHash)) && row?.password_hash != null
+      } catch (err) {
+        // more logins at once than the hashing threads take: asked again, not counted as wrong
+        if (err instanceof HasherBusy) return failure(SERVER_BUSY)
+        throw err
+      }
       if (!row || !matches) {
         const pairFailures = (pair?.failures ?? 0) + 1
         const numberFailures = (number?.failures ?? 0) + 1
@@ -87,7 +96,8 @@ export default async function login(app: FastifyInstance, { db, settings }: Rout
         attempts.putNumber(to, numberLocked ? 0 : numberFailures, numberLocked ? now + LOCK_MS : 0)
         return failure(pairLocked || numberLocked ? loginLocked(LOCK_MS / 60000) : MESSAGES.loginWrong)
       }
-      attempts.succeeded(to, req.ip)
+      // a write (and its sync to disk) only when there is a count to clear
+      if (pair || number) attempts.succeeded(to, req.ip)
       return success(customerRecord(db, row, issueToken(db, row.id), true))
     },
   )

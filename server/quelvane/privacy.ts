@@ -12,7 +12,8 @@ import type { RouteContext } from '../context'
 import { privacy } from '../db/privacy'
 import { verifyPassword } from './auth'
 import { password } from './accountRules'
-import { failure, success } from './envelope'
+import { SERVER_BUSY, failure, success } from './envelope'
+import { HasherBusy, hasherOf } from './hashing'
 import { customerOf, guarded } from './guard'
 import { customerId } from './schemas'
 import { endCustomerSessions } from './sessions'
@@ -89,7 +90,12 @@ export default async function privacyRoutes(app: FastifyInstance, ctx: RouteCont
       if (row.password_hash !== null) {
         const given = req.body?.password
         if (!given) return failure(PRIVACY_MESSAGES.passwordMissing)
-        if (!(await verifyPassword(given, row.password_hash))) return failure(PRIVACY_MESSAGES.passwordWrong)
+        const right = await verifyPassword(hasherOf(ctx), given, row.password_hash).catch((err: unknown) => {
+          if (err instanceof HasherBusy) return null
+          throw err
+        })
+        if (right === null) return failure(SERVER_BUSY)
+        if (!right) return failure(PRIVACY_MESSAGES.passwordWrong)
       }
       const done = held.cancel(row.id)
       endCustomerSessions(ctx, row)

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../context'
 import { customers, tokens } from '../db/customers'
 import { tokenDigest } from './auth'
+import { endLogins } from '../logins'
 import { MESSAGES, NAME_MAX } from './accountRules'
 import { BAD_PARAMETER, failure, success } from './envelope'
 import { customerId, userId } from './schemas'
@@ -44,7 +45,11 @@ export default async function profile(app: FastifyInstance, { db, settings }: Ro
     },
     async (req) => {
       const token = req.headers['authorized_token']
-      if (typeof token === 'string' && token !== '') logins.endOfUser(tokenDigest(token), req.query.userId)
+      if (typeof token === 'string' && token !== '' && token.length <= 256) {
+        const digest = tokenDigest(token)
+        const owner = logins.ownerOf(digest)
+        if (owner?.userId === req.query.userId) endLogins(db, owner.customerId, digest)
+      }
       return success('true')
     },
   )

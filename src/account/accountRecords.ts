@@ -98,9 +98,23 @@ export function openLogin(server: ServerClient, f: OpenLoginForm): Promise<Reply
   })
 }
 
+/** A solved picture challenge, sent with a code request from a source past its share. */
+export interface ChallengeAnswer {
+  challengeId: string
+  answer: string
+}
+
 /** A code for the number; the number is the last path segment. */
-export function requestCode(server: ServerClient, purpose: 'register' | 'forget', mobile: string): Promise<Reply> {
-  return server.request(`/customer/${purpose}/${encodeURIComponent(mobile)}`, { method: post })
+export function requestCode(server: ServerClient, purpose: 'register' | 'forget', mobile: string, solved?: ChallengeAnswer): Promise<Reply> {
+  return server.request(`/customer/${purpose}/${encodeURIComponent(mobile)}`, {
+    method: post,
+    ...(solved ? { query: [['challengeId', solved.challengeId], ['challengeAnswer', solved.answer]] } : {}),
+  })
+}
+
+/** A new picture challenge: `challengeId` and the `picture` as a data address. */
+export function codeChallenge(server: ServerClient): Promise<Reply> {
+  return server.request('/customer/code/challenge', { method: post })
 }
 
 /** Registers, or sets a new password. */

@@ -3,7 +3,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import type { ToastOptions } from '../platform/dialogs'
-import { isMobile, requestCode, sendAccount } from './accountRecords'
+import { isMobile, requestCode, sendAccount, type ChallengeAnswer } from './accountRecords'
+import { CodeChallenge } from './codeChallenge'
 import { CodeCountdown, tapCodeButton } from './codeCountdown'
 
 const LONG: ToastOptions = { duration: 4000, location: 'bottom' }
@@ -12,10 +13,12 @@ const ANSWER: ToastOptions = { duration: 4000 }
 
 export class AppView {
   readonly countdown: CodeCountdown
+  readonly challenge: CodeChallenge
   readonly state = reactive({ mobile: '', code: '', password: '' })
 
   constructor(readonly ctx: ScreenContext) {
     this.countdown = new CodeCountdown(ctx.timers, () => this.doLoop())
+    this.challenge = new CodeChallenge(ctx, (solved) => this.getMessage(solved))
   }
 
   sendCode(): void {
@@ -26,8 +29,10 @@ export class AppView {
     this.countdown.tick()
   }
 
-  async getMessage(): Promise<void> {
-    const r = await requestCode(this.ctx.server, 'forget', this.state.mobile)
+  /** The code request; with the answer of a picture challenge when one was due. */
+  async getMessage(solved?: ChallengeAnswer): Promise<void> {
+    const r = await requestCode(this.ctx.server, 'forget', this.state.mobile, solved)
+    if (this.challenge.asks(r)) return
     if (r.ok) this.ctx.ui.toast('验证码发送成功!', LONG)
     else if (r.status === 'failure' && r.message) this.ctx.ui.toast(r.message, ANSWER)
   }

@@ -3,6 +3,7 @@ import { NETWORK_DOWN } from '../core/server'
 import { createTestApp, type TestApp, type TestAppOptions } from '../testing/harness'
 import type { AppView as RegisterFrame } from './register_fra'
 import type { AppView as RecoveryFrame } from './findpasswd_frame'
+import { challengesOf } from '../../server/quelvane/challenges'
 
 let app: TestApp
 afterEach(() => app.close())
@@ -185,5 +186,59 @@ describe('password recovery', () => {
       { text: '该手机号未注册', duration: 4000 },
     ])
     expect(windows()).toEqual(['root', 'findpasswd_win'])
+  })
+})
+
+describe.each([
+  ['registration', 'register_win' as const, '13911114444', 'register', '验证码发送成功'],
+  ['recovery', 'findpasswd_win' as const, '13800000002', 'forget', '验证码发送成功!'],
+])('the picture challenge of %s', (_name, win, mobile, purpose, sent) => {
+  // one code request an hour from an address before the challenge
+  const servicesEnv = { QUELVANE_CODES_FREE_PER_ADDRESS: '1' }
+  const codesOf = () => (app.db.prepare('SELECT count(*) AS n FROM sms_outbox WHERE mobile = ?').get(mobile) as { n: number }).n
+
+  it('shows once the source is past its share, and the answer sends the code', async () => {
+    const f = await open<RegisterFrame | RecoveryFrame>(win, { servicesEnv })
+    // the address's share went to an earlier request
+    await app.server.inject({ method: 'POST', url: '/api/customer/register/13900000009' })
+    f.state.mobile = mobile
+    f.sendCode()
+    await app.settle()
+    expect(f.challenge.state).toMatchObject({ shown: true, answer: '' })
+    expect(f.challenge.state.picture).toMatch(/^data:image\/svg\+xml;base64,/)
+    expect(codesOf()).toBe(0)
+    expect(app.toasts()).toEqual([])
+
+    // a wrong answer: told so, and a new picture
+    const first = f.challenge.state.challengeId
+    f.challenge.state.answer = 'zzzz'
+    await f.challenge.confirm()
+    await app.settle()
+    expect(app.toasts()).toEqual(['图形验证码错误，请重新输入'])
+    expect(f.challenge.state.shown).toBe(true)
+    expect(f.challenge.state.challengeId).not.toBe(first)
+
+    f.challenge.state.answer = challengesOf(app.db).answerOf(f.challenge.state.challengeId)!
+    await f.challenge.confirm()
+    await app.settle()
+    expect(f.challenge.state.shown).toBe(false)
+    expect(codesOf()).toBe(1)
+    expect(app.toasts()).toEqual(['图形验证码错误，请重新输入', sent])
+    expect(app.requests().filter((r) => r.startsWith(`POST /api/customer/${purpose}/${mobile}`))).toHaveLength(3)
+  })
+
+  it('asks for an answer before it sends anything, and draws a new picture on request', async () => {
+    const f = await open<RegisterFrame | RecoveryFrame>(win, { servicesEnv })
+    await app.server.inject({ method: 'POST', url: '/api/customer/register/13900000009' })
+    f.state.mobile = mobile
+    f.sendCode()
+    await app.settle()
+    const first = f.challenge.state.picture
+    await f.challenge.refresh()
+    expect(f.challenge.state.picture).not.toBe(first)
+    await f.challenge.confirm()
+    expect(app.toasts()).toEqual(['请输入图中字符'])
+    expect(f.challenge.state.shown).toBe(true)
+    expect(codesOf()).toBe(0)
   })
 })

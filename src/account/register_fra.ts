@@ -4,11 +4,13 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { rec, text } from '../core/read'
-import { isMobile, requestCode, sendAccount } from './accountRecords'
+import { isMobile, requestCode, sendAccount, type ChallengeAnswer } from './accountRecords'
+import { CodeChallenge } from './codeChallenge'
 import { CodeCountdown, tapCodeButton } from './codeCountdown'
 
 export class AppView {
   readonly countdown: CodeCountdown
+  readonly challenge: CodeChallenge
   readonly state = reactive({
     mobile: '',
     code: '',
@@ -19,6 +21,7 @@ export class AppView {
 
   constructor(readonly ctx: ScreenContext) {
     this.countdown = new CodeCountdown(ctx.timers, () => this.doLoop())
+    this.challenge = new CodeChallenge(ctx, (solved) => this.getMessage(solved))
   }
 
   /** The code button. */
@@ -30,8 +33,10 @@ export class AppView {
     this.countdown.tick()
   }
 
-  async getMessage(): Promise<void> {
-    const r = await requestCode(this.ctx.server, 'register', this.state.mobile)
+  /** The code request; with the answer of a picture challenge when one was due. */
+  async getMessage(solved?: ChallengeAnswer): Promise<void> {
+    const r = await requestCode(this.ctx.server, 'register', this.state.mobile, solved)
+    if (this.challenge.asks(r)) return
     if (r.ok && r.body === 'true') this.ctx.ui.toast('验证码发送成功')
     else if (r.status === 'failure' && r.message) this.ctx.ui.toast(r.message)
   }

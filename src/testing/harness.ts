@@ -50,6 +50,8 @@ export interface TestAppOptions {
   screensToCome?: string[]
   /** Screens that join the index when first needed, as the app's later subsystems do. */
   later?: () => Promise<ScreenIndex>
+  /** Settings of the services, as environment variables. */
+  servicesEnv?: Record<string, string>
   /** Answers HTTP in place of the services (for replies the services never give). */
   http?: (req: HttpRequest, real: (req: HttpRequest) => Promise<HttpResult>) => Promise<HttpResult>
   /**
@@ -86,7 +88,7 @@ async function injectVia(server: FastifyInstance, req: HttpRequest): Promise<Htt
 const tick = () => new Promise<void>((r) => setImmediate(r))
 
 export async function createTestApp(o: TestAppOptions = {}): Promise<TestApp> {
-  const services = await createTestServices()
+  const services = await createTestServices({ env: o.servicesEnv ?? {} })
   const { app: server, db } = services
   const real = (req: HttpRequest) => injectVia(server, req)
   const http = new FakeHttp((req) => (o.http ? o.http(req, real) : real(req)))

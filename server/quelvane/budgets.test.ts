@@ -1,0 +1,178 @@
+// Budgets one client shares with everyone: the password-hashing threads and
+// the SMS codes.
+import { gzip } from 'node:zlib'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createTestServices, type TestServices } from '../testing'
+import { SERVER_BUSY } from './envelope'
+import { MESSAGES } from './accountRules'
+import { Challenges, challengesOf } from './challenges'
+import { addressRange } from './limits'
+
+type Reply = { responseStatus: string; responseBody: unknown }
+
+describe('password checks', () => {
+  let s: TestServices
+  beforeAll(async () => {
+    s = await createTestServices({ env: { QUELVANE_HASH_THREADS: '2' } })
+  })
+  afterAll(() => s.close())
+
+  const login = async (password: string): Promise<{ reply: Reply; ms: number }> => {
+    const started = performance.now()
+    const res = await s.app.inject({ method: 'POST', url: `/api/customer/login?mobile=13800000001&password=${password}` })
+    return { reply: res.json() as Reply, ms: performance.now() - started }
+  }
+
+  it('past the cap refuses the excess at once, and the rest log in', async () => {
+    const all = await Promise.all(Array.from({ length: 20 }, () => login('quelvane1')))
+    const busy = all.filter((a) => a.reply.responseBody === SERVER_BUSY)
+    const in_ = all.filter((a) => a.reply.responseStatus === 'success')
+    // two threads, three checks each at most in flight
+    expect(in_).toHaveLength(6)
+    expect(busy).toHaveLength(14)
+    for (const b of busy) expect(b.reply.responseStatus).toBe('failure')
+    expect(Math.max(...busy.map((b) => b.ms))).toBeLessThan(Math.min(...in_.map((a) => a.ms)))
+    // a busy refusal is no wrong password: the number is not locked
+    expect((await login('quelvane1')).reply.responseStatus).toBe('success')
+  })
+
+  it('leave the pool of compression and files free while they run', async () => {
+    const order: string[] = []
+    const logins = Promise.all(Array.from({ length: 6 }, () => login('wrong-password').then(() => order.push('login'))))
+    // the logins reach their hashing first
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    await new Promise((resolve, reject) => gzip(Buffer.alloc(1024), (err, out) => (err ? reject(err) : resolve(out))))
+    order.push('gzip')
+    await logins
+    // on the shared pool the compression waits behind the hashing, until logins are done
+    expect(order[0]).toBe('gzip')
+  })
+})
+
+// the shares as they are by default
+const SHARES = {
+  QUELVANE_CODES_PER_ADDRESS: '10',
+  QUELVANE_CODES_PER_HOUR: '300',
+  QUELVANE_CODES_FREE_PER_ADDRESS: '3',
+  QUELVANE_CODES_FREE_PER_RANGE: '20',
+  QUELVANE_CODES_FREE_PER_NUMBER: '2',
+}
+
+describe('the SMS budget', () => {
+  let s: TestServices
+  let n = 0
+  beforeEach(async () => {
+    s = await createTestServices({ env: SHARES })
+  })
+  afterEach(() => s.close())
+
+  const ask = (url: string, ip: string) =>
+    s.app.inject({ method: 'POST', url, remoteAddress: ip }).then((r) => r.json() as Reply)
+  const made = () => `1397${String(n++).padStart(7, '0')}`
+  const sentCount = () => (s.db.prepare('SELECT count(*) AS n FROM sms_outbox').get() as { n: number }).n
+
+  it('is not spent by made-up numbers from a few addresses: real customers still get recovery codes', async () => {
+    for (let i = 0; i < 301; i++) await ask(`/api/customer/register/${made()}`, `10.9.0.${1 + (i % 31)}`)
+    // the range's share went out, and the rest of the range asks for a challenge
+    expect(sentCount()).toBe(20)
+    expect(await ask('/api/customer/forget/13800000001', '10.20.0.1')).toEqual({ responseStatus: 'success', responseBody: 'true' })
+  })
+
+  it.each([
+    ['one address', () => '10.9.1.1', 3],
+    ['one address range', (i: number) => `10.9.2.${1 + i}`, 20],
+    ['one IPv6 network', (i: number) => `2001:db8:1:2::${(i + 1).toString(16)}`, 20],
+  ])('past the share of %s asks for a challenge', async (_case, ipOf, share) => {
+    for (let i = 0; i < share; i++) expect(await ask(`/api/customer/register/${made()}`, ipOf(i))).toMatchObject({ responseStatus: 'success' })
+    expect(await ask(`/api/customer/register/${made()}`, ipOf(share))).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.challengeNeeded })
+    // another network is not held back
+    expect(await ask(`/api/customer/register/${made()}`, '10.30.0.1')).toMatchObject({ responseStatus: 'success' })
+  })
+
+  it('past the share of one number asks for a challenge, from wherever the request comes', async () => {
+    const earlier = Date.now() - 10 * 60 * 1000
+    for (const at of [earlier, earlier + 60_000]) {
+      s.db
+        .prepare("INSERT INTO verification_codes (mobile, purpose, code, created_at, expires_at, used) VALUES ('13800000002', 'forget', '111111', ?, ?, 1)")
+        .run(at, at + 300_000)
+    }
+    expect(await ask('/api/customer/forget/13800000002', '10.40.0.1')).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.challengeNeeded })
+  })
+
+  it('takes a solved challenge once, and refuses a wrong answer or an answer used before', async () => {
+    const ip = '10.9.3.1'
+    for (let i = 0; i < 3; i++) await ask(`/api/customer/register/${made()}`, ip)
+    const picture = async () => {
+      const r = await ask('/api/customer/code/challenge', ip)
+      return r.responseBody as { challengeId: string; picture: string }
+    }
+    const right = await picture()
+    const answer = challengesOf(s.db).answerOf(right.challengeId)!
+    const url = (id: string, a: string) => `/api/customer/register/${made()}?challengeId=${id}&challengeAnswer=${encodeURIComponent(a)}`
+    expect(await ask(url(right.challengeId, answer.toUpperCase()), ip)).toEqual({ responseStatus: 'success', responseBody: 'true' })
+    expect(await ask(url(right.challengeId, answer), ip)).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.challengeWrong })
+    const wrong = await picture()
+    expect(await ask(url(wrong.challengeId, 'zzzz'), ip)).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.challengeWrong })
+    expect(await ask(url(wrong.challengeId, challengesOf(s.db).answerOf(wrong.challengeId) ?? 'gone'), ip)).toEqual({
+      responseStatus: 'failure',
+      responseBody: MESSAGES.challengeWrong,
+    })
+  })
+
+  it('draws a challenge as a picture of paths alone', async () => {
+    const r = await s.app.inject({ method: 'POST', url: '/api/customer/code/challenge' })
+    expect(r.headers['cache-control']).toBe('no-store')
+    const { challengeId, picture } = (r.json() as { responseBody: { challengeId: string; picture: string } }).responseBody
+    expect(challengeId).toMatch(/^[0-9a-f]{32}$/)
+    const svg = Buffer.from(picture.replace(/^data:image\/svg\+xml;base64,/, ''), 'base64').toString()
+    expect(svg).toMatch(/^<svg[^>]*>.*<path/s)
+    expect(svg).not.toMatch(/<script|<text|<foreignObject|href=|on\w+=/i)
+    expect(svg).not.toContain(challengesOf(s.db).answerOf(challengeId))
+  })
+})
+
+describe('the SMS budget’s reserve', () => {
+  let s: TestServices
+  beforeAll(async () => {
+    s = await createTestServices({ env: { QUELVANE_CODES_PER_HOUR: '10', QUELVANE_CODES_RESERVED: '3' } })
+    for (let i = 0; i < 4; i++) s.db.prepare("INSERT INTO customers (user_id, mobile, name) VALUES (?, ?, '')").run(`reserve-${i}`, `1396000000${i}`)
+  })
+  afterAll(() => s.close())
+  const ask = (url: string, i: number) =>
+    s.app.inject({ method: 'POST', url, remoteAddress: `10.50.${i}.1` }).then((r) => (r.json() as Reply).responseBody)
+
+  it('is kept for numbers of existing customers', async () => {
+    const made = []
+    for (let i = 0; i < 9; i++) made.push(await ask(`/api/customer/register/1397100000${i}`, i))
+    expect(made).toEqual([...Array<string>(7).fill('true'), SERVER_BUSY, SERVER_BUSY])
+    const real = []
+    for (let i = 0; i < 4; i++) real.push(await ask(`/api/customer/forget/1396000000${i}`, 20 + i))
+    expect(real).toEqual(['true', 'true', 'true', SERVER_BUSY])
+  })
+})
+
+describe('challenges', () => {
+  it('last five minutes', () => {
+    let now = 0
+    const c = new Challenges(() => now)
+    const a = c.create()
+    const b = c.create()
+    now += 5 * 60 * 1000 - 1
+    expect(c.solve(a.challengeId, c.answerOf(a.challengeId))).toBe(true)
+    now += 1
+    expect(c.solve(b.challengeId, c.answerOf(b.challengeId))).toBe(false)
+  })
+})
+
+describe('address ranges', () => {
+  it.each([
+    ['10.9.2.200', '10.9.2.0/24'],
+    ['::ffff:10.9.2.7', '10.9.2.0/24'],
+    ['2001:db8:1:2::1f', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s is in %s', (ip, range) => {
+    expect(addressRange(ip)).toBe(range)
+  })
+})
