@@ -1,6 +1,6 @@
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { afterEach, expect, it } from 'vitest'
-import { e2eSuite, expectNoSeriousAxe, newPhonePage, SHOWN_WINDOW, useServicesAndBrowser } from './harness'
+import { e2eSuite, expectNoSeriousAxe, newPhonePage, SHOWN_LAYER, SHOWN_WINDOW, useServicesAndBrowser } from './harness'
 
 // Accessibility of the core journey, in the normal look and in elder mode
 // (长辈版): axe on every screen shown, the sizes elder mode promises, the
@@ -100,9 +100,9 @@ e2eSuite('accessibility and elder mode', () => {
     })
   }
 
-  /** The smallest text and the smallest control of the shown window, in CSS pixels. */
-  function smallest() {
-    return page.locator(SHOWN_WINDOW).evaluate((root) => {
+  /** The smallest text and the smallest control of the shown window (or `scope`), in CSS pixels; `small` names controls under `least`. */
+  function smallest(scope = SHOWN_WINDOW, least = 59.5) {
+    return page.locator(scope).evaluate((root, least) => {
       let font = Infinity
       let target = Infinity
       const small: string[] = []
@@ -115,12 +115,99 @@ e2eSuite('accessibility and elder mode', () => {
           const hr = hit.getBoundingClientRect()
           const side = Math.min(Math.max(r.width, hr.width), Math.max(r.height, hr.height))
           if (side < target) target = side
-          if (side < 59.5) small.push((el.getAttribute('aria-label') ?? el.textContent ?? el.tagName).trim().slice(0, 20))
+          if (side < least) small.push((el.getAttribute('aria-label') ?? el.textContent ?? el.tagName).trim().slice(0, 20))
         }
       }
-      return { font, target, small }
-    })
+      return { font, target, small, ads: root.querySelectorAll('[data-ad]').length }
+    }, least)
   }
+
+  it.each([['normal'], ['elder']] as const)(
+    '%s: every screen and layer of the journey has targets of the mode\'s size, and elder mode shows no advertising',
+    async (mode) => {
+      const elder = mode === 'elder'
+      await open({ elder })
+      const seen: Record<string, { small: string[]; ads: number }> = {}
+      const check = async (screen: string, scope = SHOWN_WINDOW) => {
+        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+        const s = await smallest(scope, elder ? 59.5 : 43.5)
+        seen[screen] = { small: s.small, ads: s.ads }
+      }
+      const escape = async (closed: Locator) => {
+        await page.keyboard.press('Escape')
+        await expect.poll(() => closed.count()).toBe(0)
+      }
+      await page.locator('[data-frame="frame0"] .q-home__banner').waitFor()
+      if (!elder) await page.locator('[data-frame="frame0"] [data-ad]').first().waitFor()
+      await check('home', '[data-window="root"]')
+      await win('root').getByRole('button', { name: '输入药品名或生产厂家' }).tap()
+      await page.locator(SHOWN_LAYER).waitFor({ state: 'attached' })
+      await check('search bar', SHOWN_LAYER)
+      await page.keyboard.type('布洛芬缓释胶囊')
+      await page.keyboard.press('Enter')
+      await win('searchList_win').locator('.q-drugs__row').first().waitFor()
+      await check('results')
+      await win('searchList_win').locator('.q-drugs__row').first().tap()
+      await win('drugDetail_win').locator('.q-store').first().waitFor({ timeout: 10000 })
+      await check('drug detail')
+      // one or two columns of video tiles in elder mode
+      const across = await win('drugDetail_win')
+        .locator('[data-test="video-tiles"] .q-tiles')
+        .first()
+        .evaluate((ul) => new Set([...ul.children].map((li) => Math.round(li.getBoundingClientRect().left))).size)
+      if (elder) expect(across, 'video tiles across').toBeLessThanOrEqual(2)
+      await win('drugDetail_win').locator('[data-test="video-tiles"] button', { hasText: '用量' }).tap()
+      await page.locator('[data-frame="videoHeader_frame"] [role="slider"]').waitFor({ timeout: 10000 })
+      await check('video')
+      await escape(win('video_win'))
+      await escape(win('drugDetail_win'))
+      await escape(win('searchList_win'))
+
+      await page.locator('.q-footer').getByRole('button', { name: '我', exact: true }).tap()
+      await win('login_win').waitFor()
+      await check('login')
+      await win('login_win').getByRole('button', { name: '立即注册' }).tap()
+      await win('register_win').waitFor()
+      await check('register')
+      await escape(win('register_win'))
+      await loginAs('13800000002', 'quelvane2')
+      await page.locator('[data-frame="frame3"] [data-test="me-openSetting"]').tap()
+      await win('setting').waitFor()
+      await check('settings')
+      await escape(win('setting'))
+      await page.locator('[data-frame="frame3"] [data-test="me-header"]').tap()
+      const detail = page.locator('[data-frame="personalDetail_frame"]')
+      await detail.locator('[data-test="detail-sex"]').tap()
+      await page.locator(`${SHOWN_LAYER} .van-action-sheet__item`).first().waitFor()
+      await check('sex sheet', SHOWN_LAYER)
+      await page.keyboard.press('Escape')
+      await detail.locator('[data-test="detail-region"]').tap()
+      await page.locator(`${SHOWN_LAYER} .van-picker-column__item`).first().waitFor()
+      await check('region picker', SHOWN_LAYER)
+      await page.keyboard.press('Escape')
+      await expect.poll(() => page.locator(SHOWN_LAYER).count()).toBe(0)
+      await check('personal detail')
+      await detail.locator('[data-test="detail-age"]').tap()
+      await win('changeAge_win').locator('.van-picker-column__item').first().waitFor()
+      await check('age')
+      await escape(win('changeAge_win'))
+      await escape(win('personalDetail_win'))
+
+      await page.locator('.q-footer__item', { hasText: '提醒' }).tap()
+      await page.locator('[data-frame="frame2"] .q-remind__card').first().waitFor({ timeout: 10000 })
+      await check('reminders', '[data-window="root"]')
+      await page.locator('.q-footer__item', { hasText: '首页' }).tap()
+      await win('root').getByRole('button', { name: '消息' }).first().tap()
+      await win('chatManList_win').locator('[data-test="conversation"] .q-conv__open').first().tap()
+      await win('chat_win').waitFor()
+      await win('chat_win').locator('.q-inputbar__row').waitFor()
+      await check('chat')
+
+      const expected = Object.fromEntries(Object.keys(seen).map((k) => [k, { small: [], ads: elder ? 0 : seen[k]!.ads }]))
+      expect(seen).toEqual(expected)
+      if (!elder) expect(seen.home!.ads, 'the normal look shows its banners').toBeGreaterThan(0)
+    },
+  )
 
   it.each([['normal'], ['elder']] as const)('the core journey shows no serious axe finding on any screen (%s)', async (mode) => {
     await open({ elder: mode === 'elder' })
@@ -174,7 +261,10 @@ e2eSuite('accessibility and elder mode', () => {
   ] as const)('%s: no text is cut, clipped or laid over other text on the main screens', async (_label, o) => {
     await open(o)
     expect(await layoutFaults(), 'home').toEqual([])
-    await openDetail('右美沙芬愈创甘油醚糖浆')
+    await search('右美沙芬愈创甘油醚糖浆')
+    expect(await layoutFaults(), 'search results').toEqual([])
+    await win('searchList_win').locator('.q-drugs__row').first().tap()
+    await win('drugDetail_win').locator('.q-store').first().waitFor({ timeout: 10000 })
     expect(await layoutFaults(), 'drug detail').toEqual([])
     await win('drugDetail_win').locator('.q-store').first().getByRole('button', { name: '提交需求' }).tap()
     await win('login_win').waitFor()
@@ -183,8 +273,42 @@ e2eSuite('accessibility and elder mode', () => {
     await openDetail('右美沙芬愈创甘油醚糖浆')
     await win('drugDetail_win').locator('.q-store').first().getByRole('button', { name: '提交需求' }).tap()
     await page.locator('[data-frame="needList"] [data-test="needs-line"]').first().waitFor()
-    // the total bar is a fixed-height frame of its own: at 200 % a long total does not fit it yet
-    expect(await layoutFaults('textScale' in o ? '[data-frame="needList"]' : SHOWN_WINDOW), 'needs list').toEqual([])
+    expect(await layoutFaults(), 'needs list with its total').toEqual([])
+    await page.locator('[data-frame="needList"] [data-test="address-block"]').tap()
+    await win('receiptAddress_win').getByRole('button', { name: '添加地址' }).tap()
+    await win('addNewReceiptAdress').waitFor()
+    expect(await layoutFaults(), 'add address').toEqual([])
+    await page.keyboard.press('Escape')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.locator('[data-window]').count()).toBe(1)
+    await page.locator('.q-footer__item', { hasText: '提醒' }).tap()
+    await page.locator('[data-frame="frame2"] .q-remind__card').first().waitFor({ timeout: 10000 })
+    expect(await layoutFaults('[data-window="root"]'), 'reminders').toEqual([])
+    await page.locator('.q-footer__item', { hasText: '我的药房' }).tap()
+    await page.locator('[data-frame="frame1"] .q-mystore__open').first().tap()
+    await win('drugStoreDetail_win').waitFor()
+    await page.locator('[data-frame="drugStoreDetail_frame"] [data-test="clerk-row"]').first().waitFor({ timeout: 10000 })
+    expect(await layoutFaults(), 'pharmacy detail').toEqual([])
+    await page.keyboard.press('Escape')
+    await page.locator('.q-footer').getByRole('button', { name: '我', exact: true }).tap()
+    await page.locator('[data-frame="frame3"] [data-test="me-openOrderList"]').tap()
+    await win('orderList_win').locator('[data-test="order-card"]').first().waitFor({ timeout: 10000 })
+    expect(await layoutFaults(), 'order history').toEqual([])
+  })
+
+  it('the header and footer follow a text size changed while the app runs', async () => {
+    await open()
+    const bars = () =>
+      page.evaluate(() => ({
+        header: document.querySelector('[data-window="root"] .q-header')!.getBoundingClientRect().height,
+        footer: document.querySelector('.q-footer')!.getBoundingClientRect().height,
+      }))
+    const before = await bars()
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
+    await expect.poll(async () => (await bars()).header).toBeGreaterThan(before.header * 1.5)
+    expect((await bars()).footer).toBeGreaterThan(before.footer * 1.5)
+    expect(await layoutFaults('[data-window="root"]')).toEqual([])
   })
 
   it('covered windows are inert; focus enters a window, Tab stays in it, and Escape closes it back to the opener', async () => {
@@ -218,6 +342,278 @@ e2eSuite('accessibility and elder mode', () => {
     await page.keyboard.press('Escape')
     await expect.poll(() => results.count()).toBe(0)
     expect(await win('root').getAttribute('aria-hidden')).toBe(null)
+  })
+
+  async function loginAs(mobile: string, password: string) {
+    if (!(await win('login_win').count())) await page.locator('.q-footer').getByRole('button', { name: '我', exact: true }).tap()
+    const form = page.locator('[data-frame="login_frm"]')
+    await form.getByPlaceholder('手机号').fill(mobile)
+    await form.getByPlaceholder('密码').fill(password)
+    await form.getByRole('button', { name: '登陆' }).tap()
+    await expect.poll(() => win('login_win').count(), { timeout: 10000 }).toBe(0)
+    await page.locator('.q-footer').getByRole('button', { name: '我', exact: true }).tap()
+  }
+
+  async function personalDetail() {
+    await loginAs('13800000001', 'quelvane1')
+    await page.locator('[data-frame="frame3"] [data-test="me-header"]').tap()
+    const detail = page.locator('[data-frame="personalDetail_frame"]')
+    await detail.locator('[data-test="detail-sex"]').waitFor()
+    return detail
+  }
+
+  async function clerkContact() {
+    await loginAs('13800000003', 'quelvane3')
+    await page.locator('.q-footer__item', { hasText: '我的药房' }).tap()
+    await page.locator('[data-frame="select_item"] [data-test="pharmacy-row"]').first().locator('.q-pharmacy__open').tap()
+    const contact = page.locator('[data-frame="drugStoreDetail_frame"] [data-test="clerk-contact"]').first()
+    await contact.waitFor({ timeout: 10000 })
+    return contact
+  }
+
+  /** The pop-up layers and how to reach the control that opens each; `closes` is what Escape leaves behind. */
+  const layers: Array<[string, () => Promise<Locator>, { window: string; escapeLeaves?: 'opener' | 'window below'; normalOnly?: boolean }]> = [
+    ['search bar', async () => win('root').getByRole('button', { name: '输入药品名或生产厂家' }), { window: 'root' }],
+    ['scanner', async () => win('root').getByRole('button', { name: '扫一扫' }), { window: 'root' }],
+    [
+      '我的缓存',
+      async () => {
+        await loginAs('13800000001', 'quelvane1')
+        return page.locator('[data-frame="frame3"] [data-test="me-openMyVideos"]')
+      },
+      { window: 'root' },
+    ],
+    ['contact chooser', clerkContact, { window: 'drugStoreDetail_win' }],
+    ['sex sheet', async () => (await personalDetail()).locator('[data-test="detail-sex"]'), { window: 'personalDetail_win' }],
+    ['region picker', async () => (await personalDetail()).locator('[data-test="detail-region"]'), { window: 'personalDetail_win' }],
+    [
+      'logout confirm',
+      async () => {
+        await loginAs('13800000001', 'quelvane1')
+        await page.locator('[data-frame="frame3"] [data-test="me-openSetting"]').tap()
+        return win('setting').locator('[data-test="setting-quit"]')
+      },
+      { window: 'setting' },
+    ],
+    [
+      'chat rating prompt',
+      async () => {
+        await (await clerkContact()).tap()
+        await page.locator('[data-frame="threeOption"]').getByRole('button', { name: '图文' }).tap()
+        await win('chat_win').waitFor()
+        return win('chat_win').getByRole('button', { name: '返回' }).first()
+      },
+      // dismissing the question leaves the chat unrated, as its "取消" does; elder mode asks no question
+      { window: 'chat_win', escapeLeaves: 'window below', normalOnly: true },
+    ],
+  ]
+
+  const inLayer = () => page.evaluate((top) => !!document.activeElement?.closest(top), SHOWN_LAYER)
+
+  it.each(
+    layers.flatMap(([name, reach, o]) => (o.normalOnly ? (['normal'] as const) : (['normal', 'elder'] as const)).map((mode) => [name, mode, reach, o] as const)),
+  )(
+    '%s (%s): opens by keyboard, takes focus, keeps Tab and Shift+Tab inside, passes axe, and Escape closes it alone',
+    async (name, mode, reach, o) => {
+      await open({ elder: mode === 'elder' })
+      const opener = await reach()
+      await opener.focus()
+      await page.keyboard.press('Enter')
+      const layer = page.locator(SHOWN_LAYER)
+      // a layer's box holds only fixed parts: it has no size of its own
+      await layer.waitFor({ state: 'attached' })
+      expect(await layer.getAttribute('data-layer'), name).toBe('top')
+      await expect.poll(inLayer).toBe(true)
+      expect(await page.locator(SHOWN_LAYER).count(), 'one layer on top').toBe(1)
+      // what lies under the layer is out of reach
+      expect(await win(o.window).evaluate((e) => !!e.closest('[inert]') || e.querySelector('[inert]') !== null)).toBe(true)
+      const stops = await layer.evaluate(
+        (el) => el.querySelectorAll('a[href], button:not([disabled]), input:not([type="hidden"]), textarea, [tabindex]:not([tabindex="-1"])').length,
+      )
+      for (const key of ['Tab', 'Shift+Tab']) {
+        for (let i = 0; i < stops + 2; i++) {
+          await page.keyboard.press(key)
+          expect(await inLayer(), `${key} stop ${i + 1} of ${name}`).toBe(true)
+        }
+      }
+      await expectNoSeriousAxe(page, SHOWN_LAYER)
+      const shown = await layer.elementHandle()
+      await page.keyboard.press('Escape')
+      await expect.poll(() => shown!.evaluate((e) => e.isConnected && e.hasAttribute('data-layer'))).toBe(false)
+      if (o.escapeLeaves === 'window below') {
+        await expect.poll(() => win(o.window).count()).toBe(0)
+        return
+      }
+      expect(await win(o.window).count(), 'the window under the layer stays').toBe(1)
+      await expect.poll(() => opener.evaluate((e) => e === document.activeElement)).toBe(true)
+    },
+  )
+
+  /** Presses Tab `stops` times and names every stop drawn without a ring of at least 2 px. */
+  async function stopsWithoutRing(stops: number): Promise<string[]> {
+    const bare: string[] = []
+    for (let i = 0; i < stops; i++) {
+      await page.keyboard.press('Tab')
+      const ring = await page.evaluate(() => {
+        const a = document.activeElement as HTMLElement | null
+        if (!a || a === document.body) return null
+        const cs = getComputedStyle(a)
+        const drawn = cs.outlineStyle !== 'none' && parseFloat(cs.outlineWidth) >= 2
+        return drawn ? '' : `${a.tagName} ${(a.getAttribute('aria-label') ?? a.textContent ?? '').trim().slice(0, 16)}`
+      })
+      if (ring) bare.push(ring)
+    }
+    return bare
+  }
+
+  it.each([['normal'], ['elder']] as const)('every Tab stop on home, results, detail, login and settings draws a focus ring (%s)', async (mode) => {
+    await open({ elder: mode === 'elder' })
+    const faults: Record<string, string[]> = {}
+    faults.home = await stopsWithoutRing(30)
+    await search('布洛芬')
+    faults.results = await stopsWithoutRing(20)
+    await win('searchList_win').locator('.q-drugs__row').first().tap()
+    await win('drugDetail_win').locator('.q-store').first().waitFor({ timeout: 10000 })
+    faults.detail = await stopsWithoutRing(20)
+    await page.keyboard.press('Escape')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.locator('[data-window]').count()).toBe(1)
+    await page.locator('.q-footer').getByRole('button', { name: '我', exact: true }).tap()
+    await win('login_win').waitFor()
+    faults.login = await stopsWithoutRing(12)
+    await loginAs('13800000001', 'quelvane1')
+    await page.locator('[data-frame="frame3"] [data-test="me-openSetting"]').tap()
+    await win('setting').waitFor()
+    faults.settings = await stopsWithoutRing(10)
+    expect(faults).toEqual({ home: [], results: [], detail: [], login: [], settings: [] })
+  })
+
+  const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim())
+
+  it('the 长辈版 switch, the region picker, the video slider and the agreement work from the keyboard', async () => {
+    await open()
+    // the video slider: arrows seek and the slider says where it is
+    await openDetail('布洛芬缓释胶囊')
+    await win('drugDetail_win').locator('[data-test="video-tiles"] button', { hasText: '用量' }).tap()
+    const slider = page.locator('[data-frame="videoHeader_frame"] [role="slider"]')
+    await expect.poll(() => page.locator('[data-frame="videoHeader_frame"] [data-test="video-duration"]').innerText(), { timeout: 10000 }).toBe('00:04')
+    await page.locator('[data-frame="videoHeader_frame"]').getByRole('button', { name: '暂停' }).tap()
+    await slider.focus()
+    await page.keyboard.press('Home')
+    await expect.poll(() => slider.getAttribute('aria-valuenow')).toBe('0')
+    await page.keyboard.press('ArrowRight')
+    await page.keyboard.press('ArrowRight')
+    await expect.poll(() => slider.getAttribute('aria-valuenow')).toBe('2')
+    await expect.poll(() => slider.getAttribute('aria-valuetext')).toBe('00:02')
+    await expect.poll(() => page.locator('[data-test="video-player"]').evaluate((v) => Math.round((v as HTMLVideoElement).currentTime))).toBe(2)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => win('video_win').count()).toBe(0)
+    await page.keyboard.press('Escape')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.locator('[data-window]').count()).toBe(1)
+
+    // the agreement scrolls by keys
+    await page.locator('.q-footer').getByRole('button', { name: '我', exact: true }).tap()
+    await win('login_win').getByRole('button', { name: '立即注册' }).tap()
+    await page.locator('[data-frame="register_fra"]').getByRole('button', { name: '用户使用协议》' }).tap()
+    const text = page.locator('[data-frame="openAgreement_frame"] .q-agreement')
+    await text.focus()
+    await page.keyboard.press('PageDown')
+    await expect.poll(() => text.evaluate((e) => e.scrollTop)).toBeGreaterThan(100)
+    await page.keyboard.press('Escape')
+    await page.keyboard.press('Escape')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.locator('[data-window]').count()).toBe(1)
+
+    // the region picker: arrows move the chosen row of a column
+    const detail = await personalDetail()
+    await detail.locator('[data-test="detail-region"]').focus()
+    await page.keyboard.press('Enter')
+    const provinces = page.locator(`${SHOWN_LAYER} [role="listbox"]`).first()
+    await expect.poll(() => provinces.getAttribute('aria-label')).toBe('省份')
+    await provinces.locator('[aria-selected="true"]').focus()
+    await page.keyboard.press('ArrowDown')
+    await page.keyboard.press('ArrowDown')
+    await expect.poll(() => provinces.locator('[aria-selected="true"]').innerText()).toBe('河北省')
+    expect(await focused()).toContain('河北省')
+    await page.getByRole('button', { name: '确认' }).or(page.getByRole('button', { name: '确定' })).first().press('Enter')
+    await expect.poll(() => detail.locator('[data-test="detail-region"]').innerText()).toContain('河北省')
+    await page.keyboard.press('Escape')
+
+    // the 长辈版 switch: Space and Enter turn it, and it says whether it is on
+    await page.locator('[data-frame="frame3"] [data-test="me-openSetting"]').tap()
+    const toggle = win('setting').getByRole('switch', { name: '长辈版' })
+    await toggle.focus()
+    expect(await toggle.getAttribute('aria-checked')).toBe('false')
+    await page.keyboard.press('Space')
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true')
+    expect(await page.evaluate(() => document.documentElement.classList.contains('q-elder'))).toBe(true)
+    await page.keyboard.press('Enter')
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false')
+    expect(await page.evaluate(() => document.documentElement.classList.contains('q-elder'))).toBe(false)
+  })
+
+  /** Empty headings, and names of controls that repeat within the shown window. */
+  function nameFaults() {
+    return page.locator(SHOWN_WINDOW).evaluate((root) => {
+      const faults: string[] = []
+      for (const h of root.querySelectorAll('h1, h2, h3')) if (!h.textContent?.trim()) faults.push(`empty ${h.tagName}`)
+      const seen = new Map<string, number>()
+      for (const b of root.querySelectorAll<HTMLElement>('button, [role="button"]')) {
+        if (!b.getClientRects().length || b.closest('[aria-hidden="true"]')) continue
+        const name = (b.getAttribute('aria-label') ?? b.textContent ?? '').replace(/\s+/g, ' ').trim()
+        seen.set(name, (seen.get(name) ?? 0) + 1)
+      }
+      for (const [name, n] of seen) if (n > 1 && /提交需求|拨打药房电话|删除/.test(name)) faults.push(`${name} ×${n}`)
+      return faults
+    })
+  }
+
+  it('titles are never empty, a control\'s name holds what it shows, and repeated controls say their row', async () => {
+    await open()
+    await search('布洛芬')
+    const title = win('searchList_win').locator('.q-header').getByRole('button').last()
+    expect(await title.evaluate((b) => b.textContent)).toContain('布洛芬')
+    expect(await nameFaults(), 'search results').toEqual([])
+    await win('searchList_win').locator('.q-drugs__row').filter({ hasText: '布洛芬缓释胶囊' }).first().tap()
+    await win('drugDetail_win').locator('.q-store').nth(1).waitFor({ timeout: 10000 })
+    expect(await nameFaults(), 'drug detail').toEqual([])
+    await page.keyboard.press('Escape')
+    await page.keyboard.press('Escape')
+    await loginAs('13800000001', 'quelvane1')
+    await page.locator('[data-frame="frame3"] [data-test="me-header"]').tap()
+    await page.locator('[data-frame="personalDetail_frame"] [data-test="detail-age"]').tap()
+    await win('changeAge_win').locator('.van-picker-column__item').first().waitFor()
+    expect(await nameFaults(), 'age picker').toEqual([])
+    expect(await win('changeAge_win').getAttribute('aria-label')).toBe('修改年龄')
+  })
+
+  it('asking for less motion also stills the fades of toasts, overlays and sheets', async () => {
+    page = await newPhonePage(rig.browser, rig.services.url)
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await page.locator('[data-frame="searchList_frame"] .q-drugs__row').first().waitFor()
+    await page.locator('.q-footer__item', { hasText: '需求清单' }).tap()
+    await win('login_win').getByRole('button', { name: '登陆' }).tap()
+    await page.locator('.van-toast').last().waitFor()
+    expect(await page.evaluate(() => document.getAnimations().filter((a) => (a.effect as KeyframeEffect | null)?.target?.closest?.('.van-toast')).length)).toBe(0)
+    await loginAs('13800000001', 'quelvane1')
+    await page.locator('[data-frame="frame3"] [data-test="me-header"]').tap()
+    await page.locator('[data-frame="personalDetail_frame"] [data-test="detail-sex"]').tap()
+    await page.locator(`${SHOWN_LAYER} .van-action-sheet__item`).first().waitFor()
+    expect(await page.evaluate(() => document.getAnimations().filter((a) => (a.effect as KeyframeEffect | null)?.target?.closest?.('[data-layer]')).length)).toBe(0)
+  })
+
+  it('a toast is neither a dialog nor a Tab stop', async () => {
+    await open()
+    await page.locator('.q-footer__item', { hasText: '需求清单' }).tap()
+    await win('login_win').getByRole('button', { name: '登陆' }).tap()
+    const box = page.locator('.van-toast').last()
+    await box.waitFor()
+    expect(await box.evaluate((e) => ({ role: e.getAttribute('role'), tab: (e as HTMLElement).tabIndex, hidden: e.getAttribute('aria-hidden') }))).toEqual({
+      role: null,
+      tab: -1,
+      hidden: 'true',
+    })
   })
 
   it('a toast is announced through the live region', async () => {

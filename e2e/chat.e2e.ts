@@ -15,6 +15,7 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
   let desk: BrowserContext
   let consolePage: Page
   let restarted: FastifyInstance | null = null
+  let restartedDb: ReturnType<typeof openDb> | null = null
   let clerk: { id: number; name: string }
 
   beforeAll(async () => {
@@ -224,19 +225,51 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
     await expect.poll(() => page.locator('[data-test="chat-dot"]').count()).toBe(0)
   })
 
+  it('a text that failed offline never arrives by itself; "重发" delivers it once', async () => {
+    const sentRows = () =>
+      (rig.services.db.prepare("SELECT COUNT(*) AS n FROM im_messages WHERE content LIKE '%断网时发的%'").get() as { n: number }).n
+    await page.getByRole('button', { name: '消息' }).first().tap()
+    await win('chatManList_win').locator('.q-conv__open').first().tap()
+    await expect.poll(() => bubbles().count(), { timeout: 10000 }).toBe(7)
+    await page.context().setOffline(true)
+    await page.getByLabel('消息内容').fill('断网时发的')
+    await page.getByRole('button', { name: '发送', exact: true }).tap()
+    const failed = bubbles().last().locator('.q-msg__failed')
+    await expect.poll(() => failed.count(), { timeout: 25000 }).toBe(1)
+    expect(await failed.innerText()).toContain('发送失败')
+    await shot('failed')
+    await page.context().setOffline(false)
+    // an answer getting through shows the line works again: anything held back has gone by now
+    await consolePage.getByLabel('回复').fill('网络恢复了吗')
+    await consolePage.getByRole('button', { name: '发送', exact: true }).click()
+    await expect.poll(() => bubbles().last().innerText(), { timeout: 40000 }).toContain('网络恢复了吗')
+    expect(sentRows()).toBe(0)
+    await expect.poll(() => consolePage.locator('#chat-log .msg', { hasText: '断网时发的' }).count()).toBe(0)
+
+    await win('chat_win').getByRole('button', { name: '重发' }).tap()
+    await expect.poll(() => consolePage.locator('#chat-log .msg', { hasText: '断网时发的' }).count(), { timeout: 10000 }).toBe(1)
+    await expect.poll(() => win('chat_win').locator('.q-msg__failed').count()).toBe(0)
+    expect(sentRows()).toBe(1)
+    expect(await page.getByLabel('消息内容').inputValue()).toBe('')
+    await win('chat_win').getByRole('button', { name: '返回' }).tap()
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).tap()
+    await win('chatManList_win').getByRole('button', { name: '返回' }).tap()
+  })
+
   it('keeps the history over a restart of the services', async () => {
     const { settings } = rig.services
     const port = Number(new URL(rig.services.url).port)
     await rig.services.app.close()
     rig.services.db.close()
     const db = openDb(join(settings.dataDir, 'quelvane.db'))
+    restartedDb = db
     restarted = await buildServer(settings, db)
     restarted.addHook('onClose', async () => db.close())
     await restarted.listen({ port, host: '127.0.0.1' })
     // the app connects again by itself and the chat shows what was said
     await page.getByRole('button', { name: '消息' }).first().tap()
     await win('chatManList_win').locator('.q-conv__open').first().tap()
-    await expect.poll(() => bubbles().count(), { timeout: 15000 }).toBe(7)
+    await expect.poll(() => bubbles().count(), { timeout: 15000 }).toBe(9)
     expect(await bubbles().nth(5).innerText()).toContain('请问有什么可以帮您')
     await win('chat_win').getByRole('button', { name: '返回' }).tap()
     await page.locator('.van-dialog').getByRole('button', { name: '取消' }).tap()
@@ -259,6 +292,46 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
     await shot('push')
     await expectNoSeriousAxe(page, '.van-dialog')
     await dialog.getByRole('button').first().tap()
+  })
+
+  it('a notice that came while the app was closed raises no alert at the next start', async () => {
+    const notice = async (text: string) => {
+      await consoleAt('push')
+      await consolePage.getByLabel('顾客手机号').fill('13800000002')
+      await consolePage.getByLabel('推送内容').fill(text)
+      await consolePage.getByRole('button', { name: '发送推送' }).click()
+    }
+    await page.goto('about:blank')
+    // the notice waits for the phone: sent again until no socket of the closed page took it
+    const waiting = () =>
+      ((restartedDb ?? rig.services.db).prepare("SELECT COUNT(*) AS n FROM push_notices WHERE content = '关着时来的通知' AND delivered = 0").get() as { n: number }).n
+    await expect
+      .poll(async () => {
+        await notice('关着时来的通知')
+        return waiting()
+      })
+      .toBeGreaterThan(0)
+    // every text a dialog shows, however short its time (one dialog box shows one alert after another)
+    await page.addInitScript(() => {
+      const w = window as unknown as { dialogTexts: string[] }
+      w.dialogTexts = []
+      new MutationObserver(() => {
+        for (const m of document.querySelectorAll('.van-dialog__message')) {
+          const t = m.textContent ?? ''
+          if (t && w.dialogTexts.at(-1) !== t) w.dialogTexts.push(t)
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true })
+    })
+    const push = page.waitForEvent('websocket', { predicate: (w) => w.url().includes('/push/ws') })
+    await page.goto(rig.services.url)
+    await (await push).waitForEvent('framereceived', { predicate: (f) => String(f.payload).includes('"bound"') })
+    // one sent now arrives; what waited while the app was closed did not pop up before it
+    await notice('开着时来的通知')
+    await expect.poll(() => page.locator('.van-dialog', { hasText: '开着时来的通知' }).isVisible(), { timeout: 10000 }).toBe(true)
+    const shown = await page.evaluate(() => (window as unknown as { dialogTexts: string[] }).dialogTexts)
+    expect(shown.filter((t) => t.includes('关着时来的通知'))).toEqual([])
+    expect(shown.filter((t) => t.includes('开着时来的通知')).length).toBeGreaterThan(0)
+    await page.locator('.van-dialog', { hasText: '开着时来的通知' }).getByRole('button').first().tap()
   })
 
   it('a newer version is offered at the next start and "确定" reloads', async () => {

@@ -154,8 +154,16 @@ export function useServicesAndBrowser(env: Record<string, string> = {}): SuiteRi
   return rig
 }
 
-/** The window shown on top: the scope of the accessibility checks. */
+/** The window shown on top. */
 export const SHOWN_WINDOW = '.q-host > [data-window]:last-child'
+
+/** The pop-up layer shown on top (a sheet, a picker, a dialog, the search bar …). */
+export const SHOWN_LAYER = '[data-layer="top"]:not([inert] [data-layer])'
+
+/** What the customer sees on top: the top-most layer, else the top window. */
+export async function shownScope(page: Page): Promise<string> {
+  return (await page.locator(SHOWN_LAYER).count()) ? SHOWN_LAYER : SHOWN_WINDOW
+}
 
 export interface AxeFinding {
   id: string
@@ -164,9 +172,11 @@ export interface AxeFinding {
   targets: string[]
 }
 
-/** Serious and critical axe findings inside `scope` (the shown window by default). */
-export async function seriousAxe(page: Page, scope = SHOWN_WINDOW): Promise<AxeFinding[]> {
-  await page.locator(scope).first().waitFor()
+/** Serious and critical axe findings inside `scope` (by default what is shown on top). */
+export async function seriousAxe(page: Page, scope?: string): Promise<AxeFinding[]> {
+  scope ??= await shownScope(page)
+  // a layer's box may hold only fixed parts and have no size of its own
+  await page.locator(scope).first().waitFor({ state: 'attached' })
   // colours are read once the opening transitions have ended (a fading box has no contrast of its own yet)
   await page
     .locator(scope)
@@ -188,8 +198,9 @@ export async function seriousAxe(page: Page, scope = SHOWN_WINDOW): Promise<AxeF
     .map((v) => ({ id: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }))
 }
 
-/** Fails on any serious or critical axe finding in the shown window (or `scope`). */
-export async function expectNoSeriousAxe(page: Page, scope = SHOWN_WINDOW): Promise<void> {
+/** Fails on any serious or critical axe finding in what is shown on top (or `scope`). */
+export async function expectNoSeriousAxe(page: Page, scope?: string): Promise<void> {
+  scope ??= await shownScope(page)
   expect(await seriousAxe(page, scope), `axe in ${scope}`).toEqual([])
 }
 

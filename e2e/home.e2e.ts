@@ -142,7 +142,7 @@ e2eSuite('home and drugs', () => {
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(4)
     const names = await rows.locator('.q-drugs__name').allInnerTexts()
     expect(names.every((n) => n.includes('布洛芬'))).toBe(true)
-    expect(await win('searchList_win').getByRole('button', { name: '重新搜索' }).innerText()).toBe('布洛芬')
+    expect(await win('searchList_win').getByRole('button', { name: '重新搜索' }).locator('.q-searchtitle__text').innerText()).toBe('布洛芬')
     await back('searchList_win')
   })
 
@@ -181,6 +181,26 @@ e2eSuite('home and drugs', () => {
     await expect.poll(() => viewer.count()).toBe(0)
     await back('drugDetail_win')
     await back('searchList_win')
+  })
+
+  it('the slide show goes on once the customer is back from a banner page', async () => {
+    const dots = win('root').locator('[data-test="banner"] .q-home__dots i')
+    const shown = () => dots.evaluateAll((d) => d.findIndex((e) => e.classList.contains('is-active')))
+    // a real tap on the slide in view, one of those with a page (the first and the third)
+    // just after the show stepped to one of them, once its step is done: the tap has seconds before the next
+    const from = await shown()
+    await expect.poll(async () => { const i = await shown(); return i !== from && [0, 2].includes(i) }, { timeout: 15000 }).toBe(true)
+    const still = () =>
+      win('root')
+        .locator('[data-test="banner"] .q-slides__item')
+        .evaluateAll((items) => items.some((e) => e.querySelector('button[tabindex="0"]') && ['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(getComputedStyle(e).transform)))
+    await expect.poll(still).toBe(true)
+    await win('root').locator('[data-test="banner"] .q-slides__item button[tabindex="0"]').tap()
+    await expect.poll(() => win('web_win').count()).toBe(1)
+    await win('web_win').getByRole('button', { name: '返回' }).first().tap()
+    await expect.poll(() => win('web_win').count()).toBe(0)
+    const at = await shown()
+    await expect.poll(shown, { timeout: 8000 }).not.toBe(at)
   })
 
   it('a banner with an address opens the shop page; "返回" steps back through it, and the back key still works after', async () => {

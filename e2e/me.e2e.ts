@@ -108,6 +108,9 @@ e2eSuite('me tab and profile', () => {
     await me.locator('[data-test="me-openDiscountPage"]').click()
     const coupons = frame(page, 'discountPage_drug').locator('[data-test="coupon-row"]')
     await expect.poll(() => coupons.count()).toBe(10)
+    // ended coupons are marked, valid ones are not
+    const marks = await coupons.evaluateAll((rows) => rows.map((r) => r.querySelector('[data-test="coupon-expired"]') !== null))
+    expect(new Set(marks)).toEqual(new Set([true, false]))
     await shot(page, 'coupons')
     await expectNoSeriousAxe(page)
     await window(page, 'discountPage').getByRole('tab', { name: 'Quelvane优惠' }).click()

@@ -216,6 +216,13 @@ e2eSuite('needs list and bookings', () => {
   let orderNo = ''
 
   it('books the list and shows the new booking in the order history as "待接单"', async () => {
+    // the whole stock is more than one booking may hold: the services say so, and the list stays
+    await frame('needList_total').getByRole('button', { name: '提交需求' }).tap()
+    await expect.poll(() => toast('布洛芬缓释胶囊每次最多预约99件').count(), { timeout: 5000 }).toBeGreaterThan(0)
+    const field = firstLine().getByRole('textbox', { name: '数量' })
+    await field.fill('99')
+    await field.press('Enter')
+    await expect.poll(total).toBe('¥1237.50')
     await frame('needList_total').getByRole('button', { name: '提交需求' }).tap()
     await expect.poll(() => toast('预约成功!').count(), { timeout: 5000 }).toBeGreaterThan(0)
     const card = win('orderList_win').locator('[data-test="order-card"]').first()
@@ -223,8 +230,8 @@ e2eSuite('needs list and bookings', () => {
     const text = await card.innerText()
     expect(text).toContain('待接单')
     expect(text).toContain('布洛芬缓释胶囊')
-    expect(text).toContain('数量: 120')
-    expect(text).toContain('总价: ¥1500')
+    expect(text).toContain('数量: 99')
+    expect(text).toContain('总价: ¥1237.5')
     orderNo = /订单号: (\d+)/.exec(text)![1]!
     expect(await frame('needList').locator('[data-test="needs-empty"]').innerText()).toBe('当前需求清单没有内容!添加后再来~')
   })

@@ -153,7 +153,12 @@ e2eSuite('pharmacies, clerks and reminders', () => {
     await clerk.screenshot({ path: join(shots, '8-console.png'), fullPage: true })
     await desk.close()
 
-    await expect.poll(() => badge().count()).toBe(0)
+    // the open app hears of it at once: an alert, and the badge counts it without a pull-down
+    const notice = page.locator('.van-dialog', { hasText: `${clerkName}为您发来续药提醒` })
+    await expect.poll(() => notice.count(), { timeout: 10000 }).toBe(1)
+    await expect.poll(() => badge().innerText(), { timeout: 10000 }).toBe('1')
+    await notice.getByRole('button').first().tap()
+    await expect.poll(() => notice.isVisible()).toBe(false)
     await footer('提醒').tap()
     const card = frame('frame2').locator('[data-test="reminder-card"]').first()
     await expect.poll(() => card.count(), { timeout: 10000 }).toBe(1)

@@ -130,10 +130,7 @@ e2eSuite('privacy', () => {
     await login.getByRole('button', { name: '登陆' }).tap()
     await expect.poll(() => toast(page, '登录成功').isVisible(), TOAST_TURN).toBe(true)
     await expect.poll(() => win(page, 'login_win').count()).toBe(0)
-    // the notice that waited for the login's push
-    const notice = dialog(page, '您的药已到店')
-    await expect.poll(() => notice.isVisible()).toBe(true)
-    await notice.getByRole('button').first().tap()
+    // the notice waited while nobody was logged in: the login's push takes it as seen, without an alert
 
     await footer(page, '我').tap()
     await page.locator('[data-frame="frame3"] [data-test="me-openSetting"]').click()

@@ -66,6 +66,17 @@ e2eSuite('instruction videos', () => {
     await expect
       .poll(() => page.locator('[data-test="video-player"]').evaluate((v) => [...(v as HTMLVideoElement).textTracks].map((t) => t.mode)))
       .toEqual(['showing'])
+    // a caption's foot sits above the slider
+    const captionFoot = () =>
+      page.locator('[data-test="video-player"]').evaluate((v) => {
+        const cue = (v as HTMLVideoElement).textTracks[0]?.activeCues?.[0] as VTTCue | undefined
+        if (!cue || cue.snapToLines || typeof cue.line !== 'number') return null
+        const r = v.getBoundingClientRect()
+        return r.top + (r.height * cue.line) / 100
+      })
+    await expect.poll(captionFoot, { timeout: 10000 }).not.toBeNull()
+    const slider = (await frame('videoHeader_frame').locator('.van-slider').boundingBox())!
+    expect((await captionFoot())!).toBeLessThanOrEqual(slider.y)
     await video.locator('[data-test="captions-toggle"]').tap()
     await expect
       .poll(() => page.locator('[data-test="video-player"]').evaluate((v) => [...(v as HTMLVideoElement).textTracks].map((t) => t.mode)))
@@ -94,6 +105,26 @@ e2eSuite('instruction videos', () => {
     await frame('videoHeader_frame').locator('[data-test="video-overlay"]').tap({ position: { x: 180, y: 200 } })
     await expect.poll(() => frame('videoHeader_frame').locator('[data-test="video-overlay"]').getAttribute('class')).not.toContain('is-full')
     await page.screenshot({ path: 'e2e/.shots/video-window.png' }).catch(() => undefined)
+  })
+
+  it('a video that cannot load offline says so and sets the overlay back to nothing playing', async () => {
+    const overlay = frame('videoHeader_frame')
+    await overlay.getByRole('button', { name: '播放' }).tap()
+    await expect.poll(() => overlay.getByRole('button', { name: '暂停' }).count()).toBe(1)
+    await page.context().setOffline(true)
+    try {
+      await win('video_win').locator('.q-tile').filter({ hasNotText: '用量' }).first().tap()
+      await expect.poll(() => toast('视频加载失败').count(), { timeout: 10000 }).toBeGreaterThan(0)
+      await expect.poll(() => overlay.locator('[data-test="video-duration"]').innerText()).toBe('00:00')
+      expect(await overlay.locator('[data-test="video-position"]').innerText()).toBe('00:00')
+      expect(await overlay.getByRole('button', { name: '播放' }).count()).toBe(1)
+      // no caption line of the video before stays over the black picture
+      expect(await page.locator('[data-test="video-player"]').evaluate((v) => v.querySelectorAll('track').length)).toBe(0)
+    } finally {
+      await page.context().setOffline(false)
+    }
+    await win('video_win').locator('.q-tile', { hasText: '用量' }).first().tap()
+    await expect.poll(() => overlay.locator('[data-test="video-duration"]').innerText(), { timeout: 10000 }).toBe('00:04')
   })
 
   it('shares the video to a WeChat friend, which the clerk console lists', async () => {

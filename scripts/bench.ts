@@ -21,6 +21,7 @@ import { openDb } from '../server/db'
 import { seedIfEmpty } from '../server/db/seed'
 import { messagingQueries } from '../server/db/messaging'
 import { findChromium } from '../e2e/chromium'
+import { abuse as oneClient, abuseRows, prepareAbuse, type AbuseFigures } from './bench/abuse'
 import { loginFlood } from './benchLogins'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -832,6 +833,7 @@ async function main(): Promise<void> {
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'quelvane-bench-'))
   prepareDatabase(dataDir)
+  const clerks = ONLY.has('abuse') ? prepareAbuse(dataDir) : null
   const svc = await startServices(dataDir)
   const shell = await startShell(shellPage(), svc.url)
   const browser = await chromium.launch({
@@ -883,11 +885,23 @@ async function main(): Promise<void> {
     if (ONLY.has('services') && ONLY.size > 1) await new Promise((r) => setTimeout(r, 5000))
     const none = { p99: NaN, p50: NaN, rps: NaN, errors: NaN, non2xx: NaN, total: NaN }
     const load = ONLY.has('services') ? await services(svc.url) : { trivial: none, search: none, during: none, mixed: none }
+    const abused: AbuseFigures | null = clerks
+      ? await oneClient({
+          url: svc.url,
+          pid: svc.child.pid!,
+          dataDir,
+          clerks,
+          search: (seconds) => loadOf(svc.url + SEARCH, { overallRate: 500, duration: seconds }),
+          seconds: LOAD_S,
+          log,
+        })
+      : null
     if (ONLY.has('abuse')) log('abuse: compressed drug search at 100/s during 200 correct logins a second')
     const abuse = {
       logins: ONLY.has('abuse')
         ? await loginFlood({ url: svc.url, search: SEARCH, searchRate: 100, rounds: SERVICE_ROUNDS, roundS: ROUND_S, load: loadOf })
         : { rest: none, during: none, logins: { rate: NaN, p50: NaN, p99: NaN, loggedIn: NaN, busy: NaN, other: NaN } },
+      oneClient: abused,
     }
 
     const m = (xs: LoadFigures[], k: keyof LoadFigures) => median(xs.map((x) => Number(x[k])))
@@ -940,6 +954,7 @@ async function main(): Promise<void> {
       ['drug search p99 during 60 logins/s, against idle', `${s.during.p99} ms`, `${s.search.p99} ms`, ratio(s.during.p99, s.search.p99), '≤ 3'],
       [`mixed load with logins at 500/s for ${MIXED_S} s`, `${Math.round(s.mixed.rps)} req/s, p99 ${s.mixed.p99} ms`, `${s.mixed.errors} errors, ${s.mixed.non2xx} non-2xx of ${s.mixed.total}`, '', '0 errors'],
       ...loginRows(f.abuse.logins),
+      ...(f.abuse.oneClient ? abuseRows(f.abuse.oneClient) : []),
     ]
     const head = ['figure', 'app', 'static shell / reference', 'ratio', 'goal']
     const table = [head, head.map(() => '---'), ...rows].map((r) => `| ${r.join(' | ')} |`).join('\n')

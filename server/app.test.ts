@@ -1,11 +1,11 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
-import type { AddressInfo } from 'node:net'
+import type { AddressInfo, Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServices, type TestServices } from './testing'
 import { issueToken } from './quelvane/auth'
 
@@ -267,15 +267,20 @@ describe('slow clients', () => {
   })
   afterAll(() => t.close())
 
-  /** Writes `parts` one by one, `gap` ms apart; when the server closed the socket, in ms after the start. */
-  function dribble(parts: string[], gap: number, giveUp = 6_000): Promise<{ closedAfter: number; answer: string }> {
+  /**
+   * Writes `parts` one by one, `gap` ms apart; when the server closed the socket, in ms after the start.
+   * A stubborn peer ignores the server's end of the connection and keeps sending a byte.
+   */
+  function dribble(parts: string[], gap: number, giveUp = 6_000, stubborn = false): Promise<{ closedAfter: number; answer: string }> {
     return new Promise((resolve) => {
       const started = Date.now()
-      const socket = connect(port, '127.0.0.1')
+      const socket = connect({ port, host: '127.0.0.1', allowHalfOpen: stubborn })
       let answer = ''
       let i = 0
       const timer = setInterval(() => {
-        if (i < parts.length && !socket.destroyed) socket.write(parts[i++]!)
+        if (socket.destroyed) return
+        if (i < parts.length) socket.write(parts[i++]!)
+        else if (stubborn) socket.write('x')
       }, gap)
       const done = () => {
         clearInterval(timer)
@@ -295,6 +300,12 @@ describe('slow clients', () => {
     expect(answer).not.toContain('"responseStatus":"success"')
   })
 
+  it('lets go of a peer that keeps the socket and a byte coming after its refusal', async () => {
+    const { closedAfter, answer } = await dribble(['GET /api/common/banner/list HTTP/1.1\r\n'], 100, 6_000, true)
+    expect(answer).toMatch(/^HTTP\/1\.1 (400|408)/)
+    expect(closedAfter).toBeLessThan(2_500)
+  })
+
   it('still answers a slow phone that sends its request within the time', async () => {
     const request = 'GET /api/common/banner/list HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'
     const { answer } = await dribble(request.match(/.{1,20}/gs)!, 50)
@@ -311,6 +322,60 @@ describe('slow clients', () => {
     } finally {
       await d.close()
     }
+  })
+})
+
+describe('connections', () => {
+  let t: TestServices
+  let port: number
+  const sockets: Socket[] = []
+  beforeAll(async () => {
+    t = await createTestServices({ env: { QUELVANE_CONNECTIONS_PER_ADDRESS: '3', QUELVANE_CONNECTIONS: '5' } })
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    port = (t.app.server.address() as AddressInfo).port
+  })
+  afterEach(() => {
+    for (const s of sockets.splice(0)) s.destroy()
+  })
+  afterAll(() => t.close())
+
+  /** Opens idle connections from a local address; they stay open. */
+  async function hold(from: string, n: number): Promise<void> {
+    for (let i = 0; i < n; i++) {
+      const socket = connect({ port, host: '127.0.0.1', localAddress: from })
+      socket.on('error', () => undefined)
+      sockets.push(socket)
+      await new Promise((resolve) => socket.once('connect', resolve))
+    }
+  }
+
+  /** Whether a request from the address is answered. */
+  function served(from: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      const socket = connect({ port, host: '127.0.0.1', localAddress: from }, () =>
+        socket.write('GET /api/common/banner/list HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'),
+      )
+      let answer = ''
+      socket.on('data', (d) => (answer += d.toString()))
+      socket.on('close', () => resolve(answer.includes('"responseStatus":"success"')))
+      socket.on('error', () => undefined)
+    })
+  }
+
+  it.each([
+    ['one address past its share', false, [['127.0.0.2', 3]], '127.0.0.2'],
+    ['another address beside a full one', true, [['127.0.0.2', 3]], '127.0.0.3'],
+    ['any address past the total', false, [['127.0.0.2', 3], ['127.0.0.3', 2]], '127.0.0.4'],
+  ] as const)('%s: served %s', async (_case, expected, held, from) => {
+    for (const [address, n] of held) await hold(address, n)
+    expect(await served(from)).toBe(expected)
+  })
+
+  it('gives a closed connection its place back', async () => {
+    await hold('127.0.0.2', 3)
+    for (const s of sockets.splice(0)) s.destroy()
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(await served('127.0.0.2')).toBe(true)
   })
 })
 

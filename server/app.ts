@@ -20,8 +20,9 @@ import im from './im'
 import push from './push'
 import { BAD_PARAMETER, NOT_FOUND, failure } from './quelvane/envelope'
 import { finiteKeyword, markFinite } from './quelvane/schemas'
-import { ERROR_HEADERS, closeAfterEarlyReply, securityHeaders, strictRanges, timeoutOptions, type Timeouts } from './security'
+import { ERROR_HEADERS, capConnections, closeAfterEarlyReply, securityHeaders, strictRanges, timeoutOptions, type Timeouts } from './security'
 import { firstViewPage } from './firstView'
+import { tidyUploads } from './uploads'
 
 export interface BuildOptions {
   logger?: boolean
@@ -39,6 +40,9 @@ const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url))
 
 /** Paths of the services: never answered with the app's index.html. */
 const SERVICE_PREFIXES = ['/api', '/providers', '/uploads', '/media', '/console', '/im', '/push']
+
+/** How long a refused client has to read its error reply. */
+const LAST_WORD_MS = 2_000
 
 const BUILD_HINT = 'Quelvane 应用尚未构建，请先运行 npm run build（或 npm start）。'
 
@@ -78,12 +82,16 @@ export async function buildServer(
       const [method, target = ''] = line?.split(' ') ?? []
       const api = under(pathOf(target), '/api')
       const body = api ? JSON.stringify(failure(BAD_PARAMETER)) : 'Bad Request'
+      // the parser is done with this socket: once the reply is out it goes, or a
+      // peer that keeps sending a byte now and then would hold it for ever
       const headers = Object.entries(ERROR_HEADERS).map(([k, v]) => `${k}: ${v}\r\n`).join('')
       socket.end(
         `HTTP/1.1 ${api ? '200 OK' : '400 Bad Request'}\r\n${headers}` +
           `Content-Type: ${api ? 'application/json' : 'text/plain'}; charset=utf-8\r\n` +
           `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${method === 'HEAD' ? '' : body}`,
+        () => socket.destroy(),
       )
+      setTimeout(() => socket.destroy(), LAST_WORD_MS).unref()
     },
     ajv: { plugins: [finiteKeyword] },
     // a malformed URL never reaches a route; under /api it still gets the envelope
@@ -96,6 +104,7 @@ export async function buildServer(
     },
   })
 
+  capConnections(app.server, settings)
   // no number of any route may be infinite
   app.addHook('onRoute', (route) => markFinite(route.schema))
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
@@ -109,6 +118,7 @@ export async function buildServer(
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })
 
   const ctx: RouteContext = { db, settings }
+  tidyUploads(app, db, settings, uploadsDir)
   await app.register(quelvane, { prefix: '/api', ...ctx })
   await app.register(providers, { prefix: '/providers', ...ctx })
   await app.register(consolePlugin, { prefix: '/console', ...ctx })

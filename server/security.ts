@@ -1,6 +1,6 @@
 // What every answer and every connection is held to: security headers on the
 // app, the API and the console, and time-outs that drop a slow client.
-import type { AddressInfo } from 'node:net'
+import type { AddressInfo, Server, Socket } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import helmet from '@fastify/helmet'
 import type { ServerSettings } from './settings'
@@ -29,6 +29,27 @@ export function timeoutOptions(t: Timeouts = TIMEOUTS) {
     keepAliveTimeout: t.keepAlive,
     http: { headersTimeout: t.headers, connectionsCheckingInterval: t.check },
   }
+}
+
+/**
+ * Keeps one client address from taking every descriptor: past its share a new
+ * connection from it is closed at once, and past the total the server takes
+ * no more, so the process always has descriptors left for the others.
+ */
+export function capConnections(server: Server, limits: Pick<ServerSettings, 'connectionsPerAddress' | 'connections'>): void {
+  server.maxConnections = limits.connections
+  const open = new Map<string, number>()
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? ''
+    const n = (open.get(address) ?? 0) + 1
+    if (n > limits.connectionsPerAddress) return void socket.destroy()
+    open.set(address, n)
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1
+      if (left > 0) open.set(address, left)
+      else open.delete(address)
+    })
+  })
 }
 
 /**

@@ -38,6 +38,18 @@ describe('loadSettings', () => {
       QUELVANE_CODES_FREE_PER_NUMBER: '2',
       QUELVANE_HASH_THREADS: '6',
       QUELVANE_FRAME_SOURCES: "https://shop.example 'self' javascript: *",
+      QUELVANE_OPEN_BOOKINGS: '4',
+      QUELVANE_BOOKING_UNITS: '20',
+      QUELVANE_BOOKINGS_PER_MINUTE: '2',
+      QUELVANE_BOOKING_HOLD_HOURS: '6',
+      QUELVANE_CONNECTIONS_PER_ADDRESS: '50',
+      QUELVANE_CONNECTIONS: '1000',
+      QUELVANE_IM_MESSAGES_PER_SECOND: '1',
+      QUELVANE_IM_MESSAGE_BURST: '5',
+      QUELVANE_IM_CONVERSATION_MESSAGES: '300',
+      QUELVANE_UPLOADS_PER_MINUTE: '4',
+      QUELVANE_UPLOAD_MEGABYTES: '30',
+      QUELVANE_UPLOAD_KEEP_HOURS: '2',
     })
     expect(s).toEqual({
       port: 9090,
@@ -56,6 +68,18 @@ describe('loadSettings', () => {
       loginsPerMinute: 100,
       codesPerAddress: 3,
       codesPerHour: 50,
+      openBookings: 4,
+      bookingUnits: 20,
+      bookingsPerMinute: 2,
+      bookingHoldHours: 6,
+      connectionsPerAddress: 50,
+      connections: 1000,
+      imMessagesPerSecond: 1,
+      imMessageBurst: 5,
+      imConversationMessages: 300,
+      uploadsPerMinute: 4,
+      uploadMegabytes: 30,
+      uploadKeepHours: 2,
       codesReserved: 10,
       codesFreePerAddress: 1,
       codesFreePerRange: 4,
@@ -66,6 +90,7 @@ describe('loadSettings', () => {
 
   it('defaults the token lifetime and the limits', () => {
     expect(loadSettings({})).toMatchObject({ frameSources: ['https:'], tokenDays: 30, loginsPerMinute: 30, codesPerAddress: 10, codesPerHour: 300 })
+    expect(loadSettings({})).toMatchObject({ openBookings: 10, bookingUnits: 99, bookingsPerMinute: 5, bookingHoldHours: 24, imMessagesPerSecond: 3, imMessageBurst: 10 })
   })
 
   it.each(['0', '-3', '2.5', 'x', '1e400'])('refuses QUELVANE_TOKEN_DAYS=%s', (days) => {

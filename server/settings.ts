@@ -26,6 +26,30 @@ export interface ServerSettings {
   codesPerAddress: number
   /** codes the services send an hour in all: each one is an SMS paid for */
   codesPerHour: number
+  /** bookings of one customer open at a time (awaiting acceptance up to ready for pick-up) */
+  openBookings: number
+  /** units of one drug one booking may hold */
+  bookingUnits: number
+  /** booking requests one customer may send a minute */
+  bookingsPerMinute: number
+  /** hours a booking waits for a pharmacy to accept it before its stock is let go */
+  bookingHoldHours: number
+  /** connections open at once from one client address */
+  connectionsPerAddress: number
+  /** connections open at once in all */
+  connections: number
+  /** IM messages a user may send a second, on average */
+  imMessagesPerSecond: number
+  /** IM messages a user may send at once after a quiet spell */
+  imMessageBurst: number
+  /** messages one conversation keeps; the oldest go beyond it */
+  imConversationMessages: number
+  /** message files one user may upload a minute */
+  uploadsPerMinute: number
+  /** megabytes of message files and screenshots one user may keep */
+  uploadMegabytes: number
+  /** hours an upload that no message uses is kept */
+  uploadKeepHours: number
   /** of those, codes an hour only numbers of existing customers may have (their recovery codes); a fifth unless set */
   codesReserved: number
   /** code requests an hour one address, one address range and one number may make before a picture challenge */
@@ -93,6 +117,18 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     loginsPerMinute: count(env, 'QUELVANE_LOGINS_PER_MINUTE', 30),
     codesPerAddress: count(env, 'QUELVANE_CODES_PER_ADDRESS', 10),
     codesPerHour: count(env, 'QUELVANE_CODES_PER_HOUR', 300),
+    openBookings: count(env, 'QUELVANE_OPEN_BOOKINGS', 10),
+    bookingUnits: count(env, 'QUELVANE_BOOKING_UNITS', 99),
+    bookingsPerMinute: count(env, 'QUELVANE_BOOKINGS_PER_MINUTE', 5),
+    bookingHoldHours: count(env, 'QUELVANE_BOOKING_HOLD_HOURS', 24),
+    connectionsPerAddress: count(env, 'QUELVANE_CONNECTIONS_PER_ADDRESS', 200),
+    connections: count(env, 'QUELVANE_CONNECTIONS', 8000),
+    imMessagesPerSecond: count(env, 'QUELVANE_IM_MESSAGES_PER_SECOND', 3),
+    imMessageBurst: count(env, 'QUELVANE_IM_MESSAGE_BURST', 10),
+    imConversationMessages: count(env, 'QUELVANE_IM_CONVERSATION_MESSAGES', 2000),
+    uploadsPerMinute: count(env, 'QUELVANE_UPLOADS_PER_MINUTE', 10),
+    uploadMegabytes: count(env, 'QUELVANE_UPLOAD_MEGABYTES', 100),
+    uploadKeepHours: count(env, 'QUELVANE_UPLOAD_KEEP_HOURS', 24),
     codesReserved: whole(env, 'QUELVANE_CODES_RESERVED', Math.floor(count(env, 'QUELVANE_CODES_PER_HOUR', 300) / 5)),
     codesFreePerAddress: count(env, 'QUELVANE_CODES_FREE_PER_ADDRESS', 3),
     codesFreePerRange: count(env, 'QUELVANE_CODES_FREE_PER_RANGE', 20),

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServices, type TestServices } from '../testing'
 import { signInToConsole } from './testing'
 import { issueToken } from '../quelvane/auth'
-import { NOT_A_FOLLOWER, NOT_OWN, NO_CLERK, SENT } from './clerks'
+import { NOT_A_FOLLOWER, NOT_OWN, NO_CLERK, SENT, TYPE_TEXTS } from './clerks'
 
 let s: TestServices
 let cookie: string
@@ -75,6 +75,10 @@ describe('the clerk desk of the console', () => {
     const [newest] = list.json().responseBody
     expect(newest).toMatchObject({ type, content: '您的药快吃完了', isRead: false, clerk: { id: 1 }, drugstore: { id: 1 } })
     expect(newest.promotionDto === '').toBe(!withPromotion)
+    const notice = s.db.prepare('SELECT alias, content FROM push_notices ORDER BY id DESC LIMIT 1').get()
+    const clerk = s.db.prepare('SELECT name FROM clerks WHERE id = 1').get() as { name: string }
+    const user = s.db.prepare('SELECT user_id FROM customers WHERE id = 1').get() as { user_id: string }
+    expect(notice).toEqual({ alias: user.user_id, content: `${clerk.name}为您发来${TYPE_TEXTS[type as 1 | 2 | 3]}：您的药快吃完了` })
   })
 
   it('refuses a customer who does not follow the clerk, and bad forms', async () => {

@@ -8,6 +8,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../context'
 import { pharmacyRepository } from '../db/pharmacies'
 import { reminderRepository, type ReminderType } from '../db/reminders'
+import { customers } from '../db/customers'
+import { pushServiceOf } from '../push'
 import { csrfInput, esc, type ConsoleContext, type ConsoleSection, type ConsoleSession } from './section'
 import { sendPage, topBar } from './page'
 
@@ -16,6 +18,11 @@ export const NOT_A_FOLLOWER = '该顾客没有关注您，不能向其发送提�
 export const NO_CLERK = '请先选择药房和店员'
 export const NOT_OWN = '只能选择本药房的店员和活动'
 export const SENT = '提醒已发送'
+
+/** The push notice of a new reminder: who sent what, as the reminder card heads it. */
+export function reminderNotice(clerkName: string, type: ReminderType, content: string): string {
+  return `${clerkName}为您发来${TYPE_TEXTS[type]}：${content}`
+}
 export const PROMOTION_CHANGED = '药房活动已更新'
 
 interface Desk {
@@ -196,6 +203,9 @@ const clerks: ConsoleSection = {
           clerkId: c.id,
           promotionId,
         })
+        // the open app hears of it at once: an alert, and the reminder badge counts again
+        const to = customers(ctx.db).byId(b.customerId)
+        if (to) pushServiceOf(ctx).notify(to.user_id, reminderNotice(c.name, b.type, b.content.trim()))
         desk(ctx.sessionOf(req)).notice = SENT
         return go(reply)
       },

@@ -41,6 +41,8 @@ export interface NewBooking {
   prescriptionId: number | null
   totalCents: number
   orderDate: string
+  /** milliseconds; now when left out */
+  createdAt?: number
 }
 
 export interface NewLine {
@@ -63,6 +65,7 @@ export interface BookingRow {
   tel: string
   lon: number
   lat: number
+  cancel_reason: string | null
 }
 
 export interface LineRow {
@@ -90,22 +93,27 @@ export const bookings = repository((db) => {
   const nextId = db.prepare('SELECT coalesce(max(id), 0) + 1 AS id FROM bookings')
   const insertBooking = db.prepare(
     `INSERT INTO bookings (id, order_no, customer_id, store_id, state, contact_name, tel, address,
-                           source_type, prescription_id, total_cents, order_date)
+                           source_type, prescription_id, total_cents, order_date, created_at)
      VALUES (@id, @orderNo, @customerId, @storeId, 0, @contactName, @tel, @address,
-             @sourceType, @prescriptionId, @totalCents, @orderDate)`,
+             @sourceType, @prescriptionId, @totalCents, @orderDate, @createdAt)`,
   )
   const insertLine = db.prepare(
     `INSERT INTO booking_lines (booking_id, drug_id, common_name, spec, product_company, price_cents, num, seq)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const page = db.prepare(
-    `SELECT b.id, b.order_no, b.state, b.total_cents, b.order_date, s.store_name, s.address, s.tel, s.lon, s.lat
+    `SELECT b.id, b.order_no, b.state, b.total_cents, b.order_date, s.store_name, s.address, s.tel, s.lon, s.lat,
+            b.cancel_reason
      FROM bookings b JOIN stores s ON s.id = b.store_id
      WHERE b.customer_id = ? ORDER BY b.id DESC LIMIT ? OFFSET ?`,
   )
   const reply = db.prepare('SELECT reply FROM booking_requests WHERE customer_id = ? AND request_id = ?')
   const keepReply = db.prepare(
     'INSERT INTO booking_requests (customer_id, request_id, reply, created_at) VALUES (?, ?, ?, ?)',
+  )
+  const openOf = db.prepare('SELECT count(*) AS n FROM bookings WHERE customer_id = ? AND state BETWEEN 0 AND 2')
+  const release = db.prepare(
+    'UPDATE bookings SET state = -1, cancel_reason = ? WHERE state = 0 AND created_at IS NOT NULL AND created_at < ?',
   )
   const move = db.prepare('UPDATE bookings SET state = ? WHERE id = ? AND state = ?')
   const takeOffStock = db.prepare(
@@ -122,12 +130,16 @@ export const bookings = repository((db) => {
     add(b: NewBooking, lines: NewLine[]): string {
       const { id } = nextId.get() as { id: number }
       const orderNo = orderNumber(id, b.orderDate)
-      insertBooking.run({ id, orderNo, ...b })
+      insertBooking.run({ id, orderNo, ...b, createdAt: b.createdAt ?? Date.now() })
       lines.forEach((l, seq) =>
         insertLine.run(id, l.drugId, l.commonName, l.spec, l.productCompany, l.priceCents, l.num, seq),
       )
       return orderNo
     },
+    /** How many bookings of the customer are open. */
+    openOf: (customerId: number) => (openOf.get(customerId) as { n: number }).n,
+    /** Cancels, with the reason, the bookings awaiting acceptance since before `before`; how many. */
+    releaseWaiting: (before: number, reason: string) => release.run(reason, before).changes,
     page: (customerId: number, limit: number, offset: number) => page.all(customerId, limit, offset) as BookingRow[],
     linesOf(ids: number[]): LineRow[] {
       if (ids.length === 0) return []

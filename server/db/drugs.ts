@@ -34,7 +34,7 @@ function containing(keyword: string): string {
 const SEARCHES_KEPT = 256
 
 export const drugs = repository((db) => {
-  const banners = db.prepare('SELECT image, url FROM banners ORDER BY seq, id')
+  const banners = db.prepare('SELECT image, url, alt FROM banners ORDER BY seq, id')
   const byId = db.prepare('SELECT * FROM drugs WHERE id = ?')
   const byBarcode = db.prepare('SELECT * FROM drugs WHERE barcode = ?')
   const videos = db.prepare('SELECT type, url FROM drug_videos WHERE drug_id = ? ORDER BY seq, id')
@@ -78,7 +78,7 @@ export const drugs = repository((db) => {
      ORDER BY id`,
   )
   return {
-    banners: () => banners.all() as Array<{ image: string; url: string | null }>,
+    banners: () => banners.all() as Array<{ image: string; url: string | null; alt: string | null }>,
     byId: (id: number) => byId.get(id) as DrugRow | undefined,
     byBarcode: (barcode: string) => byBarcode.get(barcode) as DrugRow | undefined,
     videos: (drugId: number) => videos.all(drugId),

@@ -41,8 +41,11 @@ export interface VersionRow {
 
 export function messagingQueries(db: Db) {
   const insertMessage = db.prepare(
-    `INSERT INTO im_messages (customer_id, clerk_id, from_clerk, object_name, content, sent_time)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO im_messages (customer_id, clerk_id, from_clerk, object_name, content, sent_time, client_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const messageByClientId = db.prepare(
+    'SELECT * FROM im_messages WHERE customer_id = ? AND clerk_id = ? AND from_clerk = ? AND client_id = ?',
   )
   const upsertConversation = db.prepare(
     `INSERT INTO im_conversations (owner_kind, owner_id, target_id, unread, last_message) VALUES (?, ?, ?, ?, ?)
@@ -70,6 +73,12 @@ export function messagingQueries(db: Db) {
   const pendingForClerk = db.prepare(
     'SELECT * FROM im_messages WHERE delivered = 0 AND from_clerk = 0 AND clerk_id = ? ORDER BY id',
   )
+  // the messages of a pair past the newest `keep`
+  const pruneOld = db.prepare(
+    `DELETE FROM im_messages WHERE customer_id = @customerId AND clerk_id = @clerkId AND id <= (
+       SELECT id FROM im_messages WHERE customer_id = @customerId AND clerk_id = @clerkId
+       ORDER BY id DESC LIMIT 1 OFFSET @keep)`,
+  )
   const markDelivered = db.prepare('UPDATE im_messages SET delivered = 1 WHERE id = ?')
   const customerExists = db.prepare('SELECT 1 FROM customers WHERE id = ? AND cancelled_at IS NULL')
   const clerkExists = db.prepare('SELECT 1 FROM clerks WHERE id = ?')
@@ -90,9 +99,27 @@ export function messagingQueries(db: Db) {
   const latestVersion = db.prepare('SELECT * FROM app_versions ORDER BY id DESC LIMIT 1')
   const closeVersion = db.prepare('UPDATE app_versions SET closed = 1 WHERE id = ?')
 
-  /** Stores a message and counts it as unread on the receiving side. */
+  /**
+   * Stores a message and counts it as unread on the receiving side. A message
+   * whose sender's id is stored already is not stored again: `fresh` is false.
+   * With `keep`, the conversation keeps that many of its newest messages and
+   * lets the older go.
+   */
   const store = db.transaction(
-    (m: { customerId: number; clerkId: number; fromClerk: boolean; objectName: ObjectName; content: unknown; sentTime: number }) => {
+    (m: {
+      customerId: number
+      clerkId: number
+      fromClerk: boolean
+      objectName: ObjectName
+      content: unknown
+      sentTime: number
+      clientId?: string
+      keep?: number
+    }): { row: MessageRow; fresh: boolean } => {
+      if (m.clientId) {
+        const old = messageByClientId.get(m.customerId, m.clerkId, m.fromClerk ? 1 : 0, m.clientId) as MessageRow | undefined
+        if (old) return { row: old, fresh: false }
+      }
       const { lastInsertRowid } = insertMessage.run(
         m.customerId,
         m.clerkId,
@@ -100,12 +127,14 @@ export function messagingQueries(db: Db) {
         m.objectName,
         JSON.stringify(m.content),
         m.sentTime,
+        m.clientId ?? null,
       )
       const id = Number(lastInsertRowid)
       // the sender's own list shows the conversation too, without unread
       upsertConversation.run('customer', m.customerId, m.clerkId, m.fromClerk ? 1 : 0, id)
       upsertConversation.run('clerk', m.clerkId, m.customerId, m.fromClerk ? 0 : 1, id)
-      return messageById.get(id) as MessageRow
+      if (m.keep !== undefined) pruneOld.run({ customerId: m.customerId, clerkId: m.clerkId, keep: m.keep })
+      return { row: messageById.get(id) as MessageRow, fresh: true }
     },
   )
 

@@ -10,6 +10,7 @@ import { loadSettings, type ServerSettings } from '../settings'
 import { issueToken, tokenDigest } from '../quelvane/auth'
 import { imSignature } from './signature'
 import { imServiceOf } from './service'
+import { MessageBudget, REFUSALS_BEFORE_PAUSE, SENDING_TOO_FAST, sendBounded } from './limits'
 import { issueImToken } from './tokens'
 import { pushServiceOf } from '../push'
 import { endLapsedLogins, endLogins } from '../logins'
@@ -235,6 +236,28 @@ describe('the IM channel', () => {
     expect(await a.call('send', { targetId: '7', ...body })).toMatchObject({ status: 'error' })
   })
 
+  it('stores a message sent again under its client id once, and refuses one past its deadline', async () => {
+    const customer = await imAs(customerToken(1))
+    const clerk = await imAs(clerkToken(7))
+    const ready = customer.frames.find((f) => f.op === 'ready') as { time: number }
+    expect(ready.time).toEqual(expect.any(Number))
+    const late = await customer.call('send', { targetId: '7', clientId: 'a1', deadline: ready.time - 1, ...text('过期了') })
+    expect(late).toMatchObject({ status: 'error', code: 408 })
+    const first = await customer.call('send', { targetId: '7', clientId: 'a1', deadline: Date.now() + 10_000, ...text('只要一条') })
+    const again = await customer.call('send', { targetId: '7', clientId: 'a1', deadline: Date.now() + 10_000, ...text('只要一条') })
+    expect(first).toMatchObject({ status: 'success' })
+    expect((again.result as { messageUId: string }).messageUId).toBe((first.result as { messageUId: string }).messageUId)
+    // another sender may use the same id
+    const other = await imAs(customerToken(2))
+    expect(await other.call('send', { targetId: '7', clientId: 'a1', ...text('二号的') })).toMatchObject({ status: 'success' })
+    await clerk.until(() => (clerk.messages().length === 2 ? true : undefined))
+    await clerk.call('conversations')
+    expect(clerk.messages().map((m) => m.content)).toEqual([{ text: '只要一条' }, { text: '二号的' }])
+    const h = (await clerk.call('history', { targetId: '1' })).result as Array<{ content: unknown }>
+    expect(h.map((m) => m.content)).toEqual([{ text: '只要一条' }])
+    expect(await customer.call('send', { targetId: '7', clientId: 'not an id!', ...text('x') })).toMatchObject({ status: 'error' })
+  })
+
   it('keeps messages for a user who is offline until the next connect, once', async () => {
     const clerk = await imAs(clerkToken(7))
     await clerk.call('send', { targetId: '1', ...text('第一条') })
@@ -271,6 +294,96 @@ describe('the IM channel', () => {
   })
 })
 
+describe('what one IM user or socket may cost the others', () => {
+  it('refuses messages past the burst with a reason, and leaves other users alone', async () => {
+    const a = await imAs(customerToken(1))
+    const b = await imAs(customerToken(2))
+    const answers = []
+    for (let i = 0; i < settings.imMessageBurst + 2; i++) answers.push(await a.call('send', { targetId: '7', ...text(`第${i}条`) }))
+    expect(answers.slice(0, settings.imMessageBurst).every((r) => r.status === 'success')).toBe(true)
+    expect(answers.slice(settings.imMessageBurst)).toEqual([
+      expect.objectContaining({ status: 'error', code: 429, message: SENDING_TOO_FAST }),
+      expect.objectContaining({ status: 'error', code: 429, message: SENDING_TOO_FAST }),
+    ])
+    expect(await b.call('send', { targetId: '7', ...text('我的还能发') })).toMatchObject({ status: 'success' })
+    const stored = db.prepare('SELECT count(*) AS n FROM im_messages WHERE customer_id = 1 AND clerk_id = 7 AND content LIKE ?').get('%第%条%') as { n: number }
+    expect(stored.n).toBe(settings.imMessageBurst)
+  })
+
+  it('stops reading a socket that keeps sending past its refusals until the second is over', async () => {
+    const a = await imAs(customerToken(1))
+    const send = (n: number) => Promise.all(Array.from({ length: n }, (_, i) => a.call('send', { targetId: '7', ...text(`第${i}条`) })))
+    const started = Date.now()
+    await send(settings.imMessageBurst + REFUSALS_BEFORE_PAUSE)
+    expect(Date.now() - started).toBeLessThan(500)
+    // what it sends next waits in the system until the second is over
+    await send(3)
+    expect(Date.now() - started).toBeGreaterThanOrEqual(900)
+    expect(a.closed).toBeNull()
+  })
+
+  it('gives a bucket back at its rate', () => {
+    let now = 0
+    const budget = new MessageBudget(2, 3, () => now)
+    const take = (n: number) => Array.from({ length: n }, () => budget.take('u'))
+    expect(take(4)).toEqual([true, true, true, false])
+    now += 500
+    expect(take(2)).toEqual([true, false])
+    now += 60_000
+    expect(take(4)).toEqual([true, true, true, false])
+  })
+
+  it('keeps the newest messages of a conversation past its size, and no other conversation loses any', async () => {
+    settings.imConversationMessages = 5
+    const s = imServiceOf({ db, settings })
+    const count = (clerk: number) => (db.prepare('SELECT count(*) AS n FROM im_messages WHERE customer_id = 3 AND clerk_id = ?').get(clerk) as { n: number }).n
+    s.send({ kind: 'customer', id: 3 }, '8', 'RC:TxtMsg', { text: '别的对话' })
+    for (let i = 1; i <= 8; i++) s.send({ kind: 'customer', id: 3 }, '7', 'RC:TxtMsg', { text: `第${i}条` })
+    const c = await imAs(customerToken(3))
+    const h = (await c.call('history', { targetId: '7' })).result as Array<{ content: { text: string } }>
+    expect(h.map((m) => m.content.text)).toEqual(['第8条', '第7条', '第6条', '第5条', '第4条'])
+    expect([count(7), count(8)]).toEqual([5, 1])
+    expect((await c.call('conversations')).result).toHaveLength(2)
+  })
+
+  it('cuts a socket that stops reading before its replies pile up', async () => {
+    const s = imServiceOf({ db, settings })
+    for (let i = 0; i < 100; i++) s.send({ kind: 'customer', id: 1 }, '7', 'RC:TxtMsg', { text: '长'.repeat(2000) })
+    const c = await imAs(customerToken(1))
+    const raw = (c.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket
+    raw.pause()
+    for (let i = 0; i < 300; i++) c.ws.send(JSON.stringify({ op: 'history', seq: i + 1, targetId: '7' }))
+    // the services let it go while nothing is read
+    await new Promise((r) => setTimeout(r, 1_000))
+    raw.resume()
+    await c.until(() => c.closed ?? undefined)
+    expect(c.frames.filter((f) => f.op === 'reply').length).toBeLessThan(300)
+  })
+
+  it.each([
+    ['frames', { bytes: 1e9, frames: 3 }, 10, 4],
+    ['bytes', { bytes: 25, frames: 1e9 }, 10, 3],
+  ])('cuts a socket past its bound of waiting %s', (_case, bounds, frameBytes, cutAt) => {
+    let cut = 0
+    let waitingBytes = 0
+    const socket = {
+      OPEN: 1,
+      readyState: 1,
+      get bufferedAmount() {
+        return waitingBytes
+      },
+      // a peer that reads nothing: no frame is ever handed on
+      send: (frame: string) => void (waitingBytes += frame.length),
+      terminate: () => void (cut++, (socket.readyState = 3)),
+    }
+    for (let i = 1; i <= 10 && cut === 0; i++) {
+      sendBounded(socket as unknown as WebSocket, 'x'.repeat(frameBytes), bounds)
+      if (cut) expect(i).toBe(cutAt)
+    }
+    expect(cut).toBe(1)
+  })
+})
+
 const upload = (token: string | undefined, bytes: Buffer) => {
   const boundary = 'qb'
   const payload = Buffer.concat([
@@ -302,9 +415,9 @@ describe('message uploads', () => {
 })
 
 const aliasOf = (id: number) => (db.prepare('SELECT user_id FROM customers WHERE id = ?').get(id) as { user_id: string }).user_id
-async function bind(alias: string, token: string): Promise<Client> {
+async function bind(alias: string, token: string, fresh?: boolean): Promise<Client> {
   const c = await open('/push/ws')
-  c.ws.send(JSON.stringify({ op: 'bind', alias, token }))
+  c.ws.send(JSON.stringify({ op: 'bind', alias, token, fresh }))
   await c.until(() => (c.closed !== null ? true : c.frames.find((f) => f.op === 'bound')))
   return c
 }
@@ -329,6 +442,21 @@ describe('the push channel', () => {
     await later.until(() => later.frames.find((f) => f.op === 'notice'))
     expect(c.frames.filter((f) => f.op === 'notice').map((f) => f.content)).toEqual(['该吃药了'])
     expect(later.frames.filter((f) => f.op === 'notice').map((f) => f.content)).toEqual(['稍后的提醒'])
+  })
+
+  it('sends nothing that waited to a fresh bind (a start or a login), and nothing of it later', async () => {
+    const push = pushServiceOf({ db, settings })
+    push.notify(aliasOf(1), '关着时来的')
+    const fresh = await bind(aliasOf(1), issueToken(db, 1), true)
+    push.notify(aliasOf(1), '开着时来的')
+    await fresh.until(() => fresh.frames.find((f) => f.op === 'notice'))
+    expect(fresh.frames.filter((f) => f.op === 'notice').map((f) => f.content)).toEqual(['开着时来的'])
+    fresh.ws.close()
+    await fresh.until(() => (fresh.closed !== null ? true : undefined))
+    const again = await bind(aliasOf(1), issueToken(db, 1))
+    push.notify(aliasOf(1), '再来一条')
+    await again.until(() => again.frames.find((f) => f.op === 'notice'))
+    expect(again.frames.filter((f) => f.op === 'notice').map((f) => f.content)).toEqual(['再来一条'])
   })
 })
 

@@ -3,10 +3,11 @@
 // picture or recording. Uploads need an IM token and are checked by their
 // first bytes; they are stored under random names.
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../context'
+import { keepUpload, uploadRefusal } from '../uploads'
 import { imServiceOf, MEDIA_PREFIX } from './service'
 
 /** The kind of an uploaded message file by its first bytes. */
@@ -25,8 +26,8 @@ function header(v: string | string[] | undefined): string | undefined {
 
 export default async function im(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const service = imServiceOf(ctx)
-  const mediaDir = join(ctx.settings.dataDir, 'uploads', 'im')
-  mkdirSync(mediaDir, { recursive: true })
+  const uploadsDir = join(ctx.settings.dataDir, 'uploads')
+  mkdirSync(join(uploadsDir, 'im'), { recursive: true })
   app.addHook('onClose', async () => service.closeAll())
 
   app.post<{ Body: { userId?: string; name?: string; portraitUri?: string } }>(
@@ -63,6 +64,9 @@ export default async function im(app: FastifyInstance, ctx: RouteContext): Promi
     const user = service.userOf(header(req.headers['x-im-token']))
     if (!user) return reply.code(401).send({ code: 401, errorMessage: 'token invalid' })
     if (!req.isMultipart()) return reply.code(400).send({ code: 400, errorMessage: 'no file' })
+    // a user past the budget is refused before the file is read
+    const early = uploadRefusal(ctx.db, ctx.settings, user, 0)
+    if (early) return reply.code(429).send({ code: 429, errorMessage: early })
     let data: Buffer
     try {
       const part = await req.file()
@@ -74,8 +78,10 @@ export default async function im(app: FastifyInstance, ctx: RouteContext): Promi
     }
     const type = mediaType(data)
     if (!type) return reply.code(415).send({ code: 415, errorMessage: 'unsupported file' })
+    const refused = uploadRefusal(ctx.db, ctx.settings, user, data.length)
+    if (refused) return reply.code(429).send({ code: 429, errorMessage: refused })
     const file = `${randomBytes(16).toString('hex')}.${type}`
-    writeFileSync(join(mediaDir, file), data)
+    keepUpload(ctx.db, uploadsDir, `im/${file}`, user, data)
     return { code: 200, url: `${MEDIA_PREFIX}${file}` }
   })
 }

@@ -10,6 +10,8 @@ import type { WebSocket } from 'ws'
 import type { RouteContext } from '../context'
 import { messagingQueries, type ImKind, type MessageRow, type MessagingQueries, type ObjectName } from '../db/messaging'
 import { SignatureChecker, type SignedHeaders } from './signature'
+import { MessageBudget, SENDING_TOO_FAST, sendBounded, throttleRefused } from './limits'
+import { uploads } from '../db/uploads'
 import { issueImToken, loginRef, userOfImToken, type ImGrant, type ImUser } from './tokens'
 import { tokens } from '../db/customers'
 import { onLoginsEnded, type EndedLogins } from '../logins'
@@ -21,6 +23,8 @@ export const VOICE_MAX_S = 60
 export const MEDIA_PREFIX = '/uploads/im/'
 const MEDIA_URL = /^\/uploads\/im\/[0-9a-f]{32}\.(jpg|png|webm|ogg|m4a)$/
 const AUTH_WAIT_MS = 10_000
+/** A sender's own message id: what a client may choose, e.g. a UUID. */
+const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/
 /** Close code of a socket whose token is no longer good: expired, or its login ended. */
 export const CLOSE_TOKEN_ENDED = 4001
 
@@ -92,6 +96,7 @@ export class ImService {
   readonly q: MessagingQueries
   readonly checker: SignatureChecker
   private readonly live = new Map<string, Set<WebSocket>>()
+  private readonly budget: MessageBudget
   /** the token each open socket authenticated with */
   private readonly grants = new WeakMap<WebSocket, { token: string; grant: ImGrant }>()
 
@@ -101,6 +106,7 @@ export class ImService {
   ) {
     this.q = messagingQueries(ctx.db)
     this.checker = new SignatureChecker(ctx.settings.imAppKey, ctx.settings.imAppSecret, () => Math.floor(this.now() / 1000))
+    this.budget = new MessageBudget(ctx.settings.imMessagesPerSecond, ctx.settings.imMessageBurst, () => this.now())
     onLoginsEnded(ctx.db, (customerId, ended) => this.loginsEnded(customerId, ended))
   }
 
@@ -150,23 +156,42 @@ export class ImService {
     }
   }
 
-  /** Stores and delivers a message from `from` to the other side `targetId`. */
-  send(from: ImUser, targetId: unknown, objectName: unknown, content: unknown): ImMessageView | 'bad-target' | 'bad-content' {
+  /**
+   * Stores and delivers a message from `from` to the other side `targetId`.
+   * A message sent again under the same `clientId` is answered with the one
+   * stored and not delivered twice; one that comes after its sender's
+   * `deadline` (service time, ms) is refused, as its sender has given it up.
+   */
+  send(
+    from: ImUser,
+    targetId: unknown,
+    objectName: unknown,
+    content: unknown,
+    o: { clientId?: unknown; deadline?: unknown } = {},
+  ): ImMessageView | 'bad-target' | 'bad-content' | 'expired' {
     const target = typeof targetId === 'string' && /^[1-9][0-9]{0,11}$/.test(targetId) ? Number(targetId) : NaN
     if (!Number.isFinite(target)) return 'bad-target'
     const exists = from.kind === 'customer' ? this.q.clerkExists(target) : this.q.customerExists(target)
     if (!exists) return 'bad-target'
     const checked = checkedContent(objectName, content)
     if (!checked) return 'bad-content'
-    const row = this.q.store({
+    if (o.clientId !== undefined && (typeof o.clientId !== 'string' || !CLIENT_ID.test(o.clientId))) return 'bad-content'
+    if (o.deadline !== undefined && (typeof o.deadline !== 'number' || this.now() > o.deadline)) return 'expired'
+    const { row, fresh } = this.q.store({
       customerId: from.kind === 'customer' ? from.id : target,
       clerkId: from.kind === 'clerk' ? from.id : target,
       fromClerk: from.kind === 'clerk',
       objectName: checked.objectName,
       content: checked.content,
       sentTime: this.now(),
+      clientId: o.clientId as string | undefined,
+      keep: this.ctx.settings.imConversationMessages,
     })
-    this.deliver(row)
+    if (fresh) {
+      const media = checked.content.imageUrl ?? checked.content.voicePath
+      if (typeof media === 'string') uploads(this.ctx.db).use(media.slice('/uploads/'.length), row.id)
+      this.deliver(row)
+    }
     return viewOf(row, from.kind)
   }
 
@@ -178,7 +203,7 @@ export class ImService {
     let sent = false
     for (const s of sockets) {
       if (s.readyState !== s.OPEN) continue
-      s.send(frame)
+      sendBounded(s, frame)
       sent = true
     }
     if (sent) this.q.markDelivered(row.id)
@@ -189,9 +214,12 @@ export class ImService {
     let user: ImUser | null = null
     let expiry: NodeJS.Timeout | undefined
     const timer = setTimeout(() => socket.close(4001, 'auth'), AUTH_WAIT_MS)
+    const refused = throttleRefused(socket)
     const reply = (seq: unknown, body: Record<string, unknown>) =>
-      socket.send(JSON.stringify({ op: 'reply', seq, ...body }))
+      sendBounded(socket, JSON.stringify({ op: 'reply', seq, ...body }))
     socket.on('message', (data) => {
+      // frames that came in with those before the socket was cut are not answered
+      if (socket.readyState !== socket.OPEN) return
       let msg: Record<string, unknown>
       try {
         msg = JSON.parse(String(data)) as Record<string, unknown>
@@ -209,13 +237,16 @@ export class ImService {
         expiry = setTimeout(() => socket.close(CLOSE_TOKEN_ENDED, 'token expired'), Math.max(0, (u.expiresS + 1) * 1000 - this.now()))
         expiry.unref()
         this.join(u, socket)
-        socket.send(JSON.stringify({ op: 'ready', userId: String(u.id) }))
+        // the service's clock, by which a client sets the deadlines of its sends
+        sendBounded(socket, JSON.stringify({ op: 'ready', userId: String(u.id), time: this.now() }))
         this.flush(u, socket)
         return
       }
       if (!this.userOf(this.grants.get(socket)?.token)) return void socket.close(CLOSE_TOKEN_ENDED, 'token expired')
       try {
-        reply(msg.seq, this.request(user, msg))
+        const answer = this.request(user, msg)
+        if (answer.code === 429) refused()
+        reply(msg.seq, answer)
       } catch {
         reply(msg.seq, { status: 'error', code: 500 })
       }
@@ -232,8 +263,9 @@ export class ImService {
     const pair = (t: number) => (user.kind === 'customer' ? [user.id, t] : [t, user.id]) as [number, number]
     switch (msg.op) {
       case 'send': {
-        const r = this.send(user, msg.targetId, msg.objectName, msg.content)
-        if (typeof r === 'string') return { status: 'error', code: r === 'bad-target' ? 404 : 400 }
+        if (!this.budget.take(key(user))) return { status: 'error', code: 429, message: SENDING_TOO_FAST }
+        const r = this.send(user, msg.targetId, msg.objectName, msg.content, { clientId: msg.clientId, deadline: msg.deadline })
+        if (typeof r === 'string') return { status: 'error', code: r === 'bad-target' ? 404 : r === 'expired' ? 408 : 400 }
         return { status: 'success', result: r }
       }
       case 'conversations':
@@ -282,7 +314,7 @@ export class ImService {
   /** Messages that waited for this user while it was offline. */
   private flush(u: ImUser, socket: WebSocket): void {
     for (const row of this.q.pending(u.kind, u.id)) {
-      socket.send(JSON.stringify({ op: 'message', message: viewOf(row, u.kind) }))
+      sendBounded(socket, JSON.stringify({ op: 'message', message: viewOf(row, u.kind) }))
       this.q.markDelivered(row.id)
     }
   }

@@ -3,15 +3,20 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServices, type TestServices } from '../testing'
 import { sharesRepo } from '../db/shares'
+import { issueToken } from '../quelvane/auth'
 
 let s: TestServices
+let token: string
 beforeAll(async () => {
   s = await createTestServices({ seed: false })
+  s.db.prepare("INSERT INTO customers (id, user_id, mobile) VALUES (1, 'u1', '13900000001')").run()
+  token = issueToken(s.db, 1)
 })
 afterAll(() => s.close())
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1])
-const post = (body: unknown) => s.app.inject({ method: 'POST', url: '/providers/share', payload: body as object })
+const post = (body: unknown, login: string | null = token) =>
+  s.app.inject({ method: 'POST', url: '/providers/share', payload: body as object, headers: login ? { authorized_token: login } : {} })
 
 describe('the share stand-in', () => {
   it('keeps a video share as it was sent', async () => {
@@ -28,6 +33,16 @@ describe('the share stand-in', () => {
     expect(readdirSync(join(s.settings.dataDir, 'uploads', 'shares'))).toContain(shot)
     const file = await s.app.inject({ method: 'GET', url: `/uploads/shares/${shot}` })
     expect(file.headers['content-type']).toBe('image/jpeg')
+  })
+
+  it.each([
+    ['no login', null],
+    ['a made-up login', 'f'.repeat(64)],
+  ])('refuses a share with %s', async (_case, login) => {
+    const before = sharesRepo(s.db).newest(100).length
+    const res = await post({ service: 'qq', kind: 'image', scene: 'QFriend', image: `data:image/jpeg;base64,${JPEG.toString('base64')}` }, login)
+    expect(res.statusCode).toBe(401)
+    expect(sharesRepo(s.db).newest(100).length).toBe(before)
   })
 
   it.each([

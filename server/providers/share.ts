@@ -1,13 +1,16 @@
 // The share side of the WeChat and QQ stand-ins: what the app shares is kept
 // for the clerk console to show. A screenshot arrives as a data: URL; it is
 // kept only when its bytes are a JPEG or PNG picture, under a name chosen
-// here, so nothing the phone sends becomes part of a path.
+// here, so nothing the phone sends becomes part of a path. Only a logged-in
+// customer shares, and a screenshot counts against the customer's uploads.
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../context'
 import { sharesRepo } from '../db/shares'
+import { customerOfToken } from '../quelvane/auth'
+import { keepUpload, uploadRefusal } from '../uploads'
 
 export const SHOT_MAX_BYTES = 2 * 1024 * 1024
 const TEXT = { type: 'string', maxLength: 200 } as const
@@ -35,8 +38,8 @@ const DATA_URL = /^data:image\/(?:jpeg|png);base64,([A-Za-z0-9+/=]+)$/
 
 export default async function share(app: FastifyInstance, { db, settings }: RouteContext): Promise<void> {
   const shares = sharesRepo(db)
-  const dir = join(settings.dataDir, 'uploads', 'shares')
-  mkdirSync(dir, { recursive: true })
+  const uploadsDir = join(settings.dataDir, 'uploads')
+  mkdirSync(join(uploadsDir, 'shares'), { recursive: true })
 
   app.post<{ Body: ShareBody }>(
     '/share',
@@ -61,6 +64,9 @@ export default async function share(app: FastifyInstance, { db, settings }: Rout
       },
     },
     async (req, reply) => {
+      const customer = customerOfToken(db, req.headers['authorized_token'])
+      if (!customer) return reply.code(401).send({ ret: -1, msg: 'login required' })
+      const owner = { kind: 'customer' as const, id: customer.id }
       const b = req.body
       let image = ''
       let shot = ''
@@ -69,8 +75,11 @@ export default async function share(app: FastifyInstance, { db, settings }: Rout
         const bytes = Buffer.from(data[1]!, 'base64')
         const type = pictureType(bytes)
         if (!type || bytes.length > SHOT_MAX_BYTES) return reply.code(400).send({ ret: -1, msg: 'invalid picture' })
+        const refused = uploadRefusal(db, settings, owner, bytes.length)
+        if (refused) return reply.code(429).send({ ret: -1, msg: refused })
         shot = `${randomBytes(12).toString('hex')}.${type}`
-        writeFileSync(join(dir, shot), bytes)
+        // the share record shows it in the console: kept for as long as the record
+        keepUpload(db, uploadsDir, `shares/${shot}`, owner, bytes, true)
       } else if (b.image && !b.image.startsWith('data:')) {
         image = b.image
       } else if (b.image) {

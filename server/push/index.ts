@@ -2,8 +2,11 @@
 // the alias of its logged-in customer (the customer's userId) with that
 // customer's login token; a bind naming another customer's alias is refused.
 // The console sends notices to an alias; a notice reaches the sockets bound at
-// that moment, or waits for the next bind, and goes out once. A socket lives
-// only as long as the login it was bound with: when that login ends it closes.
+// that moment, or waits for the next bind, and goes out once. A bind marked
+// `fresh` (the app starting, or a login) takes what waited as seen without
+// sending it: those were for the phone's notification area, and the app does
+// not react to them; a bind again after a drop gets them. A socket lives only
+// as long as the login it was bound with: when that login ends it closes.
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { RouteContext } from '../context'
@@ -96,7 +99,7 @@ export class PushService {
       set.add(socket)
       socket.send(JSON.stringify({ op: 'bound', alias }))
       for (const n of this.q.pendingNotices(alias)) {
-        socket.send(JSON.stringify({ op: 'notice', id: n.id, content: n.content }))
+        if (msg.fresh !== true) socket.send(JSON.stringify({ op: 'notice', id: n.id, content: n.content }))
         this.q.markNotice(n.id)
       }
     })

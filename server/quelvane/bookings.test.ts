@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServices, type TestServices } from '../testing'
 import { issueToken } from './auth'
-import { OUT_OF_STOCK, parseOrderListCode } from './bookings'
+import { BOOKING_TOO_FREQUENT, OUT_OF_STOCK, parseOrderListCode, releaseWaiting, releasedReason, tooManyOpen, tooManyUnits } from './bookings'
 import { bookings as bookingRepo } from '../db/bookings'
 import { addTestCatalog, CATALOG, countBookings } from '../testing/catalog'
 
@@ -259,7 +259,7 @@ describe('GET /api/customer/prescription/book/list', () => {
   let token: string
   // a customer of its own with 12 bookings, so paging is exact
   beforeEach(async () => {
-    c = await createTestServices()
+    c = await createTestServices({ env: { QUELVANE_OPEN_BOOKINGS: '20' } })
     addTestCatalog(c.db)
     c.db.prepare("INSERT INTO customers (id, user_id, mobile) VALUES (50, 'u50', '13900000050')").run()
     token = issueToken(c.db, 50)
@@ -298,6 +298,106 @@ describe('GET /api/customer/prescription/book/list', () => {
     const theirs = (await page(1, other, A)).responseBody as Array<{ orderNo: string }>
     expect(theirs.length).toBeGreaterThan(0)
     expect(theirs.filter((b) => mine.has(b.orderNo))).toEqual([])
+  })
+})
+
+describe('what one customer may hold', () => {
+  const { storeA, storeB, drugs } = CATALOG
+  let c: TestServices
+  const tokens = new Map<number, string>()
+  // two open bookings and four requests a minute; a fresh pair of customers per case
+  let next = 60
+  let me = 0
+  let other = 0
+  beforeAll(async () => {
+    c = await createTestServices({ env: { QUELVANE_OPEN_BOOKINGS: '2', QUELVANE_BOOKINGS_PER_MINUTE: '4' } })
+    addTestCatalog(c.db)
+  })
+  afterAll(() => c.close())
+  beforeEach(() => {
+    for (const id of [(me = next++), (other = next++)]) {
+      c.db.prepare('INSERT INTO customers (id, user_id, mobile) VALUES (?, ?, ?)').run(id, `u${id}`, `139000000${id}`)
+      tokens.set(id, issueToken(c.db, id))
+    }
+    c.db.prepare('UPDATE bookings SET state = -1 WHERE state BETWEEN 0 AND 2').run()
+    c.db.prepare('UPDATE store_drugs SET stock = 1000').run()
+  })
+  const send = (customerId: number, code: string, prescriptionId = '') => {
+    const q = new URLSearchParams({ customerId: String(customerId), prescriptionId, contactName: 'n', tel: '1', address: 'a', sourceType: '1', orderListCode: code })
+    return c.app
+      .inject({ method: 'POST', url: `/api/customer/prescription/book?${q}`, headers: customerHeaders(tokens.get(customerId)) })
+      .then((r) => r.json() as { responseStatus: string; responseBody: unknown })
+  }
+  const one = (num = 1) => `${storeA.id}|${drugs.a.id}:${num};`
+
+  it.each([
+    ['more units of one drug than one booking may hold', [], one(100), tooManyUnits(drugs.a.name, 99)],
+    ['the units of one drug added up over one booking', [], `${storeA.id}|${drugs.a.id}:50,${drugs.a.id}:50;`, tooManyUnits(drugs.a.name, 99)],
+    ['a third open booking', [one(), one()], one(), tooManyOpen(2)],
+    ['two pharmacies at once past the open bookings', [one()], `${storeA.id}|${drugs.a.id}:1,${storeB.id}|${drugs.c.id}:1;`, tooManyOpen(2)],
+    // refused requests count too
+    ['a fifth request in a minute', [one(100), one(100), one(100), one(100)], one(), BOOKING_TOO_FREQUENT],
+  ])('refuses %s with its reason, and books nothing', async (_case, before, attempt, refusal) => {
+    for (const code of before) await send(me, code)
+    const held = countBookings(c.db)
+    expect(await send(me, attempt)).toEqual({ responseStatus: 'failure', responseBody: refusal })
+    expect(countBookings(c.db)).toEqual(held)
+  })
+
+  it('still books 99 units, and another customer alongside a full one', async () => {
+    expect((await send(me, one(99))).responseStatus).toBe('success')
+    expect((await send(me, one(1))).responseStatus).toBe('success')
+    expect((await send(other, one(1))).responseStatus).toBe('success')
+  })
+
+  it('books again once a pharmacy has completed one of the open bookings', async () => {
+    await send(me, one())
+    await send(me, one())
+    expect((await send(me, one())).responseBody).toBe(tooManyOpen(2))
+    c.db.prepare('UPDATE bookings SET state = 3 WHERE customer_id = ? AND id = (SELECT min(id) FROM bookings WHERE customer_id = ?)').run(me, me)
+    expect((await send(me, one())).responseStatus).toBe('success')
+  })
+
+  it('lets go of a booking no pharmacy accepted in time, and the order history says so', async () => {
+    c.db.prepare('UPDATE store_drugs SET stock = 5 WHERE store_id = ? AND drug_id = ?').run(storeA.id, drugs.a.id)
+    expect((await send(me, one(5))).responseStatus).toBe('success')
+    expect((await send(other, one(1))).responseBody).toBe(OUT_OF_STOCK)
+    // an accepted booking keeps what it holds however long it waits
+    c.db.prepare('UPDATE store_drugs SET stock = 6 WHERE store_id = ? AND drug_id = ?').run(storeA.id, drugs.a.id)
+    expect((await send(other, one(1))).responseStatus).toBe('success')
+    c.db.prepare('UPDATE bookings SET state = 1 WHERE customer_id = ?').run(other)
+    c.db.prepare('UPDATE bookings SET created_at = created_at - 25 * 3600000 WHERE customer_id IN (?, ?)').run(me, other)
+
+    expect(releaseWaiting(c.db, c.settings)).toBe(1)
+    const list = await c.app.inject({ method: 'GET', url: `/api/customer/prescription/book/list?customerId=${me}&pageNo=1&pageSize=10`, headers: customerHeaders(tokens.get(me)) })
+    expect(list.json().responseBody).toEqual([expect.objectContaining({ state: -1, cancelReason: releasedReason(24) })])
+    expect((await send(other, one(5))).responseStatus).toBe('success')
+  })
+})
+
+describe('a booking against a prescription', () => {
+  // the first demo customer entered prescriptions; the second entered others of their own
+  const entered = (customerId: number) =>
+    (s.db.prepare('SELECT prescription_id AS id FROM customer_prescriptions WHERE customer_id = ? ORDER BY prescription_id').get(customerId) as { id: number }).id
+  beforeEach(() => {
+    s.db.prepare('UPDATE bookings SET state = -1 WHERE store_id = ? AND state BETWEEN 0 AND 2').run(CATALOG.storeA.id)
+  })
+  const withPrescription = (customerId: number, token: string, prescriptionId: string) => {
+    const q = new URLSearchParams({ customerId: String(customerId), prescriptionId, contactName: 'n', tel: '1', address: 'a', sourceType: '1', orderListCode: `${CATALOG.storeA.id}|${CATALOG.drugs.a.id}:1;` })
+    return s.app.inject({ method: 'POST', url: `/api/customer/prescription/book?${q}`, headers: customerHeaders(token) }).then((r) => r.json())
+  }
+
+  it.each([
+    ["another customer's", B, () => String(entered(A))],
+    ['an unknown', A, () => '999999'],
+  ])('refuses %s prescription: "处方不存在"', async (_case, customerId, prescription) => {
+    const before = countBookings(s.db)
+    expect(await withPrescription(customerId, customerId === A ? tokenA : tokenB, prescription())).toEqual({ responseStatus: 'failure', responseBody: '处方不存在' })
+    expect(countBookings(s.db)).toEqual(before)
+  })
+
+  it("books against the customer's own prescription", async () => {
+    expect((await withPrescription(A, tokenA, String(entered(A)))).responseStatus).toBe('success')
   })
 })
 

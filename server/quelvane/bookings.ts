@@ -7,6 +7,8 @@ import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../context'
 import type { Db } from '../db'
 import { bookings as bookingRepo, type BookingRow } from '../db/bookings'
+import { prescriptionRepository, PRESCRIPTION_NOT_FOUND } from '../db/prescriptions'
+import type { ServerSettings } from '../settings'
 import { failure, success } from './envelope'
 import { customerOf, guarded } from './guard'
 import { customerPage, customerId, pageSize } from './schemas'
@@ -90,12 +92,30 @@ export interface BookingInput {
   prescriptionId: number | null
   entries: CodeEntry[]
   orderDate: string
+  /** milliseconds */
+  createdAt: number
 }
 
+/** What one customer may hold. */
+export type BookingLimits = Pick<ServerSettings, 'openBookings' | 'bookingUnits'>
+
+export const tooManyOpen = (max: number) => `您已有${max}个未完成的预约，请等药店处理后再预约`
+export const tooManyUnits = (name: string, max: number) => `${name}每次最多预约${max}件`
+export const BOOKING_TOO_FREQUENT = '预约过于频繁，请稍后再试'
+export const releasedReason = (hours: number) => `药店${hours}小时内未接单，预约已自动取消`
+
 /** Writes one booking per pharmacy; throws Refused (nothing written) when a line cannot be booked. */
-export function createBookings(db: Db, input: BookingInput): string[] {
+export function createBookings(db: Db, input: BookingInput, limits: BookingLimits): string[] {
   const repo = bookingRepo(db)
   return repo.atomically(() => {
+    // a prescription is booked only by the customer who entered it
+    if (input.prescriptionId !== null && !prescriptionRepository(db).isOwn(input.customerId, input.prescriptionId)) {
+      throw new Refused(PRESCRIPTION_NOT_FOUND)
+    }
+    const booked = input.entries.filter((e) => e.lines.length > 0).length
+    if (booked > 0 && repo.openOf(input.customerId) + booked > limits.openBookings) {
+      throw new Refused(tooManyOpen(limits.openBookings))
+    }
     const orders: string[] = []
     for (const entry of input.entries) {
       if (!repo.storeExists(entry.storeId)) throw new Refused(`药房不存在：${entry.storeId}`)
@@ -105,6 +125,7 @@ export function createBookings(db: Db, input: BookingInput): string[] {
         if (row.common_name === null) throw new Refused(`药品不存在：${l.drugId}`)
         if (!row.stocked || row.price === null) throw new Refused(`${row.store_name}没有${row.common_name}`)
         if (l.num < 1) throw new Refused(`${row.common_name}的数量不能小于1`)
+        if (l.num > limits.bookingUnits) throw new Refused(tooManyUnits(row.common_name, limits.bookingUnits))
         if (l.num > (row.stock ?? 0)) throw new Refused(`${row.common_name}的数量超过${row.store_name}的库存`)
         // the rest of the stock is held by open bookings
         if (l.num > (row.stock ?? 0) - row.held) throw new Refused(OUT_OF_STOCK)
@@ -135,6 +156,8 @@ export interface BookingRecord {
   storeAddress: string
   storeTel: string
   storeLocation: string
+  /** why the booking was cancelled, when the services cancelled it */
+  cancelReason?: string
   orderDetailList: Array<{ commonName: string; price: number; spec: string; num: number; productCompany: string }>
 }
 
@@ -149,6 +172,7 @@ export function bookingRecords(db: Db, rows: BookingRow[]): BookingRecord[] {
     storeAddress: r.address,
     storeTel: r.tel,
     storeLocation: `${r.lon},${r.lat}`,
+    ...(r.cancel_reason ? { cancelReason: r.cancel_reason } : {}),
     orderDetailList: lines
       .filter((l) => l.booking_id === r.id)
       .map((l) => ({
@@ -182,8 +206,24 @@ const listQuery = customerPage({ pageSize: { ...pageSize, maximum: 50 } })
 export const BAD_CODE = '需求清单格式不正确'
 export const QUANTITY_BELOW_ONE = '药品数量不能小于1'
 
-export default async function bookings(app: FastifyInstance, { db }: RouteContext): Promise<void> {
+/** Lets go of the bookings no pharmacy accepted in time; how many. */
+export function releaseWaiting(db: Db, settings: Pick<ServerSettings, 'bookingHoldHours'>, now = Date.now()): number {
+  const hours = settings.bookingHoldHours
+  return bookingRepo(db).releaseWaiting(now - hours * 3600_000, releasedReason(hours))
+}
+
+const RELEASE_EVERY_MS = 60_000
+
+export default async function bookings(app: FastifyInstance, { db, settings }: RouteContext): Promise<void> {
   const repo = bookingRepo(db)
+  const perMinute = app.createRateLimit({
+    max: settings.bookingsPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (req) => `booking:${customerOf(req).id}`,
+  })
+  const sweep = setInterval(() => releaseWaiting(db, settings), RELEASE_EVERY_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
 
   app.post<{
     Querystring: {
@@ -202,6 +242,9 @@ export default async function bookings(app: FastifyInstance, { db }: RouteContex
     const entries = parseOrderListCode(q.orderListCode)
     if (!entries) return failure(BAD_CODE)
     if (entries.some((e) => e.lines.some((l) => l.num < 1))) return failure(QUANTITY_BELOW_ONE)
+    const seen = await perMinute(req)
+    if (!seen.isAllowed && seen.isExceeded) return failure(BOOKING_TOO_FREQUENT)
+    releaseWaiting(db, settings)
     try {
       // the check of the request id and the booking are one transaction
       return repo.atomically(() => {
@@ -216,7 +259,8 @@ export default async function bookings(app: FastifyInstance, { db }: RouteContex
           prescriptionId: q.prescriptionId ? Number(q.prescriptionId) : null,
           entries: combine(entries),
           orderDate: chinaTime(),
-        })
+          createdAt: Date.now(),
+        }, settings)
         const answer = success({ orderNos })
         if (q.requestId !== undefined) repo.keepReply(customer, q.requestId, JSON.stringify(answer))
         return answer
@@ -232,6 +276,7 @@ export default async function bookings(app: FastifyInstance, { db }: RouteContex
     { ...guarded(db), schema: { querystring: listQuery } },
     async (req) => {
       const { pageNo, pageSize } = req.query
+      releaseWaiting(db, settings)
       const rows = repo.page(customerOf(req).id, pageSize, (pageNo - 1) * pageSize)
       return success(bookingRecords(db, rows))
     },

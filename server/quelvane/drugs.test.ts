@@ -151,6 +151,14 @@ describe('banners', () => {
     expect(list.some((b: object) => !('url' in b))).toBe(true)
     expect(list.some((b: { url?: string }) => (b.url ?? '').startsWith('/shop/'))).toBe(true)
   })
+
+  it('carry the text their picture shows when the record has one, and no text field when it has none', async () => {
+    const list = await body('/api/common/banner/list')
+    expect(list[0]).toMatchObject({ image: '/media/banner/1.svg', alt: '视频说明书 用药更安全' })
+    s.db.prepare('UPDATE banners SET alt = NULL WHERE seq = 2').run()
+    const again = await body('/api/common/banner/list')
+    expect('alt' in again[1]).toBe(false)
+  })
 })
 
 describe('stocking pharmacies', () => {

@@ -43,7 +43,14 @@ export default async function drugs(app: FastifyInstance, { db }: RouteContext):
     d ? { ...row(d), barcode: d.barcode, explainVideos: repo.videos(d.id), explainExtVideos: repo.extVideos(d.id) } : {}
 
   app.get('/common/banner/list', async () =>
-    success(repo.banners().map((b) => (b.url === null ? { image: b.image } : { image: b.image, url: b.url }))),
+    // url and alt are sent only when the record has them
+    success(
+      repo.banners().map((b) => ({
+        image: b.image,
+        ...(b.url === null ? {} : { url: b.url }),
+        ...(b.alt === null ? {} : { alt: b.alt }),
+      })),
+    ),
   )
 
   // an id that is no number names no recorded drug: the empty record

@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { text } from '../core/read'
 import { successWithBody } from '../core/server'
-import { DEFAULT_AGE, DEFAULT_HEAD, DEFAULT_REGION, readAge, regionLabel, saveProfile, uploadHead } from './profileRecords'
+import { DEFAULT_AGE, DEFAULT_HEAD, DEFAULT_REGION, readAge, pickHead, regionLabel, saveProfile, uploadHead } from './profileRecords'
 
 interface Params {
   nickname?: unknown
@@ -60,7 +60,7 @@ export class AppView {
   async changeHead(): Promise<void> {
     const { store, ui } = this.ctx
     if (!(await askPermission(store, ui, 'photos'))) return ui.toast(refusedText('photos'))
-    const picture = await this.ctx.platform.pictures.pick()
+    const picture = await pickHead(this.ctx)
     if (!picture) return
     if (await this.upload(picture.blob)) this.ctx.ui.toast('更换成功')
   }

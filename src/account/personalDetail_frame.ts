@@ -5,7 +5,7 @@ import { askPermission, refusedText } from '../core/permissionPrompt'
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { successWithBody } from '../core/server'
-import { DEFAULT_HEAD, detailNickname, headImage, regionLabel, saveProfile, sexText, uploadHead } from './profileRecords'
+import { DEFAULT_HEAD, detailNickname, headImage, regionLabel, pickHead, saveProfile, sexText, uploadHead } from './profileRecords'
 
 export class AppView {
   readonly state = reactive({ face: DEFAULT_HEAD, name: '', sex: '', age: '', region: '' })
@@ -36,9 +36,9 @@ export class AppView {
   }
 
   async changeHead(): Promise<void> {
-    const { platform, ui, events, store } = this.ctx
+    const { ui, events, store } = this.ctx
     if (!(await askPermission(store, ui, 'photos'))) return ui.toast(refusedText('photos'))
-    const picture = await platform.pictures.pick()
+    const picture = await pickHead(this.ctx)
     if (!picture) return
     const faceUrl = await uploadHead(this.ctx, picture.blob)
     if (faceUrl === null) return

@@ -175,6 +175,25 @@ describe('personal details', () => {
     expect(app.controller<Me>('frame3').state.face).toBe('/uploads/old.jpg')
   })
 
+  it.each([
+    ['the personal details', async () => {
+      await openDetail()
+      return () => detail().changeHead()
+    }],
+    ['the profile completion', async () => {
+      await app.open('addPersonalMes_win', {})
+      return () => complete().changeHead()
+    }],
+  ])('a head image that is no picture is told in %s and nothing is sent', async (_, open) => {
+    await start()
+    const change = await open()
+    app.platform.pictures.picks.push('not-a-picture')
+    await change()
+    await app.settle()
+    expect(app.toasts()).toEqual(['请选择图片文件'])
+    expect(app.http.sent.filter((r) => r.url.includes('/customer/face'))).toEqual([])
+  })
+
   it('"我的二维码" shows the stored QR picture; an empty area without one', async () => {
     await start()
     store().set('qrCode', '/api/qrcode/abc.png')

@@ -4,6 +4,7 @@ import type { RegionChoice } from '../core/device'
 import type { Reply } from '../core/server'
 import type { ScreenContext } from '../core/context'
 import { rec, text } from '../core/read'
+import { NOT_A_PICTURE, type PickedPicture } from '../platform/pictures'
 import { updateInfo, uploadFace } from './accountRecords'
 import defaultHead from './assets/headImage.svg'
 
@@ -55,6 +56,18 @@ export function saveProfile(
   timeoutMs?: number,
 ): Promise<Reply> {
   return updateInfo(ctx.server, ctx.store, p, timeoutMs)
+}
+
+export const NOT_A_PICTURE_TEXT = '请选择图片文件'
+
+/** The picture picker for a head image; a file that is no picture is told, and gives null. */
+export async function pickHead(ctx: ScreenContext): Promise<PickedPicture | null> {
+  const picked = await ctx.platform.pictures.pick()
+  if (picked === NOT_A_PICTURE) {
+    ctx.ui.toast(NOT_A_PICTURE_TEXT)
+    return null
+  }
+  return picked
 }
 
 /** Uploads a head image; the new address, or null when the upload was refused or failed. */

@@ -3,6 +3,7 @@ import { createTestApp, type TestApp } from '../testing/harness'
 import type { HttpRequest, HttpResult } from '../platform/http'
 import type { ImConversation } from '../platform/thirdparty'
 import { getLocalTime, mesType, readEmotionTable, transText } from './chatRecords'
+import { setElderMode } from '../core/elderMode'
 import type { AppView as ListView } from './chatManList_frame'
 import type { AppView as ChatView } from './chat_frame'
 import type { AppView as ChatWin } from './chat_win'
@@ -165,7 +166,7 @@ describe('the chat screen', () => {
     expect(chat().state.bubbles.at(-1)).toMatchObject({ own: false, kind: 'voice', duration: 7 })
   })
 
-  it('sends a text, refuses an empty one, and keeps a failed one with its text', async () => {
+  it('sends a text, refuses an empty one, and keeps a failed one for "重发"', async () => {
     await open()
     chat().state.input = '  '
     await chat().send()
@@ -179,13 +180,45 @@ describe('the chat screen', () => {
 
     app.platform.im.sendResult = 'error'
     chat().state.input = '请回复'
+    const scrolls = chat().state.scrollSeq
     await chat().send()
+    // the failed line under it is scrolled into sight too
+    expect(chat().state.scrollSeq).toBe(scrolls + 2)
     expect(app.toasts().at(-1)).toBe('发送失败')
     expect(chat().state.bubbles.map((b) => [b.text, b.state])).toEqual([
       ['您好[微笑]', 'sent'],
       ['请回复', 'failed'],
     ])
-    expect(chat().state.input).toBe('请回复')
+    // the failed text stays in its bubble rather than coming back to be sent as a second message
+    expect(chat().state.input).toBe('')
+    app.platform.im.sendResult = 'success'
+    const failed = chat().state.bubbles[1]!
+    await chat().resend(failed)
+    await chat().resend(failed)
+    expect(failed.state).toBe('sent')
+    expect(app.platform.im.sent.map((m) => m.text)).toEqual(['您好[微笑]', '请回复', '请回复'])
+    const [first, tried, again] = app.platform.im.clientIds
+    expect(tried).toBe(again)
+    expect(first).not.toBe(tried)
+    expect(chat().state.bubbles).toHaveLength(2)
+
+    // a refusal with the service's reason shows the reason, long enough to read
+    app.platform.im.sendResult = 'error'
+    app.platform.im.sendRefusal = '发送太频繁，请稍后再试'
+    chat().state.input = '再说一句'
+    await chat().send()
+    expect(app.platform.dialogs.toasts.at(-1)).toEqual({ text: '发送太频繁，请稍后再试' })
+  })
+
+  it('stops a text at 2000 characters and says so', async () => {
+    await open()
+    chat().state.input = 'a'.repeat(1999)
+    chat().addEmotion('[微笑]')
+    expect(chat().state.input).toHaveLength(1999)
+    chat().state.input = 'a'.repeat(2001)
+    await chat().send()
+    expect(app.toasts()).toEqual(['消息最多2000字', '消息最多2000字'])
+    expect(app.platform.im.sent).toEqual([])
   })
 
   it('picks pictures 320 wide from the album and 640 from the camera; drops a recording of 0 seconds', async () => {
@@ -204,6 +237,10 @@ describe('the chat screen', () => {
       ['image', 'sent'],
       ['image', 'failed'],
     ])
+    app.platform.im.imageReports = ['prepare', 'success']
+    await chat().resend(chat().state.bubbles[2]!)
+    expect(chat().state.bubbles[2]!.state).toBe('sent')
+    expect(app.platform.im.clientIds.at(-1)).toBe(app.platform.im.clientIds.at(-2))
 
     app.platform.recorder.seconds = 0
     await chat().startRecord()
@@ -227,5 +264,24 @@ describe('the chat screen', () => {
     })
     expect(windows()).toEqual(['commentWaiter_win'])
     expect(app.runtime.nav.find('commentWaiter_win')?.params).toEqual({ waiterid: clerks[0]!.id })
+  })
+
+  it('in elder mode is left without a question, and rates the clerk from its own button', async () => {
+    setElderMode(true)
+    try {
+      await open({ waiterId: clerks[0]!.id })
+      const win = app.controller<ChatWin>('chat_win')
+      const asked = app.platform.dialogs.asked.length
+      win.rate()
+      await app.settle()
+      expect(app.runtime.nav.find('commentWaiter_win')?.params).toEqual({ waiterid: clerks[0]!.id })
+      app.runtime.nav.closeWin('commentWaiter_win')
+      await win.close()
+      await app.settle()
+      expect(app.platform.dialogs.asked.length).toBe(asked)
+      expect(app.runtime.nav.isOpen('chat_win')).toBe(false)
+    } finally {
+      setElderMode(false)
+    }
   })
 })

@@ -8,6 +8,9 @@ import type { ImMessage } from '../platform/thirdparty'
 
 export const CONVERSATION = 'PRIVATE' as const
 export const HISTORY_COUNT = 100
+/** The longest text the IM service takes, in UTF-16 units as the input counts them. */
+export const TEXT_MAX = 2000
+export const TEXT_MAX_NOTE = `消息最多${TEXT_MAX}字`
 /** Folder of the emotion set and its data file. */
 export const EMOTION_DIR = '/emotion/'
 export const EMOTION_DATA = `${EMOTION_DIR}emotion.json`
@@ -118,6 +121,13 @@ export interface Bubble {
   time: number
   /** Own bubbles: sending, sent or failed. */
   state: 'sending' | 'sent' | 'failed' | ''
+  /** Own new bubbles: the message's own id, the same for each try. */
+  clientId?: string
+}
+
+/** An own message's id, kept over its tries: random hex, as the IM service takes it. */
+export function clientIdOf(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (x) => x.toString(16).padStart(2, '0')).join('')
 }
 
 let localKeys = 0

@@ -1,8 +1,8 @@
 // The chat with one clerk: the last 100 messages oldest first, new messages of
 // this conversation as they arrive, and the customer's texts, emotions,
 // pictures and recordings. An own bubble shows at once; a failed send leaves
-// it in place marked as failed, and a text that failed goes back into the
-// input when the customer has not typed anything new.
+// it in place marked as failed with "重发", which sends the same message under
+// the same id, so that it reaches the clerk once however often it is tried.
 import { permissionAllowed, permissionAnswer } from '../core/permissions'
 import { askPermission, refusedText } from '../core/permissionPrompt'
 import { markRaw, reactive } from 'vue'
@@ -12,7 +12,10 @@ import type { ImMessage } from '../platform/thirdparty'
 import {
   CONVERSATION,
   HISTORY_COUNT,
+  TEXT_MAX,
+  TEXT_MAX_NOTE,
   bubbleOf,
+  clientIdOf,
   getLocalTime,
   loadEmotionTable,
   localKey,
@@ -56,7 +59,10 @@ export class AppView {
   })
   readonly targetId: string
   readonly getLocalTime = getLocalTime
+  readonly textMax = TEXT_MAX
   private readonly headerH: number
+  /** What a failed bubble sends again. */
+  private readonly payloads = new Map<string, string | Blob>()
 
   constructor(readonly ctx: ScreenContext<Params>) {
     this.targetId = text(ctx.params.waiterId)
@@ -146,6 +152,7 @@ export class AppView {
       duration: 0,
       time: this.ctx.timers.now(),
       state: 'sending',
+      clientId: clientIdOf(),
       ...o,
     })
   }
@@ -157,32 +164,54 @@ export class AppView {
       this.ctx.ui.toast('发送的消息不能为空')
       return
     }
+    if (typed.length > TEXT_MAX) {
+      this.ctx.ui.toast(TEXT_MAX_NOTE)
+      return
+    }
     this.state.input = ''
     const b = this.ownBubble('text', { text: typed })
     this.scrollToEnd()
-    const ok = await this.sendTextMes('text', b, typed)
-    if (!ok && this.state.input === '') this.state.input = typed
+    await this.sendTextMes('text', b, typed)
   }
 
   /** Sends an own bubble's message; true when the IM service took it. */
   async sendTextMes(kind: 'text' | 'voice', b: Bubble, payload: string | Blob): Promise<boolean> {
     const { platform, ui } = this.ctx
     const bottom = { duration: 200, location: 'bottom' as const }
+    this.payloads.set(b.key, payload)
+    b.state = 'sending'
     const r =
       kind === 'text'
-        ? await platform.im.sendTextMessage(CONVERSATION, this.targetId, payload as string, '')
-        : await platform.im.sendVoiceMessage(CONVERSATION, this.targetId, payload as Blob, b.duration, '')
+        ? await platform.im.sendTextMessage(CONVERSATION, this.targetId, payload as string, '', b.clientId)
+        : await platform.im.sendVoiceMessage(CONVERSATION, this.targetId, payload as Blob, b.duration, '', b.clientId)
     const ok = r.status === 'success'
     b.state = ok ? 'sent' : 'failed'
-    ui.toast(ok ? '发送成功' : '发送失败', bottom)
+    if (ok) this.payloads.delete(b.key)
+    else this.showFailed(b)
+    // a refusal with a reason (too many messages) stays long enough to be read
+    if (!ok && r.message) ui.toast(r.message)
+    else ui.toast(ok ? '发送成功' : '发送失败', bottom)
     // the list under this window shows the new last message when it comes back
     if (ok) this.ctx.events.send('backSendMessage', {})
     return ok
   }
 
+  /** The failed line under the last bubble stays in sight above the input bar. */
+  private showFailed(b: Bubble): void {
+    if (this.state.bubbles[this.state.bubbles.length - 1] === b) this.scrollToEnd()
+  }
+
+  /** "重发" on a failed bubble: the same message under the same id. */
+  async resend(b: Bubble): Promise<void> {
+    const payload = this.payloads.get(b.key)
+    if (b.state !== 'failed' || payload === undefined) return
+    if (b.kind === 'image') this.sendImage(b, payload as Blob)
+    else if (b.kind === 'text' || b.kind === 'voice') await this.sendTextMes(b.kind, b, payload)
+  }
+
   /** "图片" (album, 320 wide) and "拍照" (camera, 640 wide). */
   async sendPicture(source: 'album' | 'camera'): Promise<void> {
-    const { platform, events, ui, store } = this.ctx
+    const { platform, ui, store } = this.ctx
     const need = source === 'album' ? 'photos' : 'camera'
     if (!(await askPermission(store, ui, need))) return ui.toast(refusedText(need))
     const picked = await platform.pictures.pickScaled({
@@ -193,17 +222,26 @@ export class AppView {
     if (!picked) return
     const b = this.ownBubble('image', { url: picked.url })
     this.scrollToEnd()
-    platform.im.sendImageMessage(CONVERSATION, this.targetId, picked.blob, '', (r) => {
+    this.sendImage(b, picked.blob)
+  }
+
+  private sendImage(b: Bubble, blob: Blob): void {
+    const { platform, events, ui } = this.ctx
+    this.payloads.set(b.key, blob)
+    b.state = 'sending'
+    platform.im.sendImageMessage(CONVERSATION, this.targetId, blob, '', (r) => {
       // the list shows the new conversation before the upload ends
       if (r.status === 'prepare') events.send('backSendMessage', {})
       else if (r.status === 'success') {
         b.state = 'sent'
+        this.payloads.delete(b.key)
         events.send('backSendMessage', {})
       } else if (r.status === 'error') {
         b.state = 'failed'
+        this.showFailed(b)
         ui.toast('发送失败')
       }
-    })
+    }, b.clientId)
   }
 
   /** The record button pressed. */
@@ -233,7 +271,12 @@ export class AppView {
     if (b.url) this.ctx.platform.audio.play(b.url)
   }
 
+  /** An emotion that would take the text over the limit is not added. */
   addEmotion(token: string): void {
+    if (this.state.input.length + token.length > TEXT_MAX) {
+      this.ctx.ui.toast(TEXT_MAX_NOTE)
+      return
+    }
     this.state.input += token
   }
 

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { text } from '../core/read'
 import { chatTitle } from './chatRecords'
+import { isElderMode } from '../core/elderMode'
 
 interface Params {
   waiterId?: unknown
@@ -34,9 +35,19 @@ export class AppView {
     if (this.leaving) return
     this.leaving = true
     const { ui, nav, params } = this.ctx
+    // elder mode asks nothing on the way out: the rating is the chat's own button (rate)
+    if (isElderMode()) {
+      nav.closeWin()
+      return
+    }
     const side = await ui.dialogBox({ title: '是否对当前店员的服务进行评价', content: '', left: '取消', right: '确认' })
     if (side === 'right') nav.openWin({ name: 'commentWaiter_win', pageParam: { waiterid: text(params.waiterId) } })
     nav.closeWin()
+  }
+
+  /** Elder mode's rating button: the rating the normal look asks for when the chat is left. */
+  rate(): void {
+    this.ctx.nav.openWin({ name: 'commentWaiter_win', pageParam: { waiterid: text(this.ctx.params.waiterId) } })
   }
 
   onBackKey(): boolean {

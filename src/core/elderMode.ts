@@ -27,12 +27,29 @@ function apply(): void {
   setBarScale(textScale() * (state.on ? ELDER_BAR_SCALE : 1))
 }
 
+let watchingText = false
+
+/**
+ * The phone's text size may change while the app runs: a box 1rem wide changes
+ * its width with it, and the bars follow.
+ */
+function watchTextSize(): void {
+  if (watchingText || typeof document === 'undefined' || typeof ResizeObserver !== 'function') return
+  watchingText = true
+  const probe = document.createElement('div')
+  probe.setAttribute('aria-hidden', 'true')
+  probe.style.cssText = 'position:absolute;visibility:hidden;pointer-events:none;width:1rem;height:0;top:0;left:0'
+  document.body.append(probe)
+  new ResizeObserver(() => apply()).observe(probe)
+}
+
 /** Reads the stored mode and applies it; runs once at start, before the first screen. */
 export function startElderMode(s: LocalStore): void {
   store = s
   state.on = s.get('elderMode') === '1'
   state.offerDue = !state.on && s.get('elderOffered') !== '1' && textScale() > 1
   apply()
+  watchTextSize()
 }
 
 export function isElderMode(): boolean {

@@ -7,6 +7,7 @@ import { keepPosition } from './device'
 import { num, rec, text } from './read'
 import { footerHeight, headerBarHeight, keepBarHeights } from './layout'
 import { redNumOf } from './imCount'
+import type { AppVersionInfo } from '../platform/thirdparty'
 import { consentDue, consented, consentOf, PRIVACY_NOTICE } from './consent'
 import { permissionAllowed, permissionAnswer } from './permissions'
 import { forgetLogin } from './forgetLogin'
@@ -41,6 +42,8 @@ const OVERLAYS = { search: 'searchList_frame', empty: 'frame1null', select: 'sel
 
 /** Within this time a second back press leaves the app. */
 export const BACK_EXIT_MS = 2000
+/** How long the start waits for the app-version service. */
+export const VERSION_WAIT_MS = 5000
 /** The second press answers the first at once. */
 const BACK_KEY_TOASTS = 'backKey'
 
@@ -197,8 +200,15 @@ export class AppView {
 
   /** Offers a newer version unless it was withdrawn; "确定" installs it. */
   async checkUpdate(): Promise<void> {
-    const { platform, ui } = this.ctx
-    const v = await platform.appVersion.query()
+    const { platform, ui, timers } = this.ctx
+    // a version service that does not answer is no answer: the start goes on
+    const v = await new Promise<AppVersionInfo | null>((resolve) => {
+      const t = timers.setTimeout(() => resolve(null), VERSION_WAIT_MS)
+      void platform.appVersion.query().then(
+        (answer) => (timers.clearTimeout(t), resolve(answer)),
+        () => resolve(null),
+      )
+    })
     if (!v || !v.update || v.closed) return
     const button = await ui.confirm({
       title: '有新的版本,是否下载并安装 ',
@@ -222,7 +232,7 @@ export class AppView {
     const alias = store.get('userId')
     const token = store.get('token')
     if (!store.isLoggedIn() || !alias || !token) return
-    // set before binding, so a notice waiting for the bind is not missed; a
+    // set before binding, so a notice of the first moments is not missed; a
     // second login replaces the listener, so one notice gives one alert
     platform.push.setListener((n) => {
       void ui.alert(n.content)

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../testing/harness'
 import { joinScreens, type ScreenIndex } from './screens'
 import { screens as core } from './screens.core'
-import type { AppView } from './root'
+import { VERSION_WAIT_MS, type AppView } from './root'
 import { redNumOf } from './imCount'
 import type { ScreenContext } from './context'
 
@@ -143,6 +143,17 @@ describe('the update check', () => {
         buttons: ['确定', '取消'],
       })
     }
+  })
+
+  it('a version service that never answers holds the reminder count back only for its time-out', async () => {
+    app.platform.appVersion.silent = true
+    app.loginAs('13800000001')
+    await app.start()
+    const counts = () => app.http.sent.filter((r) => r.url.includes('/remind/unread')).length
+    expect(counts()).toBe(0)
+    await app.advance(VERSION_WAIT_MS)
+    expect(counts()).toBe(1)
+    expect(app.platform.dialogs.asked.filter((a) => a.kind === 'confirm')).toEqual([])
   })
 
   it('"确定" installs with the download progress toasts', async () => {

@@ -47,6 +47,8 @@ export interface ScreenDecl {
   header?: HeaderWindowDecl
   /** Accessible name of a window whose header shows no title. */
   label?: string
+  /** A frame shown over its window as a pop-up layer (a chooser): it holds the keyboard until closed. */
+  layer?: boolean
 }
 
 export type ScreenIndex = Record<string, ScreenDecl>

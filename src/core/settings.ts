@@ -22,6 +22,8 @@ export interface AppSettings {
   mapTileUrl: string
   /** Apple's web directions link, opened with `daddr` on iOS. */
   appleMapsUrl: string
+  /** A web map's route page, opened on Android when no map app is there to take the route. */
+  webRouteUrl: string
   /** WeChat and QQ app ids (the WeChat secret stays server-side). */
   wechatAppId: string
   qqAppId: string
@@ -88,6 +90,7 @@ export function loadSettings(env: Env = import.meta.env as unknown as Env): AppS
     mapKey: str(env, 'VITE_MAP_KEY', 'quelvane-map-dev'),
     mapTileUrl: str(env, 'VITE_MAP_TILE_URL', ''),
     appleMapsUrl: str(env, 'VITE_APPLE_MAPS_URL', 'https://maps.apple.com/'),
+    webRouteUrl: str(env, 'VITE_WEB_ROUTE_URL', 'https://uri.amap.com/navigation'),
     wechatAppId: str(env, 'VITE_WECHAT_APP_ID', 'wx0000quelvanedev'),
     qqAppId: str(env, 'VITE_QQ_APP_ID', '100000001'),
     wechatInstalled: flag(env, 'VITE_WECHAT_INSTALLED', true),

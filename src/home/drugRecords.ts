@@ -18,6 +18,8 @@ export interface DrugRow {
 export interface BannerEntry {
   image: string
   url: string
+  /** What the picture says, read out in its place; "" when the record has none. */
+  alt: string
 }
 
 export const DRUG_PAGE_SIZE = 50
@@ -86,7 +88,7 @@ export function readDrugRow(v: unknown): DrugRow {
 }
 
 export function readBanners(v: unknown): BannerEntry[] {
-  return recs(v).map((b) => ({ image: text(b.image), url: text(b.url) }))
+  return recs(v).map((b) => ({ image: text(b.image), url: text(b.url), alt: text(b.alt) }))
 }
 
 /**

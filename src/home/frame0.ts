@@ -20,6 +20,7 @@ export const RESULTS_SLIDE: Animation = { type: 'push', subType: 'from_right', d
 
 export interface Slide {
   image: string
+  alt?: string
 }
 
 export class AppView {
@@ -142,6 +143,12 @@ export class AppView {
     // the window's bottom margin of 50 is the footer: the list ends where the pane ends
     const { h: winH } = this.ctx.nav.windowSize()
     return { x: 0, y: paneTop + top, w, h: Math.max(0, winH - paneTop - top - Math.max(LIST_BOTTOM, footerHeight())) }
+  }
+
+  /** The phone's text size changed while the pane is shown: the row and the list take their new places. */
+  relayout(): void {
+    this.placeSearchRow()
+    this.ctx.nav.setFrameRect('searchList_frame', this.listRect())
   }
 
   openList(): void {

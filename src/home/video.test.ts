@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { setElderMode } from '../core/elderMode'
 import { createTestApp, type TestApp } from '../testing/harness'
-import { captionUrl, formatSeconds } from './videoRecords'
+import { ToastQueue } from '../platform/toastQueue'
+import type { ToastOptions } from '../platform/dialogs'
+import { captionLine, captionUrl, formatSeconds } from './videoRecords'
 import { placement, type AppView as Overlay } from './videoHeader_frame'
-import type { AppView as VideoWin } from './video_win'
+import { VIDEO_FAILED, type AppView as VideoWin } from './video_win'
 
 describe('formatSeconds', () => {
   it.each([
@@ -30,10 +33,25 @@ describe('the caption track beside a video', () => {
   ])('%s → %s', (url, vtt) => expect(captionUrl(url)).toBe(vtt))
 })
 
+describe('the foot of a caption, in percent of the player from its top', () => {
+  // the small player at 375 wide is 211 high, full screen is the window
+  it.each([
+    [211, 69.7],
+    [375, 82.9],
+    [667, 90.4],
+    [100, 50],
+    [0, 100],
+  ])('on a player %i high: %s', (h, line) => {
+    expect(captionLine(h)).toBe(line)
+    // and it clears the slider of either mode, which sits at most 45 above the foot
+    if (h > 128) expect((h * line) / 100).toBeLessThanOrEqual(h - 45)
+  })
+})
+
 describe('the overlay placement', () => {
   const win = { w: 375, h: 667 }
   it.each([
-    ['small', 'android', { sliderTop: 375 * 9 / 16 - 25, sliderLength: 215, showBack: false }],
+    ['small', 'android', { sliderTop: 375 * 9 / 16 - 25, sliderLength: 215, showBack: true }],
     ['small', 'ios', { sliderTop: 375 * 9 / 16 - 30, showBack: true }],
     ['full', 'ios', { sliderLeft: 130, sliderLength: 150, barTop: 547 }],
     ['full', 'android', { sliderLeft: 120, sliderTop: 662 - 45, sliderLength: 175, durationMarginTop: 5 }],
@@ -74,6 +92,20 @@ describe('the video window', () => {
     expect(new Set(grey)).toEqual(new Set(['2']))
     expect(frameParams()).toEqual({ duration: 42, fullScreen: 'off' })
     expect(overlay().state.durationText).toBe('00:42')
+  })
+
+  it('in elder mode waits for the customer to press play', async () => {
+    app = await createTestApp()
+    await app.start()
+    setElderMode(true)
+    try {
+      await app.open('video_win', PARAMS)
+      const player = app.platform.video.last
+      expect(player.calls[0]).toBe('open:/media/video/type2.mp4:manual')
+      expect(win().state.playState).toBe('paused')
+    } finally {
+      setElderMode(false)
+    }
   })
 
   it('a tapped tile turns grey, plays its address and tells the overlay its duration', async () => {
@@ -132,6 +164,19 @@ describe('the video window', () => {
     expect(player.calls[player.calls.length - 1]).toBe('start')
   })
 
+  it('the controls’ toasts take each other’s place: "退出全屏" shows at once after "全屏播放"', async () => {
+    await open()
+    overlay().fullquit()
+    await app.settle()
+    overlay().playPause()
+    overlay().fullquit()
+    await app.settle()
+    const q = new ToastQueue<ToastOptions>(() => ({ close() {} }))
+    for (const t of app.platform.dialogs.toasts) q.push(t.text, t)
+    expect(app.toasts()).toEqual(['全屏播放', '播放', '退出全屏'])
+    expect(q.texts).toEqual({ shown: '退出全屏', waiting: [] })
+  })
+
   it('the back key leaves full screen first, then closes the window upright', async () => {
     await open()
     overlay().fullquit()
@@ -168,13 +213,28 @@ describe('the video window', () => {
     expect(next.captionsOn).toBe(false)
   })
 
-  it('a player that cannot open opens no overlay, and the loading toast goes after 2 seconds', async () => {
+  it('a player that cannot open says so at once and opens no overlay', async () => {
     app = await createTestApp()
     await app.start()
     await app.open('video_win', PARAMS)
     app.platform.video.last.reports.failed?.()
-    await app.advance(2000)
-    expect(app.runtime.nav.isOpen('videoHeader_frame')).toBe(false)
+    await app.settle()
+    expect(app.toasts()).toEqual([VIDEO_FAILED])
     expect(app.platform.dialogs.loadingDepth).toBe(0)
+    expect(app.runtime.nav.isOpen('videoHeader_frame')).toBe(false)
+  })
+
+  it('a later video that cannot load says so and sets the overlay back to nothing playing', async () => {
+    const player = await open()
+    player.reports.playing?.(12)
+    await app.settle()
+    const i = win().state.tiles.findIndex((t) => t.key === '3')
+    win().playVideo(win().state.tiles[i]!, `v${i}`)
+    player.reports.failed?.()
+    await app.settle()
+    expect(app.toasts()).toContain(VIDEO_FAILED)
+    expect(app.platform.dialogs.loadingDepth).toBe(0)
+    expect(overlay().state).toMatchObject({ playState: 'paused', positionText: '00:00', durationText: '00:00' })
+    expect(overlay().state.slider).toMatchObject({ value: 0, max: 0 })
   })
 })

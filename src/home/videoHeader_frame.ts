@@ -13,6 +13,8 @@ export interface VideoHeaderParams {
 }
 
 const WIN = 'video_win'
+/** The controls' toasts answer each other: a new one takes the place of the one shown. */
+export const CONTROL_TOASTS = 'videoControls'
 export const SLIDER_STEP = 0.5
 
 export interface OverlayPlacement {
@@ -38,7 +40,8 @@ export function placement(
       sliderTop: strip - (os === 'android' ? 25 : 30),
       sliderLength: frame.w - 160,
       barTop: (frame.w * 9) / 16 - 100,
-      showBack: os === 'ios',
+      // a back control on the player on every system: a keyboard or a screen reader has no back key to reach
+      showBack: true,
       durationMarginTop: 0,
     }
   }
@@ -76,6 +79,13 @@ export class AppView {
     })
     this.ctx.events.listen('playPauseListen', ({ state, current }) => {
       this.state.current = Math.floor(num(current))
+      if (state === 'paused') {
+        // the window stopped (a video that failed): the play icon and its position
+        this.state.playState = 'paused'
+        this.state.positionText = formatSeconds(this.state.current)
+        if (!this.state.slider.dragging) this.state.slider.value = this.state.current
+        return
+      }
       if (state !== 'playing') return
       this.state.playState = 'playing'
       this.state.positionText = formatSeconds(this.state.current)
@@ -114,10 +124,10 @@ export class AppView {
 
   swipe(direction: 'left' | 'right'): void {
     if (direction === 'left') {
-      this.ctx.ui.toast('快退5s', { duration: 500, location: 'bottom' })
+      this.ctx.ui.toast('快退5s', { duration: 500, location: 'bottom', group: CONTROL_TOASTS })
       this.ctx.nav.execScript(WIN, 'fnrewind')
     } else {
-      this.ctx.ui.toast('快进5s', { duration: 500, location: 'bottom' })
+      this.ctx.ui.toast('快进5s', { duration: 500, location: 'bottom', group: CONTROL_TOASTS })
       this.ctx.nav.execScript(WIN, 'fnforward')
     }
   }
@@ -125,12 +135,12 @@ export class AppView {
   playPause(): void {
     if (this.state.playState === 'playing') {
       this.ctx.nav.execScript(WIN, 'fnPause')
-      this.ctx.ui.toast('暂停', { duration: 1000, location: 'bottom' })
+      this.ctx.ui.toast('暂停', { duration: 1000, location: 'bottom', group: CONTROL_TOASTS })
       this.state.playState = 'paused'
     } else {
       this.state.playState = 'playing'
       this.ctx.nav.execScript(WIN, 'fnStart')
-      this.ctx.ui.toast('播放', { duration: 1000, location: 'bottom' })
+      this.ctx.ui.toast('播放', { duration: 1000, location: 'bottom', group: CONTROL_TOASTS })
     }
   }
 
@@ -140,7 +150,7 @@ export class AppView {
   }
 
   makefullScreen(): void {
-    this.ctx.ui.toast('全屏播放', { duration: 2000, location: 'bottom' })
+    this.ctx.ui.toast('全屏播放', { duration: 2000, location: 'bottom', group: CONTROL_TOASTS })
     if (this.ctx.os === 'ios') {
       this.ctx.nav.execScript(WIN, 'fnSetRect')
       this.ctx.platform.video.setOrientation('auto')
@@ -150,7 +160,7 @@ export class AppView {
   }
 
   quit(): void {
-    this.ctx.ui.toast('退出全屏', { duration: 2000, location: 'bottom' })
+    this.ctx.ui.toast('退出全屏', { duration: 2000, location: 'bottom', group: CONTROL_TOASTS })
     this.ctx.nav.execScript(WIN, this.ctx.os === 'ios' ? 'quitRect' : 'fnCancelFullScreen')
     // the window has opened the new small overlay by now; this one only closes
     // when it is still the one open (a replaced overlay is already gone)

@@ -22,6 +22,18 @@ export function captionUrl(videoUrl: string): string {
 }
 
 export const PLAYER_TOP = 20
+/** What the overlay's bottom bar, slider included, takes of the picture's foot, in either mode. */
+export const CAPTION_CLEARANCE = 64
+
+/**
+ * Where a caption's foot sits, in percent of the player's height from its top,
+ * so that it stays above the overlay's bottom bar; near the foot on a player
+ * too short for that.
+ */
+export function captionLine(playerHeight: number, clearance = CAPTION_CLEARANCE): number {
+  if (!(playerHeight > 0)) return 100
+  return Math.max(50, Math.round(((playerHeight - clearance) / playerHeight) * 1000) / 10)
+}
 
 /** The small player: 20 from the top, full width, 16:9. */
 export function smallPlayerRect(width: number): Rect {

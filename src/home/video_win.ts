@@ -2,13 +2,16 @@
 // its video tiles under it, and the overlay frame `videoHeader_frame` over the
 // player, which drives the player through the operations below. Full screen
 // takes the whole window (the overlay stays over the picture); the back key
-// leaves full screen first.
+// leaves full screen first. A video that cannot load is told, and the overlay
+// is set back to nothing playing, so no earlier video's time or state stays.
+import { isElderMode } from '../core/elderMode'
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { text } from '../core/read'
 import type { VideoPlayer } from '../platform/video'
 import { extraGroups, readDrug, requestDrug, videoTiles, type ExtraGroup, type VideoTile } from './drugDetailRecords'
 import {
+  captionLine,
   captionUrl,
   captionsOn,
   fullOverlayRect,
@@ -28,6 +31,7 @@ export interface VideoWinParams {
 const OVERLAY = 'videoHeader_frame'
 const LOADING_MS = 2000
 const SEEK_STEP = 5
+export const VIDEO_FAILED = '视频加载失败,请检查网络后重试'
 
 export class AppView {
   readonly state = reactive({
@@ -98,9 +102,12 @@ export class AppView {
 
   fnOpen(): void {
     const captions = captionUrl(this.currentUrl)
+    // elder mode starts no sound by itself: the customer presses play
+    const autoplay = !isElderMode()
+    if (!autoplay) this.state.playState = 'paused'
     this.player.open(
       this.currentUrl,
-      { autoplay: true, captions },
+      { autoplay, captions, captionLine: (h) => captionLine(h) },
       {
         opened: (duration) => {
           this.state.duration = Math.floor(duration)
@@ -112,6 +119,7 @@ export class AppView {
         paused: () => {
           this.state.playState = 'paused'
         },
+        failed: () => this.onFailed(),
       },
     )
   }
@@ -122,6 +130,17 @@ export class AppView {
     this.state.current = Math.floor(current)
     this.state.playState = 'playing'
     this.ctx.events.send('playPauseListen', { state: 'playing', current: this.state.current })
+  }
+
+  /** The player could not load the video (offline and not kept, or a bad address). */
+  private onFailed(): void {
+    this.hideLoading()
+    Object.assign(this.state, { duration: 0, current: 0, playState: 'paused' })
+    this.ctx.ui.toast(VIDEO_FAILED)
+    // before the first video opened there is no overlay to set back
+    if (!this.opened) return
+    this.ctx.events.send('setDuration', { duration: 0 })
+    this.ctx.events.send('playPauseListen', { state: 'paused', current: 0 })
   }
 
   openMune(): void {

@@ -5,11 +5,12 @@
 // A quantity typed into a field is kept like one set with the buttons once the
 // field is left (within the stock, at least 1), so that the total bar always
 // shows what a booking would cost and the typed value survives redraws.
+import { totalBarHeight } from './totalBar'
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import type { LongPressDeletion } from '../core/device'
 import { num, text } from '../core/read'
-import { barScale, footerHeight, keptFootbarHeight } from '../core/layout'
+import { footerHeight, keptFootbarHeight } from '../core/layout'
 import { currentAddress, type ShownAddress } from '../records/addresses'
 import {
   clearNeedLists,
@@ -25,7 +26,7 @@ import {
   type NeedsList,
 } from './needsRecords'
 
-export const TOTAL_BAR_HEIGHT = 50
+export { TOTAL_BAR_HEIGHT } from './totalBar'
 /** Leaving a field and the tap that left it come this close together. */
 export const LEAVE_AND_TAP_MS = 1000
 
@@ -132,7 +133,7 @@ export class AppView {
   openFrame(total: unknown): void {
     const { nav, store } = this.ctx
     const { w, h } = nav.windowSize()
-    const barH = Math.round(TOTAL_BAR_HEIGHT * barScale())
+    const barH = totalBarHeight()
     const fromHeader = h - barH - (keptFootbarHeight(store) ?? nav.headerHeight()) + 20
     // never over the footer, which is taller here than the header rule assumes
     const y = Math.min(fromHeader, h - footerHeight() - barH)

@@ -310,6 +310,8 @@ export interface BookingRecord {
   storeAddress: string
   storeTel: string
   storeLocation: string
+  /** Why the services cancelled it (no pharmacy accepted it in time); empty otherwise. */
+  cancelReason: string
   orderDetailList: BookingLine[]
 }
 
@@ -333,6 +335,7 @@ export function readBooking(v: unknown): BookingRecord {
     storeAddress: text(r.storeAddress),
     storeTel: text(r.storeTel),
     storeLocation: text(r.storeLocation),
+    cancelReason: text(r.cancelReason),
     orderDetailList: recs(r.orderDetailList).map((l) => {
       const drug = readDrugRow(l)
       return { commonName: drug.commonName, price: text(l.price), spec: drug.spec, num: text(l.num), productCompany: drug.productCompany }

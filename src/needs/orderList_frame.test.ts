@@ -98,6 +98,15 @@ describe('the order history', () => {
     expect(app.platform.device.dialled).toEqual(['0351-7654321'])
   })
 
+  it('says why the services cancelled a booking no pharmacy accepted', async () => {
+    const released = { ...card, state: -1, cancelReason: '药店24小时内未接单，预约已自动取消' }
+    await openHistory((req, real) => (req.url.includes('/book/list') ? reply([released, card]) : real(req)))
+    expect(frame().state.rows.map((r) => [r.stateText, r.cancelReason])).toEqual([
+      ['取消订单', '药店24小时内未接单，预约已自动取消'],
+      ['', ''],
+    ])
+  })
+
   it('shows a failure’s text and keeps the cards; an empty first page shows nothing', async () => {
     let answer: () => ReturnType<typeof reply> = () => reply([card])
     await openHistory((req, real) => (req.url.includes('/book/list') ? answer() : real(req)))

@@ -1,5 +1,6 @@
 // Adding a pharmacy: the recommended pharmacies with their sort switch, and
-// the search by name that opens its results window.
+// the search by name that opens its results window. Its switch follows every
+// sort chosen, as the list under it does.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 
@@ -13,6 +14,9 @@ export class AppView {
   init(): void {
     this.state.headerH = this.ctx.nav.headerHeight()
     this.state.statusBar = this.state.headerH - 44
+    this.ctx.events.listen('selectindex', (p) => {
+      this.state.index = p.index - 1
+    })
     this.openSelectItem()
   }
 

@@ -6,6 +6,7 @@ import type { ScreenContext } from '../core/context'
 import { text } from '../core/read'
 import { insuranceText } from '../home/drugDetailRecords'
 import {
+  FOLLOW_TOASTS,
   confirmed,
   doctorText,
   followedIds,
@@ -62,14 +63,14 @@ export class AppView {
     if (ids?.has(clerkId)) {
       const r = await requestFollow(this.ctx, clerkId, false)
       if (!confirmed(r)) return
-      ui.toast('取消关注')
+      ui.toast('取消关注', { group: FOLLOW_TOASTS })
       events.send('saveDrug', { isHas: true })
       this.state.followed = this.state.followed.filter((id) => id !== clerkId)
     } else {
       const r = await requestFollow(this.ctx, clerkId, true)
       if (!r.ok) return
       if (!this.state.followed.includes(clerkId)) this.state.followed = [...this.state.followed, clerkId]
-      ui.toast('关注成功')
+      ui.toast('关注成功', { group: FOLLOW_TOASTS })
       events.send('saveDrug', { isHas: true })
     }
   }
@@ -77,7 +78,7 @@ export class AppView {
   openWaiterDetail(c: ClerkRecord): void {
     this.ctx.nav.openWin({
       name: 'waiterDetail_win',
-      pageParam: { storeId: this.storeId, waiterid: c.id, waiterName: c.name, waiterFace: c.face },
+      pageParam: { storeId: this.storeId, storeName: this.state.store?.storeName ?? '', waiterid: c.id, waiterName: c.name, waiterFace: c.face },
     })
   }
 
@@ -120,7 +121,7 @@ export class AppView {
   }
 
   share(): void {
-    void thirdShareScreen(this.ctx)
+    void thirdShareScreen(this.ctx, this.state.store?.storeName)
   }
 
   split(medicalType: string): string {

@@ -1,5 +1,6 @@
 // The empty state of the my-pharmacies tab: the invitation to add a pharmacy
-// over the recommended list, with its sort switch.
+// over the recommended list, with its sort switch. A sort chosen in the
+// add-pharmacy window re-sorts this list too, so this switch follows it.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { num } from '../core/read'
@@ -12,6 +13,9 @@ export class AppView {
   constructor(readonly ctx: ScreenContext) {}
 
   init(): void {
+    this.ctx.events.listen('selectindex', (p) => {
+      this.state.index = p.index - 1
+    })
     this.openSelectItem()
   }
 

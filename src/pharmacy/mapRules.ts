@@ -43,6 +43,22 @@ export function amapLink(os: 'ios' | 'android', d: Destination): string {
   return os === 'ios' ? `iosamap://path?${amapQuery(d)}` : `amapuri://route/plan/?${amapQuery(d)}`
 }
 
+/**
+ * The web route page of AMap's published link (`to` = longitude, latitude,
+ * name; GCJ-02 as the pharmacies are kept), which a browser opens without an app.
+ */
+export function webRouteLink(base: string, d: Destination): string {
+  const to = `${d.lon},${d.lat},${encodeURIComponent(d.storeName)}`
+  return `${base}${base.includes('?') ? '&' : '?'}to=${to}&mode=car&coordinate=gaode&callnative=1`
+}
+
+/** Metres between two positions over the earth's surface (haversine). */
+export function metresBetween(a: LonLat, b: LonLat): number {
+  const r = (x: number) => (x * Math.PI) / 180
+  const h = Math.sin(r(b.lat - a.lat) / 2) ** 2 + Math.cos(r(a.lat)) * Math.cos(r(b.lat)) * Math.sin(r(b.lon - a.lon) / 2) ** 2
+  return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
 /** Apple Maps takes the latitude first. */
 export function appleMapsLink(base: string, d: Destination): string {
   return `${base}${base.includes('?') ? '&' : '?'}daddr=${d.lat},${d.lon}`

@@ -48,6 +48,20 @@ describe('the route screen', () => {
     expect(app.platform.map.links).toHaveLength(1)
   })
 
+  it('without a tile server says so, with the address and how far the pharmacy is', async () => {
+    await openMap()
+    await app.settle()
+    // the phone stands at 112.548, 37.8575: 8.9 km north of the pharmacy
+    expect(frame().state).toMatchObject({ noTiles: true, address: '长治路1号', distance: '8.9km' })
+  })
+
+  it('with a tile server shows the map alone', async () => {
+    app = await createTestApp({ settings: { mapTileUrl: '/tiles/{z}/{x}/{y}.png' } })
+    await app.start()
+    await app.open('openMap_win', PARAMS)
+    expect(frame().state).toMatchObject({ noTiles: false, distance: '' })
+  })
+
   it('back closes the map view before the window', async () => {
     await openMap()
     const order: string[] = []
@@ -69,7 +83,7 @@ describe('the route screen', () => {
   const apple = 'https://maps.apple.com/?daddr=37.77747,112.551856'
 
   it.each([
-    ['android', [], []],
+    ['android', [], [`https://uri.amap.com/navigation?to=112.551856,37.77747,${name}&mode=car&coordinate=gaode&callnative=1`]],
     ['android', ['com.baidu.BaiduMap'], [baidu('bdapp')]],
     ['android', ['com.autonavi.minimap'], [`amapuri://route/plan/?dlat=37.77747&dlon=112.551856&dname=${name}&dev=0&t=0`]],
     ['android', ['com.baidu.BaiduMap', 'com.autonavi.minimap'], [baidu('bdapp'), `amapuri://route/plan/?dlat=37.77747&dlon=112.551856&dname=${name}&dev=0&t=0`]],

@@ -1,13 +1,19 @@
 // The map view of the route screen: centred on the pharmacy at zoom 15, with
 // the phone's own position and the pharmacy's draggable marker, whose bubble
-// reads "药房位置". The view draws what this state says.
+// reads "药房位置". The view draws what this state says. Without a tile server
+// the map would be a grey field: it says so, with the pharmacy's address and
+// how far it is from the phone.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
-import { num } from '../core/read'
+import { num, text } from '../core/read'
+import { storedPosition } from '../core/device'
+import { distanceText } from '../home/drugDetailRecords'
 import type { MapMarker } from '../platform/map'
+import { metresBetween } from './mapRules'
 
 export const MAP_ZOOM = 15
 export const MAP_FAILED = '打开地图失败,请重试!'
+export const NO_TILES = '暂无地图图层'
 
 export interface MapState {
   open: boolean
@@ -16,12 +22,27 @@ export interface MapState {
   zoom: number
   showUserLocation: boolean
   markers: MapMarker[]
+  /** No tile server is set: the notice, the address and the distance stand in. */
+  noTiles: boolean
+  address: string
+  /** "1.2km" from the phone's position, once known. */
+  distance: string
 }
 
 export class AppView {
-  readonly state = reactive<MapState>({ open: false, lon: NaN, lat: NaN, zoom: MAP_ZOOM, showUserLocation: true, markers: [] })
+  readonly state = reactive<MapState>({
+    open: false,
+    lon: NaN,
+    lat: NaN,
+    zoom: MAP_ZOOM,
+    showUserLocation: true,
+    markers: [],
+    noTiles: false,
+    address: '',
+    distance: '',
+  })
 
-  constructor(readonly ctx: ScreenContext<{ lon?: unknown; lat?: unknown }>) {}
+  constructor(readonly ctx: ScreenContext<{ lon?: unknown; lat?: unknown; storeAddress?: unknown }>) {}
 
   get tileUrl(): string {
     return this.ctx.settings.mapTileUrl
@@ -31,6 +52,21 @@ export class AppView {
     if (!this.openMap()) return
     this.addMark()
     this.setBubble()
+    if (this.tileUrl === '') void this.standIn()
+  }
+
+  private async standIn(): Promise<void> {
+    this.state.noTiles = true
+    this.state.address = text(this.ctx.params.storeAddress)
+    const kept = storedPosition(this.ctx.store)
+    let at = kept.lon === '' ? null : { lon: Number(kept.lon), lat: Number(kept.lat) }
+    if (!at) {
+      const p = await this.ctx.device.position()
+      if (p.status === 'ok') at = { lon: p.lon, lat: p.lat }
+    }
+    if (at && Number.isFinite(at.lon) && Number.isFinite(at.lat)) {
+      this.state.distance = distanceText(metresBetween(at, { lon: this.state.lon, lat: this.state.lat }))
+    }
   }
 
   openMap(): boolean {

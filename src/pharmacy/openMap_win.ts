@@ -4,7 +4,18 @@
 import type { ScreenContext } from '../core/context'
 import { headerBarHeight } from '../core/layout'
 import { text } from '../core/read'
-import { AMAP_ANDROID, AMAP_IOS, BAIDU_ANDROID, BAIDU_IOS, amapLink, appleMapsLink, baiduLink, transLonlat, type Destination } from './mapRules'
+import {
+  AMAP_ANDROID,
+  AMAP_IOS,
+  BAIDU_ANDROID,
+  BAIDU_IOS,
+  amapLink,
+  appleMapsLink,
+  baiduLink,
+  transLonlat,
+  webRouteLink,
+  type Destination,
+} from './mapRules'
 
 export const MAP_FOOTER_HEIGHT = 150
 
@@ -35,7 +46,7 @@ export class AppView {
   openFrame(): void {
     this.ctx.nav.openFrame({
       name: 'openMap_frame',
-      pageParam: { lon: this.dest.lon, lat: this.dest.lat },
+      pageParam: { lon: this.dest.lon, lat: this.dest.lat, storeAddress: this.store.address },
       rect: this.ctx.nav.contentRect(MAP_FOOTER_HEIGHT),
       bounces: false,
     })
@@ -51,7 +62,10 @@ export class AppView {
     return transLonlat(lon, lat)
   }
 
-  /** Hands the route to every map app the phone has; on iOS Apple Maps opens in any case. */
+  /**
+   * Hands the route to every map app the phone has; on iOS Apple Maps opens in
+   * any case, on Android a web map's route page when no map app is there.
+   */
   async openMineMap(): Promise<void> {
     const { platform, os, settings } = this.ctx
     const map = platform.map
@@ -63,5 +77,6 @@ export class AppView {
     ])
     if (baidu) map.openLink(baiduLink(os, this.dest))
     if (amap) map.openLink(amapLink(os, this.dest))
+    if (!ios && !baidu && !amap) map.openLink(webRouteLink(settings.webRouteUrl, this.dest))
   }
 }

@@ -8,6 +8,8 @@ import type { AppView as StoreFrame } from './drugStoreDetail_frame'
 import type { AppView as Chooser } from './threeOption'
 import type { AppView as WaiterWin } from './waiterDetail_win'
 import type { AppView as WaiterFrame } from './waiterDetail_frame'
+import { ToastQueue } from '../platform/toastQueue'
+import type { ToastOptions } from '../platform/dialogs'
 import type { AppView as RateFrame } from './commentWaiter_frame'
 import type { AppView as AddWin } from './addNewMydrug'
 import type { AppView as ResultsWin } from './searchDrugList_win'
@@ -233,6 +235,25 @@ describe('clerk detail and rating', () => {
     expect(frame.state.showComments).toBe(true)
   })
 
+  it('a failed follow after a follow shows at once, not behind the 5 s "关注成功"', async () => {
+    let refuse = false
+    await start(NEW_USER, (req, real) =>
+      refuse && req.url.includes('/customer/clerk/')
+        ? Promise.resolve({ ok: true, status: 200, text: JSON.stringify({ responseStatus: 'failure', responseBody: '服务器繁忙' }) })
+        : real(req),
+    )
+    await app.open('waiterDetail_win', { storeId: '2', waiterid: '4' })
+    const win = app.controller<WaiterWin>('waiterDetail_win')
+    await win.link()
+    win.state.followed = false
+    refuse = true
+    await win.link()
+    const q = new ToastQueue<ToastOptions>(() => ({ close() {} }))
+    for (const t of app.platform.dialogs.toasts) q.push(t.text, t)
+    expect(app.platform.dialogs.toasts.map((t) => t.text).slice(-2)).toEqual(['关注成功', '操作失败,请重试!'])
+    expect(q.texts.shown).toBe('操作失败,请重试!')
+  })
+
   it('opened without a pharmacy shows a followed clerk as not followed; unfollow sends no event', async () => {
     await start(REGULAR)
     await app.open('waiterDetail_win', { waiterid: '1' })
@@ -282,10 +303,14 @@ describe('clerk detail and rating', () => {
     expect(calls('/customer/clerk/comment')).toEqual([])
 
     rate.state.content = '药师很耐心啊'
-    await rate.submit()
+    await Promise.all([rate.submit(), rate.submit()])
     await app.settle()
     expect(app.platform.dialogs.lastToast).toBe('评价成功')
     expect(rate.state.content).toBe('药师很耐心啊')
+    // a second tap once it went through makes no second rating
+    await rate.submit()
+    expect(app.platform.dialogs.lastToast).toBe('您已提交过该评价')
+    expect(calls('/customer/clerk/comment')).toHaveLength(1)
 
     // a new visit: no star tapped, the last count is sent
     app.runtime.nav.closeWin('commentWaiter')
@@ -316,6 +341,20 @@ describe('the rating window', () => {
 })
 
 describe('adding a pharmacy', () => {
+  it('the sort switches show the order their lists are in, whichever switch chose it', async () => {
+    await start(NEW_USER)
+    await myPharmacies()
+    app.controller<Empty>('frame1null').choose(1)
+    await app.settle()
+    await app.open('addNewMydrug')
+    const add = app.controller<AddWin>('addNewMydrug')
+    add.choose(2)
+    await app.settle()
+    const lists = app.runtime.nav.windows.map((w) => (w.frames.find((f) => f.name === 'select_item') as { target?: { sortIndex?: number } } | undefined)?.target)
+    expect(lists.map((l) => l?.sortIndex)).toEqual([2, 2])
+    expect([app.controller<Empty>('frame1null').state.index, add.state.index]).toEqual([2, 2])
+  })
+
   it('searches by name, searches again in the same results and returns to the add window', async () => {
     await start(null)
     await app.open('addNewMydrug')
@@ -335,6 +374,22 @@ describe('adding a pharmacy', () => {
     app.controller<ResultsWin>('searchDrugList_win').close()
     await app.settle()
     expect(windows()).toEqual(['root', 'addNewMydrug'])
+  })
+
+  it.each([
+    ['长风街', true],
+    ['药', false],
+  ])('a search for "%s" ends after its first page: %s', async (search, ends) => {
+    await start(null)
+    await app.open('addNewMydrug')
+    app.platform.searchBar.answer({ eventType: 'search', text: search })
+    await app.controller<AddWin>('addNewMydrug').openSearch()
+    await app.settle()
+    const results = app.controller<Results>('searchDrugList_frame')
+    // fewer than a page of 10 is all there is: nothing more is asked, no "没有更多了!"
+    expect(results.state.rows.length < 10).toBe(ends)
+    expect(results.state.finished).toBe(ends)
+    expect(app.toasts()).not.toContain('没有更多了!')
   })
 
   it('an empty search text is refused; a failed search keeps the rows', async () => {

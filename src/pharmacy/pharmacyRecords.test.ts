@@ -42,9 +42,9 @@ describe('badges of a listed pharmacy', () => {
     [{ workTime: '24小时营业' }, []],
     [{ tisane: true }, ['代煎']],
     [{ distribution: true }, ['配送']],
-    [{ medicalType: '0' }, ['医保']],
+    [{ medicalType: '0' }, []],
     [{ medicalType: '1,2' }, ['医保']],
-    [{ sitType: '0' }, ['坐堂医']],
+    [{ sitType: '0' }, []],
     [{ sitType: '1,2' }, ['坐堂医']],
     [{ workTime: '00:00-24:00', tisane: true, distribution: true, medicalType: '1', sitType: '2' }, ['24小时', '代煎', '配送', '医保', '坐堂医']],
   ])('%j shows %j', (fields, shown) => {

@@ -59,6 +59,7 @@ export interface ClerkRecord {
 }
 
 export interface PharmacyDetail {
+  storeName: string
   banner: string
   tel: string
   url: string
@@ -142,6 +143,7 @@ export function readClerk(v: unknown): ClerkRecord {
 export function readPharmacyDetail(v: unknown): PharmacyDetail {
   const r = rec(v)
   return {
+    storeName: text(r.storeName),
     banner: text(r.banner),
     tel: text(r.tel),
     url: text(r.url),
@@ -196,14 +198,14 @@ export function hearts(star: number, fillGrey: boolean): boolean[] {
   return fillGrey ? [...lit, ...Array.from({ length: 5 - star }, () => false)] : lit
 }
 
-/** Badges of a listed pharmacy, in their order. */
+/** Badges of a listed pharmacy, in their order; a code "0" is none, as in the detail. */
 export function badges(p: Pick<ListedPharmacy, 'workTime' | 'tisane' | 'distribution' | 'medicalType' | 'sitType'>): string[] {
   const out: string[] = []
   if (p.workTime === '00:00-24:00') out.push('24小时')
   if (p.tisane) out.push('代煎')
   if (p.distribution) out.push('配送')
-  if (p.medicalType !== '') out.push('医保')
-  if (p.sitType !== '') out.push('坐堂医')
+  if (hasCode(p.medicalType)) out.push('医保')
+  if (hasCode(p.sitType)) out.push('坐堂医')
   return out
 }
 
@@ -245,6 +247,9 @@ export function commentLongEnough(content: string): boolean {
 export function reversedPage<T>(rows: readonly T[]): T[] {
   return [...rows].reverse()
 }
+
+/** The toasts of a follow control replace each other rather than wait behind one another. */
+export const FOLLOW_TOASTS = 'followClerk'
 
 export function lastStar(store: LocalStore): string {
   return store.get('star') ?? ''

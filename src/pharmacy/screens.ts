@@ -18,7 +18,7 @@ export const screens: ScreenIndex = {
     },
   },
   drugStoreDetail_frame: { controller: () => import('./drugStoreDetail_frame'), view: () => import('./drugStoreDetail_frame.vue') },
-  threeOption: { controller: () => import('./threeOption'), view: () => import('./threeOption.vue') },
+  threeOption: { controller: () => import('./threeOption'), view: () => import('./threeOption.vue'), layer: true },
   waiterDetail_win: { controller: () => import('./waiterDetail_win'), view: () => import('./waiterDetail_win.vue'), label: '店员详情' },
   waiterDetail_frame: { controller: () => import('./waiterDetail_frame'), view: () => import('./waiterDetail_frame.vue') },
   commentWaiter_win: { controller: () => import('./commentWaiter_win'), view: () => import('./commentWaiter_win.vue') },

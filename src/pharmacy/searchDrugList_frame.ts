@@ -1,6 +1,7 @@
 // Pharmacies whose name holds the search text, page by page; a new search
 // from the header starts again at page 1 in this frame. Hearts here show only
-// the coloured ones (five grey when not rated).
+// the coloured ones (five grey when not rated). A page shorter than a full
+// one is the last: the list asks no further page, and says no "没有更多了!".
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { text } from '../core/read'
@@ -12,6 +13,9 @@ import {
   requestPharmacySearch,
   type ListedPharmacy,
 } from './pharmacyRecords'
+
+/** The services' page of a pharmacy search. */
+export const PHARMACY_SEARCH_PAGE = 10
 
 export class AppView {
   readonly state = reactive({
@@ -26,8 +30,10 @@ export class AppView {
   constructor(readonly ctx: ScreenContext<{ searchDetail?: unknown }>) {
     this.pages = new Paginator<ListedPharmacy>({
       load: (pageNo) => this.getData(pageNo),
+      pageSize: PHARMACY_SEARCH_PAGE,
       show: (rows, append) => {
         this.state.rows = append ? [...this.state.rows, ...rows] : [...rows]
+        if (rows.length < PHARMACY_SEARCH_PAGE) this.state.finished = true
       },
       empty: (first) => {
         if (first) {

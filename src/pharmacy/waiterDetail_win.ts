@@ -8,12 +8,15 @@ import { footerHeight, headerBarHeight } from '../core/layout'
 import { text } from '../core/read'
 import { confirmed, followedIds, requestFollow, requestFollowedClerks } from './pharmacyRecords'
 import { thirdShareScreen } from '../services/shareRecords'
+import { FOLLOW_TOASTS } from './pharmacyRecords'
 
 /** The footer with the follow control and "咨询": as tall as the main window's. */
 export const footerBarHeight = footerHeight
 
 interface Params {
   storeId?: unknown
+  /** The clerk's pharmacy: the title of a QQ screenshot share. */
+  storeName?: unknown
   waiterid?: unknown
   waiterName?: unknown
   waiterFace?: unknown
@@ -57,16 +60,16 @@ export class AppView {
     if (this.state.followed) {
       const r = await requestFollow(this.ctx, this.waiterid, false, false)
       if (!confirmed(r)) return
-      ui.toast('已取消关注', { duration: 2000, location: 'bottom' })
+      ui.toast('已取消关注', { duration: 2000, location: 'bottom', group: FOLLOW_TOASTS })
       this.state.followed = false
       return
     }
     const r = await requestFollow(this.ctx, this.waiterid, true, false)
     if (!r.ok) {
-      ui.toast('操作失败,请重试!', { duration: 1000, location: 'bottom' })
+      ui.toast('操作失败,请重试!', { duration: 1000, location: 'bottom', group: FOLLOW_TOASTS })
       return
     }
-    ui.toast('关注成功', { duration: 5000, location: 'bottom' })
+    ui.toast('关注成功', { duration: 5000, location: 'bottom', group: FOLLOW_TOASTS })
     this.state.followed = true
     events.send('saveDrug', { isHas: '1' })
   }

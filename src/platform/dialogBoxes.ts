@@ -1,7 +1,7 @@
 // The dialog boxes (alert, confirm, prompt, the two-button box) over Vant's
 // Dialog: loaded when the first one is shown, so the first screen carries only
 // toasts and the loading overlay.
-import { h, ref } from 'vue'
+import { h, nextTick, ref } from 'vue'
 import { showDialog, showConfirmDialog, closeDialog, Field } from 'vant'
 import 'vant/es/button/index.css'
 import 'vant/es/action-bar/index.css'
@@ -10,7 +10,7 @@ import 'vant/es/dialog/index.css'
 import 'vant/es/cell/index.css'
 import 'vant/es/field/index.css'
 import type { Dialogs } from './dialogs'
-import { trackOverlay } from './overlay'
+import { attachOverlay, trackOverlay } from './overlay'
 
 /**
  * A Vant dialog as an overlay of the back key: the key closes the dialog alone
@@ -32,15 +32,18 @@ function answered<T>(show: () => Promise<unknown>, ok: () => T, cancel: () => T)
       resolve(v())
     }
     const drop = () => finish(cancel)
-    const untrack = trackOverlay(() => {
+    const dismiss = () => {
       closeDialog()
       finish(cancel)
-    })
+    }
+    const untrack = trackOverlay(dismiss)
     replaced = drop
     show().then(
       () => finish(ok),
       () => finish(cancel),
     )
+    // the dialog is drawn on the next tick, straight on <body> (Vant keeps one for every box)
+    void nextTick(() => !done && attachOverlay(dismiss, document.querySelector<HTMLElement>('.van-dialog')))
   })
 }
 

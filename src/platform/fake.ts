@@ -16,7 +16,7 @@ import type { OpenLogin, OpenResult, OpenUserInfo, QqLoginClient, WechatLoginCli
 import type { Orientation, VideoPlayer, VideoReports, VideoService } from './video'
 import type { ShareClient, ShareRequest } from './share'
 import type { ConnectionType, DownloadManager, DownloadTask, EnqueueOptions } from './downloads'
-import type { PickedPicture, PicturePicker } from './pictures'
+import type { NOT_A_PICTURE, PickedPicture, PicturePicker } from './pictures'
 import type { AppCache } from './appCache'
 import type { ImUser } from './thirdparty'
 import type { Recording, VoiceRecorder } from './media'
@@ -410,9 +410,12 @@ export class FakeVideo implements VideoService {
 
 export class FakeShare implements ShareClient {
   shared: ShareRequest[] = []
+  /** The login each share was sent with. */
+  logins: Array<string | undefined> = []
   screenshots = 0
-  async share(r: ShareRequest) {
+  async share(r: ShareRequest, login?: string) {
     this.shared.push(r)
+    this.logins.push(login)
     return true
   }
   systemSheet = false
@@ -475,11 +478,11 @@ export class FakeDownloads implements DownloadManager {
 
 /** Pictures the test scripts; the picker is cancelled when nothing is scripted. */
 export class FakePictures implements PicturePicker {
-  picks: Array<PickedPicture | null> = []
+  picks: Array<PickedPicture | typeof NOT_A_PICTURE | null> = []
   /** Answers of fetch by address; an unknown address fails. */
   byUrl: Record<string, PickedPicture> = {}
   fetched: string[] = []
-  pick(): Promise<PickedPicture | null> {
+  pick(): Promise<PickedPicture | typeof NOT_A_PICTURE | null> {
     return Promise.resolve(this.picks.shift() ?? null)
   }
   fetch(url: string): Promise<PickedPicture | null> {
@@ -538,8 +541,12 @@ export class FakeIm implements ImClient {
   /** Messages per target, newest first, as the service gives them. */
   history: Record<string, ImMessage[]> = {}
   sent: Array<{ kind: string; targetId: string; text?: string; duration?: number }> = []
+  /** The own id each send carried, in order. */
+  clientIds: Array<string | undefined> = []
   connectResult: ImResult<{ userId: string }> = { status: 'success', result: { userId: '' } }
   sendResult: 'success' | 'error' = 'success'
+  /** The service's reason with an error result, as a refusal carries one. */
+  sendRefusal: string | undefined = undefined
   /** Reports an image send gives, in order. */
   imageReports: Array<ImImageReport['status']> = ['prepare', 'progress', 'success']
   listener: ((r: ImReceived) => void) | null = null
@@ -599,13 +606,15 @@ export class FakeIm implements ImClient {
     return Promise.resolve(
       this.sendResult === 'success'
         ? { status: 'success', result: this.message({ targetId, messageDirection: 'SEND' }) }
-        : { status: 'error', code: 30001 },
+        : { status: 'error', code: 30001, ...(this.sendRefusal ? { message: this.sendRefusal } : {}) },
     )
   }
-  sendTextMessage(_t: 'PRIVATE', targetId: string, text: string) {
+  sendTextMessage(_t: 'PRIVATE', targetId: string, text: string, _extra = '', clientId?: string) {
+    this.clientIds.push(clientId)
     return this.sendAs('text', targetId, { text })
   }
-  sendImageMessage(_t: 'PRIVATE', targetId: string, _image: Blob, _extra: string, report: (r: ImImageReport) => void) {
+  sendImageMessage(_t: 'PRIVATE', targetId: string, _image: Blob, _extra: string, report: (r: ImImageReport) => void, clientId?: string) {
+    this.clientIds.push(clientId)
     this.sent.push({ kind: 'image', targetId })
     const m = this.message({ targetId, objectName: 'RC:ImgMsg', messageDirection: 'SEND' })
     for (const status of this.imageReports) {
@@ -614,7 +623,8 @@ export class FakeIm implements ImClient {
       else report({ status, result: { message: m } })
     }
   }
-  sendVoiceMessage(_t: 'PRIVATE', targetId: string, _voice: Blob, duration: number) {
+  sendVoiceMessage(_t: 'PRIVATE', targetId: string, _voice: Blob, duration: number, _extra = '', clientId?: string) {
+    this.clientIds.push(clientId)
     return this.sendAs('voice', targetId, { duration })
   }
   clearMessagesUnreadStatus(_t: 'PRIVATE', targetId: string) {
@@ -664,12 +674,14 @@ export class FakePush implements PushClient {
 /** The app-version service as the test scripts it. */
 export class FakeAppVersion implements AppVersionClient {
   answer: AppVersionInfo | null = null
+  /** A service that never answers. */
+  silent = false
   queries = 0
   installs: string[] = []
   progressSteps = [0, 50, 100]
   query() {
     this.queries++
-    return Promise.resolve(this.answer)
+    return this.silent ? new Promise<AppVersionInfo | null>(() => {}) : Promise.resolve(this.answer)
   }
   install(source: string, progress: (p: number) => void) {
     this.installs.push(source)

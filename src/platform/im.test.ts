@@ -37,14 +37,16 @@ const message = (id: string) => ({ messageUId: id, targetId: '7', objectName: 'R
 function rig() {
   FakeSocket.all = []
   const timers: Array<{ fn: () => void; ms: number }> = []
+  const clock = { t: 1_000_000 }
   const im = browserIm({
     apiUrl: '/im',
     socket: (url) => new FakeSocket(url) as unknown as WebSocket,
     setTimeout: (fn, ms) => timers.push({ fn, ms }),
+    now: () => clock.t,
   })
   const got: string[] = []
   im.setOnReceiveMessageListener((r: ImReceived) => got.push(r.result.message.messageUId))
-  return { im, timers, got, socket: () => FakeSocket.all.at(-1)! }
+  return { im, timers, clock, got, socket: () => FakeSocket.all.at(-1)! }
 }
 
 describe('the browser IM client', () => {
@@ -94,5 +96,50 @@ describe('the browser IM client', () => {
     expect(timers.length).toBe(before)
     expect(FakeSocket.all).toHaveLength(2)
     expect(await im.getConversationList()).toMatchObject({ status: 'error' })
+  })
+})
+
+describe('a send of the browser IM client', () => {
+  const flush = () => new Promise((r) => setTimeout(r, 0))
+
+  it('carries its own id and a deadline on the service clock, and goes again under that id after a drop', async () => {
+    const { im, timers, clock, socket } = rig()
+    const connected = im.connect('tok')
+    socket().open()
+    // the service's clock runs 5 s ahead of the phone's
+    socket().frame({ op: 'ready', time: clock.t + 5000 })
+    await connected
+    const sending = im.sendTextMessage('PRIVATE', '7', '您好', '', 'c1')
+    await flush()
+    const first = socket().sent.find((f) => f.op === 'send')!
+    expect(first).toMatchObject({ clientId: 'c1', deadline: clock.t + 5000 + 10000, content: { text: '您好' } })
+    clock.t += 2000
+    socket().drop()
+    timers.filter((x) => x.ms === 1000).at(-1)!.fn()
+    socket().open()
+    socket().frame({ op: 'ready', time: clock.t + 5000 })
+    await flush()
+    const again = socket().sent.find((f) => f.op === 'send')!
+    expect(again).toMatchObject({ clientId: 'c1', deadline: first.deadline })
+    socket().frame({ op: 'reply', seq: again.seq, status: 'success', result: message('9') })
+    expect(await sending).toMatchObject({ status: 'success' })
+  })
+
+  it('gives up 15 s after the tap and sends nothing more; without an id each send gets a new one', async () => {
+    const { im, timers, clock, socket } = rig()
+    const connected = im.connect('tok')
+    socket().open()
+    socket().frame({ op: 'ready', time: clock.t })
+    await connected
+    const sending = im.sendTextMessage('PRIVATE', '7', '一', '')
+    void im.sendTextMessage('PRIVATE', '7', '二', '')
+    await flush()
+    clock.t += 15000
+    timers.filter((x) => x.ms === 15000).forEach((x) => x.fn())
+    expect(await sending).toMatchObject({ status: 'error' })
+    const sends = socket().sent.filter((f) => f.op === 'send')
+    expect(sends).toHaveLength(2)
+    expect(sends[0]!.clientId).toMatch(/^[0-9a-f]{32}$/)
+    expect(sends[0]!.clientId).not.toBe(sends[1]!.clientId)
   })
 })

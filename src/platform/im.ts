@@ -5,6 +5,11 @@
 // meanwhile, and a message already handed to the listener is never handed
 // over twice. Pictures and recordings are uploaded first and sent as their
 // address. `disconnect` stops all of it until the next `connect`.
+//
+// A send carries an id of its own and a deadline on the service's clock, well
+// before the client gives up on it: a message reported as failed can no longer
+// be stored when a held-back frame gets through later, and one sent again under
+// the same id (after a drop, or by the customer) is stored once.
 import type {
   ConversationType,
   ImClient,
@@ -22,10 +27,19 @@ export interface BrowserImOptions {
   socket?: (url: string) => WebSocket
   upload?: (url: string, token: string, file: Blob, progress: (p: number) => void) => Promise<string | null>
   setTimeout?: (fn: () => void, ms: number) => unknown
+  now?: () => number
 }
 
 const REQUEST_TIMEOUT_MS = 15000
+/** After this the service refuses a send; the gap to the time-out leaves room for the reply. */
+export const SEND_DEADLINE_MS = 10000
 const SEEN_MAX = 2000
+
+/** A message's own id: random, as the service accepts it. */
+export function newClientId(): string {
+  const b = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
+}
 
 function wsUrl(apiUrl: string): string {
   const u = new URL(`${apiUrl.replace(/\/+$/, '')}/ws`, typeof location === 'undefined' ? 'http://localhost/' : location.href)
@@ -61,6 +75,9 @@ export function browserIm(o: BrowserImOptions): ImClient & { state(): string } {
   const openSocket = o.socket ?? ((url) => new WebSocket(url))
   const upload = o.upload ?? xhrUpload
   const later = o.setTimeout ?? ((fn, ms) => setTimeout(fn, ms))
+  const now = o.now ?? Date.now
+  /** The service's clock less ours, from its ready frame. */
+  let skew = 0
   let token: string | null = null
   let ws: WebSocket | null = null
   let ready = false
@@ -103,6 +120,7 @@ export function browserIm(o: BrowserImOptions): ImClient & { state(): string } {
       if (f.op === 'ready') {
         ready = true
         pause = 1000
+        if (typeof f.time === 'number') skew = f.time - now()
         settleReady(true)
       } else if (f.op === 'message' && f.message) {
         handOver(f.message as ImMessage)
@@ -135,19 +153,23 @@ export function browserIm(o: BrowserImOptions): ImClient & { state(): string } {
   }
 
   /** While the connection is being made again, a request waits for it a little. */
-  function whenReady(): Promise<boolean> {
+  function whenReady(ms: number): Promise<boolean> {
     if (ready) return Promise.resolve(true)
     if (!wanted) return Promise.resolve(false)
     return new Promise((resolve) => {
       onReady.push(resolve)
-      later(() => resolve(ready), REQUEST_TIMEOUT_MS)
+      later(() => resolve(ready), ms)
     })
   }
 
-  async function call<T>(op: string, body: Record<string, unknown>): Promise<ImResult<T>> {
-    await whenReady()
+  /** A request, answered or given up within `wait` ms. */
+  async function call<T>(op: string, body: Record<string, unknown>, wait = REQUEST_TIMEOUT_MS): Promise<ImResult<T>> {
+    const end = now() + wait
+    await whenReady(wait)
     const s = ws
     if (!s || !ready) return { status: 'error', code: 30001 }
+    const left = end - now()
+    if (left <= 0) return { status: 'error', code: 30002 }
     const id = ++seq
     return new Promise((resolve) => {
       waiting.set(id, resolve as (r: ImResult<unknown>) => void)
@@ -155,15 +177,20 @@ export function browserIm(o: BrowserImOptions): ImClient & { state(): string } {
         if (!waiting.has(id)) return
         waiting.delete(id)
         resolve({ status: 'error', code: 30002 })
-      }, REQUEST_TIMEOUT_MS)
+      }, left)
       s.send(JSON.stringify({ op, seq: id, ...body }))
     })
   }
 
-  async function send(targetId: string, objectName: ObjectName, content: Record<string, unknown>) {
-    const r = await call<ImMessage>('send', { targetId, objectName, content })
-    if (r.status === 'success' && r.result) seen.add(r.result.messageUId)
-    return r
+  async function send(targetId: string, objectName: ObjectName, content: Record<string, unknown>, clientId = newClientId()) {
+    const start = now()
+    const deadline = start + skew + SEND_DEADLINE_MS
+    for (;;) {
+      const r = await call<ImMessage>('send', { targetId, objectName, content, clientId, deadline }, start + REQUEST_TIMEOUT_MS - now())
+      if (r.status === 'success' && r.result) seen.add(r.result.messageUId)
+      // a connection that dropped before the reply: the same message goes again on the next one
+      if (r.code !== 503 || now() - start >= SEND_DEADLINE_MS) return r
+    }
   }
 
   async function uploaded(file: Blob, progress: (p: number) => void): Promise<string | null> {
@@ -196,8 +223,8 @@ export function browserIm(o: BrowserImOptions): ImClient & { state(): string } {
     getConversationList: () => call<ImConversation[]>('conversations', {}),
     removeConversation: (_type: ConversationType, targetId) => call<boolean>('remove', { targetId }),
     getLatestMessages: (_type, targetId, count) => call<ImMessage[]>('history', { targetId, count }),
-    sendTextMessage: (_type, targetId, text) => send(targetId, 'RC:TxtMsg', { text }),
-    sendImageMessage(_type, targetId, image, _extra, report: (r: ImImageReport) => void) {
+    sendTextMessage: (_type, targetId, text, _extra, clientId) => send(targetId, 'RC:TxtMsg', { text }, clientId),
+    sendImageMessage(_type, targetId, image, _extra, report: (r: ImImageReport) => void, clientId) {
       const local: ImMessage = {
         conversationType: 'PRIVATE',
         messageUId: '',
@@ -213,15 +240,15 @@ export function browserIm(o: BrowserImOptions): ImClient & { state(): string } {
       void (async () => {
         const url = await uploaded(image, (p) => report({ status: 'progress', result: { progress: p } }))
         if (!url) return report({ status: 'error', code: 30003 })
-        const r = await send(targetId, 'RC:ImgMsg', { imageUrl: url })
+        const r = await send(targetId, 'RC:ImgMsg', { imageUrl: url }, clientId)
         if (r.status === 'success' && r.result) report({ status: 'success', result: { message: r.result } })
         else report({ status: 'error', code: r.code ?? 30003 })
       })()
     },
-    async sendVoiceMessage(_type, targetId, voice, duration) {
+    async sendVoiceMessage(_type, targetId, voice, duration, _extra, clientId) {
       const url = await uploaded(voice, () => {})
       if (!url) return { status: 'error', code: 30003 }
-      return send(targetId, 'RC:VcMsg', { voicePath: url, duration })
+      return send(targetId, 'RC:VcMsg', { voicePath: url, duration }, clientId)
     },
     clearMessagesUnreadStatus: (_type, targetId) => call<boolean>('clear', { targetId }),
     async signOff() {

@@ -15,7 +15,21 @@ const icon = L.icon({
   iconAnchor: [12, 41],
   popupAnchor: [1, -34],
   shadowSize: [41, 41],
+  className: 'q-marker',
 })
+
+// The pin is drawn 25 × 41; the finger gets a full target around it, its tip
+// still on the spot (padding above and beside the picture, none below).
+const style = document.createElement('style')
+style.textContent = `
+.leaflet-marker-icon.q-marker {
+  box-sizing: content-box;
+  padding: calc(var(--q-target) - 41px) calc((var(--q-target) - 25px) / 2) 0;
+  margin-left: calc(-12px - (var(--q-target) - 25px) / 2) !important;
+  margin-top: calc(-1 * var(--q-target)) !important;
+}
+`
+document.head.appendChild(style)
 
 export function mountLeaflet(el: HTMLElement, o: MapOptions): MapViewHandle {
   if (!Number.isFinite(o.lon) || !Number.isFinite(o.lat)) throw new Error('no position to show')

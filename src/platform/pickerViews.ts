@@ -1,14 +1,29 @@
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, onBeforeUnmount, onMounted, ref } from 'vue'
 import { Area, Picker, Popup } from 'vant'
 import { areaList } from '@vant/area-data'
 import 'vant/es/area/style'
 import 'vant/es/picker/style'
 import 'vant/es/popup/style'
 import type { NumberPickerOptions, RegionResult } from './pickers'
+import { describePicker, pickerKeys } from './pickerKeys'
 
 interface Option {
   text: string
   value: string
+}
+
+/** Rows as tall as a target (Vant takes the height in px or rem, not a variable). */
+function rowHeight(): string {
+  return getComputedStyle(document.documentElement).getPropertyValue('--q-target').trim() || '2.75rem'
+}
+
+/** A box around a picker whose columns are described while it is shown. */
+function described(names: string[]) {
+  const box = ref<HTMLElement | null>(null)
+  let stop = () => {}
+  onMounted(() => box.value && (stop = describePicker(box.value, names)))
+  onBeforeUnmount(() => stop())
+  return box
 }
 
 export const RegionPicker = defineComponent({
@@ -19,13 +34,15 @@ export const RegionPicker = defineComponent({
       show.value = false
       emit('answer', r)
     }
+    const box = described(['省份', '城市', '区县'])
     return () =>
-      h(
+      h('div', { ref: box }, h(
         Popup,
         {
           show: show.value,
           position: 'bottom',
           round: true,
+          onKeydown: pickerKeys,
           'onUpdate:show': (v: boolean) => !v && answer({ eventType: 'cancel' }),
         },
         () =>
@@ -33,6 +50,7 @@ export const RegionPicker = defineComponent({
             title: '请选择',
             areaList,
             visibleOptionNum: 5,
+            optionHeight: rowHeight(),
             cancelButtonText: '取消',
             confirmButtonText: '确定',
             onCancel: () => answer({ eventType: 'cancel' }),
@@ -42,7 +60,7 @@ export const RegionPicker = defineComponent({
               answer({ eventType: 'ok', level1: names[0], level2: names[1], level3: names[2] })
             },
           }),
-      )
+      ))
   },
 })
 
@@ -56,21 +74,23 @@ export const NumberPicker = defineComponent({
       show.value = false
       emit('answer', { eventType, value })
     }
+    const box = described([o.title ?? '请选择'])
     return () =>
-      h(
+      h('div', { ref: box }, h(
         Popup,
-        { show: show.value, position: 'bottom', round: true, 'onUpdate:show': (v: boolean) => !v && answer('cancel') },
+        { show: show.value, position: 'bottom', round: true, onKeydown: pickerKeys, 'onUpdate:show': (v: boolean) => !v && answer('cancel') },
         () =>
           h(Picker, {
             title: o.title ?? '请选择',
             columns: o.values.map((v) => ({ text: v, value: v })),
             modelValue: o.selected ? [o.selected] : undefined,
             visibleOptionNum: 5,
+            optionHeight: rowHeight(),
             cancelButtonText: '取消',
             confirmButtonText: '确定',
             onCancel: () => answer('cancel'),
             onConfirm: ({ selectedValues }: { selectedValues: string[] }) => answer('ok', selectedValues[0]),
           }),
-      )
+      ))
   },
 })

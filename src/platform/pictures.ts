@@ -14,9 +14,12 @@ export interface PickedPicture {
   url: string
 }
 
+/** What `pick` gives for a file that is no picture (a PDF, a text …), so the screen can say so. */
+export const NOT_A_PICTURE = 'not-a-picture'
+
 export interface PicturePicker {
-  /** Camera or album as the customer chooses; null when cancelled or unreadable. */
-  pick(): Promise<PickedPicture | null>
+  /** Camera or album as the customer chooses; null when cancelled. */
+  pick(): Promise<PickedPicture | typeof NOT_A_PICTURE | null>
   /** Downloads a picture and prepares it the same way; null when that fails. */
   fetch(url: string): Promise<PickedPicture | null>
   /** From the named source, scaled to the width (never up) as JPEG of that quality (0 to 100). */
@@ -128,7 +131,8 @@ export function browserPictures(dialogs: Dialogs): PicturePicker {
       const i = await dialogs.actionSheet({ buttons: ['拍照', '从相册选择'], cancel: '取消' })
       if (i !== 1 && i !== 2) return null
       const file = await chooseFile(i === 1)
-      return file ? preparePicture(file) : null
+      if (!file) return null
+      return (await preparePicture(file)) ?? NOT_A_PICTURE
     },
     async pickScaled(o) {
       const file = await chooseFile(o.source === 'camera')

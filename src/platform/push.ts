@@ -2,7 +2,9 @@
 // the push service, opened with the customer's login token and made again with
 // growing pauses when it drops. A notice goes to the one listener; while the
 // page is hidden it is also shown as a system notification, once the customer
-// allowed notifications (asked for at the first bind).
+// allowed notifications (asked for at the first bind). The first bind of a
+// start or a login is fresh: what waited while the app was closed or nobody was
+// logged in is not handed over; a bind again after a drop gets what it missed.
 import type { PushClient, PushNotice } from './thirdparty'
 
 export interface BrowserPushOptions {
@@ -15,7 +17,8 @@ export function browserPush(o: BrowserPushOptions): PushClient {
   const openSocket = o.socket ?? ((url) => new WebSocket(url))
   let listener: ((n: PushNotice) => void) | null = null
   let ws: WebSocket | null = null
-  let bound: { alias: string; token: string } | null = null
+  /** `fresh` until the service has taken the first bind of this start or login. */
+  let bound: { alias: string; token: string; fresh: boolean } | null = null
   let pause = 1000
   const seen = new Set<number>()
 
@@ -40,7 +43,7 @@ export function browserPush(o: BrowserPushOptions): PushClient {
     if (!b) return done?.(false)
     const s = openSocket(url())
     ws = s
-    s.onopen = () => s.send(JSON.stringify({ op: 'bind', alias: b.alias, token: b.token }))
+    s.onopen = () => s.send(JSON.stringify({ op: 'bind', alias: b.alias, token: b.token, fresh: b.fresh }))
     s.onmessage = (e) => {
       let f: { op?: unknown; id?: unknown; content?: unknown }
       try {
@@ -49,6 +52,7 @@ export function browserPush(o: BrowserPushOptions): PushClient {
         return
       }
       if (f.op === 'bound') {
+        b.fresh = false
         pause = 1000
         done?.(true)
         done = undefined
@@ -84,7 +88,7 @@ export function browserPush(o: BrowserPushOptions): PushClient {
     async init() {},
     bindAlias(alias, token) {
       close()
-      bound = { alias, token }
+      bound = { alias, token, fresh: true }
       return new Promise((resolve) => open(resolve))
     },
     setListener(h) {

@@ -80,6 +80,6 @@ style.textContent = `
 .q-searchbar__history { list-style: none; margin: 0; padding: 0; overflow-y: auto; flex: 1; }
 .q-searchbar__item, .q-searchbar__clear { display: block; width: 100%; min-height: var(--q-target); padding: 0 16px; text-align: left; border-bottom: 1px solid #ececec; font-size: var(--q-font-m); color: #222; }
 .q-searchbar__clear { text-align: center; color: var(--q-muted); }
-.q-searchbar .van-search__action { min-height: var(--q-target); display: flex; align-items: center; }
+.q-searchbar .van-search__action { min-height: var(--q-target); min-width: var(--q-target); display: flex; align-items: center; justify-content: center; }
 `
 document.head.appendChild(style)

@@ -17,7 +17,8 @@ export interface ShareRequest {
 }
 
 export interface ShareClient {
-  share(r: ShareRequest): Promise<boolean>
+  /** `login` is the customer's token: the stand-ins keep shares of logged-in customers only. */
+  share(r: ShareRequest, login?: string): Promise<boolean>
   /** A picture of what the screen shows now, as a data: URL; "" when it cannot be taken. */
   screenshot(): Promise<string>
   /** Whether the system share sheet is offered (Web Share API). */
@@ -32,11 +33,11 @@ export interface BrowserShareOptions {
 
 export function browserShare(o: BrowserShareOptions): ShareClient {
   return {
-    async share(r) {
+    async share(r, login) {
       try {
         const res = await fetch(o.endpoint, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
+          headers: { 'Content-Type': 'application/json', ...(login ? { authorized_token: login } : {}) },
           body: JSON.stringify(r),
         })
         return res.ok

@@ -60,6 +60,8 @@ export interface ImResult<T> {
   status: 'success' | 'error'
   result?: T
   code?: number
+  /** the service's own reason, for the customer, when it refused */
+  message?: string
 }
 
 export type ImImageReport =
@@ -81,9 +83,27 @@ export interface ImClient {
   getConversationList(): Promise<ImResult<ImConversation[]>>
   removeConversation(type: ConversationType, targetId: string): Promise<ImResult<boolean>>
   getLatestMessages(type: ConversationType, targetId: string, count: number): Promise<ImResult<ImMessage[]>>
-  sendTextMessage(type: ConversationType, targetId: string, text: string, extra: string): Promise<ImResult<ImMessage>>
-  sendImageMessage(type: ConversationType, targetId: string, image: Blob, extra: string, report: (r: ImImageReport) => void): void
-  sendVoiceMessage(type: ConversationType, targetId: string, voice: Blob, duration: number, extra: string): Promise<ImResult<ImMessage>>
+  /**
+   * The sends: a message sent again under the same `clientId` reaches the
+   * other side once; without one each send is a new message.
+   */
+  sendTextMessage(type: ConversationType, targetId: string, text: string, extra: string, clientId?: string): Promise<ImResult<ImMessage>>
+  sendImageMessage(
+    type: ConversationType,
+    targetId: string,
+    image: Blob,
+    extra: string,
+    report: (r: ImImageReport) => void,
+    clientId?: string,
+  ): void
+  sendVoiceMessage(
+    type: ConversationType,
+    targetId: string,
+    voice: Blob,
+    duration: number,
+    extra: string,
+    clientId?: string,
+  ): Promise<ImResult<ImMessage>>
   clearMessagesUnreadStatus(type: ConversationType, targetId: string): Promise<ImResult<boolean>>
   /** Ends the connection; it is not made again until the next connect. */
   disconnect(isReceivePush: boolean): void

@@ -45,8 +45,8 @@ export function showToastBox(o: ToastBoxOptions): ToastBox {
   const zIndex = String(useGlobalZIndex())
   const box = document.createElement('div')
   box.className = `van-popup van-popup--center van-toast van-toast--${o.position} van-toast--${o.type} ${o.className}`
-  box.setAttribute('role', 'dialog')
-  box.tabIndex = 0
+  // what it says is read out by the live region (dialogs.ts); the box itself is no stop and no dialog
+  box.setAttribute('aria-hidden', 'true')
   box.style.zIndex = zIndex
   if (o.type === 'loading') box.innerHTML = LOADING
   if (o.message !== '') {

@@ -15,8 +15,11 @@ export interface VideoReports {
 }
 
 export interface VideoPlayer {
-  /** Opens the player on an address, playing at once when `autoplay`. */
-  open(url: string, o: { autoplay: boolean; captions?: string }, reports: VideoReports): void
+  /**
+   * Opens the player on an address, playing at once when `autoplay`; `captionLine`
+   * places each caption's foot (percent of the player's height from its top).
+   */
+  open(url: string, o: { autoplay: boolean; captions?: string; captionLine?: (playerHeight: number) => number }, reports: VideoReports): void
   /** Plays another address; `ready` gets its duration. */
   setPath(url: string, captions: string, ready: (duration: number) => void): void
   start(): void
@@ -50,6 +53,7 @@ export function browserVideoPlayer(): BrowserVideoPlayer {
   let pending: (() => void) | null = null
   let reports: VideoReports = {}
   let captionsOn = true
+  let lineOf: ((h: number) => number) | null = null
   let timer: ReturnType<typeof setInterval> | null = null
 
   const stopReports = () => {
@@ -67,7 +71,26 @@ export function browserVideoPlayer(): BrowserVideoPlayer {
     stopReports()
     reports.paused?.()
   }
-  const onError = () => reports.failed?.()
+  // a failed video shows nothing of its own or of the one before it: no caption line stays
+  const onError = () => {
+    stopReports()
+    setTrack('')
+    reports.failed?.()
+  }
+  /** Places the showing captions for the player's height of the moment (small or full screen). */
+  const placeCaptions = () => {
+    if (!el || !lineOf) return
+    const line = lineOf(el.clientHeight)
+    for (const t of Array.from(el.textTracks)) {
+      for (const c of Array.from(t.activeCues ?? [])) {
+        const cue = c as VTTCue
+        if (cue.line === line && cue.snapToLines === false) continue
+        cue.snapToLines = false
+        cue.lineAlign = 'end'
+        cue.line = line
+      }
+    }
+  }
 
   const setTrack = (captions: string) => {
     if (!el) return
@@ -81,6 +104,7 @@ export function browserVideoPlayer(): BrowserVideoPlayer {
     track.default = true
     el.appendChild(track)
     track.addEventListener('load', () => applyCaptions())
+    track.track.addEventListener('cuechange', placeCaptions)
     applyCaptions()
   }
   const applyCaptions = () => {
@@ -106,12 +130,15 @@ export function browserVideoPlayer(): BrowserVideoPlayer {
       v.addEventListener('playing', onPlay)
       v.addEventListener('pause', onPause)
       v.addEventListener('error', onError)
+      document.addEventListener('fullscreenchange', placeCaptions)
+      addEventListener('resize', placeCaptions)
       const p = pending
       pending = null
       p?.()
     },
     open(url, o, r) {
       reports = r
+      lineOf = o.captionLine ?? null
       const run = () => {
         if (!el) return
         el.src = url
@@ -164,6 +191,8 @@ export function browserVideoPlayer(): BrowserVideoPlayer {
       el.removeEventListener('playing', onPlay)
       el.removeEventListener('pause', onPause)
       el.removeEventListener('error', onError)
+      document.removeEventListener('fullscreenchange', placeCaptions)
+      removeEventListener('resize', placeCaptions)
       el.pause()
       el.removeAttribute('src')
       el.load()

@@ -7,7 +7,7 @@ import type { LongPressDeletion } from '../core/device'
 import { list } from '../core/read'
 import { Paginator } from '../core/paginator'
 import { listFlags, PagedList } from '../core/pagedList'
-import { COUPON_TEXTS, readCoupon, requestCoupons, type CouponKind, type CouponRecord } from './couponRecords'
+import { COUPON_TEXTS, couponExpired, readCoupon, requestCoupons, type CouponKind, type CouponRecord } from './couponRecords'
 
 export interface CouponRow extends CouponRecord {
   key: string
@@ -81,5 +81,10 @@ export abstract class CouponList {
   openShop(key: string): void {
     const row = this.state.rows.find((r) => r.key === key)
     if (row && row.url) this.ctx.nav.openWin({ name: 'web_win', pageParam: { url: row.url } })
+  }
+
+  /** An expired coupon is marked and muted. */
+  expired(c: CouponRecord): boolean {
+    return couponExpired(c, this.ctx.timers.now())
   }
 }

@@ -35,6 +35,20 @@ export function couponDates(c: Pick<CouponRecord, 'sendTime' | 'expiredDate'>): 
 
 export const COUPON_TEXTS = { none: '您暂时没有优惠券', noMore: '没有更多优惠券了' } as const
 
+export const EXPIRED_MARK = '已过期'
+
+/**
+ * Whether the coupon's last day of validity (`expiredDate`, year-month-day)
+ * has passed on the phone's calendar; a date that cannot be read is not called expired.
+ */
+export function couponExpired(c: Pick<CouponRecord, 'expiredDate'>, now: number): boolean {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(c.expiredDate.trim())
+  if (!m) return false
+  const d = new Date(now)
+  const today = d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate()
+  return Number(m[1]) * 10000 + Number(m[2]) * 100 + Number(m[3]) < today
+}
+
 export function requestCoupons(ctx: ScreenContext, type: CouponKind, pageNo: number): Promise<Reply> {
   return ctx.server.request('/customer/coupon/list', {
     query: [

@@ -3,7 +3,7 @@ import { createTestApp, type TestApp, type TestAppOptions } from '../testing/har
 import type { AppView as CouponWin } from './discountPage'
 import type { CouponList } from './couponList'
 import type { AppView as Notices } from './systemInfomation_frame'
-import { couponDates } from './couponRecords'
+import { couponDates, couponExpired } from './couponRecords'
 import { NETWORK_DOWN } from '../core/server'
 
 let app: TestApp
@@ -21,6 +21,34 @@ async function open(win: string, mobile = '13800000001', http?: TestAppOptions['
   await app.start()
   await app.open(win)
 }
+
+describe('an expired coupon', () => {
+  // 25 March 2026, 10:00 on the phone's calendar
+  const now = new Date(2026, 2, 25, 10).getTime()
+  it.each([
+    ['2026-03-24', true],
+    ['2026-03-25', false],
+    ['2026-3-26', false],
+    ['2025-12-31', true],
+    ['', false],
+    ['不限', false],
+  ])('ending %j: %s', (expiredDate, expired) => {
+    expect(couponExpired({ expiredDate }, now)).toBe(expired)
+  })
+
+  it('the demo customer has valid and ended coupons of both kinds, the ended ones marked', async () => {
+    await open('discountPage')
+    const today = Date.now()
+    const rows = app.db.prepare('SELECT type, expired_date FROM coupons WHERE customer_id = 1').all() as Array<{ type: string; expired_date: string }>
+    for (const type of ['chain', 'admin']) {
+      const ends = rows.filter((r) => r.type === type).map((r) => couponExpired({ expiredDate: r.expired_date }, today))
+      expect(new Set(ends)).toEqual(new Set([true, false]))
+    }
+    const shown = coupons().state.rows
+    expect(shown.some((c) => coupons().expired(c))).toBe(true)
+    expect(shown.some((c) => !coupons().expired(c))).toBe(true)
+  })
+})
 
 describe('the coupon date line', () => {
   it.each([

@@ -138,7 +138,7 @@ export class AppView {
   openWaiterDetail(r: ReminderRecord): void {
     this.ctx.nav.openWin({
       name: 'waiterDetail_win',
-      pageParam: { storeId: r.storeId, waiterid: r.clerk.id, waiterName: r.clerk.name, waiterFace: r.clerk.face },
+      pageParam: { storeId: r.storeId, storeName: r.storeName, waiterid: r.clerk.id, waiterName: r.clerk.name, waiterFace: r.clerk.face },
     })
   }
 

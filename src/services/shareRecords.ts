@@ -1,6 +1,8 @@
 // The three share operations several screens call: a screenshot of the
 // screen, the video being played, and a recommendation of the app. Each asks
 // for a login first; each item of the share menu shows its toast, then shares.
+// What a share carries is opened on another phone: its addresses are absolute,
+// built on the app's own address.
 import type { ScreenContext } from '../core/context'
 import type { ShareItem } from '../platform/dialogs'
 import type { ShareRequest } from '../platform/share'
@@ -43,15 +45,26 @@ async function runMenu(ctx: Ctx, choices: ShareChoice[], system?: { title?: stri
   const c = choices[index]
   if (!c) return
   ctx.ui.toast(c.toast, { duration: c.seconds * 1000 })
-  await ctx.platform.share.share(c.request)
+  await ctx.platform.share.share(c.request, ctx.store.get('token'))
+}
+
+/** An address the recipient can open: relative ones are made absolute on the app's address. */
+export function sharedUrl(ctx: Pick<ScreenContext, 'settings'>, url: string): string {
+  if (url === '') return ''
+  try {
+    return new URL(url, ctx.settings.appUrl).href
+  } catch {
+    return url
+  }
 }
 
 export function logoUrl(ctx: Pick<ScreenContext, 'settings'>): string {
-  return ctx.settings.appLogoUrl
+  return sharedUrl(ctx, ctx.settings.appLogoUrl)
 }
 
-export async function shareThirdVideo(ctx: Ctx, videoUrl: string): Promise<void> {
+export async function shareThirdVideo(ctx: Ctx, played: string): Promise<void> {
   if (!loggedIn(ctx)) return
+  const videoUrl = sharedUrl(ctx, played)
   const base = { kind: 'video' as const, title: VIDEO_TITLE, description: VIDEO_DESCRIPTION, url: videoUrl }
   await runMenu(ctx, [
     { toast: '朋友圈', seconds: 2, request: { service: 'wechat', scene: 'timeline', ...base } },
@@ -61,10 +74,11 @@ export async function shareThirdVideo(ctx: Ctx, videoUrl: string): Promise<void>
   ], { title: VIDEO_TITLE, text: VIDEO_DESCRIPTION, url: videoUrl })
 }
 
-export async function thirdShareScreen(ctx: Ctx): Promise<void> {
+/** `title`: the pharmacy's name where the screen knows it better than its page parameters. */
+export async function thirdShareScreen(ctx: Ctx, title?: string): Promise<void> {
   if (!loggedIn(ctx)) return
   const image = await ctx.platform.share.screenshot()
-  const storeName = typeof ctx.params.storeName === 'string' ? ctx.params.storeName : ''
+  const storeName = title || (typeof ctx.params.storeName === 'string' ? ctx.params.storeName : '')
   const qq: ShareRequest = { service: 'qq', kind: 'image', scene: 'QFriend', image, title: storeName, description: '' }
   await runMenu(ctx, [
     { toast: '朋友圈', seconds: 1, request: { service: 'wechat', kind: 'image', scene: 'timeline', image } },
@@ -76,11 +90,12 @@ export async function thirdShareScreen(ctx: Ctx): Promise<void> {
 
 export async function shareAppThird(ctx: Ctx): Promise<void> {
   if (!loggedIn(ctx)) return
-  const page = { url: ctx.settings.downloadPageUrl, description: APP_DESCRIPTION, image: logoUrl(ctx) }
+  const download = sharedUrl(ctx, ctx.settings.downloadPageUrl)
+  const page = { url: download, description: APP_DESCRIPTION, image: logoUrl(ctx) }
   await runMenu(ctx, [
     { toast: '朋友圈', seconds: 1, request: { service: 'wechat', kind: 'webpage', scene: 'timeline', title: APP_TITLE, ...page } },
     { toast: APP_TITLE, seconds: 1, request: { service: 'wechat', kind: 'webpage', scene: 'session', title: APP_TITLE, ...page } },
     { toast: 'QQ空间', seconds: 2, request: { service: 'qq', kind: 'news', scene: 'QZone', title: APP_TITLE, ...page } },
     { toast: 'QQ', seconds: 2, request: { service: 'qq', kind: 'news', scene: 'QFriend', title: 'Quelvane', ...page } },
-  ], { title: APP_TITLE, text: APP_DESCRIPTION, url: ctx.settings.downloadPageUrl })
+  ], { title: APP_TITLE, text: APP_DESCRIPTION, url: download })
 }

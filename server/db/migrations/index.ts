@@ -13,6 +13,9 @@ import profile from './010_profile'
 import videos from './011_videos'
 import catalogueVersion from './012_catalogue_version'
 import privacy from './013_privacy'
+import messageClientIds from './014_message_client_ids'
+import bannerText from './015_banner_text'
+import budgets from './016_budgets'
 
 export const migrations: readonly Migration[] = [
   core,
@@ -28,4 +31,7 @@ export const migrations: readonly Migration[] = [
   videos,
   catalogueVersion,
   privacy,
+  messageClientIds,
+  bannerText,
+  budgets,
 ]

@@ -142,7 +142,7 @@ export function seedDrugs(db: Db, rnd: Random): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const insertStock = db.prepare('INSERT INTO store_drugs (store_id, drug_id, price, stock) VALUES (?, ?, ?, ?)')
-  const insertBanner = db.prepare('INSERT INTO banners (image, url, seq) VALUES (?, ?, ?)')
+  const insertBanner = db.prepare('INSERT INTO banners (image, url, seq, alt) VALUES (?, ?, ?, ?)')
 
   // three makers per common name; the first maker of each name is Corvantis
   const basePrice = new Map<number, number>()
@@ -213,11 +213,12 @@ export function seedDrugs(db: Db, rnd: Random): void {
     }
   })
 
-  const banners: ReadonlyArray<[string, string | null]> = [
-    ['/media/banner/1.svg', '/shop/index.html'],
-    ['/media/banner/2.svg', ''],
-    ['/media/banner/3.svg', '/shop/promo.html'],
-    ['/media/banner/4.svg', null],
+  // the text is what each picture says
+  const banners: ReadonlyArray<[string, string | null, string]> = [
+    ['/media/banner/1.svg', '/shop/index.html', '视频说明书 用药更安全'],
+    ['/media/banner/2.svg', '', '附近药房 一键提交需求'],
+    ['/media/banner/3.svg', '/shop/promo.html', '慢病用药 按时提醒'],
+    ['/media/banner/4.svg', null, '健康商城 新品上架'],
   ]
-  banners.forEach(([image, url], i) => insertBanner.run(image, url, i + 1))
+  banners.forEach(([image, url, alt], i) => insertBanner.run(image, url, i + 1, alt))
 }

@@ -27,8 +27,8 @@ export function seedMessaging(db: Db, _rnd: Random): void {
     const last = i === CHAT.length - 1
     // the customer has read all but the last answer, which waits for the next connect
     if (last) q.clearUnread('customer', customer.id, clerk.id)
-    const m = q.store({ customerId: customer.id, clerkId: clerk.id, fromClerk, objectName: 'RC:TxtMsg', content: { text }, sentTime: t })
-    if (!last) q.markDelivered(m.id)
+    const { row } = q.store({ customerId: customer.id, clerkId: clerk.id, fromClerk, objectName: 'RC:TxtMsg', content: { text }, sentTime: t })
+    if (!last) q.markDelivered(row.id)
     t += rnd.int(1, 5) * 60_000
   })
   q.clearUnread('clerk', clerk.id, customer.id)

@@ -31,9 +31,17 @@ const MESSAGES = [
 ]
 
 const BASE_DAY = Date.UTC(2025, 2, 20)
+/** Two coupons in three run until days after this, so the demo has valid ones for years. */
+const VALID_DAY = Date.UTC(2030, 0, 1)
 
 function day(daysAgo: number): string {
   return new Date(BASE_DAY - daysAgo * 86400000).toISOString().slice(0, 10)
+}
+
+/** Every third coupon has ended; the others last until after VALID_DAY. */
+function expiry(i: number, sentDaysAgo: number, days: number): string {
+  if (i % 3 === 0) return day(sentDaysAgo - days)
+  return new Date(VALID_DAY + days * 86400000).toISOString().slice(0, 10)
 }
 
 function at(rnd: Random, daysAgo: number): string {
@@ -63,7 +71,7 @@ export function seedProfile(db: Db, _shared: Random): void {
         region,
         usedCondition: rnd.pick(CHAIN_CONDITIONS),
         sendTime: i % 3 === 2 ? day(sent) : at(rnd, sent),
-        expiredDate: day(sent - rnd.int(30, 90)),
+        expiredDate: expiry(i, sent, rnd.int(30, 90)),
         url: rnd.pick(SHOPS),
       })
     }
@@ -76,7 +84,7 @@ export function seedProfile(db: Db, _shared: Random): void {
         region: '全国通用',
         usedCondition: rnd.pick(ADMIN_CONDITIONS),
         sendTime: i % 2 === 1 ? day(sent) : at(rnd, sent),
-        expiredDate: day(sent - rnd.int(30, 60)),
+        expiredDate: expiry(i + 1, sent, rnd.int(30, 60)),
         url: i === 0 ? '/shop/promo.html' : '',
       })
     }

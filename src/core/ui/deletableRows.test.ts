@@ -46,6 +46,7 @@ const lists: Array<[string, Component, (lp: unknown) => unknown, string[]]> = [
     Coupons,
     (lp) => ({
       lp,
+      expired: () => false,
       state: reactive({
         rows: ['a', 'b'].map((key) => ({ key, hidden: false, chainName: '', storeName: '药房', region: '', usedCondition: '满50减5', sendTime: '2025-03-01 08:00', expiredDate: '2025-04-01', url: '' })),
         refreshing: false,

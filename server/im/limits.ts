@@ -1,0 +1,92 @@
+// What one IM user or socket may cost the others: messages a second, and the
+// output a socket may have waiting for its peer to read.
+import type { WebSocket } from 'ws'
+
+export const SENDING_TOO_FAST = '发送太频繁，请稍后再试'
+
+/**
+ * A bucket per user: `burst` messages at once, refilled at `perSecond`. A user
+ * who waits gets the burst back; one who keeps sending gets the rate.
+ */
+export class MessageBudget {
+  private readonly buckets = new Map<string, { left: number; at: number }>()
+
+  constructor(
+    private readonly perSecond: number,
+    private readonly burst: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Takes one message from the user's bucket; false when it is empty. */
+  take(user: string): boolean {
+    const now = this.now()
+    const b = this.buckets.get(user) ?? { left: this.burst, at: now }
+    b.left = Math.min(this.burst, b.left + ((now - b.at) / 1000) * this.perSecond)
+    b.at = now
+    if (b.left < 1) {
+      this.buckets.set(user, b)
+      return false
+    }
+    b.left -= 1
+    this.buckets.set(user, b)
+    if (this.buckets.size > 10_000) this.forgetFull(now)
+    return true
+  }
+
+  /** A full bucket is the same as none. */
+  private forgetFull(now: number): void {
+    for (const [user, b] of this.buckets) {
+      if (b.left + ((now - b.at) / 1000) * this.perSecond >= this.burst) this.buckets.delete(user)
+    }
+  }
+}
+
+/** How much output a socket may have waiting: a bigger backlog is a peer that stopped reading. */
+export interface OutputBounds {
+  /** bytes not yet handed to the system; room for a whole history of long messages */
+  bytes: number
+  /** frames not yet handed to the system: the requests in flight */
+  frames: number
+}
+
+export const OUTPUT_BOUNDS: OutputBounds = { bytes: 2 * 1024 * 1024, frames: 64 }
+
+const waiting = new WeakMap<WebSocket, number>()
+
+/**
+ * Sends a frame unless the socket's peer has fallen too far behind, in which
+ * case the socket is cut: closing it politely would only queue one more frame.
+ */
+export function sendBounded(socket: WebSocket, frame: string, bounds: OutputBounds = OUTPUT_BOUNDS): void {
+  if (socket.readyState !== socket.OPEN) return
+  const frames = (waiting.get(socket) ?? 0) + 1
+  if (frames > bounds.frames || socket.bufferedAmount + Buffer.byteLength(frame) > bounds.bytes) {
+    socket.terminate()
+    return
+  }
+  waiting.set(socket, frames)
+  socket.send(frame, () => waiting.set(socket, (waiting.get(socket) ?? 1) - 1))
+}
+
+/** Refusals a socket may draw in a second before it is no longer read for the rest of it. */
+export const REFUSALS_BEFORE_PAUSE = 20
+
+/**
+ * A socket that keeps sending past its refusals costs the services a parse and
+ * a reply for every frame: once it has drawn enough of them in a second, it is
+ * not read until the second is over, and the system holds the rest back.
+ */
+export function throttleRefused(socket: WebSocket, now: () => number = Date.now): () => void {
+  let since = 0
+  let count = 0
+  return () => {
+    const t = now()
+    if (t - since >= 1000) {
+      since = t
+      count = 0
+    }
+    if (++count < REFUSALS_BEFORE_PAUSE) return
+    socket.pause()
+    setTimeout(() => socket.resume(), Math.max(1, 1000 - (t - since))).unref()
+  }
+}
