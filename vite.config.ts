@@ -62,6 +62,9 @@ export default defineConfig(({ mode }) => {
       __VUE_PROD_DEVTOOLS__: 'false',
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
+    // the worker's client as the library builds it for today's browsers: its es5
+    // build, the package's default, is some 1 KB gzip more on every start
+    resolve: { alias: [{ find: /^workbox-window$/, replacement: 'workbox-window/build/workbox-window.prod.mjs' }] },
     // class fields as plain assignments: the lowering to es2020 otherwise calls a
     // defineProperty helper for every field of every controller
     oxc: { assumptions: { setPublicClassFields: true }, typescript: { removeClassFieldsWithoutInitializer: true } },
