@@ -178,19 +178,24 @@ export async function seriousAxe(page: Page, scope?: string): Promise<AxeFinding
   // a layer's box may hold only fixed parts and have no size of its own
   await page.locator(scope).first().waitFor({ state: 'attached' })
   // colours are read once the opening transitions have ended (a fading box has no contrast of its own yet)
-  await page
-    .locator(scope)
-    .first()
-    .evaluate(async (el) => {
-      // a transition starts on the frame after the box is inserted
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-      await Promise.all(
-        el
-          .getAnimations({ subtree: true })
-          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-          .map((a) => a.finished.catch(() => undefined)),
-      )
-    })
+  // (every box the scope names: a closed dialog stays in the page before the one now opening)
+  await page.locator(scope).evaluateAll(async (els) => {
+    // a transition starts on the frame after the box is inserted
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    await Promise.all(
+      els
+        .flatMap((el) => el.getAnimations({ subtree: true }))
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    )
+    // a box may open a little later (its code loads with it) and fade in after the wait above began
+    const faded = () =>
+      els.some((el) => {
+        for (let e: Element | null = el; e; e = e.parentElement) if (getComputedStyle(e).opacity !== '1') return el.getClientRects().length > 0
+        return false
+      })
+    for (let t = 0; faded() && t < 40; t++) await new Promise((r) => setTimeout(r, 50))
+  })
   // outside pages shown in a frame (the web window) are not the app's own
   const { violations } = await new AxeBuilder({ page }).include(scope).exclude(`${scope} iframe`).analyze()
   return violations
