@@ -62,6 +62,12 @@ export default defineConfig(({ mode }) => {
       __VUE_PROD_DEVTOOLS__: 'false',
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
+    // the worker's client as the library builds it for today's browsers: its es5
+    // build, the package's default, is some 1 KB gzip more on every start
+    resolve: { alias: [{ find: /^workbox-window$/, replacement: 'workbox-window/build/workbox-window.prod.mjs' }] },
+    // class fields as plain assignments: the lowering to es2020 otherwise calls a
+    // defineProperty helper for every field of every controller
+    oxc: { assumptions: { setPublicClassFields: true }, typescript: { removeClassFieldsWithoutInitializer: true } },
     build: {
       target: 'es2020',
       // sounds are files of their own: the page's policy plays media from the
@@ -69,6 +75,7 @@ export default defineConfig(({ mode }) => {
       assetsInlineLimit: (file: string) => (/\.(?:mp3|wav|ogg)$/.test(file) ? false : undefined),
       chunkSizeWarningLimit: 800,
       rolldownOptions: {
+        transform: { assumptions: { setPublicClassFields: true } },
         output: {
           codeSplitting: {
             groups: [

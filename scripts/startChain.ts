@@ -18,12 +18,14 @@ const ofFirstScreenFile = (id: string) => FIRST_SCREEN_FILES.some((f) => id.spli
 const FIRST_CHUNK = 'first'
 /** What the home tab's search opens: fetched once the page has loaded, so that a search waits for no code. */
 export const SEARCH_FILES = ['src/home/searchList_win.ts', 'src/home/searchList_win.vue'].map((f) => `./${f}`)
+/** The index of the later screens and their windows' header bar: a drug's detail, the next tab, wait for no code either. */
+export const LATER_FILES = ['src/core/screens.later.ts', 'src/core/ui/ScreenHeader.vue'].map((f) => `./${f}`)
 
 /** The scripts and style sheets of `files`' chunks that the first screen has not loaded. */
 export function laterFiles(bundle: OutputBundle, files: readonly string[]): string[] {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
   const first = firstScreenFiles(bundle)
-  const loaded = new Set([...first.scripts, ...first.styles, ...chunks.filter((c) => c.isEntry).map((c) => c.fileName)])
+  const loaded = new Set([...first.scripts, ...first.styles, ...chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports])])
   const wanted = chunks.filter((c) => c.facadeModuleId && files.some((f) => c.facadeModuleId!.split('?')[0]!.endsWith(f.slice(1))))
   const out = wanted.flatMap((c) => [c.fileName, ...c.imports, ...(c.viteMetadata?.importedCss ?? [])])
   return [...new Set(out)].filter((f) => !loaded.has(f) && !f.includes('preload-helper'))
@@ -65,7 +67,7 @@ export function startChain(early: readonly string[] = []): Plugin {
           ...styles.map((f) => `<link rel="preload" as="style" fetchpriority="low" crossorigin href="${base}${f}">`),
           // the entry script's fetch of the same address takes these replies over
           ...early.map((u) => `<link rel="preload" as="fetch" crossorigin href="${u.replace(/&/g, '&amp;')}">`),
-          ...laterFiles(ctx.bundle, SEARCH_FILES).map((f) => `<link rel="prefetch" crossorigin href="${base}${f}">`),
+          ...laterFiles(ctx.bundle, [...SEARCH_FILES, ...LATER_FILES]).map((f) => `<link rel="prefetch" crossorigin href="${base}${f}">`),
         ]
         // the entry's own sheet: fetched at once, applied by the entry script
         const sheets: string[] = []

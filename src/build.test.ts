@@ -3,6 +3,7 @@
 // an icon font; and the worker keeps exactly the replies it should.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { gzipSync } from 'node:zlib'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
@@ -25,7 +26,14 @@ describe('the build', () => {
 
   beforeAll(async () => {
     out = mkdtempSync(join(tmpdir(), 'quelvane-sw-'))
-    await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent', build: { outDir: out, emptyOutDir: true } })
+    // as it ships: the test run's NODE_ENV would build the libraries' development code
+    const env = process.env.NODE_ENV
+    process.env.NODE_ENV = 'production'
+    try {
+      await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent', build: { outDir: out, emptyOutDir: true } })
+    } finally {
+      process.env.NODE_ENV = env
+    }
     const sw = readFileSync(join(out, 'sw.js'), 'utf8')
     precached = [...sw.matchAll(/\{"revision":(?:"[0-9a-f]+"|null),"url":"([^"]+)"\}/g)].map((m) => m[1]!)
   }, 120000)
@@ -38,6 +46,17 @@ describe('the build', () => {
     expect(later.filter((f) => !existsSync(join(out, f)))).toEqual([])
     const first = [...page.matchAll(/<(?:script|link rel="modulepreload"|link rel="preload" as="style")[^>]*(?:src|href)="\/([^"]+)"/g)].map((m) => m[1]!)
     expect(later.filter((f) => first.includes(f))).toEqual([])
+  })
+
+  it('keeps the scripts of a first start under 60 KB gzip', () => {
+    const page = readFileSync(join(out, 'index.html'), 'utf8')
+    const started = [...page.matchAll(/<(?:script type="module"[^>]*src|link rel="modulepreload"[^>]*href)="\/([^"]+)"/g)].map((m) => m[1]!)
+    // the worker's client comes once the page has loaded, on every start
+    const worker = readdirSync(join(out, 'assets')).filter((f) => /^workbox-window[\w.-]*\.js$/.test(f)).map((f) => `assets/${f}`)
+    expect(started.some((f) => /^assets\/first-[\w-]+\.js$/.test(f))).toBe(true)
+    expect(worker).toHaveLength(1)
+    const gz = [...new Set([...started, ...worker])].reduce((n, f) => n + gzipSync(readFileSync(join(out, f)), { level: 9 }).length, 0)
+    expect(gz / 1024).toBeLessThan(60)
   })
 
   it('precaches only files the build wrote, the app shell among them', () => {

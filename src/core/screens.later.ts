@@ -1,5 +1,6 @@
 // Every subsystem's screens but the first start's (screens.first.ts).
 import { joinScreens } from './screens'
+import { screens as home } from '../home/screens.later'
 import { screens as needs } from '../needs/screens'
 import { screens as pharmacy } from '../pharmacy/screens'
 import { screens as chat } from '../chat/screens'
@@ -8,4 +9,4 @@ import { screens as account } from '../account/screens'
 import { screens as records } from '../records/screens'
 import { screens as services } from '../services/screens'
 
-export const laterScreens = joinScreens(needs, pharmacy, chat, reminders, account, records, services)
+export const laterScreens = joinScreens(home, needs, pharmacy, chat, reminders, account, records, services)

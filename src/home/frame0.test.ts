@@ -155,6 +155,9 @@ describe('the search box', () => {
     ])
     expect(windows()).toEqual(['root', 'searchList_win'])
     expect(app.runtime.nav.top?.params).toEqual({ searchDetail: '布洛芬' })
+    // its rows, asked for already, come into a window in place: it slides in quicker than a window's 300 ms
+    expect(app.runtime.nav.top?.animation).toMatchObject({ type: 'push', subType: 'from_right' })
+    expect(app.runtime.nav.top?.animation.duration).toBeLessThanOrEqual(200)
   })
 
   it('asks for the first page of results as the bar answers, and the results take that reply', async () => {

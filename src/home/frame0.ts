@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { footerHeight } from '../core/layout'
-import type { Rect } from '../platform/navigator'
+import type { Animation, Rect } from '../platform/navigator'
 import { codeParameter, DEFAULT_SEARCH, isPrescriptionCode, prefetchSearch, readBanners, requestBanners, SEARCH_PLACEHOLDER } from './drugRecords'
 import startSound from './res/start.mp3'
 import beepSound from './res/qrcode.wav'
@@ -11,6 +11,12 @@ import beepSound from './res/qrcode.wav'
 import { BANNER_HEIGHT, LIST_BOTTOM, LIST_GAP, MAX_SLIDES } from './homeLayout'
 
 export { BANNER_HEIGHT, LIST_BOTTOM, MAX_SLIDES }
+
+/**
+ * The results slide in shorter than a window's usual 300 ms: their first page is
+ * on its way as they open, and its rows come into a window already in place.
+ */
+export const RESULTS_SLIDE: Animation = { type: 'push', subType: 'from_right', duration: 200 }
 
 export interface Slide {
   image: string
@@ -96,7 +102,7 @@ export class AppView {
     })
     if (r.eventType === 'search' || r.eventType === 'history') {
       if (r.text !== '') prefetchSearch(this.ctx.server, r.text)
-      this.ctx.nav.openWin({ name: 'searchList_win', pageParam: { searchDetail: r.text } })
+      this.ctx.nav.openWin({ name: 'searchList_win', pageParam: { searchDetail: r.text }, animation: RESULTS_SLIDE })
     } else if (r.eventType === 'error') {
       await this.ctx.ui.alert('搜索失败,请重试!')
     }

@@ -21,11 +21,11 @@ export const SearchBarView = defineComponent({
       done.value = true
       emit('answer', r)
     }
+    // the answer first: the search's request leaves before the history is written
     const submit = (text: string, eventType: 'search' | 'history') => {
       const next = pushHistory(history.value, text, o.historyCount)
-      history.value = next
-      saveHistory(next)
       answer({ eventType, text })
+      setTimeout(() => saveHistory(next), 0)
     }
     onMounted(() => {
       // a field the text was typed into before the bar could open: what came after it comes too
