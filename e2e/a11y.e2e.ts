@@ -294,6 +294,18 @@ e2eSuite('accessibility and elder mode', () => {
     expect(await layoutFaults(), 'order history').toEqual([])
   })
 
+  it('every loaded row of the home list is in the accessibility tree, on screen or not', async () => {
+    await open()
+    const rows = page.locator('[data-frame="searchList_frame"] .q-drugs__row')
+    await expect.poll(() => rows.count()).toBe(50)
+    const names = await rows.evaluateAll((els) => els.map((el) => el.querySelector('.q-drugs__name')!.textContent!.trim()))
+    const cdp = await page.context().newCDPSession(page)
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: Array<{ ignored: boolean; role?: { value: string }; name?: { value: string } }> }
+    const buttons = nodes.filter((n) => !n.ignored && n.role?.value === 'button').map((n) => String(n.name?.value ?? ''))
+    const reached = names.filter((name, k) => buttons.filter((b) => b.includes(name) && b.includes('规格:')).length >= names.slice(0, k + 1).filter((x) => x === name).length)
+    expect(`${reached.length} of ${names.length}`).toBe(`${names.length} of ${names.length}`)
+  })
+
   it('the header and footer follow a text size changed while the app runs', async () => {
     await open()
     const bars = () =>
