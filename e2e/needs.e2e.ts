@@ -270,4 +270,26 @@ e2eSuite('needs list and bookings', () => {
     await map.getByRole('button', { name: '返回' }).tap()
     await expect.poll(() => map.count()).toBe(0)
   })
+
+  it.each([
+    ['normal', 43.5],
+    ['elder', 59.5],
+  ] as const)('the map marker is a target of the mode\'s size (%s)', async (mode, least) => {
+    // a page of its own, signed in as the same customer
+    const p = await page.context().newPage()
+    try {
+      await p.goto(rig.services.url)
+      await p.evaluate((elder) => (elder ? localStorage.setItem('elderMode', '"1"') : localStorage.removeItem('elderMode')), mode === 'elder')
+      await p.reload()
+      await p.locator('.q-footer').getByRole('button', { name: '我', exact: true }).tap()
+      await p.locator('[data-frame="frame3"] [data-test="me-openOrderList"]').tap()
+      await win(p, 'orderList_win').locator('[data-test="order-card"]').first().getByRole('button', { name: '药房位置' }).tap()
+      const marker = win(p, 'openMap_win').locator('.leaflet-marker-icon')
+      await marker.waitFor({ timeout: 10000 })
+      const box = (await marker.boundingBox())!
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(least)
+    } finally {
+      await p.close()
+    }
+  })
 })

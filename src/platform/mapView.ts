@@ -19,10 +19,11 @@ const icon = L.icon({
 })
 
 // The pin is drawn 25 × 41; the finger gets a full target around it, its tip
-// still on the spot (padding above and beside the picture, none below).
+// still on the spot (padding above and beside the picture, none below). Leaflet's
+// own sheet clears the padding of marker pictures, so the rule names the pane too.
 const style = document.createElement('style')
 style.textContent = `
-.leaflet-marker-icon.q-marker {
+.leaflet-container .leaflet-marker-pane img.leaflet-marker-icon.q-marker {
   box-sizing: content-box;
   padding: calc(var(--q-target) - 41px) calc((var(--q-target) - 25px) / 2) 0;
   margin-left: calc(-12px - (var(--q-target) - 25px) / 2) !important;
