@@ -72,10 +72,8 @@ const EARLY_FOR_MS = 15000
 const TRANSPORT: Reply = { transport: true, ok: false, status: '', body: undefined, message: '' }
 
 export function parseEnvelope(raw: string): Reply {
-  const env = readEnvelope(raw)
-  if (!env) return { transport: false, ok: false, status: '', body: undefined, message: '' }
-  const message = !env.ok && typeof env.body === 'string' ? env.body : ''
-  return { transport: false, ok: env.ok, status: env.status, body: env.body, message }
+  const { ok, status, body } = readEnvelope(raw) ?? { ok: false, status: '', body: undefined }
+  return { transport: false, ok, status, body, message: !ok && typeof body === 'string' ? body : '' }
 }
 
 export class ServerClient {
