@@ -65,13 +65,7 @@ export const StoreDetail = Type.Object({
 })
 
 export const Clerk = Type.Object({
-  id: RowId,
-  name: Type.String(),
-  face: Type.String(),
-  occTitle: Type.String(),
-  tel: Type.String(),
-  serviceNum: Type.Number(),
-  customerCount: NumberOrEmpty,
+  ...StoreClerk.properties,
   score: Type.Number(),
   storeName: Type.String(),
   workDuration: Type.String(),

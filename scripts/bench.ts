@@ -22,7 +22,7 @@ import { seedIfEmpty } from '../server/db/seed'
 import { messagingQueries } from '../server/db/messaging'
 import { findChromium } from '../e2e/chromium'
 import { abuse as oneClient, abuseRows, prepareAbuse, type AbuseFigures } from './bench/abuse'
-import { loginFlood } from './benchLogins'
+import { loginFlood, type LoadFigures as ServiceLoad } from './benchLogins'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const argv = new Set(process.argv.slice(2))
@@ -659,14 +659,7 @@ async function sizesRun(browser: Browser, url: string) {
 
 // ---- the services under load ---------------------------------------------
 
-interface LoadResult {
-  p99: number
-  p50: number
-  rps: number
-  errors: number
-  non2xx: number
-  total: number
-}
+type LoadResult = ServiceLoad
 
 function summary(r: autocannon.Result): LoadResult {
   return {

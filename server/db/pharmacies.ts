@@ -3,6 +3,7 @@
 // reads (camelCase, empty texts where a value is missing).
 import type { Clerk, ListedStore, Promotion, StoreDetail } from '../../contract/pharmacies'
 import type { Db } from './index'
+import { greatCircle } from '../geo'
 
 export interface Position {
   lon: number
@@ -65,15 +66,6 @@ interface ClerkDbRow {
   live: number
 }
 
-/** Great-circle distance in metres. */
-function metres(a: Position, b: Position): number {
-  const r = (d: number) => (d * Math.PI) / 180
-  const dLat = r(b.lat - a.lat)
-  const dLon = r(b.lon - a.lon)
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(r(a.lat)) * Math.cos(r(b.lat)) * Math.sin(dLon / 2) ** 2
-  return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(h)))
-}
-
 /** LIKE pattern that matches the text literally, "%" and "_" included. */
 function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
@@ -90,7 +82,7 @@ function listed(s: StoreRow, at: Position | null): ListedStore {
     banner: s.banner,
     tel: s.tel,
     address: s.address,
-    ...(at ? { distance: Math.round(metres(at, s)) } : {}),
+    ...(at ? { distance: Math.round(greatCircle(at, s)) } : {}),
     serviceNum: s.service_num ?? '',
     star: s.star ?? '',
     workTime: s.business_hours,

@@ -4,6 +4,7 @@
 // GCJ-02: the few hundred metres between them do not change a district.
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../context'
+import { EARTH_RADIUS_METRES, greatCircle } from '../geo'
 import { answerWithEnvelope, failure, success } from '../quelvane/envelope'
 
 export interface Address {
@@ -61,19 +62,11 @@ const MAX_KM = 15
 
 export const UNKNOWN_POSITION = '无法识别该位置'
 
-function distanceKm(lon1: number, lat1: number, lon2: number, lat2: number): number {
-  const rad = Math.PI / 180
-  const dLat = (lat2 - lat1) * rad
-  const dLon = (lon2 - lon1) * rad
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2
-  return 2 * 6371 * Math.asin(Math.sqrt(a))
-}
-
 export function reverseGeocode(lon: number, lat: number): Address | null {
   let best: District | undefined
   let bestKm = Infinity
   for (const d of DISTRICTS) {
-    const km = distanceKm(lon, lat, d.lon, d.lat)
+    const km = greatCircle({ lon, lat }, d, EARTH_RADIUS_METRES / 1000)
     if (km < bestKm) [best, bestKm] = [d, km]
   }
   if (!best || bestKm > MAX_KM) return null

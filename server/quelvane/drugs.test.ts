@@ -3,7 +3,7 @@ import { createTestServices, type TestServices } from '../testing'
 import { ean13 } from '../db/seed/drugs'
 import { drugs as drugRepo } from '../db/drugs'
 import { bookings as bookingRepo } from '../db/bookings'
-import { metresBetween, parseLocation } from './drugs'
+import { parseLocation } from './drugs'
 
 let s: TestServices
 beforeAll(async () => {
@@ -232,7 +232,7 @@ describe('stocking pharmacies', () => {
   })
 })
 
-describe('locations and distances', () => {
+describe('locations', () => {
   it.each([
     ['112.548,37.8575', { lon: 112.548, lat: 37.8575 }],
     [',', null],
@@ -244,10 +244,6 @@ describe('locations and distances', () => {
     ['200,37', null],
   ])('%j reads as %j', (loc, at) => {
     expect(parseLocation(loc)).toEqual(at)
-  })
-
-  it('measures 0.0108° of latitude as about 1.2 km', () => {
-    expect(Math.round(metresBetween({ lon: 112.548, lat: 37.8575 }, { lon: 112.548, lat: 37.8683 }))).toBe(1201)
   })
 })
 

@@ -8,6 +8,7 @@ import { bannerList, drugByBarcode, drugById, drugList, drugStores } from '../..
 import { routeSchema } from '../../contract/envelope'
 import type { RouteContext } from '../context'
 import { drugs as drugRepo, type DrugRow } from '../db/drugs'
+import { greatCircle } from '../geo'
 import { success } from './envelope'
 
 /** "lon,lat" as numbers, or null for "," and anything else that is no position. */
@@ -18,15 +19,6 @@ export function parseLocation(location: string | undefined): { lon: number; lat:
   const lat = Number(parts[1])
   if (!Number.isFinite(lon) || !Number.isFinite(lat) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return null
   return { lon, lat }
-}
-
-/** Great-circle distance in metres. */
-export function metresBetween(a: { lon: number; lat: number }, b: { lon: number; lat: number }): number {
-  const r = (d: number) => (d * Math.PI) / 180
-  const dLat = r(b.lat - a.lat)
-  const dLon = r(b.lon - a.lon)
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(r(a.lat)) * Math.cos(r(b.lat)) * Math.sin(dLon / 2) ** 2
-  return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
 export default async function drugs(app: FastifyInstance, { db }: RouteContext): Promise<void> {
@@ -71,7 +63,7 @@ export default async function drugs(app: FastifyInstance, { db }: RouteContext):
   api.get('/customer/drug/store', { schema: routeSchema(drugStores) }, async (req) => {
     const { drugId, pageNo, pageSize } = req.query
     const at = parseLocation(req.query.location)
-    let rows = repo.stocking(drugId).map((s) => ({ s, distance: at ? Math.round(metresBetween(at, s)) : null }))
+    let rows = repo.stocking(drugId).map((s) => ({ s, distance: at ? Math.round(greatCircle(at, s)) : null }))
     if (at) rows = rows.sort((a, b) => a.distance! - b.distance! || a.s.id - b.s.id)
     const page = rows.slice((pageNo - 1) * pageSize, pageNo * pageSize)
     return success(

@@ -13,7 +13,8 @@ import { routeSchema } from '../../contract/envelope'
 import type { RouteContext } from '../context'
 import { PRESCRIPTION_NOT_FOUND, prescriptionRepository } from '../db/prescriptions'
 import { chinaTime } from './bookings'
-import { metresBetween, parseLocation } from './drugs'
+import { parseLocation } from './drugs'
+import { greatCircle } from '../geo'
 import { customerOf, guarded } from './guard'
 import { failure, success } from './envelope'
 
@@ -43,7 +44,7 @@ export default async function prescriptions(app: FastifyInstance, { db }: RouteC
       const { prescriptionId, pageNo, pageSize } = req.query
       if (!repo.isOwn(customerOf(req).id, prescriptionId)) return failure(PRESCRIPTION_NOT_FOUND)
       const at = parseLocation(req.query.location)
-      let rows = repo.fillingStores(prescriptionId).map((s) => ({ s, distance: at ? Math.round(metresBetween(at, s)) : null }))
+      let rows = repo.fillingStores(prescriptionId).map((s) => ({ s, distance: at ? Math.round(greatCircle(at, s)) : null }))
       if (at) rows = rows.sort((a, b) => a.distance! - b.distance! || a.s.id - b.s.id)
       const page = rows.slice((pageNo - 1) * pageSize, pageNo * pageSize)
       return success(

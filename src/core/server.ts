@@ -2,6 +2,7 @@
 // transport failure and never throws; a body that is not an envelope counts as
 // a failure without message.
 import type { Dialogs, Http } from '../platform'
+import { readEnvelope } from '../platform/envelope'
 import type { HttpBody, HttpMethod, HttpResult } from '../platform/http'
 import type { LocalStore } from './storage'
 
@@ -71,20 +72,8 @@ const EARLY_FOR_MS = 15000
 const TRANSPORT: Reply = { transport: true, ok: false, status: '', body: undefined, message: '' }
 
 export function parseEnvelope(raw: string): Reply {
-  let v: unknown
-  try {
-    v = JSON.parse(raw)
-  } catch {
-    return { transport: false, ok: false, status: '', body: undefined, message: '' }
-  }
-  if (v === null || typeof v !== 'object' || !('responseStatus' in v)) {
-    return { transport: false, ok: false, status: '', body: undefined, message: '' }
-  }
-  const env = v as { responseStatus: unknown; responseBody?: unknown }
-  const status = typeof env.responseStatus === 'string' ? env.responseStatus : ''
-  const ok = status === 'success'
-  const message = !ok && typeof env.responseBody === 'string' ? env.responseBody : ''
-  return { transport: false, ok, status, body: env.responseBody, message }
+  const { ok, status, body } = readEnvelope(raw) ?? { ok: false, status: '', body: undefined }
+  return { transport: false, ok, status, body, message: !ok && typeof body === 'string' ? body : '' }
 }
 
 export class ServerClient {

@@ -124,6 +124,9 @@ describe('the login clients', () => {
   it.each([
     ['a refused exchange', { '/wechat/token': { responseStatus: 'failure', responseBody: '微信授权失败，请重新登录' } }],
     ['no reply', {}],
+    ['a token record outside the envelope', { '/wechat/token': { access_token: 'at', openid: 'o1' } }],
+    ['an envelope in a list', { '/wechat/token': [{ responseStatus: 'success', responseBody: { access_token: 'at', openid: 'o1' } }] }],
+    ['a success whose body is text', { '/wechat/token': { responseStatus: 'success', responseBody: 'at' } }],
   ])('WeChat: %s gives no token', async (_case, answers) => {
     expect(await clients(answers, null).c.wechat.getToken('c1')).toEqual({ ok: false })
   })

@@ -7,6 +7,7 @@
 // WeChat's code-for-token exchange needs the app secret, so it is asked of the
 // Quelvane service, which holds the secret. "Installed" has no browser
 // equivalent: it is a setting.
+import { readEnvelope } from './envelope'
 import { fetchHttp, type Http } from './http'
 
 export type OpenResult<T> = ({ ok: true } & T) | { ok: false }
@@ -130,8 +131,9 @@ export function browserOpenLogin(o: OpenLoginOptions, deps: BrowserOpenLoginDeps
       return answer && answer.errCode === 0 && code ? { ok: true, code } : { ok: false }
     },
     async getToken(code) {
-      const reply = await getJson(http, `${o.wechat.tokenUrl}?${qs({ code })}`, 'POST')
-      const body = reply?.responseStatus === 'success' ? (reply.responseBody as Record<string, unknown> | null) : null
+      const res = await http.request({ url: `${o.wechat.tokenUrl}?${qs({ code })}`, method: 'POST' })
+      const reply = res.ok ? readEnvelope(res.text) : null
+      const body = reply?.ok ? (reply.body as Record<string, unknown> | null) : null
       const accessToken = str(body?.access_token)
       const openId = str(body?.openid)
       return accessToken && openId ? { ok: true, accessToken, openId } : { ok: false }

@@ -1,5 +1,6 @@
 // The postal address of the phone's position, from the services'
 // reverse-geocoding route.
+import { readEnvelope } from './envelope'
 import type { Http } from './http'
 import { EMPTY_ADDRESS, type AddressReading, type PositionAddress, type PositionOptions, type PositionReading } from './position'
 
@@ -17,26 +18,20 @@ export async function addressAt(
   const q = new URLSearchParams({ lon: String(p.lon), lat: String(p.lat) })
   const res = await http.request({ url: `${geocodeUrl}?${q}`, timeoutMs: o.timeoutMs })
   if (!res.ok) return { status: 'done', ok: false, address: EMPTY_ADDRESS }
-  try {
-    const env = JSON.parse(res.text) as { responseStatus?: string; responseBody?: Partial<PositionAddress> }
-    if (env.responseStatus !== 'success' || typeof env.responseBody !== 'object') {
-      return { status: 'done', ok: false, address: EMPTY_ADDRESS }
-    }
-    const a = env.responseBody ?? {}
-    const text = (v: unknown) => (typeof v === 'string' ? v : '')
-    return {
-      status: 'done',
-      ok: true,
-      address: {
-        province: text(a.province),
-        city: text(a.city),
-        district: text(a.district),
-        street: text(a.street),
-        number: text(a.number),
-        AOIName: text(a.AOIName),
-      },
-    }
-  } catch {
-    return { status: 'done', ok: false, address: EMPTY_ADDRESS }
+  const env = readEnvelope(res.text)
+  if (!env?.ok || typeof env.body !== 'object') return { status: 'done', ok: false, address: EMPTY_ADDRESS }
+  const a = (env.body ?? {}) as Partial<PositionAddress>
+  const text = (v: unknown) => (typeof v === 'string' ? v : '')
+  return {
+    status: 'done',
+    ok: true,
+    address: {
+      province: text(a.province),
+      city: text(a.city),
+      district: text(a.district),
+      street: text(a.street),
+      number: text(a.number),
+      AOIName: text(a.AOIName),
+    },
   }
 }

@@ -4,6 +4,7 @@
 // demo position in Taiyuan (37.8575, 112.548) and sells drug 1 at ¥12.5 with
 // 120 in stock; drugs whose id is a multiple of 50 are stocked nowhere.
 import type { Db } from '../index'
+import { greatCircle } from '../../geo'
 import type { Random } from './random'
 
 type Form = 'tablet' | 'capsule' | 'granule' | 'liquid' | 'ointment' | 'drops' | 'pill' | 'spray'
@@ -97,14 +98,6 @@ export function ean13(first12: string): string {
   return first12 + String((10 - (sum % 10)) % 10)
 }
 
-function metres(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
-  const r = (d: number) => (d * Math.PI) / 180
-  const dLat = r(b.lat - a.lat)
-  const dLon = r(b.lon - a.lon)
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(r(a.lat)) * Math.cos(r(b.lat)) * Math.sin(dLon / 2) ** 2
-  return 2 * 6371000 * Math.asin(Math.sqrt(h))
-}
-
 function round(n: number, digits: number): number {
   const f = 10 ** digits
   return Math.round(n * f) / f
@@ -119,7 +112,7 @@ function stores(rnd: Random): StoreSeed[] {
     let p: { lat: number; lon: number }
     do {
       p = { lat: round(37.78 + rnd.next() * 0.16, 6), lon: round(112.47 + rnd.next() * 0.15, 6) }
-    } while (metres(p, DEMO_POSITION) < 1800)
+    } while (greatCircle(p, DEMO_POSITION) < 1800)
     const brand = STORE_NAMES[i % STORE_NAMES.length]!
     out.push({
       name: `${brand}(${street}店)`,
