@@ -20,3 +20,18 @@ export function greatCircle(a: LonLat, b: LonLat, radius = EARTH_RADIUS_METRES):
   // rounding can lift h a hair above 1 for points nearly opposite each other
   return 2 * radius * Math.asin(Math.min(1, Math.sqrt(h)))
 }
+
+/**
+ * One page of stores, nearest first (ties by id) with their whole-metre distance
+ * from `at`; with no position, in the order given and without distance.
+ */
+export function nearestPage<T extends LonLat & { id: number }>(
+  stores: T[],
+  at: LonLat | null,
+  pageNo: number,
+  pageSize: number,
+): Array<{ s: T; distance: number | null }> {
+  let rows = stores.map((s) => ({ s, distance: at ? Math.round(greatCircle(at, s)) : null }))
+  if (at) rows = rows.sort((a, b) => a.distance! - b.distance! || a.s.id - b.s.id)
+  return rows.slice((pageNo - 1) * pageSize, pageNo * pageSize)
+}

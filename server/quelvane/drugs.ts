@@ -8,7 +8,7 @@ import { bannerList, drugByBarcode, drugById, drugList, drugStores } from '../..
 import { routeSchema } from '../../contract/envelope'
 import type { RouteContext } from '../context'
 import { drugs as drugRepo, type DrugRow } from '../db/drugs'
-import { greatCircle } from '../geo'
+import { nearestPage } from '../geo'
 import { success } from './envelope'
 
 /** "lon,lat" as numbers, or null for "," and anything else that is no position. */
@@ -63,9 +63,7 @@ export default async function drugs(app: FastifyInstance, { db }: RouteContext):
   api.get('/customer/drug/store', { schema: routeSchema(drugStores) }, async (req) => {
     const { drugId, pageNo, pageSize } = req.query
     const at = parseLocation(req.query.location)
-    let rows = repo.stocking(drugId).map((s) => ({ s, distance: at ? Math.round(greatCircle(at, s)) : null }))
-    if (at) rows = rows.sort((a, b) => a.distance! - b.distance! || a.s.id - b.s.id)
-    const page = rows.slice((pageNo - 1) * pageSize, pageNo * pageSize)
+    const page = nearestPage(repo.stocking(drugId), at, pageNo, pageSize)
     return success(
       page.map(({ s, distance }) => ({
         id: s.id,

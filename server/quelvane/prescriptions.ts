@@ -14,7 +14,7 @@ import type { RouteContext } from '../context'
 import { PRESCRIPTION_NOT_FOUND, prescriptionRepository } from '../db/prescriptions'
 import { chinaTime } from './bookings'
 import { parseLocation } from './drugs'
-import { greatCircle } from '../geo'
+import { nearestPage } from '../geo'
 import { customerOf, guarded } from './guard'
 import { failure, success } from './envelope'
 
@@ -44,9 +44,7 @@ export default async function prescriptions(app: FastifyInstance, { db }: RouteC
       const { prescriptionId, pageNo, pageSize } = req.query
       if (!repo.isOwn(customerOf(req).id, prescriptionId)) return failure(PRESCRIPTION_NOT_FOUND)
       const at = parseLocation(req.query.location)
-      let rows = repo.fillingStores(prescriptionId).map((s) => ({ s, distance: at ? Math.round(greatCircle(at, s)) : null }))
-      if (at) rows = rows.sort((a, b) => a.distance! - b.distance! || a.s.id - b.s.id)
-      const page = rows.slice((pageNo - 1) * pageSize, pageNo * pageSize)
+      const page = nearestPage(repo.fillingStores(prescriptionId), at, pageNo, pageSize)
       return success(
         page.map(({ s, distance }) => ({
           id: s.id,
