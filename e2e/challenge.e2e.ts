@@ -8,7 +8,7 @@ e2eSuite('the picture challenge before a code', () => {
   const rig = useServicesAndBrowser({ QUELVANE_CODES_FREE_PER_ADDRESS: '1' })
   const TOAST_TURN = { timeout: 5000 }
   const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
-  const codesOf = (mobile: string) => (rig.services.db.prepare('SELECT count(*) AS n FROM sms_outbox WHERE mobile = ?').get(mobile) as { n: number }).n
+  const codesOf = (mobile: string) => (rig.services.db.raw.prepare('SELECT count(*) AS n FROM sms_outbox WHERE mobile = ?').get(mobile) as { n: number }).n
 
   /** Asks for a code on the registration screen, past the address's share. */
   async function challenged(page: Page, mobile: string) {

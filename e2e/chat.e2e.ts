@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { buildServer } from '../server/app'
-import { openDb } from '../server/db'
+import { openDb, type Db } from '../server/db'
 import { e2eSuite, expectNoSeriousAxe, newPhonePage, PHONE, setElderMode, settled, shot, toast, useServicesAndBrowser, win } from './harness'
 
 // A customer chats with a clerk who answers from the clerk console in a second
@@ -15,12 +15,12 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
   let desk: BrowserContext
   let consolePage: Page
   let restarted: FastifyInstance | null = null
-  let restartedDb: ReturnType<typeof openDb> | null = null
+  let restartedDb: Db | null = null
   let clerk: { id: number; name: string }
 
   beforeAll(async () => {
     // the clerk of the demo conversation: the first one the customer follows
-    clerk = rig.services.db
+    clerk = rig.services.db.raw
       .prepare(
         `SELECT c.id, c.name FROM clerk_follows f JOIN clerks c ON c.id = f.clerk_id
          JOIN customers u ON u.id = f.customer_id WHERE u.mobile = '13800000002' ORDER BY f.id LIMIT 1`,
@@ -81,7 +81,7 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
 
   it('opens a pharmacy, chats with its clerk and sends an emotion', async () => {
     await page.locator('.q-footer__item', { hasText: '我的药房' }).tap()
-    const store = rig.services.db.prepare('SELECT s.store_name FROM clerks c JOIN stores s ON s.id = c.store_id WHERE c.id = ?').get(clerk.id) as {
+    const store = rig.services.db.raw.prepare('SELECT s.store_name FROM clerks c JOIN stores s ON s.id = c.store_id WHERE c.id = ?').get(clerk.id) as {
       store_name: string
     }
     const mine = page.locator('[data-frame="frame1"] [data-test="mystore-row"]', { hasText: store.store_name })
@@ -130,7 +130,7 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
 
   it('the clerk sees one unread message in the console and answers', async () => {
     await consoleAt('clerk')
-    const store = rig.services.db.prepare('SELECT store_id FROM clerks WHERE id = ?').get(clerk.id) as { store_id: number }
+    const store = rig.services.db.raw.prepare('SELECT store_id FROM clerks WHERE id = ?').get(clerk.id) as { store_id: number }
     await consolePage.locator('#clerk').getByLabel('药房').selectOption(String(store.store_id))
     await consolePage.getByRole('button', { name: '选择药房' }).click()
     await consolePage.locator('#clerk').getByLabel('店员', { exact: true }).selectOption(String(clerk.id))
@@ -223,7 +223,7 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
 
   it('a text that failed offline never arrives by itself; "重发" delivers it once', async () => {
     const sentRows = () =>
-      (rig.services.db.prepare("SELECT COUNT(*) AS n FROM im_messages WHERE content LIKE '%断网时发的%'").get() as { n: number }).n
+      (rig.services.db.raw.prepare("SELECT COUNT(*) AS n FROM im_messages WHERE content LIKE '%断网时发的%'").get() as { n: number }).n
     await page.getByRole('button', { name: '消息' }).first().tap()
     await win(page, 'chatManList_win').locator('.q-conv__open').first().tap()
     await expect.poll(() => bubbles().count(), { timeout: 10000 }).toBe(7)
@@ -256,8 +256,8 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
     const { settings } = rig.services
     const port = Number(new URL(rig.services.url).port)
     await rig.services.app.close()
-    rig.services.db.close()
-    const db = openDb(join(settings.dataDir, 'quelvane.db'))
+    await rig.services.db.close()
+    const db = await openDb(join(settings.dataDir, 'quelvane.db'))
     restartedDb = db
     restarted = await buildServer(settings, db)
     restarted.addHook('onClose', async () => db.close())
@@ -302,7 +302,7 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
     await page.goto('about:blank')
     // the notice waits for the phone: sent again until no socket of the closed page took it
     const waiting = () =>
-      ((restartedDb ?? rig.services.db).prepare("SELECT COUNT(*) AS n FROM push_notices WHERE content = '关着时来的通知' AND delivered = 0").get() as { n: number }).n
+      ((restartedDb ?? rig.services.db).raw.prepare("SELECT COUNT(*) AS n FROM push_notices WHERE content = '关着时来的通知' AND delivered = 0").get() as { n: number }).n
     await expect
       .poll(async () => {
         await notice('关着时来的通知')

@@ -17,8 +17,8 @@ e2eSuite('a long chat', () => {
 
   beforeAll(async () => {
     const db = rig.services.db
-    const { id: customerId } = db.prepare(`SELECT id FROM customers WHERE mobile = '13800000003'`).get() as { id: number }
-    const { id: clerkId } = db.prepare('SELECT id FROM clerks ORDER BY id LIMIT 1').get() as { id: number }
+    const { id: customerId } = db.raw.prepare(`SELECT id FROM customers WHERE mobile = '13800000003'`).get() as { id: number }
+    const { id: clerkId } = db.raw.prepare('SELECT id FROM clerks ORDER BY id LIMIT 1').get() as { id: number }
     const q = messagingQueries(db)
     const start = Date.UTC(2026, 0, 5, 1)
     // every tenth answer a longer one, so bubbles differ in height

@@ -31,8 +31,8 @@ export interface Services {
 export async function startServices(env: Record<string, string> = {}): Promise<Services> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quelvane-e2e-'))
   const settings = loadSettings({ ...env, QUELVANE_DATA: dataDir, HOST: '127.0.0.1', PORT: '0' })
-  const db = openDb(join(dataDir, 'quelvane.db'))
-  seedIfEmpty(db)
+  const db = await openDb(join(dataDir, 'quelvane.db'))
+  await seedIfEmpty(db)
   const app = await buildServer(settings, db, { checkReplies: true })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
@@ -43,7 +43,7 @@ export async function startServices(env: Record<string, string> = {}): Promise<S
     settings,
     async close() {
       await app.close()
-      db.close()
+      await db.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -300,8 +300,8 @@ e2eSuite('paged lists at their end', () => {
   })
 
   it('removing the last pharmacy opens the empty state once and leaves every tap working', async () => {
-    const { id } = rig.services.db.prepare("SELECT id FROM customers WHERE mobile = '13800000003'").get() as { id: number }
-    rig.services.db.prepare('INSERT INTO store_follows (customer_id, store_id) VALUES (?, 1)').run(id)
+    const { id } = rig.services.db.raw.prepare("SELECT id FROM customers WHERE mobile = '13800000003'").get() as { id: number }
+    rig.services.db.raw.prepare('INSERT INTO store_follows (customer_id, store_id) VALUES (?, 1)').run(id)
     const p = await newPhonePage(rig.browser, rig.services.url)
     try {
       await login(p, '13800000003', 'quelvane3')
@@ -327,7 +327,7 @@ e2eSuite('paged lists at their end', () => {
   })
 
   it('on a tall phone a list whose first page fits asks the next by itself, and every row is reachable', async () => {
-    const count = (sql: string) => (rig.services.db.prepare(sql).get() as { n: number }).n
+    const count = (sql: string) => (rig.services.db.raw.prepare(sql).get() as { n: number }).n
     const tall = await newPhonePage(rig.browser, rig.services.url, { width: 375, height: 812 })
     const on = (name: string) => tall.locator(`[data-frame="${name}"]`)
     try {

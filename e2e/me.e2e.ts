@@ -16,7 +16,7 @@ e2eSuite('me tab and profile', () => {
   const window = (page: Page, name: string) => page.locator(`[data-window="${name}"]`)
   const back = (page: Page, name: string) => window(page, name).locator('.q-header').getByRole('button', { name: '返回' }).click()
   const customer = (id: number) =>
-    rig.services.db.prepare('SELECT name, sex, age, region, face FROM customers WHERE id = ?').get(id) as Record<string, unknown>
+    rig.services.db.raw.prepare('SELECT name, sex, age, region, face FROM customers WHERE id = ?').get(id) as Record<string, unknown>
 
   async function passwordLogin(page: Page, mobile: string, password: string) {
     await footer(page, '我').click()

@@ -164,7 +164,7 @@ e2eSuite('pharmacies, clerks and reminders', () => {
     await expect.poll(() => win(page, 'm_lookImgDetail').count()).toBe(1)
     await shot(page, 'pharmacy-10-promotion')
     await expectNoSeriousAxe(page)
-    const { n } = rig.services.db
+    const { n } = rig.services.db.raw
       .prepare('SELECT count(*) AS n FROM promotion_views v JOIN customers c ON c.id = v.customer_id WHERE c.mobile = ?')
       .get('13800000003') as { n: number }
     expect(n).toBe(1)

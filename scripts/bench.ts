@@ -64,27 +64,27 @@ function log(line: string): void {
 // ---- the services, in their own process ----------------------------------
 
 /** The demo seed plus 600 more Corvantis drugs: the home list runs to 13 pages. */
-function prepareDatabase(dataDir: string): void {
-  const db = openDb(join(dataDir, 'quelvane.db'))
-  seedIfEmpty(db)
-  const names = db.prepare('SELECT common_name AS name, spec FROM drugs ORDER BY id LIMIT 70').all() as Array<{ name: string; spec: string }>
-  const { max } = db.prepare('SELECT max(id) AS max FROM drugs').get() as { max: number }
-  const insert = db.prepare('INSERT INTO drugs (id, common_name, spec, product_company, barcode, box) VALUES (?, ?, ?, ?, ?, ?)')
-  db.transaction(() => {
+async function prepareDatabase(dataDir: string): Promise<void> {
+  const db = await openDb(join(dataDir, 'quelvane.db'))
+  await seedIfEmpty(db)
+  const names = db.raw.prepare('SELECT common_name AS name, spec FROM drugs ORDER BY id LIMIT 70').all() as Array<{ name: string; spec: string }>
+  const { max } = db.raw.prepare('SELECT max(id) AS max FROM drugs').get() as { max: number }
+  const insert = db.raw.prepare('INSERT INTO drugs (id, common_name, spec, product_company, barcode, box) VALUES (?, ?, ?, ?, ?, ?)')
+  db.raw.transaction(() => {
     for (let i = 1; i <= 600; i++) {
       const n = names[i % names.length]!
       insert.run(max + i, n.name, n.spec, 'Corvantis', `98${String(max + i).padStart(11, '0')}`, `/media/box/${(i % 12) + 1}.svg`)
     }
   })()
   // a long chat for the new demo customer: more messages than the chat loads
-  const { id: customerId } = db.prepare(`SELECT id FROM customers WHERE mobile = ?`).get(CHAT_MOBILE) as { id: number }
-  const { id: clerkId } = db.prepare('SELECT id FROM clerks ORDER BY id LIMIT 1').get() as { id: number }
+  const { id: customerId } = db.raw.prepare(`SELECT id FROM customers WHERE mobile = ?`).get(CHAT_MOBILE) as { id: number }
+  const { id: clerkId } = db.raw.prepare('SELECT id FROM clerks ORDER BY id LIMIT 1').get() as { id: number }
   const chat = messagingQueries(db)
   for (let i = 1; i <= CHAT_MESSAGES; i++) {
     const text = `第${i}条消息${i % 10 === 0 ? ',请按说明书服用,饭后半小时,每日两次,如有不适请及时就医。' : ''}`
     chat.store({ customerId, clerkId, fromClerk: i % 2 === 0, objectName: 'RC:TxtMsg', content: { text }, sentTime: Date.UTC(2026, 0, 5) + i * 60000 })
   }
-  db.close()
+  await db.close()
 }
 
 async function startServices(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
@@ -825,8 +825,8 @@ async function main(): Promise<void> {
     if (b.status !== 0) throw new Error('the build failed')
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'quelvane-bench-'))
-  prepareDatabase(dataDir)
-  const clerks = ONLY.has('abuse') ? prepareAbuse(dataDir) : null
+  await prepareDatabase(dataDir)
+  const clerks = ONLY.has('abuse') ? await prepareAbuse(dataDir) : null
   const svc = await startServices(dataDir)
   const shell = await startShell(shellPage(), svc.url)
   const browser = await chromium.launch({

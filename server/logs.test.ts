@@ -32,7 +32,7 @@ async function call(method: 'GET' | 'POST' | 'PUT', url: string, token?: string,
 
 it('logs nothing personal over a whole journey', async () => {
   const tokens: string[] = []
-  const store = (s.db.prepare('SELECT store_id, drug_id FROM store_drugs WHERE stock > 5 LIMIT 1').get() as { store_id: number; drug_id: number })
+  const store = (s.db.raw.prepare('SELECT store_id, drug_id FROM store_drugs WHERE stock > 5 LIMIT 1').get() as { store_id: number; drug_id: number })
   for (const c of DEMO_CUSTOMERS) {
     await call('POST', `/api/customer/login?mobile=${c.mobile}&password=wrong`)
     const me = (await call('POST', `/api/customer/login?mobile=${c.mobile}&password=${c.password}`)).responseBody
@@ -61,11 +61,11 @@ it('logs nothing personal over a whole journey', async () => {
   await s.app.inject({ method: 'GET', url: `/api/customer/%E0%A4%A?mobile=${DEMO_CUSTOMERS[1]!.mobile}` })
   await s.app.inject({ method: 'GET', url: `/uploads/${DEMO_CUSTOMERS[1]!.mobile}.png` })
   // a request that breaks inside the services is logged: without what it carried
-  s.db.exec('ALTER TABLE addresses RENAME TO addresses_away')
+  s.db.raw.exec('ALTER TABLE addresses RENAME TO addresses_away')
   const first = (await call('POST', `/api/customer/login?mobile=${DEMO_CUSTOMERS[0]!.mobile}&password=${DEMO_CUSTOMERS[0]!.password}`)).responseBody
   await call('GET', `/api/customer/address/list?customerId=${String(first.customerId)}`, String(first.authorizedToken))
   await call('POST', `/api/customer/address?customerId=${String(first.customerId)}&name=${encodeURIComponent('张晓梅')}&mobile=13800000001&region=x&address=${encodeURIComponent(ADDRESS)}`, String(first.authorizedToken))
-  s.db.exec('ALTER TABLE addresses_away RENAME TO addresses')
+  s.db.raw.exec('ALTER TABLE addresses_away RENAME TO addresses')
   tokens.push(String(first.authorizedToken))
   const last = DEMO_CUSTOMERS[2]!
   const me = (await call('POST', `/api/customer/login?mobile=${last.mobile}&password=${last.password}`)).responseBody

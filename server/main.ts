@@ -17,8 +17,8 @@ async function main(): Promise<void> {
     process.exit(1)
   }
   mkdirSync(settings.dataDir, { recursive: true })
-  const db = openDb(join(settings.dataDir, 'quelvane.db'))
-  const seeded = seedIfEmpty(db)
+  const db = await openDb(join(settings.dataDir, 'quelvane.db'))
+  const seeded = await seedIfEmpty(db)
   const app = await buildServer(settings, db, { logger: true })
 
   await app.listen({ port: settings.port, host: settings.host })
@@ -41,7 +41,7 @@ async function main(): Promise<void> {
 
   const stop = async (): Promise<void> => {
     await app.close()
-    db.close()
+    await db.close()
     process.exit(0)
   }
   process.once('SIGINT', () => void stop())

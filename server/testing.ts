@@ -61,8 +61,8 @@ export async function createTestServices(
 ): Promise<TestServices> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quelvane-test-'))
   const settings = loadSettings({ ...ROOMY_LIMITS, ...opts.env, QUELVANE_DATA: dataDir })
-  const db = openDb(':memory:')
-  if (opts.seed !== false) seedIfEmpty(db)
+  const db = await openDb(':memory:')
+  if (opts.seed !== false) await seedIfEmpty(db)
   const app = await buildServer(settings, db, { checkReplies: true, ...opts })
   await app.ready()
   const logins = new Map<number, string>()
@@ -93,7 +93,7 @@ export async function createTestServices(
     },
     async close() {
       await app.close()
-      if (db.open) db.close()
+      await db.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

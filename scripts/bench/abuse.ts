@@ -37,8 +37,8 @@ const STALLED_REQUESTS = 1_500
 const LONG_TEXT = '药'.repeat(2_000)
 
 /** A conversation of 100 long messages for the stalled reader to ask for; the two clerks the customers talk to. */
-export function prepareAbuse(dataDir: string): [number, number] {
-  const db = openDb(join(dataDir, 'quelvane.db'))
+export async function prepareAbuse(dataDir: string): Promise<[number, number]> {
+  const db = await openDb(join(dataDir, 'quelvane.db'))
   try {
     const q = messagingQueries(db)
     const [a, b] = q.clerks()
@@ -47,7 +47,7 @@ export function prepareAbuse(dataDir: string): [number, number] {
     }
     return [a!.id, b!.id]
   } finally {
-    db.close()
+    await db.close()
   }
 }
 

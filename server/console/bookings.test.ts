@@ -20,8 +20,8 @@ function formToken(page: string): string {
   return [...tokens][0]!
 }
 
-const stateOf = (id: number) => (s.db.prepare('SELECT state FROM bookings WHERE id = ?').get(id) as { state: number }).state
-const setState = (id: number, state: number) => s.db.prepare('UPDATE bookings SET state = ? WHERE id = ?').run(state, id)
+const stateOf = (id: number) => (s.db.raw.prepare('SELECT state FROM bookings WHERE id = ?').get(id) as { state: number }).state
+const setState = (id: number, state: number) => s.db.raw.prepare('UPDATE bookings SET state = ? WHERE id = ?').run(state, id)
 const move = (
   id: number,
   from: number,
@@ -44,7 +44,7 @@ const move = (
 
 describe('the bookings section of the clerk console', () => {
   it('lists the bookings newest first with customer, pharmacy, lines and state', async () => {
-    const newest = s.db
+    const newest = s.db.raw
       .prepare(
         `SELECT b.order_no, c.name, s.store_name FROM bookings b JOIN customers c ON c.id = b.customer_id
          JOIN stores s ON s.id = b.store_id ORDER BY b.id DESC LIMIT 2`,
@@ -70,9 +70,9 @@ describe('the bookings section of the clerk console', () => {
   })
 
   it('enters a collected booking into its customer\'s service history once, with its lines', async () => {
-    const b = s.db.prepare('SELECT id, customer_id FROM bookings WHERE state = 2 ORDER BY id LIMIT 1').get() as { id: number; customer_id: number }
+    const b = s.db.raw.prepare('SELECT id, customer_id FROM bookings WHERE state = 2 ORDER BY id LIMIT 1').get() as { id: number; customer_id: number }
     const records = () =>
-      s.db.prepare('SELECT id, customer_id, store_name, chain_name FROM service_records WHERE booking_id = ?').all(b.id) as Array<{
+      s.db.raw.prepare('SELECT id, customer_id, store_name, chain_name FROM service_records WHERE booking_id = ?').all(b.id) as Array<{
         id: number
         customer_id: number
         store_name: string
@@ -83,8 +83,8 @@ describe('the bookings section of the clerk console', () => {
     const [r] = records()
     expect(r).toMatchObject({ customer_id: b.customer_id })
     expect(r!.chain_name).toMatch(/医药连锁$/)
-    const lines = s.db.prepare('SELECT count(*) AS n FROM service_lines WHERE service_id = ?').get(r!.id) as { n: number }
-    const booked = s.db.prepare('SELECT count(*) AS n FROM booking_lines WHERE booking_id = ?').get(b.id) as { n: number }
+    const lines = s.db.raw.prepare('SELECT count(*) AS n FROM service_lines WHERE service_id = ?').get(r!.id) as { n: number }
+    const booked = s.db.raw.prepare('SELECT count(*) AS n FROM booking_lines WHERE booking_id = ?').get(b.id) as { n: number }
     expect(lines.n).toBe(booked.n)
     // a stale second click moves nothing and adds nothing
     expect((await move(b.id, 2, 3)).statusCode).toBe(409)

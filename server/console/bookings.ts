@@ -42,7 +42,7 @@ interface Row {
 }
 
 function bookingRows(db: Db): Row[] {
-  return db
+  return db.raw
     .prepare(
       `SELECT b.id, b.order_no, b.state, b.total_cents, b.order_date, b.contact_name, b.tel,
               c.name AS customer_name, c.mobile AS customer_mobile, s.store_name
@@ -55,7 +55,7 @@ function bookingRows(db: Db): Row[] {
 function linesOf(db: Db, ids: number[]): Map<number, string[]> {
   const out = new Map<number, string[]>()
   if (ids.length === 0) return out
-  const rows = db
+  const rows = db.raw
     .prepare(
       `SELECT booking_id, common_name, num FROM booking_lines
        WHERE booking_id IN (${ids.map(() => '?').join(',')}) ORDER BY booking_id, seq`,

@@ -29,7 +29,7 @@ function post(path: string, fields: Record<string, string>, o: { cookie?: string
 
 const section = (html: string) => html.slice(html.indexOf('id="clerk"'))
 const lastReminder = () =>
-  s.db.prepare('SELECT customer_id, type, content, is_read, drug_id, store_id, clerk_id, promotion_id FROM reminders ORDER BY id DESC LIMIT 1').get()
+  s.db.raw.prepare('SELECT customer_id, type, content, is_read, drug_id, store_id, clerk_id, promotion_id FROM reminders ORDER BY id DESC LIMIT 1').get()
 
 describe('the clerk desk of the console', () => {
   it('refuses to send before a clerk is chosen', async () => {
@@ -40,7 +40,7 @@ describe('the clerk desk of the console', () => {
 
   it('picks a pharmacy, then one of its clerks only, and keeps the clerk in the session', async () => {
     expect((await post('store', { storeId: '1' })).statusCode).toBe(303)
-    const other = s.db.prepare('SELECT id FROM clerks WHERE store_id = 2 LIMIT 1').get() as { id: number }
+    const other = s.db.raw.prepare('SELECT id FROM clerks WHERE store_id = 2 LIMIT 1').get() as { id: number }
     const foreign = await post('sign-in', { clerkId: String(other.id) })
     expect(foreign.statusCode).toBe(403)
     expect(foreign.body).toContain(NOT_OWN)
@@ -59,7 +59,7 @@ describe('the clerk desk of the console', () => {
   ])('sends a reminder of type %i (drug "%s", promotion %s) that the customer sees', async (type, drugId, withPromotion) => {
     const res = await post('remind', { customerId: '1', type: String(type), drugId, content: ' 您的药快吃完了 ', ...(withPromotion ? { withPromotion: '1' } : {}) })
     expect(res.statusCode).toBe(303)
-    const promotion = (s.db.prepare('SELECT promotion_id FROM stores WHERE id = 1').get() as { promotion_id: number }).promotion_id
+    const promotion = (s.db.raw.prepare('SELECT promotion_id FROM stores WHERE id = 1').get() as { promotion_id: number }).promotion_id
     expect(lastReminder()).toEqual({
       customer_id: 1,
       type,
@@ -75,9 +75,9 @@ describe('the clerk desk of the console', () => {
     const [newest] = list.json().responseBody
     expect(newest).toMatchObject({ type, content: '您的药快吃完了', isRead: false, clerk: { id: 1 }, drugstore: { id: 1 } })
     expect(newest.promotionDto === '').toBe(!withPromotion)
-    const notice = s.db.prepare('SELECT alias, content FROM push_notices ORDER BY id DESC LIMIT 1').get()
-    const clerk = s.db.prepare('SELECT name FROM clerks WHERE id = 1').get() as { name: string }
-    const user = s.db.prepare('SELECT user_id FROM customers WHERE id = 1').get() as { user_id: string }
+    const notice = s.db.raw.prepare('SELECT alias, content FROM push_notices ORDER BY id DESC LIMIT 1').get()
+    const clerk = s.db.raw.prepare('SELECT name FROM clerks WHERE id = 1').get() as { name: string }
+    const user = s.db.raw.prepare('SELECT user_id FROM customers WHERE id = 1').get() as { user_id: string }
     expect(notice).toEqual({ alias: user.user_id, content: `${clerk.name}为您发来${TYPE_TEXTS[type as 1 | 2 | 3]}：您的药快吃完了` })
   })
 
@@ -98,9 +98,9 @@ describe('the clerk desk of the console', () => {
   })
 
   it('shows the ratings and everything from the database as text', async () => {
-    s.db.prepare("UPDATE customers SET name = '<img src=x onerror=alert(1)>' WHERE id = 2").run()
-    s.db.prepare('INSERT INTO clerk_follows (customer_id, clerk_id) VALUES (2, 1)').run()
-    s.db
+    s.db.raw.prepare("UPDATE customers SET name = '<img src=x onerror=alert(1)>' WHERE id = 2").run()
+    s.db.raw.prepare('INSERT INTO clerk_follows (customer_id, clerk_id) VALUES (2, 1)').run()
+    s.db.raw
       .prepare("INSERT INTO clerk_comments (clerk_id, customer_name, star, content, comment_date) VALUES (1, '<b>李</b>', 4, '<script>x()</script>很好', '2025-03-20')")
       .run()
     const html = section(await page())
@@ -112,9 +112,9 @@ describe('the clerk desk of the console', () => {
   })
 
   it('changes the pharmacy’s promotion to one of its own or none, never another’s', async () => {
-    const own = s.db.prepare('SELECT id FROM promotions WHERE store_id = 1').all() as Array<{ id: number }>
-    const foreign = s.db.prepare('SELECT id FROM promotions WHERE store_id = 2 LIMIT 1').get() as { id: number }
-    const current = () => (s.db.prepare('SELECT promotion_id FROM stores WHERE id = 1').get() as { promotion_id: number | null }).promotion_id
+    const own = s.db.raw.prepare('SELECT id FROM promotions WHERE store_id = 1').all() as Array<{ id: number }>
+    const foreign = s.db.raw.prepare('SELECT id FROM promotions WHERE store_id = 2 LIMIT 1').get() as { id: number }
+    const current = () => (s.db.raw.prepare('SELECT promotion_id FROM stores WHERE id = 1').get() as { promotion_id: number | null }).promotion_id
     expect((await post('promotion', { promotionId: '' })).statusCode).toBe(303)
     expect(current()).toBeNull()
     expect((await post('promotion', { promotionId: String(foreign.id) })).statusCode).toBe(403)

@@ -49,7 +49,7 @@ const logOut = (cookie: string, csrf?: string, origin?: string) =>
   })
 
 const addSms = (mobile: string, purpose: string, code: string, at: number) =>
-  s.db.prepare('INSERT INTO sms_outbox (mobile, purpose, code, sent_at) VALUES (?, ?, ?, ?)').run(mobile, purpose, code, at)
+  s.db.raw.prepare('INSERT INTO sms_outbox (mobile, purpose, code, sent_at) VALUES (?, ?, ?, ?)').run(mobile, purpose, code, at)
 
 describe('console login', () => {
   it('shows the key form and nothing of the outbox without a session', async () => {

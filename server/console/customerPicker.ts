@@ -3,7 +3,7 @@ import type { Db } from '../db'
 import { esc } from './section'
 
 export function customerOptions(db: Db): string {
-  const rows = db.prepare('SELECT id, name, mobile FROM customers WHERE cancelled_at IS NULL ORDER BY id LIMIT 500').all() as Array<{
+  const rows = db.raw.prepare('SELECT id, name, mobile FROM customers WHERE cancelled_at IS NULL ORDER BY id LIMIT 500').all() as Array<{
     id: number
     name: string
     mobile: string | null
@@ -14,5 +14,5 @@ export function customerOptions(db: Db): string {
 }
 
 export function customerExists(db: Db, id: number): boolean {
-  return db.prepare('SELECT 1 FROM customers WHERE id = ? AND cancelled_at IS NULL').get(id) !== undefined
+  return db.raw.prepare('SELECT 1 FROM customers WHERE id = ? AND cancelled_at IS NULL').get(id) !== undefined
 }

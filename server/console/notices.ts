@@ -16,7 +16,7 @@ export const push: ConsoleSection = {
   title: '推送通知',
 
   register(app: FastifyInstance, ctx: ConsoleContext) {
-    const byMobile = ctx.db.prepare('SELECT user_id FROM customers WHERE mobile = ?')
+    const byMobile = ctx.db.raw.prepare('SELECT user_id FROM customers WHERE mobile = ?')
     app.post<{ Body: { mobile: string; content: string } }>(
       '/push',
       {
@@ -45,7 +45,7 @@ export const push: ConsoleSection = {
   },
 
   render(ctx, csrf) {
-    const last = ctx.db.prepare('SELECT alias, content, created FROM push_notices ORDER BY id DESC LIMIT 5').all() as Array<{
+    const last = ctx.db.raw.prepare('SELECT alias, content, created FROM push_notices ORDER BY id DESC LIMIT 5').all() as Array<{
       alias: string
       content: string
       created: number

@@ -18,8 +18,8 @@ interface OutboxRow {
 function rows(db: Db, limit: number, mobile?: string): OutboxRow[] {
   return (
     mobile
-      ? db.prepare('SELECT mobile, purpose, code, sent_at FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT ?').all(mobile, limit)
-      : db.prepare('SELECT mobile, purpose, code, sent_at FROM sms_outbox ORDER BY id DESC LIMIT ?').all(limit)
+      ? db.raw.prepare('SELECT mobile, purpose, code, sent_at FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT ?').all(mobile, limit)
+      : db.raw.prepare('SELECT mobile, purpose, code, sent_at FROM sms_outbox ORDER BY id DESC LIMIT ?').all(limit)
   ) as OutboxRow[]
 }
 

@@ -5,16 +5,16 @@ import { repository } from './repository'
 export type AddressFields = Omit<Address, 'id'>
 
 export const addresses = repository((db) => {
-  const listOf = db.prepare('SELECT id, name, mobile, region, address FROM addresses WHERE customer_id = ? ORDER BY id')
-  const countOf = db.prepare('SELECT count(*) AS n FROM addresses WHERE customer_id = ?')
-  const insert = db.prepare('INSERT INTO addresses (customer_id, name, mobile, region, address) VALUES (?, ?, ?, ?, ?)')
-  const update = db.prepare('UPDATE addresses SET name = ?, mobile = ?, region = ?, address = ? WHERE id = ? AND customer_id = ?')
-  const remove = db.prepare('DELETE FROM addresses WHERE id = ? AND customer_id = ?')
+  const listOf = db.raw.prepare('SELECT id, name, mobile, region, address FROM addresses WHERE customer_id = ? ORDER BY id')
+  const countOf = db.raw.prepare('SELECT count(*) AS n FROM addresses WHERE customer_id = ?')
+  const insert = db.raw.prepare('INSERT INTO addresses (customer_id, name, mobile, region, address) VALUES (?, ?, ?, ?, ?)')
+  const update = db.raw.prepare('UPDATE addresses SET name = ?, mobile = ?, region = ?, address = ? WHERE id = ? AND customer_id = ?')
+  const remove = db.raw.prepare('DELETE FROM addresses WHERE id = ? AND customer_id = ?')
   return {
     listOf: (customerId: number) => listOf.all(customerId) as Address[],
     countOf: (customerId: number) => (countOf.get(customerId) as { n: number }).n,
     /** The new address's id, or null when the customer already keeps `max`. */
-    add: db.transaction((customerId: number, f: AddressFields, max: number): number | null => {
+    add: db.raw.transaction((customerId: number, f: AddressFields, max: number): number | null => {
       if ((countOf.get(customerId) as { n: number }).n >= max) return null
       return Number(insert.run(customerId, f.name, f.mobile, f.region, f.address).lastInsertRowid)
     }),

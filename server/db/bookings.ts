@@ -82,41 +82,41 @@ export function orderNumber(id: number, orderDate: string): string {
 }
 
 export const bookings = repository((db) => {
-  const storeName = db.prepare('SELECT store_name FROM stores WHERE id = ?')
-  const stockLine = db.prepare(
+  const storeName = db.raw.prepare('SELECT store_name FROM stores WHERE id = ?')
+  const stockLine = db.raw.prepare(
     `SELECT s.store_name, d.common_name, d.spec, d.product_company, sd.price, sd.stock,
             sd.store_id IS NOT NULL AS stocked, ${heldSql('s.id', 'd.id')} AS held
      FROM stores s LEFT JOIN drugs d ON d.id = @drugId
      LEFT JOIN store_drugs sd ON sd.store_id = s.id AND sd.drug_id = d.id
      WHERE s.id = @storeId`,
   )
-  const nextId = db.prepare('SELECT coalesce(max(id), 0) + 1 AS id FROM bookings')
-  const insertBooking = db.prepare(
+  const nextId = db.raw.prepare('SELECT coalesce(max(id), 0) + 1 AS id FROM bookings')
+  const insertBooking = db.raw.prepare(
     `INSERT INTO bookings (id, order_no, customer_id, store_id, state, contact_name, tel, address,
                            source_type, prescription_id, total_cents, order_date, created_at)
      VALUES (@id, @orderNo, @customerId, @storeId, 0, @contactName, @tel, @address,
              @sourceType, @prescriptionId, @totalCents, @orderDate, @createdAt)`,
   )
-  const insertLine = db.prepare(
+  const insertLine = db.raw.prepare(
     `INSERT INTO booking_lines (booking_id, drug_id, common_name, spec, product_company, price_cents, num, seq)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const page = db.prepare(
+  const page = db.raw.prepare(
     `SELECT b.id, b.order_no, b.state, b.total_cents, b.order_date, s.store_name, s.address, s.tel, s.lon, s.lat,
             b.cancel_reason
      FROM bookings b JOIN stores s ON s.id = b.store_id
      WHERE b.customer_id = ? ORDER BY b.id DESC LIMIT ? OFFSET ?`,
   )
-  const reply = db.prepare('SELECT reply FROM booking_requests WHERE customer_id = ? AND request_id = ?')
-  const keepReply = db.prepare(
+  const reply = db.raw.prepare('SELECT reply FROM booking_requests WHERE customer_id = ? AND request_id = ?')
+  const keepReply = db.raw.prepare(
     'INSERT INTO booking_requests (customer_id, request_id, reply, created_at) VALUES (?, ?, ?, ?)',
   )
-  const openOf = db.prepare('SELECT count(*) AS n FROM bookings WHERE customer_id = ? AND state BETWEEN 0 AND 2')
-  const release = db.prepare(
+  const openOf = db.raw.prepare('SELECT count(*) AS n FROM bookings WHERE customer_id = ? AND state BETWEEN 0 AND 2')
+  const release = db.raw.prepare(
     'UPDATE bookings SET state = -1, cancel_reason = ? WHERE state = 0 AND created_at IS NOT NULL AND created_at < ?',
   )
-  const move = db.prepare('UPDATE bookings SET state = ? WHERE id = ? AND state = ?')
-  const takeOffStock = db.prepare(
+  const move = db.raw.prepare('UPDATE bookings SET state = ? WHERE id = ? AND state = ?')
+  const takeOffStock = db.raw.prepare(
     `UPDATE store_drugs SET stock = max(0, stock - (
        SELECT sum(bl.num) FROM booking_lines bl WHERE bl.booking_id = @id AND bl.drug_id = store_drugs.drug_id))
      WHERE store_id = (SELECT store_id FROM bookings WHERE id = @id)
@@ -143,7 +143,7 @@ export const bookings = repository((db) => {
     page: (customerId: number, limit: number, offset: number) => page.all(customerId, limit, offset) as BookingRow[],
     linesOf(ids: number[]): LineRow[] {
       if (ids.length === 0) return []
-      return db
+      return db.raw
         .prepare(
           `SELECT booking_id, common_name, price_cents, spec, num, product_company FROM booking_lines
            WHERE booking_id IN (${ids.map(() => '?').join(',')}) ORDER BY booking_id, seq`,
@@ -156,12 +156,12 @@ export const bookings = repository((db) => {
     keepReply: (customerId: number, requestId: string, answer: string) =>
       void keepReply.run(customerId, requestId, answer, Date.now()),
     /** Moves a booking on from the state it is in; collecting takes its quantities off the stock. */
-    move: db.transaction((id: number, from: number, to: number): boolean => {
+    move: db.raw.transaction((id: number, from: number, to: number): boolean => {
       if (move.run(to, id, from).changes !== 1) return false
       if (to === COLLECTED) takeOffStock.run({ id })
       return true
     }),
     /** Runs the work in one transaction: nothing of it is written when it throws. */
-    atomically: <T>(work: () => T): T => db.transaction(work)(),
+    atomically: <T>(work: () => T): T => db.raw.transaction(work)(),
   }
 })

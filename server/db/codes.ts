@@ -17,27 +17,27 @@ export interface LoginAttempts {
 }
 
 export const codes = repository((db) => {
-  const recent = db.prepare(
+  const recent = db.raw.prepare(
     'SELECT max(created_at) AS at, count(*) AS n FROM verification_codes WHERE mobile = ? AND purpose = ? AND created_at > ?',
   )
-  const retire = db.prepare('UPDATE verification_codes SET used = 1 WHERE mobile = ? AND purpose = ? AND used = 0')
-  const insert = db.prepare(
+  const retire = db.raw.prepare('UPDATE verification_codes SET used = 1 WHERE mobile = ? AND purpose = ? AND used = 0')
+  const insert = db.raw.prepare(
     'INSERT INTO verification_codes (mobile, purpose, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   )
-  const outbox = db.prepare('INSERT INTO sms_outbox (mobile, purpose, code, sent_at) VALUES (?, ?, ?, ?)')
-  const latest = db.prepare(
+  const outbox = db.raw.prepare('INSERT INTO sms_outbox (mobile, purpose, code, sent_at) VALUES (?, ?, ?, ?)')
+  const latest = db.raw.prepare(
     'SELECT id, code, expires_at, tries FROM verification_codes WHERE mobile = ? AND purpose = ? AND used = 0 ORDER BY id DESC LIMIT 1',
   )
-  const addTry = db.prepare('UPDATE verification_codes SET tries = tries + 1 WHERE id = ?')
-  const use = db.prepare('UPDATE verification_codes SET used = 1 WHERE id = ?')
-  const sentSince = db.prepare('SELECT count(*) AS n FROM sms_outbox WHERE sent_at > ?')
+  const addTry = db.raw.prepare('UPDATE verification_codes SET tries = tries + 1 WHERE id = ?')
+  const use = db.raw.prepare('UPDATE verification_codes SET used = 1 WHERE id = ?')
+  const sentSince = db.raw.prepare('SELECT count(*) AS n FROM sms_outbox WHERE sent_at > ?')
 
   return {
     /** The newest code time and the number of codes of a number since `since`. */
     recent: (mobile: string, purpose: CodePurpose, since: number) =>
       recent.get(mobile, purpose, since) as { at: number | null; n: number },
     /** A new code that replaces the number's earlier ones, put in the outbox. */
-    send: db.transaction((mobile: string, purpose: CodePurpose, code: string, now: number, expiresAt: number) => {
+    send: db.raw.transaction((mobile: string, purpose: CodePurpose, code: string, now: number, expiresAt: number) => {
       retire.run(mobile, purpose)
       insert.run(mobile, purpose, code, now, expiresAt)
       outbox.run(mobile, purpose, code, now)
@@ -55,19 +55,19 @@ export const codes = repository((db) => {
  * the slower limit, per number over all addresses.
  */
 export const loginAttempts = repository((db) => {
-  const ofNumber = db.prepare('SELECT failures, locked_until FROM login_attempts WHERE mobile = ?')
-  const putNumber = db.prepare(
+  const ofNumber = db.raw.prepare('SELECT failures, locked_until FROM login_attempts WHERE mobile = ?')
+  const putNumber = db.raw.prepare(
     `INSERT INTO login_attempts (mobile, failures, locked_until) VALUES (?, ?, ?)
      ON CONFLICT (mobile) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
   )
-  const clearNumber = db.prepare('DELETE FROM login_attempts WHERE mobile = ?')
-  const ofPair = db.prepare('SELECT failures, locked_until FROM login_pair_attempts WHERE mobile = ? AND address = ?')
-  const putPair = db.prepare(
+  const clearNumber = db.raw.prepare('DELETE FROM login_attempts WHERE mobile = ?')
+  const ofPair = db.raw.prepare('SELECT failures, locked_until FROM login_pair_attempts WHERE mobile = ? AND address = ?')
+  const putPair = db.raw.prepare(
     `INSERT INTO login_pair_attempts (mobile, address, failures, locked_until) VALUES (?, ?, ?, ?)
      ON CONFLICT (mobile, address) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
   )
-  const clearPair = db.prepare('DELETE FROM login_pair_attempts WHERE mobile = ? AND address = ?')
-  const clearPairs = db.prepare('DELETE FROM login_pair_attempts WHERE mobile = ?')
+  const clearPair = db.raw.prepare('DELETE FROM login_pair_attempts WHERE mobile = ? AND address = ?')
+  const clearPairs = db.raw.prepare('DELETE FROM login_pair_attempts WHERE mobile = ?')
   return {
     ofNumber: (mobile: string) => ofNumber.get(mobile) as LoginAttempts | undefined,
     putNumber: (mobile: string, failures: number, lockedUntil: number) => void putNumber.run(mobile, failures, lockedUntil),
@@ -75,12 +75,12 @@ export const loginAttempts = repository((db) => {
     putPair: (mobile: string, address: string, failures: number, lockedUntil: number) =>
       void putPair.run(mobile, address, failures, lockedUntil),
     /** A right password from this address: its count and the number's start afresh. */
-    succeeded: db.transaction((mobile: string, address: string) => {
+    succeeded: db.raw.transaction((mobile: string, address: string) => {
       clearPair.run(mobile, address)
       clearNumber.run(mobile)
     }),
     /** The number proved itself by a code: every count of it starts afresh. */
-    clearNumber: db.transaction((mobile: string) => {
+    clearNumber: db.raw.transaction((mobile: string) => {
       clearNumber.run(mobile)
       clearPairs.run(mobile)
     }),

@@ -19,13 +19,13 @@ export interface CouponFields {
 export type CouponRow = Coupon
 
 export const couponsRepo = repository((db: Db) => {
-  const page = db.prepare(
+  const page = db.raw.prepare(
     `SELECT id, chain_name AS chainName, store_name AS storeName, region, used_condition AS usedCondition,
             send_time AS sendTime, expired_date AS expiredDate, url
      FROM coupons WHERE customer_id = ? AND type = ?
      ORDER BY send_time DESC, id DESC LIMIT ? OFFSET ?`,
   )
-  const insert = db.prepare(
+  const insert = db.raw.prepare(
     `INSERT INTO coupons (customer_id, type, chain_name, store_name, region, used_condition, send_time, expired_date, url)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )

@@ -11,9 +11,9 @@ export const QR_PREFIX = 'quelvane:customer:'
 export const CODE_PATTERN = '^[A-Za-z0-9_-]{16,64}$'
 
 export const customerCodesRepo = repository((db: Db) => {
-  const byCustomer = db.prepare('SELECT code FROM customer_codes WHERE customer_id = ?')
-  const insert = db.prepare('INSERT OR IGNORE INTO customer_codes (customer_id, code) VALUES (?, ?)')
-  const byCode = db.prepare(
+  const byCustomer = db.raw.prepare('SELECT code FROM customer_codes WHERE customer_id = ?')
+  const insert = db.raw.prepare('INSERT OR IGNORE INTO customer_codes (customer_id, code) VALUES (?, ?)')
+  const byCode = db.raw.prepare(
     `SELECT c.id, c.user_id AS userId, c.name, c.mobile, c.sex, c.age, c.region, c.face
      FROM customer_codes k JOIN customers c ON c.id = k.customer_id WHERE k.code = ?`,
   )

@@ -37,24 +37,24 @@ export interface ProfileFields {
 }
 
 export const customers = repository((db) => {
-  const byId = db.prepare('SELECT * FROM customers WHERE id = ?')
-  const byMobile = db.prepare('SELECT * FROM customers WHERE mobile = ?')
+  const byId = db.raw.prepare('SELECT * FROM customers WHERE id = ?')
+  const byMobile = db.raw.prepare('SELECT * FROM customers WHERE mobile = ?')
   // the column name comes from this fixed pair, never from a request
   const byOpenId = {
-    open_id_wx: db.prepare('SELECT * FROM customers WHERE open_id_wx = ?'),
-    open_id_qq: db.prepare('SELECT * FROM customers WHERE open_id_qq = ?'),
+    open_id_wx: db.raw.prepare('SELECT * FROM customers WHERE open_id_wx = ?'),
+    open_id_qq: db.raw.prepare('SELECT * FROM customers WHERE open_id_qq = ?'),
   }
   const setOpenId = {
-    open_id_wx: db.prepare('UPDATE customers SET open_id_wx = ? WHERE id = ?'),
-    open_id_qq: db.prepare('UPDATE customers SET open_id_qq = ? WHERE id = ?'),
+    open_id_wx: db.raw.prepare('UPDATE customers SET open_id_wx = ? WHERE id = ?'),
+    open_id_qq: db.raw.prepare('UPDATE customers SET open_id_qq = ? WHERE id = ?'),
   }
-  const insert = db.prepare('INSERT INTO customers (user_id, mobile, password_hash, name) VALUES (?, ?, ?, ?)')
-  const setUserId = db.prepare('UPDATE customers SET user_id = ? WHERE id = ?')
-  const setPassword = db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?')
-  const setProfile = db.prepare('UPDATE customers SET name = ?, sex = ?, age = ?, region = ? WHERE id = ?')
-  const setFace = db.prepare('UPDATE customers SET face = ? WHERE id = ?')
+  const insert = db.raw.prepare('INSERT INTO customers (user_id, mobile, password_hash, name) VALUES (?, ?, ?, ?)')
+  const setUserId = db.raw.prepare('UPDATE customers SET user_id = ? WHERE id = ?')
+  const setPassword = db.raw.prepare('UPDATE customers SET password_hash = ? WHERE id = ?')
+  const setProfile = db.raw.prepare('UPDATE customers SET name = ?, sex = ?, age = ?, region = ? WHERE id = ?')
+  const setFace = db.raw.prepare('UPDATE customers SET face = ? WHERE id = ?')
 
-  const create = db.transaction((fields: NewCustomer): CustomerRow => {
+  const create = db.raw.transaction((fields: NewCustomer): CustomerRow => {
     const placeholder = `new-${randomBytes(8).toString('hex')}`
     const { lastInsertRowid } = insert.run(placeholder, fields.mobile ?? null, fields.passwordHash ?? null, fields.name ?? '')
     const id = Number(lastInsertRowid)
@@ -81,22 +81,22 @@ const USE_RESOLUTION_MS = 60 * 1000
 
 export const tokens = repository((db) => {
   let lifetimeMs = 30 * DAY_MS
-  const insert = db.prepare('INSERT INTO tokens (token_hash, customer_id, last_used_at) VALUES (?, ?, ?)')
-  const find = db.prepare(
+  const insert = db.raw.prepare('INSERT INTO tokens (token_hash, customer_id, last_used_at) VALUES (?, ?, ?)')
+  const find = db.raw.prepare(
     'SELECT c.*, t.last_used_at AS token_used_at FROM tokens t JOIN customers c ON c.id = t.customer_id WHERE t.token_hash = ?',
   )
-  const touch = db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?')
-  const end = db.prepare('DELETE FROM tokens WHERE token_hash = ?')
-  const endAll = db.prepare('DELETE FROM tokens WHERE customer_id = ?')
-  const endOne = db.prepare('DELETE FROM tokens WHERE token_hash = ? AND customer_id = ?')
-  const owner = db.prepare(
+  const touch = db.raw.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?')
+  const end = db.raw.prepare('DELETE FROM tokens WHERE token_hash = ?')
+  const endAll = db.raw.prepare('DELETE FROM tokens WHERE customer_id = ?')
+  const endOne = db.raw.prepare('DELETE FROM tokens WHERE token_hash = ? AND customer_id = ?')
+  const owner = db.raw.prepare(
     'SELECT t.customer_id AS customerId, c.user_id AS userId FROM tokens t JOIN customers c ON c.id = t.customer_id WHERE t.token_hash = ?',
   )
   // digests are lower-case hex: every digest that starts with the prefix sorts below prefix + "g"
-  const liveByPrefix = db.prepare(
+  const liveByPrefix = db.raw.prepare(
     "SELECT 1 FROM tokens WHERE token_hash >= ? AND token_hash < ? || 'g' AND customer_id = ? AND last_used_at > ? LIMIT 1",
   )
-  const lapsed = db.prepare('SELECT token_hash AS digest, customer_id AS customerId FROM tokens WHERE last_used_at <= ?')
+  const lapsed = db.raw.prepare('SELECT token_hash AS digest, customer_id AS customerId FROM tokens WHERE last_used_at <= ?')
   return {
     /** How many days a token lives without being used. */
     setLifetimeDays: (days: number) => void (lifetimeMs = days * DAY_MS),

@@ -34,17 +34,17 @@ function containing(keyword: string): string {
 const SEARCHES_KEPT = 256
 
 export const drugs = repository((db) => {
-  const banners = db.prepare('SELECT image, url, alt FROM banners ORDER BY seq, id')
-  const byId = db.prepare('SELECT * FROM drugs WHERE id = ?')
-  const byBarcode = db.prepare('SELECT * FROM drugs WHERE barcode = ?')
-  const videos = db.prepare('SELECT type, url FROM drug_videos WHERE drug_id = ? ORDER BY seq, id')
-  const extVideos = db.prepare('SELECT property, name, url FROM drug_ext_videos WHERE drug_id = ? ORDER BY seq, id')
-  const search = db.prepare(
+  const banners = db.raw.prepare('SELECT image, url, alt FROM banners ORDER BY seq, id')
+  const byId = db.raw.prepare('SELECT * FROM drugs WHERE id = ?')
+  const byBarcode = db.raw.prepare('SELECT * FROM drugs WHERE barcode = ?')
+  const videos = db.raw.prepare('SELECT type, url FROM drug_videos WHERE drug_id = ? ORDER BY seq, id')
+  const extVideos = db.raw.prepare('SELECT property, name, url FROM drug_ext_videos WHERE drug_id = ? ORDER BY seq, id')
+  const search = db.raw.prepare(
     `SELECT id, common_name, spec, product_company, box FROM drugs
      WHERE common_name LIKE @p ESCAPE '\\' OR product_company LIKE @p ESCAPE '\\'
      ORDER BY id LIMIT @limit OFFSET @offset`,
   )
-  const version = db.prepare('SELECT n FROM catalogue_version').pluck()
+  const version = db.raw.prepare('SELECT n FROM catalogue_version').pluck()
   // Matching is a scan of every drug, and the same few searches come again and
   // again (the home list's pages above all); they are answered from memory until
   // the catalogue changes. Inside a transaction the catalogue may yet be rolled
@@ -68,7 +68,7 @@ export const drugs = repository((db) => {
     return rows
   }
   // the stock a customer can still book: open bookings hold the rest
-  const stocking = db.prepare(
+  const stocking = db.raw.prepare(
     `SELECT * FROM (
        SELECT s.id, s.store_name, s.address, s.lon, s.lat, s.business_hours, s.delivery, s.insurance, s.banner,
               sd.price, sd.stock - ${heldSql('s.id', 'sd.drug_id')} AS stock

@@ -40,64 +40,64 @@ export interface VersionRow {
 }
 
 export function messagingQueries(db: Db) {
-  const insertMessage = db.prepare(
+  const insertMessage = db.raw.prepare(
     `INSERT INTO im_messages (customer_id, clerk_id, from_clerk, object_name, content, sent_time, client_id)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
-  const messageByClientId = db.prepare(
+  const messageByClientId = db.raw.prepare(
     'SELECT * FROM im_messages WHERE customer_id = ? AND clerk_id = ? AND from_clerk = ? AND client_id = ?',
   )
-  const upsertConversation = db.prepare(
+  const upsertConversation = db.raw.prepare(
     `INSERT INTO im_conversations (owner_kind, owner_id, target_id, unread, last_message) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (owner_kind, owner_id, target_id)
      DO UPDATE SET unread = unread + excluded.unread, last_message = excluded.last_message`,
   )
-  const messageById = db.prepare('SELECT * FROM im_messages WHERE id = ?')
-  const conversations = db.prepare(
+  const messageById = db.raw.prepare('SELECT * FROM im_messages WHERE id = ?')
+  const conversations = db.raw.prepare(
     `SELECT c.target_id, c.unread, m.object_name, m.sent_time
      FROM im_conversations c JOIN im_messages m ON m.id = c.last_message
      WHERE c.owner_kind = ? AND c.owner_id = ? ORDER BY m.id DESC`,
   )
-  const removeConversation = db.prepare(
+  const removeConversation = db.raw.prepare(
     'DELETE FROM im_conversations WHERE owner_kind = ? AND owner_id = ? AND target_id = ?',
   )
-  const clearUnread = db.prepare(
+  const clearUnread = db.raw.prepare(
     'UPDATE im_conversations SET unread = 0 WHERE owner_kind = ? AND owner_id = ? AND target_id = ?',
   )
-  const history = db.prepare(
+  const history = db.raw.prepare(
     'SELECT * FROM im_messages WHERE customer_id = ? AND clerk_id = ? ORDER BY id DESC LIMIT ?',
   )
-  const pendingForCustomer = db.prepare(
+  const pendingForCustomer = db.raw.prepare(
     'SELECT * FROM im_messages WHERE delivered = 0 AND from_clerk = 1 AND customer_id = ? ORDER BY id',
   )
-  const pendingForClerk = db.prepare(
+  const pendingForClerk = db.raw.prepare(
     'SELECT * FROM im_messages WHERE delivered = 0 AND from_clerk = 0 AND clerk_id = ? ORDER BY id',
   )
   // the messages of a pair past the newest `keep`
-  const pruneOld = db.prepare(
+  const pruneOld = db.raw.prepare(
     `DELETE FROM im_messages WHERE customer_id = @customerId AND clerk_id = @clerkId AND id <= (
        SELECT id FROM im_messages WHERE customer_id = @customerId AND clerk_id = @clerkId
        ORDER BY id DESC LIMIT 1 OFFSET @keep)`,
   )
-  const markDelivered = db.prepare('UPDATE im_messages SET delivered = 1 WHERE id = ?')
-  const customerExists = db.prepare('SELECT 1 FROM customers WHERE id = ? AND cancelled_at IS NULL')
-  const clerkExists = db.prepare('SELECT 1 FROM clerks WHERE id = ?')
-  const clerks = db.prepare(
+  const markDelivered = db.raw.prepare('UPDATE im_messages SET delivered = 1 WHERE id = ?')
+  const customerExists = db.raw.prepare('SELECT 1 FROM customers WHERE id = ? AND cancelled_at IS NULL')
+  const clerkExists = db.raw.prepare('SELECT 1 FROM clerks WHERE id = ?')
+  const clerks = db.raw.prepare(
     'SELECT c.id, c.store_id, c.name, s.store_name FROM clerks c JOIN stores s ON s.id = c.store_id ORDER BY c.store_id, c.seq, c.id',
   )
-  const names = db.prepare('SELECT id, name, mobile FROM customers WHERE id = ?')
+  const names = db.raw.prepare('SELECT id, name, mobile FROM customers WHERE id = ?')
 
-  const insertNotice = db.prepare('INSERT INTO push_notices (alias, content, created) VALUES (?, ?, ?)')
-  const pendingNotices = db.prepare(
+  const insertNotice = db.raw.prepare('INSERT INTO push_notices (alias, content, created) VALUES (?, ?, ?)')
+  const pendingNotices = db.raw.prepare(
     'SELECT id, alias, content, created FROM push_notices WHERE alias = ? AND delivered = 0 ORDER BY id',
   )
-  const markNotice = db.prepare('UPDATE push_notices SET delivered = 1 WHERE id = ?')
+  const markNotice = db.raw.prepare('UPDATE push_notices SET delivered = 1 WHERE id = ?')
 
-  const insertVersion = db.prepare(
+  const insertVersion = db.raw.prepare(
     'INSERT INTO app_versions (version, update_tip, source, closed, created) VALUES (?, ?, ?, ?, ?)',
   )
-  const latestVersion = db.prepare('SELECT * FROM app_versions ORDER BY id DESC LIMIT 1')
-  const closeVersion = db.prepare('UPDATE app_versions SET closed = 1 WHERE id = ?')
+  const latestVersion = db.raw.prepare('SELECT * FROM app_versions ORDER BY id DESC LIMIT 1')
+  const closeVersion = db.raw.prepare('UPDATE app_versions SET closed = 1 WHERE id = ?')
 
   /**
    * Stores a message and counts it as unread on the receiving side. A message
@@ -105,7 +105,7 @@ export function messagingQueries(db: Db) {
    * With `keep`, the conversation keeps that many of its newest messages and
    * lets the older go.
    */
-  const store = db.transaction(
+  const store = db.raw.transaction(
     (m: {
       customerId: number
       clerkId: number

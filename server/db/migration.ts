@@ -1,25 +1,46 @@
-// The schema version lives in PRAGMA user_version; each migration runs in its own
-// transaction together with the version bump, so a failed step leaves no half schema.
+// The schema's version is PRAGMA user_version on SQLite and the one row of
+// schema_version on PostgreSQL; each migration runs in one transaction together
+// with the version bump, so a failed step leaves no half schema.
+import { sql } from 'kysely'
 import type { Db } from './index'
 
 export interface Migration {
   version: number
   name: string
-  up(db: Db): void
+  up(db: Db): Promise<void> | void
 }
 
-export function applyMigrations(db: Db, migrations: readonly Migration[]): void {
+async function versionOf(db: Db): Promise<number> {
+  if (db.engine === 'sqlite') {
+    const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db.k)
+    return rows[0]?.user_version ?? 0
+  }
+  await sql`CREATE TABLE IF NOT EXISTS schema_version (n INTEGER NOT NULL)`.execute(db.k)
+  const { rows } = await sql<{ n: number }>`SELECT n FROM schema_version`.execute(db.k)
+  return rows[0]?.n ?? 0
+}
+
+async function setVersion(db: Db, n: number): Promise<void> {
+  if (db.engine === 'sqlite') {
+    await sql.raw(`PRAGMA user_version = ${Number(n)}`).execute(db.k)
+    return
+  }
+  await sql`DELETE FROM schema_version`.execute(db.k)
+  await sql`INSERT INTO schema_version (n) VALUES (${n})`.execute(db.k)
+}
+
+export async function applyMigrations(db: Db, migrations: readonly Migration[]): Promise<void> {
   migrations.forEach((m, i) => {
     if (m.version !== i + 1) throw new Error(`migration ${m.name} has version ${m.version}, expected ${i + 1}`)
   })
-  const current = db.pragma('user_version', { simple: true }) as number
+  const current = await versionOf(db)
   if (current > migrations.length) {
     throw new Error(`database schema version ${current} is newer than this program (${migrations.length})`)
   }
   for (const m of migrations.slice(current)) {
-    db.transaction(() => {
-      m.up(db)
-      db.pragma(`user_version = ${m.version}`)
-    })()
+    await db.transaction(async (tx) => {
+      await m.up(tx)
+      await setVersion(tx, m.version)
+    })
   }
 }

@@ -9,11 +9,11 @@ export interface NotificationRow {
 }
 
 export const notificationsRepo = repository((db: Db) => {
-  const page = db.prepare(
+  const page = db.raw.prepare(
     `SELECT id, message, send_time AS sendTime FROM notifications WHERE customer_id = ?
      ORDER BY send_time DESC, id DESC LIMIT ? OFFSET ?`,
   )
-  const insert = db.prepare('INSERT INTO notifications (customer_id, message, send_time) VALUES (?, ?, ?)')
+  const insert = db.raw.prepare('INSERT INTO notifications (customer_id, message, send_time) VALUES (?, ?, ?)')
   return {
     page(customerId: number, pageNo: number, pageSize: number): NotificationRow[] {
       return page.all(customerId, pageSize, (pageNo - 1) * pageSize) as NotificationRow[]

@@ -114,56 +114,56 @@ const CLERK_COLUMNS = `c.id, c.store_id, c.name, c.face, c.occ_title, c.work_dur
   c.followers, c.score, s.store_name, (SELECT count(*) FROM clerk_follows f WHERE f.clerk_id = c.id) AS live`
 
 export function pharmacyRepository(db: Db) {
-  const storeById = db.prepare('SELECT * FROM stores WHERE id = ?')
-  const allStores = db.prepare('SELECT * FROM stores ORDER BY id')
-  const storesNamed = db.prepare(`SELECT * FROM stores WHERE store_name LIKE ? ESCAPE '\\' ORDER BY id LIMIT ? OFFSET ?`)
-  const storeFollowers = db.prepare('SELECT count(*) AS n FROM store_follows WHERE store_id = ?')
-  const promotionById = db.prepare('SELECT * FROM promotions WHERE id = ?')
-  const promotionsOfStore = db.prepare('SELECT * FROM promotions WHERE store_id = ? ORDER BY id')
-  const setPromotion = db.prepare('UPDATE stores SET promotion_id = ? WHERE id = ?')
-  const clerkById = db.prepare(`SELECT ${CLERK_COLUMNS} FROM clerks c JOIN stores s ON s.id = c.store_id WHERE c.id = ?`)
-  const clerksOfStore = db.prepare(
+  const storeById = db.raw.prepare('SELECT * FROM stores WHERE id = ?')
+  const allStores = db.raw.prepare('SELECT * FROM stores ORDER BY id')
+  const storesNamed = db.raw.prepare(`SELECT * FROM stores WHERE store_name LIKE ? ESCAPE '\\' ORDER BY id LIMIT ? OFFSET ?`)
+  const storeFollowers = db.raw.prepare('SELECT count(*) AS n FROM store_follows WHERE store_id = ?')
+  const promotionById = db.raw.prepare('SELECT * FROM promotions WHERE id = ?')
+  const promotionsOfStore = db.raw.prepare('SELECT * FROM promotions WHERE store_id = ? ORDER BY id')
+  const setPromotion = db.raw.prepare('UPDATE stores SET promotion_id = ? WHERE id = ?')
+  const clerkById = db.raw.prepare(`SELECT ${CLERK_COLUMNS} FROM clerks c JOIN stores s ON s.id = c.store_id WHERE c.id = ?`)
+  const clerksOfStore = db.raw.prepare(
     `SELECT ${CLERK_COLUMNS} FROM clerks c JOIN stores s ON s.id = c.store_id WHERE c.store_id = ? ORDER BY c.seq, c.id`,
   )
-  const customerStores = db.prepare(
+  const customerStores = db.raw.prepare(
     `SELECT s.id, s.store_name, s.banner, s.tel, s.shop_url FROM store_follows f JOIN stores s ON s.id = f.store_id
      WHERE f.customer_id = ? ORDER BY f.id LIMIT ? OFFSET ?`,
   )
-  const removeStore = db.prepare('DELETE FROM store_follows WHERE customer_id = ? AND store_id = ?')
-  const removeClerkFollowsOfStore = db.prepare(
+  const removeStore = db.raw.prepare('DELETE FROM store_follows WHERE customer_id = ? AND store_id = ?')
+  const removeClerkFollowsOfStore = db.raw.prepare(
     'DELETE FROM clerk_follows WHERE customer_id = ? AND clerk_id IN (SELECT id FROM clerks WHERE store_id = ?)',
   )
-  const followedOfStore = db.prepare(
+  const followedOfStore = db.raw.prepare(
     `SELECT c.id FROM clerk_follows f JOIN clerks c ON c.id = f.clerk_id
      WHERE f.customer_id = ? AND c.store_id = ? ORDER BY f.id LIMIT ?`,
   )
-  const addClerkFollow = db.prepare('INSERT OR IGNORE INTO clerk_follows (customer_id, clerk_id) VALUES (?, ?)')
-  const addStoreFollow = db.prepare('INSERT OR IGNORE INTO store_follows (customer_id, store_id) VALUES (?, ?)')
-  const removeClerkFollow = db.prepare('DELETE FROM clerk_follows WHERE customer_id = ? AND clerk_id = ?')
-  const followsClerk = db.prepare('SELECT 1 FROM clerk_follows WHERE customer_id = ? AND clerk_id = ?')
-  const followersOfClerk = db.prepare(
+  const addClerkFollow = db.raw.prepare('INSERT OR IGNORE INTO clerk_follows (customer_id, clerk_id) VALUES (?, ?)')
+  const addStoreFollow = db.raw.prepare('INSERT OR IGNORE INTO store_follows (customer_id, store_id) VALUES (?, ?)')
+  const removeClerkFollow = db.raw.prepare('DELETE FROM clerk_follows WHERE customer_id = ? AND clerk_id = ?')
+  const followsClerk = db.raw.prepare('SELECT 1 FROM clerk_follows WHERE customer_id = ? AND clerk_id = ?')
+  const followersOfClerk = db.raw.prepare(
     `SELECT cu.id, cu.name, cu.mobile FROM clerk_follows f JOIN customers cu ON cu.id = f.customer_id
      WHERE f.clerk_id = ? ORDER BY f.id`,
   )
-  const commentsOf = db.prepare(
+  const commentsOf = db.raw.prepare(
     `SELECT star, customer_name AS customerName, content, face, comment_date AS commentDate
      FROM clerk_comments WHERE clerk_id = ? ORDER BY id DESC`,
   )
-  const addComment = db.prepare(
+  const addComment = db.raw.prepare(
     `INSERT INTO clerk_comments (clerk_id, customer_id, customer_name, face, star, content, comment_date)
      SELECT ?, id, name, face, ?, ?, date('now', 'localtime') FROM customers WHERE id = ?`,
   )
-  const addView = db.prepare(
+  const addView = db.raw.prepare(
     `INSERT INTO promotion_views (promotion_id, customer_id, device_id, store_id, drug_id)
      SELECT id, ?, ?, ?, ? FROM promotions WHERE id = ?`,
   )
-  const viewsOf = db.prepare('SELECT count(*) AS n FROM promotion_views WHERE promotion_id = ?')
+  const viewsOf = db.raw.prepare('SELECT count(*) AS n FROM promotion_views WHERE promotion_id = ?')
 
-  const follow = db.transaction((customerId: number, clerk: { id: number; storeId: number }) => {
+  const follow = db.raw.transaction((customerId: number, clerk: { id: number; storeId: number }) => {
     addClerkFollow.run(customerId, clerk.id)
     addStoreFollow.run(customerId, clerk.storeId)
   })
-  const unfollowStore = db.transaction((customerId: number, storeId: number): boolean => {
+  const unfollowStore = db.raw.transaction((customerId: number, storeId: number): boolean => {
     const { changes } = removeStore.run(customerId, storeId)
     removeClerkFollowsOfStore.run(customerId, storeId)
     return changes > 0

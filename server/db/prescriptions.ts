@@ -87,42 +87,42 @@ export function chainOf(storeName: string): string {
 }
 
 export function prescriptionRepository(db: Db) {
-  const servedBooking = db.prepare(
+  const servedBooking = db.raw.prepare(
     `SELECT b.customer_id, s.id AS store_id, s.store_name, s.banner FROM bookings b JOIN stores s ON s.id = b.store_id
      WHERE b.id = ? AND NOT EXISTS (SELECT 1 FROM service_records r WHERE r.booking_id = b.id)`,
   )
   // the clerk who served is not part of a booking: the pharmacy's first clerk stands for it
-  const firstClerk = db.prepare("SELECT name FROM clerks WHERE store_id = ? ORDER BY id LIMIT 1")
-  const insertService = db.prepare(
+  const firstClerk = db.raw.prepare("SELECT name FROM clerks WHERE store_id = ? ORDER BY id LIMIT 1")
+  const insertService = db.raw.prepare(
     `INSERT INTO service_records (customer_id, booking_id, order_time, face, chain_name, store_name, clerk_name)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
-  const insertServiceLines = db.prepare(
+  const insertServiceLines = db.raw.prepare(
     `INSERT INTO service_lines (service_id, drug_name, product_company, quality, box, seq)
      SELECT ?, l.common_name, l.product_company, CAST(l.num AS TEXT), d.box, l.seq
      FROM booking_lines l JOIN drugs d ON d.id = l.drug_id WHERE l.booking_id = ?`,
   )
-  const bySerial = db.prepare('SELECT * FROM hospital_prescriptions WHERE serial_code = ?')
-  const ownById = db.prepare(
+  const bySerial = db.raw.prepare('SELECT * FROM hospital_prescriptions WHERE serial_code = ?')
+  const ownById = db.raw.prepare(
     `SELECT p.* FROM hospital_prescriptions p JOIN customer_prescriptions c ON c.prescription_id = p.id
      WHERE p.id = ? AND c.customer_id = ?`,
   )
-  const enteredBy = db.prepare('SELECT customer_id FROM customer_prescriptions WHERE prescription_id = ?')
-  const enter = db.prepare(
+  const enteredBy = db.raw.prepare('SELECT customer_id FROM customer_prescriptions WHERE prescription_id = ?')
+  const enter = db.raw.prepare(
     'INSERT OR IGNORE INTO customer_prescriptions (prescription_id, customer_id, entered_at) VALUES (?, ?, ?)',
   )
-  const linesOf = db.prepare(
+  const linesOf = db.raw.prepare(
     `SELECT d.id, d.common_name, d.box, d.spec, d.product_company, l.take_way, l.use_detail, l.total
      FROM prescription_lines l JOIN drugs d ON d.id = l.drug_id
      WHERE l.prescription_id = ? ORDER BY l.seq, l.id`,
   )
-  const listOf = db.prepare(
+  const listOf = db.raw.prepare(
     `SELECT p.id, p.hospital_name, c.entered_at FROM customer_prescriptions c
      JOIN hospital_prescriptions p ON p.id = c.prescription_id
      WHERE c.customer_id = ? ORDER BY c.entered_at DESC, p.id DESC LIMIT ? OFFSET ?`,
   )
-  const lineCount = db.prepare('SELECT count(*) AS n FROM prescription_lines WHERE prescription_id = ?')
-  const filling = db.prepare(
+  const lineCount = db.raw.prepare('SELECT count(*) AS n FROM prescription_lines WHERE prescription_id = ?')
+  const filling = db.raw.prepare(
     `SELECT s.id, s.store_name, s.business_hours, s.delivery, s.insurance, s.lon, s.lat, s.banner,
             pp.type AS promotion_type, pp.url AS promotion_url, pp.face_url
      FROM prescription_lines l
@@ -133,30 +133,30 @@ export function prescriptionRepository(db: Db) {
      GROUP BY s.id HAVING count(*) = @lines
      ORDER BY s.id`,
   )
-  const offers = db.prepare(
+  const offers = db.raw.prepare(
     `SELECT d.id, d.common_name, d.box, d.spec, d.product_company, sd.price,
             max(0, sd.stock - ${heldSql('sd.store_id', 'd.id')}) AS stock
      FROM prescription_lines l JOIN drugs d ON d.id = l.drug_id
      JOIN store_drugs sd ON sd.drug_id = d.id AND sd.store_id = ?
      WHERE l.prescription_id = ? ORDER BY l.seq, l.id`,
   )
-  const services = db.prepare(
+  const services = db.raw.prepare(
     `SELECT id, order_time, face, chain_name, store_name, clerk_name FROM service_records
      WHERE customer_id = ? ORDER BY order_time DESC, id DESC LIMIT ? OFFSET ?`,
   )
-  const serviceLines = db.prepare(
+  const serviceLines = db.raw.prepare(
     'SELECT drug_name, product_company, quality, box FROM service_lines WHERE service_id = ? ORDER BY seq, id',
   )
-  const insertPrescription = db.prepare(
+  const insertPrescription = db.raw.prepare(
     `INSERT INTO hospital_prescriptions (serial_code, hospital_name, department, patient_name, logo, tel,
                                          work_time, create_date, promotion_url)
      VALUES (@serialCode, @hospitalName, @department, @patientName, @logo, @tel, @workTime, @createDate, @promotionUrl)`,
   )
-  const insertLine = db.prepare(
+  const insertLine = db.raw.prepare(
     `INSERT INTO prescription_lines (prescription_id, drug_id, take_way, use_detail, total, seq)
      VALUES (?, ?, ?, ?, ?, ?)`,
   )
-  const printed = db.prepare(
+  const printed = db.raw.prepare(
     `SELECT p.id, p.serial_code, p.patient_name, p.hospital_name, p.create_date, c.customer_id
      FROM hospital_prescriptions p LEFT JOIN customer_prescriptions c ON c.prescription_id = p.id
      ORDER BY (c.customer_id IS NOT NULL), p.id DESC LIMIT ?`,
@@ -198,7 +198,7 @@ export function prescriptionRepository(db: Db) {
      * both match as issued; entering it again gives the same record.
      */
     enter(customerId: number, serialCode: string, patientName: string, at: string): EnterResult {
-      return db.transaction((): EnterResult => {
+      return db.raw.transaction((): EnterResult => {
         const p = bySerial.get(serialCode) as PrescriptionRow | undefined
         // one answer for both, so the reply does not tell which codes exist
         if (!p || p.patient_name !== patientName) return { refused: CODE_OR_NAME_WRONG }
@@ -298,7 +298,7 @@ export function prescriptionRepository(db: Db) {
 
     /** Issues a prescription as the hospital would; returns its id. */
     issue(input: IssueInput): number {
-      return db.transaction(() => {
+      return db.raw.transaction(() => {
         const { lastInsertRowid } = insertPrescription.run(input)
         const id = Number(lastInsertRowid)
         input.lines.forEach((l, seq) => insertLine.run(id, l.drugId, l.takeWay, l.useDetail, l.total, seq))
@@ -333,11 +333,11 @@ export function prescriptionRepository(db: Db) {
      * pharmacies still hold them all.
      */
     fillableDrugs(random: () => number, count: number, minStores = 4): number[] {
-      const stocked = db
+      const stocked = db.raw
         .prepare('SELECT drug_id, count(*) AS n FROM store_drugs WHERE stock > 0 GROUP BY drug_id HAVING n >= ? ORDER BY drug_id')
         .all(minStores) as Array<{ drug_id: number; n: number }>
       if (stocked.length === 0) return []
-      const storesOf = db.prepare('SELECT store_id FROM store_drugs WHERE drug_id = ? AND stock > 0')
+      const storesOf = db.raw.prepare('SELECT store_id FROM store_drugs WHERE drug_id = ? AND stock > 0')
       const holders = (drugId: number) => new Set((storesOf.all(drugId) as Array<{ store_id: number }>).map((r) => r.store_id))
       const first = stocked[Math.floor(random() * stocked.length)]!.drug_id
       const chosen = [first]

@@ -23,12 +23,12 @@ export interface Cancelled {
 const IM_MEDIA = /\/uploads\/im\/[0-9a-f]{32}\.[a-z0-9]{2,4}/g
 
 export const privacy = repository((db) => {
-  const addConsent = db.prepare(
+  const addConsent = db.raw.prepare(
     'INSERT INTO consents (customer_id, version, agreed, answered_at, received_at) VALUES (?, ?, ?, ?, ?)',
   )
-  const consentsOf = db.prepare('SELECT version, agreed, answered_at, received_at FROM consents WHERE customer_id = ? ORDER BY id')
+  const consentsOf = db.raw.prepare('SELECT version, agreed, answered_at, received_at FROM consents WHERE customer_id = ? ORDER BY id')
 
-  const sql = (text: string) => db.prepare(text)
+  const sql = (text: string) => db.raw.prepare(text)
   const exportQueries = {
     profile: sql('SELECT user_id, mobile, name, face, sex, age, region, created_at FROM customers WHERE id = ?'),
     addresses: sql('SELECT name, mobile, region, address FROM addresses WHERE customer_id = ? ORDER BY id'),
@@ -93,7 +93,7 @@ export const privacy = repository((db) => {
        sex = 1, age = NULL, region = '', open_id_wx = NULL, open_id_qq = NULL, cancelled_at = @now WHERE id = @id`,
   ].map(sql)
 
-  const cancel = db.transaction((id: number, now: number): Cancelled | null => {
+  const cancel = db.raw.transaction((id: number, now: number): Cancelled | null => {
     const c = row.get(id) as { user_id: string; mobile: string | null; face: string; open_id_wx: string | null; open_id_qq: string | null } | undefined
     if (!c) return null
     const files = [c.face, ...(ownMedia.all(id) as Array<{ content: string }>).flatMap((m) => m.content.match(IM_MEDIA) ?? [])]

@@ -31,10 +31,10 @@ interface ReminderRow {
 }
 
 export function reminderRepository(db: Db) {
-  const unread = db.prepare('SELECT count(*) AS count FROM reminders WHERE customer_id = ? AND is_read = 0')
-  const total = db.prepare('SELECT count(*) AS n FROM reminders WHERE customer_id = ?')
+  const unread = db.raw.prepare('SELECT count(*) AS count FROM reminders WHERE customer_id = ? AND is_read = 0')
+  const total = db.raw.prepare('SELECT count(*) AS n FROM reminders WHERE customer_id = ?')
   // newest first, so the first page is what arrived last
-  const page = db.prepare(
+  const page = db.raw.prepare(
     `SELECT r.id, r.type, r.content, r.is_read, r.send_time, r.drug_id, r.store_id, s.store_name,
             r.clerk_id, c.name AS clerk_name, c.face AS clerk_face, c.occ_title AS clerk_title, c.tel AS clerk_tel,
             p.id AS p_id, p.store_id AS p_store_id, p.content_type, p.content_url, p.face_url, p.url, p.title
@@ -44,14 +44,14 @@ export function reminderRepository(db: Db) {
      LEFT JOIN promotions p ON p.id = r.promotion_id
      WHERE r.customer_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
   )
-  const markRead = db.prepare('UPDATE reminders SET is_read = 1 WHERE id = ? AND customer_id = ?')
-  const remove = db.prepare('DELETE FROM reminders WHERE id = ? AND customer_id = ?')
-  const insert = db.prepare(
+  const markRead = db.raw.prepare('UPDATE reminders SET is_read = 1 WHERE id = ? AND customer_id = ?')
+  const remove = db.raw.prepare('DELETE FROM reminders WHERE id = ? AND customer_id = ?')
+  const insert = db.raw.prepare(
     `INSERT INTO reminders (customer_id, type, content, is_read, send_time, drug_id, store_id, clerk_id, promotion_id)
      VALUES (?, ?, ?, 0, strftime('%Y-%m-%d %H:%M', 'now', 'localtime'), ?, ?, ?, ?)`,
   )
 
-  const drugs = db.prepare('SELECT id, common_name AS commonName, spec FROM drugs ORDER BY id')
+  const drugs = db.raw.prepare('SELECT id, common_name AS commonName, spec FROM drugs ORDER BY id')
 
   return {
     /** The drugs a clerk can remind of. */

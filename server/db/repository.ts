@@ -1,5 +1,5 @@
-// A repository prepares its statements once per database: every route scope and
-// the customer guard share the same object.
+// A repository is built once per database handle: every route scope and the
+// customer guard share the same object. A transaction's handle gets its own.
 import type { Db } from './index'
 
 export function repository<R>(build: (db: Db) => R): (db: Db) => R {

@@ -17,11 +17,11 @@ export interface ShareRow {
 export type NewShare = Omit<ShareRow, 'id'>
 
 export function sharesRepo(db: Db) {
-  const insert = db.prepare(
+  const insert = db.raw.prepare(
     `INSERT INTO shares (service, kind, scene, title, description, url, image, shot, shared_at)
      VALUES (@service, @kind, @scene, @title, @description, @url, @image, @shot, @shared_at)`,
   )
-  const newest = db.prepare('SELECT * FROM shares ORDER BY id DESC LIMIT ?')
+  const newest = db.raw.prepare('SELECT * FROM shares ORDER BY id DESC LIMIT ?')
   return {
     add(s: NewShare): number {
       return Number(insert.run(s).lastInsertRowid)

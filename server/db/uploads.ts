@@ -9,19 +9,19 @@ export interface UploadOwner {
 }
 
 export const uploads = repository((db) => {
-  const insert = db.prepare(
+  const insert = db.raw.prepare(
     'INSERT INTO uploads (file, owner_kind, owner_id, bytes, created_at, kept) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  const usage = db.prepare(
+  const usage = db.raw.prepare(
     `SELECT coalesce(sum(bytes), 0) AS bytes, coalesce(sum(created_at >= ?), 0) AS recent
      FROM uploads WHERE owner_kind = ? AND owner_id = ?`,
   )
-  const use = db.prepare('UPDATE uploads SET message_id = ? WHERE file = ?')
-  const unused = db.prepare(
+  const use = db.raw.prepare('UPDATE uploads SET message_id = ? WHERE file = ?')
+  const unused = db.raw.prepare(
     `SELECT file FROM uploads u WHERE kept = 0 AND created_at < ?
        AND (message_id IS NULL OR NOT EXISTS (SELECT 1 FROM im_messages m WHERE m.id = u.message_id))`,
   )
-  const remove = db.prepare('DELETE FROM uploads WHERE file = ?')
+  const remove = db.raw.prepare('DELETE FROM uploads WHERE file = ?')
   return {
     add: (file: string, owner: UploadOwner, bytes: number, at: number, kept = false) =>
       void insert.run(file, owner.kind, owner.id, bytes, at, kept ? 1 : 0),

@@ -24,8 +24,8 @@ let base: string
 const sockets: WebSocket[] = []
 
 async function start(): Promise<void> {
-  db = openDb(join(dir, 'q.db'))
-  seedIfEmpty(db)
+  db = await openDb(join(dir, 'q.db'))
+  await seedIfEmpty(db)
   app = await buildServer(settings, db, { distDir: dir })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const a = app.server.address() as { port: number }
@@ -34,7 +34,7 @@ async function start(): Promise<void> {
 async function stop(): Promise<void> {
   for (const s of sockets.splice(0)) s.terminate()
   await app.close()
-  db.close()
+  await db.close()
 }
 
 beforeEach(async () => {
@@ -306,7 +306,7 @@ describe('what one IM user or socket may cost the others', () => {
       expect.objectContaining({ status: 'error', code: 429, message: SENDING_TOO_FAST }),
     ])
     expect(await b.call('send', { targetId: '7', ...text('我的还能发') })).toMatchObject({ status: 'success' })
-    const stored = db.prepare('SELECT count(*) AS n FROM im_messages WHERE customer_id = 1 AND clerk_id = 7 AND content LIKE ?').get('%第%条%') as { n: number }
+    const stored = db.raw.prepare('SELECT count(*) AS n FROM im_messages WHERE customer_id = 1 AND clerk_id = 7 AND content LIKE ?').get('%第%条%') as { n: number }
     expect(stored.n).toBe(settings.imMessageBurst)
   })
 
@@ -336,7 +336,7 @@ describe('what one IM user or socket may cost the others', () => {
   it('keeps the newest messages of a conversation past its size, and no other conversation loses any', async () => {
     settings.imConversationMessages = 5
     const s = imServiceOf({ db, settings })
-    const count = (clerk: number) => (db.prepare('SELECT count(*) AS n FROM im_messages WHERE customer_id = 3 AND clerk_id = ?').get(clerk) as { n: number }).n
+    const count = (clerk: number) => (db.raw.prepare('SELECT count(*) AS n FROM im_messages WHERE customer_id = 3 AND clerk_id = ?').get(clerk) as { n: number }).n
     s.send({ kind: 'customer', id: 3 }, '8', 'RC:TxtMsg', { text: '别的对话' })
     for (let i = 1; i <= 8; i++) s.send({ kind: 'customer', id: 3 }, '7', 'RC:TxtMsg', { text: `第${i}条` })
     const c = await imAs(customerToken(3))
@@ -414,7 +414,7 @@ describe('message uploads', () => {
   })
 })
 
-const aliasOf = (id: number) => (db.prepare('SELECT user_id FROM customers WHERE id = ?').get(id) as { user_id: string }).user_id
+const aliasOf = (id: number) => (db.raw.prepare('SELECT user_id FROM customers WHERE id = ?').get(id) as { user_id: string }).user_id
 async function bind(alias: string, token: string, fresh?: boolean): Promise<Client> {
   const c = await open('/push/ws')
   c.ws.send(JSON.stringify({ op: 'bind', alias, token, fresh }))
@@ -469,7 +469,7 @@ describe('ending a login', () => {
 
   async function recover(): Promise<void> {
     await app.inject({ method: 'POST', url: '/api/customer/forget/13800000001' })
-    const { code } = db.prepare("SELECT code FROM sms_outbox WHERE mobile = '13800000001' ORDER BY id DESC LIMIT 1").get() as { code: string }
+    const { code } = db.raw.prepare("SELECT code FROM sms_outbox WHERE mobile = '13800000001' ORDER BY id DESC LIMIT 1").get() as { code: string }
     const r = await app.inject({ method: 'POST', url: `/api/customer/forget?mobile=13800000001&code=${code}&password=quelvane-new` })
     expect(r.json()).toMatchObject({ responseStatus: 'success' })
   }
@@ -482,7 +482,7 @@ describe('ending a login', () => {
     [
       'the login lapsing unused',
       (login: string) => {
-        db.prepare('UPDATE tokens SET last_used_at = 0 WHERE token_hash = ?').run(tokenDigest(login))
+        db.raw.prepare('UPDATE tokens SET last_used_at = 0 WHERE token_hash = ?').run(tokenDigest(login))
         endLapsedLogins(db)
       },
     ],

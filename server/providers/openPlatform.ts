@@ -36,7 +36,7 @@ export function openIdOf(provider: Provider, appId: string, account: string): st
 
 export function issueGrant(db: Db, provider: Provider, account: string, openId: string): string {
   const code = randomBytes(16).toString('hex')
-  db.prepare('INSERT INTO open_grants (code, provider, account, open_id, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+  db.raw.prepare('INSERT INTO open_grants (code, provider, account, open_id, expires_at) VALUES (?, ?, ?, ?, ?)').run(
     code,
     provider,
     account,
@@ -48,19 +48,19 @@ export function issueGrant(db: Db, provider: Provider, account: string, openId: 
 
 /** Uses a code up: a second exchange of the same code fails. */
 export function takeGrant(db: Db, provider: Provider, code: string): { account: string; open_id: string } | null {
-  return db.transaction(() => {
-    const row = db
+  return db.raw.transaction(() => {
+    const row = db.raw
       .prepare('SELECT account, open_id, expires_at, used FROM open_grants WHERE code = ? AND provider = ?')
       .get(code, provider) as { account: string; open_id: string; expires_at: number; used: number } | undefined
     if (!row || row.used || row.expires_at <= Date.now()) return null
-    db.prepare('UPDATE open_grants SET used = 1 WHERE code = ?').run(code)
+    db.raw.prepare('UPDATE open_grants SET used = 1 WHERE code = ?').run(code)
     return { account: row.account, open_id: row.open_id }
   })()
 }
 
 export function issueOpenToken(db: Db, provider: Provider, account: string, openId: string): string {
   const token = randomBytes(24).toString('hex')
-  db.prepare('INSERT INTO open_tokens (token, provider, account, open_id, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+  db.raw.prepare('INSERT INTO open_tokens (token, provider, account, open_id, expires_at) VALUES (?, ?, ?, ?, ?)').run(
     token,
     provider,
     account,
@@ -72,7 +72,7 @@ export function issueOpenToken(db: Db, provider: Provider, account: string, open
 
 export function tokenAccount(db: Db, provider: Provider, token: string): { account: string; open_id: string } | null {
   if (!token) return null
-  const row = db
+  const row = db.raw
     .prepare('SELECT account, open_id, expires_at FROM open_tokens WHERE token = ? AND provider = ?')
     .get(token, provider) as { account: string; open_id: string; expires_at: number } | undefined
   return row && row.expires_at > Date.now() ? { account: row.account, open_id: row.open_id } : null

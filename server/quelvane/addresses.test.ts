@@ -9,9 +9,9 @@ let tokenB: string
 // Ana (1) and Bo (2) with two addresses each; Cy (3) has none
 beforeEach(async () => {
   s = await createTestServices({ seed: false })
-  const addCustomer = s.db.prepare('INSERT INTO customers (id, user_id, mobile) VALUES (?, ?, ?)')
+  const addCustomer = s.db.raw.prepare('INSERT INTO customers (id, user_id, mobile) VALUES (?, ?, ?)')
   for (const id of [1, 2, 3]) addCustomer.run(id, `u${id}`, `1390000000${id}`)
-  const add = s.db.prepare('INSERT INTO addresses (id, customer_id, name, mobile, region, address) VALUES (?, ?, ?, ?, ?, ?)')
+  const add = s.db.raw.prepare('INSERT INTO addresses (id, customer_id, name, mobile, region, address) VALUES (?, ?, ?, ?, ?, ?)')
   add.run(11, 1, '安娜', '13900000001', '山西省太原市小店区', '长治路1号')
   add.run(12, 1, '安娜', '13900000001', '山西省太原市迎泽区', '迎泽大街2号')
   add.run(21, 2, '博', '13900000002', '山西省太原市杏花岭区', '府西街3号')
@@ -25,7 +25,7 @@ type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 const call = (method: Method, path: string, query: Record<string, string | number>, token?: string) => s.api(method, path, { query, token })
 
 const list = (customerId: number, token: string) => call('GET', '/customer/address/list', { customerId }, token)
-const rows = () => s.db.prepare('SELECT id, customer_id, name, mobile, region, address FROM addresses ORDER BY id').all()
+const rows = () => s.db.raw.prepare('SELECT id, customer_id, name, mobile, region, address FROM addresses ORDER BY id').all()
 const fields = { name: '新 & 名', mobile: '0351-7654321', region: '山西省太原市小店区', address: '长风街108号' }
 
 describe('receipt addresses of the calling customer', () => {
@@ -92,12 +92,12 @@ describe('the number of addresses', () => {
     ['the 50th', 49, 'success'],
     ['a 51st', 50, 'failure'],
   ])('adds %s address or says the list is full', async (_case, kept, status) => {
-    const add = s.db.prepare('INSERT INTO addresses (customer_id, name, mobile, region, address) VALUES (3, ?, ?, ?, ?)')
+    const add = s.db.raw.prepare('INSERT INTO addresses (customer_id, name, mobile, region, address) VALUES (3, ?, ?, ?, ?)')
     for (let i = 0; i < kept; i++) add.run(`n${i}`, '13900000003', '山西省太原市', `街${i}号`)
     const answer = await call('POST', '/customer/address', { customerId: 3, ...fields }, issueToken(s.db, 3))
     expect(answer.responseStatus).toBe(status)
     if (status === 'failure') expect(answer.responseBody).toBe(ADDRESSES_FULL)
-    expect(s.db.prepare('SELECT count(*) AS n FROM addresses WHERE customer_id = 3').get()).toEqual({ n: Math.min(kept + 1, 50) })
+    expect(s.db.raw.prepare('SELECT count(*) AS n FROM addresses WHERE customer_id = 3').get()).toEqual({ n: Math.min(kept + 1, 50) })
     // the limit is each customer's own
     expect((await call('POST', '/customer/address', { customerId: 1, ...fields }, tokenA)).responseStatus).toBe('success')
   })

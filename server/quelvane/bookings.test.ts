@@ -76,7 +76,7 @@ describe('POST /api/customer/prescription/book', () => {
   const { storeA, storeB, drugs } = CATALOG
   // every case starts from the catalogue's whole stock: what earlier cases booked is cancelled
   beforeEach(() => {
-    s.db.prepare('UPDATE bookings SET state = -1 WHERE store_id IN (?, ?) AND state BETWEEN 0 AND 2').run(storeA.id, storeB.id)
+    s.db.raw.prepare('UPDATE bookings SET state = -1 WHERE store_id IN (?, ?) AND state BETWEEN 0 AND 2').run(storeA.id, storeB.id)
   })
 
   it('books one booking per pharmacy with the pharmacies’ own prices, newest first in the history', async () => {
@@ -163,7 +163,7 @@ describe('POST /api/customer/prescription/book', () => {
   it('keeps an ampersand in a contact name inside its value', async () => {
     const res = await book(`${storeA.id}|${drugs.a.id}:1;`, { name: '张&李' })
     expect(res.json().responseStatus).toBe('success')
-    const row = s.db.prepare('SELECT contact_name FROM bookings ORDER BY id DESC LIMIT 1').get() as { contact_name: string }
+    const row = s.db.raw.prepare('SELECT contact_name FROM bookings ORDER BY id DESC LIMIT 1').get() as { contact_name: string }
     expect(row.contact_name).toBe('张&李')
   })
 })
@@ -171,11 +171,11 @@ describe('POST /api/customer/prescription/book', () => {
 describe('stock held by open bookings', () => {
   const { storeA, drugs } = CATALOG
   const code = (num: number) => `${storeA.id}|${drugs.a.id}:${num};`
-  const stock = () => (s.db.prepare('SELECT stock FROM store_drugs WHERE store_id = ? AND drug_id = ?').get(storeA.id, drugs.a.id) as { stock: number }).stock
-  const idOf = (orderNo: string) => (s.db.prepare('SELECT id FROM bookings WHERE order_no = ?').get(orderNo) as { id: number }).id
+  const stock = () => (s.db.raw.prepare('SELECT stock FROM store_drugs WHERE store_id = ? AND drug_id = ?').get(storeA.id, drugs.a.id) as { stock: number }).stock
+  const idOf = (orderNo: string) => (s.db.raw.prepare('SELECT id FROM bookings WHERE order_no = ?').get(orderNo) as { id: number }).id
   beforeEach(() => {
-    s.db.prepare('UPDATE bookings SET state = -1 WHERE store_id = ? AND state BETWEEN 0 AND 2').run(storeA.id)
-    s.db.prepare('UPDATE store_drugs SET stock = 5 WHERE store_id = ? AND drug_id = ?').run(storeA.id, drugs.a.id)
+    s.db.raw.prepare('UPDATE bookings SET state = -1 WHERE store_id = ? AND state BETWEEN 0 AND 2').run(storeA.id)
+    s.db.raw.prepare('UPDATE store_drugs SET stock = 5 WHERE store_id = ? AND drug_id = ?').run(storeA.id, drugs.a.id)
   })
 
   it.each([
@@ -213,7 +213,7 @@ describe('a booking request id', () => {
   const { storeA, drugs } = CATALOG
   const code = `${storeA.id}|${drugs.b.id}:1;`
   beforeEach(() => {
-    s.db.prepare('UPDATE bookings SET state = -1 WHERE store_id = ? AND state BETWEEN 0 AND 2').run(storeA.id)
+    s.db.raw.prepare('UPDATE bookings SET state = -1 WHERE store_id = ? AND state BETWEEN 0 AND 2').run(storeA.id)
   })
 
   it('sent twenty times at once makes one booking, and each answer is the first one', async () => {
@@ -226,12 +226,12 @@ describe('a booking request id', () => {
 
   it('answers the same id again with the first reply, even after the stock is gone', async () => {
     const first = (await book(code, { requestId: 'tap-1' })).json()
-    s.db.prepare('UPDATE store_drugs SET stock = 0 WHERE store_id = ? AND drug_id = ?').run(storeA.id, drugs.b.id)
+    s.db.raw.prepare('UPDATE store_drugs SET stock = 0 WHERE store_id = ? AND drug_id = ?').run(storeA.id, drugs.b.id)
     try {
       expect((await book(code, { requestId: 'tap-1' })).json()).toEqual(first)
       expect((await book(code, { requestId: 'tap-2' })).json().responseStatus).toBe('failure')
     } finally {
-      s.db.prepare('UPDATE store_drugs SET stock = 3 WHERE store_id = ? AND drug_id = ?').run(storeA.id, drugs.b.id)
+      s.db.raw.prepare('UPDATE store_drugs SET stock = 3 WHERE store_id = ? AND drug_id = ?').run(storeA.id, drugs.b.id)
     }
   })
 
@@ -243,9 +243,9 @@ describe('a booking request id', () => {
   })
 
   it('books again after a refusal under the same id', async () => {
-    s.db.prepare('UPDATE store_drugs SET stock = 0 WHERE store_id = ? AND drug_id = ?').run(storeA.id, drugs.b.id)
+    s.db.raw.prepare('UPDATE store_drugs SET stock = 0 WHERE store_id = ? AND drug_id = ?').run(storeA.id, drugs.b.id)
     expect((await book(code, { requestId: 'retry-1' })).json().responseStatus).toBe('failure')
-    s.db.prepare('UPDATE store_drugs SET stock = 3 WHERE store_id = ? AND drug_id = ?').run(storeA.id, drugs.b.id)
+    s.db.raw.prepare('UPDATE store_drugs SET stock = 3 WHERE store_id = ? AND drug_id = ?').run(storeA.id, drugs.b.id)
     expect((await book(code, { requestId: 'retry-1' })).json().responseStatus).toBe('success')
   })
 
@@ -261,10 +261,10 @@ describe('GET /api/customer/prescription/book/list', () => {
   beforeEach(async () => {
     c = await createTestServices({ env: { QUELVANE_OPEN_BOOKINGS: '20' } })
     addTestCatalog(c.db)
-    c.db.prepare("INSERT INTO customers (id, user_id, mobile) VALUES (50, 'u50', '13900000050')").run()
+    c.db.raw.prepare("INSERT INTO customers (id, user_id, mobile) VALUES (50, 'u50', '13900000050')").run()
     token = issueToken(c.db, 50)
     // room for all twelve while they are open
-    c.db.prepare('UPDATE store_drugs SET stock = 1000 WHERE store_id = ? AND drug_id = ?').run(CATALOG.storeB.id, CATALOG.drugs.c.id)
+    c.db.raw.prepare('UPDATE store_drugs SET stock = 1000 WHERE store_id = ? AND drug_id = ?').run(CATALOG.storeB.id, CATALOG.drugs.c.id)
     for (let i = 1; i <= 12; i++) {
       const q = `customerId=50&prescriptionId=&contactName=n&tel=1&address=a&sourceType=1&orderListCode=${CATALOG.storeB.id}%7C${CATALOG.drugs.c.id}%3A${(i % 9) + 1}%3B`
       await c.app.inject({ method: 'POST', url: `/api/customer/prescription/book?${q}`, headers: customerHeaders(token) })
@@ -316,11 +316,11 @@ describe('what one customer may hold', () => {
   afterAll(() => c.close())
   beforeEach(() => {
     for (const id of [(me = next++), (other = next++)]) {
-      c.db.prepare('INSERT INTO customers (id, user_id, mobile) VALUES (?, ?, ?)').run(id, `u${id}`, `139000000${id}`)
+      c.db.raw.prepare('INSERT INTO customers (id, user_id, mobile) VALUES (?, ?, ?)').run(id, `u${id}`, `139000000${id}`)
       tokens.set(id, issueToken(c.db, id))
     }
-    c.db.prepare('UPDATE bookings SET state = -1 WHERE state BETWEEN 0 AND 2').run()
-    c.db.prepare('UPDATE store_drugs SET stock = 1000').run()
+    c.db.raw.prepare('UPDATE bookings SET state = -1 WHERE state BETWEEN 0 AND 2').run()
+    c.db.raw.prepare('UPDATE store_drugs SET stock = 1000').run()
   })
   const send = (customerId: number, code: string, prescriptionId = '') => {
     const q = new URLSearchParams({ customerId: String(customerId), prescriptionId, contactName: 'n', tel: '1', address: 'a', sourceType: '1', orderListCode: code })
@@ -354,19 +354,19 @@ describe('what one customer may hold', () => {
     await send(me, one())
     await send(me, one())
     expect((await send(me, one())).responseBody).toBe(tooManyOpen(2))
-    c.db.prepare('UPDATE bookings SET state = 3 WHERE customer_id = ? AND id = (SELECT min(id) FROM bookings WHERE customer_id = ?)').run(me, me)
+    c.db.raw.prepare('UPDATE bookings SET state = 3 WHERE customer_id = ? AND id = (SELECT min(id) FROM bookings WHERE customer_id = ?)').run(me, me)
     expect((await send(me, one())).responseStatus).toBe('success')
   })
 
   it('lets go of a booking no pharmacy accepted in time, and the order history says so', async () => {
-    c.db.prepare('UPDATE store_drugs SET stock = 5 WHERE store_id = ? AND drug_id = ?').run(storeA.id, drugs.a.id)
+    c.db.raw.prepare('UPDATE store_drugs SET stock = 5 WHERE store_id = ? AND drug_id = ?').run(storeA.id, drugs.a.id)
     expect((await send(me, one(5))).responseStatus).toBe('success')
     expect((await send(other, one(1))).responseBody).toBe(OUT_OF_STOCK)
     // an accepted booking keeps what it holds however long it waits
-    c.db.prepare('UPDATE store_drugs SET stock = 6 WHERE store_id = ? AND drug_id = ?').run(storeA.id, drugs.a.id)
+    c.db.raw.prepare('UPDATE store_drugs SET stock = 6 WHERE store_id = ? AND drug_id = ?').run(storeA.id, drugs.a.id)
     expect((await send(other, one(1))).responseStatus).toBe('success')
-    c.db.prepare('UPDATE bookings SET state = 1 WHERE customer_id = ?').run(other)
-    c.db.prepare('UPDATE bookings SET created_at = created_at - 25 * 3600000 WHERE customer_id IN (?, ?)').run(me, other)
+    c.db.raw.prepare('UPDATE bookings SET state = 1 WHERE customer_id = ?').run(other)
+    c.db.raw.prepare('UPDATE bookings SET created_at = created_at - 25 * 3600000 WHERE customer_id IN (?, ?)').run(me, other)
 
     expect(releaseWaiting(c.db, c.settings)).toBe(1)
     const list = await c.app.inject({ method: 'GET', url: `/api/customer/prescription/book/list?customerId=${me}&pageNo=1&pageSize=10`, headers: customerHeaders(tokens.get(me)) })
@@ -378,9 +378,9 @@ describe('what one customer may hold', () => {
 describe('a booking against a prescription', () => {
   // the first demo customer entered prescriptions; the second entered others of their own
   const entered = (customerId: number) =>
-    (s.db.prepare('SELECT prescription_id AS id FROM customer_prescriptions WHERE customer_id = ? ORDER BY prescription_id').get(customerId) as { id: number }).id
+    (s.db.raw.prepare('SELECT prescription_id AS id FROM customer_prescriptions WHERE customer_id = ? ORDER BY prescription_id').get(customerId) as { id: number }).id
   beforeEach(() => {
-    s.db.prepare('UPDATE bookings SET state = -1 WHERE store_id = ? AND state BETWEEN 0 AND 2').run(CATALOG.storeA.id)
+    s.db.raw.prepare('UPDATE bookings SET state = -1 WHERE store_id = ? AND state BETWEEN 0 AND 2').run(CATALOG.storeA.id)
   })
   const withPrescription = (customerId: number, token: string, prescriptionId: string) => {
     const q = new URLSearchParams({ customerId: String(customerId), prescriptionId, contactName: 'n', tel: '1', address: 'a', sourceType: '1', orderListCode: `${CATALOG.storeA.id}|${CATALOG.drugs.a.id}:1;` })
@@ -406,10 +406,10 @@ describe('the demo bookings', () => {
     const fresh = await createTestServices()
     try {
       for (const customerId of [A, B]) {
-        const states = fresh.db.prepare('SELECT DISTINCT state FROM bookings WHERE customer_id = ? ORDER BY state').all(customerId) as Array<{ state: number }>
+        const states = fresh.db.raw.prepare('SELECT DISTINCT state FROM bookings WHERE customer_id = ? ORDER BY state').all(customerId) as Array<{ state: number }>
         expect(states.map((x) => x.state)).toEqual([-1, 0, 1, 2, 3])
       }
-      const strays = fresh.db
+      const strays = fresh.db.raw
         .prepare(
           `SELECT count(*) AS n FROM booking_lines l JOIN bookings b ON b.id = l.booking_id
            LEFT JOIN store_drugs sd ON sd.store_id = b.store_id AND sd.drug_id = l.drug_id WHERE sd.drug_id IS NULL`,

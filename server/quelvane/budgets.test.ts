@@ -69,7 +69,7 @@ describe('the SMS budget', () => {
   const ask = (url: string, ip: string) =>
     s.app.inject({ method: 'POST', url, remoteAddress: ip }).then((r) => r.json() as Reply)
   const made = () => `1397${String(n++).padStart(7, '0')}`
-  const sentCount = () => (s.db.prepare('SELECT count(*) AS n FROM sms_outbox').get() as { n: number }).n
+  const sentCount = () => (s.db.raw.prepare('SELECT count(*) AS n FROM sms_outbox').get() as { n: number }).n
 
   it('is not spent by made-up numbers from a few addresses: real customers still get recovery codes', async () => {
     for (let i = 0; i < 301; i++) await ask(`/api/customer/register/${made()}`, `10.9.0.${1 + (i % 31)}`)
@@ -92,7 +92,7 @@ describe('the SMS budget', () => {
   it('past the share of one number asks for a challenge, from wherever the request comes', async () => {
     const earlier = Date.now() - 10 * 60 * 1000
     for (const at of [earlier, earlier + 60_000]) {
-      s.db
+      s.db.raw
         .prepare("INSERT INTO verification_codes (mobile, purpose, code, created_at, expires_at, used) VALUES ('13800000002', 'forget', '111111', ?, ?, 1)")
         .run(at, at + 300_000)
     }
@@ -135,7 +135,7 @@ describe('the SMS budget’s reserve', () => {
   let s: TestServices
   beforeAll(async () => {
     s = await createTestServices({ env: { QUELVANE_CODES_PER_HOUR: '10', QUELVANE_CODES_RESERVED: '3' } })
-    for (let i = 0; i < 4; i++) s.db.prepare("INSERT INTO customers (user_id, mobile, name) VALUES (?, ?, '')").run(`reserve-${i}`, `1396000000${i}`)
+    for (let i = 0; i < 4; i++) s.db.raw.prepare("INSERT INTO customers (user_id, mobile, name) VALUES (?, ?, '')").run(`reserve-${i}`, `1396000000${i}`)
   })
   afterAll(() => s.close())
   const ask = (url: string, i: number) =>

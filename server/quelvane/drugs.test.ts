@@ -79,7 +79,7 @@ describe('drug search while the catalogue changes', () => {
   // searches are answered from memory: every change to the drugs, by any statement, must show
   const names = async (keyword: string) =>
     (await body(`/api/drug/list?keyword=${encodeURIComponent(keyword)}&pageNo=1&pageSize=50`)).map((d: { commonName: string }) => d.commonName)
-  const run = (sql: string) => () => void s.db.prepare(sql).run()
+  const run = (sql: string) => () => void s.db.raw.prepare(sql).run()
 
   it.each([
     ['a new drug', run(`INSERT INTO drugs (id, common_name, spec, product_company, barcode) VALUES (90001, '晨星试验片', '10片', '晨星', '9000000000011')`), '晨星', ['晨星试验片']],
@@ -93,12 +93,12 @@ describe('drug search while the catalogue changes', () => {
   })
 
   it('a change rolled back is not kept, nor is a search made inside it', async () => {
-    const add = s.db.prepare(`INSERT INTO drugs (id, common_name, spec, product_company, barcode) VALUES (?, ?, '1盒', '晓风', ?)`)
+    const add = s.db.raw.prepare(`INSERT INTO drugs (id, common_name, spec, product_company, barcode) VALUES (?, ?, '1盒', '晓风', ?)`)
     const searched = () => drugRepo(s.db).search('晓风', 50, 0).map((d) => d.common_name)
     const rolledBack = (id: number) => {
       let inside: string[] = []
       expect(() =>
-        s.db.transaction(() => {
+        s.db.raw.transaction(() => {
           add.run(id, '晓风退回片', `90000000${id}`)
           inside = searched()
           throw new Error('rolled back')
@@ -114,7 +114,7 @@ describe('drug search while the catalogue changes', () => {
     rolledBack(90003)
     add.run(90004, '晓风留下片', '9000000090004')
     expect(await names('晓风')).toEqual(['晓风留下片'])
-    s.db.prepare('DELETE FROM drugs WHERE id = 90004').run()
+    s.db.raw.prepare('DELETE FROM drugs WHERE id = 90004').run()
   })
 })
 
@@ -135,7 +135,7 @@ describe('drug by id and by barcode', () => {
   )
 
   it('seeds valid, distinct EAN-13 barcodes and drugs without a picture', () => {
-    const rows = s.db.prepare('SELECT barcode, box FROM drugs').all() as Array<{ barcode: string; box: string }>
+    const rows = s.db.raw.prepare('SELECT barcode, box FROM drugs').all() as Array<{ barcode: string; box: string }>
     expect(rows.length).toBeGreaterThanOrEqual(200)
     for (const { barcode } of rows) expect(ean13(barcode.slice(0, 12))).toBe(barcode)
     expect(new Set(rows.map((r) => r.barcode)).size).toBe(rows.length)
@@ -155,7 +155,7 @@ describe('banners', () => {
   it('carry the text their picture shows when the record has one, and no text field when it has none', async () => {
     const list = await body('/api/common/banner/list')
     expect(list[0]).toMatchObject({ image: '/media/banner/1.svg', alt: '视频说明书 用药更安全' })
-    s.db.prepare('UPDATE banners SET alt = NULL WHERE seq = 2').run()
+    s.db.raw.prepare('UPDATE banners SET alt = NULL WHERE seq = 2').run()
     const again = await body('/api/common/banner/list')
     expect('alt' in again[1]).toBe(false)
   })
@@ -211,7 +211,7 @@ describe('stocking pharmacies', () => {
         { customerId: 2, storeId: 1, contactName: '李建国', tel: '13800000002', address: '', sourceType: 1, prescriptionId: null, totalCents: 0, orderDate: '2025-03-02 10:00:00' },
         [{ drugId: 1, commonName: '', spec: '', productCompany: '', priceCents: 1250, num }],
       )
-      s.db.prepare('UPDATE bookings SET state = ? WHERE order_no = ?').run(state, orderNo)
+      s.db.raw.prepare('UPDATE bookings SET state = ? WHERE order_no = ?').run(state, orderNo)
       return orderNo
     })
     try {
@@ -219,7 +219,7 @@ describe('stocking pharmacies', () => {
       for (let p = 1; p <= 4; p++) rows.push(...(await stores(`pageNo=${p}&pageSize=10`)))
       expect(rows.find((r: { id: number }) => r.id === 1)?.stock ?? null).toBe(left)
     } finally {
-      for (const orderNo of booked) s.db.prepare('DELETE FROM bookings WHERE order_no = ?').run(orderNo)
+      for (const orderNo of booked) s.db.raw.prepare('DELETE FROM bookings WHERE order_no = ?').run(orderNo)
     }
   })
 

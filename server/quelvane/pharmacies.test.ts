@@ -19,7 +19,7 @@ const body = async (url: string, customer?: number) => {
 
 describe('seeded pharmacies', () => {
   it('carry every edge the screens know', () => {
-    const values = (sql: string) => (s.db.prepare(sql).all() as Array<{ v: unknown }>).map((r) => r.v)
+    const values = (sql: string) => (s.db.raw.prepare(sql).all() as Array<{ v: unknown }>).map((r) => r.v)
     expect(values('SELECT DISTINCT business_hours AS v FROM stores')).toContain('00:00-24:00')
     expect(values('SELECT DISTINCT tisane_remark AS v FROM stores')).toContain('')
     expect(values('SELECT DISTINCT delivery AS v FROM stores')).toContain('')
@@ -36,11 +36,11 @@ describe('seeded pharmacies', () => {
   })
 
   it('have two to six clerks each, with the clerk edges', () => {
-    const counts = s.db.prepare('SELECT count(*) AS n FROM clerks GROUP BY store_id').all() as Array<{ n: number }>
-    const stores = (s.db.prepare('SELECT count(*) AS n FROM stores').get() as { n: number }).n
+    const counts = s.db.raw.prepare('SELECT count(*) AS n FROM clerks GROUP BY store_id').all() as Array<{ n: number }>
+    const stores = (s.db.raw.prepare('SELECT count(*) AS n FROM stores').get() as { n: number }).n
     expect(counts).toHaveLength(stores)
     expect(counts.every((c) => c.n >= 2 && c.n <= 6)).toBe(true)
-    const n = (sql: string) => (s.db.prepare(sql).get() as { n: number }).n
+    const n = (sql: string) => (s.db.raw.prepare(sql).get() as { n: number }).n
     expect(n("SELECT count(*) AS n FROM clerks WHERE face = ''")).toBeGreaterThan(0)
     expect(n("SELECT count(*) AS n FROM clerks WHERE tel LIKE '0351-%'")).toBeGreaterThan(0)
     expect(n("SELECT count(*) AS n FROM clerks WHERE tel LIKE '1%'")).toBeGreaterThan(0)
@@ -49,7 +49,7 @@ describe('seeded pharmacies', () => {
   })
 
   it('send the demo reminders from clerks the customer follows, with their own pharmacy and promotions', () => {
-    const strays = s.db
+    const strays = s.db.raw
       .prepare(
         `SELECT r.id FROM reminders r JOIN clerks c ON c.id = r.clerk_id
          LEFT JOIN promotions p ON p.id = r.promotion_id
@@ -59,7 +59,7 @@ describe('seeded pharmacies', () => {
       )
       .all()
     expect(strays).toEqual([])
-    const withPromotion = s.db
+    const withPromotion = s.db.raw
       .prepare('SELECT DISTINCT promotion_id IS NOT NULL AS v FROM reminders WHERE customer_id = 1')
       .all() as Array<{ v: number }>
     expect(withPromotion.map((r) => r.v).sort()).toEqual([0, 1])
@@ -97,16 +97,16 @@ describe('public pharmacy and clerk calls', () => {
 
   it('give a clerk with score, pharmacy and years, and the ratings newest first', async () => {
     expect(await body('/clerk/1')).toMatchObject({ id: 1, score: 87, storeName: '晋康大药房(长风街店)', workDuration: expect.stringMatching(/年$/) })
-    const empty = s.db.prepare('SELECT id FROM clerks WHERE id NOT IN (SELECT clerk_id FROM clerk_comments) LIMIT 1').get() as { id: number }
+    const empty = s.db.raw.prepare('SELECT id FROM clerks WHERE id NOT IN (SELECT clerk_id FROM clerk_comments) LIMIT 1').get() as { id: number }
     expect(await body(`/clerk/comment/list?clerkId=${empty.id}`)).toEqual([])
   })
 
   it('show a clerk without followers as empty, and count the followers that come', async () => {
-    const c = s.db.prepare('SELECT id, store_id FROM clerks WHERE followers IS NULL AND id NOT IN (SELECT clerk_id FROM clerk_follows) LIMIT 1').get() as { id: number; store_id: number }
+    const c = s.db.raw.prepare('SELECT id, store_id FROM clerks WHERE followers IS NULL AND id NOT IN (SELECT clerk_id FROM clerk_follows) LIMIT 1').get() as { id: number; store_id: number }
     expect((await body(`/clerk/${c.id}`)).customerCount).toBe('')
-    s.db.prepare('INSERT INTO clerk_follows (customer_id, clerk_id) VALUES (3, ?)').run(c.id)
+    s.db.raw.prepare('INSERT INTO clerk_follows (customer_id, clerk_id) VALUES (3, ?)').run(c.id)
     expect((await body(`/clerk/${c.id}`)).customerCount).toBe(1)
-    s.db.prepare('DELETE FROM clerk_follows WHERE customer_id = 3').run()
+    s.db.raw.prepare('DELETE FROM clerk_follows WHERE customer_id = 3').run()
   })
 })
 
@@ -165,7 +165,7 @@ describe('customer calls', () => {
   ]
 
   it.each(guardedCalls)('%s %s refuses a token that is not the named customer’s and changes nothing', async (method, url) => {
-    const before = s.db.prepare(
+    const before = s.db.raw.prepare(
       `SELECT (SELECT count(*) FROM store_follows) + (SELECT count(*) FROM clerk_follows) * 1000
             + (SELECT count(*) FROM clerk_comments) * 1000000 + (SELECT count(*) FROM promotion_views) * 10
             + (SELECT count(*) FROM reminders) * 100 + (SELECT sum(is_read) FROM reminders) AS v`,
@@ -231,7 +231,7 @@ describe('customer calls', () => {
     })
 
     it('is kept under the rating customer’s own name, newest first, as text', async () => {
-      s.db.prepare("UPDATE customers SET name = '<b>王芳</b>' WHERE id = 3").run()
+      s.db.raw.prepare("UPDATE customers SET name = '<b>王芳</b>' WHERE id = 3").run()
       expect(await rate(4, '  药师讲解很清楚  ')).toEqual({ responseStatus: 'success', responseBody: true })
       const [newest] = await body('/clerk/comment/list?clerkId=1')
       expect(newest).toMatchObject({ star: 4, customerName: '<b>王芳</b>', content: '药师讲解很清楚' })
@@ -240,7 +240,7 @@ describe('customer calls', () => {
   })
 
   describe('promotion views', () => {
-    const views = () => (s.db.prepare('SELECT count(*) AS n FROM promotion_views').get() as { n: number }).n
+    const views = () => (s.db.raw.prepare('SELECT count(*) AS n FROM promotion_views').get() as { n: number }).n
     const report = (q: string) => call('POST', `/customer/promotion/effect?customerId=3&deviceId=dev-1&${q}`, 3)
 
     it('count once per report, from a pharmacy or a reminder', async () => {

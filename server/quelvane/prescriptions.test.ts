@@ -14,33 +14,33 @@ let tokenB: string
 beforeEach(async () => {
   s = await createTestServices({ seed: false })
   const db = s.db
-  const customer = db.prepare('INSERT INTO customers (id, user_id, mobile, name) VALUES (?, ?, ?, ?)')
+  const customer = db.raw.prepare('INSERT INTO customers (id, user_id, mobile, name) VALUES (?, ?, ?, ?)')
   customer.run(1, 'u1', '13900000001', '安娜')
   customer.run(2, 'u2', '13900000002', '博')
-  const drug = db.prepare('INSERT INTO drugs (id, common_name, spec, product_company, barcode) VALUES (?, ?, ?, ?, ?)')
+  const drug = db.raw.prepare('INSERT INTO drugs (id, common_name, spec, product_company, barcode) VALUES (?, ?, ?, ?, ?)')
   drug.run(1, '布洛芬片', '0.1g×24片', '晋康', '6900000000011')
   drug.run(2, '阿莫西林胶囊', '0.25g×24粒', '汾河', '6900000000028')
-  const store = db.prepare('INSERT INTO stores (id, store_name, lon, lat, insurance, banner) VALUES (?, ?, ?, ?, ?, ?)')
+  const store = db.raw.prepare('INSERT INTO stores (id, store_name, lon, lat, insurance, banner) VALUES (?, ?, ?, ?, ?, ?)')
   store.run(1, '近店', 112.548, 37.8575, '1,2', '/media/store/1.svg')
   store.run(2, '远店', 112.6, 37.9, null, '/media/store/2.svg')
   store.run(3, '缺药店', 112.548, 37.8576, null, '')
   store.run(4, '断货店', 112.548, 37.8577, null, '')
-  const stock = db.prepare('INSERT INTO store_drugs (store_id, drug_id, price, stock) VALUES (?, ?, ?, ?)')
+  const stock = db.raw.prepare('INSERT INTO store_drugs (store_id, drug_id, price, stock) VALUES (?, ?, ?, ?)')
   for (const [st, d, price, n] of [[1, 1, 12.5, 10], [1, 2, 20, 3], [2, 1, 13, 5], [2, 2, 19, 8], [3, 1, 12, 9], [4, 1, 11, 9], [4, 2, 18, 0]]) {
     stock.run(st, d, price, n)
   }
-  db.prepare('INSERT INTO prescription_promotions (store_id, type, url, face_url) VALUES (2, 1, ?, ?)').run('/media/video/type1.mp4', '/media/store/2.svg')
-  const rx = db.prepare(
+  db.raw.prepare('INSERT INTO prescription_promotions (store_id, type, url, face_url) VALUES (2, 1, ?, ?)').run('/media/video/type1.mp4', '/media/store/2.svg')
+  const rx = db.raw.prepare(
     `INSERT INTO hospital_prescriptions (id, serial_code, hospital_name, department, patient_name, create_date, promotion_url)
      VALUES (?, ?, '澜川总医院', '内科', ?, '2025-03-01', ?)`,
   )
   rx.run(10, 'LCAAAA1111', '安娜', '/media/prescription/promo1.svg')
   rx.run(20, 'LCBBBB2222', '博', null)
-  const line = db.prepare('INSERT INTO prescription_lines (prescription_id, drug_id, take_way, use_detail, total, seq) VALUES (?, ?, ?, ?, ?, ?)')
+  const line = db.raw.prepare('INSERT INTO prescription_lines (prescription_id, drug_id, take_way, use_detail, total, seq) VALUES (?, ?, ?, ?, ?, ?)')
   line.run(10, 2, '口服', '一日两次', '2盒', 0)
   line.run(10, 1, '饭后口服', '一日三次', '1盒', 1)
   line.run(20, 1, '口服', '一日一次', '1盒', 0)
-  db.prepare("INSERT INTO customer_prescriptions (prescription_id, customer_id, entered_at) VALUES (20, 2, '2025-03-02 10:00')").run()
+  db.raw.prepare("INSERT INTO customer_prescriptions (prescription_id, customer_id, entered_at) VALUES (20, 2, '2025-03-02 10:00')").run()
   tokenA = issueToken(db, 1)
   tokenB = issueToken(db, 2)
 })
@@ -68,7 +68,7 @@ const enter = (serialCode: string, patientName: string, customerId: number, toke
     })
     .then((r) => r.json())
 
-const entered = () => s.db.prepare('SELECT prescription_id, customer_id FROM customer_prescriptions ORDER BY prescription_id').all()
+const entered = () => s.db.raw.prepare('SELECT prescription_id, customer_id FROM customer_prescriptions ORDER BY prescription_id').all()
 
 describe('entering a printed prescription', () => {
   it('answers the record with its lines in prescription order; a second scan answers it again and adds nothing', async () => {
@@ -185,7 +185,7 @@ describe('pharmacies that can fill a prescription', () => {
         { customerId: 2, storeId: 1, contactName: '博', tel: '13900000002', address: '', sourceType: 1, prescriptionId: null, totalCents: 0, orderDate: '2025-03-02 10:00:00' },
         [{ drugId: 2, commonName: '阿莫西林胶囊', spec: '', productCompany: '', priceCents: 2000, num }],
       )
-      s.db.prepare('UPDATE bookings SET state = ? WHERE order_no = ?').run(state, orderNo)
+      s.db.raw.prepare('UPDATE bookings SET state = ? WHERE order_no = ?').run(state, orderNo)
     }
     const rows: Array<{ id: number; prescriptionDrugs: Array<{ id: number; stock: number }> }> = (await stores({})).responseBody
     const near = rows.find((x) => x.id === 1)
@@ -214,13 +214,13 @@ describe('pharmacies that can fill a prescription', () => {
 
 describe('the service history', () => {
   beforeEach(() => {
-    const service = s.db.prepare(
+    const service = s.db.raw.prepare(
       "INSERT INTO service_records (id, customer_id, order_time, face, chain_name, store_name, clerk_name) VALUES (?, ?, ?, '', '晋康医药连锁', ?, ?)",
     )
     service.run(1, 1, '2025-03-01 10:00', '近店', '刘静')
     service.run(2, 1, '2025-03-05 10:00', '远店', '赵敏')
     service.run(3, 2, '2025-03-06 10:00', '近店', '刘静')
-    const line = s.db.prepare("INSERT INTO service_lines (service_id, drug_name, product_company, quality, box, seq) VALUES (?, ?, '晋康', '2', '', ?)")
+    const line = s.db.raw.prepare("INSERT INTO service_lines (service_id, drug_name, product_company, quality, box, seq) VALUES (?, ?, '晋康', '2', '', ?)")
     for (const [i, name] of ['布洛芬片', '阿莫西林胶囊', '维生素C片'].entries()) line.run(2, name, i)
   })
 

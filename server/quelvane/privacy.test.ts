@@ -70,9 +70,9 @@ const closedSoon = async (state: { closed: number | null }) => {
 
 /** Every value of every row of every table, with where it was found. */
 function everyValue(): Array<{ table: string; value: string }> {
-  const tables = s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as Array<{ name: string }>
+  const tables = s.db.raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as Array<{ name: string }>
   return tables.flatMap(({ name }) =>
-    (s.db.prepare(`SELECT * FROM "${name}"`).all() as Array<Record<string, unknown>>).flatMap((row) =>
+    (s.db.raw.prepare(`SELECT * FROM "${name}"`).all() as Array<Record<string, unknown>>).flatMap((row) =>
       Object.values(row).map((v) => ({ table: name, value: String(v) })),
     ),
   )
@@ -87,7 +87,7 @@ describe('consent at the services', () => {
     expect(ok).toEqual({ responseStatus: 'success', responseBody: 'true' })
     const foreign = await call(`/api/customer/consent?customerId=1&version=2026-12-01&agreed=1&answeredAt=x`, { token: me.authorizedToken })
     expect(foreign).toEqual({ responseStatus: 'failure', responseBody: LOGIN_EXPIRED })
-    expect(s.db.prepare('SELECT version, agreed, answered_at FROM consents WHERE customer_id = ?').all(me.customerId)).toEqual([
+    expect(s.db.raw.prepare('SELECT version, agreed, answered_at FROM consents WHERE customer_id = ?').all(me.customerId)).toEqual([
       { version: '2026-12-01', agreed: 1, answered_at: '2026-12-25T08:00:00.000Z' },
     ])
   })
@@ -141,7 +141,7 @@ describe('account cancellation', () => {
     const me = await login()
     const r = await call(`/api/customer/cancel?customerId=${me.customerId}`, { token: me.authorizedToken, form: {} })
     expect(r).toEqual({ responseStatus: 'success', responseBody: PRIVACY_MESSAGES.cancelled })
-    expect(s.db.prepare('SELECT count(*) AS n FROM customers WHERE open_id_wx = ?').get(openId)).toEqual({ n: 0 })
+    expect(s.db.raw.prepare('SELECT count(*) AS n FROM customers WHERE open_id_wx = ?').get(openId)).toEqual({ n: 0 })
     expect((await login()).customerId).not.toBe(me.customerId)
   })
 
@@ -154,9 +154,9 @@ describe('account cancellation', () => {
     // something of the customer in every table that can hold it
     const uploads = join(s.settings.dataDir, 'uploads')
     writeFileSync(join(uploads, `face-${id}-00aa.png`), 'x')
-    s.db.prepare('UPDATE customers SET face = ?, open_id_wx = ? WHERE id = ?').run(`/uploads/face-${id}-00aa.png`, 'wx-open-zxm', id)
-    s.db.prepare("INSERT INTO open_tokens (token, provider, account, open_id, expires_at) VALUES ('wx-tok', 'wechat', 'zxm', 'wx-open-zxm', 0)").run()
-    s.db.prepare("INSERT INTO open_grants (code, provider, account, open_id, expires_at) VALUES ('wx-code', 'wechat', 'zxm', 'wx-open-zxm', 0)").run()
+    s.db.raw.prepare('UPDATE customers SET face = ?, open_id_wx = ? WHERE id = ?').run(`/uploads/face-${id}-00aa.png`, 'wx-open-zxm', id)
+    s.db.raw.prepare("INSERT INTO open_tokens (token, provider, account, open_id, expires_at) VALUES ('wx-tok', 'wechat', 'zxm', 'wx-open-zxm', 0)").run()
+    s.db.raw.prepare("INSERT INTO open_grants (code, provider, account, open_id, expires_at) VALUES ('wx-code', 'wechat', 'zxm', 'wx-open-zxm', 0)").run()
     const picture = `${'ab'.repeat(16)}.png`
     writeFileSync(join(uploads, 'im', picture), 'x')
     const im = imServiceOf(ctx)
@@ -167,18 +167,18 @@ describe('account cancellation', () => {
     await call(`/api/customer/consent?customerId=${id}&version=2026-12-01&agreed=1&answeredAt=2026-12-24T09:30:00.000Z`, { token: me.authorizedToken })
     await call(`/api/customer/forget/${mobile}`)
     await call(`/api/customer/login?mobile=${mobile}&password=wrong`)
-    s.db.prepare("INSERT INTO booking_requests (customer_id, request_id, reply, created_at) VALUES (?, 'r1', '{\"contactName\":\"张晓梅\"}', 0)").run(id)
-    s.db.prepare("INSERT INTO clerk_comments (clerk_id, customer_id, customer_name, face, star, content, comment_date) VALUES (1, ?, '张晓梅', ?, 5, '很耐心', '2026-12-01')").run(id, `/uploads/face-${id}-00aa.png`)
-    s.db.prepare('INSERT INTO promotion_views (promotion_id, customer_id, device_id) VALUES ((SELECT min(id) FROM promotions), ?, ?)').run(id, '')
+    s.db.raw.prepare("INSERT INTO booking_requests (customer_id, request_id, reply, created_at) VALUES (?, 'r1', '{\"contactName\":\"张晓梅\"}', 0)").run(id)
+    s.db.raw.prepare("INSERT INTO clerk_comments (clerk_id, customer_id, customer_name, face, star, content, comment_date) VALUES (1, ?, '张晓梅', ?, 5, '很耐心', '2026-12-01')").run(id, `/uploads/face-${id}-00aa.png`)
+    s.db.raw.prepare('INSERT INTO promotion_views (promotion_id, customer_id, device_id) VALUES ((SELECT min(id) FROM promotions), ?, ?)').run(id, '')
     const qr = qrCodeAddress(s.db, id)
-    const bookings = (s.db.prepare('SELECT count(*) AS n FROM bookings WHERE customer_id = ?').get(id) as { n: number }).n
-    const services = (s.db.prepare('SELECT count(*) AS n FROM service_records WHERE customer_id = ?').get(id) as { n: number }).n
-    const addresses = s.db.prepare('SELECT name, mobile, address FROM addresses WHERE customer_id = ?').all(id) as Array<Record<string, string>>
-    const bookingTexts = s.db.prepare('SELECT contact_name, tel, address FROM bookings WHERE customer_id = ?').all(id) as Array<Record<string, string>>
+    const bookings = (s.db.raw.prepare('SELECT count(*) AS n FROM bookings WHERE customer_id = ?').get(id) as { n: number }).n
+    const services = (s.db.raw.prepare('SELECT count(*) AS n FROM service_records WHERE customer_id = ?').get(id) as { n: number }).n
+    const addresses = s.db.raw.prepare('SELECT name, mobile, address FROM addresses WHERE customer_id = ?').all(id) as Array<Record<string, string>>
+    const bookingTexts = s.db.raw.prepare('SELECT contact_name, tel, address FROM bookings WHERE customer_id = ?').all(id) as Array<Record<string, string>>
     // a printed prescription of a namesake that this customer never entered is the hospital's, not theirs
     const namesakes = new Set(
       (
-        s.db
+        s.db.raw
           .prepare("SELECT id FROM hospital_prescriptions WHERE patient_name = '张晓梅' AND id NOT IN (SELECT prescription_id FROM customer_prescriptions WHERE customer_id = ?)")
           .all(id) as Array<{ id: number }>
       ).map((r) => r.id),
@@ -218,7 +218,7 @@ describe('account cancellation', () => {
     const ofNamesakes = found.filter((f) => f.table === 'hospital_prescriptions' && f.value === '张晓梅')
     expect(ofNamesakes.length).toBe(namesakes.size)
     expect(found.filter((f) => !ofNamesakes.includes(f))).toEqual([])
-    const left = (table: string, where = 'customer_id = ?') => (s.db.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${where}`).get(id) as { n: number }).n
+    const left = (table: string, where = 'customer_id = ?') => (s.db.raw.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${where}`).get(id) as { n: number }).n
     expect(
       Object.fromEntries(
         ['addresses', 'coupons', 'notifications', 'reminders', 'im_messages', 'customer_prescriptions', 'store_follows', 'clerk_follows', 'customer_codes', 'consents', 'tokens'].map((t) => [t, left(t)]),
@@ -226,7 +226,7 @@ describe('account cancellation', () => {
     ).toEqual({ addresses: 0, coupons: 0, notifications: 0, reminders: 0, im_messages: 0, customer_prescriptions: 0, store_follows: 0, clerk_follows: 0, customer_codes: 0, consents: 0, tokens: 0 })
     // the pharmacies keep their records of the work, nameless
     expect([left('bookings'), left('service_records')]).toEqual([bookings, services])
-    expect(s.db.prepare("SELECT count(*) AS n FROM clerk_comments WHERE content = '很耐心'").get()).toEqual({ n: 1 })
+    expect(s.db.raw.prepare("SELECT count(*) AS n FROM clerk_comments WHERE content = '很耐心'").get()).toEqual({ n: 1 })
     expect([existsSync(join(uploads, `face-${id}-00aa.png`)), existsSync(join(uploads, 'im', picture))]).toEqual([false, false])
 
     expect(await call(`/api/customer/login?mobile=${mobile}&password=quelvane1`)).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.loginWrong })
@@ -238,7 +238,7 @@ describe('account cancellation', () => {
 
     // the number registers again as a new customer with nothing
     await call(`/api/customer/register/${mobile}`)
-    const code = (s.db.prepare('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY id DESC').get(mobile) as { code: string }).code
+    const code = (s.db.raw.prepare('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY id DESC').get(mobile) as { code: string }).code
     const again = await call(`/api/customer/register?mobile=${mobile}&code=${code}&password=fresh1`)
     expect(again.responseStatus).toBe('success')
     const fresh = (again.responseBody as { customerId: number }).customerId

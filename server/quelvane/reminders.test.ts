@@ -10,11 +10,11 @@ let tokenB: string
 // not leak into Ana's count; Cy has none.
 beforeAll(async () => {
   s = await createTestServices({ seed: false })
-  const addCustomer = s.db.prepare('INSERT INTO customers (id, user_id, mobile) VALUES (?, ?, ?)')
+  const addCustomer = s.db.raw.prepare('INSERT INTO customers (id, user_id, mobile) VALUES (?, ?, ?)')
   addCustomer.run(1, 'u1', '13900000001')
   addCustomer.run(2, 'u2', '13900000002')
   addCustomer.run(3, 'u3', '13900000003')
-  const addReminder = s.db.prepare(
+  const addReminder = s.db.raw.prepare(
     `INSERT INTO reminders (customer_id, type, content, is_read, send_time, drug_id, store_id, clerk_id)
      VALUES (?, ?, '按时服药', ?, '2025-03-01 09:00', 1, 1, 1)`,
   )
@@ -43,7 +43,7 @@ describe('GET /api/remind/unread', () => {
   })
 
   it('follows reminders being read', async () => {
-    s.db.prepare('UPDATE reminders SET is_read = 1 WHERE customer_id = 2 AND type = 1').run()
+    s.db.raw.prepare('UPDATE reminders SET is_read = 1 WHERE customer_id = 2 AND type = 1').run()
     expect((await unread('?customerId=2', tokenB)).json().responseBody).toEqual({ count: 1 })
   })
 

@@ -8,7 +8,7 @@ import { reminderRepository } from '../db/reminders'
 import { customerOf, guarded } from './guard'
 
 export default async function reminders(app: FastifyInstance, { db }: RouteContext): Promise<void> {
-  const countUnread = db.prepare('SELECT count(*) AS count FROM reminders WHERE customer_id = ? AND is_read = 0')
+  const countUnread = db.raw.prepare('SELECT count(*) AS count FROM reminders WHERE customer_id = ? AND is_read = 0')
 
   app.withTypeProvider<TypeBoxTypeProvider>().get('/remind/unread', { ...guarded(db), schema: routeSchema(unreadReminders) }, async (req) => {
     const { count } = countUnread.get(customerOf(req).id) as { count: number }

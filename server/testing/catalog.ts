@@ -22,15 +22,15 @@ export const CATALOG = {
 } as const
 
 export function addTestCatalog(db: Db): void {
-  const store = db.prepare('INSERT INTO stores (id, store_name, address, tel, lon, lat) VALUES (?, ?, ?, ?, ?, ?)')
+  const store = db.raw.prepare('INSERT INTO stores (id, store_name, address, tel, lon, lat) VALUES (?, ?, ?, ?, ?, ?)')
   for (const s of [CATALOG.storeA, CATALOG.storeB]) store.run(s.id, s.name, s.address, s.tel, s.lon, s.lat)
-  const drug = db.prepare('INSERT INTO drugs (id, common_name, spec, product_company, barcode) VALUES (?, ?, ?, ?, ?)')
+  const drug = db.raw.prepare('INSERT INTO drugs (id, common_name, spec, product_company, barcode) VALUES (?, ?, ?, ?, ?)')
   for (const d of Object.values(CATALOG.drugs)) drug.run(d.id, d.name, d.spec, d.company, `T${d.id}`)
-  const stock = db.prepare('INSERT INTO store_drugs (store_id, drug_id, price, stock) VALUES (?, ?, ?, ?)')
+  const stock = db.raw.prepare('INSERT INTO store_drugs (store_id, drug_id, price, stock) VALUES (?, ?, ?, ?)')
   for (const row of CATALOG.stock) stock.run(...row)
 }
 
 export function countBookings(db: Db): { bookings: number; lines: number } {
-  const n = (sql: string) => (db.prepare(sql).get() as { n: number }).n
+  const n = (sql: string) => (db.raw.prepare(sql).get() as { n: number }).n
   return { bookings: n('SELECT count(*) AS n FROM bookings'), lines: n('SELECT count(*) AS n FROM booking_lines') }
 }

@@ -14,7 +14,7 @@ const store = () => app.runtime.store
 const windows = () => app.runtime.nav.windows.map((w) => w.name)
 const me = () => app.controller<Me>('frame3')
 const settings = () => app.controller<Settings>('setting')
-const tokenLive = (token: string) => app.db.prepare('SELECT 1 FROM tokens WHERE token_hash = ?').get(tokenDigest(token)) !== undefined
+const tokenLive = (token: string) => app.db.raw.prepare('SELECT 1 FROM tokens WHERE token_hash = ?').get(tokenDigest(token)) !== undefined
 
 function recordEvents(names: string[]) {
   const got: Array<[string, unknown]> = []

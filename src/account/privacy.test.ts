@@ -48,7 +48,7 @@ describe('设置 → 隐私', () => {
     await app.settle()
     expect(app.runtime.nav.windows.map((w) => w.name)).toEqual(['root'])
     expect(app.platform.push.log.at(-1)).toBe('unbind')
-    expect(app.db.prepare('SELECT agreed FROM consents WHERE customer_id = 2 ORDER BY id').all()).toEqual([{ agreed: 1 }, { agreed: 0 }])
+    expect(app.db.raw.prepare('SELECT agreed FROM consents WHERE customer_id = 2 ORDER BY id').all()).toEqual([{ agreed: 1 }, { agreed: 0 }])
   })
 })
 
@@ -85,6 +85,6 @@ describe('注销账号', () => {
     expect(app.platform.appCache.forgotten).toBe(1)
     // the request carried the password in its body, not its address
     expect(app.requests().filter((r) => r.includes('/customer/cancel')).every((r) => !r.includes('quelvane2'))).toBe(true)
-    expect(app.db.prepare("SELECT count(*) AS n FROM customers WHERE mobile = '13800000002'").get()).toEqual({ n: 0 })
+    expect(app.db.raw.prepare("SELECT count(*) AS n FROM customers WHERE mobile = '13800000002'").get()).toEqual({ n: 0 })
   })
 })

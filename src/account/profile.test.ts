@@ -17,7 +17,7 @@ const store = () => app.runtime.store
 const windows = () => app.runtime.nav.windows.map((w) => w.name)
 const detail = () => app.controller<Detail>('personalDetail_frame')
 const complete = () => app.controller<Complete>('addPersonalMes_frame')
-const dbCustomer = (id = 1) => app.db.prepare('SELECT name, sex, age, region, face FROM customers WHERE id = ?').get(id) as Record<string, unknown>
+const dbCustomer = (id = 1) => app.db.raw.prepare('SELECT name, sex, age, region, face FROM customers WHERE id = ?').get(id) as Record<string, unknown>
 const refuse = (path: string, body = '服务器繁忙'): TestAppOptions['http'] => (req, real) =>
   req.url.includes(path)
     ? Promise.resolve({ ok: true, status: 200, text: JSON.stringify({ responseStatus: 'failure', responseBody: body }) })

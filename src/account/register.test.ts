@@ -11,7 +11,7 @@ afterEach(() => app.close())
 const windows = () => app.runtime.nav.windows.map((w) => w.name)
 const reply = (v: unknown) => ({ ok: true as const, status: 200, text: JSON.stringify(v) })
 const outboxCode = (mobile: string) =>
-  (app.db.prepare('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { code: string } | undefined)?.code
+  (app.db.raw.prepare('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { code: string } | undefined)?.code
 const codeRequests = () => app.requests().filter((r) => /\/customer\/(register|forget)\/\d+$/.test(r))
 
 async function open<T>(win: 'register_win' | 'findpasswd_win', o: TestAppOptions = {}): Promise<T> {
@@ -99,7 +99,7 @@ describe('registration', () => {
     Object.assign(f.state, { code: outboxCode('13911112222'), password: 'Mima+2025&x' })
     await f.register()
     expect(app.toasts()).toEqual(['验证码发送成功', '注册成功'])
-    const row = app.db.prepare("SELECT id, user_id FROM customers WHERE mobile = '13911112222'").get() as { id: number; user_id: string }
+    const row = app.db.raw.prepare("SELECT id, user_id FROM customers WHERE mobile = '13911112222'").get() as { id: number; user_id: string }
     expect(app.runtime.store.get('userId')).toBe(row.user_id)
     expect(app.runtime.store.get('customerId')).toBe(String(row.id))
     expect(app.runtime.store.get('token')).toBeUndefined()
@@ -195,7 +195,7 @@ describe.each([
 ])('the picture challenge of %s', (_name, win, mobile, purpose, sent) => {
   // one code request an hour from an address before the challenge
   const servicesEnv = { QUELVANE_CODES_FREE_PER_ADDRESS: '1' }
-  const codesOf = () => (app.db.prepare('SELECT count(*) AS n FROM sms_outbox WHERE mobile = ?').get(mobile) as { n: number }).n
+  const codesOf = () => (app.db.raw.prepare('SELECT count(*) AS n FROM sms_outbox WHERE mobile = ?').get(mobile) as { n: number }).n
 
   it('shows once the source is past its share, and the answer sends the code', async () => {
     const f = await open<RegisterFrame | RecoveryFrame>(win, { servicesEnv })

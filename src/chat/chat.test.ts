@@ -65,7 +65,7 @@ beforeEach(async () => {
       return real(req)
     },
   })
-  clerks = (app.db.prepare('SELECT id, name FROM clerks ORDER BY id LIMIT 3').all() as Array<{ id: number; name: string }>).map(
+  clerks = (app.db.raw.prepare('SELECT id, name FROM clerks ORDER BY id LIMIT 3').all() as Array<{ id: number; name: string }>).map(
     (c) => ({ id: String(c.id), name: c.name }),
   )
   app.loginAs('13800000001')

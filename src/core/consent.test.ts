@@ -63,7 +63,7 @@ describe('the first start', () => {
     expect(app.platform.push.log).toContain('bind:u100002')
     expect(app.platform.im.log.length).toBeGreaterThan(0)
     // the answer reached the services for the logged-in customer, once
-    expect(app.db.prepare('SELECT version, agreed FROM consents WHERE customer_id = 2').all()).toEqual([{ version: POLICY_VERSION, agreed: 1 }])
+    expect(app.db.raw.prepare('SELECT version, agreed FROM consents WHERE customer_id = 2').all()).toEqual([{ version: POLICY_VERSION, agreed: 1 }])
     // and nothing was asked at start-up: the position waits for a feature that needs it
     expect(app.platform.position.reads).toBe(0)
   })

@@ -11,7 +11,7 @@ async function endedLogin(http?: TestAppOptions['http']) {
   app.loginAs('13800000001')
   app.runtime.store.set('name', '张晓梅')
   await app.start()
-  app.db.prepare('DELETE FROM tokens').run()
+  app.db.raw.prepare('DELETE FROM tokens').run()
 }
 
 const windows = () => app.runtime.nav.windows.map((w) => w.name)

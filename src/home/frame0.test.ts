@@ -39,7 +39,7 @@ describe('opening the home tab', () => {
     expect(app.platform.audio.played).toHaveLength(1)
     expect(h.state.showSlides).toBe(true)
     expect(h.state.slides.map((s) => s.image)).toEqual(
-      (app.db.prepare('SELECT image FROM banners ORDER BY seq').all() as Array<{ image: string }>).map((b) => b.image),
+      (app.db.raw.prepare('SELECT image FROM banners ORDER BY seq').all() as Array<{ image: string }>).map((b) => b.image),
     )
     // a 375 × 667 phone with a 64-high header: the pane is 553 high
     expect([h.state.rowTop, h.state.rowLeft, h.state.boxLeft]).toEqual([35.3, 30, 30])

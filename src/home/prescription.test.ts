@@ -19,7 +19,7 @@ async function start(http?: TestAppOptions['http']) {
 const frame = () => app.controller<AppView>('prescription_frame')
 /** 张晓梅's printed prescription that nobody has entered yet. */
 const printed = () =>
-  app.db
+  app.db.raw
     .prepare(
       `SELECT p.id, p.serial_code FROM hospital_prescriptions p LEFT JOIN customer_prescriptions c ON c.prescription_id = p.id
        WHERE p.patient_name = '张晓梅' AND c.customer_id IS NULL`,

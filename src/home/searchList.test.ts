@@ -23,7 +23,7 @@ async function start(answer?: (req: HttpRequest) => unknown) {
 
 const list = () => app.controller<ListView>('searchList_frame')
 const searches = () => app.requests().filter((r) => r.includes('/drug/list') || r.includes('/drug/code/'))
-const barcodeOf = (id: number) => (app.db.prepare('SELECT barcode FROM drugs WHERE id = ?').get(id) as { barcode: string }).barcode
+const barcodeOf = (id: number) => (app.db.raw.prepare('SELECT barcode FROM drugs WHERE id = ?').get(id) as { barcode: string }).barcode
 
 async function bottom() {
   list().reachBottom()

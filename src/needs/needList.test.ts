@@ -50,10 +50,10 @@ afterEach(() => app?.close())
 const pane = () => app.controller<Pane>('needList')
 /** An open booking of another customer holding `num` of drug c at pharmacy B. */
 function holdAtB(num: number) {
-  const { lastInsertRowid } = app.db
+  const { lastInsertRowid } = app.db.raw
     .prepare("INSERT INTO bookings (order_no, customer_id, store_id, state, contact_name, tel, address, source_type, total_cents, order_date) VALUES ('H1', 2, ?, 0, '', '', '', 1, 0, '2025-03-02')")
     .run(storeB.id)
-  app.db.prepare("INSERT INTO booking_lines (booking_id, drug_id, common_name, spec, product_company, price_cents, num, seq) VALUES (?, ?, '', '', '', 0, ?, 0)").run(lastInsertRowid, drugs.c.id, num)
+  app.db.raw.prepare("INSERT INTO booking_lines (booking_id, drug_id, common_name, spec, product_company, price_cents, num, seq) VALUES (?, ?, '', '', '', 0, ?, 0)").run(lastInsertRowid, drugs.c.id, num)
 }
 const bar = () => app.controller<TotalBar>('needList_total')
 const bookings = () => app.requests().filter((r) => r.startsWith('POST /api/customer/prescription/book'))
@@ -249,7 +249,7 @@ describe('the needs-list tab', () => {
   })
 
   it('a booking sent with a login that has ended says only that, once, and offers the login', async () => {
-    app.db.prepare('DELETE FROM tokens').run()
+    app.db.raw.prepare('DELETE FROM tokens').run()
     await pane().putNeeds()
     await app.settle()
     expect(app.toasts()).toEqual(['登录已失效，请重新登录'])

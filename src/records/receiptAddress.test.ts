@@ -26,7 +26,7 @@ const current = () => {
   return v ? (JSON.parse(v) as { name: string; address: string; id: number }) : v
 }
 const dbAddresses = (customerId: number) =>
-  app.db.prepare('SELECT name, mobile, region, address FROM addresses WHERE customer_id = ? ORDER BY id').all(customerId)
+  app.db.raw.prepare('SELECT name, mobile, region, address FROM addresses WHERE customer_id = ? ORDER BY id').all(customerId)
 
 async function openList() {
   pane().openReceptAddress()
@@ -176,7 +176,7 @@ describe('adding an address', () => {
     ['the 51st address', {}, 50, '地址数量已达上限'],
   ])('a refused add (%s) shows the services\' text and keeps every field', async (_c, change, kept, refusal) => {
     const add = await openAdd()
-    const row = app.db.prepare("INSERT INTO addresses (customer_id, name, mobile, region, address) VALUES (3, '王芳', '13800000003', '太原', ?)")
+    const row = app.db.raw.prepare("INSERT INTO addresses (customer_id, name, mobile, region, address) VALUES (3, '王芳', '13800000003', '太原', ?)")
     for (let i = 0; i < kept; i++) row.run(`${i}号`)
     Object.assign(add.state, filled, change)
     await add.saveAddress()

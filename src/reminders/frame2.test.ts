@@ -72,7 +72,7 @@ describe('the reminders tab', () => {
   it('opens a picture promotion in the viewer with one view counted; the shop counts none', async () => {
     const tab = await start('13800000001')
     const card = tab.state.rows.find((r) => r.promotion?.contentType === 2)!
-    const views = () => (app.db.prepare('SELECT count(*) AS n FROM promotion_views').get() as { n: number }).n
+    const views = () => (app.db.raw.prepare('SELECT count(*) AS n FROM promotion_views').get() as { n: number }).n
     tab.openPromotion(card, card.promotion!)
     await app.settle()
     expect(windows()).toContain('m_lookImgDetail')
@@ -107,19 +107,19 @@ describe('the reminders tab', () => {
     await app.settle()
     expect(tab.shown().map((r) => r.id)).not.toContain(id)
     expect(app.toasts()).toContain('删除成功')
-    expect(app.db.prepare('SELECT count(*) AS n FROM reminders WHERE id = ?').get(Number(id))).toEqual({ n: 0 })
+    expect(app.db.raw.prepare('SELECT count(*) AS n FROM reminders WHERE id = ?').get(Number(id))).toEqual({ n: 0 })
   })
 
   it('a refused delete keeps the card hidden until the next load and tells why', async () => {
     const tab = await start('13800000002')
     const id = tab.state.rows[0]!.id
-    app.db.prepare('UPDATE reminders SET customer_id = 1 WHERE id = ?').run(Number(id))
+    app.db.raw.prepare('UPDATE reminders SET customer_id = 1 WHERE id = ?').run(Number(id))
     app.platform.dialogs.answer('actionSheet', 1)
     tab.askRemove(id)
     await app.settle()
     expect(tab.shown().map((r) => r.id)).not.toContain(id)
     expect(app.platform.dialogs.lastToast).toBe('提醒不存在')
-    app.db.prepare('UPDATE reminders SET customer_id = 2 WHERE id = ?').run(Number(id))
+    app.db.raw.prepare('UPDATE reminders SET customer_id = 2 WHERE id = ?').run(Number(id))
     await tab.refresh()
     expect(tab.shown().map((r) => r.id)).toContain(id)
   })

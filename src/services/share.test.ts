@@ -111,7 +111,7 @@ describe('sharing', () => {
     await app.start()
     app.loginAs('13800000001')
     await open()
-    const storeName = (app.db.prepare('SELECT store_name FROM stores WHERE id = 1').get() as { store_name: string }).store_name
+    const storeName = (app.db.raw.prepare('SELECT store_name FROM stores WHERE id = 1').get() as { store_name: string }).store_name
     app.platform.dialogs.answer('shareMenu', 3)
     if (name === 'the pharmacy detail') app.runtime.controller<StoreFrame>('drugStoreDetail_frame')!.share()
     else app.runtime.controller<{ share(): void }>('waiterDetail_win')!.share()

@@ -139,7 +139,7 @@ export async function createTestApp(o: TestAppOptions = {}): Promise<TestApp> {
       return c
     },
     loginAs(mobile) {
-      const row = db.prepare('SELECT id, user_id FROM customers WHERE mobile = ?').get(mobile) as
+      const row = db.raw.prepare('SELECT id, user_id FROM customers WHERE mobile = ?').get(mobile) as
         | { id: number; user_id: string }
         | undefined
       if (!row) throw new Error(`no seeded customer ${mobile}`)

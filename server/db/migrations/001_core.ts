@@ -6,7 +6,7 @@ const migration: Migration = {
   version: 1,
   name: 'core',
   up(db) {
-    db.exec(`
+    db.raw.exec(`
       CREATE TABLE customers (
         id            INTEGER PRIMARY KEY,
         user_id       TEXT NOT NULL UNIQUE,

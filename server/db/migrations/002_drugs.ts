@@ -5,7 +5,7 @@ const migration: Migration = {
   version: 2,
   name: 'drugs',
   up(db) {
-    db.exec(`
+    db.raw.exec(`
       CREATE TABLE drugs (
         id              INTEGER PRIMARY KEY,
         common_name     TEXT NOT NULL,

@@ -10,7 +10,7 @@ const migration: Migration = {
   version: 3,
   name: 'account',
   up(db) {
-    db.exec(`
+    db.raw.exec(`
       CREATE TABLE verification_codes (
         id          INTEGER PRIMARY KEY,
         mobile      TEXT NOT NULL,

@@ -9,7 +9,7 @@ const migration: Migration = {
   version: 4,
   name: 'bookings',
   up(db) {
-    db.exec(`
+    db.raw.exec(`
       CREATE TABLE bookings (
         id              INTEGER PRIMARY KEY,
         order_no        TEXT NOT NULL UNIQUE,

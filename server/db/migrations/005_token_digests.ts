@@ -8,10 +8,10 @@ const migration: Migration = {
   version: 5,
   name: 'token digests',
   up(db) {
-    const rows = db.prepare('SELECT rowid, token FROM tokens').all() as Array<{ rowid: number; token: string }>
-    const update = db.prepare('UPDATE tokens SET token = ? WHERE rowid = ?')
+    const rows = db.raw.prepare('SELECT rowid, token FROM tokens').all() as Array<{ rowid: number; token: string }>
+    const update = db.raw.prepare('UPDATE tokens SET token = ? WHERE rowid = ?')
     for (const r of rows) update.run(createHash('sha256').update(r.token).digest('hex'), r.rowid)
-    db.exec('ALTER TABLE tokens RENAME COLUMN token TO token_hash')
+    db.raw.exec('ALTER TABLE tokens RENAME COLUMN token TO token_hash')
   },
 }
 

@@ -12,7 +12,7 @@ const migration: Migration = {
   version: 6,
   name: 'hardening',
   up(db) {
-    db.exec(`
+    db.raw.exec(`
       ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
 
       CREATE TABLE booking_requests (
@@ -38,7 +38,7 @@ const migration: Migration = {
       -- the ceiling on codes sent in all counts the last hour
       CREATE INDEX sms_outbox_sent ON sms_outbox(sent_at);
     `)
-    db.prepare('UPDATE tokens SET last_used_at = ?').run(Date.now())
+    db.raw.prepare('UPDATE tokens SET last_used_at = ?').run(Date.now())
   },
 }
 

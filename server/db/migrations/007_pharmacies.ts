@@ -12,7 +12,7 @@ const migration: Migration = {
   version: 7,
   name: 'pharmacies',
   up(db) {
-    db.exec(`
+    db.raw.exec(`
       CREATE TABLE promotions (
         id           INTEGER PRIMARY KEY,
         store_id     INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,

@@ -11,7 +11,7 @@ const migration: Migration = {
   version: 8,
   name: 'messaging',
   up(db) {
-    db.exec(`
+    db.raw.exec(`
       CREATE TABLE im_messages (
         id           INTEGER PRIMARY KEY,
         customer_id  INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,

@@ -11,7 +11,7 @@ const migration: Migration = {
   version: 9,
   name: 'prescriptions',
   up(db) {
-    db.exec(`
+    db.raw.exec(`
       CREATE TABLE hospital_prescriptions (
         id            INTEGER PRIMARY KEY,
         serial_code   TEXT NOT NULL UNIQUE,

@@ -9,7 +9,7 @@ const migration: Migration = {
   version: 10,
   name: 'profile',
   up(db) {
-    db.exec(`
+    db.raw.exec(`
       CREATE TABLE coupons (
         id              INTEGER PRIMARY KEY,
         customer_id     INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,

@@ -5,7 +5,7 @@ const migration: Migration = {
   version: 11,
   name: 'videos',
   up(db) {
-    db.exec(`
+    db.raw.exec(`
       CREATE TABLE shares (
         id          INTEGER PRIMARY KEY,
         service     TEXT NOT NULL CHECK (service IN ('wechat', 'qq')),

@@ -6,7 +6,7 @@ const migration: Migration = {
   version: 12,
   name: 'catalogue version',
   up(db) {
-    db.exec(`
+    db.raw.exec(`
       CREATE TABLE catalogue_version (
         id INTEGER PRIMARY KEY CHECK (id = 1),
         n  INTEGER NOT NULL

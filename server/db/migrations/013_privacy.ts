@@ -9,7 +9,7 @@ const migration: Migration = {
   version: 13,
   name: 'privacy',
   up(db) {
-    db.exec(`
+    db.raw.exec(`
       ALTER TABLE customers ADD COLUMN cancelled_at INTEGER;
 
       CREATE TABLE consents (

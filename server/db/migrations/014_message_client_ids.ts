@@ -6,7 +6,7 @@ const migration: Migration = {
   version: 14,
   name: 'message client ids',
   up(db) {
-    db.exec(`
+    db.raw.exec(`
       ALTER TABLE im_messages ADD COLUMN client_id TEXT;
       CREATE UNIQUE INDEX im_messages_client ON im_messages(customer_id, clerk_id, from_clerk, client_id)
         WHERE client_id IS NOT NULL;

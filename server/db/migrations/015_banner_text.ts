@@ -5,7 +5,7 @@ const migration: Migration = {
   version: 15,
   name: 'banner text',
   up(db) {
-    db.exec(`ALTER TABLE banners ADD COLUMN alt TEXT`)
+    db.raw.exec(`ALTER TABLE banners ADD COLUMN alt TEXT`)
   },
 }
 

@@ -7,7 +7,7 @@ const migration: Migration = {
   version: 16,
   name: 'budgets',
   up(db) {
-    db.exec(`
+    db.raw.exec(`
       ALTER TABLE bookings ADD COLUMN created_at INTEGER;
       ALTER TABLE bookings ADD COLUMN cancel_reason TEXT;
       CREATE INDEX bookings_waiting ON bookings(state, created_at);
@@ -28,7 +28,7 @@ const migration: Migration = {
       CREATE INDEX uploads_owner ON uploads(owner_kind, owner_id, created_at);
     `)
     // bookings open before this have waited since now
-    db.prepare('UPDATE bookings SET created_at = ? WHERE state BETWEEN 0 AND 2').run(Date.now())
+    db.raw.prepare('UPDATE bookings SET created_at = ? WHERE state BETWEEN 0 AND 2').run(Date.now())
   },
 }
 

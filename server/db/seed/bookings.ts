@@ -43,17 +43,17 @@ interface StockRow {
 const BASE_DAY = Date.UTC(2025, 2, 20)
 
 function tableExists(db: Db, name: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
+  return db.raw.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
 }
 
 export function seedBookings(db: Db, rnd: Random): void {
-  const insertAddress = db.prepare('INSERT INTO addresses (customer_id, name, mobile, region, address) VALUES (?, ?, ?, ?, ?)')
+  const insertAddress = db.raw.prepare('INSERT INTO addresses (customer_id, name, mobile, region, address) VALUES (?, ?, ?, ?, ?)')
   for (const [customerId, list] of Object.entries(ADDRESSES)) {
     for (const a of list) insertAddress.run(Number(customerId), a.name, a.mobile, a.region, a.address)
   }
 
   if (!['stores', 'drugs', 'store_drugs'].every((t) => tableExists(db, t))) return
-  const stock = db
+  const stock = db.raw
     .prepare(
       `SELECT sd.store_id, sd.drug_id, sd.price, sd.stock, d.common_name, d.spec, d.product_company
        FROM store_drugs sd JOIN drugs d ON d.id = sd.drug_id
@@ -66,12 +66,12 @@ export function seedBookings(db: Db, rnd: Random): void {
   const stores = [...byStore.keys()].slice(0, 6)
   if (stores.length === 0) return
 
-  const insertBooking = db.prepare(
+  const insertBooking = db.raw.prepare(
     `INSERT INTO bookings (id, order_no, customer_id, store_id, state, contact_name, tel, address,
                            source_type, prescription_id, total_cents, order_date)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, NULL, ?, ?)`,
   )
-  const insertLine = db.prepare(
+  const insertLine = db.raw.prepare(
     `INSERT INTO booking_lines (booking_id, drug_id, common_name, spec, product_company, price_cents, num, seq)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )

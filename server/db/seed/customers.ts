@@ -56,11 +56,11 @@ function sendTime(rnd: Random, daysAgo: number): string {
 }
 
 export function seedCustomers(db: Db, rnd: Random): void {
-  const insertCustomer = db.prepare(
+  const insertCustomer = db.raw.prepare(
     `INSERT INTO customers (id, user_id, mobile, password_hash, name, sex, age, region, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const insertReminder = db.prepare(
+  const insertReminder = db.raw.prepare(
     `INSERT INTO reminders (customer_id, type, content, is_read, send_time, drug_id, store_id, clerk_id, promotion_id)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )

@@ -125,17 +125,17 @@ function stores(rnd: Random): StoreSeed[] {
 }
 
 export function seedDrugs(db: Db, rnd: Random): void {
-  const insertDrug = db.prepare(
+  const insertDrug = db.raw.prepare(
     'INSERT INTO drugs (id, common_name, spec, product_company, barcode, box) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  const insertVideo = db.prepare('INSERT INTO drug_videos (drug_id, type, url, seq) VALUES (?, ?, ?, ?)')
-  const insertExt = db.prepare('INSERT INTO drug_ext_videos (drug_id, property, name, url, seq) VALUES (?, ?, ?, ?, ?)')
-  const insertStore = db.prepare(
+  const insertVideo = db.raw.prepare('INSERT INTO drug_videos (drug_id, type, url, seq) VALUES (?, ?, ?, ?)')
+  const insertExt = db.raw.prepare('INSERT INTO drug_ext_videos (drug_id, property, name, url, seq) VALUES (?, ?, ?, ?, ?)')
+  const insertStore = db.raw.prepare(
     `INSERT INTO stores (id, store_name, address, tel, lon, lat, business_hours, delivery, insurance, banner)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const insertStock = db.prepare('INSERT INTO store_drugs (store_id, drug_id, price, stock) VALUES (?, ?, ?, ?)')
-  const insertBanner = db.prepare('INSERT INTO banners (image, url, seq, alt) VALUES (?, ?, ?, ?)')
+  const insertStock = db.raw.prepare('INSERT INTO store_drugs (store_id, drug_id, price, stock) VALUES (?, ?, ?, ?)')
+  const insertBanner = db.raw.prepare('INSERT INTO banners (image, url, seq, alt) VALUES (?, ?, ?, ?)')
 
   // three makers per common name; the first maker of each name is Corvantis
   const basePrice = new Map<number, number>()

@@ -25,11 +25,11 @@ const seeds: readonly Seed[] = [
 ]
 
 /** Seeds a database without customers; returns whether it did. */
-export function seedIfEmpty(db: Db): boolean {
-  const { n } = db.prepare('SELECT count(*) AS n FROM customers').get() as { n: number }
+export async function seedIfEmpty(db: Db): Promise<boolean> {
+  const { n } = db.raw.prepare('SELECT count(*) AS n FROM customers').get() as { n: number }
   if (n > 0) return false
   const rnd = createRandom()
-  db.transaction(() => {
+  db.raw.transaction(() => {
     for (const seed of seeds) seed(db, rnd)
   })()
   return true

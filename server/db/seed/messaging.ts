@@ -14,9 +14,9 @@ const CHAT: ReadonlyArray<readonly [fromClerk: boolean, text: string]> = [
 
 export function seedMessaging(db: Db, _rnd: Random): void {
   const rnd = createRandom(SEED + 8)
-  const customer = db.prepare('SELECT id FROM customers WHERE mobile = ?').get('13800000002') as { id: number } | undefined
+  const customer = db.raw.prepare('SELECT id FROM customers WHERE mobile = ?').get('13800000002') as { id: number } | undefined
   if (!customer) return
-  const clerk = db.prepare('SELECT clerk_id AS id FROM clerk_follows WHERE customer_id = ? ORDER BY id LIMIT 1').get(customer.id) as
+  const clerk = db.raw.prepare('SELECT clerk_id AS id FROM clerk_follows WHERE customer_id = ? ORDER BY id LIMIT 1').get(customer.id) as
     | { id: number }
     | undefined
   if (!clerk) return

@@ -48,23 +48,23 @@ function commentDate(rnd: Random): string {
 
 export function seedPharmacies(db: Db): void {
   const rnd = createRandom(SEED + 7)
-  const stores = db.prepare('SELECT id FROM stores ORDER BY id').all() as Array<{ id: number }>
+  const stores = db.raw.prepare('SELECT id FROM stores ORDER BY id').all() as Array<{ id: number }>
 
-  const updateStore = db.prepare(
+  const updateStore = db.raw.prepare(
     `UPDATE stores SET business_hours = COALESCE(@hours, business_hours), tisane = @tisane, tisane_remark = @tisaneRemark,
        distribution = @distribution, delivery = @delivery, sit_type = @sitType, insurance = @insurance,
        shop_url = @shopUrl, star = @star, service_num = @serviceNum, followers = @followers, promotion_id = @promotionId
      WHERE id = @id`,
   )
-  const currentDelivery = db.prepare('SELECT delivery, insurance FROM stores WHERE id = ?')
-  const insertPromotion = db.prepare(
+  const currentDelivery = db.raw.prepare('SELECT delivery, insurance FROM stores WHERE id = ?')
+  const insertPromotion = db.raw.prepare(
     'INSERT INTO promotions (store_id, content_type, content_url, face_url, url, title) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  const insertClerk = db.prepare(
+  const insertClerk = db.raw.prepare(
     `INSERT INTO clerks (store_id, name, face, occ_title, work_duration, tel, service_num, followers, score, seq)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const insertComment = db.prepare(
+  const insertComment = db.raw.prepare(
     'INSERT INTO clerk_comments (clerk_id, customer_name, face, star, content, comment_date) VALUES (?, ?, ?, ?, ?, ?)',
   )
 
@@ -147,10 +147,10 @@ export function seedPharmacies(db: Db): void {
     }
   }
 
-  const firstClerk = db.prepare('SELECT id FROM clerks WHERE store_id = ? ORDER BY seq LIMIT 1')
-  const followStore = db.prepare('INSERT OR IGNORE INTO store_follows (customer_id, store_id) VALUES (?, ?)')
-  const followClerk = db.prepare('INSERT OR IGNORE INTO clerk_follows (customer_id, clerk_id) VALUES (?, ?)')
-  const hasCustomer = db.prepare('SELECT 1 FROM customers WHERE id = ?')
+  const firstClerk = db.raw.prepare('SELECT id FROM clerks WHERE store_id = ? ORDER BY seq LIMIT 1')
+  const followStore = db.raw.prepare('INSERT OR IGNORE INTO store_follows (customer_id, store_id) VALUES (?, ?)')
+  const followClerk = db.raw.prepare('INSERT OR IGNORE INTO clerk_follows (customer_id, clerk_id) VALUES (?, ?)')
+  const hasCustomer = db.raw.prepare('SELECT 1 FROM customers WHERE id = ?')
   const followed = new Map<number, Array<{ clerkId: number; storeId: number }>>()
   for (const [customer, storeIds] of Object.entries(FOLLOWS)) {
     const customerId = Number(customer)
@@ -168,13 +168,13 @@ export function seedPharmacies(db: Db): void {
 
   // Reminders come from clerks the customer follows, with their own pharmacy's
   // promotions; the ones seeded without a promotion keep none.
-  const reminders = db.prepare('SELECT id, customer_id, promotion_id FROM reminders ORDER BY id').all() as Array<{
+  const reminders = db.raw.prepare('SELECT id, customer_id, promotion_id FROM reminders ORDER BY id').all() as Array<{
     id: number
     customer_id: number
     promotion_id: number | null
   }>
-  const promotionsOf = db.prepare('SELECT id FROM promotions WHERE store_id = ? ORDER BY id')
-  const updateReminder = db.prepare('UPDATE reminders SET clerk_id = ?, store_id = ?, promotion_id = ? WHERE id = ?')
+  const promotionsOf = db.raw.prepare('SELECT id FROM promotions WHERE store_id = ? ORDER BY id')
+  const updateReminder = db.raw.prepare('UPDATE reminders SET clerk_id = ?, store_id = ?, promotion_id = ? WHERE id = ?')
   for (const r of reminders) {
     const senders = followed.get(r.customer_id)
     if (!senders || senders.length === 0) continue

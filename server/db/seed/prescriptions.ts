@@ -67,15 +67,15 @@ function day(daysAgo: number, minutes = 0): string {
 }
 
 function tableExists(db: Db, name: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
+  return db.raw.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
 }
 
 export function seedPrescriptions(db: Db, _shared: Random): void {
   const rnd = createRandom(SEED + 9)
   const repo = prescriptionRepository(db)
   const code = () => serialCodeFrom((n) => rnd.int(0, n - 1))
-  const enter = db.prepare('INSERT INTO customer_prescriptions (prescription_id, customer_id, entered_at) VALUES (?, ?, ?)')
-  const hasDrugs = (db.prepare('SELECT count(*) AS n FROM store_drugs').get() as { n: number }).n > 0
+  const enter = db.raw.prepare('INSERT INTO customer_prescriptions (prescription_id, customer_id, entered_at) VALUES (?, ?, ?)')
+  const hasDrugs = (db.raw.prepare('SELECT count(*) AS n FROM store_drugs').get() as { n: number }).n > 0
 
   // entered ones, oldest first; [customer, patient, days ago, lines, promotion]
   const entered: ReadonlyArray<[number, string, number, number | undefined, boolean]> = [
@@ -111,8 +111,8 @@ export function seedPrescriptions(db: Db, _shared: Random): void {
   }
 
   if (!tableExists(db, 'stores')) return
-  const insertPromotion = db.prepare('INSERT INTO prescription_promotions (store_id, type, url, face_url) VALUES (?, ?, ?, ?)')
-  const stores = db.prepare('SELECT id, banner FROM stores ORDER BY id').all() as Array<{ id: number; banner: string }>
+  const insertPromotion = db.raw.prepare('INSERT INTO prescription_promotions (store_id, type, url, face_url) VALUES (?, ?, ?, ?)')
+  const stores = db.raw.prepare('SELECT id, banner FROM stores ORDER BY id').all() as Array<{ id: number; banner: string }>
   for (const s of stores) {
     if (s.id % 4 === 1) insertPromotion.run(s.id, 1, '/media/video/type1.mp4', s.banner)
     else if (s.id % 4 === 2) insertPromotion.run(s.id, 2, PROMOTIONS[s.id % 2]!, '')
@@ -123,20 +123,20 @@ export function seedPrescriptions(db: Db, _shared: Random): void {
 
 /** One service record per completed booking of the first two customers, and walk-in services for the first. */
 function seedServiceRecords(db: Db, rnd: Random): void {
-  const insertService = db.prepare(
+  const insertService = db.raw.prepare(
     `INSERT INTO service_records (customer_id, booking_id, order_time, face, chain_name, store_name, clerk_name)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
-  const insertLine = db.prepare(
+  const insertLine = db.raw.prepare(
     'INSERT INTO service_lines (service_id, drug_name, product_company, quality, box, seq) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  const served = db
+  const served = db.raw
     .prepare(
       `SELECT b.id, b.customer_id, b.order_date, s.store_name, s.banner FROM bookings b JOIN stores s ON s.id = b.store_id
        WHERE b.state = 3 AND b.customer_id IN (1, 2) ORDER BY b.id`,
     )
     .all() as Array<{ id: number; customer_id: number; order_date: string; store_name: string; banner: string }>
-  const linesOf = db.prepare(
+  const linesOf = db.raw.prepare(
     `SELECT l.common_name, l.product_company, l.num, d.box FROM booking_lines l JOIN drugs d ON d.id = l.drug_id
      WHERE l.booking_id = ? ORDER BY l.seq`,
   )
@@ -163,7 +163,7 @@ function seedServiceRecords(db: Db, rnd: Random): void {
   }
 
   // walk-in services at the nearest pharmacies, without a booking
-  const stock = db
+  const stock = db.raw
     .prepare(
       `SELECT s.store_name, s.banner, d.common_name, d.product_company, d.box FROM store_drugs sd
        JOIN stores s ON s.id = sd.store_id JOIN drugs d ON d.id = sd.drug_id
