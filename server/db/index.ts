@@ -88,6 +88,10 @@ function openSqlite(file: string): Db {
 
 function openPostgres(url: string, options: OpenOptions): Db {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 })
+  // an idle connection the server ended (a restart, a dropped database) is let
+  // go by the pool, and the next query opens a new one; unheard, the error
+  // would end the process
+  pool.on('error', () => {})
   const k = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   const shown = new URL(url)
   shown.password = ''

@@ -13,7 +13,8 @@ export interface Migration {
 // any constant of our own: instances sharing a database queue on it to migrate
 const MIGRATION_LOCK = 0x7175656c
 
-async function versionOf(db: Db): Promise<number> {
+/** The schema version the database is at. */
+export async function versionOf(db: Db): Promise<number> {
   if (db.engine === 'sqlite') {
     const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db.k)
     return rows[0]?.user_version ?? 0
