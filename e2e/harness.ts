@@ -24,6 +24,8 @@ export interface Services {
   url: string
   app: FastifyInstance
   db: Db
+  /** what openDb opens to reach the same database again */
+  target: string
   settings: ServerSettings
   close(): Promise<void>
 }
@@ -34,7 +36,8 @@ export async function startServices(env: Record<string, string> = {}): Promise<S
   const settings = loadSettings({ ...env, QUELVANE_DATA: dataDir, HOST: '127.0.0.1', PORT: '0' })
   // a file as `npm start` keeps it, or a database of its own on the test server
   const test = testEngine === 'postgres' ? await openTestDb() : undefined
-  const db = test?.db ?? (await openDb(join(dataDir, 'quelvane.db')))
+  const target = test?.url ?? join(dataDir, 'quelvane.db')
+  const db = test?.db ?? (await openDb(target))
   if (!test) await seedIfEmpty(db)
   const app = await buildServer(settings, db, { checkReplies: true })
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -43,6 +46,7 @@ export async function startServices(env: Record<string, string> = {}): Promise<S
     url: `http://127.0.0.1:${port}`,
     app,
     db,
+    target,
     settings,
     async close() {
       await app.close()

@@ -69,6 +69,16 @@ describe('openDb', () => {
     expect(db.raw.pragma('journal_mode', { simple: true })).toBe('wal')
   })
 
+  it.skipIf(onSqlite)('names a server without its password', async () => {
+    const where = new URL(await target())
+    where.searchParams.set('application_name', 'quelvane')
+    const db = await open(where.toString())
+    expect(db.where).toMatch(/^postgres(ql)?:\/\//)
+    expect(where.password).not.toBe('')
+    expect(db.where).not.toContain(`:${where.password}@`)
+    expect(db.where).not.toContain('?')
+  })
+
   it('enforces foreign keys', async () => {
     const db = await open(await target())
     await expect(db.k.insertInto('tokens').values({ token_hash: 't', customer_id: 999 }).execute()).rejects.toThrow(/foreign key/i)
