@@ -12,12 +12,13 @@ import {
   replyList,
   requestPharmacySearch,
   type ListedPharmacy,
+  type PharmacyListScreen,
 } from './pharmacyRecords'
 
 /** The services' page of a pharmacy search. */
 export const PHARMACY_SEARCH_PAGE = 10
 
-export class AppView {
+export class AppView implements PharmacyListScreen {
   readonly state = reactive({
     rows: [] as ListedPharmacy[],
     ...listFlags(),
@@ -26,6 +27,7 @@ export class AppView {
   searchDetail = ''
   readonly pages: Paginator<ListedPharmacy>
   readonly list: PagedList<ListedPharmacy>
+  readonly greyHearts = false
 
   constructor(readonly ctx: ScreenContext<{ searchDetail?: unknown }>) {
     this.pages = new Paginator<ListedPharmacy>({

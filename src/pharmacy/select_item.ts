@@ -10,10 +10,11 @@ import {
   replyList,
   requestPharmacyList,
   type ListedPharmacy,
+  type PharmacyListScreen,
   type SortIndex,
 } from './pharmacyRecords'
 
-export class AppView {
+export class AppView implements PharmacyListScreen {
   readonly state = reactive({
     rows: [] as ListedPharmacy[],
     /** Until the first rows arrive the list shows "暂时没有药房". */
@@ -26,6 +27,7 @@ export class AppView {
   lastPosition = { lon: 0, lat: 0 }
   readonly pages: Paginator<ListedPharmacy>
   readonly list: PagedList<ListedPharmacy>
+  readonly greyHearts = true
 
   constructor(readonly ctx: ScreenContext) {
     this.pages = new Paginator<ListedPharmacy>({
