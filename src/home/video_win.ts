@@ -188,11 +188,13 @@ export class AppView {
     this.player.pause()
   }
 
-  fnforward(): void {
+  /** Five seconds ahead (a swipe on the overlay). */
+  skipAhead(): void {
     this.player.forward(SEEK_STEP)
   }
 
-  fnrewind(): void {
+  /** Five seconds back. */
+  skipBack(): void {
     this.player.rewind(SEEK_STEP)
   }
 
