@@ -5,8 +5,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { text } from '../core/read'
-import { Paginator } from '../core/paginator'
-import { listFlags, PagedList } from '../core/pagedList'
+import { listFlags, pagedList, type Paged } from '../core/pagedList'
 import {
   readListedPharmacy,
   replyList,
@@ -25,12 +24,11 @@ export class AppView implements PharmacyListScreen {
   })
 
   searchDetail = ''
-  readonly pages: Paginator<ListedPharmacy>
-  readonly list: PagedList<ListedPharmacy>
   readonly greyHearts = false
+  readonly paged: Paged<ListedPharmacy>
 
   constructor(readonly ctx: ScreenContext<{ searchDetail?: unknown }>) {
-    this.pages = new Paginator<ListedPharmacy>({
+    this.paged = pagedList<ListedPharmacy>(this.state, {
       load: (pageNo) => this.getData(pageNo),
       pageSize: PHARMACY_SEARCH_PAGE,
       show: (rows, append) => {
@@ -46,29 +44,27 @@ export class AppView implements PharmacyListScreen {
         }
       },
     })
-    this.list = new PagedList(this.state, this.pages)
   }
 
   init(): Promise<void> {
     this.searchDetail = text(this.ctx.params.searchDetail)
     this.ctx.events.listen('searchDrug', (p) => {
       this.searchDetail = p.searchDetail
-      void this.list.restart()
+      void this.paged.list.restart()
     })
-    return this.pages.loadFirst()
+    return this.paged.init()
   }
 
   refresh(): Promise<void> {
-    return this.list.refresh()
+    return this.paged.refresh()
   }
 
   more(): Promise<void> {
-    return this.list.more()
+    return this.paged.reachBottom()
   }
 
   private async getData(pageNo: number): Promise<ListedPharmacy[] | null> {
     const r = await requestPharmacySearch(this.ctx.server, this.searchDetail, pageNo)
-    this.state.refreshing = false
     if (r.transport) return null
     if (!r.ok) {
       this.ctx.ui.toast('查询结果错误', { duration: 4000, location: 'bottom' })
