@@ -113,7 +113,7 @@ function openRing(waiting: Map<string, TableShape['references']>, keys: Map<stri
   return undefined
 }
 
-export function copyOrder(shapes: TableShape[], late: ReadonlySet<string>): Step[] {
+function copyOrder(shapes: TableShape[], late: ReadonlySet<string>): Step[] {
   const known = new Set(shapes.map((s) => s.name))
   const waiting = new Map(shapes.map((s) => [s.name, s.references.filter((r) => known.has(r.parent))]))
   const later = new Map<string, string[]>()
