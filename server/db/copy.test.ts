@@ -2,17 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Kysely, sql } from 'kysely'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type Db } from './index'
 import { copyDatabase, CopyError } from './copy'
 import { migrations } from './migrations'
 import { seedIfEmpty } from './seed'
+import { openTestDb, testEngine } from './testDatabases'
 
 type AnyTables = Record<string, Record<string, unknown>>
-
-const SERVER = process.env.QUELVANE_TEST_DATABASE_URL
-if (!SERVER) console.log('copy into PostgreSQL not tested: QUELVANE_TEST_DATABASE_URL is not set')
 
 const dir = mkdtempSync(join(tmpdir(), 'quelvane-copy-'))
 const seeded = join(dir, 'seeded.db')
@@ -24,26 +21,15 @@ beforeAll(async () => {
   await db.close()
 })
 
-/** A new database of its own on the test server, dropped when the file is done. */
-const created: string[] = []
-async function freshPostgres(): Promise<Db> {
-  const name = `dbcopy_${process.pid}_${created.length}_${Date.now().toString(36)}`
-  const admin = new pg.Client({ connectionString: SERVER })
-  await admin.connect()
-  await admin.query(`CREATE DATABASE ${name}`)
-  await admin.end()
-  created.push(name)
-  const url = new URL(SERVER!)
-  url.pathname = `/${name}`
-  return openDb(url.toString())
+/** A migrated, empty target; closing it removes it. */
+interface Target {
+  db: Db
+  close(): Promise<void>
 }
-afterAll(async () => {
-  if (!created.length) return
-  const admin = new pg.Client({ connectionString: SERVER })
-  await admin.connect()
-  for (const name of created) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-  await admin.end()
-})
+const inMemory = async (): Promise<Target> => {
+  const db = await openDb(':memory:')
+  return { db, close: () => db.close() }
+}
 
 /** Every table's rows in primary key order, booleans as SQLite keeps them. */
 async function contents(db: Db, keys: Map<string, string[]>): Promise<Record<string, unknown[]>> {
@@ -67,8 +53,10 @@ async function primaryKeys(db: Db): Promise<Map<string, string[]>> {
   return keys
 }
 
-const targets: Array<[string, () => Promise<Db>]> = [['SQLite', () => openDb(':memory:')]]
-if (SERVER) targets.push(['PostgreSQL', freshPostgres])
+// the copy's own steps run into SQLite too; PostgreSQL is what it is for
+const targets: Array<[string, () => Promise<Target>]> = [['SQLite', inMemory]]
+if (testEngine === 'postgres') targets.push(['PostgreSQL', () => openTestDb({ seed: false })])
+else describe.skip('copying the seeded database into PostgreSQL: QUELVANE_TEST_DATABASE_URL is not set', () => it('is not run', () => undefined))
 
 describe.each(targets)('copying the seeded database into %s', (_engine, freshTarget) => {
   it('copies every row of every table, and the next insert gets a new id', async () => {
@@ -78,7 +66,8 @@ describe.each(targets)('copying the seeded database into %s', (_engine, freshTar
     await source.close()
     expect(keys.size).toBeGreaterThan(40)
 
-    const target = await freshTarget()
+    const made = await freshTarget()
+    const target = made.db
     try {
       const counts = await copyDatabase(seeded, target, { batch: 97 })
       expect(counts.map((c) => c.table).sort()).toEqual([...keys.keys()].sort())
@@ -94,19 +83,20 @@ describe.each(targets)('copying the seeded database into %s', (_engine, freshTar
         .executeTakeFirstOrThrow()
       expect(id).toBeGreaterThan(highest)
     } finally {
-      await target.close()
+      await made.close()
     }
   })
 
   it('refuses a target that holds rows, and leaves them as they were', async () => {
-    const target = await freshTarget()
+    const made = await freshTarget()
+    const target = made.db
     try {
       await target.k.insertInto('sms_outbox').values({ mobile: '13700000000', code: '123456', purpose: 'register', sent_at: 1 }).execute()
       await expect(copyDatabase(seeded, target)).rejects.toThrow(/not empty: sms_outbox \(1\)/)
       const { n } = await target.k.selectFrom('customers').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
       expect(Number(n)).toBe(0)
     } finally {
-      await target.close()
+      await made.close()
     }
   })
 })

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql } from 'kysely'
 import { openDb, type Db } from './index'
 import { migrations } from './migrations'
-import { resetSequences } from './sequences'
+import { resetSequences } from './ddl'
 
 export interface TableCount {
   table: string
