@@ -868,14 +868,9 @@ function servicesRows(s: ServicesFigures): string[][] {
 function enginesTable(by: Partial<Record<Engine, ServicesFigures>>): string {
   const engines = ENGINES.filter((e) => by[e])
   const per = engines.map((e) => servicesRows(by[e]!))
-  const rows = per[0]!.map(([figure, , , , goal], i) => [
-    figure!,
-    ...per.map((r) => {
-      const [, measured, reference, rate] = r[i]!
-      return [measured, reference && `against ${reference}`, rate].filter(Boolean).join('; ')
-    }),
-    goal!,
-  ])
+  // the search rows: the figure, its reference and their ratio; the mixed load: its rate and its errors
+  const cell = (row: string[], i: number) => (i < 2 ? `${row[1]} (against ${row[2]}: ${row[3]})` : `${row[1]}; ${row[2]}`)
+  const rows = per[0]!.map(([figure, , , , goal], i) => [figure!, ...per.map((r) => cell(r[i]!, i)), goal!])
   const head = ['services', ...engines.map((e) => ENGINE_NAME[e]), 'goal']
   return [head, head.map(() => '---'), ...rows].map((r) => `| ${r.join(' | ')} |`).join('\n')
 }
