@@ -87,7 +87,7 @@ describe('password login', () => {
   it('sends a password with "&", "=", "#" and "+" unchanged', async () => {
     await start()
     const password = 'a&b=c#d+e f'
-    app.db.raw.prepare("UPDATE customers SET password_hash = ? WHERE mobile = '13800000002'").run(hashPassword(password))
+    await app.db.k.updateTable('customers').set({ password_hash: hashPassword(password) }).where('mobile', '=', '13800000002').execute()
     const f = await openLogin()
     Object.assign(f.state, { mobile: '13800000002', password })
     await f.login()
