@@ -46,14 +46,14 @@ const prescriptions: ConsoleSection = {
       },
       async (req, reply) => {
         const patientName = req.body.patientName.trim()
-        const input = hospitalPrescription(repo, () => randomInt(0, 2 ** 31) / 2 ** 31, {
+        const input = await hospitalPrescription(repo, () => randomInt(0, 2 ** 31) / 2 ** 31, {
           serialCode: serialCodeFrom((n) => randomInt(0, n)),
           patientName,
           createDate: chinaTime().slice(0, 10),
           lines: 2,
           promotion: true,
         })
-        const id = repo.issue(input)
+        const id = await repo.issue(input)
         const code = printedCodeText(input.serialCode, patientName)
         const body =
           `<section class="card" id="issued"><h2>处方已开具<a href="/console#prescriptions">返回控制台</a></h2>` +
@@ -66,8 +66,8 @@ const prescriptions: ConsoleSection = {
     )
   },
 
-  render(ctx, csrf) {
-    const rows = prescriptionRepository(ctx.db).printedCodes(ON_PAGE)
+  async render(ctx, csrf) {
+    const rows = await prescriptionRepository(ctx.db).printedCodes(ON_PAGE)
     const table =
       rows.length === 0
         ? '<p class="muted">暂无处方</p>'

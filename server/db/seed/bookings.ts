@@ -4,7 +4,7 @@
 // The third demo customer starts without addresses, as a new customer would.
 import type { Db } from '../index'
 import type { Random } from './random'
-import { orderNumber } from '../../quelvane/bookings'
+import { orderNumber } from '../../domain/orderNumber'
 
 interface AddressSeed {
   name: string

@@ -32,11 +32,11 @@ export function serialCodeFrom(draw: (n: number) => number): string {
 }
 
 /** A prescription as one of the hospitals issues it, with 1 to 3 drug lines unless `lines` is 0. */
-export function hospitalPrescription(
+export async function hospitalPrescription(
   repo: PrescriptionRepository,
   random: () => number,
   o: { serialCode: string; patientName: string; createDate: string; lines?: number; promotion?: boolean },
-): IssueInput {
+): Promise<IssueInput> {
   const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)]!
   const hospital = pick(HOSPITALS)
   const count = o.lines ?? 1 + Math.floor(random() * 3)
@@ -50,7 +50,7 @@ export function hospitalPrescription(
     workTime: hospital.workTime,
     createDate: o.createDate,
     promotionUrl: o.promotion === false ? null : pick(PROMOTIONS),
-    lines: (count === 0 ? [] : repo.fillableDrugs(random, count)).map((drugId) => ({
+    lines: (count === 0 ? [] : await repo.fillableDrugs(random, count)).map((drugId) => ({
       drugId,
       takeWay: pick(TAKE_WAYS),
       useDetail: pick(USE_DETAILS),
@@ -70,7 +70,7 @@ function tableExists(db: Db, name: string): boolean {
   return db.raw.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
 }
 
-export function seedPrescriptions(db: Db, _shared: Random): void {
+export async function seedPrescriptions(db: Db, _shared: Random): Promise<void> {
   const rnd = createRandom(SEED + 9)
   const repo = prescriptionRepository(db)
   const code = () => serialCodeFrom((n) => rnd.int(0, n - 1))
@@ -89,19 +89,19 @@ export function seedPrescriptions(db: Db, _shared: Random): void {
     [2, '李建国', 12, undefined, false],
   ]
   for (const [customerId, patientName, daysAgo, lines, promotion] of entered) {
-    const input = hospitalPrescription(repo, rnd.next, {
+    const input = await hospitalPrescription(repo, rnd.next, {
       serialCode: code(),
       patientName,
       createDate: day(daysAgo).slice(0, 10),
       lines: hasDrugs ? lines : 0,
       promotion,
     })
-    enter.run(repo.issue(input), customerId, day(daysAgo, rnd.int(9 * 60, 18 * 60)))
+    enter.run(await repo.issue(input), customerId, day(daysAgo, rnd.int(9 * 60, 18 * 60)))
   }
   // printed, not scanned yet
   for (const [patientName, daysAgo] of [['张晓梅', 1], ['李建国', 2], ['王芳', 1], ['赵海燕', 4]] as const) {
-    repo.issue(
-      hospitalPrescription(repo, rnd.next, {
+    await repo.issue(
+      await hospitalPrescription(repo, rnd.next, {
         serialCode: code(),
         patientName,
         createDate: day(daysAgo).slice(0, 10),
