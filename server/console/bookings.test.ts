@@ -111,6 +111,57 @@ describe('the bookings section of the clerk console', () => {
     expect(await stateOf(2)).toBe(current)
   })
 
+  describe('clicked at once from several pages', () => {
+    const booked = async (id: number) =>
+      s.db.k
+        .selectFrom('booking_lines as l')
+        .innerJoin('bookings as b', 'b.id', 'l.booking_id')
+        .select(['b.store_id', 'l.drug_id', 'l.num'])
+        .where('l.booking_id', '=', id)
+        .execute()
+    const stockOf = async (lines: Array<{ store_id: number; drug_id: number }>) => {
+      const out: number[] = []
+      for (const l of lines) {
+        const row = await s.db.k.selectFrom('store_drugs').select('stock').where('store_id', '=', l.store_id).where('drug_id', '=', l.drug_id).executeTakeFirstOrThrow()
+        out.push(row.stock)
+      }
+      return out
+    }
+
+    it('a booking picked up twenty times takes its quantities off the stock once', async () => {
+      const id = 7
+      await setState(id, 2)
+      const lines = await booked(id)
+      expect(lines.length).toBeGreaterThan(0)
+      for (const l of lines) {
+        await s.db.k.updateTable('store_drugs').set({ stock: 500 }).where('store_id', '=', l.store_id).where('drug_id', '=', l.drug_id).execute()
+      }
+      const codes = (await Promise.all(Array.from({ length: 20 }, () => move(id, 2, 3)))).map((r) => r.statusCode)
+      expect(codes.filter((c) => c === 303)).toHaveLength(1)
+      expect(codes.filter((c) => c === 409)).toHaveLength(19)
+      // one drug may stand on several lines: what they add up to comes off once
+      const taken = new Map<string, number>()
+      for (const l of lines) taken.set(`${l.store_id}:${l.drug_id}`, (taken.get(`${l.store_id}:${l.drug_id}`) ?? 0) + l.num)
+      expect(await stockOf(lines)).toEqual(lines.map((l) => 500 - taken.get(`${l.store_id}:${l.drug_id}`)!))
+      expect(await s.db.k.selectFrom('service_records').select('id').where('booking_id', '=', id).execute()).toHaveLength(1)
+    })
+
+    it('picked up and cancelled at once, a booking ends in one of the two and the stock agrees', async () => {
+      const id = 8
+      await setState(id, 2)
+      const lines = await booked(id)
+      for (const l of lines) {
+        await s.db.k.updateTable('store_drugs').set({ stock: 500 }).where('store_id', '=', l.store_id).where('drug_id', '=', l.drug_id).execute()
+      }
+      const codes = (await Promise.all(Array.from({ length: 10 }, (_, i) => move(id, 2, i % 2 === 0 ? 3 : -1)))).map((r) => r.statusCode)
+      expect(codes.filter((c) => c === 303)).toHaveLength(1)
+      const state = await stateOf(id)
+      expect([3, -1]).toContain(state)
+      const untouched = (await stockOf(lines)).every((n) => n === 500)
+      expect(untouched).toBe(state === -1)
+    })
+  })
+
   it.each([0, 1, 2])('cancels a booking in state %i', async (current) => {
     await setState(3, current)
     expect((await move(3, current, -1)).statusCode).toBe(303)

@@ -147,7 +147,8 @@ export const bookings = repository((db: Db) => {
     /** Keeps the customer's other bookings out until the transaction ends, so their limits count right. */
     async lockCustomer(customerId: number): Promise<void> {
       if (!locking) return
-      await db.k.selectFrom('customers').select('id').where('id', '=', customerId).forUpdate().execute()
+      // not FOR UPDATE: rows that refer to the customer take a key share lock on it
+      await db.k.selectFrom('customers').select('id').where('id', '=', customerId).forNoKeyUpdate().execute()
     },
 
     /** Writes a booking and its lines; its order number, made of the id the database gave it. */

@@ -184,6 +184,20 @@ describe('stock held by open bookings', () => {
     await cancelOpen(s, [storeA.id])
     await setStock(s, storeA.id, drugs.a.id, 5)
   })
+  const heldUnits = async () =>
+    Number(
+      (
+        await s.db.k
+          .selectFrom('booking_lines as l')
+          .innerJoin('bookings as b', 'b.id', 'l.booking_id')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('l.num'), eb.lit(0)).as('n'))
+          .where('b.store_id', '=', storeA.id)
+          .where('l.drug_id', '=', drugs.a.id)
+          .where('b.state', '>=', 0)
+          .where('b.state', '<=', 2)
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
 
   it.each([
     ['waiting', []],
@@ -207,12 +221,28 @@ describe('stock held by open bookings', () => {
     expect((await book(code(1))).json().responseStatus).toBe('success')
   })
 
+  it('bookings of many customers at once for the last units book exactly the stock', async () => {
+    const customers = Array.from({ length: 16 }, (_, i) => 400 + i)
+    await s.db.k
+      .insertInto('customers')
+      .values(customers.map((id) => ({ id, user_id: `race-${id}`, mobile: `1395000${String(id).padStart(4, '0')}` })))
+      .onConflict((oc) => oc.column('id').doNothing())
+      .execute()
+    const answers = await Promise.all(
+      customers.map((customerId) => book(code(1), { customerId, token: s.tokenOf(customerId) }).then((r) => r.json())),
+    )
+    expect(answers.filter((a) => a.responseStatus === 'success')).toHaveLength(5)
+    expect(answers.filter((a) => a.responseBody === OUT_OF_STOCK)).toHaveLength(11)
+    expect(await heldUnits()).toBe(5)
+  })
+
   it('twenty bookings of the whole stock sent at once make one', async () => {
     const before = countBookings(s.db)
     const answers = await Promise.all(Array.from({ length: 20 }, () => book(code(5)).then((r) => r.json())))
     expect(answers.filter((a) => a.responseStatus === 'success')).toHaveLength(1)
     expect(answers.filter((a) => a.responseBody === OUT_OF_STOCK)).toHaveLength(19)
     expect(countBookings(s.db).bookings).toBe(before.bookings + 1)
+    expect(await heldUnits()).toBe(5)
   })
 })
 

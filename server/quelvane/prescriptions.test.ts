@@ -122,6 +122,16 @@ describe('entering a printed prescription', () => {
     expect(await entered()).toEqual([{ prescription_id: 20, customer_id: 2 }])
   })
 
+  it('entered by two customers at once belongs to one of them; the other is refused every time', async () => {
+    const tries = Array.from({ length: 16 }, (_, i) => (i % 2 === 0 ? ([1, tokenA] as const) : ([2, tokenB] as const)))
+    const answers = await Promise.all(tries.map(([customerId, token]) => enter('LCAAAA1111', '安娜', customerId, token).then((r) => ({ customerId, r }))))
+    const owner = (await entered()).find((e) => e.prescription_id === 10)!.customer_id
+    for (const { customerId, r } of answers) {
+      if (customerId === owner) expect(r.responseBody.id).toBe(10)
+      else expect(r).toEqual({ responseStatus: 'failure', responseBody: ENTERED_ELSEWHERE })
+    }
+  })
+
   it.each([
     ['no token', 1, undefined],
     ['another customer’s token', 1, () => tokenB],
