@@ -69,7 +69,7 @@ function chooseStore(ctx: RouteContext, csrf: string, d: Desk): string {
   return out
 }
 
-function remindForm(ctx: RouteContext, csrf: string, clerkId: number, hasPromotion: boolean): string {
+async function remindForm(ctx: RouteContext, csrf: string, clerkId: number, hasPromotion: boolean): Promise<string> {
   const repo = pharmacyRepository(ctx.db)
   const followers = repo.followersOf(clerkId)
   if (followers.length === 0) return '<h3>发送提醒</h3><p class="muted">还没有顾客关注您</p>'
@@ -79,8 +79,7 @@ function remindForm(ctx: RouteContext, csrf: string, clerkId: number, hasPromoti
   const types = (Object.entries(TYPE_TEXTS) as Array<[string, string]>)
     .map(([v, t]) => `<option value="${v}">${esc(t)}</option>`)
     .join('')
-  const drugs = reminderRepository(ctx.db)
-    .drugChoices()
+  const drugs = (await reminderRepository(ctx.db).drugChoices())
     .map((d) => `<option value="${esc(d.id)}">${esc(d.commonName)} ${esc(d.spec)}</option>`)
     .join('')
   return (
@@ -194,7 +193,7 @@ const clerks: ConsoleSection = {
         const b = req.body
         if (!pharmacies.followsClerk(b.customerId, c.id)) return refused(reply, ctx, req, NOT_A_FOLLOWER, 403)
         const promotionId = b.withPromotion === '1' ? (pharmacies.store(c.storeId)?.promotionId ?? null) : null
-        reminders.send({
+        await reminders.send({
           customerId: b.customerId,
           type: b.type,
           content: b.content.trim(),
@@ -229,7 +228,7 @@ const clerks: ConsoleSection = {
     )
   },
 
-  render(ctx, csrf, session) {
+  async render(ctx, csrf, session) {
     const d = desk(session)
     const repo = pharmacyRepository(ctx.db)
     const c = d.clerkId !== undefined ? repo.clerk(d.clerkId) : null
@@ -242,7 +241,7 @@ const clerks: ConsoleSection = {
       `<form method="post" action="/console/clerk/sign-out" class="filters">${csrfInput(csrf)}` +
       `<span>当前店员：<strong data-clerk="${esc(c.id)}">${esc(c.name)}</strong>（${esc(c.storeName)}）</span>` +
       `<button class="btn plain" type="submit">更换店员</button></form>` +
-      remindForm(ctx, csrf, c.id, hasPromotion) +
+      (await remindForm(ctx, csrf, c.id, hasPromotion)) +
       ratings(ctx, c.id) +
       promotionForm(ctx, csrf, c.storeId)
     )

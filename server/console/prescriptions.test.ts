@@ -61,7 +61,8 @@ describe('the prescriptions section of the clerk console', () => {
   })
 
   it('issues nothing without the form token', async () => {
-    const before = s.db.raw.prepare('SELECT count(*) AS n FROM hospital_prescriptions').get()
+    const count = async () => (await s.db.k.selectFrom('hospital_prescriptions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+    const before = await count()
     const res = await s.app.inject({
       method: 'POST',
       url: '/console/prescriptions',
@@ -69,6 +70,6 @@ describe('the prescriptions section of the clerk console', () => {
       payload: new URLSearchParams({ patientName: '张晓梅' }).toString(),
     })
     expect(res.statusCode).toBe(403)
-    expect(s.db.raw.prepare('SELECT count(*) AS n FROM hospital_prescriptions').get()).toEqual(before)
+    expect(await count()).toEqual(before)
   })
 })

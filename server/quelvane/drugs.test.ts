@@ -206,14 +206,15 @@ describe('stocking pharmacies', () => {
     ['a cancelled booking holds nothing', [[-1, 117]], 120],
     ['open bookings holding all of it leave the pharmacy out', [[0, 120]], null],
   ])('show the stock that can still be booked: %s', async (_, held, left) => {
-    const booked = held.map(([state, num]) => {
-      const orderNo = bookingRepo(s.db).add(
+    const booked: string[] = []
+    for (const [state, num] of held) {
+      const orderNo = await bookingRepo(s.db).add(
         { customerId: 2, storeId: 1, contactName: '李建国', tel: '13800000002', address: '', sourceType: 1, prescriptionId: null, totalCents: 0, orderDate: '2025-03-02 10:00:00' },
         [{ drugId: 1, commonName: '', spec: '', productCompany: '', priceCents: 1250, num }],
       )
       s.db.raw.prepare('UPDATE bookings SET state = ? WHERE order_no = ?').run(state, orderNo)
-      return orderNo
-    })
+      booked.push(orderNo)
+    }
     try {
       const rows = []
       for (let p = 1; p <= 4; p++) rows.push(...(await stores(`pageNo=${p}&pageSize=10`)))
