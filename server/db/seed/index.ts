@@ -11,7 +11,7 @@ import { seedPrescriptions } from './prescriptions'
 import { seedProfile } from './profile'
 import { seedVideos } from './videos'
 
-type Seed = (db: Db, rnd: Random) => void
+type Seed = (db: Db, rnd: Random) => void | Promise<void>
 
 const seeds: readonly Seed[] = [
   seedCustomers,
@@ -29,8 +29,8 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
   const { n } = db.raw.prepare('SELECT count(*) AS n FROM customers').get() as { n: number }
   if (n > 0) return false
   const rnd = createRandom()
-  db.raw.transaction(() => {
-    for (const seed of seeds) seed(db, rnd)
-  })()
+  await db.transaction(async (tx) => {
+    for (const seed of seeds) await seed(tx, rnd)
+  })
   return true
 }
