@@ -9,7 +9,7 @@ let s: TestServices
 let token: string
 beforeAll(async () => {
   s = await createTestServices({ seed: false })
-  s.db.raw.prepare("INSERT INTO customers (id, user_id, mobile) VALUES (1, 'u1', '13900000001')").run()
+  await s.db.k.insertInto('customers').values({ id: 1, user_id: 'u1', mobile: '13900000001' }).execute()
   token = issueToken(s.db, 1)
 })
 afterAll(() => s.close())
