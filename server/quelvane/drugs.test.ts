@@ -119,6 +119,42 @@ describe('drug search while the catalogue changes', () => {
   })
 })
 
+describe('drug search while the catalogue changes from other connections', () => {
+  // searches keep running while each rename commits: once a rename is committed,
+  // no search that starts after it may answer with the name before it
+  it('never answers a search with a drug as it was before a committed change', async () => {
+    const id = 90010
+    await s.db.k.insertInto('drugs').values({ id, common_name: '远岫试验片0', spec: '1盒', product_company: '远岫', barcode: '9000000090010' }).execute()
+    const found = async () =>
+      ((await body(`/api/drug/list?keyword=${encodeURIComponent('远岫')}&pageNo=1&pageSize=50`)) as Array<{ commonName: string }>).map((d) => d.commonName)
+    let done = false
+    const stale: string[] = []
+    let committed = 0
+    const searcher = async () => {
+      while (!done) {
+        const before = committed
+        const [name] = await found()
+        if (Number(name!.slice(5)) < before) stale.push(`${before}: ${name}`)
+      }
+    }
+    const searchers = Array.from({ length: 8 }, searcher)
+    try {
+      for (let i = 1; i <= 40; i++) {
+        await s.db.transaction(async (tx) => {
+          await tx.k.updateTable('drugs').set({ common_name: `远岫试验片${i}` }).where('id', '=', id).execute()
+        })
+        committed = i
+        expect(await found()).toEqual([`远岫试验片${i}`])
+      }
+    } finally {
+      done = true
+      await Promise.all(searchers)
+      await s.db.k.deleteFrom('drugs').where('id', '=', id).execute()
+    }
+    expect(stale).toEqual([])
+  })
+})
+
 describe('drug by id and by barcode', () => {
   it('gives the whole record with its videos in recording order', async () => {
     const d = await body('/api/drug/1')

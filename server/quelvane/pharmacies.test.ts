@@ -159,6 +159,36 @@ describe('public list and search', () => {
     expect(await body('/store/list?sortProperty=1&location=0%2C0&sortType=1&pageNo=9')).toEqual([])
   })
 
+  it('page by distance in one order, ties by id, whatever the engine', async () => {
+    // two more pharmacies on the very spot of the first: equal distances
+    const first = await s.db.k.selectFrom('stores').select(['lon', 'lat']).where('id', '=', 1).executeTakeFirstOrThrow()
+    await s.db.k
+      .insertInto('stores')
+      .values([9502, 9501].map((id) => ({ id, store_name: `同址药房${id}`, lon: first.lon, lat: first.lat })))
+      .execute()
+    try {
+      const rows: Array<{ id: number; distance: number }> = []
+      for (let p = 1; p <= 4; p++) rows.push(...(await body(`/store/list?sortProperty=0&${DEMO}&sortType=0&pageNo=${p}`)))
+      const expected = [...rows].sort((a, b) => a.distance - b.distance || a.id - b.id)
+      expect(rows.map((r) => r.id)).toEqual(expected.map((r) => r.id))
+      expect(rows.slice(0, 3).map((r) => r.id)).toEqual([1, 9501, 9502])
+    } finally {
+      await s.db.k.deleteFrom('stores').where('id', 'in', [9501, 9502]).execute()
+    }
+  })
+
+  it('searches names literally, whatever the case of Latin letters', async () => {
+    await s.db.k.insertInto('stores').values({ id: 9503, store_name: 'Quelvane Pharmacy 测试店', lon: 112.5, lat: 37.8 }).execute()
+    try {
+      for (const name of ['quelvane pharmacy', 'QUELVANE', 'qUeLvAnE PhArMaCy 测试']) {
+        expect((await body(`/store/find?name=${encodeURIComponent(name)}&pageNo=1`)).map((r: { id: number }) => r.id)).toEqual([9503])
+      }
+      expect(await body(`/store/find?name=${encodeURIComponent('quelvane_pharmacy')}&pageNo=1`)).toEqual([])
+    } finally {
+      await s.db.k.deleteFrom('stores').where('id', '=', 9503).execute()
+    }
+  })
+
   it('searches names literally', async () => {
     const found = await body(`/store/find?name=${encodeURIComponent('长风街')}&pageNo=1`)
     expect(found.map((r: { storeName: string }) => r.storeName)).toContain('晋康大药房(长风街店)')
@@ -221,6 +251,17 @@ describe('customer calls', () => {
     expect(await body('/customer/store/clerks?customerId=3&storeId=2&pageSize=50', 3)).toEqual([])
     expect((await call('POST', '/customer/store/unfollow?customerId=3&storeId=2', 3)).responseStatus).toBe('failure')
     expect((await call('POST', '/customer/clerk/follow?customerId=3&clerkId=99999', 3)).responseStatus).toBe('failure')
+  })
+
+  it('one follow sent many times at once is one follow', async () => {
+    const clerk = (await body('/store/3')).clerks[0] as { id: number }
+    const answers = await Promise.all(Array.from({ length: 20 }, () => call('POST', `/customer/clerk/follow?customerId=3&clerkId=${clerk.id}`, 3)))
+    expect(answers.every((a) => a.responseStatus === 'success')).toBe(true)
+    const follows = await s.db.k.selectFrom('clerk_follows').select('clerk_id').where('customer_id', '=', 3).execute()
+    const stores = await s.db.k.selectFrom('store_follows').select('store_id').where('customer_id', '=', 3).execute()
+    expect(follows).toEqual([{ clerk_id: clerk.id }])
+    expect(stores).toEqual([{ store_id: 3 }])
+    await call('POST', '/customer/store/unfollow?customerId=3&storeId=3', 3)
   })
 
   it('pages the customer’s pharmacies by the asked size and ends with an empty list', async () => {
