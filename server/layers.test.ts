@@ -14,7 +14,6 @@ const STILL_WITH_SQL: readonly string[] = [
   'server/console/notices.ts', // moves to server/db
   'server/console/outbox.ts', // moves to server/db
   'server/providers/openPlatform.ts', // moves to server/db
-  'server/testing/catalog.ts', // moves to server/db (its fixture rows go through the query builder)
 ]
 
 /** Modules that build on server/db: it never imports them. */

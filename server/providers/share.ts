@@ -85,7 +85,7 @@ export default async function share(app: FastifyInstance, { db, settings }: Rout
       } else if (b.image) {
         return reply.code(400).send({ ret: -1, msg: 'invalid picture' })
       }
-      const id = shares.add({
+      const id = await shares.add({
         service: b.service,
         kind: b.kind,
         scene: b.scene,

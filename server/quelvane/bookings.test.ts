@@ -13,7 +13,7 @@ const B = 2
 
 beforeAll(async () => {
   s = await createTestServices()
-  addTestCatalog(s.db)
+  await addTestCatalog(s.db)
   tokenA = issueToken(s.db, A)
   tokenB = issueToken(s.db, B)
 })
@@ -86,13 +86,13 @@ describe('POST /api/customer/prescription/book', () => {
   beforeEach(() => cancelOpen(s, [storeA.id, storeB.id]))
 
   it('books one booking per pharmacy with the pharmacies’ own prices, newest first in the history', async () => {
-    const before = countBookings(s.db)
+    const before = await countBookings(s.db)
     const res = await book(`${storeA.id}|${drugs.a.id}:2,${drugs.b.id}:3,${storeB.id}|${drugs.c.id}:1;`)
     expect(res.statusCode).toBe(200)
     const body = res.json()
     expect(body.responseStatus).toBe('success')
     expect(body.responseBody.orderNos).toHaveLength(2)
-    expect(countBookings(s.db)).toEqual({ bookings: before.bookings + 2, lines: before.lines + 3 })
+    expect(await countBookings(s.db)).toEqual({ bookings: before.bookings + 2, lines: before.lines + 3 })
 
     const list = (await history(A, tokenA)).json().responseBody
     // the second pharmacy's booking was written last, so it comes first
@@ -137,10 +137,10 @@ describe('POST /api/customer/prescription/book', () => {
     ['the same drug twice beyond the stock', `${storeA.id}|${drugs.b.id}:2,${drugs.b.id}:2;`, `${drugs.b.name}的数量超过${storeA.name}的库存`],
     ['only pharmacies without lines', `${storeA.id};`, '需求清单为空'],
   ])('refuses %s and changes nothing', async (_case, code, message) => {
-    const before = countBookings(s.db)
+    const before = await countBookings(s.db)
     const res = await book(code)
     expect(res.json()).toEqual({ responseStatus: 'failure', responseBody: message })
-    expect(countBookings(s.db)).toEqual(before)
+    expect(await countBookings(s.db)).toEqual(before)
   })
 
   it.each([
@@ -148,14 +148,14 @@ describe('POST /api/customer/prescription/book', () => {
     ["another customer's token", () => tokenB, A],
     ['a made-up token', () => 'f'.repeat(64), A],
   ])('refuses %s: nobody books for another customer', async (_case, token, customerId) => {
-    const before = countBookings(s.db)
+    const before = await countBookings(s.db)
     const res = await s.app.inject({
       method: 'POST',
       url: `/api/customer/prescription/book?customerId=${customerId}&prescriptionId=&contactName=x&tel=1&address=y&sourceType=1&orderListCode=${storeA.id}%7C${drugs.a.id}%3A1%3B`,
       headers: customerHeaders(token?.()),
     })
     expect(res.json()).toEqual({ responseStatus: 'failure', responseBody: '登录已失效，请重新登录' })
-    expect(countBookings(s.db)).toEqual(before)
+    expect(await countBookings(s.db)).toEqual(before)
   })
 
   it.each([
@@ -237,11 +237,11 @@ describe('stock held by open bookings', () => {
   })
 
   it('twenty bookings of the whole stock sent at once make one', async () => {
-    const before = countBookings(s.db)
+    const before = await countBookings(s.db)
     const answers = await Promise.all(Array.from({ length: 20 }, () => book(code(5)).then((r) => r.json())))
     expect(answers.filter((a) => a.responseStatus === 'success')).toHaveLength(1)
     expect(answers.filter((a) => a.responseBody === OUT_OF_STOCK)).toHaveLength(19)
-    expect(countBookings(s.db).bookings).toBe(before.bookings + 1)
+    expect((await countBookings(s.db)).bookings).toBe(before.bookings + 1)
     expect(await heldUnits()).toBe(5)
   })
 })
@@ -252,9 +252,9 @@ describe('a booking request id', () => {
   beforeEach(() => cancelOpen(s, [storeA.id]))
 
   it('sent twenty times at once makes one booking, and each answer is the first one', async () => {
-    const before = countBookings(s.db)
+    const before = await countBookings(s.db)
     const answers = await Promise.all(Array.from({ length: 20 }, () => book(code, { requestId: 'tap-20-at-once' }).then((r) => r.json())))
-    expect(countBookings(s.db).bookings).toBe(before.bookings + 1)
+    expect((await countBookings(s.db)).bookings).toBe(before.bookings + 1)
     expect(answers[0].responseStatus).toBe('success')
     for (const a of answers) expect(a).toEqual(answers[0])
   })
@@ -271,10 +271,10 @@ describe('a booking request id', () => {
   })
 
   it("is the customer's own: another customer's same id books for them", async () => {
-    const before = countBookings(s.db)
+    const before = await countBookings(s.db)
     await book(code, { requestId: 'shared-id' })
     expect((await book(code, { requestId: 'shared-id', customerId: B, token: tokenB })).json().responseStatus).toBe('success')
-    expect(countBookings(s.db).bookings).toBe(before.bookings + 2)
+    expect((await countBookings(s.db)).bookings).toBe(before.bookings + 2)
   })
 
   it('books again after a refusal under the same id', async () => {
@@ -295,7 +295,7 @@ describe('GET /api/customer/prescription/book/list', () => {
   // a customer of its own with 12 bookings, so paging is exact
   beforeEach(async () => {
     c = await createTestServices({ env: { QUELVANE_OPEN_BOOKINGS: '20' } })
-    addTestCatalog(c.db)
+    await addTestCatalog(c.db)
     await c.db.k.insertInto('customers').values({ id: 50, user_id: 'u50', mobile: '13900000050' }).execute()
     token = issueToken(c.db, 50)
     // room for all twelve while they are open
@@ -346,7 +346,7 @@ describe('what one customer may hold', () => {
   let other = 0
   beforeAll(async () => {
     c = await createTestServices({ env: { QUELVANE_OPEN_BOOKINGS: '2', QUELVANE_BOOKINGS_PER_MINUTE: '4' } })
-    addTestCatalog(c.db)
+    await addTestCatalog(c.db)
   })
   afterAll(() => c.close())
   beforeEach(async () => {
@@ -374,9 +374,9 @@ describe('what one customer may hold', () => {
     ['a fifth request in a minute', [one(100), one(100), one(100), one(100)], one(), BOOKING_TOO_FREQUENT],
   ])('refuses %s with its reason, and books nothing', async (_case, before, attempt, refusal) => {
     for (const code of before) await send(me, code)
-    const held = countBookings(c.db)
+    const held = await countBookings(c.db)
     expect(await send(me, attempt)).toEqual({ responseStatus: 'failure', responseBody: refusal })
-    expect(countBookings(c.db)).toEqual(held)
+    expect(await countBookings(c.db)).toEqual(held)
   })
 
   it('still books 99 units, and another customer alongside a full one', async () => {
@@ -436,9 +436,9 @@ describe('a booking against a prescription', () => {
     ["another customer's", B, async () => String(await entered(A))],
     ['an unknown', A, async () => '999999'],
   ])('refuses %s prescription: "处方不存在"', async (_case, customerId, prescription) => {
-    const before = countBookings(s.db)
+    const before = await countBookings(s.db)
     expect(await withPrescription(customerId, customerId === A ? tokenA : tokenB, await prescription())).toEqual({ responseStatus: 'failure', responseBody: '处方不存在' })
-    expect(countBookings(s.db)).toEqual(before)
+    expect(await countBookings(s.db)).toEqual(before)
   })
 
   it("books against the customer's own prescription", async () => {

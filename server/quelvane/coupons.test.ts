@@ -18,8 +18,7 @@ const notices = (customerId: number, pageNo: number, token = s.tokenOf(customerI
 
 describe('coupons', () => {
   it('pages the coupons of one type, ten to a page, with every field the app reads', async () => {
-    const counts = s.db.raw.prepare("SELECT type, count(*) AS n FROM coupons WHERE customer_id = 1 GROUP BY type").all() as Array<{ type: string; n: number }>
-    const chain = counts.find((c) => c.type === 'chain')!.n
+    const chain = (await s.db.k.selectFrom('coupons').select('id').where('customer_id', '=', 1).where('type', '=', 'chain').execute()).length
     expect(chain).toBeGreaterThan(10)
     const first = (await coupons(1, 'chain', 1)).responseBody as Array<Record<string, string>>
     const second = (await coupons(1, 'chain', 2)).responseBody as Array<Record<string, string>>

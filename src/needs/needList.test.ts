@@ -37,7 +37,7 @@ const LIST: NeedsList = [
 let app: TestApp
 async function openTab(o: { list?: NeedsList | null; address?: boolean; http?: TestAppOptions['http'] } = {}) {
   app = await createTestApp({ http: o.http })
-  addTestCatalog(app.db)
+  await addTestCatalog(app.db)
   await app.loginAs('13800000001')
   if (o.list !== null) writeNeedLists(app.runtime.store, o.list ?? LIST)
   if (o.address !== false) app.runtime.store.set('receptAddress', JSON.stringify(ADDRESS))
