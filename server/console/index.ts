@@ -218,8 +218,9 @@ export default async function consolePlugin(app: FastifyInstance, ctx: RouteCont
   app.get('/', async (req, reply) => {
     const csrf = csrfOf(req)
     if (csrf === undefined) return loginPage(reply)
-    const blocks = sections
-      .map((s) => `<section class="card" id="${esc(s.id)}"><h2>${esc(s.title)}</h2>${s.render(ctx, csrf, sessionOf(req))}</section>`)
+    const rendered = await Promise.all(sections.map(async (s) => [s, await s.render(ctx, csrf, sessionOf(req))] as const))
+    const blocks = rendered
+      .map(([s, html]) => `<section class="card" id="${esc(s.id)}"><h2>${esc(s.title)}</h2>${html}</section>`)
       .join('')
     return sendPage(reply, '店员控制台', `${topBar(sections, csrf)}<main>${blocks}</main>`)
   })

@@ -10,7 +10,7 @@ let token: string
 beforeAll(async () => {
   s = await createTestServices({ seed: false })
   s.db.raw.prepare("INSERT INTO customers (id, user_id, mobile) VALUES (1, 'u1', '13900000001')").run()
-  token = issueToken(s.db, 1)
+  token = await issueToken(s.db, 1)
 })
 afterAll(() => s.close())
 

@@ -179,14 +179,14 @@ describe('wrong passwords', () => {
 
   it('locks a number guessed at from many addresses everywhere, except for the phone holding its login', async () => {
     const { customerId } = await registered('13911110020', 'right-pw')
-    const ownToken = issueToken(s.db, customerId)
+    const ownToken = await issueToken(s.db, customerId)
     // five guesses from each of ten addresses: no address reaches its own lock
     for (let a = 0; a < 10; a++) {
       for (let i = 0; i < 5; i++) await login('13911110020', `guess${a}-${i}`, { ip: `10.8.0.${a}` })
     }
     const locked = { responseStatus: 'failure', responseBody: loginLocked(15) }
     expect(await login('13911110020', 'right-pw', { ip: '10.7.0.1' })).toEqual(locked)
-    expect(await login('13911110020', 'right-pw', { ip: '10.7.0.1', token: issueToken(s.db, 1) })).toEqual(locked)
+    expect(await login('13911110020', 'right-pw', { ip: '10.7.0.1', token: await issueToken(s.db, 1) })).toEqual(locked)
     expect((await login('13911110020', 'right-pw', { ip: '10.7.0.1', token: ownToken })).responseStatus).toBe('success')
   })
 })
@@ -194,9 +194,9 @@ describe('wrong passwords', () => {
 describe('tokens act only for their own customer', () => {
   let a: { token: string; userId: string; id: number }
   let b: { token: string; userId: string; id: number }
-  beforeAll(() => {
-    a = { token: issueToken(s.db, 1), userId: 'u100001', id: 1 }
-    b = { token: issueToken(s.db, 2), userId: 'u100002', id: 2 }
+  beforeAll(async () => {
+    a = { token: await issueToken(s.db, 1), userId: 'u100001', id: 1 }
+    b = { token: await issueToken(s.db, 2), userId: 'u100002', id: 2 }
   })
   const info = (who: { userId: string; id: number }, token: string | undefined, name = '小梅') =>
     call('PUT', `/api/customer/info?${q({ userId: who.userId, customerId: String(who.id), name, sex: '0', age: '35', region: '山西省太原市小店区', address: '' })}`, { token })
@@ -260,8 +260,8 @@ describe('tokens end', () => {
   it('with a password recovery: every login of that customer, none of another', async () => {
     const { customerId } = await registered('13955550001', 'old-pass')
     const phone = ((await login('13955550001', 'old-pass')).responseBody as { authorizedToken: string }).authorizedToken
-    const tablet = issueToken(s.db, customerId)
-    const stranger = issueToken(s.db, 1)
+    const tablet = await issueToken(s.db, customerId)
+    const stranger = await issueToken(s.db, 1)
     await call('POST', '/api/customer/forget/13955550001')
     const code = outboxCode('13955550001')
     expect((await call('POST', `/api/customer/forget?${q({ mobile: '13955550001', code, password: 'new-pass' })}`)).responseStatus).toBe('success')
@@ -275,7 +275,7 @@ describe('tokens end', () => {
     ['unused for the whole lifetime', 30, 'failure'],
     ['unused for longer', 400, 'failure'],
   ])('after days unused: a token %s', async (_case, days, status) => {
-    const token = issueToken(s.db, 2)
+    const token = await issueToken(s.db, 2)
     s.db.raw.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(Date.now() - days * DAY, tokenDigest(token))
     const answer = await unread(2, token)
     expect(answer.responseStatus).toBe(status)
@@ -283,7 +283,7 @@ describe('tokens end', () => {
   })
 
   it('counts the lifetime from the last use, not from the login', async () => {
-    const token = issueToken(s.db, 2)
+    const token = await issueToken(s.db, 2)
     const row = () => s.db.raw.prepare('SELECT last_used_at FROM tokens WHERE token_hash = ?').get(tokenDigest(token)) as { last_used_at: number }
     s.db.raw.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(Date.now() - 29 * DAY, tokenDigest(token))
     expect((await unread(2, token)).responseStatus).toBe('success')
@@ -293,7 +293,7 @@ describe('tokens end', () => {
   it('lives the days the setting gives', async () => {
     const short = await createTestServices({ env: { QUELVANE_TOKEN_DAYS: '2' } })
     try {
-      const token = issueToken(short.db, 1)
+      const token = await issueToken(short.db, 1)
       short.db.raw.prepare('UPDATE tokens SET last_used_at = ?').run(Date.now() - 2 * DAY - 1000)
       const res = await short.app.inject({ method: 'GET', url: '/api/remind/unread?customerId=1', headers: { authorized_token: token } })
       expect(res.json()).toEqual({ responseStatus: 'failure', responseBody: LOGIN_EXPIRED })
@@ -336,8 +336,8 @@ describe('limits per client address', () => {
 
 describe('head picture upload', () => {
   let token: string
-  beforeAll(() => {
-    token = issueToken(s.db, 2)
+  beforeAll(async () => {
+    token = await issueToken(s.db, 2)
   })
   const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
 
@@ -410,7 +410,7 @@ describe('WeChat and QQ login', () => {
   const openLogin = (form: Record<string, string>) => call('POST', '/api/customer/login/open', { form })
 
   it('creates a customer with the decoded nickname, and finds the same one next time', async () => {
-    const token = issueOpenToken(s.db, 'wechat', 'wx-meilin', wxOpenId())
+    const token = await issueOpenToken(s.db, 'wechat', 'wx-meilin', wxOpenId())
     const form = { openId: wxOpenId(), type: '1', nickname: encodeURIComponent('林美琳'), accessToken: token }
     const first = await openLogin(form)
     expect(first.responseStatus).toBe('success')
@@ -429,7 +429,7 @@ describe('WeChat and QQ login', () => {
     ['a plain nickname', 'Tom', 'Tom'],
   ])('stores %s as it came', async (_case, nickname, stored) => {
     const openId = openIdOf('qq', s.settings.qqAppId, `case-${nickname}`)
-    const token = issueOpenToken(s.db, 'qq', 'qq-wanqing', openId)
+    const token = await issueOpenToken(s.db, 'qq', 'qq-wanqing', openId)
     const reply = await openLogin({ openId, type: '2', nickname, accessToken: token })
     expect(s.db.raw.prepare('SELECT name FROM customers WHERE id = ?').get((reply.responseBody as { customerId: number }).customerId)).toEqual({ name: stored })
   })
@@ -437,16 +437,16 @@ describe('WeChat and QQ login', () => {
   it.each([
     ['no access token', () => ({ accessToken: '' })],
     ['a made-up access token', () => ({ accessToken: 'x'.repeat(48) })],
-    ["a token of another open id", () => ({ accessToken: issueOpenToken(s.db, 'wechat', 'wx-dawei', openIdOf('wechat', s.settings.wechatAppId, 'wx-dawei')) })],
-    ['a QQ token for a WeChat login', () => ({ accessToken: issueOpenToken(s.db, 'qq', 'wx-meilin', wxOpenId()) })],
-    ['an expired token', () => {
-      const token = issueOpenToken(s.db, 'wechat', 'wx-meilin', wxOpenId())
-      s.db.raw.prepare('UPDATE open_tokens SET expires_at = 0 WHERE token = ?').run(token)
+    ["a token of another open id", async () => ({ accessToken: await issueOpenToken(s.db, 'wechat', 'wx-dawei', openIdOf('wechat', s.settings.wechatAppId, 'wx-dawei')) })],
+    ['a QQ token for a WeChat login', async () => ({ accessToken: await issueOpenToken(s.db, 'qq', 'wx-meilin', wxOpenId()) })],
+    ['an expired token', async () => {
+      const token = await issueOpenToken(s.db, 'wechat', 'wx-meilin', wxOpenId())
+      await s.db.k.updateTable('open_tokens').set({ expires_at: 0 }).where('token', '=', token).execute()
       return { accessToken: token }
     }],
   ])('refuses an open id backed by %s', async (_case, extra) => {
     const before = s.db.raw.prepare('SELECT count(*) AS n FROM tokens').get()
-    const reply = await openLogin({ openId: wxOpenId(), type: '1', nickname: 'x', ...extra() })
+    const reply = await openLogin({ openId: wxOpenId(), type: '1', nickname: 'x', ...(await extra()) })
     expect(reply.responseStatus).toBe('failure')
     expect(s.db.raw.prepare('SELECT count(*) AS n FROM tokens').get()).toEqual(before)
   })

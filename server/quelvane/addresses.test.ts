@@ -16,8 +16,8 @@ beforeEach(async () => {
   add.run(12, 1, '安娜', '13900000001', '山西省太原市迎泽区', '迎泽大街2号')
   add.run(21, 2, '博', '13900000002', '山西省太原市杏花岭区', '府西街3号')
   add.run(22, 2, '博', '13900000002', '山西省太原市万柏林区', '千峰路4号')
-  tokenA = issueToken(s.db, 1)
-  tokenB = issueToken(s.db, 2)
+  tokenA = await issueToken(s.db, 1)
+  tokenB = await issueToken(s.db, 2)
 })
 afterEach(() => s.close())
 
@@ -55,7 +55,7 @@ describe('receipt addresses of the calling customer', () => {
   })
 
   it('answers an empty list for a customer without addresses', async () => {
-    expect(await list(3, issueToken(s.db, 3))).toEqual({ responseStatus: 'success', responseBody: [] })
+    expect(await list(3, await issueToken(s.db, 3))).toEqual({ responseStatus: 'success', responseBody: [] })
   })
 
   it.each([
@@ -94,7 +94,7 @@ describe('the number of addresses', () => {
   ])('adds %s address or says the list is full', async (_case, kept, status) => {
     const add = s.db.raw.prepare('INSERT INTO addresses (customer_id, name, mobile, region, address) VALUES (3, ?, ?, ?, ?)')
     for (let i = 0; i < kept; i++) add.run(`n${i}`, '13900000003', '山西省太原市', `街${i}号`)
-    const answer = await call('POST', '/customer/address', { customerId: 3, ...fields }, issueToken(s.db, 3))
+    const answer = await call('POST', '/customer/address', { customerId: 3, ...fields }, await issueToken(s.db, 3))
     expect(answer.responseStatus).toBe(status)
     if (status === 'failure') expect(answer.responseBody).toBe(ADDRESSES_FULL)
     expect(s.db.raw.prepare('SELECT count(*) AS n FROM addresses WHERE customer_id = 3').get()).toEqual({ n: Math.min(kept + 1, 50) })

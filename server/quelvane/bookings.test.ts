@@ -14,8 +14,8 @@ const B = 2
 beforeAll(async () => {
   s = await createTestServices()
   addTestCatalog(s.db)
-  tokenA = issueToken(s.db, A)
-  tokenB = issueToken(s.db, B)
+  tokenA = await issueToken(s.db, A)
+  tokenB = await issueToken(s.db, B)
 })
 afterAll(() => s.close())
 
@@ -262,7 +262,7 @@ describe('GET /api/customer/prescription/book/list', () => {
     c = await createTestServices({ env: { QUELVANE_OPEN_BOOKINGS: '20' } })
     addTestCatalog(c.db)
     c.db.raw.prepare("INSERT INTO customers (id, user_id, mobile) VALUES (50, 'u50', '13900000050')").run()
-    token = issueToken(c.db, 50)
+    token = await issueToken(c.db, 50)
     // room for all twelve while they are open
     c.db.raw.prepare('UPDATE store_drugs SET stock = 1000 WHERE store_id = ? AND drug_id = ?').run(CATALOG.storeB.id, CATALOG.drugs.c.id)
     for (let i = 1; i <= 12; i++) {
@@ -291,7 +291,7 @@ describe('GET /api/customer/prescription/book/list', () => {
   })
 
   it('shows a customer only their own bookings', async () => {
-    const other = issueToken(c.db, A)
+    const other = await issueToken(c.db, A)
     expect(await page(1, other)).toEqual({ responseStatus: 'failure', responseBody: '登录已失效，请重新登录' })
     expect(await page(1, null)).toEqual({ responseStatus: 'failure', responseBody: '登录已失效，请重新登录' })
     const mine = new Set([...(await page(1)).responseBody, ...(await page(2)).responseBody].map((b: { orderNo: string }) => b.orderNo))
@@ -314,10 +314,10 @@ describe('what one customer may hold', () => {
     addTestCatalog(c.db)
   })
   afterAll(() => c.close())
-  beforeEach(() => {
+  beforeEach(async () => {
     for (const id of [(me = next++), (other = next++)]) {
       c.db.raw.prepare('INSERT INTO customers (id, user_id, mobile) VALUES (?, ?, ?)').run(id, `u${id}`, `139000000${id}`)
-      tokens.set(id, issueToken(c.db, id))
+      tokens.set(id, await issueToken(c.db, id))
     }
     c.db.raw.prepare('UPDATE bookings SET state = -1 WHERE state BETWEEN 0 AND 2').run()
     c.db.raw.prepare('UPDATE store_drugs SET stock = 1000').run()

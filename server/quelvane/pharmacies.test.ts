@@ -171,7 +171,7 @@ describe('customer calls', () => {
             + (SELECT count(*) FROM reminders) * 100 + (SELECT sum(is_read) FROM reminders) AS v`,
     )
     const was = (before.get() as { v: number }).v
-    for (const token of [undefined, 'f'.repeat(64), s.tokenOf(2)]) {
+    for (const token of [undefined, 'f'.repeat(64), await s.tokenOf(2)]) {
       const r = await call(method, url, undefined, token)
       expect(r).toEqual({ responseStatus: 'failure', responseBody: '登录已失效，请重新登录' })
     }

@@ -41,8 +41,8 @@ beforeEach(async () => {
   line.run(10, 1, '饭后口服', '一日三次', '1盒', 1)
   line.run(20, 1, '口服', '一日一次', '1盒', 0)
   db.raw.prepare("INSERT INTO customer_prescriptions (prescription_id, customer_id, entered_at) VALUES (20, 2, '2025-03-02 10:00')").run()
-  tokenA = issueToken(db, 1)
-  tokenB = issueToken(db, 2)
+  tokenA = await issueToken(db, 1)
+  tokenB = await issueToken(db, 2)
 })
 afterEach(() => s.close())
 
@@ -138,7 +138,7 @@ describe('the customer’s own prescriptions', () => {
   it('pages the seeded six of the demo customer as five and one', async () => {
     const seeded = await createTestServices()
     try {
-      const token = issueToken(seeded.db, 1)
+      const token = await issueToken(seeded.db, 1)
       const page = async (pageNo: number) =>
         (
           await seeded.app.inject({ url: `/api/customer/prescription/list?customerId=1&pageNo=${pageNo}&pageSize=5`, headers: { authorized_token: token } })
@@ -146,7 +146,7 @@ describe('the customer’s own prescriptions', () => {
       expect((await page(1)).length).toBe(5)
       expect((await page(2)).length).toBe(1)
       expect(await page(3)).toEqual([])
-      const other = issueToken(seeded.db, 3)
+      const other = await issueToken(seeded.db, 3)
       const none = await seeded.app.inject({ url: '/api/customer/prescription/list?customerId=3&pageNo=1&pageSize=5', headers: { authorized_token: other } })
       expect(none.json().responseBody).toEqual([])
     } finally {

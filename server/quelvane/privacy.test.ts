@@ -136,7 +136,7 @@ describe('account cancellation', () => {
   it('an account of a WeChat login, which has no password, is confirmed by its login alone, and its open id logs in anew as someone new', async () => {
     const openId = openIdOf('wechat', s.settings.wechatAppId, 'wx-cancel')
     const login = async () =>
-      (await call('/api/customer/login/open', { form: { openId, type: '1', nickname: encodeURIComponent('微信用户'), accessToken: issueOpenToken(s.db, 'wechat', 'wx-cancel', openId) } }))
+      (await call('/api/customer/login/open', { form: { openId, type: '1', nickname: encodeURIComponent('微信用户'), accessToken: await issueOpenToken(s.db, 'wechat', 'wx-cancel', openId) } }))
         .responseBody as { authorizedToken: string; customerId: number }
     const me = await login()
     const r = await call(`/api/customer/cancel?customerId=${me.customerId}`, { token: me.authorizedToken, form: {} })
@@ -170,7 +170,7 @@ describe('account cancellation', () => {
     s.db.raw.prepare("INSERT INTO booking_requests (customer_id, request_id, reply, created_at) VALUES (?, 'r1', '{\"contactName\":\"张晓梅\"}', 0)").run(id)
     s.db.raw.prepare("INSERT INTO clerk_comments (clerk_id, customer_id, customer_name, face, star, content, comment_date) VALUES (1, ?, '张晓梅', ?, 5, '很耐心', '2026-12-01')").run(id, `/uploads/face-${id}-00aa.png`)
     s.db.raw.prepare('INSERT INTO promotion_views (promotion_id, customer_id, device_id) VALUES ((SELECT min(id) FROM promotions), ?, ?)').run(id, '')
-    const qr = qrCodeAddress(s.db, id)
+    const qr = await qrCodeAddress(s.db, id)
     const bookings = (s.db.raw.prepare('SELECT count(*) AS n FROM bookings WHERE customer_id = ?').get(id) as { n: number }).n
     const services = (s.db.raw.prepare('SELECT count(*) AS n FROM service_records WHERE customer_id = ?').get(id) as { n: number }).n
     const addresses = s.db.raw.prepare('SELECT name, mobile, address FROM addresses WHERE customer_id = ?').all(id) as Array<Record<string, string>>

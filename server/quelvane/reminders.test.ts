@@ -21,8 +21,8 @@ beforeAll(async () => {
   for (const [customer, type, read] of [[1, 1, 0], [1, 2, 0], [1, 3, 0], [1, 2, 1], [1, 3, 1], [2, 1, 0], [2, 2, 0]]) {
     addReminder.run(customer, type, read)
   }
-  tokenA = issueToken(s.db, 1)
-  tokenB = issueToken(s.db, 2)
+  tokenA = await issueToken(s.db, 1)
+  tokenB = await issueToken(s.db, 2)
 })
 afterAll(() => s.close())
 
@@ -48,7 +48,7 @@ describe('GET /api/remind/unread', () => {
   })
 
   it('answers 0 for a customer without reminders', async () => {
-    const token = issueToken(s.db, 3)
+    const token = await issueToken(s.db, 3)
     expect((await unread('?customerId=3', token)).json()).toEqual({ responseStatus: 'success', responseBody: { count: 0 } })
   })
 

@@ -14,7 +14,8 @@ import type { ScreenIndex } from '../core/screens'
 import type { Controller } from '../core/screens'
 import type { Db } from '../../server/db'
 import { createTestServices } from '../../server/testing'
-import { issueToken } from '../../server/quelvane/auth'
+import { randomBytes } from 'node:crypto'
+import { tokenDigest } from '../../server/quelvane/auth'
 
 export interface TestApp {
   runtime: Runtime
@@ -143,7 +144,10 @@ export async function createTestApp(o: TestAppOptions = {}): Promise<TestApp> {
         | { id: number; user_id: string }
         | undefined
       if (!row) throw new Error(`no seeded customer ${mobile}`)
-      const token = issueToken(db, row.id)
+      // the journeys log in at once, as the phone would with a stored login; this
+      // harness runs on SQLite alone
+      const token = randomBytes(32).toString('hex')
+      db.raw.prepare('INSERT INTO tokens (token_hash, customer_id, last_used_at) VALUES (?, ?, ?)').run(tokenDigest(token), row.id, Date.now())
       const s = runtime.store
       s.set('token', token)
       s.set('userId', row.user_id)
