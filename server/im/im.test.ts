@@ -178,7 +178,7 @@ describe('the customer token route of the Quelvane service', () => {
   it('hands a customer a token for that customer only', async () => {
     const own = await ask(1, await issueToken(db, 1))
     expect(own.responseStatus).toBe('success')
-    expect(imServiceOf({ db, settings }).userOf(own.responseBody.token)).toMatchObject({ kind: 'customer', id: 1 })
+    expect(await imServiceOf({ db, settings }).userOf(own.responseBody.token)).toMatchObject({ kind: 'customer', id: 1 })
     expect(await ask(2, await issueToken(db, 1))).toEqual({ responseStatus: 'failure', responseBody: expect.any(String) })
   })
 })

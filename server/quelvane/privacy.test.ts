@@ -191,7 +191,7 @@ describe('account cancellation', () => {
 
     // the sockets are closed, the logins and the IM token refused
     expect([await closedSoon(imSocket.state), await closedSoon(pushSocket.state)]).toEqual([4001, 4001])
-    expect(im.userOf(im.tokenFor({ kind: 'customer', id }))).toBeNull()
+    expect(await im.userOf(im.tokenFor({ kind: 'customer', id }))).toBeNull()
     for (const token of [me.authorizedToken, other.authorizedToken]) {
       expect(await call(`/api/remind/unread?customerId=${id}`, { token, method: 'GET' })).toEqual({ responseStatus: 'failure', responseBody: LOGIN_EXPIRED })
     }
