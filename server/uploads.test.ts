@@ -58,8 +58,8 @@ describe('what one user may upload', () => {
     const used = (await imUpload(1, jpeg(100))).body.url!
     expect((await share(1, jpeg(100))).status).toBe(200)
     imServiceOf({ db: s.db, settings: s.settings }).send({ kind: 'customer', id: 1 }, '7', 'RC:ImgMsg', { imageUrl: used })
-    const files = () => (s.db.raw.prepare('SELECT file FROM uploads ORDER BY file').all() as Array<{ file: string }>).map((r) => r.file)
-    expect(files()).toHaveLength(3)
+    const files = async () => (await s.db.k.selectFrom('uploads').select('file').orderBy('file').execute()).map((r) => r.file)
+    expect(await files()).toHaveLength(3)
 
     // a fresh file may still be on its way into a message
     expect(await sweepUploads(s.db, s.settings, dir)).toBe(0)
@@ -67,7 +67,7 @@ describe('what one user may upload', () => {
     expect(await sweepUploads(s.db, s.settings, dir, later)).toBe(1)
     expect(existsSync(join(dir, unused.slice('/uploads/'.length)))).toBe(false)
     expect(existsSync(join(dir, used.slice('/uploads/'.length)))).toBe(true)
-    expect(files()).toHaveLength(2)
+    expect(await files()).toHaveLength(2)
     // the space of a removed file is the user's again
     expect(refusal(await imUpload(1, jpeg(600_000)))).toBeNull()
   })

@@ -80,9 +80,11 @@ describe('issuing coupons and notifications', () => {
     ['an empty notification', '/notifications', { customerId: '1', message: '   ' }],
     ['a notification for nobody', '/notifications', { customerId: '999', message: '你好' }],
   ])('refuses %s', async (_, path, fields) => {
-    const before = s.db.raw.prepare('SELECT (SELECT count(*) FROM coupons) + (SELECT count(*) FROM notifications) AS n').get()
+    const rows = async () =>
+      (await s.db.k.selectFrom('coupons').select('id').execute()).length + (await s.db.k.selectFrom('notifications').select('id').execute()).length
+    const before = await rows()
     const r = await post(path, fields)
     expect(r.statusCode).toBeGreaterThanOrEqual(400)
-    expect(s.db.raw.prepare('SELECT (SELECT count(*) FROM coupons) + (SELECT count(*) FROM notifications) AS n').get()).toEqual(before)
+    expect(await rows()).toBe(before)
   })
 })
