@@ -2,14 +2,22 @@
 // requests, not only one after another.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServices, type TestServices } from '../testing'
-import { tokenDigest } from './auth'
+import { hashPassword, tokenDigest } from './auth'
 import { CODE_TRIES, LOGIN_FAILURES, MESSAGES, loginLocked } from './accountRules'
 
 const PARALLEL = 20
 
+const PASSWORD = 'right-pass'
+
 let s: TestServices
 beforeAll(async () => {
-  s = await createTestServices({ env: { QUELVANE_HASH_THREADS: '8', QUELVANE_CODES_RESERVED: '0' } })
+  // the customers are this file's own: no demo data needed
+  s = await createTestServices({ seed: false, env: { QUELVANE_HASH_THREADS: '8', QUELVANE_CODES_RESERVED: '0' } })
+  const hash = hashPassword(PASSWORD)
+  await s.db.k
+    .insertInto('customers')
+    .values(['13800000001', '13800000002', '13800000003'].map((mobile, i) => ({ user_id: `u${200001 + i}`, mobile, password_hash: hash })))
+    .execute()
 })
 afterAll(() => s.close())
 
@@ -22,6 +30,13 @@ const post = (path: string, ip = '10.20.0.1', headers: Record<string, string> = 
 const times = <T>(n: number, make: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => make(i)))
 const outboxCode = async (mobile: string) =>
   (await s.db.k.selectFrom('sms_outbox').select('code').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirstOrThrow()).code
+/** A guarded request of the customer's own. */
+const profile = (customerId: number, userId: string, token: string) =>
+  s.app.inject({
+    method: 'PUT',
+    url: `/api/customer/info?${q({ userId, customerId: String(customerId), name: 'x', sex: '1', age: '', region: '' })}`,
+    headers: { authorized_token: token },
+  })
 const count = (replies: Array<{ responseBody: unknown }>, body: unknown) => replies.filter((r) => r.responseBody === body).length
 
 describe('a verification code at once from many clients', () => {
@@ -62,7 +77,7 @@ describe('codes sent at once', () => {
   })
 
   it('never spends more than the hour’s budget, however many numbers ask at once', async () => {
-    const tight = await createTestServices({ env: { QUELVANE_CODES_PER_HOUR: '3', QUELVANE_CODES_RESERVED: '0' } })
+    const tight = await createTestServices({ seed: false, env: { QUELVANE_CODES_PER_HOUR: '3', QUELVANE_CODES_RESERVED: '0' } })
     try {
       const replies = await times(PARALLEL, (i) =>
         tight.app.inject({ method: 'POST', url: `/api/customer/register/1371000${String(i).padStart(4, '0')}` }).then((r) => r.json()),
@@ -83,7 +98,7 @@ describe('wrong passwords at once', () => {
     const replies = await times(LOGIN_FAILURES, (i) => post(`/api/customer/login?${q({ mobile, password: `wrong-${i}` })}`, ip))
     expect(count(replies, MESSAGES.loginWrong) + count(replies, loginLocked(15))).toBe(LOGIN_FAILURES)
     expect(count(replies, loginLocked(15))).toBe(1)
-    expect(await post(`/api/customer/login?${q({ mobile, password: 'quelvane3' })}`, ip)).toEqual({
+    expect(await post(`/api/customer/login?${q({ mobile, password: PASSWORD })}`, ip)).toEqual({
       responseStatus: 'failure',
       responseBody: loginLocked(15),
     })
@@ -95,29 +110,25 @@ describe('wrong passwords at once', () => {
 
 describe('a login ended while it is in use', () => {
   it('stays ended: parallel uses around a logout write no login back', async () => {
-    const login = await post(`/api/customer/login?${q({ mobile: '13800000001', password: 'quelvane1' })}`)
+    const login = await post(`/api/customer/login?${q({ mobile: '13800000001', password: PASSWORD })}`)
     const { authorizedToken: token, userId, customerId } = login.responseBody as { authorizedToken: string; userId: string; customerId: number }
     const digest = tokenDigest(token)
     // old enough that every use writes its time down
     await s.db.k.updateTable('tokens').set({ last_used_at: Date.now() - 10 * 60_000 }).where('token_hash', '=', digest).execute()
-    const uses = times(PARALLEL, () =>
-      s.app.inject({ method: 'GET', url: `/api/remind/unread?customerId=${customerId}`, headers: { authorized_token: token } }),
-    )
+    const uses = times(PARALLEL, () => profile(customerId, userId, token))
     const out = post(`/api/customer/logout?${q({ userId })}`, '10.20.0.1', { authorized_token: token })
     await Promise.all([uses, out])
     expect(await s.db.k.selectFrom('tokens').select('customer_id').where('token_hash', '=', digest).execute()).toEqual([])
-    const after = await s.app.inject({ method: 'GET', url: `/api/remind/unread?customerId=${customerId}`, headers: { authorized_token: token } })
+    const after = await profile(customerId, userId, token)
     expect(after.json()).toEqual({ responseStatus: 'failure', responseBody: '登录已失效，请重新登录' })
   })
 
   it('ends a lapsed login once for parallel uses, and none of them gets in', async () => {
-    const login = await post(`/api/customer/login?${q({ mobile: '13800000002', password: 'quelvane2' })}`)
-    const { authorizedToken: token, customerId } = login.responseBody as { authorizedToken: string; customerId: number }
+    const login = await post(`/api/customer/login?${q({ mobile: '13800000002', password: PASSWORD })}`)
+    const { authorizedToken: token, customerId, userId } = login.responseBody as { authorizedToken: string; customerId: number; userId: string }
     const digest = tokenDigest(token)
     await s.db.k.updateTable('tokens').set({ last_used_at: Date.now() - 31 * 24 * 3600_000 }).where('token_hash', '=', digest).execute()
-    const uses = await times(PARALLEL, () =>
-      s.app.inject({ method: 'GET', url: `/api/remind/unread?customerId=${customerId}`, headers: { authorized_token: token } }),
-    )
+    const uses = await times(PARALLEL, () => profile(customerId, userId, token))
     expect(uses.every((r) => r.json().responseStatus === 'failure')).toBe(true)
     expect(await s.db.k.selectFrom('tokens').select('customer_id').where('token_hash', '=', digest).execute()).toEqual([])
   })
