@@ -120,8 +120,9 @@ export const codes = repository((db) => ({
           .execute()
         return 'wrong'
       }
-      await tx.k.updateTable('verification_codes').set({ used: 1 }).where('id', '=', row.id).execute()
-      return null
+      // and only while still unused, should a lock not have held it
+      const taken = await tx.k.updateTable('verification_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst()
+      return Number(taken.numUpdatedRows) === 1 ? null : 'used'
     }),
 }))
 
