@@ -78,7 +78,7 @@ describe('the clerk desk of the console', () => {
       promotion_id: withPromotion ? promotion : null,
     })
     expect(section(await page())).toContain(SENT)
-    const list = await s.app.inject({ url: '/api/remind/list?customerId=1&pageNo=1', headers: { authorized_token: issueToken(s.db, 1) } })
+    const list = await s.app.inject({ url: '/api/remind/list?customerId=1&pageNo=1', headers: { authorized_token: await issueToken(s.db, 1) } })
     const [newest] = list.json().responseBody
     expect(newest).toMatchObject({ type, content: '您的药快吃完了', isRead: false, clerk: { id: 1 }, drugstore: { id: 1 } })
     expect(newest.promotionDto === '').toBe(!withPromotion)

@@ -35,7 +35,7 @@ describe('the prescriptions section of the clerk console', () => {
     const entered = await s.app.inject({
       method: 'POST',
       url: '/api/customer/prescription/enter',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', authorized_token: issueToken(s.db, 1) },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorized_token: await issueToken(s.db, 1) },
       payload: new URLSearchParams({ serialCode: q.get('k')!, patientName: q.get('n')!, customerId: '1' }).toString(),
     })
     const body = entered.json().responseBody
@@ -45,7 +45,7 @@ describe('the prescriptions section of the clerk console', () => {
     // a pharmacy nearby has both drugs
     const stores = await s.app.inject({
       url: `/api/customer/prescription/store?prescriptionId=${body.id}&location=112.548,37.8575&pageNo=1&pageSize=10`,
-      headers: { authorized_token: issueToken(s.db, 1) },
+      headers: { authorized_token: await issueToken(s.db, 1) },
     })
     expect(stores.json().responseBody.length).toBeGreaterThan(0)
   })

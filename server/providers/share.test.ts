@@ -10,7 +10,7 @@ let token: string
 beforeAll(async () => {
   s = await createTestServices({ seed: false })
   await s.db.k.insertInto('customers').values({ id: 1, user_id: 'u1', mobile: '13900000001' }).execute()
-  token = issueToken(s.db, 1)
+  token = await issueToken(s.db, 1)
 })
 afterAll(() => s.close())
 

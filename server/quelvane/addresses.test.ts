@@ -22,8 +22,8 @@ beforeEach(async () => {
   a2 = (await address(1, '安娜', '13900000001', '山西省太原市迎泽区', '迎泽大街2号')).id
   await address(2, '博', '13900000002', '山西省太原市杏花岭区', '府西街3号')
   await address(2, '博', '13900000002', '山西省太原市万柏林区', '千峰路4号')
-  tokenA = issueToken(s.db, 1)
-  tokenB = issueToken(s.db, 2)
+  tokenA = await issueToken(s.db, 1)
+  tokenB = await issueToken(s.db, 2)
 })
 afterEach(() => s.close())
 
@@ -61,7 +61,7 @@ describe('receipt addresses of the calling customer', () => {
   })
 
   it('answers an empty list for a customer without addresses', async () => {
-    expect(await list(3, issueToken(s.db, 3))).toEqual({ responseStatus: 'success', responseBody: [] })
+    expect(await list(3, await issueToken(s.db, 3))).toEqual({ responseStatus: 'success', responseBody: [] })
   })
 
   it.each([
@@ -102,7 +102,7 @@ describe('the number of addresses', () => {
     ['a 51st', 50, 'failure'],
   ])('adds %s address or says the list is full', async (_case, kept, status) => {
     for (let i = 0; i < kept; i++) await address(3, `n${i}`, '13900000003', '山西省太原市', `街${i}号`)
-    const answer = await call('POST', '/customer/address', { customerId: 3, ...fields }, issueToken(s.db, 3))
+    const answer = await call('POST', '/customer/address', { customerId: 3, ...fields }, await issueToken(s.db, 3))
     expect(answer.responseStatus).toBe(status)
     if (status === 'failure') expect(answer.responseBody).toBe(ADDRESSES_FULL)
     expect(await countOf(3)).toBe(Math.min(kept + 1, 50))
@@ -112,7 +112,7 @@ describe('the number of addresses', () => {
 
   it('holds when many adds come at once: never more than the limit', async () => {
     for (let i = 0; i < 45; i++) await address(3, `n${i}`, '13900000003', '山西省太原市', `街${i}号`)
-    const token = issueToken(s.db, 3)
+    const token = await issueToken(s.db, 3)
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, i) => call('POST', '/customer/address', { customerId: 3, ...fields, address: `并发${i}号` }, token)),
     )

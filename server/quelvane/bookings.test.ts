@@ -14,8 +14,8 @@ const B = 2
 beforeAll(async () => {
   s = await createTestServices()
   await addTestCatalog(s.db)
-  tokenA = issueToken(s.db, A)
-  tokenB = issueToken(s.db, B)
+  tokenA = await issueToken(s.db, A)
+  tokenB = await issueToken(s.db, B)
 })
 afterAll(() => s.close())
 
@@ -228,8 +228,9 @@ describe('stock held by open bookings', () => {
       .values(customers.map((id) => ({ id, user_id: `race-${id}`, mobile: `1395000${String(id).padStart(4, '0')}` })))
       .onConflict((oc) => oc.column('id').doNothing())
       .execute()
+    const tokens = await Promise.all(customers.map((customerId) => s.tokenOf(customerId)))
     const answers = await Promise.all(
-      customers.map((customerId) => book(code(1), { customerId, token: s.tokenOf(customerId) }).then((r) => r.json())),
+      customers.map((customerId, i) => book(code(1), { customerId, token: tokens[i] }).then((r) => r.json())),
     )
     expect(answers.filter((a) => a.responseStatus === 'success')).toHaveLength(5)
     expect(answers.filter((a) => a.responseBody === OUT_OF_STOCK)).toHaveLength(11)
@@ -297,7 +298,7 @@ describe('GET /api/customer/prescription/book/list', () => {
     c = await createTestServices({ env: { QUELVANE_OPEN_BOOKINGS: '20' } })
     await addTestCatalog(c.db)
     await c.db.k.insertInto('customers').values({ id: 50, user_id: 'u50', mobile: '13900000050' }).execute()
-    token = issueToken(c.db, 50)
+    token = await issueToken(c.db, 50)
     // room for all twelve while they are open
     await setStock(c, CATALOG.storeB.id, CATALOG.drugs.c.id, 1000)
     for (let i = 1; i <= 12; i++) {
@@ -326,7 +327,7 @@ describe('GET /api/customer/prescription/book/list', () => {
   })
 
   it('shows a customer only their own bookings', async () => {
-    const other = issueToken(c.db, A)
+    const other = await issueToken(c.db, A)
     expect(await page(1, other)).toEqual({ responseStatus: 'failure', responseBody: '登录已失效，请重新登录' })
     expect(await page(1, null)).toEqual({ responseStatus: 'failure', responseBody: '登录已失效，请重新登录' })
     const mine = new Set([...(await page(1)).responseBody, ...(await page(2)).responseBody].map((b: { orderNo: string }) => b.orderNo))
@@ -352,7 +353,7 @@ describe('what one customer may hold', () => {
   beforeEach(async () => {
     for (const id of [(me = next++), (other = next++)]) {
       await c.db.k.insertInto('customers').values({ id, user_id: `u${id}`, mobile: `139000000${id}` }).execute()
-      tokens.set(id, issueToken(c.db, id))
+      tokens.set(id, await issueToken(c.db, id))
     }
     await c.db.k.updateTable('bookings').set({ state: -1 }).where('state', '>=', 0).where('state', '<=', 2).execute()
     await c.db.k.updateTable('store_drugs').set({ stock: 1000 }).execute()

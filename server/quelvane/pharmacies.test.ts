@@ -224,7 +224,7 @@ describe('customer calls', () => {
       read: (await s.db.k.selectFrom('reminders').select('id').where('is_read', '=', 1).execute()).length,
     })
     const was = await state()
-    for (const token of [undefined, 'f'.repeat(64), s.tokenOf(2)]) {
+    for (const token of [undefined, 'f'.repeat(64), await s.tokenOf(2)]) {
       const r = await call(method, url, undefined, token)
       expect(r).toEqual({ responseStatus: 'failure', responseBody: '登录已失效，请重新登录' })
     }

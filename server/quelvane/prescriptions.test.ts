@@ -57,8 +57,8 @@ beforeEach(async () => {
     ])
     .execute()
   await db.k.insertInto('customer_prescriptions').values({ prescription_id: 20, customer_id: 2, entered_at: '2025-03-02 10:00' }).execute()
-  tokenA = issueToken(db, 1)
-  tokenB = issueToken(db, 2)
+  tokenA = await issueToken(db, 1)
+  tokenB = await issueToken(db, 2)
 })
 afterEach(() => s.close())
 
@@ -164,7 +164,7 @@ describe('the customer’s own prescriptions', () => {
   it('pages the seeded six of the demo customer as five and one', async () => {
     const seeded = await createTestServices()
     try {
-      const token = issueToken(seeded.db, 1)
+      const token = await issueToken(seeded.db, 1)
       const page = async (pageNo: number) =>
         (
           await seeded.app.inject({ url: `/api/customer/prescription/list?customerId=1&pageNo=${pageNo}&pageSize=5`, headers: { authorized_token: token } })
@@ -172,7 +172,7 @@ describe('the customer’s own prescriptions', () => {
       expect((await page(1)).length).toBe(5)
       expect((await page(2)).length).toBe(1)
       expect(await page(3)).toEqual([])
-      const other = issueToken(seeded.db, 3)
+      const other = await issueToken(seeded.db, 3)
       const none = await seeded.app.inject({ url: '/api/customer/prescription/list?customerId=3&pageNo=1&pageSize=5', headers: { authorized_token: other } })
       expect(none.json().responseBody).toEqual([])
     } finally {

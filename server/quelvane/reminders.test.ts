@@ -23,8 +23,8 @@ beforeAll(async () => {
       })),
     )
     .execute()
-  tokenA = issueToken(s.db, 1)
-  tokenB = issueToken(s.db, 2)
+  tokenA = await issueToken(s.db, 1)
+  tokenB = await issueToken(s.db, 2)
 })
 afterAll(() => s.close())
 
@@ -50,7 +50,7 @@ describe('GET /api/remind/unread', () => {
   })
 
   it('answers 0 for a customer without reminders', async () => {
-    const token = issueToken(s.db, 3)
+    const token = await issueToken(s.db, 3)
     expect((await unread('?customerId=3', token)).json()).toEqual({ responseStatus: 'success', responseBody: { count: 0 } })
   })
 
