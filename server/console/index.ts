@@ -218,8 +218,9 @@ export default async function consolePlugin(app: FastifyInstance, ctx: RouteCont
   app.get('/', async (req, reply) => {
     const csrf = csrfOf(req)
     if (csrf === undefined) return loginPage(reply)
+    const rendered = await Promise.all(sections.map((s) => s.render(ctx, csrf, sessionOf(req))))
     const blocks = sections
-      .map((s) => `<section class="card" id="${esc(s.id)}"><h2>${esc(s.title)}</h2>${s.render(ctx, csrf, sessionOf(req))}</section>`)
+      .map((s, i) => `<section class="card" id="${esc(s.id)}"><h2>${esc(s.title)}</h2>${rendered[i]}</section>`)
       .join('')
     return sendPage(reply, '店员控制台', `${topBar(sections, csrf)}<main>${blocks}</main>`)
   })

@@ -45,7 +45,7 @@ export default async function im(app: FastifyInstance, ctx: RouteContext): Promi
       },
     },
     async (req, reply) => {
-      const r = service.getToken(
+      const r = await service.getToken(
         {
           appKey: header(req.headers['app-key']),
           nonce: header(req.headers['nonce']),
@@ -61,7 +61,7 @@ export default async function im(app: FastifyInstance, ctx: RouteContext): Promi
   app.get('/ws', { websocket: true }, (socket) => service.attach(socket))
 
   app.post('/media', async (req, reply) => {
-    const user = service.userOf(header(req.headers['x-im-token']))
+    const user = await service.userOf(header(req.headers['x-im-token']))
     if (!user) return reply.code(401).send({ code: 401, errorMessage: 'token invalid' })
     if (!req.isMultipart()) return reply.code(400).send({ code: 400, errorMessage: 'no file' })
     // a user past the budget is refused before the file is read

@@ -2,7 +2,6 @@
 // follow, so the conversation list has something to show; the other customers
 // start without conversations. No app version is published: the console publishes one.
 import type { Db } from '../index'
-import { messagingQueries } from '../messaging'
 import { createRandom, SEED, type Random } from './random'
 
 const CHAT: ReadonlyArray<readonly [fromClerk: boolean, text: string]> = [
@@ -20,16 +19,24 @@ export function seedMessaging(db: Db, _rnd: Random): void {
     | { id: number }
     | undefined
   if (!clerk) return
-  const q = messagingQueries(db)
+  // written on the seed's own transaction until the seeds run through the builder
+  const insert = db.raw.prepare(
+    'INSERT INTO im_messages (customer_id, clerk_id, from_clerk, object_name, content, sent_time, delivered) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  const conversation = db.raw.prepare(
+    `INSERT INTO im_conversations (owner_kind, owner_id, target_id, unread, last_message) VALUES (?, ?, ?, 0, ?)
+     ON CONFLICT (owner_kind, owner_id, target_id) DO UPDATE SET last_message = excluded.last_message`,
+  )
   // 20 December 2026, from 9:05 in the morning (UTC+8)
   let t = Date.UTC(2026, 11, 20, 1, 5)
+  let lastId = 0
   CHAT.forEach(([fromClerk, text], i) => {
     const last = i === CHAT.length - 1
     // the customer has read all but the last answer, which waits for the next connect
-    if (last) q.clearUnread('customer', customer.id, clerk.id)
-    const { row } = q.store({ customerId: customer.id, clerkId: clerk.id, fromClerk, objectName: 'RC:TxtMsg', content: { text }, sentTime: t })
-    if (!last) q.markDelivered(row.id)
+    lastId = Number(insert.run(customer.id, clerk.id, fromClerk ? 1 : 0, 'RC:TxtMsg', JSON.stringify({ text }), t, last ? 0 : 1).lastInsertRowid)
     t += rnd.int(1, 5) * 60_000
   })
-  q.clearUnread('clerk', clerk.id, customer.id)
+  conversation.run('customer', customer.id, clerk.id, lastId)
+  conversation.run('clerk', clerk.id, customer.id, lastId)
+  db.raw.prepare("UPDATE im_conversations SET unread = 1 WHERE owner_kind = 'customer' AND owner_id = ? AND target_id = ?").run(customer.id, clerk.id)
 }
