@@ -132,6 +132,10 @@ export function inOrder<T>(
       hold(socket)
     }
     last = last
+      // a turn of the event loop between frames: on SQLite a query answers
+      // without one, and a storm of frames would otherwise hold back every
+      // other socket and the output that frees the bounds above
+      .then(() => new Promise<void>((r) => setImmediate(r)))
       .then(() => handle(frame))
       .catch((err: unknown) => {
         try {
