@@ -12,10 +12,26 @@ let base: string
 let cookie: string
 let csrf: string
 const sockets: WebSocket[] = []
+/** the fixture's rows: a pharmacy with three clerks, three customers */
+let store: number
+let clerks: number[]
+let customers: Array<{ id: number; mobile: string; alias: string }>
 
 beforeAll(async () => {
   // the budgets of one user are not what these tests are about
-  s = await createTestServices({ env: { QUELVANE_IM_MESSAGE_BURST: '100000', QUELVANE_IM_MESSAGES_PER_SECOND: '100000' } })
+  s = await createTestServices({ seed: false, env: { QUELVANE_IM_MESSAGE_BURST: '100000', QUELVANE_IM_MESSAGES_PER_SECOND: '100000' } })
+  const k = s.db.k
+  ;({ id: store } = await k.insertInto('stores').values({ store_name: '迎泽药房', lat: 37.86, lon: 112.55 }).returning('id').executeTakeFirstOrThrow())
+  clerks = []
+  for (const name of ['王药师', '李药师', '赵药师']) {
+    clerks.push((await k.insertInto('clerks').values({ store_id: store, name }).returning('id').executeTakeFirstOrThrow()).id)
+  }
+  customers = []
+  for (const n of [1, 2, 3]) {
+    const c = { mobile: `1390000000${n}`, alias: `u90000${n}` }
+    const { id } = await k.insertInto('customers').values({ user_id: c.alias, mobile: c.mobile, name: `顾客${n}` }).returning('id').executeTakeFirstOrThrow()
+    customers.push({ id, ...c })
+  }
   await s.app.listen({ port: 0, host: '127.0.0.1' })
   base = `127.0.0.1:${(s.app.server.address() as { port: number }).port}`
   ;({ cookie, csrf } = await signInToConsole(s))
@@ -112,99 +128,92 @@ const tally = (values: unknown[]) => {
 
 describe('messages arriving at once', () => {
   it('keep every unread count and the badge exact while both sides send and read', async () => {
-    const CUSTOMERS = [1, 2, 3]
     const EACH = 40
-    const clerkDevices = await Promise.all([imAs('clerk', 8), imAs('clerk', 8)])
-    const customerDevices = await Promise.all(CUSTOMERS.flatMap((id) => [imAs('customer', id), imAs('customer', id)]))
+    const clerk = clerks[0]!
+    const clerkDevices = await Promise.all([imAs('clerk', clerk), imAs('clerk', clerk)])
+    const customerDevices = await Promise.all(customers.flatMap((c) => [imAs('customer', c.id), imAs('customer', c.id)]))
+    const reader = customers[1]!
 
     const work: Array<Promise<Frame>> = []
     for (let i = 0; i < EACH; i++) {
-      customerDevices.forEach((c, d) => work.push(c.call('send', { targetId: '8', ...text(`顾客第${i}条/${d}`) })))
-      CUSTOMERS.forEach((id) => work.push(clerkDevices[i % 2]!.call('send', { targetId: String(id), ...text(`店员第${i}条`) })))
-      // reads at the same moment: the lists with their badges, and a customer's own view read
+      customerDevices.forEach((c, d) => work.push(c.call('send', { targetId: String(clerk), ...text(`顾客第${i}条/${d}`) })))
+      customers.forEach((c) => work.push(clerkDevices[i % 2]!.call('send', { targetId: String(c.id), ...text(`店员第${i}条`) })))
+      // reads at the same moment: the clerk's list with its badges, and one customer reading its own
       work.push(clerkDevices[(i + 1) % 2]!.call('conversations'))
-      work.push(customerDevices[3]!.call('clear', { targetId: '8' }))
+      work.push(customerDevices[3]!.call('clear', { targetId: String(clerk) }))
     }
     const replies = await Promise.all(work)
     expect(replies.filter((r) => r.status !== 'success')).toEqual([])
 
     // two devices of each customer sent EACH
-    expect(unreadOf(await clerkDevices[0]!.call('conversations'))).toEqual({ '1': 2 * EACH, '2': 2 * EACH, '3': 2 * EACH })
-    for (const [i, id] of CUSTOMERS.entries()) {
-      const list = unreadOf(await customerDevices[2 * i]!.call('conversations'))
-      // customer 2 read all along; what came after its last read is unread still
-      if (id !== 2) expect(list).toEqual({ '8': EACH })
-      else expect(list['8']).toBeLessThanOrEqual(EACH)
-      expect(await countOf(id, 8)).toBe(3 * EACH)
+    expect(unreadOf(await clerkDevices[0]!.call('conversations'))).toEqual(Object.fromEntries(customers.map((c) => [String(c.id), 2 * EACH])))
+    for (const [i, c] of customers.entries()) {
+      const unread = unreadOf(await customerDevices[2 * i]!.call('conversations'))[String(clerk)]
+      // the reader read all along: what came after its last read is unread still
+      if (c === reader) expect(unread).toBeLessThanOrEqual(EACH)
+      else expect(unread).toBe(EACH)
+      expect(await countOf(c.id, clerk)).toBe(3 * EACH)
     }
     // the badge of the clerk's desk adds the conversations up
-    await postForm('/console/clerk/store', { storeId: '2' })
-    await postForm('/console/clerk/sign-in', { clerkId: '8' })
+    await postForm('/console/clerk/store', { storeId: String(store) })
+    await postForm('/console/clerk/sign-in', { clerkId: String(clerk) })
     const desk = await s.app.inject({ url: '/console', headers: { cookie } })
-    expect(/data-test="chat-unread">(\d+)</.exec(desk.body)?.[1]).toBe(String(6 * EACH))
+    expect(/data-test="chat-unread">(\d+)</.exec(desk.body)?.[1]).toBe(String(2 * EACH * customers.length))
   })
 
   it('store a message sent again under its client id at the same moment once, delivered once', async () => {
     const ids = Array.from({ length: 25 }, (_, i) => `dup-${i}`)
-    const clerk = await imAs('clerk', 7)
-    const devices = await Promise.all([imAs('customer', 1), imAs('customer', 1), imAs('customer', 1)])
+    const [customer, clerk] = [customers[0]!.id, clerks[1]!]
+    const clerkDevice = await imAs('clerk', clerk)
+    const devices = await Promise.all([1, 2, 3].map(() => imAs('customer', customer)))
     const replies = await Promise.all(
-      ids.flatMap((clientId) => devices.map((d) => d.call('send', { targetId: '7', clientId, ...text(`只存一条 ${clientId}`) }))),
+      ids.flatMap((clientId) => devices.map((d) => d.call('send', { targetId: String(clerk), clientId, ...text(`只存一条 ${clientId}`) }))),
     )
     expect(replies.filter((r) => r.status !== 'success')).toEqual([])
     // every send of one id answers with the one message stored
     const uids = replies.map((r) => (r.result as { messageUId: string }).messageUId)
     for (let i = 0; i < ids.length; i++) expect(new Set(uids.slice(3 * i, 3 * i + 3)).size).toBe(1)
     expect(new Set(uids).size).toBe(ids.length)
-    expect(await countOf(1, 7)).toBe(ids.length)
-    expect(unreadOf(await clerk.call('conversations'))['1']).toBe(ids.length)
-    await clerk.until(() => (clerk.of('message').length >= ids.length ? true : undefined))
-    await clerk.call('conversations')
-    expect(clerk.of('message')).toHaveLength(ids.length)
+    expect(await countOf(customer, clerk)).toBe(ids.length)
+    expect(unreadOf(await clerkDevice.call('conversations'))[String(customer)]).toBe(ids.length)
+    await clerkDevice.until(() => (clerkDevice.of('message').length >= ids.length ? true : undefined))
+    await clerkDevice.call('conversations')
+    expect(clerkDevice.of('message')).toHaveLength(ids.length)
   })
 
   it('reach a user who connects meanwhile each once', async () => {
     const COUNT = 60
-    const clerk = await imAs('clerk', 9)
-    const sends = Array.from({ length: COUNT }, (_, i) => clerk.call('send', { targetId: '3', ...text(`第${i}条`) }))
+    const [customer, clerk] = [customers[2]!.id, clerks[2]!]
+    const clerkDevice = await imAs('clerk', clerk)
+    const sends = Array.from({ length: COUNT }, (_, i) => clerkDevice.call('send', { targetId: String(customer), ...text(`第${i}条`) }))
     // the customer's devices connect while the messages are stored
-    const devices = await Promise.all(Array.from({ length: 4 }, () => imAs('customer', 3)))
+    const devices = await Promise.all(Array.from({ length: 4 }, () => imAs('customer', customer)))
     expect((await Promise.all(sends)).filter((r) => r.status !== 'success')).toEqual([])
-    const late = await imAs('customer', 3)
-    await Promise.all([...devices, late].map((d) => d.call('conversations')))
-    const got = [...devices, late].flatMap((d) => d.of('message').map((f) => (f.message as { messageUId: string }).messageUId))
-    // one device may have had it live with the others; none gets one twice, none is lost
-    for (const d of [...devices, late]) {
-      const mine = d.of('message').map((f) => (f.message as { messageUId: string }).messageUId)
-      expect(new Set(mine).size).toBe(mine.length)
-    }
-    expect(new Set(got).size).toBe(COUNT)
+    devices.push(await imAs('customer', customer))
+    await Promise.all(devices.map((d) => d.call('conversations')))
+    const uids = (d: Client) => d.of('message').map((f) => (f.message as { messageUId: string }).messageUId)
+    // devices open together may each have had one live; none has one twice, none is lost
+    for (const d of devices) expect(new Set(uids(d)).size).toBe(uids(d).length)
+    expect(new Set(devices.flatMap(uids)).size).toBe(COUNT)
   })
 })
 
 describe('push notices sent at once', () => {
-  const postNotice = (content: string) => postForm('/console/push', { mobile: '13800000002', content })
-
   it('reach a device binding meanwhile each once, and none is lost', async () => {
-    const { user_id: alias, id } = await s.db.k
-      .selectFrom('customers')
-      .select(['user_id', 'id'])
-      .where('mobile', '=', '13800000002')
-      .executeTakeFirstOrThrow()
+    const customer = customers[1]!
     const sent: string[] = []
     const devices: Client[] = []
     for (let round = 0; round < 5; round++) {
       const posts = Array.from({ length: 20 }, (_, i) => {
         sent.push(`第${round}轮第${i}条`)
-        return postNotice(`第${round}轮第${i}条`)
+        return postForm('/console/push', { mobile: customer.mobile, content: `第${round}轮第${i}条` })
       })
       const device = await Client.open('/push/ws')
-      device.ws.send(JSON.stringify({ op: 'bind', alias, token: issueToken(s.db, id) }))
+      device.ws.send(JSON.stringify({ op: 'bind', alias: customer.alias, token: issueToken(s.db, customer.id) }))
       devices.push(device)
       expect((await Promise.all(posts)).map((r) => r.statusCode).filter((c) => c !== 303)).toEqual([])
-      await device.until(() => device.frames.find((f) => f.op === 'bound'))
       // what came before the bind waited for it; what came after went out live
-      await device.until(() => (device.of('notice').length >= 20 ? true : undefined)).catch(() => undefined)
+      await device.until(() => (device.of('notice').length >= 20 ? true : undefined))
       device.ws.send(JSON.stringify({ op: 'unbind' }))
       await device.until(() => (device.closed !== null ? true : undefined))
     }
