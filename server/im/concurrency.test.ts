@@ -1,6 +1,6 @@
 // Many IM and push clients at once, through the real channels: what a single
 // writer made true by itself must hold with many connections to the database.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { createTestServices, type TestServices } from '../testing'
 import { signInToConsole } from '../console/testing'
@@ -195,6 +195,40 @@ describe('messages arriving at once', () => {
     // devices open together may each have had one live; none has one twice, none is lost
     for (const d of devices) expect(new Set(uids(d)).size).toBe(uids(d).length)
     expect(new Set(devices.flatMap(uids)).size).toBe(COUNT)
+  })
+})
+
+describe('one socket sending fast', () => {
+  it('is answered in the order it sent, and its messages are stored in that order', async () => {
+    const [customer, clerk] = [customers[0]!.id, clerks[2]!]
+    const device = await imAs('customer', customer)
+    const calls = Array.from({ length: 60 }, (_, i) =>
+      i % 10 === 9 ? device.call('history', { targetId: String(clerk), count: 100 }) : device.call('send', { targetId: String(clerk), ...text(`第${i}条`) }),
+    )
+    const replies = await Promise.all(calls)
+    expect(device.of('reply').map((f) => f.seq)).toEqual(replies.map((r) => r.seq))
+    // each history saw exactly the sends before it
+    replies.forEach((r, i) => {
+      if (i % 10 === 9) expect((r.result as unknown[]).length).toBe(i - Math.floor(i / 10))
+    })
+    const sent = replies.filter((_, i) => i % 10 !== 9).map((r) => (r.result as { content: { text: string } }).content.text)
+    const stored = (await device.call('history', { targetId: String(clerk), count: 100 })).result as Array<{ content: { text: string } }>
+    expect(stored.map((m) => m.content.text).reverse()).toEqual(sent)
+  })
+
+  it('answers a frame whose query failed with an error, closes a socket whose auth failed, and goes on', async () => {
+    const [customer, clerk] = [customers[0]!.id, clerks[2]!]
+    const q = imServiceOf(s).q
+    const device = await imAs('customer', customer)
+    const failing = vi.spyOn(q, 'history').mockRejectedValueOnce(new Error('connection lost'))
+    expect(await device.call('history', { targetId: String(clerk) })).toMatchObject({ status: 'error', code: 500 })
+    expect(await device.call('history', { targetId: String(clerk) })).toMatchObject({ status: 'success' })
+    failing.mockRestore()
+    const lost = vi.spyOn(q, 'customerExists').mockRejectedValueOnce(new Error('connection lost'))
+    const other = await imAs('customer', customer)
+    expect(other.closed).toBe(1011)
+    lost.mockRestore()
+    expect((await imAs('customer', customer)).closed).toBeNull()
   })
 })
 
