@@ -8,6 +8,10 @@ export interface ServerSettings {
   host: string
   /** folder of the database and the uploads, absolute */
   dataDir: string
+  /** a PostgreSQL server's postgres:// address; the SQLite file in dataDir when unset */
+  databaseUrl?: string
+  /** connections to PostgreSQL at most, per process */
+  databasePool: number
   consoleKey: string
   imAppKey: string
   imAppSecret: string
@@ -99,12 +103,25 @@ function whole(env: Env, name: string, fallback: number): number {
   return n
 }
 
+/** The address as given, once it names PostgreSQL; never shown, it may hold a password. */
+function databaseUrl(env: Env): string | undefined {
+  const raw = env.QUELVANE_DATABASE_URL?.trim()
+  if (!raw) return undefined
+  if (!/^postgres(ql)?:\/\/[^/]/.test(raw) || !URL.canParse(raw)) {
+    throw new Error('QUELVANE_DATABASE_URL must be a postgres:// address')
+  }
+  return raw
+}
+
 export function loadSettings(env: Env = process.env): ServerSettings {
   const publicUrl = env.QUELVANE_PUBLIC_URL?.trim().replace(/\/+$/, '')
+  const database = databaseUrl(env)
   return {
     port: port(env),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: resolve(text(env, 'QUELVANE_DATA', './data')),
+    ...(database ? { databaseUrl: database } : {}),
+    databasePool: count(env, 'QUELVANE_DATABASE_POOL', 10),
     consoleKey: text(env, 'QUELVANE_CONSOLE_KEY', DEV_CONSOLE_KEY),
     imAppKey: text(env, 'QUELVANE_IM_APP_KEY', 'quelvane-im-dev'),
     imAppSecret: text(env, 'QUELVANE_IM_APP_SECRET', DEV_IM_APP_SECRET),

@@ -2,6 +2,7 @@
 // follow, so the conversation list has something to show; the other customers
 // start without conversations. No app version is published: the console publishes one.
 import type { Db } from '../index'
+import { messagingQueries } from '../messaging'
 import { createRandom, SEED, type Random } from './random'
 
 const CHAT: ReadonlyArray<readonly [fromClerk: boolean, text: string]> = [
@@ -11,32 +12,28 @@ const CHAT: ReadonlyArray<readonly [fromClerk: boolean, text: string]> = [
   [true, '不客气，饭后服用，每天不超过两次。'],
 ]
 
-export function seedMessaging(db: Db, _rnd: Random): void {
+export async function seedMessaging(db: Db, _rnd: Random): Promise<void> {
   const rnd = createRandom(SEED + 8)
-  const customer = db.raw.prepare('SELECT id FROM customers WHERE mobile = ?').get('13800000002') as { id: number } | undefined
+  const customer = await db.k.selectFrom('customers').select('id').where('mobile', '=', '13800000002').executeTakeFirst()
   if (!customer) return
-  const clerk = db.raw.prepare('SELECT clerk_id AS id FROM clerk_follows WHERE customer_id = ? ORDER BY id LIMIT 1').get(customer.id) as
-    | { id: number }
-    | undefined
+  const clerk = await db.k
+    .selectFrom('clerk_follows')
+    .select('clerk_id as id')
+    .where('customer_id', '=', customer.id)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
   if (!clerk) return
-  // written on the seed's own transaction until the seeds run through the builder
-  const insert = db.raw.prepare(
-    'INSERT INTO im_messages (customer_id, clerk_id, from_clerk, object_name, content, sent_time, delivered) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  const conversation = db.raw.prepare(
-    `INSERT INTO im_conversations (owner_kind, owner_id, target_id, unread, last_message) VALUES (?, ?, ?, 0, ?)
-     ON CONFLICT (owner_kind, owner_id, target_id) DO UPDATE SET last_message = excluded.last_message`,
-  )
+  const q = messagingQueries(db)
   // 20 December 2026, from 9:05 in the morning (UTC+8)
   let t = Date.UTC(2026, 11, 20, 1, 5)
-  let lastId = 0
-  CHAT.forEach(([fromClerk, text], i) => {
+  for (const [i, [fromClerk, text]] of CHAT.entries()) {
     const last = i === CHAT.length - 1
     // the customer has read all but the last answer, which waits for the next connect
-    lastId = Number(insert.run(customer.id, clerk.id, fromClerk ? 1 : 0, 'RC:TxtMsg', JSON.stringify({ text }), t, last ? 0 : 1).lastInsertRowid)
+    if (last) await q.clearUnread('customer', customer.id, clerk.id)
+    const { row } = await q.store({ customerId: customer.id, clerkId: clerk.id, fromClerk, objectName: 'RC:TxtMsg', content: { text }, sentTime: t })
+    if (!last) await q.markDelivered(row.id)
     t += rnd.int(1, 5) * 60_000
-  })
-  conversation.run('customer', customer.id, clerk.id, lastId)
-  conversation.run('clerk', clerk.id, customer.id, lastId)
-  db.raw.prepare("UPDATE im_conversations SET unread = 1 WHERE owner_kind = 'customer' AND owner_id = ? AND target_id = ?").run(customer.id, clerk.id)
+  }
+  await q.clearUnread('clerk', clerk.id, customer.id)
 }
