@@ -12,7 +12,6 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const STILL_WITH_SQL: readonly string[] = [
   'server/console/bookings.ts', // moves to server/db
   'server/console/customerPicker.ts', // moves to server/db
-  'server/console/notices.ts', // moves to server/db
   'server/console/outbox.ts', // moves to server/db
   'server/providers/openPlatform.ts', // moves to server/db
   'server/quelvane/reminders.ts', // moves to server/db
