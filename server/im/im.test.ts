@@ -6,6 +6,7 @@ import WebSocket from 'ws'
 import { buildServer } from '../app'
 import { openDb, type Db } from '../db'
 import { seedIfEmpty } from '../db/seed'
+import { openTestDb, testEngine, type TestDb } from '../db/testDatabases'
 import { loadSettings, type ServerSettings } from '../settings'
 import { issueToken, tokenDigest } from '../quelvane/auth'
 import { imSignature } from './signature'
@@ -22,10 +23,17 @@ let db: Db
 let app: FastifyInstance
 let base: string
 const sockets: WebSocket[] = []
+/** PostgreSQL's database of this test; on SQLite a file of the test's folder */
+let test: TestDb | undefined
 
 async function start(): Promise<void> {
-  db = await openDb(join(dir, 'q.db'))
-  await seedIfEmpty(db)
+  if (testEngine === 'sqlite') {
+    db = await openDb(join(dir, 'q.db'))
+    await seedIfEmpty(db)
+  } else {
+    // started again: a new handle on the same database, as a restart opens it
+    db = test ? await openDb(test.url) : (test = await openTestDb()).db
+  }
   app = await buildServer(settings, db, { distDir: dir })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const a = app.server.address() as { port: number }
@@ -34,7 +42,7 @@ async function start(): Promise<void> {
 async function stop(): Promise<void> {
   for (const s of sockets.splice(0)) s.terminate()
   await app.close()
-  await db.close()
+  if (db !== test?.db) await db.close()
 }
 
 beforeEach(async () => {
@@ -44,6 +52,8 @@ beforeEach(async () => {
 })
 afterEach(async () => {
   await stop()
+  await test?.close()
+  test = undefined
   rmSync(dir, { recursive: true, force: true })
 })
 
