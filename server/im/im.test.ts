@@ -51,9 +51,12 @@ beforeEach(async () => {
   await start()
 })
 afterEach(async () => {
-  await stop()
-  await test?.close()
-  test = undefined
+  try {
+    await stop()
+  } finally {
+    await test?.close()
+    test = undefined
+  }
   rmSync(dir, { recursive: true, force: true })
 })
 
