@@ -7,12 +7,6 @@ import { describe, expect, it } from 'vitest'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
-// Files that still hold SQL of their own. The list only shrinks: a file leaves
-// it when its queries have moved.
-const STILL_WITH_SQL: readonly string[] = [
-  'server/console/notices.ts', // moves to server/db
-]
-
 /** Modules that build on server/db: it never imports them. */
 const ABOVE_DB = ['server/quelvane', 'server/console', 'server/im', 'server/push', 'server/providers']
 
@@ -30,7 +24,7 @@ const withoutComments = (code: string) => code.replace(/\/\*[\s\S]*?\*\//g, '').
 const SQL: ReadonlyArray<[string, RegExp]> = [
   ['a prepared statement', /\.prepare\(/],
   ['a script run by exec', /\.exec\(\s*['"`]/],
-  ['SQLite’s own handle', /\bdb\.raw\b|\.raw\.(prepare|exec|pragma|transaction)\b/],
+  ['SQLite’s own handle', /\bdb\.(raw|sqlite)\b|\.raw\.(prepare|exec|pragma|transaction)\b/],
   ['a pragma', /\.pragma\(/],
   ['a sql template', /\bsql\s*(<[^>]*>)?\s*`/],
   ['raw SQL', /\bsql\.raw\b/],
@@ -61,15 +55,12 @@ describe('layers', () => {
     expect(sqlIn(code).length > 0).toBe(found)
   })
 
-  it('finds no SQL outside server/db but in the files still listed', () => {
-    const found = outside.filter((f) => sqlIn(readFileSync(join(root, f), 'utf8')).length > 0)
-    const unlisted = found.filter((f) => !STILL_WITH_SQL.includes(f)).map((f) => `${f}: ${sqlIn(readFileSync(join(root, f), 'utf8')).join(', ')}`)
-    expect(unlisted, 'SQL belongs in a repository under server/db').toEqual([])
-    // a file whose queries moved leaves the list, so that none come back
-    expect(
-      STILL_WITH_SQL.filter((f) => !found.includes(f)),
-      'no SQL left in these: take them off STILL_WITH_SQL',
-    ).toEqual([])
+  it('finds no SQL outside server/db', () => {
+    const found = outside
+      .map((f) => [f, sqlIn(readFileSync(join(root, f), 'utf8'))] as const)
+      .filter(([, what]) => what.length > 0)
+      .map(([f, what]) => `${f}: ${what.join(', ')}`)
+    expect(found, 'SQL belongs in a repository under server/db').toEqual([])
   })
 
   it('keeps server/db free of imports from the modules above it', () => {

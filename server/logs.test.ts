@@ -52,8 +52,8 @@ it('logs nothing personal over a whole journey', async () => {
     await call('PUT', `/api/customer/info?${q({ userId: String(me.userId), customerId: id, name: c.name.repeat(200), sex: 9, age: 'x', region: c.mobile })}`, token)
     await call('POST', `/api/customer/consent?${q({ customerId: id, version: '2026-12-01', agreed: 1, answeredAt: new Date().toISOString() })}`, token)
     await call('POST', `/api/customer/export?customerId=${id}`, token)
-    imServiceOf(s).send({ kind: 'customer', id }, '1', 'RC:TxtMsg', { text: `我是${c.name}，电话${c.mobile}` })
-    pushServiceOf(s).notify(String(me.userId), `${c.name}您好`)
+    await imServiceOf(s).send({ kind: 'customer', id }, '1', 'RC:TxtMsg', { text: `我是${c.name}，电话${c.mobile}` })
+    await pushServiceOf(s).notify(String(me.userId), `${c.name}您好`)
   }
   await call('POST', `/api/customer/register/13900000009`)
   await call('POST', `/api/customer/forget/${DEMO_CUSTOMERS[0]!.mobile}`)

@@ -57,7 +57,7 @@ describe('what one user may upload', () => {
     const unused = (await imUpload(1, jpeg(600_000))).body.url!
     const used = (await imUpload(1, jpeg(100))).body.url!
     expect((await share(1, jpeg(100))).status).toBe(200)
-    imServiceOf({ db: s.db, settings: s.settings }).send({ kind: 'customer', id: 1 }, '7', 'RC:ImgMsg', { imageUrl: used })
+    await imServiceOf({ db: s.db, settings: s.settings }).send({ kind: 'customer', id: 1 }, '7', 'RC:ImgMsg', { imageUrl: used })
     const files = async () => (await s.db.k.selectFrom('uploads').select('file').orderBy('file').execute()).map((r) => r.file)
     expect(await files()).toHaveLength(3)
 

@@ -31,10 +31,10 @@ const CHAT_STYLE = `
 `
 
 /** The clerk the desk section signed in for this session, when it still exists in that pharmacy. */
-function signedInClerk(q: ReturnType<typeof messagingQueries>, session: ConsoleSession) {
+async function signedInClerk(q: ReturnType<typeof messagingQueries>, session: ConsoleSession) {
   const d = session as { storeId?: unknown; clerkId?: unknown }
   if (typeof d.clerkId !== 'number') return undefined
-  return q.clerks().find((c) => c.id === d.clerkId && c.store_id === d.storeId)
+  return (await q.clerks()).find((c) => c.id === d.clerkId && c.store_id === d.storeId)
 }
 
 const chat: ConsoleSection = {
@@ -53,14 +53,14 @@ const chat: ConsoleSection = {
       '/chat/customers/:id',
       { schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } } } } },
       async (req, reply) => {
-        const c = q.customer(req.params.id)
+        const c = await q.customer(req.params.id)
         reply.header('Cache-Control', 'no-store')
         return c ? { name: c.name, mobile: c.mobile ?? '' } : {}
       },
     )
 
     app.get('/chat', async (req, reply) => {
-        const clerk = signedInClerk(q, ctx.sessionOf(req))
+        const clerk = await signedInClerk(q, ctx.sessionOf(req))
         if (!clerk) return reply.redirect('/console#clerk', 303)
         const token = im.tokenFor({ kind: 'clerk', id: clerk.id })
         const body =
@@ -78,11 +78,11 @@ const chat: ConsoleSection = {
     })
   },
 
-  render(ctx, _csrf, session) {
+  async render(ctx, _csrf, session) {
     const q = messagingQueries(ctx.db)
-    const clerk = signedInClerk(q, session)
+    const clerk = await signedInClerk(q, session)
     if (!clerk) return '<p class="muted">请先在店员工作台选择药房和店员，再进入聊天。<a href="/console#clerk">去选择</a></p>'
-    const unread = q.conversations('clerk', clerk.id).reduce((n, c) => n + c.unread, 0)
+    const unread = (await q.conversations('clerk', clerk.id)).reduce((n, c) => n + c.unread, 0)
     return (
       `<p>${esc(clerk.name)}（${esc(clerk.store_name)}）${unread > 0 ? `有 <b data-test="chat-unread">${unread}</b> 条未读消息` : '暂无未读消息'}</p>` +
       `<a class="btn" href="/console/chat">进入聊天</a>`

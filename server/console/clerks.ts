@@ -201,7 +201,7 @@ const clerks: ConsoleSection = {
         })
         // the open app hears of it at once: an alert, and the reminder badge counts again
         const to = await customers(ctx.db).byId(b.customerId)
-        if (to) pushServiceOf(ctx).notify(to.user_id, reminderNotice(c.name, b.type, b.content.trim()))
+        if (to) await pushServiceOf(ctx).notify(to.user_id, reminderNotice(c.name, b.type, b.content.trim()))
         desk(ctx.sessionOf(req)).notice = SENT
         return go(reply)
       },

@@ -49,11 +49,11 @@ const logOut = (cookie: string, csrf?: string, origin?: string) =>
   })
 
 const addSms = (mobile: string, purpose: string, code: string, at: number) =>
-  s.db.raw.prepare('INSERT INTO sms_outbox (mobile, purpose, code, sent_at) VALUES (?, ?, ?, ?)').run(mobile, purpose, code, at)
+  s.db.k.insertInto('sms_outbox').values({ mobile, purpose, code, sent_at: at }).execute()
 
 describe('console login', () => {
   it('shows the key form and nothing of the outbox without a session', async () => {
-    addSms('13955550001', 'register', '482913', Date.UTC(2025, 2, 20, 6, 5, 9))
+    await addSms('13955550001', 'register', '482913', Date.UTC(2025, 2, 20, 6, 5, 9))
     const res = await s.app.inject({ method: 'GET', url: '/console' })
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain('控制台密钥')
@@ -217,8 +217,8 @@ describe('the console login form', () => {
 
 describe('SMS outbox', () => {
   it('lists the codes newest first with purpose and Beijing time, escaped', async () => {
-    addSms('13955550002', 'forget', '000111', Date.UTC(2025, 2, 20, 7, 0, 0))
-    addSms('<b>13955550003</b>', 'register', '222333', Date.UTC(2025, 2, 20, 8, 0, 0))
+    await addSms('13955550002', 'forget', '000111', Date.UTC(2025, 2, 20, 7, 0, 0))
+    await addSms('<b>13955550003</b>', 'register', '222333', Date.UTC(2025, 2, 20, 8, 0, 0))
     const res = await s.app.inject({ method: 'GET', url: '/console', headers: { cookie: await session() } })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")

@@ -28,7 +28,7 @@ describe('app versions from the console', () => {
     expect((await post('/console/versions', { version: '0.10.0', updateTip: '聊天更顺畅', source: '/' })).statusCode).toBe(303)
     expect(await version('0.9.9')).toEqual({ update: true, closed: false, version: '0.10.0', updateTip: '聊天更顺畅', source: '/' })
     expect(await version('0.10.0')).toMatchObject({ update: false })
-    const id = (s.db.raw.prepare('SELECT max(id) AS id FROM app_versions').get() as { id: number }).id
+    const { id } = await s.db.k.selectFrom('app_versions').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
     await post(`/console/versions/${id}/close`, {})
     expect(await version('0.1.0')).toMatchObject({ update: true, closed: true })
   })
@@ -46,8 +46,8 @@ describe('app versions from the console', () => {
 describe('push notices from the console', () => {
   it('stores a notice for the customer of that mobile number; an unknown number is refused', async () => {
     expect((await post('/console/push', { mobile: '13800000001', content: '该吃药了' })).statusCode).toBe(303)
-    const alias = (s.db.raw.prepare("SELECT user_id FROM customers WHERE mobile = '13800000001'").get() as { user_id: string }).user_id
-    expect(s.db.raw.prepare('SELECT alias, content FROM push_notices').all()).toEqual([{ alias, content: '该吃药了' }])
+    const { user_id: alias } = await s.db.k.selectFrom('customers').select('user_id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow()
+    expect(await s.db.k.selectFrom('push_notices').select(['alias', 'content']).execute()).toEqual([{ alias, content: '该吃药了' }])
     expect((await post('/console/push', { mobile: '19999999999', content: 'x' })).statusCode).toBe(404)
   })
 })
@@ -55,7 +55,7 @@ describe('push notices from the console', () => {
 describe('the chat page of the console', () => {
   it('carries an IM token only for the clerk the session signed in', async () => {
     expect((await s.app.inject({ url: '/console/chat', headers: { cookie } })).headers.location).toBe('/console#clerk')
-    const clerk = s.db.raw.prepare('SELECT id, store_id FROM clerks ORDER BY id LIMIT 1').get() as { id: number; store_id: number }
+    const clerk = await s.db.k.selectFrom('clerks').select(['id', 'store_id']).orderBy('id').limit(1).executeTakeFirstOrThrow()
     await post('/console/clerk/store', { storeId: String(clerk.store_id) })
     await post('/console/clerk/sign-in', { clerkId: String(clerk.id) })
     const page = await s.app.inject({ url: '/console/chat', headers: { cookie } })

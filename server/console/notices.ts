@@ -16,7 +16,7 @@ export const push: ConsoleSection = {
   title: '推送通知',
 
   register(app: FastifyInstance, ctx: ConsoleContext) {
-    const byMobile = ctx.db.raw.prepare('SELECT user_id FROM customers WHERE mobile = ?')
+    const q = messagingQueries(ctx.db)
     app.post<{ Body: { mobile: string; content: string } }>(
       '/push',
       {
@@ -33,23 +33,19 @@ export const push: ConsoleSection = {
         },
       },
       async (req, reply) => {
-        const row = byMobile.get(req.body.mobile.trim()) as { user_id: string } | undefined
-        if (!row) {
+        const alias = await q.aliasOfMobile(req.body.mobile.trim())
+        if (alias === undefined) {
           const body = `<main><section class="card"><h2>推送通知<a href="/console#push">返回控制台</a></h2><p class="error">没有这个手机号的顾客</p></section></main>`
           return sendPage(reply, '推送通知', `${topBar([], ctx.csrfOf(req))}${body}`, 404)
         }
-        pushServiceOf(ctx).notify(row.user_id, req.body.content.trim())
+        await pushServiceOf(ctx).notify(alias, req.body.content.trim())
         return done(reply, 'push')
       },
     )
   },
 
-  render(ctx, csrf) {
-    const last = ctx.db.raw.prepare('SELECT alias, content, created FROM push_notices ORDER BY id DESC LIMIT 5').all() as Array<{
-      alias: string
-      content: string
-      created: number
-    }>
+  async render(ctx, csrf) {
+    const last = await messagingQueries(ctx.db).lastNotices(5)
     const list = last.length
       ? `<table><thead><tr><th>时间</th><th>内容</th></tr></thead><tbody>${last
           .map((n) => `<tr><td>${esc(beijingTime(n.created))}</td><td>${esc(n.content)}</td></tr>`)
@@ -89,7 +85,7 @@ export const versions: ConsoleSection = {
       },
       async (req, reply) => {
         const b = req.body
-        q.publishVersion({ version: b.version, updateTip: (b.updateTip ?? '').trim(), source: b.source || '/' }, Date.now())
+        await q.publishVersion({ version: b.version, updateTip: (b.updateTip ?? '').trim(), source: b.source || '/' }, Date.now())
         return done(reply, 'versions')
       },
     )
@@ -97,14 +93,14 @@ export const versions: ConsoleSection = {
       '/versions/:id/close',
       { schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } } } } },
       async (req, reply) => {
-        q.closeVersion(req.params.id)
+        await q.closeVersion(req.params.id)
         return done(reply, 'versions')
       },
     )
   },
 
-  render(ctx, csrf) {
-    const v = messagingQueries(ctx.db).latestVersion()
+  async render(ctx, csrf) {
+    const v = await messagingQueries(ctx.db).latestVersion()
     const current = v
       ? `<p>最新版本 <b>${esc(v.version)}</b>（${esc(v.update_tip)}）· ${v.closed ? '<span class="tag forget">已撤回</span>' : '<span class="tag">已发布</span>'}` +
         (v.closed

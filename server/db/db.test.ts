@@ -63,10 +63,10 @@ describe('openDb', () => {
     const where = await target()
     await (await openDb(where)).close()
     const db = await open(where)
-    expect(db.raw.pragma('user_version', { simple: true })).toBe(migrations.length)
+    expect(db.sqlite!.pragma('user_version', { simple: true })).toBe(migrations.length)
     // FULL is 2; a later start must not fall back to NORMAL (1)
-    expect(db.raw.pragma('synchronous', { simple: true })).toBe(2)
-    expect(db.raw.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(db.sqlite!.pragma('synchronous', { simple: true })).toBe(2)
+    expect(db.sqlite!.pragma('journal_mode', { simple: true })).toBe('wal')
   })
 
   it.skipIf(onSqlite)('names a server without its password', async () => {

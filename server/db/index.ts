@@ -18,8 +18,8 @@ export interface Db {
   readonly k: Kysely<Tables>
   /** the database as the start line names it: a file or a server without its password */
   readonly where: string
-  /** SQLite's own handle; only while queries move to the builder */
-  readonly raw: RawDb
+  /** SQLite's own handle, for checks of SQLite's own settings; none on PostgreSQL */
+  readonly sqlite?: RawDb
   readonly inTransaction: boolean
   /**
    * Runs the work in one transaction: nothing of it is written when it throws.
@@ -110,14 +110,9 @@ function handle(engine: Engine, k: Kysely<Tables>, where: string, raw: RawDb | u
     engine,
     k,
     where,
-    get raw(): RawDb {
-      if (!raw) throw new Error('this query is not written for PostgreSQL yet')
-      return raw
-    },
-    // SQLite's handle knows of a transaction begun on it by hand, not only ours
-    get inTransaction() {
-      return raw?.inTransaction ?? false
-    },
+    sqlite: raw,
+    // queries of this handle wait while another's transaction holds the connection
+    inTransaction: false,
     transaction: (work) => k.transaction().execute((trx) => work(inside(db, trx))),
     close,
   }
@@ -128,9 +123,7 @@ function inside(outer: Db, trx: Transaction<Tables>): Db {
   const tx: Db = {
     engine: outer.engine,
     where: outer.where,
-    get raw() {
-      return outer.raw
-    },
+    sqlite: outer.sqlite,
     k: trx,
     inTransaction: true,
     transaction: (work) => work(tx),

@@ -1,6 +1,7 @@
-// Queries of the IM service, push notices and app versions: named statements
-// over the messaging tables. Message contents are stored as JSON text.
+// Queries of the IM service, push notices and app versions: named queries over
+// the messaging tables. Message contents are stored as JSON text.
 import type { Db } from './index'
+import { repository } from './repository'
 
 export type ImKind = 'customer' | 'clerk'
 export type ObjectName = 'RC:TxtMsg' | 'RC:ImgMsg' | 'RC:VcMsg'
@@ -14,6 +15,7 @@ export interface MessageRow {
   content: string
   sent_time: number
   delivered: 0 | 1
+  client_id: string | null
 }
 
 export interface ConversationRow {
@@ -39,65 +41,21 @@ export interface VersionRow {
   created: number
 }
 
-export function messagingQueries(db: Db) {
-  const insertMessage = db.raw.prepare(
-    `INSERT INTO im_messages (customer_id, clerk_id, from_clerk, object_name, content, sent_time, client_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const messageByClientId = db.raw.prepare(
-    'SELECT * FROM im_messages WHERE customer_id = ? AND clerk_id = ? AND from_clerk = ? AND client_id = ?',
-  )
-  const upsertConversation = db.raw.prepare(
-    `INSERT INTO im_conversations (owner_kind, owner_id, target_id, unread, last_message) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (owner_kind, owner_id, target_id)
-     DO UPDATE SET unread = unread + excluded.unread, last_message = excluded.last_message`,
-  )
-  const messageById = db.raw.prepare('SELECT * FROM im_messages WHERE id = ?')
-  const conversations = db.raw.prepare(
-    `SELECT c.target_id, c.unread, m.object_name, m.sent_time
-     FROM im_conversations c JOIN im_messages m ON m.id = c.last_message
-     WHERE c.owner_kind = ? AND c.owner_id = ? ORDER BY m.id DESC`,
-  )
-  const removeConversation = db.raw.prepare(
-    'DELETE FROM im_conversations WHERE owner_kind = ? AND owner_id = ? AND target_id = ?',
-  )
-  const clearUnread = db.raw.prepare(
-    'UPDATE im_conversations SET unread = 0 WHERE owner_kind = ? AND owner_id = ? AND target_id = ?',
-  )
-  const history = db.raw.prepare(
-    'SELECT * FROM im_messages WHERE customer_id = ? AND clerk_id = ? ORDER BY id DESC LIMIT ?',
-  )
-  const pendingForCustomer = db.raw.prepare(
-    'SELECT * FROM im_messages WHERE delivered = 0 AND from_clerk = 1 AND customer_id = ? ORDER BY id',
-  )
-  const pendingForClerk = db.raw.prepare(
-    'SELECT * FROM im_messages WHERE delivered = 0 AND from_clerk = 0 AND clerk_id = ? ORDER BY id',
-  )
-  // the messages of a pair past the newest `keep`
-  const pruneOld = db.raw.prepare(
-    `DELETE FROM im_messages WHERE customer_id = @customerId AND clerk_id = @clerkId AND id <= (
-       SELECT id FROM im_messages WHERE customer_id = @customerId AND clerk_id = @clerkId
-       ORDER BY id DESC LIMIT 1 OFFSET @keep)`,
-  )
-  const markDelivered = db.raw.prepare('UPDATE im_messages SET delivered = 1 WHERE id = ?')
-  const customerExists = db.raw.prepare('SELECT 1 FROM customers WHERE id = ? AND cancelled_at IS NULL')
-  const clerkExists = db.raw.prepare('SELECT 1 FROM clerks WHERE id = ?')
-  const clerks = db.raw.prepare(
-    'SELECT c.id, c.store_id, c.name, s.store_name FROM clerks c JOIN stores s ON s.id = c.store_id ORDER BY c.store_id, c.seq, c.id',
-  )
-  const names = db.raw.prepare('SELECT id, name, mobile FROM customers WHERE id = ?')
+export interface NewMessage {
+  customerId: number
+  clerkId: number
+  fromClerk: boolean
+  objectName: ObjectName
+  content: unknown
+  sentTime: number
+  clientId?: string
+  keep?: number
+}
 
-  const insertNotice = db.raw.prepare('INSERT INTO push_notices (alias, content, created) VALUES (?, ?, ?)')
-  const pendingNotices = db.raw.prepare(
-    'SELECT id, alias, content, created FROM push_notices WHERE alias = ? AND delivered = 0 ORDER BY id',
-  )
-  const markNotice = db.raw.prepare('UPDATE push_notices SET delivered = 1 WHERE id = ?')
+const byId = (a: { id: number }, b: { id: number }) => a.id - b.id
 
-  const insertVersion = db.raw.prepare(
-    'INSERT INTO app_versions (version, update_tip, source, closed, created) VALUES (?, ?, ?, ?, ?)',
-  )
-  const latestVersion = db.raw.prepare('SELECT * FROM app_versions ORDER BY id DESC LIMIT 1')
-  const closeVersion = db.raw.prepare('UPDATE app_versions SET closed = 1 WHERE id = ?')
+export const messagingQueries = repository((db: Db) => {
+  const { k } = db
 
   /**
    * Stores a message and counts it as unread on the receiving side. A message
@@ -105,64 +63,205 @@ export function messagingQueries(db: Db) {
    * With `keep`, the conversation keeps that many of its newest messages and
    * lets the older go.
    */
-  const store = db.raw.transaction(
-    (m: {
-      customerId: number
-      clerkId: number
-      fromClerk: boolean
-      objectName: ObjectName
-      content: unknown
-      sentTime: number
-      clientId?: string
-      keep?: number
-    }): { row: MessageRow; fresh: boolean } => {
-      if (m.clientId) {
-        const old = messageByClientId.get(m.customerId, m.clerkId, m.fromClerk ? 1 : 0, m.clientId) as MessageRow | undefined
-        if (old) return { row: old, fresh: false }
+  const store = (m: NewMessage): Promise<{ row: MessageRow; fresh: boolean }> =>
+    db.transaction(async (tx) => {
+      const fromClerk = m.fromClerk ? 1 : 0
+      // the unique key, not a look first, keeps two sends of one client id to one row
+      const row = (await tx.k
+        .insertInto('im_messages')
+        .values({
+          customer_id: m.customerId,
+          clerk_id: m.clerkId,
+          from_clerk: fromClerk,
+          object_name: m.objectName,
+          content: JSON.stringify(m.content),
+          sent_time: m.sentTime,
+          client_id: m.clientId ?? null,
+        })
+        .onConflict((oc) => oc.columns(['customer_id', 'clerk_id', 'from_clerk', 'client_id']).where('client_id', 'is not', null).doNothing())
+        .returningAll()
+        .executeTakeFirst()) as MessageRow | undefined
+      if (!row) {
+        const old = (await tx.k
+          .selectFrom('im_messages')
+          .selectAll()
+          .where('customer_id', '=', m.customerId)
+          .where('clerk_id', '=', m.clerkId)
+          .where('from_clerk', '=', fromClerk)
+          .where('client_id', '=', m.clientId!)
+          .executeTakeFirstOrThrow()) as MessageRow
+        return { row: old, fresh: false }
       }
-      const { lastInsertRowid } = insertMessage.run(
-        m.customerId,
-        m.clerkId,
-        m.fromClerk ? 1 : 0,
-        m.objectName,
-        JSON.stringify(m.content),
-        m.sentTime,
-        m.clientId ?? null,
-      )
-      const id = Number(lastInsertRowid)
-      // the sender's own list shows the conversation too, without unread
-      upsertConversation.run('customer', m.customerId, m.clerkId, m.fromClerk ? 1 : 0, id)
-      upsertConversation.run('clerk', m.clerkId, m.customerId, m.fromClerk ? 0 : 1, id)
-      if (m.keep !== undefined) pruneOld.run({ customerId: m.customerId, clerkId: m.clerkId, keep: m.keep })
-      return { row: messageById.get(id) as MessageRow, fresh: true }
-    },
-  )
+      // the sender's own list shows the conversation too, without unread; the
+      // count is added in the database, so messages at once all count
+      const sides: Array<[ImKind, number, number, number]> = [
+        ['customer', m.customerId, m.clerkId, fromClerk],
+        ['clerk', m.clerkId, m.customerId, 1 - fromClerk],
+      ]
+      for (const [kind, owner, target, unread] of sides) {
+        await tx.k
+          .insertInto('im_conversations')
+          .values({ owner_kind: kind, owner_id: owner, target_id: target, unread, last_message: row.id })
+          .onConflict((oc) =>
+            oc.columns(['owner_kind', 'owner_id', 'target_id']).doUpdateSet((eb) => ({
+              unread: eb('im_conversations.unread', '+', eb.ref('excluded.unread')),
+              // a message stored at the same time may come in after a newer one
+              last_message: eb
+                .case()
+                .when('excluded.last_message', '>', eb.ref('im_conversations.last_message'))
+                .then(eb.ref('excluded.last_message'))
+                .else(eb.ref('im_conversations.last_message'))
+                .end(),
+            })),
+          )
+          .execute()
+      }
+      if (m.keep !== undefined) {
+        const keep = m.keep
+        await tx.k
+          .deleteFrom('im_messages')
+          .where('customer_id', '=', m.customerId)
+          .where('clerk_id', '=', m.clerkId)
+          .where('id', '<=', (eb) =>
+            eb
+              .selectFrom('im_messages')
+              .select('id')
+              .where('customer_id', '=', m.customerId)
+              .where('clerk_id', '=', m.clerkId)
+              .orderBy('id', 'desc')
+              .limit(1)
+              .offset(keep),
+          )
+          .execute()
+      }
+      return { row, fresh: true }
+    })
+
+  const pendingOf = (kind: ImKind, id: number) =>
+    k
+      .updateTable('im_messages')
+      .set({ delivered: 1 })
+      .where('delivered', '=', 0)
+      .where('from_clerk', '=', kind === 'customer' ? 1 : 0)
+      .where(kind === 'customer' ? 'customer_id' : 'clerk_id', '=', id)
 
   return {
     store,
-    customerExists: (id: number) => customerExists.get(id) !== undefined,
-    clerkExists: (id: number) => clerkExists.get(id) !== undefined,
-    clerks: () => clerks.all() as Array<{ id: number; store_id: number; name: string; store_name: string }>,
-    customer: (id: number) => names.get(id) as { id: number; name: string; mobile: string | null } | undefined,
-    conversations: (kind: ImKind, owner: number) => conversations.all(kind, owner) as ConversationRow[],
-    removeConversation: (kind: ImKind, owner: number, target: number) => void removeConversation.run(kind, owner, target),
-    clearUnread: (kind: ImKind, owner: number, target: number) => void clearUnread.run(kind, owner, target),
+    customerExists: async (id: number) =>
+      (await k.selectFrom('customers').select('id').where('id', '=', id).where('cancelled_at', 'is', null).executeTakeFirst()) !== undefined,
+    clerkExists: async (id: number) => (await k.selectFrom('clerks').select('id').where('id', '=', id).executeTakeFirst()) !== undefined,
+    clerks: () =>
+      k
+        .selectFrom('clerks as c')
+        .innerJoin('stores as s', 's.id', 'c.store_id')
+        .select(['c.id', 'c.store_id', 'c.name', 's.store_name'])
+        .orderBy('c.store_id')
+        .orderBy('c.seq')
+        .orderBy('c.id')
+        .execute(),
+    customer: (id: number) => k.selectFrom('customers').select(['id', 'name', 'mobile']).where('id', '=', id).executeTakeFirst(),
+    /** The alias push notices go to, of the customer of that mobile number. */
+    aliasOfMobile: async (mobile: string) =>
+      (await k.selectFrom('customers').select('user_id').where('mobile', '=', mobile).executeTakeFirst())?.user_id,
+    conversations: async (kind: ImKind, owner: number) =>
+      (await k
+        .selectFrom('im_conversations as c')
+        .innerJoin('im_messages as m', 'm.id', 'c.last_message')
+        .select(['c.target_id', 'c.unread', 'm.object_name', 'm.sent_time'])
+        .where('c.owner_kind', '=', kind)
+        .where('c.owner_id', '=', owner)
+        .orderBy('m.id', 'desc')
+        .execute()) as ConversationRow[],
+    removeConversation: async (kind: ImKind, owner: number, target: number) => {
+      await k
+        .deleteFrom('im_conversations')
+        .where('owner_kind', '=', kind)
+        .where('owner_id', '=', owner)
+        .where('target_id', '=', target)
+        .execute()
+    },
+    clearUnread: async (kind: ImKind, owner: number, target: number) => {
+      await k
+        .updateTable('im_conversations')
+        .set({ unread: 0 })
+        .where('owner_kind', '=', kind)
+        .where('owner_id', '=', owner)
+        .where('target_id', '=', target)
+        .execute()
+    },
     /** Newest first. */
-    history: (customerId: number, clerkId: number, count: number) => history.all(customerId, clerkId, count) as MessageRow[],
-    pending: (kind: ImKind, id: number) =>
-      (kind === 'customer' ? pendingForCustomer.all(id) : pendingForClerk.all(id)) as MessageRow[],
-    markDelivered: (id: number) => void markDelivered.run(id),
+    history: async (customerId: number, clerkId: number, count: number) =>
+      (await k
+        .selectFrom('im_messages')
+        .selectAll()
+        .where('customer_id', '=', customerId)
+        .where('clerk_id', '=', clerkId)
+        .orderBy('id', 'desc')
+        .limit(count)
+        .execute()) as MessageRow[],
+    /** What waits for a user, oldest first. */
+    pending: async (kind: ImKind, id: number) =>
+      (await k
+        .selectFrom('im_messages')
+        .selectAll()
+        .where('delivered', '=', 0)
+        .where('from_clerk', '=', kind === 'customer' ? 1 : 0)
+        .where(kind === 'customer' ? 'customer_id' : 'clerk_id', '=', id)
+        .orderBy('id')
+        .execute()) as MessageRow[],
+    /**
+     * Takes what waits for a user as delivered and gives it, oldest first: of
+     * two connects at once, each message goes to one.
+     */
+    takePending: async (kind: ImKind, id: number) => ((await pendingOf(kind, id).returningAll().execute()) as MessageRow[]).sort(byId),
+    markDelivered: async (id: number) => {
+      await k.updateTable('im_messages').set({ delivered: 1 }).where('id', '=', id).execute()
+    },
+    /** Takes one message as delivered; false when something else delivered it first. */
+    takeDelivery: async (id: number) =>
+      (await k.updateTable('im_messages').set({ delivered: 1 }).where('id', '=', id).where('delivered', '=', 0).returning('id').executeTakeFirst()) !==
+      undefined,
 
-    addNotice: (alias: string, content: string, created: number) =>
-      Number(insertNotice.run(alias, content, created).lastInsertRowid),
-    pendingNotices: (alias: string) => pendingNotices.all(alias) as NoticeRow[],
-    markNotice: (id: number) => void markNotice.run(id),
+    addNotice: async (alias: string, content: string, created: number) =>
+      (await k.insertInto('push_notices').values({ alias, content, created }).returning('id').executeTakeFirstOrThrow()).id,
+    pendingNotices: (alias: string) =>
+      k.selectFrom('push_notices').select(['id', 'alias', 'content', 'created']).where('alias', '=', alias).where('delivered', '=', 0).orderBy('id').execute(),
+    /** Takes what waits for an alias as delivered and gives it, oldest first: each notice goes to one bind. */
+    takeNotices: async (alias: string) =>
+      (
+        await k
+          .updateTable('push_notices')
+          .set({ delivered: 1 })
+          .where('alias', '=', alias)
+          .where('delivered', '=', 0)
+          .returning(['id', 'alias', 'content', 'created'])
+          .execute()
+      ).sort(byId),
+    /** Takes one notice as delivered; false when a bind took it first. */
+    takeNotice: async (id: number) =>
+      (await k.updateTable('push_notices').set({ delivered: 1 }).where('id', '=', id).where('delivered', '=', 0).returning('id').executeTakeFirst()) !==
+      undefined,
+    /** The newest notices sent, newest first. */
+    lastNotices: (count: number) =>
+      k.selectFrom('push_notices').select(['alias', 'content', 'created']).orderBy('id', 'desc').limit(count).execute(),
+    markNotice: async (id: number) => {
+      await k.updateTable('push_notices').set({ delivered: 1 }).where('id', '=', id).execute()
+    },
 
-    publishVersion: (v: { version: string; updateTip: string; source: string }, created: number) =>
-      Number(insertVersion.run(v.version, v.updateTip, v.source, 0, created).lastInsertRowid),
-    latestVersion: () => latestVersion.get() as VersionRow | undefined,
-    closeVersion: (id: number) => void closeVersion.run(id),
+    publishVersion: async (v: { version: string; updateTip: string; source: string }, created: number) =>
+      (
+        await k
+          .insertInto('app_versions')
+          .values({ version: v.version, update_tip: v.updateTip, source: v.source, closed: 0, created })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    latestVersion: async () =>
+      (await k.selectFrom('app_versions').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirst()) as VersionRow | undefined,
+    closeVersion: async (id: number) => {
+      await k.updateTable('app_versions').set({ closed: 1 }).where('id', '=', id).execute()
+    },
   }
-}
+})
 
 export type MessagingQueries = ReturnType<typeof messagingQueries>

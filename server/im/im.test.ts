@@ -6,6 +6,7 @@ import WebSocket from 'ws'
 import { buildServer } from '../app'
 import { openDb, type Db } from '../db'
 import { seedIfEmpty } from '../db/seed'
+import { openTestDb, testEngine, type TestDb } from '../db/testDatabases'
 import { loadSettings, type ServerSettings } from '../settings'
 import { issueToken, tokenDigest } from '../quelvane/auth'
 import { imSignature } from './signature'
@@ -22,10 +23,17 @@ let db: Db
 let app: FastifyInstance
 let base: string
 const sockets: WebSocket[] = []
+/** PostgreSQL's database of this test; on SQLite a file of the test's folder */
+let test: TestDb | undefined
 
 async function start(): Promise<void> {
-  db = await openDb(join(dir, 'q.db'))
-  await seedIfEmpty(db)
+  if (testEngine === 'sqlite') {
+    db = await openDb(join(dir, 'q.db'))
+    await seedIfEmpty(db)
+  } else {
+    // started again: a new handle on the same database, as a restart opens it
+    db = test ? await openDb(test.url) : (test = await openTestDb()).db
+  }
   app = await buildServer(settings, db, { distDir: dir })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const a = app.server.address() as { port: number }
@@ -34,7 +42,7 @@ async function start(): Promise<void> {
 async function stop(): Promise<void> {
   for (const s of sockets.splice(0)) s.terminate()
   await app.close()
-  await db.close()
+  if (db !== test?.db) await db.close()
 }
 
 beforeEach(async () => {
@@ -43,7 +51,12 @@ beforeEach(async () => {
   await start()
 })
 afterEach(async () => {
-  await stop()
+  try {
+    await stop()
+  } finally {
+    await test?.close()
+    test = undefined
+  }
   rmSync(dir, { recursive: true, force: true })
 })
 
@@ -272,7 +285,7 @@ describe('the IM channel', () => {
 
   it('gives at most 100 messages newest first, and keeps them over a restart', async () => {
     const s = imServiceOf({ db, settings })
-    for (let i = 1; i <= 105; i++) s.send({ kind: 'customer', id: 1 }, '7', 'RC:TxtMsg', { text: `第${i}条` })
+    for (let i = 1; i <= 105; i++) await s.send({ kind: 'customer', id: 1 }, '7', 'RC:TxtMsg', { text: `第${i}条` })
     await stop()
     await start()
     const c = await imAs(customerToken(1))
@@ -306,8 +319,14 @@ describe('what one IM user or socket may cost the others', () => {
       expect.objectContaining({ status: 'error', code: 429, message: SENDING_TOO_FAST }),
     ])
     expect(await b.call('send', { targetId: '7', ...text('我的还能发') })).toMatchObject({ status: 'success' })
-    const stored = db.raw.prepare('SELECT count(*) AS n FROM im_messages WHERE customer_id = 1 AND clerk_id = 7 AND content LIKE ?').get('%第%条%') as { n: number }
-    expect(stored.n).toBe(settings.imMessageBurst)
+    const stored = await db.k
+      .selectFrom('im_messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('customer_id', '=', 1)
+      .where('clerk_id', '=', 7)
+      .where('content', 'like', '%第%条%')
+      .executeTakeFirstOrThrow()
+    expect(Number(stored.n)).toBe(settings.imMessageBurst)
   })
 
   it('stops reading a socket that keeps sending past its refusals until the second is over', async () => {
@@ -336,19 +355,29 @@ describe('what one IM user or socket may cost the others', () => {
   it('keeps the newest messages of a conversation past its size, and no other conversation loses any', async () => {
     settings.imConversationMessages = 5
     const s = imServiceOf({ db, settings })
-    const count = (clerk: number) => (db.raw.prepare('SELECT count(*) AS n FROM im_messages WHERE customer_id = 3 AND clerk_id = ?').get(clerk) as { n: number }).n
-    s.send({ kind: 'customer', id: 3 }, '8', 'RC:TxtMsg', { text: '别的对话' })
-    for (let i = 1; i <= 8; i++) s.send({ kind: 'customer', id: 3 }, '7', 'RC:TxtMsg', { text: `第${i}条` })
+    const count = async (clerk: number) =>
+      Number(
+        (
+          await db.k
+            .selectFrom('im_messages')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('customer_id', '=', 3)
+            .where('clerk_id', '=', clerk)
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+    await s.send({ kind: 'customer', id: 3 }, '8', 'RC:TxtMsg', { text: '别的对话' })
+    for (let i = 1; i <= 8; i++) await s.send({ kind: 'customer', id: 3 }, '7', 'RC:TxtMsg', { text: `第${i}条` })
     const c = await imAs(customerToken(3))
     const h = (await c.call('history', { targetId: '7' })).result as Array<{ content: { text: string } }>
     expect(h.map((m) => m.content.text)).toEqual(['第8条', '第7条', '第6条', '第5条', '第4条'])
-    expect([count(7), count(8)]).toEqual([5, 1])
+    expect([await count(7), await count(8)]).toEqual([5, 1])
     expect((await c.call('conversations')).result).toHaveLength(2)
   })
 
   it('cuts a socket that stops reading before its replies pile up', async () => {
     const s = imServiceOf({ db, settings })
-    for (let i = 0; i < 100; i++) s.send({ kind: 'customer', id: 1 }, '7', 'RC:TxtMsg', { text: '长'.repeat(2000) })
+    for (let i = 0; i < 100; i++) await s.send({ kind: 'customer', id: 1 }, '7', 'RC:TxtMsg', { text: '长'.repeat(2000) })
     const c = await imAs(customerToken(1))
     const raw = (c.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket
     raw.pause()
@@ -414,7 +443,7 @@ describe('message uploads', () => {
   })
 })
 
-const aliasOf = (id: number) => (db.raw.prepare('SELECT user_id FROM customers WHERE id = ?').get(id) as { user_id: string }).user_id
+const aliasOf = async (id: number) => (await db.k.selectFrom('customers').select('user_id').where('id', '=', id).executeTakeFirstOrThrow()).user_id
 async function bind(alias: string, token: string, fresh?: boolean): Promise<Client> {
   const c = await open('/push/ws')
   c.ws.send(JSON.stringify({ op: 'bind', alias, token, fresh }))
@@ -424,21 +453,21 @@ async function bind(alias: string, token: string, fresh?: boolean): Promise<Clie
 
 describe('the push channel', () => {
   it('binds only the alias of the token’s customer', async () => {
-    expect((await bind(aliasOf(2), await issueToken(db, 1))).closed).toBe(4001)
-    expect((await bind(aliasOf(1), 'nonsense')).closed).toBe(4001)
-    expect((await bind(aliasOf(1), await issueToken(db, 1))).closed).toBeNull()
+    expect((await bind(await aliasOf(2), await issueToken(db, 1))).closed).toBe(4001)
+    expect((await bind(await aliasOf(1), 'nonsense')).closed).toBe(4001)
+    expect((await bind(await aliasOf(1), await issueToken(db, 1))).closed).toBeNull()
   })
 
   it('sends a notice once: live, or on the next bind', async () => {
     const push = pushServiceOf({ db, settings })
-    const c = await bind(aliasOf(1), await issueToken(db, 1))
-    push.notify(aliasOf(1), '该吃药了')
-    push.notify(aliasOf(2), '不是你的')
+    const c = await bind(await aliasOf(1), await issueToken(db, 1))
+    await push.notify(await aliasOf(1), '该吃药了')
+    await push.notify(await aliasOf(2), '不是你的')
     await c.until(() => c.frames.find((f) => f.op === 'notice'))
     c.ws.send(JSON.stringify({ op: 'unbind' }))
     await c.until(() => (c.closed !== null ? true : undefined))
-    push.notify(aliasOf(1), '稍后的提醒')
-    const later = await bind(aliasOf(1), await issueToken(db, 1))
+    await push.notify(await aliasOf(1), '稍后的提醒')
+    const later = await bind(await aliasOf(1), await issueToken(db, 1))
     await later.until(() => later.frames.find((f) => f.op === 'notice'))
     expect(c.frames.filter((f) => f.op === 'notice').map((f) => f.content)).toEqual(['该吃药了'])
     expect(later.frames.filter((f) => f.op === 'notice').map((f) => f.content)).toEqual(['稍后的提醒'])
@@ -446,15 +475,15 @@ describe('the push channel', () => {
 
   it('sends nothing that waited to a fresh bind (a start or a login), and nothing of it later', async () => {
     const push = pushServiceOf({ db, settings })
-    push.notify(aliasOf(1), '关着时来的')
-    const fresh = await bind(aliasOf(1), await issueToken(db, 1), true)
-    push.notify(aliasOf(1), '开着时来的')
+    await push.notify(await aliasOf(1), '关着时来的')
+    const fresh = await bind(await aliasOf(1), await issueToken(db, 1), true)
+    await push.notify(await aliasOf(1), '开着时来的')
     await fresh.until(() => fresh.frames.find((f) => f.op === 'notice'))
     expect(fresh.frames.filter((f) => f.op === 'notice').map((f) => f.content)).toEqual(['开着时来的'])
     fresh.ws.close()
     await fresh.until(() => (fresh.closed !== null ? true : undefined))
-    const again = await bind(aliasOf(1), await issueToken(db, 1))
-    push.notify(aliasOf(1), '再来一条')
+    const again = await bind(await aliasOf(1), await issueToken(db, 1))
+    await push.notify(await aliasOf(1), '再来一条')
     await again.until(() => again.frames.find((f) => f.op === 'notice'))
     expect(again.frames.filter((f) => f.op === 'notice').map((f) => f.content)).toEqual(['再来一条'])
   })
@@ -469,13 +498,19 @@ describe('ending a login', () => {
 
   async function recover(): Promise<void> {
     await app.inject({ method: 'POST', url: '/api/customer/forget/13800000001' })
-    const { code } = db.raw.prepare("SELECT code FROM sms_outbox WHERE mobile = '13800000001' ORDER BY id DESC LIMIT 1").get() as { code: string }
+    const { code } = await db.k
+      .selectFrom('sms_outbox')
+      .select('code')
+      .where('mobile', '=', '13800000001')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     const r = await app.inject({ method: 'POST', url: `/api/customer/forget?mobile=13800000001&code=${code}&password=quelvane-new` })
     expect(r.json()).toMatchObject({ responseStatus: 'success' })
   }
 
   it.each([
-    ['a logout', (login: string) => app.inject({ method: 'POST', url: `/api/customer/logout?userId=${aliasOf(1)}`, headers: { authorized_token: login } }).then(() => undefined)],
+    ['a logout', async (login: string) => app.inject({ method: 'POST', url: `/api/customer/logout?userId=${await aliasOf(1)}`, headers: { authorized_token: login } }).then(() => undefined)],
     ['a password recovery', () => recover()],
     // as whatever else ends every login of a customer does (closing the account)
     ['ending every login of the customer', () => endLogins(db, 1)],
@@ -490,7 +525,7 @@ describe('ending a login', () => {
     const login = await issueToken(db, 1)
     const im = await imTokenOf(1, login)
     const chat = await imAs(im)
-    const device = await bind(aliasOf(1), login)
+    const device = await bind(await aliasOf(1), login)
     const other = await imAs(await imTokenOf(2, await issueToken(db, 2)))
     expect([chat.closed, device.closed]).toEqual([null, null])
 
@@ -510,8 +545,8 @@ describe('ending a login', () => {
     const phoneChat = await imAs(await imTokenOf(1, phone))
     const tabletIm = await imTokenOf(1, tablet)
     const tabletChat = await imAs(tabletIm)
-    const tabletDevice = await bind(aliasOf(1), tablet)
-    await app.inject({ method: 'POST', url: `/api/customer/logout?userId=${aliasOf(1)}`, headers: { authorized_token: phone } })
+    const tabletDevice = await bind(await aliasOf(1), tablet)
+    await app.inject({ method: 'POST', url: `/api/customer/logout?userId=${await aliasOf(1)}`, headers: { authorized_token: phone } })
     expect(await closedWith(phoneChat)).toBe(4001)
     expect(await tabletChat.call('send', { targetId: '1', ...text('还在') })).toMatchObject({ status: 'success' })
     expect(tabletDevice.closed).toBeNull()
@@ -521,7 +556,7 @@ describe('ending a login', () => {
   it('a logout naming another customer ends nothing', async () => {
     const login = await issueToken(db, 1)
     const chat = await imAs(await imTokenOf(1, login))
-    await app.inject({ method: 'POST', url: `/api/customer/logout?userId=${aliasOf(2)}`, headers: { authorized_token: login } })
+    await app.inject({ method: 'POST', url: `/api/customer/logout?userId=${await aliasOf(2)}`, headers: { authorized_token: login } })
     expect(await chat.call('conversations')).toMatchObject({ status: 'success' })
   })
 

@@ -45,7 +45,7 @@ export default async function im(app: FastifyInstance, ctx: RouteContext): Promi
       },
     },
     async (req, reply) => {
-      const r = service.getToken(
+      const r = await service.getToken(
         {
           appKey: header(req.headers['app-key']),
           nonce: header(req.headers['nonce']),

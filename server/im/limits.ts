@@ -71,6 +71,22 @@ export function sendBounded(socket: WebSocket, frame: string, bounds: OutputBoun
 /** Refusals a socket may draw in a second before it is no longer read for the rest of it. */
 export const REFUSALS_BEFORE_PAUSE = 20
 
+const holds = new WeakMap<WebSocket, number>()
+
+/** Stops reading a socket until every hold on it is released: the throttle and the queue below each hold it. */
+function hold(socket: WebSocket): void {
+  const n = holds.get(socket) ?? 0
+  holds.set(socket, n + 1)
+  if (n === 0) socket.pause()
+}
+
+function release(socket: WebSocket): void {
+  const n = holds.get(socket) ?? 0
+  if (n <= 0) return
+  holds.set(socket, n - 1)
+  if (n === 1) socket.resume()
+}
+
 /**
  * A socket that keeps sending past its refusals costs the services a parse and
  * a reply for every frame: once it has drawn enough of them in a second, it is
@@ -86,7 +102,53 @@ export function throttleRefused(socket: WebSocket, now: () => number = Date.now)
       count = 0
     }
     if (++count < REFUSALS_BEFORE_PAUSE) return
-    socket.pause()
-    setTimeout(() => socket.resume(), Math.max(1, 1000 - (t - since))).unref()
+    hold(socket)
+    setTimeout(() => release(socket), Math.max(1, 1000 - (t - since))).unref()
+  }
+}
+
+/** Frames of one socket read and not yet answered, past which it is not read until they are. */
+export const FRAMES_WAITING = 64
+
+/**
+ * Handles a socket's frames one after the other, in the order they came: a
+ * frame waits for the one before it, however long that one waits for the
+ * database. A peer that sends faster than its frames are handled is not read
+ * while `bound` of them wait. A handler that fails is reported to `failed`
+ * and the next frame goes on.
+ */
+export function inOrder<T>(
+  socket: WebSocket,
+  handle: (frame: T) => Promise<void>,
+  failed: (err: unknown) => void,
+  bound = FRAMES_WAITING,
+): (frame: T) => void {
+  let last: Promise<void> = Promise.resolve()
+  let waiting = 0
+  let held = false
+  return (frame) => {
+    if (++waiting >= bound && !held) {
+      held = true
+      hold(socket)
+    }
+    last = last
+      // a turn of the event loop between frames: on SQLite a query answers
+      // without one, and a storm of frames would otherwise hold back every
+      // other socket and the output that frees the bounds above
+      .then(() => new Promise<void>((r) => setImmediate(r)))
+      .then(() => handle(frame))
+      .catch((err: unknown) => {
+        try {
+          failed(err)
+        } catch {
+          // the next frame goes on all the same
+        }
+      })
+      .finally(() => {
+        if (--waiting < bound && held) {
+          held = false
+          release(socket)
+        }
+      })
   }
 }

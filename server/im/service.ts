@@ -1,5 +1,5 @@
 // The IM service: conversations of type "PRIVATE" between a customer and a
-// clerk, their messages kept in SQLite, live delivery over WebSocket and, for a
+// clerk, their messages kept in the database, live delivery over WebSocket and, for a
 // user who is offline, delivery on the next connect. A socket acts only as the
 // user its token names: the sender of a message, the owner of a conversation
 // list and one side of every history request come from the token, never from
@@ -10,7 +10,7 @@ import type { WebSocket } from 'ws'
 import type { RouteContext } from '../context'
 import { messagingQueries, type ImKind, type MessageRow, type MessagingQueries, type ObjectName } from '../db/messaging'
 import { SignatureChecker, type SignedHeaders } from './signature'
-import { MessageBudget, SENDING_TOO_FAST, sendBounded, throttleRefused } from './limits'
+import { inOrder, MessageBudget, SENDING_TOO_FAST, sendBounded, throttleRefused } from './limits'
 import { uploads } from '../db/uploads'
 import { issueImToken, loginRef, userOfImToken, type ImGrant, type ImUser } from './tokens'
 import { tokens } from '../db/customers'
@@ -108,14 +108,14 @@ export class ImService {
    * `/user/getToken.json`: a signed request for a customer's token; `login`, the
    * digest of the customer's login, ties the token to it.
    */
-  getToken(headers: SignedHeaders, form: { userId?: unknown }, login?: string): TokenReply {
+  async getToken(headers: SignedHeaders, form: { userId?: unknown }, login?: string): Promise<TokenReply> {
     const check = this.checker.check(headers)
     if (check === 'unknown-app') return { code: 401, errorMessage: 'unknown app key' }
     if (check === 'bad-signature') return { code: 401, errorMessage: 'signature error' }
     if (check === 'stale') return { code: 401, errorMessage: 'timestamp expired' }
     if (check === 'replayed') return { code: 401, errorMessage: 'nonce used' }
     const raw = typeof form.userId === 'string' ? form.userId : ''
-    if (!/^[1-9][0-9]{0,11}$/.test(raw) || !this.q.customerExists(Number(raw))) {
+    if (!/^[1-9][0-9]{0,11}$/.test(raw) || !(await this.q.customerExists(Number(raw)))) {
       return { code: 404, errorMessage: 'user not found' }
     }
     return { code: 200, userId: raw, token: this.tokenFor({ kind: 'customer', id: Number(raw) }, login) }
@@ -132,7 +132,7 @@ export class ImService {
    */
   async userOf(token: unknown): Promise<ImGrant | null> {
     const grant = userOfImToken(this.ctx.settings.imAppSecret, token, this.nowS())
-    if (grant?.kind === 'customer' && !this.q.customerExists(grant.id)) return null
+    if (grant?.kind === 'customer' && !(await this.q.customerExists(grant.id))) return null
     if (!grant || grant.login === undefined) return grant
     return (await tokens(this.ctx.db).liveByPrefix(grant.login, grant.id, this.now())) ? grant : null
   }
@@ -152,22 +152,22 @@ export class ImService {
    * stored and not delivered twice; one that comes after its sender's
    * `deadline` (service time, ms) is refused, as its sender has given it up.
    */
-  send(
+  async send(
     from: ImUser,
     targetId: unknown,
     objectName: unknown,
     content: unknown,
     o: { clientId?: unknown; deadline?: unknown } = {},
-  ): ImMessageView | 'bad-target' | 'bad-content' | 'expired' {
+  ): Promise<ImMessageView | 'bad-target' | 'bad-content' | 'expired'> {
     const target = typeof targetId === 'string' && /^[1-9][0-9]{0,11}$/.test(targetId) ? Number(targetId) : NaN
     if (!Number.isFinite(target)) return 'bad-target'
-    const exists = from.kind === 'customer' ? this.q.clerkExists(target) : this.q.customerExists(target)
+    const exists = await (from.kind === 'customer' ? this.q.clerkExists(target) : this.q.customerExists(target))
     if (!exists) return 'bad-target'
     const checked = checkedContent(objectName, content)
     if (!checked) return 'bad-content'
     if (o.clientId !== undefined && (typeof o.clientId !== 'string' || !CLIENT_ID.test(o.clientId))) return 'bad-content'
     if (o.deadline !== undefined && (typeof o.deadline !== 'number' || this.now() > o.deadline)) return 'expired'
-    const { row, fresh } = this.q.store({
+    const { row, fresh } = await this.q.store({
       customerId: from.kind === 'customer' ? from.id : target,
       clerkId: from.kind === 'clerk' ? from.id : target,
       fromClerk: from.kind === 'clerk',
@@ -184,26 +184,25 @@ export class ImService {
           .use(media.slice('/uploads/'.length), row.id)
           .catch(() => undefined)
       }
-      this.deliver(row)
+      await this.deliver(row)
     }
     return viewOf(row, from.kind)
   }
 
-  private deliver(row: MessageRow): void {
+  private async deliver(row: MessageRow): Promise<void> {
     const to: ImUser = row.from_clerk === 1 ? { kind: 'customer', id: row.customer_id } : { kind: 'clerk', id: row.clerk_id }
-    const sockets = this.live.get(key(to))
-    if (!sockets || sockets.size === 0) return
+    const open = () => [...(this.live.get(key(to)) ?? [])].filter((s) => s.readyState === s.OPEN)
+    if (open().length === 0) return
+    // a socket of the receiver connecting now may have taken it with what waited
+    if (!(await this.q.takeDelivery(row.id))) return
     const frame = JSON.stringify({ op: 'message', message: viewOf(row, to.kind) })
-    let sent = false
-    for (const s of sockets) {
-      if (s.readyState !== s.OPEN) continue
-      sendBounded(s, frame)
-      sent = true
-    }
-    if (sent) this.q.markDelivered(row.id)
+    for (const s of open()) sendBounded(s, frame)
   }
 
-  /** Runs the protocol on a new socket: first an auth frame, then requests. */
+  /**
+   * Runs the protocol on a new socket: first an auth frame, then requests. A
+   * socket's frames are handled one after the other, in the order sent.
+   */
   attach(socket: WebSocket): void {
     let user: ImUser | null = null
     let expiry: NodeJS.Timeout | undefined
@@ -211,7 +210,7 @@ export class ImService {
     const refused = throttleRefused(socket)
     const reply = (seq: unknown, body: Record<string, unknown>) =>
       sendBounded(socket, JSON.stringify({ op: 'reply', seq, ...body }))
-    const onFrame = async (data: unknown): Promise<void> => {
+    const handle = async (data: unknown): Promise<void> => {
       // frames that came in with those before the socket was cut are not answered
       if (socket.readyState !== socket.OPEN) return
       let msg: Record<string, unknown>
@@ -224,6 +223,7 @@ export class ImService {
       if (!user) {
         const u = msg.op === 'auth' ? await this.userOf(msg.token) : null
         clearTimeout(timer)
+        if (socket.readyState !== socket.OPEN) return
         if (!u) return void socket.close(4001, 'auth')
         user = { kind: u.kind, id: u.id }
         this.grants.set(socket, { token: msg.token as string, grant: u })
@@ -233,23 +233,22 @@ export class ImService {
         this.join(u, socket)
         // the service's clock, by which a client sets the deadlines of its sends
         sendBounded(socket, JSON.stringify({ op: 'ready', userId: String(u.id), time: this.now() }))
-        this.flush(u, socket)
+        await this.flush(u, socket)
         return
       }
       if (!(await this.userOf(this.grants.get(socket)?.token))) return void socket.close(CLOSE_TOKEN_ENDED, 'token expired')
       try {
-        const answer = this.request(user, msg)
+        if (!(await this.userOf(this.grants.get(socket)?.token))) return void socket.close(CLOSE_TOKEN_ENDED, 'token expired')
+        const answer = await this.request(user, msg)
         if (answer.code === 429) refused()
         reply(msg.seq, answer)
       } catch {
         reply(msg.seq, { status: 'error', code: 500 })
       }
     }
-    // one frame at a time, in their order: checking a token waits on the database
-    let frames = Promise.resolve()
-    socket.on('message', (data) => {
-      frames = frames.then(() => onFrame(data)).catch(() => socket.close(1011, 'error'))
-    })
+    // a frame that fails past its own reply (the database gone at auth) ends the socket, not the process
+    const next = inOrder(socket, handle, () => socket.close(1011, 'server error'))
+    socket.on('message', (data) => next(data))
     socket.on('close', () => {
       clearTimeout(timer)
       clearTimeout(expiry)
@@ -257,20 +256,20 @@ export class ImService {
     })
   }
 
-  private request(user: ImUser, msg: Record<string, unknown>): Record<string, unknown> {
+  private async request(user: ImUser, msg: Record<string, unknown>): Promise<Record<string, unknown>> {
     const target = typeof msg.targetId === 'string' && /^[1-9][0-9]{0,11}$/.test(msg.targetId) ? Number(msg.targetId) : NaN
     const pair = (t: number) => (user.kind === 'customer' ? [user.id, t] : [t, user.id]) as [number, number]
     switch (msg.op) {
       case 'send': {
         if (!this.budget.take(key(user))) return { status: 'error', code: 429, message: SENDING_TOO_FAST }
-        const r = this.send(user, msg.targetId, msg.objectName, msg.content, { clientId: msg.clientId, deadline: msg.deadline })
+        const r = await this.send(user, msg.targetId, msg.objectName, msg.content, { clientId: msg.clientId, deadline: msg.deadline })
         if (typeof r === 'string') return { status: 'error', code: r === 'bad-target' ? 404 : r === 'expired' ? 408 : 400 }
         return { status: 'success', result: r }
       }
       case 'conversations':
         return {
           status: 'success',
-          result: this.q.conversations(user.kind, user.id).map((c) => ({
+          result: (await this.q.conversations(user.kind, user.id)).map((c) => ({
             conversationType: 'PRIVATE',
             targetId: String(c.target_id),
             unreadMessageCount: c.unread,
@@ -282,15 +281,15 @@ export class ImService {
       case 'history': {
         if (!Number.isFinite(target)) return { status: 'error', code: 400 }
         const n = typeof msg.count === 'number' && Number.isInteger(msg.count) ? Math.min(Math.max(msg.count, 1), HISTORY_MAX) : HISTORY_MAX
-        return { status: 'success', result: this.q.history(...pair(target), n).map((r) => viewOf(r, user.kind)) }
+        return { status: 'success', result: (await this.q.history(...pair(target), n)).map((r) => viewOf(r, user.kind)) }
       }
       case 'clear':
         if (!Number.isFinite(target)) return { status: 'error', code: 400 }
-        this.q.clearUnread(user.kind, user.id, target)
+        await this.q.clearUnread(user.kind, user.id, target)
         return { status: 'success', result: true }
       case 'remove':
         if (!Number.isFinite(target)) return { status: 'error', code: 400 }
-        this.q.removeConversation(user.kind, user.id, target)
+        await this.q.removeConversation(user.kind, user.id, target)
         return { status: 'success', result: true }
       default:
         return { status: 'error', code: 400 }
@@ -311,10 +310,9 @@ export class ImService {
   }
 
   /** Messages that waited for this user while it was offline. */
-  private flush(u: ImUser, socket: WebSocket): void {
-    for (const row of this.q.pending(u.kind, u.id)) {
+  private async flush(u: ImUser, socket: WebSocket): Promise<void> {
+    for (const row of await this.q.takePending(u.kind, u.id)) {
       sendBounded(socket, JSON.stringify({ op: 'message', message: viewOf(row, u.kind) }))
-      this.q.markDelivered(row.id)
     }
   }
 

@@ -32,7 +32,7 @@ export default async function appVersion(app: FastifyInstance, { db }: RouteCont
     },
     async (req, reply) => {
       reply.header('Cache-Control', 'no-store')
-      const v = q.latestVersion()
+      const v = await q.latestVersion()
       if (!v) return { update: false, closed: false }
       return {
         update: compareVersions(v.version, req.query.version) > 0,

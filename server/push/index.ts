@@ -14,6 +14,7 @@ import { messagingQueries, type MessagingQueries } from '../db/messaging'
 import { customerOfToken, tokenDigest } from '../quelvane/auth'
 import { customers } from '../db/customers'
 import { onLoginsEnded, type EndedLogins } from '../logins'
+import { inOrder } from '../im/limits'
 
 export const NOTICE_MAX = 500
 const BIND_WAIT_MS = 10_000
@@ -48,16 +49,13 @@ export class PushService {
   }
 
   /** Stores a notice for an alias and sends it to the devices bound to it. */
-  notify(alias: string, content: string): number {
-    const id = this.q.addNotice(alias, content, this.now())
-    const sockets = this.live.get(alias)
-    let sent = false
-    for (const s of sockets ?? []) {
-      if (s.readyState !== s.OPEN) continue
-      s.send(JSON.stringify({ op: 'notice', id, content }))
-      sent = true
+  async notify(alias: string, content: string): Promise<number> {
+    const id = await this.q.addNotice(alias, content, this.now())
+    const open = () => [...(this.live.get(alias) ?? [])].filter((s) => s.readyState === s.OPEN)
+    // a device binding now may have taken it with what waited: it goes out once
+    if (open().length > 0 && (await this.q.takeNotice(id))) {
+      for (const s of open()) s.send(JSON.stringify({ op: 'notice', id, content }))
     }
-    if (sent) this.q.markNotice(id)
     return id
   }
 
@@ -75,7 +73,7 @@ export class PushService {
       }
       alias = null
     }
-    const onFrame = async (data: unknown): Promise<void> => {
+    const handle = async (data: unknown): Promise<void> => {
       let msg: Record<string, unknown> | null = null
       try {
         msg = JSON.parse(String(data)) as Record<string, unknown>
@@ -89,6 +87,7 @@ export class PushService {
       if (alias !== null || msg?.op !== 'bind') return void socket.close(4000, 'bad frame')
       const row = await customerOfToken(this.ctx.db, msg.token)
       clearTimeout(timer)
+      if (socket.readyState !== socket.OPEN) return
       if (!row || typeof msg.alias !== 'string' || row.user_id !== msg.alias) return void socket.close(4001, 'bind')
       alias = row.user_id
       customerId = row.id
@@ -98,16 +97,14 @@ export class PushService {
       if (!set) this.live.set(alias, (set = new Set()))
       set.add(socket)
       socket.send(JSON.stringify({ op: 'bound', alias }))
-      for (const n of this.q.pendingNotices(alias)) {
-        if (msg.fresh !== true) socket.send(JSON.stringify({ op: 'notice', id: n.id, content: n.content }))
-        this.q.markNotice(n.id)
+      const fresh = msg.fresh === true
+      for (const n of await this.q.takeNotices(alias)) {
+        if (!fresh) socket.send(JSON.stringify({ op: 'notice', id: n.id, content: n.content }))
       }
     }
-    // one frame at a time, in their order: checking a token waits on the database
-    let frames = Promise.resolve()
-    socket.on('message', (data) => {
-      frames = frames.then(() => onFrame(data)).catch(() => socket.close(1011, 'error'))
-    })
+    // an unbind waits for the bind before it; a failure closes the socket, not the process
+    const next = inOrder(socket, handle, () => socket.close(1011, 'server error'))
+    socket.on('message', (data) => next(data))
     socket.on('close', () => {
       clearTimeout(timer)
       leave()

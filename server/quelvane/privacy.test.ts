@@ -108,7 +108,7 @@ describe('the copy of what the services hold', () => {
     await call(`/api/customer/consent?customerId=${me.customerId}&version=2026-12-01&agreed=1&answeredAt=2026-12-25T08:00:00.000Z`, {
       token: me.authorizedToken,
     })
-    imServiceOf(s).send({ kind: 'customer', id: me.customerId }, '1', 'RC:TxtMsg', { text: '请问有布洛芬吗' })
+    await imServiceOf(s).send({ kind: 'customer', id: me.customerId }, '1', 'RC:TxtMsg', { text: '请问有布洛芬吗' })
     const r = await call(`/api/customer/export?customerId=${me.customerId}`, { token: me.authorizedToken })
     expect(r.responseStatus).toBe('success')
     const body = r.responseBody as { fileName: string; data: string }
@@ -169,10 +169,10 @@ describe('account cancellation', () => {
     const picture = `${'ab'.repeat(16)}.png`
     writeFileSync(join(uploads, 'im', picture), 'x')
     const im = imServiceOf(ctx)
-    im.send({ kind: 'customer', id }, '1', 'RC:TxtMsg', { text: '我住在迎泽大街 88 号' })
-    im.send({ kind: 'customer', id }, '1', 'RC:ImgMsg', { imageUrl: `/uploads/im/${picture}` })
-    im.send({ kind: 'clerk', id: 1 }, String(id), 'RC:TxtMsg', { text: '张女士您好' })
-    pushServiceOf(ctx).notify(me.userId, '张晓梅，您的药已到店')
+    await im.send({ kind: 'customer', id }, '1', 'RC:TxtMsg', { text: '我住在迎泽大街 88 号' })
+    await im.send({ kind: 'customer', id }, '1', 'RC:ImgMsg', { imageUrl: `/uploads/im/${picture}` })
+    await im.send({ kind: 'clerk', id: 1 }, String(id), 'RC:TxtMsg', { text: '张女士您好' })
+    await pushServiceOf(ctx).notify(me.userId, '张晓梅，您的药已到店')
     await call(`/api/customer/consent?customerId=${id}&version=2026-12-01&agreed=1&answeredAt=2026-12-24T09:30:00.000Z`, { token: me.authorizedToken })
     await call(`/api/customer/forget/${mobile}`)
     await call(`/api/customer/login?mobile=${mobile}&password=wrong`)
