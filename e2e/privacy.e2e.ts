@@ -120,8 +120,8 @@ e2eSuite('privacy', () => {
     const mobile = '13800000001'
     const page = await newPhonePage(rig.browser, rig.services.url)
     const ctx = { db: rig.services.db, settings: rig.services.settings }
-    imServiceOf(ctx).send({ kind: 'customer', id: 1 }, '1', 'RC:TxtMsg', { text: '我下午来取药' })
-    pushServiceOf(ctx).notify('u100001', '张晓梅，您的药已到店')
+    await imServiceOf(ctx).send({ kind: 'customer', id: 1 }, '1', 'RC:TxtMsg', { text: '我下午来取药' })
+    await pushServiceOf(ctx).notify('u100001', '张晓梅，您的药已到店')
 
     await footer(page, '我').tap()
     const login = page.locator('[data-frame="login_frm"]')

@@ -78,7 +78,7 @@ describe('a failing route', () => {
   it('answers "服务器繁忙，请稍后再试" and logs the route without its query', async () => {
     const lines: string[] = []
     const s = await createTestServices({ logger: true, logStream: { write: (line) => void lines.push(line) } })
-    s.db.close()
+    await s.db.close()
     const res = await s.app.inject({
       method: 'GET',
       url: '/api/remind/unread?customerId=1&password=hunter2',

@@ -243,7 +243,7 @@ describe('push notices sent at once', () => {
         return postForm('/console/push', { mobile: customer.mobile, content: `第${round}轮第${i}条` })
       })
       const device = await Client.open('/push/ws')
-      device.ws.send(JSON.stringify({ op: 'bind', alias: customer.alias, token: issueToken(s.db, customer.id) }))
+      device.ws.send(JSON.stringify({ op: 'bind', alias: customer.alias, token: await issueToken(s.db, customer.id) }))
       devices.push(device)
       expect((await Promise.all(posts)).map((r) => r.statusCode).filter((c) => c !== 303)).toEqual([])
       // what came before the bind waited for it; what came after went out live
