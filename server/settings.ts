@@ -8,6 +8,12 @@ export interface ServerSettings {
   host: string
   /** folder of the database and the uploads, absolute */
   dataDir: string
+  /** folder of uploaded files, absolute: one that every instance mounts when several run */
+  filesDir: string
+  /** Redis that several instances share (sockets' fan-out, limits, sessions); unset, all of it stays in this process */
+  redisUrl?: string
+  /** addresses or ranges of the load balancer in front, whose X-Forwarded-For is believed; unset, none is */
+  trustedProxies: string[]
   consoleKey: string
   imAppKey: string
   imAppSecret: string
@@ -101,10 +107,16 @@ function whole(env: Env, name: string, fallback: number): number {
 
 export function loadSettings(env: Env = process.env): ServerSettings {
   const publicUrl = env.QUELVANE_PUBLIC_URL?.trim().replace(/\/+$/, '')
+  const dataDir = resolve(text(env, 'QUELVANE_DATA', './data'))
+  const redisUrl = env.QUELVANE_REDIS_URL?.trim()
+  if (redisUrl && !/^rediss?:\/\//.test(redisUrl)) throw new Error(`QUELVANE_REDIS_URL must be a redis:// or rediss:// address, got "${redisUrl}"`)
   return {
     port: port(env),
     host: text(env, 'HOST', '127.0.0.1'),
-    dataDir: resolve(text(env, 'QUELVANE_DATA', './data')),
+    dataDir,
+    filesDir: resolve(dataDir, text(env, 'QUELVANE_FILES', 'uploads')),
+    ...(redisUrl ? { redisUrl } : {}),
+    trustedProxies: text(env, 'QUELVANE_TRUSTED_PROXIES', '').split(/[\s,]+/).filter((a) => a !== ''),
     consoleKey: text(env, 'QUELVANE_CONSOLE_KEY', DEV_CONSOLE_KEY),
     imAppKey: text(env, 'QUELVANE_IM_APP_KEY', 'quelvane-im-dev'),
     imAppSecret: text(env, 'QUELVANE_IM_APP_SECRET', DEV_IM_APP_SECRET),

@@ -26,7 +26,7 @@ function header(v: string | string[] | undefined): string | undefined {
 
 export default async function im(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const service = imServiceOf(ctx)
-  const uploadsDir = join(ctx.settings.dataDir, 'uploads')
+  const uploadsDir = ctx.settings.filesDir
   mkdirSync(join(uploadsDir, 'im'), { recursive: true })
   app.addHook('onClose', async () => service.closeAll())
 
@@ -45,7 +45,7 @@ export default async function im(app: FastifyInstance, ctx: RouteContext): Promi
       },
     },
     async (req, reply) => {
-      const r = service.getToken(
+      const r = await service.getToken(
         {
           appKey: header(req.headers['app-key']),
           nonce: header(req.headers['nonce']),

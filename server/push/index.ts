@@ -14,6 +14,15 @@ import { messagingQueries, type MessagingQueries } from '../db/messaging'
 import { customerOfToken, tokenDigest } from '../quelvane/auth'
 import { customers } from '../db/customers'
 import { onLoginsEnded, type EndedLogins } from '../logins'
+import { sharedOf } from '../shared'
+import { fanout } from '../shared/fanout'
+
+/** A stored notice on its way to the devices bound to its alias. */
+interface NoticeOut {
+  alias: string
+  id: number
+  content: string
+}
 
 export const NOTICE_MAX = 500
 const BIND_WAIT_MS = 10_000
@@ -27,12 +36,15 @@ export class PushService {
   private readonly logins = new WeakMap<WebSocket, string>()
   /** the alias of each customer with a bound socket */
   private readonly aliases = new Map<number, string>()
+  /** hands a notice to the devices bound to its alias on every instance */
+  private readonly fanOut: (notice: NoticeOut) => void
 
   constructor(
     private readonly ctx: RouteContext,
     private readonly now: () => number = Date.now,
   ) {
     this.q = messagingQueries(ctx.db)
+    this.fanOut = fanout<NoticeOut>(sharedOf(ctx.db).bus, 'push:notice', (n) => this.deliver(n))
     onLoginsEnded(ctx.db, (customerId, ended) => this.loginsEnded(customerId, ended))
   }
 
@@ -50,6 +62,12 @@ export class PushService {
   /** Stores a notice for an alias and sends it to the devices bound to it. */
   notify(alias: string, content: string): number {
     const id = this.q.addNotice(alias, content, this.now())
+    this.fanOut({ alias, id, content })
+    return id
+  }
+
+  /** Sends a notice to the devices bound to its alias on this instance. */
+  private deliver({ alias, id, content }: NoticeOut): void {
     const sockets = this.live.get(alias)
     let sent = false
     for (const s of sockets ?? []) {
@@ -58,7 +76,6 @@ export class PushService {
       sent = true
     }
     if (sent) this.q.markNotice(id)
-    return id
   }
 
   attach(socket: WebSocket): void {

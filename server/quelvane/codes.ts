@@ -58,14 +58,14 @@ export default async function verificationCodes(app: FastifyInstance, { db, sett
    * often, a challenge is due, or the budget is spent. `existing`: the number
    * is an existing customer's, which may use the reserve.
    */
-  function sendCode(to: string, purpose: CodePurpose, existing: boolean, past: boolean, answer: ChallengeAnswer): string | null {
+  async function sendCode(to: string, purpose: CodePurpose, existing: boolean, past: boolean, answer: ChallengeAnswer): Promise<string | null> {
     const now = Date.now()
     const last = sent.recent(to, purpose, now - HOUR_MS)
     if (last.at !== null && now - last.at < CODE_GAP_MS) return codeTooSoon(Math.ceil((CODE_GAP_MS - (now - last.at)) / 1000))
     if (last.n >= CODES_PER_HOUR) return MESSAGES.codeTooMany
     if (past || last.n >= settings.codesFreePerNumber) {
       if (answer.challengeId === undefined) return MESSAGES.challengeNeeded
-      if (!challenges.solve(answer.challengeId, answer.challengeAnswer)) return MESSAGES.challengeWrong
+      if (!(await challenges.solve(answer.challengeId, answer.challengeAnswer))) return MESSAGES.challengeWrong
     }
     const ceiling = existing ? settings.codesPerHour : Math.max(0, settings.codesPerHour - settings.codesReserved)
     if (sent.sentSince(now - HOUR_MS) >= ceiling) return SERVER_BUSY
@@ -94,13 +94,13 @@ export default async function verificationCodes(app: FastifyInstance, { db, sett
   api.post(
     '/customer/code/challenge',
     { onRequest: perAddress(app, 'challenge', CHALLENGES_PER_MINUTE, 60_000), schema: routeSchema(codeChallenge) },
-    async () => success(challenges.create()),
+    async () => success(await challenges.create()),
   )
 
   api.post('/customer/register/:mobile', { onRequest, schema: routeSchema(sendRegisterCode) }, async (req) => {
     const past = await sourcePast(req)
     if (people.byMobile(req.params.mobile)) return failure(MESSAGES.mobileTaken)
-    const refused = sendCode(req.params.mobile, 'register', false, past, req.query)
+    const refused = await sendCode(req.params.mobile, 'register', false, past, req.query)
     return refused ? failure(refused) : success('true' as const)
   })
 
@@ -123,7 +123,7 @@ export default async function verificationCodes(app: FastifyInstance, { db, sett
   api.post('/customer/forget/:mobile', { onRequest, schema: routeSchema(sendForgetCode) }, async (req) => {
     const past = await sourcePast(req)
     if (!people.byMobile(req.params.mobile)) return failure(MESSAGES.mobileUnknown)
-    const refused = sendCode(req.params.mobile, 'forget', true, past, req.query)
+    const refused = await sendCode(req.params.mobile, 'forget', true, past, req.query)
     return refused ? failure(refused) : success('true' as const)
   })
 

@@ -27,7 +27,7 @@ export default async function imToken(app: FastifyInstance, ctx: RouteContext): 
       const customer = customerOf(req)
       const nonce = String(randomInt(1, 10_000_001))
       const timestamp = String(Math.floor(service.now() / 1000))
-      const r = service.getToken(
+      const r = await service.getToken(
         { appKey: imAppKey, nonce, timestamp, signature: imSignature(imAppSecret, nonce, timestamp) },
         { userId: String(customer.id) },
         // the guard checked this token: the IM token lives only as long as its login

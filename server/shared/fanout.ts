@@ -1,0 +1,9 @@
+// Delivery to sockets that may be open on any instance: the sender publishes,
+// and every instance hands the payload to its own sockets, if it has any.
+import type { Bus } from './bus'
+
+/** Starts hearing `channel`; the returned function sends a payload to every instance's `here`. */
+export function fanout<T>(bus: Bus, channel: string, here: (payload: T) => void): (payload: T) => void {
+  bus.subscribe(channel, (payload) => here(payload as T))
+  return (payload) => bus.publish(channel, payload)
+}
