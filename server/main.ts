@@ -33,12 +33,17 @@ async function main(): Promise<void> {
     `Quelvane        ${base}`,
     `Clerk console   ${base}/console  (key: ${devKey ? DEV_CONSOLE_KEY : 'QUELVANE_CONSOLE_KEY'})`,
     `Database        ${join(settings.dataDir, 'quelvane.db')}${seeded ? ' (new, demo data seeded)' : ''}`,
+    // the address without its password
+    `Shared state    ${settings.redisUrl ? `Redis at ${new URL(settings.redisUrl).host}` : 'this process (one instance)'}`,
+    `Files           ${settings.filesDir}`,
     'Demo logins (mobile / password):',
     ...DEMO_CUSTOMERS.map((c) => `  ${c.mobile} / ${c.password}  ${c.name}`),
     '',
   ]
   console.log(lines.join('\n'))
 
+  // stopping: no new connections, /readyz answers 503, sockets are told
+  // "going away", requests in flight finish, then the process ends
   const stop = async (): Promise<void> => {
     await app.close()
     await db.close()

@@ -46,7 +46,11 @@ export function addressMatcher(entries: readonly string[]): (address: string) =>
   }
   return (address) => {
     const v4 = address.startsWith('::ffff:') ? address.slice(7) : address
-    return list.check(v4, isIPv6(v4) ? 'ipv6' : 'ipv4')
+    try {
+      return list.check(v4, isIPv6(v4) ? 'ipv6' : 'ipv4')
+    } catch {
+      return false
+    }
   }
 }
 
