@@ -97,6 +97,8 @@ function nginxConf(dir: string, appPort: number, deskPort: number, a: number, b:
   const server = (port: number, to: string) => `
   server {
     listen 127.0.0.1:${port};
+    # the app sends its login as authorized_token
+    underscores_in_headers on;
     location ~ ^/(im|push)/ws$ {
       proxy_pass http://${to};
       proxy_http_version 1.1;
@@ -209,6 +211,8 @@ suite('several instances behind nginx', () => {
       QUELVANE_REDIS_URL: `redis://127.0.0.1:${redisPort}`,
       QUELVANE_TRUSTED_PROXIES: '127.0.0.1',
       QUELVANE_CONSOLE_KEY: DEV_CONSOLE_KEY,
+      // the console's own address, which its forms are checked against
+      QUELVANE_PUBLIC_URL: `http://127.0.0.1:${deskPort}`,
       QUELVANE_BOOKINGS_PER_MINUTE: '1000',
       QUELVANE_LOGINS_PER_MINUTE: '1000',
       ...database.env,
@@ -264,15 +268,14 @@ suite('several instances behind nginx', () => {
   }
 
   it('serves the app and the console from different instances', async () => {
-    const pid = async (url: string) => (await fetch(`${url}/readyz`)).ok
-    expect(await pid(rig.appUrl)).toBe(true)
+    expect((await fetch(`${rig.appUrl}/readyz`)).ok).toBe(true)
     // the console's session is kept in Redis: a login through B holds on A
     await consoleAt('clerk')
     const cookies = await desk.cookies()
     const session = cookies.find((c) => c.name === 'quelvane_console')
     expect(session).toBeDefined()
     const onA = await fetch(`http://127.0.0.1:${rig.instances.a.port}/console`, { headers: { cookie: `quelvane_console=${session!.value}` } })
-    expect(await onA.text()).toContain('以该店员身份进入')
+    expect(await onA.text()).toContain('选择药房')
   })
 
   it('the customer on A and the clerk on B chat live both ways', async () => {
