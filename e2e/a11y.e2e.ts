@@ -294,10 +294,15 @@ e2eSuite('accessibility and elder mode', () => {
     expect(await layoutFaults(), 'order history').toEqual([])
   })
 
-  it('every loaded row of the home list is in the accessibility tree, on screen or not', async () => {
+  it('every loaded row of the home list is in the accessibility tree, on screen or not, on every page', async () => {
     await open()
     const rows = page.locator('[data-frame="searchList_frame"] .q-drugs__row')
     await expect.poll(() => rows.count()).toBe(50)
+    // a second page, then back to the top: the page now off screen must stay reachable
+    const list = page.locator('[data-frame="searchList_frame"] .q-drugs')
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => rows.count()).toBeGreaterThan(50)
+    await list.evaluate((el) => el.scrollTo(0, 0))
     const names = await rows.evaluateAll((els) => els.map((el) => el.querySelector('.q-drugs__name')!.textContent!.trim()))
     const cdp = await page.context().newCDPSession(page)
     const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: Array<{ ignored: boolean; role?: { value: string }; name?: { value: string } }> }

@@ -257,7 +257,7 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
     const port = Number(new URL(rig.services.url).port)
     await rig.services.app.close()
     await rig.services.db.close()
-    const db = await openDb(join(settings.dataDir, 'quelvane.db'))
+    const db = await openDb(rig.services.target)
     restartedDb = db
     restarted = await buildServer(settings, db)
     restarted.addHook('onClose', async () => db.close())

@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../server/app'
 import { openDb, type Db } from '../server/db'
 import { seedIfEmpty } from '../server/db/seed'
+import { openTestDb, testEngine } from '../server/db/testDatabases'
 import { loadSettings, type ServerSettings } from '../server/settings'
 import { findChromium } from './chromium'
 import { POLICY_VERSION } from '../src/core/consent'
@@ -23,6 +24,8 @@ export interface Services {
   url: string
   app: FastifyInstance
   db: Db
+  /** what openDb opens to reach the same database again */
+  target: string
   settings: ServerSettings
   close(): Promise<void>
 }
@@ -31,8 +34,11 @@ export interface Services {
 export async function startServices(env: Record<string, string> = {}): Promise<Services> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quelvane-e2e-'))
   const settings = loadSettings({ ...env, QUELVANE_DATA: dataDir, HOST: '127.0.0.1', PORT: '0' })
-  const db = await openDb(join(dataDir, 'quelvane.db'))
-  await seedIfEmpty(db)
+  // a file as `npm start` keeps it, or a database of its own on the test server
+  const test = testEngine === 'postgres' ? await openTestDb() : undefined
+  const target = test?.url ?? join(dataDir, 'quelvane.db')
+  const db = test?.db ?? (await openDb(target))
+  if (!test) await seedIfEmpty(db)
   const app = await buildServer(settings, db, { checkReplies: true })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
@@ -40,10 +46,11 @@ export async function startServices(env: Record<string, string> = {}): Promise<S
     url: `http://127.0.0.1:${port}`,
     app,
     db,
+    target,
     settings,
     async close() {
       await app.close()
-      await db.close()
+      await (test ? test.close() : db.close())
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

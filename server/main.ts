@@ -17,7 +17,7 @@ async function main(): Promise<void> {
     process.exit(1)
   }
   mkdirSync(settings.dataDir, { recursive: true })
-  const db = await openDb(join(settings.dataDir, 'quelvane.db'))
+  const db = await openDb(settings.databaseUrl ?? join(settings.dataDir, 'quelvane.db'), { poolSize: settings.databasePool })
   const seeded = await seedIfEmpty(db)
   const app = await buildServer(settings, db, { logger: true })
 
@@ -32,7 +32,8 @@ async function main(): Promise<void> {
     '',
     `Quelvane        ${base}`,
     `Clerk console   ${base}/console  (key: ${devKey ? DEV_CONSOLE_KEY : 'QUELVANE_CONSOLE_KEY'})`,
-    `Database        ${join(settings.dataDir, 'quelvane.db')}${seeded ? ' (new, demo data seeded)' : ''}`,
+    // where names a server without its password
+    `Database        ${db.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'} ${db.where}${seeded ? ' (new, demo data seeded)' : ''}`,
     // the address without its password
     `Shared state    ${settings.redisUrl ? `Redis at ${new URL(settings.redisUrl).host}` : 'this process (one instance)'}`,
     `Files           ${settings.filesDir}`,

@@ -9,7 +9,9 @@ import { deploymentRefusals, loadSettings } from './settings'
 describe('loadSettings', () => {
   it('runs on loopback with development values when nothing is set', () => {
     const s = loadSettings({})
-    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', dataDir: resolve('data'), filesDir: resolve('data/uploads'), trustedProxies: [], consoleKey: 'quelvane-console-dev' })
+    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', dataDir: resolve('data'), filesDir: resolve('data/uploads'), trustedProxies: [], consoleKey: 'quelvane-console-dev', databasePool: 10 })
+    expect(s.databaseUrl).toBeUndefined()
+    expect(s.redisUrl).toBeUndefined()
     for (const key of ['imAppKey', 'imAppSecret', 'wechatAppId', 'wechatAppSecret', 'qqAppId'] as const) {
       expect(s[key]).not.toBe('')
     }
@@ -21,6 +23,8 @@ describe('loadSettings', () => {
       PORT: '9090',
       HOST: '0.0.0.0',
       QUELVANE_DATA: 'var/quelvane',
+      QUELVANE_DATABASE_URL: 'postgres://quelvane:pw@db.internal:5432/quelvane',
+      QUELVANE_DATABASE_POOL: '25',
       QUELVANE_CONSOLE_KEY: 'k',
       QUELVANE_IM_APP_KEY: 'ik',
       QUELVANE_IM_APP_SECRET: 'is',
@@ -58,6 +62,8 @@ describe('loadSettings', () => {
       port: 9090,
       host: '0.0.0.0',
       dataDir: resolve('var/quelvane'),
+      databaseUrl: 'postgres://quelvane:pw@db.internal:5432/quelvane',
+      databasePool: 25,
       filesDir: '/srv/shared/files',
       redisUrl: 'redis://10.0.0.5:6379/2',
       trustedProxies: ['10.0.0.2', '10.0.1.0/24'],
@@ -105,6 +111,21 @@ describe('loadSettings', () => {
 
   it.each(['abc', '-1', '70000', '80.5'])('refuses PORT=%s', (port) => {
     expect(() => loadSettings({ PORT: port })).toThrow(/PORT/)
+  })
+
+  it.each([
+    ['QUELVANE_DATABASE_URL', 'mysql://quelvane:secret@db/quelvane'],
+    ['QUELVANE_DATABASE_URL', 'postgres://'],
+    ['QUELVANE_DATABASE_URL', 'data/quelvane.db'],
+    ['QUELVANE_DATABASE_POOL', '0'],
+    ['QUELVANE_DATABASE_POOL', 'many'],
+  ])('refuses %s=%s without repeating the address', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(name))
+    expect(() => loadSettings({ [name]: value })).not.toThrow(/secret/)
+  })
+
+  it('takes a postgresql:// address as well', () => {
+    expect(loadSettings({ QUELVANE_DATABASE_URL: 'postgresql://127.0.0.1/quelvane' }).databaseUrl).toBe('postgresql://127.0.0.1/quelvane')
   })
 })
 

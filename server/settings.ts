@@ -8,6 +8,10 @@ export interface ServerSettings {
   host: string
   /** folder of the database and the uploads, absolute */
   dataDir: string
+  /** a PostgreSQL server's postgres:// address; the SQLite file in dataDir when unset */
+  databaseUrl?: string
+  /** connections to PostgreSQL at most, per process */
+  databasePool: number
   /** folder of uploaded files, absolute: one that every instance mounts when several run */
   filesDir: string
   /** Redis that several instances share (sockets' fan-out, limits, sessions); unset, all of it stays in this process */
@@ -105,15 +109,29 @@ function whole(env: Env, name: string, fallback: number): number {
   return n
 }
 
+/** The address as given, once it names PostgreSQL; never shown, it may hold a password. */
+function databaseUrl(env: Env): string | undefined {
+  const raw = env.QUELVANE_DATABASE_URL?.trim()
+  if (!raw) return undefined
+  if (!/^postgres(ql)?:\/\/[^/]/.test(raw) || !URL.canParse(raw)) {
+    throw new Error('QUELVANE_DATABASE_URL must be a postgres:// address')
+  }
+  return raw
+}
+
 export function loadSettings(env: Env = process.env): ServerSettings {
   const publicUrl = env.QUELVANE_PUBLIC_URL?.trim().replace(/\/+$/, '')
+  const database = databaseUrl(env)
   const dataDir = resolve(text(env, 'QUELVANE_DATA', './data'))
   const redisUrl = env.QUELVANE_REDIS_URL?.trim()
-  if (redisUrl && !/^rediss?:\/\//.test(redisUrl)) throw new Error(`QUELVANE_REDIS_URL must be a redis:// or rediss:// address, got "${redisUrl}"`)
+  // not shown: the address may hold a password
+  if (redisUrl && !/^rediss?:\/\/[^/]/.test(redisUrl)) throw new Error('QUELVANE_REDIS_URL must be a redis:// or rediss:// address')
   return {
     port: port(env),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir,
+    ...(database ? { databaseUrl: database } : {}),
+    databasePool: count(env, 'QUELVANE_DATABASE_POOL', 10),
     filesDir: resolve(dataDir, text(env, 'QUELVANE_FILES', 'uploads')),
     ...(redisUrl ? { redisUrl } : {}),
     trustedProxies: text(env, 'QUELVANE_TRUSTED_PROXIES', '').split(/[\s,]+/).filter((a) => a !== ''),

@@ -1,12 +1,14 @@
-// In-process services for tests: a fresh in-memory database (seeded unless asked
-// not to) and a data folder of their own. Requests go through `app.inject`.
+// In-process services for tests: a fresh database (seeded unless asked not to)
+// and a data folder of their own. Requests go through `app.inject`. The database
+// is SQLite in memory, or one of its own on the PostgreSQL server that
+// QUELVANE_TEST_DATABASE_URL names.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type BuildOptions } from './app'
-import { openDb, type Db } from './db'
-import { seedIfEmpty } from './db/seed'
+import type { Db } from './db'
+import { openTestDb, testEngine } from './db/testDatabases'
 import { issueToken } from './quelvane/auth'
 import { loadSettings, type ServerSettings } from './settings'
 
@@ -56,15 +58,27 @@ const ROOMY_LIMITS = {
   QUELVANE_CODES_FREE_PER_NUMBER: '100000',
 }
 
+export { testEngine }
+
+/** Cases that check what only one engine does run on it alone: `it.skipIf(!onSqlite)`. */
+export const onSqlite = testEngine === 'sqlite'
+
 export async function createTestServices(
   opts: BuildOptions & { seed?: boolean; env?: Record<string, string> } = {},
 ): Promise<TestServices> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quelvane-test-'))
   const settings = loadSettings({ ...ROOMY_LIMITS, ...opts.env, QUELVANE_DATA: dataDir })
-  const db = await openDb(':memory:')
-  if (opts.seed !== false) await seedIfEmpty(db)
-  const app = await buildServer(settings, db, { checkReplies: true, ...opts })
-  await app.ready()
+  const test = await openTestDb({ seed: opts.seed !== false })
+  const { db } = test
+  let app: FastifyInstance
+  try {
+    app = await buildServer(settings, db, { checkReplies: true, ...opts })
+    await app.ready()
+  } catch (err) {
+    await test.close()
+    rmSync(dataDir, { recursive: true, force: true })
+    throw err
+  }
   const logins = new Map<number, string>()
   const tokenOf = (customerId: number) => {
     if (!logins.has(customerId)) logins.set(customerId, issueToken(db, customerId))
@@ -93,7 +107,7 @@ export async function createTestServices(
     },
     async close() {
       await app.close()
-      await db.close()
+      await test.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -46,7 +46,7 @@ const prescriptions: ConsoleSection = {
       },
       async (req, reply) => {
         const patientName = req.body.patientName.trim()
-        const input = hospitalPrescription(repo, () => randomInt(0, 2 ** 31) / 2 ** 31, {
+        const input = await hospitalPrescription(repo, () => randomInt(0, 2 ** 31) / 2 ** 31, {
           serialCode: serialCodeFrom((n) => randomInt(0, n)),
           patientName,
           createDate: chinaTime().slice(0, 10),

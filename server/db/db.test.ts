@@ -1,89 +1,145 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql, type Kysely } from 'kysely'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { openDb, type Db } from './index'
-
-import { applyMigrations, type Migration } from './migration'
+import { resetSequences, runStatements } from './ddl'
+import { applyMigrations, versionOf, type Migration } from './migration'
 import { migrations } from './migrations'
 import { seedIfEmpty } from './seed'
 import { DEMO_CUSTOMERS } from './seed/customers'
+import { createBlankTestDatabase, openTestDb, testEngine } from './testDatabases'
 import { tokenDigest, verifyPassword } from '../quelvane/auth'
 import { PasswordHasher } from '../quelvane/hashing'
 
 const hasher = new PasswordHasher(1)
 afterAll(() => hasher.close())
 
-const dirs: string[] = []
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+const onSqlite = testEngine === 'sqlite'
+
+const cleanups: Array<() => Promise<void> | void> = []
+afterEach(async () => {
+  for (const done of cleanups.splice(0).reverse()) await done()
 })
-const tempFile = () => {
-  const dir = mkdtempSync(join(tmpdir(), 'quelvane-db-'))
-  dirs.push(dir)
-  return join(dir, 'quelvane.db')
+
+/** Where a new, empty database is on the engine under test: a file or a database of its own. */
+async function target(): Promise<string> {
+  if (onSqlite) {
+    const dir = mkdtempSync(join(tmpdir(), 'quelvane-db-'))
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
+    return join(dir, 'quelvane.db')
+  }
+  const blank = await createBlankTestDatabase()
+  cleanups.push(blank.drop)
+  return blank.url
 }
 
-/** A database migrated only this far, as an older version left it. */
-const openWith = (file: string, list: readonly Migration[]) => openDb(file, { migrations: list })
+/** Opened at that target, migrated only this far (as an older version left it); closed after the test. */
+async function open(where: string, list: readonly Migration[] = migrations): Promise<Db> {
+  const db = await openDb(where, { migrations: list })
+  cleanups.push(() => db.close())
+  return db
+}
 
-const version = (db: Db) => db.raw.pragma('user_version', { simple: true })
+const tableNames = async (db: Db) => (await db.k.introspection.getTables()).map((t) => t.name)
 
 describe('openDb', () => {
-  it('migrates a file once and keeps its data when opened again', async () => {
-    const file = tempFile()
-    const first = await openDb(file)
-    expect(version(first)).toBe(migrations.length)
-    expect(first.raw.pragma('synchronous', { simple: true })).toBe(2)
-    expect(first.raw.pragma('journal_mode', { simple: true })).toBe('wal')
+  it('migrates a database once and keeps its data when opened again', async () => {
+    const where = await target()
+    const first = await openDb(where)
+    expect(await versionOf(first)).toBe(migrations.length)
     expect(await seedIfEmpty(first)).toBe(true)
-    const customers = first.raw.prepare('SELECT * FROM customers ORDER BY id').all()
+    const customers = await first.k.selectFrom('customers').selectAll().orderBy('id').execute()
     await first.close()
 
-    const second = await openDb(file)
-    expect(version(second)).toBe(migrations.length)
-    // FULL is 2; a later start must not fall back to NORMAL (1)
-    expect(second.raw.pragma('synchronous', { simple: true })).toBe(2)
+    const second = await open(where)
+    expect(await versionOf(second)).toBe(migrations.length)
     expect(await seedIfEmpty(second)).toBe(false)
-    expect(second.raw.prepare('SELECT * FROM customers ORDER BY id').all()).toEqual(customers)
-    await second.close()
+    expect(await second.k.selectFrom('customers').selectAll().orderBy('id').execute()).toEqual(customers)
+  })
+
+  it.skipIf(!onSqlite)('keeps a file in WAL mode with full syncs on every open', async () => {
+    const where = await target()
+    await (await openDb(where)).close()
+    const db = await open(where)
+    expect(db.raw.pragma('user_version', { simple: true })).toBe(migrations.length)
+    // FULL is 2; a later start must not fall back to NORMAL (1)
+    expect(db.raw.pragma('synchronous', { simple: true })).toBe(2)
+    expect(db.raw.pragma('journal_mode', { simple: true })).toBe('wal')
+  })
+
+  it.skipIf(onSqlite)('names a server without its password', async () => {
+    const where = new URL(await target())
+    where.searchParams.set('application_name', 'quelvane')
+    const db = await open(where.toString())
+    expect(db.where).toMatch(/^postgres(ql)?:\/\//)
+    expect(where.password).not.toBe('')
+    expect(db.where).not.toContain(`:${where.password}@`)
+    expect(db.where).not.toContain('?')
   })
 
   it('enforces foreign keys', async () => {
-    const db = await openDb(':memory:')
-    expect(() =>
-      db.raw
-        .prepare(`INSERT INTO tokens (token_hash, customer_id) VALUES ('t', 999)`)
-        .run(),
-    ).toThrow(/FOREIGN KEY/)
+    const db = await open(await target())
+    await expect(db.k.insertInto('tokens').values({ token_hash: 't', customer_id: 999 }).execute()).rejects.toThrow(/foreign key/i)
+  })
+
+  it('gives rows inserted after ones with ids of their own new ids', async () => {
+    const db = await open(await target())
+    await db.k
+      .insertInto('customers')
+      .values([1, 2, 7].map((id) => ({ id, user_id: `u${id}` })))
+      .execute()
+    await resetSequences(db)
+    const { id } = await db.k.insertInto('customers').values({ user_id: 'u-new' }).returning('id').executeTakeFirstOrThrow()
+    expect(id).toBe(8)
+  })
+
+  it('moves the catalogue version on every change to the drugs', async () => {
+    const db = await open(await target())
+    const version = async () => (await db.k.selectFrom('catalogue_version').select('n').executeTakeFirstOrThrow()).n
+    const before = await version()
+    await db.k.insertInto('drugs').values([{ common_name: 'a', barcode: '1' }, { common_name: 'b', barcode: '2' }]).execute()
+    await db.k.updateTable('drugs').set({ spec: '10g' }).where('barcode', '=', '1').execute()
+    await db.k.deleteFrom('drugs').where('barcode', '=', '2').execute()
+    expect(await version()).toBe(before + 4)
   })
 })
 
 describe('login tokens', () => {
+  interface Old {
+    customers: { id: number; user_id: string }
+    tokens: { token: string; customer_id: number }
+  }
+
   it('written in clear by an older version are kept as digests and still name their customer', async () => {
-    const file = tempFile()
-    const old = await openWith(file, migrations.slice(0, 4))
-    old.raw.prepare("INSERT INTO customers (id, user_id) VALUES (1, 'u100001')").run()
-    old.raw.prepare('INSERT INTO tokens (token, customer_id) VALUES (?, 1)').run('a'.repeat(64))
+    const where = await target()
+    const old = await openDb(where, { migrations: migrations.slice(0, 4) })
+    const k = old.k as unknown as Kysely<Old>
+    await k.insertInto('customers').values({ id: 1, user_id: 'u100001' }).execute()
+    await k.insertInto('tokens').values({ token: 'a'.repeat(64), customer_id: 1 }).execute()
     await old.close()
 
-    const db = await openDb(file)
-    expect(JSON.stringify(db.raw.prepare('SELECT * FROM tokens').all())).not.toContain('a'.repeat(64))
-    expect(db.raw.prepare('SELECT customer_id FROM tokens WHERE token_hash = ?').get(tokenDigest('a'.repeat(64)))).toEqual({ customer_id: 1 })
-    await db.close()
+    const db = await open(where)
+    expect(JSON.stringify(await db.k.selectFrom('tokens').selectAll().execute())).not.toContain('a'.repeat(64))
+    expect(
+      await db.k.selectFrom('tokens').select('customer_id').where('token_hash', '=', tokenDigest('a'.repeat(64))).execute(),
+    ).toEqual([{ customer_id: 1 }])
   })
 
   it('issued before they could expire count as used when the program is updated', async () => {
-    const file = tempFile()
-    const old = await openWith(file, migrations.slice(0, 5))
-    old.raw.prepare("INSERT INTO customers (id, user_id) VALUES (1, 'u100001')").run()
-    old.raw.prepare('INSERT INTO tokens (token_hash, customer_id) VALUES (?, 1)').run(tokenDigest('b'.repeat(64)))
+    const where = await target()
+    const old = await openDb(where, { migrations: migrations.slice(0, 5) })
+    await (old.k as unknown as Kysely<Old>).insertInto('customers').values({ id: 1, user_id: 'u100001' }).execute()
+    await (old.k as unknown as Kysely<{ tokens: { token_hash: string; customer_id: number } }>)
+      .insertInto('tokens')
+      .values({ token_hash: tokenDigest('b'.repeat(64)), customer_id: 1 })
+      .execute()
     await old.close()
 
-    const db = await openDb(file)
-    const row = db.raw.prepare('SELECT last_used_at FROM tokens').get() as { last_used_at: number }
+    const db = await open(where)
+    const row = await db.k.selectFrom('tokens').select('last_used_at').executeTakeFirstOrThrow()
     expect(Date.now() - row.last_used_at).toBeLessThan(60_000)
-    await db.close()
   })
 })
 
@@ -91,89 +147,150 @@ describe('applyMigrations', () => {
   const create = (version: number, table: string): Migration => ({
     version,
     name: table,
-    up: (db) => void db.raw.exec(`CREATE TABLE ${table} (id INTEGER)`),
+    up: (db) => runStatements(db, (t) => [`CREATE TABLE ${table} (id ${t.int})`]),
   })
 
   it('rolls a failing migration back whole and stays at the last good version', async () => {
-    const db = await openWith(':memory:', [])
+    const db = await open(await target(), [])
     const broken: Migration = {
       version: 2,
       name: 'broken',
-      up: (d) => {
-        d.raw.exec('CREATE TABLE half (id INTEGER)')
+      async up(d) {
+        await runStatements(d, () => ['CREATE TABLE half (id INTEGER)'])
         throw new Error('boom')
       },
     }
     await expect(applyMigrations(db, [create(1, 'one'), broken])).rejects.toThrow('boom')
-    expect(version(db)).toBe(1)
-    expect(db.raw.prepare(`SELECT name FROM sqlite_master WHERE name = 'half'`).get()).toBeUndefined()
+    expect(await versionOf(db)).toBe(1)
+    expect(await tableNames(db)).toContain('one')
+    expect(await tableNames(db)).not.toContain('half')
     // fixed, it runs on the next start
     await applyMigrations(db, [create(1, 'one'), create(2, 'half')])
-    expect(version(db)).toBe(2)
+    expect(await versionOf(db)).toBe(2)
+    expect(await tableNames(db)).toContain('half')
   })
 
   it.each([
     ['a gap', [create(1, 'a'), create(3, 'c')]],
     ['a repeat', [create(1, 'a'), create(1, 'b')]],
   ])('refuses a list with %s', async (_case, list) => {
-    await expect(applyMigrations(await openWith(':memory:', []), list)).rejects.toThrow(/expected/)
+    await expect(applyMigrations(await open(await target(), []), list)).rejects.toThrow(/expected/)
   })
 
-  it('refuses a database newer than the program', async () => {
-    const db = await openWith(':memory:', [])
-    db.raw.pragma('user_version = 5')
-    await expect(applyMigrations(db, [create(1, 'a')])).rejects.toThrow(/newer/)
+  it('refuses a database newer than the program and leaves it as it is', async () => {
+    const db = await open(await target(), [])
+    const five = [1, 2, 3, 4, 5].map((v) => create(v, `t${v}`))
+    await applyMigrations(db, five)
+    await expect(applyMigrations(db, five.slice(0, 1))).rejects.toThrow(/newer/)
+    expect(await versionOf(db)).toBe(5)
+  })
+
+  it.skipIf(onSqlite)('migrates once when two instances start on one new database together', async () => {
+    const where = await target()
+    // every step but the first writes a row: run twice, a step leaves two
+    const counted: Migration[] = [
+      { version: 1, name: 'log', up: (d) => runStatements(d, () => ['CREATE TABLE runs (step BIGINT NOT NULL)']) },
+      ...[2, 3, 4].map(
+        (version): Migration => ({
+          version,
+          name: `step ${version}`,
+          async up(d) {
+            // long enough for the other instance to come up against it
+            await sql`SELECT pg_sleep(0.05)`.execute(d.k)
+            await (d.k as unknown as Kysely<{ runs: { step: number } }>).insertInto('runs').values({ step: version }).execute()
+          },
+        }),
+      ),
+    ]
+    const [a, b] = await Promise.all([open(where, counted), open(where, counted)])
+    const runs = await (a.k as unknown as Kysely<{ runs: { step: number } }>).selectFrom('runs').select('step').orderBy('step').execute()
+    expect(runs.map((r) => r.step)).toEqual([2, 3, 4])
+    expect(await versionOf(b)).toBe(4)
+
+    // the program's own steps, which fail when run twice
+    const other = await target()
+    const both = await Promise.all([open(other), open(other)])
+    for (const db of both) expect(await versionOf(db)).toBe(migrations.length)
   })
 })
 
 describe('seed', () => {
-  const rows = (db: Db, sql: string) => db.raw.prepare(sql).all()
-  const CUSTOMERS_SQL = 'SELECT id, user_id, mobile, name, face, qr_code, sex, age, region, created_at FROM customers ORDER BY id'
-  const REMINDERS_SQL = 'SELECT * FROM reminders ORDER BY id'
+  const customers = (db: Db) =>
+    db.k
+      .selectFrom('customers')
+      .select(['id', 'user_id', 'mobile', 'name', 'face', 'qr_code', 'sex', 'age', 'region', 'created_at'])
+      .orderBy('id')
+      .execute()
+  const reminders = (db: Db) => db.k.selectFrom('reminders').selectAll().orderBy('id').execute()
 
-  it('gives two fresh databases the same rows', async () => {
-    const a = await openDb(':memory:')
-    const b = await openDb(':memory:')
+  it.skipIf(!onSqlite)('gives two fresh databases the same rows', async () => {
+    const a = await open(':memory:')
+    const b = await open(':memory:')
     await seedIfEmpty(a)
     await seedIfEmpty(b)
-    expect(rows(a, CUSTOMERS_SQL)).toEqual(rows(b, CUSTOMERS_SQL))
-    expect(rows(a, REMINDERS_SQL)).toEqual(rows(b, REMINDERS_SQL))
+    expect(await customers(a)).toEqual(await customers(b))
+    expect(await reminders(a)).toEqual(await reminders(b))
+  })
+
+  it.skipIf(onSqlite)('fills PostgreSQL with the rows it gives SQLite', async () => {
+    const lite = await open(':memory:')
+    await seedIfEmpty(lite)
+    const test = await openTestDb()
+    cleanups.push(test.close)
+    const pg = test.db
+    const tables = [
+      ['drugs', 'id'],
+      ['stores', 'id'],
+      ['clerks', 'id'],
+      ['bookings', 'id'],
+      ['booking_lines', 'id'],
+      ['im_messages', 'id'],
+      ['hospital_prescriptions', 'id'],
+      ['coupons', 'id'],
+    ] as const
+    expect(await customers(pg)).toEqual(await customers(lite))
+    expect(await reminders(pg)).toEqual(await reminders(lite))
+    for (const [table, key] of tables) {
+      const all = (db: Db) => db.k.selectFrom(table).selectAll().orderBy(key).execute()
+      expect(await all(pg), table).toEqual(await all(lite))
+    }
+    const stock = (db: Db) => db.k.selectFrom('store_drugs').selectAll().orderBy('store_id').orderBy('drug_id').execute()
+    expect(await stock(pg)).toEqual(await stock(lite))
   })
 
   it('stores the demo logins so that their passwords verify', async () => {
-    const db = await openDb(':memory:')
-    await seedIfEmpty(db)
+    const { db, close } = await openTestDb()
+    cleanups.push(close)
     expect(DEMO_CUSTOMERS.length).toBeGreaterThanOrEqual(3)
     for (const demo of DEMO_CUSTOMERS) {
-      const row = db.raw.prepare('SELECT name, password_hash FROM customers WHERE mobile = ?').get(demo.mobile) as {
-        name: string
-        password_hash: string
-      }
+      const row = await db.k.selectFrom('customers').select(['name', 'password_hash']).where('mobile', '=', demo.mobile).executeTakeFirstOrThrow()
       expect(row.name).toBe(demo.name)
       expect(await verifyPassword(hasher, demo.password, row.password_hash)).toBe(true)
     }
   })
 
   it('gives the first two customers read and unread reminders of every type', async () => {
-    const db = await openDb(':memory:')
-    await seedIfEmpty(db)
+    const { db, close } = await openTestDb()
+    cleanups.push(close)
     const [first, second] = DEMO_CUSTOMERS
     for (const demo of [first!, second!]) {
-      const found = db.raw
-        .prepare(
-          `SELECT DISTINCT r.type, r.is_read FROM reminders r JOIN customers c ON c.id = r.customer_id
-           WHERE c.mobile = ? ORDER BY 1, 2`,
-        )
-        .all(demo.mobile) as { type: number; is_read: number }[]
+      const found = await db.k
+        .selectFrom('reminders as r')
+        .innerJoin('customers as c', 'c.id', 'r.customer_id')
+        .select(['r.type', 'r.is_read'])
+        .distinct()
+        .where('c.mobile', '=', demo.mobile)
+        .execute()
       expect(new Set(found.map((r) => r.type))).toEqual(new Set([1, 2, 3]))
       expect(new Set(found.map((r) => r.is_read))).toEqual(new Set([0, 1]))
     }
-    const { outside } = db.raw
-      .prepare(
-        `SELECT count(*) AS outside FROM reminders WHERE drug_id NOT BETWEEN 1 AND 30
-           OR store_id NOT BETWEEN 1 AND 30 OR clerk_id NOT BETWEEN 1 AND 30`,
+    const outside = await db.k
+      .selectFrom('reminders')
+      .select('id')
+      .where((eb) =>
+        eb.or([eb.not(eb.between('drug_id', 1, 30)), eb.not(eb.between('store_id', 1, 30)), eb.not(eb.between('clerk_id', 1, 30))]),
       )
-      .get() as { outside: number }
-    expect(outside).toBe(0)
+      .execute()
+    expect(outside).toEqual([])
   })
 })

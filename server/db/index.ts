@@ -88,15 +88,24 @@ function openSqlite(file: string): Db {
 
 function openPostgres(url: string, options: OpenOptions): Db {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 })
+  // an idle connection the server ended (a restart, a dropped database) is let
+  // go by the pool, and the next query opens a new one; unheard, the error
+  // would end the process
+  pool.on('error', () => {})
   const k = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   const shown = new URL(url)
+  // a password may come in the address or in its parameters
   shown.password = ''
+  shown.search = ''
   return handle('postgres', k, shown.toString(), undefined, async () => {
     await k.destroy()
   })
 }
 
-function handle(engine: Engine, k: Kysely<Tables>, where: string, raw: RawDb | undefined, close: () => Promise<void>): Db {
+function handle(engine: Engine, k: Kysely<Tables>, where: string, raw: RawDb | undefined, end: () => Promise<void>): Db {
+  // a second close (a test's, after the services' own) finds it closed
+  let closed: Promise<void> | undefined
+  const close = () => (closed ??= end())
   const db: Db = {
     engine,
     k,

@@ -7,15 +7,19 @@ import type { Db } from './index'
 export interface Migration {
   version: number
   name: string
-  up(db: Db): Promise<void> | void
+  up(db: Db): Promise<void>
 }
 
-async function versionOf(db: Db): Promise<number> {
+// any constant of our own: instances sharing a database queue on it to migrate
+const MIGRATION_LOCK = 0x7175656c
+
+/** The schema version the database is at. */
+export async function versionOf(db: Db): Promise<number> {
   if (db.engine === 'sqlite') {
     const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db.k)
     return rows[0]?.user_version ?? 0
   }
-  await sql`CREATE TABLE IF NOT EXISTS schema_version (n INTEGER NOT NULL)`.execute(db.k)
+  await sql`CREATE TABLE IF NOT EXISTS schema_version (n BIGINT NOT NULL)`.execute(db.k)
   const { rows } = await sql<{ n: number }>`SELECT n FROM schema_version`.execute(db.k)
   return rows[0]?.n ?? 0
 }
@@ -33,14 +37,22 @@ export async function applyMigrations(db: Db, migrations: readonly Migration[]):
   migrations.forEach((m, i) => {
     if (m.version !== i + 1) throw new Error(`migration ${m.name} has version ${m.version}, expected ${i + 1}`)
   })
-  const current = await versionOf(db)
-  if (current > migrations.length) {
-    throw new Error(`database schema version ${current} is newer than this program (${migrations.length})`)
-  }
-  for (const m of migrations.slice(current)) {
-    await db.transaction(async (tx) => {
-      await m.up(tx)
-      await setVersion(tx, m.version)
+  // One step per transaction. On PostgreSQL another instance may be migrating
+  // the same database: the lock makes it wait, and the version read after the
+  // lock tells what is left to do.
+  for (;;) {
+    const done = await db.transaction(async (tx) => {
+      if (tx.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(tx.k)
+      const current = await versionOf(tx)
+      if (current > migrations.length) {
+        throw new Error(`database schema version ${current} is newer than this program (${migrations.length})`)
+      }
+      const next = migrations[current]
+      if (!next) return true
+      await next.up(tx)
+      await setVersion(tx, next.version)
+      return false
     })
+    if (done) return
   }
 }

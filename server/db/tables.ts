@@ -70,7 +70,7 @@ export interface Bookings {
 }
 
 export interface CatalogueVersion {
-  id: Generated<number>
+  id: number
   n: number
 }
 
@@ -129,13 +129,13 @@ export interface Coupons {
 
 export interface CustomerCodes {
   code: string
-  customer_id: Generated<number>
+  customer_id: number
 }
 
 export interface CustomerPrescriptions {
   customer_id: number
   entered_at: string
-  prescription_id: Generated<number>
+  prescription_id: number
 }
 
 export interface Customers {
@@ -217,7 +217,7 @@ export interface ImMessages {
 export interface LoginAttempts {
   failures: Generated<number>
   locked_until: Generated<number>
-  mobile: string | null
+  mobile: string
 }
 
 export interface LoginPairAttempts {
@@ -236,7 +236,7 @@ export interface Notifications {
 
 export interface OpenGrants {
   account: string
-  code: string | null
+  code: string
   expires_at: number
   open_id: string
   provider: string
@@ -248,7 +248,7 @@ export interface OpenTokens {
   expires_at: number
   open_id: string
   provider: string
-  token: string | null
+  token: string
 }
 
 export interface PrescriptionLines {
@@ -263,7 +263,7 @@ export interface PrescriptionLines {
 
 export interface PrescriptionPromotions {
   face_url: Generated<string>
-  store_id: Generated<number>
+  store_id: number
   type: number
   url: string
 }
@@ -390,13 +390,13 @@ export interface Tokens {
   created_at: Generated<string>
   customer_id: number
   last_used_at: Generated<number>
-  token_hash: string | null
+  token_hash: string
 }
 
 export interface Uploads {
   bytes: number
   created_at: number
-  file: string | null
+  file: string
   kept: Generated<number>
   message_id: number | null
   owner_id: number

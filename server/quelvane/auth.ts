@@ -5,23 +5,16 @@
 // Tokens: 32 random bytes; a token is only good for the customer it was issued to.
 // The database keeps only their SHA-256 digests: a token has the strength of a
 // key, so a fast digest suffices and lets it be looked up directly.
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db'
 import { tokens, type CustomerRow } from '../db/customers'
 import type { PasswordHasher } from './hashing'
 import { endLogins } from '../logins'
+import { hashPassword, KEY_LENGTH, stored } from '../domain/passwords'
 
 export type { CustomerRow } from '../db/customers'
 
-const KEY_LENGTH = 64
-
-const stored = (salt: Buffer, hash: Buffer) => `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`
-
-/** For the seed and tests, which run before any request. */
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16)
-  return stored(salt, scryptSync(password.normalize('NFC'), salt, KEY_LENGTH))
-}
+export { hashPassword }
 
 /** Rejects with `HasherBusy` when the hasher is at its cap. */
 export async function hashPasswordAsync(hasher: PasswordHasher, password: string): Promise<string> {

@@ -2,9 +2,11 @@
 // Bookings are made from the pharmacies' stock rows as the drug seed left them
 // (never from invented ids); without stock rows only the addresses are seeded.
 // The third demo customer starts without addresses, as a new customer would.
-import type { Db } from '../index'
+import type { Insertable } from 'kysely'
+import type { Db, Tables } from '../index'
+import { orderNumber } from '../bookings'
+import { hasTables, insertAll } from './insert'
 import type { Random } from './random'
-import { orderNumber } from '../../quelvane/bookings'
 
 interface AddressSeed {
   name: string
@@ -42,39 +44,28 @@ interface StockRow {
 
 const BASE_DAY = Date.UTC(2025, 2, 20)
 
-function tableExists(db: Db, name: string): boolean {
-  return db.raw.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
-}
+export async function seedBookings(db: Db, rnd: Random): Promise<void> {
+  await insertAll(
+    db,
+    'addresses',
+    Object.entries(ADDRESSES).flatMap(([customerId, list]) => list.map((a) => ({ customer_id: Number(customerId), ...a }))),
+  )
 
-export function seedBookings(db: Db, rnd: Random): void {
-  const insertAddress = db.raw.prepare('INSERT INTO addresses (customer_id, name, mobile, region, address) VALUES (?, ?, ?, ?, ?)')
-  for (const [customerId, list] of Object.entries(ADDRESSES)) {
-    for (const a of list) insertAddress.run(Number(customerId), a.name, a.mobile, a.region, a.address)
-  }
-
-  if (!['stores', 'drugs', 'store_drugs'].every((t) => tableExists(db, t))) return
-  const stock = db.raw
-    .prepare(
-      `SELECT sd.store_id, sd.drug_id, sd.price, sd.stock, d.common_name, d.spec, d.product_company
-       FROM store_drugs sd JOIN drugs d ON d.id = sd.drug_id
-       WHERE sd.stock >= 3 ORDER BY sd.store_id, sd.drug_id`,
-    )
-    .all() as StockRow[]
+  if (!(await hasTables(db, 'stores', 'drugs', 'store_drugs'))) return
+  const stock: StockRow[] = await db.k
+    .selectFrom('store_drugs as sd')
+    .innerJoin('drugs as d', 'd.id', 'sd.drug_id')
+    .select(['sd.store_id', 'sd.drug_id', 'sd.price', 'sd.stock', 'd.common_name', 'd.spec', 'd.product_company'])
+    .where('sd.stock', '>=', 3)
+    .orderBy('sd.store_id')
+    .orderBy('sd.drug_id')
+    .execute()
   const byStore = new Map<number, StockRow[]>()
   for (const r of stock) byStore.set(r.store_id, [...(byStore.get(r.store_id) ?? []), r])
   // the nearby pharmacies, where the demo customers would book
   const stores = [...byStore.keys()].slice(0, 6)
   if (stores.length === 0) return
 
-  const insertBooking = db.raw.prepare(
-    `INSERT INTO bookings (id, order_no, customer_id, store_id, state, contact_name, tel, address,
-                           source_type, prescription_id, total_cents, order_date)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, NULL, ?, ?)`,
-  )
-  const insertLine = db.raw.prepare(
-    `INSERT INTO booking_lines (booking_id, drug_id, common_name, spec, product_company, price_cents, num, seq)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
   const contacts: Record<number, AddressSeed> = {
     1: ADDRESSES[1]![0]!,
     2: ADDRESSES[2]![0]!,
@@ -88,6 +79,8 @@ export function seedBookings(db: Db, rnd: Random): void {
   }
   plan.sort((a, b) => b.daysAgo - a.daysAgo)
 
+  const bookings: Array<Insertable<Tables['bookings']>> = []
+  const bookingLines: Array<Insertable<Tables['booking_lines']>> = []
   let id = 0
   for (const p of plan) {
     id++
@@ -98,20 +91,33 @@ export function seedBookings(db: Db, rnd: Random): void {
     const at = new Date(BASE_DAY - p.daysAgo * 86400_000 + rnd.int(9 * 60, 20 * 60) * 60_000)
     const orderDate = at.toISOString().slice(0, 16).replace('T', ' ')
     const c = contacts[p.customerId]!
-    insertBooking.run(
+    bookings.push({
       id,
-      orderNumber(id, orderDate),
-      p.customerId,
-      lines[0]!.r.store_id,
-      p.state,
-      c.name,
-      c.mobile,
-      `${c.region}${c.address}`,
-      lines.reduce((s, l) => s + l.cents * l.num, 0),
-      orderDate,
-    )
+      order_no: orderNumber(id, orderDate),
+      customer_id: p.customerId,
+      store_id: lines[0]!.r.store_id,
+      state: p.state,
+      contact_name: c.name,
+      tel: c.mobile,
+      address: `${c.region}${c.address}`,
+      source_type: 1,
+      prescription_id: null,
+      total_cents: lines.reduce((s, l) => s + l.cents * l.num, 0),
+      order_date: orderDate,
+    })
     lines.forEach((l, seq) =>
-      insertLine.run(id, l.r.drug_id, l.r.common_name, l.r.spec, l.r.product_company, l.cents, l.num, seq),
+      bookingLines.push({
+        booking_id: id,
+        drug_id: l.r.drug_id,
+        common_name: l.r.common_name,
+        spec: l.r.spec,
+        product_company: l.r.product_company,
+        price_cents: l.cents,
+        num: l.num,
+        seq,
+      }),
     )
   }
+  await insertAll(db, 'bookings', bookings)
+  await insertAll(db, 'booking_lines', bookingLines)
 }

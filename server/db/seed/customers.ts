@@ -1,9 +1,11 @@
 // Demo customers with known passwords (printed by `npm start`) and reminders of
 // every type. Drug, store and clerk ids stay within the first 30 rows the later
 // seeds create.
-import type { Db } from '../index'
+import type { Insertable } from 'kysely'
+import type { Db, Tables } from '../index'
 import type { Random } from './random'
-import { hashPassword } from '../../quelvane/auth'
+import { hashPassword } from '../../domain/passwords'
+import { insertAll } from './insert'
 
 export interface DemoCustomer {
   mobile: string
@@ -55,50 +57,47 @@ function sendTime(rnd: Random, daysAgo: number): string {
   return at.toISOString().slice(0, 16).replace('T', ' ')
 }
 
-export function seedCustomers(db: Db, rnd: Random): void {
-  const insertCustomer = db.raw.prepare(
-    `INSERT INTO customers (id, user_id, mobile, password_hash, name, sex, age, region, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+export async function seedCustomers(db: Db, rnd: Random): Promise<void> {
+  await insertAll(
+    db,
+    'customers',
+    CUSTOMERS.map((c, i) => {
+      const id = i + 1
+      return {
+        id,
+        user_id: `u${100000 + id}`,
+        mobile: c.mobile,
+        password_hash: hashPassword(c.password),
+        name: c.name,
+        sex: c.sex,
+        age: c.age,
+        region: c.region,
+        created_at: `2025-01-${String(5 + i * 3).padStart(2, '0')} 10:00:00`,
+      }
+    }),
   )
-  const insertReminder = db.raw.prepare(
-    `INSERT INTO reminders (customer_id, type, content, is_read, send_time, drug_id, store_id, clerk_id, promotion_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-
-  CUSTOMERS.forEach((c, i) => {
-    const id = i + 1
-    insertCustomer.run(
-      id,
-      `u${100000 + id}`,
-      c.mobile,
-      hashPassword(c.password),
-      c.name,
-      c.sex,
-      c.age,
-      c.region,
-      `2025-01-${String(5 + i * 3).padStart(2, '0')} 10:00:00`,
-    )
-  })
 
   // The first two customers get reminders, oldest first so ids follow send time.
+  const reminders: Array<Insertable<Tables['reminders']>> = []
   for (const customerId of [1, 2]) {
     const count = customerId === 1 ? 12 : 7
     for (let n = 0; n < count; n++) {
       const type = ((n % 3) + 1) as 1 | 2 | 3
       const daysAgo = (count - n) * 2
       const storeId = rnd.int(1, 6)
-      insertReminder.run(
-        customerId,
+      reminders.push({
+        customer_id: customerId,
         type,
-        rnd.pick(CONTENTS[type]),
+        content: rnd.pick(CONTENTS[type]),
         // older ones read, the newest mostly unread, as a returning customer finds them
-        n < count - 4 ? 1 : rnd.chance(0.3) ? 1 : 0,
-        sendTime(rnd, daysAgo),
-        rnd.int(1, 30),
-        storeId,
-        rnd.int(1, 30),
-        rnd.chance(0.4) ? rnd.int(1, 10) : null,
-      )
+        is_read: n < count - 4 ? 1 : rnd.chance(0.3) ? 1 : 0,
+        send_time: sendTime(rnd, daysAgo),
+        drug_id: rnd.int(1, 30),
+        store_id: storeId,
+        clerk_id: rnd.int(1, 30),
+        promotion_id: rnd.chance(0.4) ? rnd.int(1, 10) : null,
+      })
     }
   }
+  await insertAll(db, 'reminders', reminders)
 }

@@ -3,7 +3,9 @@
 // its list runs over more than one page. Pharmacy 1 lies 1.2 km north of the
 // demo position in Taiyuan (37.8575, 112.548) and sells drug 1 at ¥12.5 with
 // 120 in stock; drugs whose id is a multiple of 50 are stocked nowhere.
-import type { Db } from '../index'
+import type { Insertable } from 'kysely'
+import type { Db, Tables } from '../index'
+import { insertAll } from './insert'
 import { greatCircle } from '../../geo'
 import type { Random } from './random'
 
@@ -124,18 +126,12 @@ function stores(rnd: Random): StoreSeed[] {
   return out
 }
 
-export function seedDrugs(db: Db, rnd: Random): void {
-  const insertDrug = db.raw.prepare(
-    'INSERT INTO drugs (id, common_name, spec, product_company, barcode, box) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const insertVideo = db.raw.prepare('INSERT INTO drug_videos (drug_id, type, url, seq) VALUES (?, ?, ?, ?)')
-  const insertExt = db.raw.prepare('INSERT INTO drug_ext_videos (drug_id, property, name, url, seq) VALUES (?, ?, ?, ?, ?)')
-  const insertStore = db.raw.prepare(
-    `INSERT INTO stores (id, store_name, address, tel, lon, lat, business_hours, delivery, insurance, banner)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertStock = db.raw.prepare('INSERT INTO store_drugs (store_id, drug_id, price, stock) VALUES (?, ?, ?, ?)')
-  const insertBanner = db.raw.prepare('INSERT INTO banners (image, url, seq, alt) VALUES (?, ?, ?, ?)')
+export async function seedDrugs(db: Db, rnd: Random): Promise<void> {
+  const drugs: Array<Insertable<Tables['drugs']>> = []
+  const videos: Array<Insertable<Tables['drug_videos']>> = []
+  const exts: Array<Insertable<Tables['drug_ext_videos']>> = []
+  const storeRows: Array<Insertable<Tables['stores']>> = []
+  const stock: Array<Insertable<Tables['store_drugs']>> = []
 
   // three makers per common name; the first maker of each name is Corvantis
   const basePrice = new Map<number, number>()
@@ -147,12 +143,12 @@ export function seedDrugs(db: Db, rnd: Random): void {
       const spec = SPECS[form][(n + variant) % SPECS[form].length]!
       const barcode = ean13(`69${String(10000 + n * 7 + variant).padStart(5, '0')}${String(drugId).padStart(5, '0')}`)
       const box = drugId === 1 || !rnd.chance(0.15) ? `/media/box/${rnd.int(1, 12)}.svg` : ''
-      insertDrug.run(drugId, name, spec, producer, barcode, box)
+      drugs.push({ id: drugId, common_name: name, spec, product_company: producer, barcode, box })
       basePrice.set(drugId, drugId === 1 ? 12.5 : round(4 + rnd.next() * 90, 1))
 
       // instruction videos: a random set of types, now and then a second take of one
       let seq = 0
-      const video = (type: number, file = `type${type}`) => insertVideo.run(drugId, type, `/media/video/${file}.mp4`, seq++)
+      const video = (type: number, file = `type${type}`) => videos.push({ drug_id: drugId, type, url: `/media/video/${file}.mp4`, seq: seq++ })
       if (drugId === 1) {
         for (const t of [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]) video(t)
         video(2, 'type2b')
@@ -167,7 +163,7 @@ export function seedDrugs(db: Db, rnd: Random): void {
       let ext = 0
       const extra = (property: keyof typeof EXTRA) => {
         const e = EXTRA[property]
-        insertExt.run(drugId, property, rnd.pick(e.names), `/media/video/${e.file}.mp4`, ext++)
+        exts.push({ drug_id: drugId, property, name: rnd.pick(e.names), url: `/media/video/${e.file}.mp4`, seq: ext++ })
       }
       if (drugId === 1) {
         extra('营养处方')
@@ -181,28 +177,28 @@ export function seedDrugs(db: Db, rnd: Random): void {
   const all = stores(rnd)
   all.forEach((s, i) => {
     const storeId = i + 1
-    insertStore.run(
-      storeId,
-      s.name,
-      s.address,
-      `0351-${rnd.int(2000000, 8999999)}`,
-      s.lon,
-      s.lat,
-      HOURS[i % HOURS.length]!,
-      storeId === 1 ? '3公里内免费配送' : DELIVERY[i % DELIVERY.length]!,
-      INSURANCE[i % INSURANCE.length] ?? null,
-      `/media/store/${(i % 6) + 1}.svg`,
-    )
+    storeRows.push({
+      id: storeId,
+      store_name: s.name,
+      address: s.address,
+      tel: `0351-${rnd.int(2000000, 8999999)}`,
+      lon: s.lon,
+      lat: s.lat,
+      business_hours: HOURS[i % HOURS.length]!,
+      delivery: storeId === 1 ? '3公里内免费配送' : DELIVERY[i % DELIVERY.length]!,
+      insurance: INSURANCE[i % INSURANCE.length] ?? null,
+      banner: `/media/store/${(i % 6) + 1}.svg`,
+    })
     const factor = 0.9 + rnd.next() * 0.25
     for (let d = 1; d <= drugId; d++) {
       if (d % 50 === 0) continue
       if (storeId === 1 && d === 1) {
-        insertStock.run(1, 1, 12.5, 120)
+        stock.push({ store_id: 1, drug_id: 1, price: 12.5, stock: 120 })
         continue
       }
       // drug 1 is found at the first fifteen pharmacies, so its list pages
       if (!(d === 1 && storeId <= 15) && !rnd.chance(0.45)) continue
-      insertStock.run(storeId, d, round(basePrice.get(d)! * factor, 1), rnd.int(3, 300))
+      stock.push({ store_id: storeId, drug_id: d, price: round(basePrice.get(d)! * factor, 1), stock: rnd.int(3, 300) })
     }
   })
 
@@ -213,5 +209,14 @@ export function seedDrugs(db: Db, rnd: Random): void {
     ['/media/banner/3.svg', '/shop/promo.html', '慢病用药 按时提醒'],
     ['/media/banner/4.svg', null, '健康商城 新品上架'],
   ]
-  banners.forEach(([image, url, alt], i) => insertBanner.run(image, url, i + 1, alt))
+  await insertAll(db, 'drugs', drugs)
+  await insertAll(db, 'drug_videos', videos)
+  await insertAll(db, 'drug_ext_videos', exts)
+  await insertAll(db, 'stores', storeRows)
+  await insertAll(db, 'store_drugs', stock)
+  await insertAll(
+    db,
+    'banners',
+    banners.map(([image, url, alt], i) => ({ image, url, seq: i + 1, alt })),
+  )
 }

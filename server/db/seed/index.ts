@@ -1,5 +1,6 @@
 // Subsystem seeds run in this order on one shared random stream; a new seed is
 // appended at the end so the rows of the earlier ones stay the same.
+import { resetSequences } from '../ddl'
 import type { Db } from '../index'
 import { createRandom, type Random } from './random'
 import { seedCustomers } from './customers'
@@ -11,7 +12,7 @@ import { seedPrescriptions } from './prescriptions'
 import { seedProfile } from './profile'
 import { seedVideos } from './videos'
 
-type Seed = (db: Db, rnd: Random) => void
+type Seed = (db: Db, rnd: Random) => Promise<void>
 
 const seeds: readonly Seed[] = [
   seedCustomers,
@@ -26,11 +27,11 @@ const seeds: readonly Seed[] = [
 
 /** Seeds a database without customers; returns whether it did. */
 export async function seedIfEmpty(db: Db): Promise<boolean> {
-  const { n } = db.raw.prepare('SELECT count(*) AS n FROM customers').get() as { n: number }
-  if (n > 0) return false
+  if (await db.k.selectFrom('customers').select('id').limit(1).executeTakeFirst()) return false
   const rnd = createRandom()
-  db.raw.transaction(() => {
-    for (const seed of seeds) seed(db, rnd)
-  })()
+  await db.transaction(async (tx) => {
+    for (const seed of seeds) await seed(tx, rnd)
+    await resetSequences(tx)
+  })
   return true
 }

@@ -12,24 +12,28 @@ const CHAT: ReadonlyArray<readonly [fromClerk: boolean, text: string]> = [
   [true, '不客气，饭后服用，每天不超过两次。'],
 ]
 
-export function seedMessaging(db: Db, _rnd: Random): void {
+export async function seedMessaging(db: Db, _rnd: Random): Promise<void> {
   const rnd = createRandom(SEED + 8)
-  const customer = db.raw.prepare('SELECT id FROM customers WHERE mobile = ?').get('13800000002') as { id: number } | undefined
+  const customer = await db.k.selectFrom('customers').select('id').where('mobile', '=', '13800000002').executeTakeFirst()
   if (!customer) return
-  const clerk = db.raw.prepare('SELECT clerk_id AS id FROM clerk_follows WHERE customer_id = ? ORDER BY id LIMIT 1').get(customer.id) as
-    | { id: number }
-    | undefined
+  const clerk = await db.k
+    .selectFrom('clerk_follows')
+    .select('clerk_id as id')
+    .where('customer_id', '=', customer.id)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
   if (!clerk) return
   const q = messagingQueries(db)
   // 20 December 2026, from 9:05 in the morning (UTC+8)
   let t = Date.UTC(2026, 11, 20, 1, 5)
-  CHAT.forEach(([fromClerk, text], i) => {
+  for (const [i, [fromClerk, text]] of CHAT.entries()) {
     const last = i === CHAT.length - 1
     // the customer has read all but the last answer, which waits for the next connect
-    if (last) q.clearUnread('customer', customer.id, clerk.id)
-    const { row } = q.store({ customerId: customer.id, clerkId: clerk.id, fromClerk, objectName: 'RC:TxtMsg', content: { text }, sentTime: t })
-    if (!last) q.markDelivered(row.id)
+    if (last) await q.clearUnread('customer', customer.id, clerk.id)
+    const { row } = await q.store({ customerId: customer.id, clerkId: clerk.id, fromClerk, objectName: 'RC:TxtMsg', content: { text }, sentTime: t })
+    if (!last) await q.markDelivered(row.id)
     t += rnd.int(1, 5) * 60_000
-  })
-  q.clearUnread('clerk', clerk.id, customer.id)
+  }
+  await q.clearUnread('clerk', clerk.id, customer.id)
 }

@@ -7,7 +7,9 @@
 // portrait, no comments, no promotion, no shop) each occur on some pharmacy.
 // Customer 1 has more than one page of pharmacies and reminders, customer 2 a
 // few, customer 3 none at all: the new user of the demos.
-import type { Db } from '../index'
+import type { Insertable } from 'kysely'
+import type { Db, Tables } from '../index'
+import { insertAll } from './insert'
 import { createRandom, SEED, type Random } from './random'
 
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙', '马', '朱', '胡', '郭', '何', '高', '林', '罗']
@@ -46,121 +48,116 @@ function commentDate(rnd: Random): string {
   return `2025-0${rnd.int(1, 3)}-${String(rnd.int(1, 28)).padStart(2, '0')}`
 }
 
-export function seedPharmacies(db: Db): void {
+export async function seedPharmacies(db: Db): Promise<void> {
   const rnd = createRandom(SEED + 7)
-  const stores = db.raw.prepare('SELECT id FROM stores ORDER BY id').all() as Array<{ id: number }>
+  const stores = await db.k.selectFrom('stores').select(['id', 'business_hours', 'delivery', 'insurance']).orderBy('id').execute()
+  const promotion = async (row: Insertable<Tables['promotions']>) =>
+    (await db.k.insertInto('promotions').values(row).returning('id').executeTakeFirstOrThrow()).id
+  const comments: Array<Insertable<Tables['clerk_comments']>> = []
 
-  const updateStore = db.raw.prepare(
-    `UPDATE stores SET business_hours = COALESCE(@hours, business_hours), tisane = @tisane, tisane_remark = @tisaneRemark,
-       distribution = @distribution, delivery = @delivery, sit_type = @sitType, insurance = @insurance,
-       shop_url = @shopUrl, star = @star, service_num = @serviceNum, followers = @followers, promotion_id = @promotionId
-     WHERE id = @id`,
-  )
-  const currentDelivery = db.raw.prepare('SELECT delivery, insurance FROM stores WHERE id = ?')
-  const insertPromotion = db.raw.prepare(
-    'INSERT INTO promotions (store_id, content_type, content_url, face_url, url, title) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const insertClerk = db.raw.prepare(
-    `INSERT INTO clerks (store_id, name, face, occ_title, work_duration, tel, service_num, followers, score, seq)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertComment = db.raw.prepare(
-    'INSERT INTO clerk_comments (clerk_id, customer_name, face, star, content, comment_date) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-
-  for (const { id } of stores) {
+  for (const now of stores) {
+    const { id } = now
     const i = id - 1
-    const now = currentDelivery.get(id) as { delivery: string; insurance: string | null }
 
     // promotions: none for every fourth pharmacy; otherwise a picture, and a video for some
     let promotionId: number | null = null
     if (id % 4 !== 0) {
-      const picture = insertPromotion.run(
-        id,
-        2,
-        `/media/promotion/${(i % 4) + 1}.svg`,
-        '',
-        id % 3 === 0 ? '' : SHOPS[i % SHOPS.length]!,
-        '店内活动',
-      )
-      promotionId = Number(picture.lastInsertRowid)
+      promotionId = await promotion({
+        store_id: id,
+        content_type: 2,
+        content_url: `/media/promotion/${(i % 4) + 1}.svg`,
+        face_url: '',
+        url: id % 3 === 0 ? '' : SHOPS[i % SHOPS.length]!,
+        title: '店内活动',
+      })
       if (id % 2 === 0) {
-        const video = insertPromotion.run(
-          id,
-          1,
-          `/media/video/type${(i % 10) + 1}.mp4`,
-          `/media/promotion/cover${(i % 3) + 1}.svg`,
-          id % 5 === 0 ? '' : SHOPS[(i + 1) % SHOPS.length]!,
-          '用药小课堂',
-        )
         // the pharmacies of even id show their video, the others the picture
-        promotionId = Number(video.lastInsertRowid)
+        promotionId = await promotion({
+          store_id: id,
+          content_type: 1,
+          content_url: `/media/video/type${(i % 10) + 1}.mp4`,
+          face_url: `/media/promotion/cover${(i % 3) + 1}.svg`,
+          url: id % 5 === 0 ? '' : SHOPS[(i + 1) % SHOPS.length]!,
+          title: '用药小课堂',
+        })
       }
     }
 
-    updateStore.run({
-      id,
-      hours: id % 3 === 2 ? '00:00-24:00' : null,
-      tisane: id % 3 === 0 ? 0 : 1,
-      tisaneRemark: id % 3 === 0 ? '' : TISANE_REMARKS[i % TISANE_REMARKS.length]!,
-      distribution: now.delivery === '' ? 0 : 1,
-      delivery: now.delivery,
-      sitType: SIT_TYPES[i % SIT_TYPES.length]!,
-      // one pharmacy with the empty insurance text beside those naming none
-      insurance: id === 11 ? '' : now.insurance,
-      shopUrl: id % 4 === 3 ? '' : SHOPS[i % SHOPS.length]!,
-      star: id % 7 === 0 ? null : id % 9 === 0 ? 0 : id === 1 ? 5 : rnd.int(1, 5),
-      serviceNum: id % 8 === 0 ? null : id % 10 === 0 ? 0 : rnd.int(30, 2400),
-      followers: id % 6 === 0 ? null : rnd.int(5, 900),
-      promotionId,
-    })
+    await db.k
+      .updateTable('stores')
+      .set({
+        business_hours: id % 3 === 2 ? '00:00-24:00' : now.business_hours,
+        tisane: id % 3 === 0 ? 0 : 1,
+        tisane_remark: id % 3 === 0 ? '' : TISANE_REMARKS[i % TISANE_REMARKS.length]!,
+        distribution: now.delivery === '' ? 0 : 1,
+        delivery: now.delivery,
+        sit_type: SIT_TYPES[i % SIT_TYPES.length]!,
+        // one pharmacy with the empty insurance text beside those naming none
+        insurance: id === 11 ? '' : now.insurance,
+        shop_url: id % 4 === 3 ? '' : SHOPS[i % SHOPS.length]!,
+        star: id % 7 === 0 ? null : id % 9 === 0 ? 0 : id === 1 ? 5 : rnd.int(1, 5),
+        service_num: id % 8 === 0 ? null : id % 10 === 0 ? 0 : rnd.int(30, 2400),
+        followers: id % 6 === 0 ? null : rnd.int(5, 900),
+        promotion_id: promotionId,
+      })
+      .where('id', '=', id)
+      .execute()
 
     const clerkCount = id === 1 ? 4 : rnd.int(2, 6)
     for (let k = 0; k < clerkCount; k++) {
       const name = rnd.pick(SURNAMES) + rnd.pick(GIVEN)
-      const { lastInsertRowid } = insertClerk.run(
-        id,
-        name,
-        rnd.chance(0.2) && !(id === 1 && k === 0) ? '' : `/media/clerk/${rnd.int(1, 6)}.svg`,
-        rnd.pick(TITLES),
-        `${rnd.int(1, 25)}年`,
-        // the first clerk of pharmacy 1 has a mobile, the second a landline
-        id === 1 ? (k === 1 ? landline(rnd) : mobile(rnd)) : rnd.chance(0.35) ? landline(rnd) : mobile(rnd),
-        rnd.int(0, 3000),
-        rnd.chance(0.2) ? null : rnd.int(0, 600),
-        id === 1 && k === 0 ? 87 : rnd.int(60, 100),
-        k,
-      )
-      const clerkId = Number(lastInsertRowid)
+      const clerk = await db.k
+        .insertInto('clerks')
+        .values({
+          store_id: id,
+          name,
+          face: rnd.chance(0.2) && !(id === 1 && k === 0) ? '' : `/media/clerk/${rnd.int(1, 6)}.svg`,
+          occ_title: rnd.pick(TITLES),
+          work_duration: `${rnd.int(1, 25)}年`,
+          // the first clerk of pharmacy 1 has a mobile, the second a landline
+          tel: id === 1 ? (k === 1 ? landline(rnd) : mobile(rnd)) : rnd.chance(0.35) ? landline(rnd) : mobile(rnd),
+          service_num: rnd.int(0, 3000),
+          followers: rnd.chance(0.2) ? null : rnd.int(0, 600),
+          score: id === 1 && k === 0 ? 87 : rnd.int(60, 100),
+          seq: k,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       // some clerks without any rating
-      const comments = k === 3 || rnd.chance(0.25) ? 0 : rnd.int(1, 5)
-      for (let c = 0; c < comments; c++) {
-        insertComment.run(
-          clerkId,
-          rnd.pick(RATERS),
-          rnd.chance(0.5) ? `/media/clerk/${rnd.int(1, 6)}.svg` : '',
-          rnd.int(2, 5),
-          rnd.pick(COMMENTS),
-          commentDate(rnd),
-        )
+      const count = k === 3 || rnd.chance(0.25) ? 0 : rnd.int(1, 5)
+      for (let c = 0; c < count; c++) {
+        comments.push({
+          clerk_id: clerk.id,
+          customer_name: rnd.pick(RATERS),
+          face: rnd.chance(0.5) ? `/media/clerk/${rnd.int(1, 6)}.svg` : '',
+          star: rnd.int(2, 5),
+          content: rnd.pick(COMMENTS),
+          comment_date: commentDate(rnd),
+        })
       }
     }
   }
+  await insertAll(db, 'clerk_comments', comments)
 
-  const firstClerk = db.raw.prepare('SELECT id FROM clerks WHERE store_id = ? ORDER BY seq LIMIT 1')
-  const followStore = db.raw.prepare('INSERT OR IGNORE INTO store_follows (customer_id, store_id) VALUES (?, ?)')
-  const followClerk = db.raw.prepare('INSERT OR IGNORE INTO clerk_follows (customer_id, clerk_id) VALUES (?, ?)')
-  const hasCustomer = db.raw.prepare('SELECT 1 FROM customers WHERE id = ?')
   const followed = new Map<number, Array<{ clerkId: number; storeId: number }>>()
   for (const [customer, storeIds] of Object.entries(FOLLOWS)) {
     const customerId = Number(customer)
-    if (!hasCustomer.get(customerId)) continue
+    const known = await db.k.selectFrom('customers').select('id').where('id', '=', customerId).executeTakeFirst()
+    if (!known) continue
     const list: Array<{ clerkId: number; storeId: number }> = []
     for (const storeId of storeIds) {
-      const clerk = firstClerk.get(storeId) as { id: number } | undefined
+      const clerk = await db.k.selectFrom('clerks').select('id').where('store_id', '=', storeId).orderBy('seq').limit(1).executeTakeFirst()
       if (!clerk) continue
-      followStore.run(customerId, storeId)
-      followClerk.run(customerId, clerk.id)
+      await db.k
+        .insertInto('store_follows')
+        .values({ customer_id: customerId, store_id: storeId })
+        .onConflict((oc) => oc.doNothing())
+        .execute()
+      await db.k
+        .insertInto('clerk_follows')
+        .values({ customer_id: customerId, clerk_id: clerk.id })
+        .onConflict((oc) => oc.doNothing())
+        .execute()
       list.push({ clerkId: clerk.id, storeId })
     }
     followed.set(customerId, list)
@@ -168,19 +165,17 @@ export function seedPharmacies(db: Db): void {
 
   // Reminders come from clerks the customer follows, with their own pharmacy's
   // promotions; the ones seeded without a promotion keep none.
-  const reminders = db.raw.prepare('SELECT id, customer_id, promotion_id FROM reminders ORDER BY id').all() as Array<{
-    id: number
-    customer_id: number
-    promotion_id: number | null
-  }>
-  const promotionsOf = db.raw.prepare('SELECT id FROM promotions WHERE store_id = ? ORDER BY id')
-  const updateReminder = db.raw.prepare('UPDATE reminders SET clerk_id = ?, store_id = ?, promotion_id = ? WHERE id = ?')
+  const reminders = await db.k.selectFrom('reminders').select(['id', 'customer_id', 'promotion_id']).orderBy('id').execute()
   for (const r of reminders) {
     const senders = followed.get(r.customer_id)
     if (!senders || senders.length === 0) continue
     const from = rnd.pick(senders)
-    const own = promotionsOf.all(from.storeId) as Array<{ id: number }>
+    const own = await db.k.selectFrom('promotions').select('id').where('store_id', '=', from.storeId).orderBy('id').execute()
     const promotion = r.promotion_id !== null && own.length > 0 ? rnd.pick(own).id : null
-    updateReminder.run(from.clerkId, from.storeId, promotion, r.id)
+    await db.k
+      .updateTable('reminders')
+      .set({ clerk_id: from.clerkId, store_id: from.storeId, promotion_id: promotion })
+      .where('id', '=', r.id)
+      .execute()
   }
 }

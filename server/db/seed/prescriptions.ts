@@ -7,6 +7,7 @@
 // of drugs that several pharmacies stock together, so every prescription with
 // lines can be filled nearby. This seed draws on its own random stream.
 import type { Db } from '../index'
+import { hasTables, insertAll } from './insert'
 import { chainOf, prescriptionRepository, type IssueInput, type PrescriptionRepository } from '../prescriptions'
 import { createRandom, SEED, type Random } from './random'
 
@@ -32,25 +33,28 @@ export function serialCodeFrom(draw: (n: number) => number): string {
 }
 
 /** A prescription as one of the hospitals issues it, with 1 to 3 drug lines unless `lines` is 0. */
-export function hospitalPrescription(
+export async function hospitalPrescription(
   repo: PrescriptionRepository,
   random: () => number,
   o: { serialCode: string; patientName: string; createDate: string; lines?: number; promotion?: boolean },
-): IssueInput {
+): Promise<IssueInput> {
   const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)]!
   const hospital = pick(HOSPITALS)
   const count = o.lines ?? 1 + Math.floor(random() * 3)
+  const department = pick(DEPARTMENTS)
+  const promotionUrl = o.promotion === false ? null : pick(PROMOTIONS)
+  const drugs = count === 0 ? [] : await repo.fillableDrugs(random, count)
   return {
     serialCode: o.serialCode,
     hospitalName: hospital.name,
-    department: pick(DEPARTMENTS),
+    department,
     patientName: o.patientName,
     logo: hospital.logo,
     tel: hospital.tel,
     workTime: hospital.workTime,
     createDate: o.createDate,
-    promotionUrl: o.promotion === false ? null : pick(PROMOTIONS),
-    lines: (count === 0 ? [] : repo.fillableDrugs(random, count)).map((drugId) => ({
+    promotionUrl,
+    lines: drugs.map((drugId) => ({
       drugId,
       takeWay: pick(TAKE_WAYS),
       useDetail: pick(USE_DETAILS),
@@ -66,16 +70,11 @@ function day(daysAgo: number, minutes = 0): string {
   return new Date(BASE_DAY - daysAgo * 86400_000 + minutes * 60_000).toISOString().slice(0, 16).replace('T', ' ')
 }
 
-function tableExists(db: Db, name: string): boolean {
-  return db.raw.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
-}
-
-export function seedPrescriptions(db: Db, _shared: Random): void {
+export async function seedPrescriptions(db: Db, _shared: Random): Promise<void> {
   const rnd = createRandom(SEED + 9)
   const repo = prescriptionRepository(db)
   const code = () => serialCodeFrom((n) => rnd.int(0, n - 1))
-  const enter = db.raw.prepare('INSERT INTO customer_prescriptions (prescription_id, customer_id, entered_at) VALUES (?, ?, ?)')
-  const hasDrugs = (db.raw.prepare('SELECT count(*) AS n FROM store_drugs').get() as { n: number }).n > 0
+  const hasDrugs = (await db.k.selectFrom('store_drugs').select('drug_id').limit(1).executeTakeFirst()) !== undefined
 
   // entered ones, oldest first; [customer, patient, days ago, lines, promotion]
   const entered: ReadonlyArray<[number, string, number, number | undefined, boolean]> = [
@@ -89,19 +88,23 @@ export function seedPrescriptions(db: Db, _shared: Random): void {
     [2, '李建国', 12, undefined, false],
   ]
   for (const [customerId, patientName, daysAgo, lines, promotion] of entered) {
-    const input = hospitalPrescription(repo, rnd.next, {
+    const input = await hospitalPrescription(repo, rnd.next, {
       serialCode: code(),
       patientName,
       createDate: day(daysAgo).slice(0, 10),
       lines: hasDrugs ? lines : 0,
       promotion,
     })
-    enter.run(repo.issue(input), customerId, day(daysAgo, rnd.int(9 * 60, 18 * 60)))
+    const prescriptionId = await repo.issue(input)
+    await db.k
+      .insertInto('customer_prescriptions')
+      .values({ prescription_id: prescriptionId, customer_id: customerId, entered_at: day(daysAgo, rnd.int(9 * 60, 18 * 60)) })
+      .execute()
   }
   // printed, not scanned yet
   for (const [patientName, daysAgo] of [['张晓梅', 1], ['李建国', 2], ['王芳', 1], ['赵海燕', 4]] as const) {
-    repo.issue(
-      hospitalPrescription(repo, rnd.next, {
+    await repo.issue(
+      await hospitalPrescription(repo, rnd.next, {
         serialCode: code(),
         patientName,
         createDate: day(daysAgo).slice(0, 10),
@@ -110,66 +113,85 @@ export function seedPrescriptions(db: Db, _shared: Random): void {
     )
   }
 
-  if (!tableExists(db, 'stores')) return
-  const insertPromotion = db.raw.prepare('INSERT INTO prescription_promotions (store_id, type, url, face_url) VALUES (?, ?, ?, ?)')
-  const stores = db.raw.prepare('SELECT id, banner FROM stores ORDER BY id').all() as Array<{ id: number; banner: string }>
-  for (const s of stores) {
-    if (s.id % 4 === 1) insertPromotion.run(s.id, 1, '/media/video/type1.mp4', s.banner)
-    else if (s.id % 4 === 2) insertPromotion.run(s.id, 2, PROMOTIONS[s.id % 2]!, '')
-  }
+  if (!(await hasTables(db, 'stores'))) return
+  const stores = await db.k.selectFrom('stores').select(['id', 'banner']).orderBy('id').execute()
+  await insertAll(
+    db,
+    'prescription_promotions',
+    stores.flatMap((s) =>
+      s.id % 4 === 1
+        ? [{ store_id: s.id, type: 1, url: '/media/video/type1.mp4', face_url: s.banner }]
+        : s.id % 4 === 2
+          ? [{ store_id: s.id, type: 2, url: PROMOTIONS[s.id % 2]!, face_url: '' }]
+          : [],
+    ),
+  )
 
-  seedServiceRecords(db, rnd)
+  await seedServiceRecords(db, rnd)
 }
 
 /** One service record per completed booking of the first two customers, and walk-in services for the first. */
-function seedServiceRecords(db: Db, rnd: Random): void {
-  const insertService = db.raw.prepare(
-    `INSERT INTO service_records (customer_id, booking_id, order_time, face, chain_name, store_name, clerk_name)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertLine = db.raw.prepare(
-    'INSERT INTO service_lines (service_id, drug_name, product_company, quality, box, seq) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const served = db.raw
-    .prepare(
-      `SELECT b.id, b.customer_id, b.order_date, s.store_name, s.banner FROM bookings b JOIN stores s ON s.id = b.store_id
-       WHERE b.state = 3 AND b.customer_id IN (1, 2) ORDER BY b.id`,
-    )
-    .all() as Array<{ id: number; customer_id: number; order_date: string; store_name: string; banner: string }>
-  const linesOf = db.raw.prepare(
-    `SELECT l.common_name, l.product_company, l.num, d.box FROM booking_lines l JOIN drugs d ON d.id = l.drug_id
-     WHERE l.booking_id = ? ORDER BY l.seq`,
-  )
-  const record = (
+async function seedServiceRecords(db: Db, rnd: Random): Promise<void> {
+  interface Line {
+    common_name: string
+    product_company: string
+    num: number
+    box: string
+  }
+  const served = await db.k
+    .selectFrom('bookings as b')
+    .innerJoin('stores as s', 's.id', 'b.store_id')
+    .select(['b.id', 'b.customer_id', 'b.order_date', 's.store_name', 's.banner'])
+    .where('b.state', '=', 3)
+    .where('b.customer_id', 'in', [1, 2])
+    .orderBy('b.id')
+    .execute()
+  const linesOf = (bookingId: number): Promise<Line[]> =>
+    db.k
+      .selectFrom('booking_lines as l')
+      .innerJoin('drugs as d', 'd.id', 'l.drug_id')
+      .select(['l.common_name', 'l.product_company', 'l.num', 'd.box'])
+      .where('l.booking_id', '=', bookingId)
+      .orderBy('l.seq')
+      .execute()
+  const record = async (
     customerId: number,
     bookingId: number | null,
     at: string,
     store: { store_name: string; banner: string },
-    lines: Array<{ common_name: string; product_company: string; num: number; box: string }>,
+    lines: Line[],
   ) => {
-    const { lastInsertRowid } = insertService.run(
-      customerId,
-      bookingId,
-      at,
-      store.banner,
-      chainOf(store.store_name),
-      store.store_name,
-      rnd.pick(CLERKS),
+    const { id } = await db.k
+      .insertInto('service_records')
+      .values({
+        customer_id: customerId,
+        booking_id: bookingId,
+        order_time: at,
+        face: store.banner,
+        chain_name: chainOf(store.store_name),
+        store_name: store.store_name,
+        clerk_name: rnd.pick(CLERKS),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await insertAll(
+      db,
+      'service_lines',
+      lines.map((l, seq) => ({ service_id: id, drug_name: l.common_name, product_company: l.product_company, quality: String(l.num), box: l.box, seq })),
     )
-    lines.forEach((l, seq) => insertLine.run(Number(lastInsertRowid), l.common_name, l.product_company, String(l.num), l.box, seq))
   }
-  for (const b of served) {
-    record(b.customer_id, b.id, b.order_date, b, linesOf.all(b.id) as Array<{ common_name: string; product_company: string; num: number; box: string }>)
-  }
+  for (const b of served) await record(b.customer_id, b.id, b.order_date, b, await linesOf(b.id))
 
   // walk-in services at the nearest pharmacies, without a booking
-  const stock = db.raw
-    .prepare(
-      `SELECT s.store_name, s.banner, d.common_name, d.product_company, d.box FROM store_drugs sd
-       JOIN stores s ON s.id = sd.store_id JOIN drugs d ON d.id = sd.drug_id
-       WHERE sd.store_id <= 4 ORDER BY sd.store_id, sd.drug_id`,
-    )
-    .all() as Array<{ store_name: string; banner: string; common_name: string; product_company: string; box: string }>
+  const stock = await db.k
+    .selectFrom('store_drugs as sd')
+    .innerJoin('stores as s', 's.id', 'sd.store_id')
+    .innerJoin('drugs as d', 'd.id', 'sd.drug_id')
+    .select(['s.store_name', 's.banner', 'd.common_name', 'd.product_company', 'd.box'])
+    .where('sd.store_id', '<=', 4)
+    .orderBy('sd.store_id')
+    .orderBy('sd.drug_id')
+    .execute()
   if (stock.length === 0) return
   for (let n = 0; n < 4; n++) {
     const first = rnd.int(0, stock.length - 3)
@@ -180,6 +202,6 @@ function seedServiceRecords(db: Db, rnd: Random): void {
       .slice(first, first + count)
       .filter((l) => l.store_name === at.store_name)
       .map((l) => ({ ...l, num: rnd.int(1, 3) }))
-    record(1, null, day(50 + n * 7, rnd.int(9 * 60, 19 * 60)), at, lines)
+    await record(1, null, day(50 + n * 7, rnd.int(9 * 60, 19 * 60)), at, lines)
   }
 }

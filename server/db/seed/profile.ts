@@ -55,7 +55,7 @@ const AMOUNTS: ReadonlyArray<readonly [number, number, number, number]> = [
   [2, 3, 1, 3],
 ]
 
-export function seedProfile(db: Db, _shared: Random): void {
+export async function seedProfile(db: Db, _shared: Random): Promise<void> {
   // a stream of its own, so the rows of the other seeds never shift
   const rnd = createRandom(SEED + 10)
   const coupons = couponsRepo(db)
@@ -64,7 +64,7 @@ export function seedProfile(db: Db, _shared: Random): void {
     for (let i = 0; i < chain; i++) {
       const [chainName, storeName, region] = rnd.pick(CHAINS)
       const sent = rnd.int(1, 60)
-      coupons.issue(customerId, {
+      await coupons.issue(customerId, {
         type: 'chain',
         chainName,
         storeName,
@@ -77,7 +77,7 @@ export function seedProfile(db: Db, _shared: Random): void {
     }
     for (let i = 0; i < admin; i++) {
       const sent = rnd.int(1, 60)
-      coupons.issue(customerId, {
+      await coupons.issue(customerId, {
         type: 'admin',
         chainName: 'Quelvane',
         storeName: '平台优惠',
@@ -88,6 +88,6 @@ export function seedProfile(db: Db, _shared: Random): void {
         url: i === 0 ? '/shop/promo.html' : '',
       })
     }
-    for (let i = 0; i < notices; i++) notes.send(customerId, rnd.pick(MESSAGES), at(rnd, i * 2 + rnd.int(0, 1)))
+    for (let i = 0; i < notices; i++) await notes.send(customerId, rnd.pick(MESSAGES), at(rnd, i * 2 + rnd.int(0, 1)))
   }
 }

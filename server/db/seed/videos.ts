@@ -2,4 +2,4 @@
 import type { Db } from '../index'
 import type { Random } from './random'
 
-export function seedVideos(_db: Db, _rnd: Random): void {}
+export async function seedVideos(_db: Db, _rnd: Random): Promise<void> {}
