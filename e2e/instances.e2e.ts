@@ -161,13 +161,17 @@ function startInstance(port: number, env: Record<string, string>): ChildProcess 
 }
 
 function suite(name: string, fn: () => void): void {
-  if (MISSING.length === 0) return describe(name, fn)
+  if (MISSING.length === 0) {
+    describe(name, fn)
+    return
+  }
   if (process.env.CI === 'true') {
-    return describe(name, () => {
+    describe(name, () => {
       it('needs Redis, nginx and Chromium', () => {
         throw new Error(`not installed: ${MISSING.join(', ')}`)
       })
     })
+    return
   }
   console.log(`instances: skipped, not installed here: ${MISSING.join(', ')}`)
   describe.skip(name, fn)

@@ -46,6 +46,13 @@ export interface BuildOptions {
 /** How long sockets have to answer the going-away close before they are cut. */
 const GOING_AWAY_MS = 2_000
 
+const stoppingApps = new WeakSet<FastifyInstance>()
+
+/** From now on the instance is not ready: the balancer sends nothing new its way. */
+export function markStopping(app: FastifyInstance): void {
+  stoppingApps.add(app)
+}
+
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url))
 
 /** Paths of the services: never answered with the app's index.html. */
@@ -121,12 +128,10 @@ export async function buildServer(
 
   if (!opts.shared) app.addHook('onClose', async () => shared.close())
   // ready: taking requests, the database and what is shared answering; not once stopping
-  let stopping = false
-  app.addHook('preClose', async () => {
-    stopping = true
-  })
+  app.addHook('preClose', async () => markStopping(app))
   app.get('/healthz', async (_req, reply) => reply.header('Cache-Control', 'no-store').send({ live: true }))
   app.get('/readyz', async (_req, reply) => {
+    const stopping = stoppingApps.has(app)
     const [database, redis] = stopping ? [false, false] : await Promise.all([ping(db).catch(() => false), shared.ping()])
     const ready = !stopping && database && redis
     return reply.code(ready ? 200 : 503).header('Cache-Control', 'no-store').send({ ready, database, shared: redis })

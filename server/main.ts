@@ -3,7 +3,7 @@
 // this machine it starts only with secrets of the deployment's own.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { buildServer } from './app'
+import { buildServer, markStopping } from './app'
 import { openDb } from './db'
 import { seedIfEmpty } from './db/seed'
 import { DEMO_CUSTOMERS } from './db/seed/customers'
@@ -46,6 +46,7 @@ async function main(): Promise<void> {
   // stopping: no new connections, /readyz answers 503, sockets are told
   // "going away", requests in flight finish, then the process ends
   const stop = async (): Promise<void> => {
+    markStopping(app)
     await app.close()
     await db.close()
     process.exit(0)
