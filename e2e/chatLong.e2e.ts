@@ -44,8 +44,9 @@ e2eSuite('a long chat', () => {
       await open.tap()
       const newest = bubbles().filter({ hasText: `第${COUNT}条消息` })
       await expect.poll(() => newest.count(), { timeout: 15000 }).toBe(1)
-      // still there once the emotions and everything else have come in
-      await page.waitForTimeout(1000)
+      // still there once the pictures and emotions the pane shows have come in
+      await expect.poll(() => pane().evaluate((e) => [...e.querySelectorAll('img')].every((i) => i.complete)), { timeout: 10000 }).toBe(true)
+      await pane().evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
       expect((await position()).fromEnd).toBeLessThanOrEqual(1)
       const box = await newest.boundingBox()
       const paneBox = (await pane().boundingBox())!

@@ -177,7 +177,7 @@ e2eSuite('instruction videos', () => {
     await page.context().setOffline(true)
     await win(page, 'download_win').getByRole('button', { name: '查看缓存' }).tap()
     await page.locator('[data-test="download-task"]', { hasText: '用量' }).locator('button').first().tap()
-    const kept = page.locator('[data-test="kept-video"]')
+    const kept = page.locator('[data-test="full-screen-video"]')
     await expect.poll(() => kept.evaluate((v) => (v as HTMLVideoElement).currentTime), { timeout: 10000 }).toBeGreaterThan(0.3)
     await expect.poll(() => kept.evaluate((v) => [...(v as HTMLVideoElement).textTracks].map((t) => t.cues?.length ?? 0))).toEqual([2])
     await page.context().setOffline(false)

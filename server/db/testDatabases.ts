@@ -87,11 +87,16 @@ async function build(name: string, seeded: boolean): Promise<string> {
       const draft = `${name}_draft`
       await admin.query(`DROP DATABASE IF EXISTS ${quote(draft)} WITH (FORCE)`)
       await admin.query(`CREATE DATABASE ${quote(draft)}`)
-      const db = await openDb(urlOf(draft), { poolSize: 1 })
       try {
-        if (seeded) await seedIfEmpty(db)
-      } finally {
-        await db.close()
+        const db = await openDb(urlOf(draft), { poolSize: 1 })
+        try {
+          if (seeded) await seedIfEmpty(db)
+        } finally {
+          await db.close()
+        }
+      } catch (err) {
+        await admin.query(`DROP DATABASE IF EXISTS ${quote(draft)} WITH (FORCE)`)
+        throw err
       }
       await admin.query(`ALTER DATABASE ${quote(draft)} RENAME TO ${quote(name)}`)
       return name

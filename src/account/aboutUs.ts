@@ -1,7 +1,7 @@
 // About: product name, version line, the maker's contact lines from settings.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
-import { shareAppThird } from '../services/shareRecords'
+import { shareAppThird } from '../core/shareRecords'
 import { headerBarHeight } from '../core/layout'
 
 export class AppView {

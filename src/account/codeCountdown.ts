@@ -13,7 +13,7 @@ export class CodeCountdown {
 
   constructor(
     private readonly timers: Timers,
-    /** Runs every tick; the screen's `doLoop` calls `tick` back. */
+    /** Runs every tick; the screen's `tickCountdown` calls `tick` back. */
     private readonly onTick: () => void = () => this.tick(),
   ) {}
 

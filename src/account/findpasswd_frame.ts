@@ -17,20 +17,21 @@ export class AppView {
   readonly state = reactive({ mobile: '', code: '', password: '' })
 
   constructor(readonly ctx: ScreenContext) {
-    this.countdown = new CodeCountdown(ctx.timers, () => this.doLoop())
-    this.challenge = new CodeChallenge(ctx, (solved) => this.getMessage(solved))
+    this.countdown = new CodeCountdown(ctx.timers, () => this.tickCountdown())
+    this.challenge = new CodeChallenge(ctx, (solved) => this.requestSmsCode(solved))
   }
 
   sendCode(): void {
-    tapCodeButton(this.ctx, this.countdown, this.state.mobile, () => this.getMessage())
+    tapCodeButton(this.ctx, this.countdown, this.state.mobile, () => this.requestSmsCode())
   }
 
-  doLoop(): void {
+  /** One second of the code button's countdown. */
+  tickCountdown(): void {
     this.countdown.tick()
   }
 
-  /** The code request; with the answer of a picture challenge when one was due. */
-  async getMessage(solved?: ChallengeAnswer): Promise<void> {
+  /** Asks the services to send the SMS code; with the answer of a picture challenge when one was due. */
+  async requestSmsCode(solved?: ChallengeAnswer): Promise<void> {
     const r = await requestCode(this.ctx.server, 'forget', this.state.mobile, solved)
     if (this.challenge.asks(r)) return
     if (r.ok) this.ctx.ui.toast('验证码发送成功!', LONG)

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { DEFAULT_HEAD, headImage, meNickname } from './profileRecords'
-import { shareAppThird } from '../services/shareRecords'
+import { shareAppThird } from '../core/shareRecords'
 
 export const NOT_LOGGED_IN = '暂未登录'
 export const LOGGED_OUT_NAME = '未登录'

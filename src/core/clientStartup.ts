@@ -48,12 +48,12 @@ export class ClientStartup {
   /** Push, then IM, once the customer has agreed: at the start, after each login and consent. */
   async start(): Promise<void> {
     if (!consented(this.ctx.store)) return
-    await guarded(() => this.initpush())
-    await guarded(() => this.initRY())
+    await guarded(() => this.bindPush())
+    await guarded(() => this.connectIm())
   }
 
   /** Push for the logged-in customer: the alias is the customer's userId. */
-  async initpush(): Promise<void> {
+  async bindPush(): Promise<void> {
     const { platform, store, ui, events } = this.ctx
     await platform.push.init()
     const alias = store.get('userId')
@@ -69,14 +69,14 @@ export class ClientStartup {
   }
 
   /** The IM connection of the logged-in customer. */
-  async initRY(): Promise<void> {
+  async connectIm(): Promise<void> {
     const { platform, store, ui, events } = this.ctx
     if (!store.isLoggedIn()) return
     const r = await platform.im.init()
     if (r.status !== 'success') return
     platform.im.setOnReceiveMessageListener((received) => {
       ui.toast('发来新消息')
-      void guarded(() => this.unreadMesNum())
+      void guarded(() => this.refreshChatCount())
       events.send('setOnReceiveMessageListener', { result: received.result })
     })
     await this.connect()
@@ -97,7 +97,7 @@ export class ClientStartup {
     const token = r.ok ? text(rec(r.body).token) : ''
     if (!token || !store.isLoggedIn()) return
     const c = await platform.im.connect(token)
-    if (c.status === 'success') await this.unreadMesNum()
+    if (c.status === 'success') await this.refreshChatCount()
   }
 
   /**
@@ -105,7 +105,7 @@ export class ClientStartup {
    * in (after a logout) the IM connection and the push alias are dropped, so
    * the phone gets nothing meant for the customer who left.
    */
-  async unreadMesNum(): Promise<void> {
+  async refreshChatCount(): Promise<void> {
     const { platform, store } = this.ctx
     const seq = ++this.mesSeq
     let n = 0

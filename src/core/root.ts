@@ -203,7 +203,7 @@ export class AppView {
 
   async initCheck(): Promise<void> {
     await this.guardAsync(() => this.clients.checkUpdate())
-    await this.unreadnum()
+    await this.refreshReminderCount()
   }
 
   listen(): void {
@@ -217,7 +217,7 @@ export class AppView {
       this.sendConsent()
       if (p.agreed === true) void this.guardAsync(() => this.clients.start())
       // consent withdrawn by a logged-in customer: their IM and push end
-      else if (this.ctx.store.isLoggedIn()) void this.guardAsync(() => this.clients.unreadMesNum())
+      else if (this.ctx.store.isLoggedIn()) void this.guardAsync(() => this.clients.refreshChatCount())
     })
     events.listen('needList-tab', (p) => {
       if (p.index !== true) return
@@ -229,7 +229,7 @@ export class AppView {
       })
     })
     events.listen('reduceNum', (p) => {
-      if (p.isReduce === true) void this.guardAsync(() => this.unreadnum())
+      if (p.isReduce === true) void this.guardAsync(() => this.refreshReminderCount())
     })
     events.listen('loginState', (p) => {
       if (p.isLogin !== false || this.browsing('登录')) return
@@ -239,11 +239,11 @@ export class AppView {
         slidBackEnabled: false,
       })
     })
-    events.listen('mesNum', () => void this.guardAsync(() => this.clients.unreadMesNum()))
+    events.listen('mesNum', () => void this.guardAsync(() => this.clients.refreshChatCount()))
   }
 
   /** Refreshes the unread-reminder count and its badge. */
-  async unreadnum(): Promise<void> {
+  async refreshReminderCount(): Promise<void> {
     const { store, server } = this.ctx
     const seq = ++this.unreadSeq
     if (!store.isLoggedIn()) {

@@ -7,6 +7,6 @@ import { screens as chat } from '../chat/screens'
 import { screens as reminders } from '../reminders/screens'
 import { screens as account } from '../account/screens'
 import { screens as records } from '../records/screens'
-import { screens as services } from '../services/screens'
+import { screens as viewers } from '../viewers/screens'
 
-export const laterScreens = joinScreens(home, needs, pharmacy, chat, reminders, account, records, services)
+export const laterScreens = joinScreens(home, needs, pharmacy, chat, reminders, account, records, viewers)

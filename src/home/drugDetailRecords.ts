@@ -1,6 +1,6 @@
 // The drug detail's records: the full drug with its instruction and extra
 // videos, the pharmacies that stock it, and the display rules several screens
-// share (video tiles, insurance text, distance text). The home tab's own
+// share (video tiles, insurance text). The home tab's own
 // records (banners, search rows) are in drugRecords.ts. Every reply is read
 // through the defensive readers: a missing field is "" or [], a wrong type
 // never throws.
@@ -113,7 +113,7 @@ export function extraGroups(videos: readonly ExtendedVideo[]): ExtraGroup[] {
   })
 }
 
-// ---- insurance and distance texts -----------------------------------------
+// ---- insurance text -------------------------------------------------------
 
 const ONE_SCHEME: Record<string, string> = { '0': '无医保', '1': '省医保', '2': '市医保', '3': '新农合医保', '4': '铁路医保' }
 const SCHEME_PART: Record<string, string> = { '1': '省,', '2': '市,', '3': '新农合,', '4': '铁路,' }
@@ -130,14 +130,6 @@ export function insuranceText(medicalType: unknown): string {
     out += part
   }
   return `${out}医保`
-}
-
-/** Metres as kilometres with one decimal: 1234 shows "1.2km"; no distance shows nothing. */
-export function distanceText(distance: unknown): string {
-  const d = num(distance)
-  if (!Number.isFinite(d)) return ''
-  // rounding on tenths of a kilometre as integers avoids 1.05 → "1.0"
-  return `${(Math.round(d / 100) / 10).toFixed(1)}km`
 }
 
 // ---- readers ---------------------------------------------------------------

@@ -8,7 +8,6 @@ import { Paginator } from '../core/paginator'
 import { isEmptyRecord, list, text, type Rec } from '../core/read'
 import { addFromDrugDetail } from '../needs/needsRecords'
 import {
-  distanceText,
   extraGroups,
   insuranceText,
   readDrug,
@@ -20,6 +19,7 @@ import {
   type ExtraGroup,
   type VideoTile,
 } from './drugDetailRecords'
+import { distanceText } from '../pharmacy/mapRules'
 
 export interface DrugDetailParams {
   id?: unknown

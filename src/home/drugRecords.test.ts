@@ -8,13 +8,13 @@ import {
   sortByBoxLength,
 } from './drugRecords'
 import {
-  distanceText,
   extraGroups,
   insuranceText,
   readDrug,
   readStore,
   videoTiles,
 } from './drugDetailRecords'
+import { distanceText } from '../pharmacy/mapRules'
 
 describe('insurance text', () => {
   it.each([

@@ -125,10 +125,10 @@ export class AppView {
   swipe(direction: 'left' | 'right'): void {
     if (direction === 'left') {
       this.ctx.ui.toast('快退5s', { duration: 500, location: 'bottom', group: CONTROL_TOASTS })
-      this.ctx.nav.execScript(WIN, 'fnrewind')
+      this.ctx.nav.execScript(WIN, 'skipBack')
     } else {
       this.ctx.ui.toast('快进5s', { duration: 500, location: 'bottom', group: CONTROL_TOASTS })
-      this.ctx.nav.execScript(WIN, 'fnforward')
+      this.ctx.nav.execScript(WIN, 'skipAhead')
     }
   }
 
@@ -145,11 +145,12 @@ export class AppView {
   }
 
   fullquit(): void {
-    if (this.state.mode === 'small') this.makefullScreen()
+    if (this.state.mode === 'small') this.goFullScreen()
     else this.quit()
   }
 
-  makefullScreen(): void {
+  /** Small mode to full screen. */
+  goFullScreen(): void {
     this.ctx.ui.toast('全屏播放', { duration: 2000, location: 'bottom', group: CONTROL_TOASTS })
     if (this.ctx.os === 'ios') {
       this.ctx.nav.execScript(WIN, 'fnSetRect')

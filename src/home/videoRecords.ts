@@ -1,5 +1,5 @@
-// Rules of the video window and its overlay: the clock text, the caption
-// address beside a video, and the rectangles of player and overlay.
+// Rules of the video window and its overlay: the clock text, where captions
+// sit, and the rectangles of player and overlay.
 import type { Rect } from '../platform/navigator'
 import type { LocalStore } from '../core/storage'
 import { EXTRA_GROUPS, VIDEO_TYPES } from './drugDetailRecords'
@@ -14,11 +14,6 @@ export function formatSeconds(value: unknown): string {
   const m = totalMin % 60
   const h = Math.floor(totalMin / 60)
   return h === 0 ? `${two(m)}:${two(s)}` : `${two(h)}:${two(m)}:${two(s)}`
-}
-
-/** The caption track served beside a video: its address with ".vtt" in place of ".mp4". */
-export function captionUrl(videoUrl: string): string {
-  return /\.mp4(?=$|[?#])/i.test(videoUrl) ? videoUrl.replace(/\.mp4(?=$|[?#])/i, '.vtt') : ''
 }
 
 export const PLAYER_TOP = 20

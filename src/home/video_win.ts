@@ -8,18 +8,17 @@ import { isElderMode } from '../core/elderMode'
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { text } from '../core/read'
-import type { VideoPlayer } from '../platform/video'
+import { captionUrl, type VideoPlayer } from '../platform/video'
 import { extraGroups, readDrug, requestDrug, videoTiles, type ExtraGroup, type VideoTile } from './drugDetailRecords'
 import {
   captionLine,
-  captionUrl,
   captionsOn,
   fullOverlayRect,
   smallOverlayRect,
   smallPlayerRect,
   setCaptionsOn,
 } from './videoRecords'
-import { shareThirdVideo } from '../services/shareRecords'
+import { shareThirdVideo } from '../core/shareRecords'
 
 export interface VideoWinParams {
   id?: unknown
@@ -189,11 +188,13 @@ export class AppView {
     this.player.pause()
   }
 
-  fnforward(): void {
+  /** Five seconds ahead (a swipe on the overlay). */
+  skipAhead(): void {
     this.player.forward(SEEK_STEP)
   }
 
-  fnrewind(): void {
+  /** Five seconds back. */
+  skipBack(): void {
     this.player.rewind(SEEK_STEP)
   }
 

@@ -111,14 +111,11 @@ describe('the pharmacies that can fill a prescription', () => {
     ])
   })
 
-  it('plays a video promotion in the player and closes it with the back key first', async () => {
+  it('plays a video promotion in the phone\'s full-screen player', async () => {
     await open(pages([[row(3, [], { promotionType: 1, promotionUrl: '/v.mp4', faceUrl: '/f.svg' })]]) as never)
     const card = frame().state.rows[0]!
     expect(card.isVideo).toBe(true)
     frame().openadvertisement(card.promotionUrl)
-    expect(frame().state.video).toBe('/v.mp4')
-    expect(frame().onBackKey()).toBe(true)
-    expect(frame().state.video).toBe('')
-    expect(frame().onBackKey()).toBe(false)
+    expect(app.platform.fullScreenVideo.played).toEqual([{ url: '/v.mp4', title: '返回' }])
   })
 })

@@ -5,7 +5,8 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { listFlags, pagedList } from '../core/pagedList'
 import { text } from '../core/read'
-import { distanceText, insuranceText } from '../home/drugDetailRecords'
+import { insuranceText } from '../home/drugDetailRecords'
+import { distanceText } from '../pharmacy/mapRules'
 import { addFromPrescriptionStore, type PrescriptionStoreRow } from './needsRecords'
 import { readStoreCard, requestPrescriptionStores, STORE_LIST_PAGE_SIZE, type PrescriptionStoreCard } from './prescriptionStores'
 
@@ -23,8 +24,6 @@ export class AppView {
     /** Hidden once no pharmacy can fill the prescription. */
     showTip: true,
     ...listFlags(),
-    /** The promotion video playing, "" when none. */
-    video: '',
   })
 
   /** The pane asks again at every bottom: the list never ends. */
@@ -102,17 +101,6 @@ export class AppView {
   }
 
   openadvertisement(url: string): void {
-    this.state.video = url
-  }
-
-  closeVideo(): void {
-    this.state.video = ''
-  }
-
-  /** The back key closes a playing video first. */
-  onBackKey(): boolean {
-    if (this.state.video === '') return false
-    this.closeVideo()
-    return true
+    void this.ctx.platform.fullScreenVideo.play(url, '返回')
   }
 }

@@ -20,7 +20,7 @@ import {
   type PharmacyDetail,
   type PromotionRecord,
 } from './pharmacyRecords'
-import { thirdShareScreen } from '../services/shareRecords'
+import { thirdShareScreen } from '../core/shareRecords'
 
 export class AppView {
   readonly state = reactive({

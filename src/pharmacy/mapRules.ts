@@ -1,6 +1,7 @@
-// Directions to a booked pharmacy: the conversion of its position from the
-// GCJ-02 coordinates the pharmacies are kept in to Baidu's BD-09, and the
-// direction links of the phone's map apps.
+// Where a pharmacy is: the distance to it and how it shows, the conversion of
+// its position from the GCJ-02 coordinates the pharmacies are kept in to
+// Baidu's BD-09, and the direction links of the phone's map apps.
+import { num } from '../core/read'
 
 export interface LonLat {
   lon: number
@@ -57,6 +58,14 @@ export function metresBetween(a: LonLat, b: LonLat): number {
   const r = (x: number) => (x * Math.PI) / 180
   const h = Math.sin(r(b.lat - a.lat) / 2) ** 2 + Math.cos(r(a.lat)) * Math.cos(r(b.lat)) * Math.sin(r(b.lon - a.lon) / 2) ** 2
   return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+/** Metres as kilometres with one decimal: 1234 shows "1.2km"; no distance shows nothing. */
+export function distanceText(distance: unknown): string {
+  const d = num(distance)
+  if (!Number.isFinite(d)) return ''
+  // rounding on tenths of a kilometre as integers avoids 1.05 → "1.0"
+  return `${(Math.round(d / 100) / 10).toFixed(1)}km`
 }
 
 /** Apple Maps takes the latitude first. */

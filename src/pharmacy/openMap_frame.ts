@@ -7,9 +7,8 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { num, text } from '../core/read'
 import { storedPosition } from '../core/device'
-import { distanceText } from '../home/drugDetailRecords'
 import type { MapMarker } from '../platform/map'
-import { metresBetween } from './mapRules'
+import { distanceText, metresBetween } from './mapRules'
 
 export const MAP_ZOOM = 15
 export const MAP_FAILED = '打开地图失败,请重试!'

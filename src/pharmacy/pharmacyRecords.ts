@@ -8,6 +8,7 @@ import type { Clerk, ClerkComment as WireComment, CustomerStore, ListedStore, St
 import { isEmptyRecord, list, num, recs, text, wire, type Rec } from '../core/read'
 import type { Reply, ServerClient } from '../core/server'
 import type { LocalStore } from '../core/storage'
+import type { ListFlags } from '../core/pagedList'
 
 export const MY_STORES_PAGE_SIZE = 5
 export const FOLLOWED_CLERKS_PAGE_SIZE = 50
@@ -36,6 +37,21 @@ export interface ListedPharmacy {
   distribution: boolean
   medicalType: string
   sitType: string
+}
+
+/** What `PharmacyList.vue` shows of a screen listing pharmacies, and asks of it. */
+export interface PharmacyListScreen {
+  readonly state: ListFlags & {
+    rows: ListedPharmacy[]
+    /** Until the first rows arrive the list shows "暂时没有药房"; a list without it never does. */
+    arrived?: boolean
+  }
+  /** Unlit hearts drawn grey up to five, or only the lit ones. */
+  readonly greyHearts: boolean
+  refresh(): Promise<void>
+  more(): Promise<void>
+  call(tel: string): void
+  openDrugStoreDetail(p: ListedPharmacy): void
 }
 
 export interface PromotionRecord {

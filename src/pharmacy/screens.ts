@@ -5,10 +5,10 @@ import { text } from '../core/read'
 export const screens = declareScreens({
   frame1: { controller: () => import('./frame1'), view: () => import('./frame1.vue') },
   frame1null: { controller: () => import('./frame1null'), view: () => import('./frame1null.vue') },
-  select_item: { controller: () => import('./select_item'), view: () => import('./select_item.vue') },
+  select_item: { controller: () => import('./select_item'), view: () => import('./PharmacyList.vue') },
   addNewMydrug: { controller: () => import('./addNewMydrug'), view: () => import('./addNewMydrug.vue') },
   searchDrugList_win: { controller: () => import('./searchDrugList_win'), view: () => import('./searchDrugList_win.vue'), label: '搜索药房' },
-  searchDrugList_frame: { controller: () => import('./searchDrugList_frame'), view: () => import('./searchDrugList_frame.vue') },
+  searchDrugList_frame: { controller: () => import('./searchDrugList_frame'), view: () => import('./PharmacyList.vue') },
   drugStoreDetail_win: {
     header: {
       title: (p) => text(p.storeName) || '药房详情',

@@ -5,30 +5,30 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { text } from '../core/read'
-import { Paginator } from '../core/paginator'
-import { listFlags, PagedList } from '../core/pagedList'
+import { listFlags, pagedList, type Paged } from '../core/pagedList'
 import {
   readListedPharmacy,
   replyList,
   requestPharmacySearch,
   type ListedPharmacy,
+  type PharmacyListScreen,
 } from './pharmacyRecords'
 
 /** The services' page of a pharmacy search. */
 export const PHARMACY_SEARCH_PAGE = 10
 
-export class AppView {
+export class AppView implements PharmacyListScreen {
   readonly state = reactive({
     rows: [] as ListedPharmacy[],
     ...listFlags(),
   })
 
   searchDetail = ''
-  readonly pages: Paginator<ListedPharmacy>
-  readonly list: PagedList<ListedPharmacy>
+  readonly greyHearts = false
+  readonly paged: Paged<ListedPharmacy>
 
   constructor(readonly ctx: ScreenContext<{ searchDetail?: unknown }>) {
-    this.pages = new Paginator<ListedPharmacy>({
+    this.paged = pagedList<ListedPharmacy>(this.state, {
       load: (pageNo) => this.getData(pageNo),
       pageSize: PHARMACY_SEARCH_PAGE,
       show: (rows, append) => {
@@ -44,29 +44,27 @@ export class AppView {
         }
       },
     })
-    this.list = new PagedList(this.state, this.pages)
   }
 
   init(): Promise<void> {
     this.searchDetail = text(this.ctx.params.searchDetail)
     this.ctx.events.listen('searchDrug', (p) => {
       this.searchDetail = p.searchDetail
-      void this.list.restart()
+      void this.paged.list.restart()
     })
-    return this.pages.loadFirst()
+    return this.paged.init()
   }
 
   refresh(): Promise<void> {
-    return this.list.refresh()
+    return this.paged.refresh()
   }
 
   more(): Promise<void> {
-    return this.list.more()
+    return this.paged.reachBottom()
   }
 
   private async getData(pageNo: number): Promise<ListedPharmacy[] | null> {
     const r = await requestPharmacySearch(this.ctx.server, this.searchDetail, pageNo)
-    this.state.refreshing = false
     if (r.transport) return null
     if (!r.ok) {
       this.ctx.ui.toast('查询结果错误', { duration: 4000, location: 'bottom' })

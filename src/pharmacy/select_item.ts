@@ -3,17 +3,17 @@
 // and the add-pharmacy window both show it and re-sort it by `selectindex`.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
-import { Paginator } from '../core/paginator'
-import { listFlags, PagedList } from '../core/pagedList'
+import { listFlags, pagedList, type Paged } from '../core/pagedList'
 import {
   readListedPharmacy,
   replyList,
   requestPharmacyList,
   type ListedPharmacy,
+  type PharmacyListScreen,
   type SortIndex,
 } from './pharmacyRecords'
 
-export class AppView {
+export class AppView implements PharmacyListScreen {
   readonly state = reactive({
     rows: [] as ListedPharmacy[],
     /** Until the first rows arrive the list shows "暂时没有药房". */
@@ -24,11 +24,11 @@ export class AppView {
   sortIndex: SortIndex = 0
   /** The position of the last load by distance. */
   lastPosition = { lon: 0, lat: 0 }
-  readonly pages: Paginator<ListedPharmacy>
-  readonly list: PagedList<ListedPharmacy>
+  readonly greyHearts = true
+  readonly paged: Paged<ListedPharmacy>
 
   constructor(readonly ctx: ScreenContext) {
-    this.pages = new Paginator<ListedPharmacy>({
+    this.paged = pagedList<ListedPharmacy>(this.state, {
       load: (pageNo) => this.load(pageNo),
       show: (rows, append) => {
         this.state.rows = append ? [...this.state.rows, ...rows] : [...rows]
@@ -36,7 +36,6 @@ export class AppView {
       },
       empty: () => this.ctx.ui.toast('没有更多了!'),
     })
-    this.list = new PagedList(this.state, this.pages)
   }
 
   init(): Promise<void> {
@@ -44,17 +43,17 @@ export class AppView {
       this.state.refreshing = false
       this.state.rows = []
       this.sortIndex = (p.index - 1) as SortIndex
-      void this.list.restart()
+      void this.paged.list.restart()
     })
-    return this.pages.loadFirst()
+    return this.paged.init()
   }
 
   refresh(): Promise<void> {
-    return this.list.refresh()
+    return this.paged.refresh()
   }
 
   more(): Promise<void> {
-    return this.list.more()
+    return this.paged.reachBottom()
   }
 
   private async load(pageNo: number): Promise<ListedPharmacy[] | null> {
@@ -65,7 +64,6 @@ export class AppView {
       if (this.sortIndex === 0) {
         const p = await device.position()
         if (p.status !== 'ok') {
-          this.state.refreshing = false
           void ui.alert('请前往设置打开定位功能!')
           return null
         }
@@ -73,7 +71,6 @@ export class AppView {
         this.lastPosition = at
       }
       const r = await requestPharmacyList(server, this.sortIndex, at, pageNo)
-      this.state.refreshing = false
       if (!r.ok) {
         if (r.message) ui.toast(r.message)
         return null

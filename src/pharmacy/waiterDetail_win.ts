@@ -7,7 +7,7 @@ import type { ScreenContext } from '../core/context'
 import { footerHeight, headerBarHeight } from '../core/layout'
 import { text } from '../core/read'
 import { confirmed, followedIds, requestFollow, requestFollowedClerks } from './pharmacyRecords'
-import { thirdShareScreen } from '../services/shareRecords'
+import { thirdShareScreen } from '../core/shareRecords'
 import { FOLLOW_TOASTS } from './pharmacyRecords'
 
 /** The footer with the follow control and "咨询": as tall as the main window's. */

@@ -9,6 +9,7 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
 import { connectionTypeOf } from './downloadsLazy'
 import { VIDEO_CACHE } from './serviceWorkerRoutes'
+import { captionUrl } from './video'
 
 export const SAVE_FOLDER = 'download'
 
@@ -74,10 +75,6 @@ export function downloadableUrl(url: string, base: string): string | null {
   } catch {
     return null
   }
-}
-
-export function captionsOf(url: string): string {
-  return /\.mp4(?=$|[?#])/i.test(url) ? url.replace(/\.mp4(?=$|[?#])/i, '.vtt') : ''
 }
 
 interface Chunk {
@@ -217,7 +214,7 @@ export function browserDownloads(o: BrowserDownloadsOptions): DownloadManager {
     const blob = new Blob(chunks.map((c) => c.bytes), { type })
     const cache = await caches.open(VIDEO_CACHE)
     await cache.put(url, new Response(blob, { headers: { 'Content-Type': type, 'Content-Length': String(blob.size) } }))
-    const vtt = captionsOf(url)
+    const vtt = captionUrl(url)
     if (vtt) {
       try {
         const res = await fetch(vtt, { cache: 'no-store' })
@@ -289,7 +286,7 @@ export function browserDownloads(o: BrowserDownloadsOptions): DownloadManager {
       if (t && typeof caches !== 'undefined') {
         const cache = await caches.open(VIDEO_CACHE)
         await cache.delete(t.url)
-        const vtt = captionsOf(t.url)
+        const vtt = captionUrl(t.url)
         if (vtt) await cache.delete(vtt)
       }
     },

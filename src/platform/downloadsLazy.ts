@@ -3,6 +3,7 @@
 // first screen carries none of it.
 import type { MountOverlay } from './overlay'
 import type { ConnectionType, DownloadManager } from './downloads'
+import type { FullScreenVideo } from './videoPlayer'
 
 type NetworkInformation = { type?: string }
 
@@ -18,6 +19,8 @@ export function connectionTypeOf(unknownIsWifi: boolean): ConnectionType {
 export interface LazyDownloadsOptions {
   toast(text: string): void
   mount: MountOverlay
+  /** Plays a kept video in the list view. */
+  player: FullScreenVideo
   unknownIsWifi: boolean
 }
 
@@ -29,7 +32,7 @@ export function lazyDownloads(o: LazyDownloadsOptions): DownloadManager {
         toast: o.toast,
         unknownIsWifi: o.unknownIsWifi,
         showView: (manager, title) =>
-          void import('./DownloadManagerView.vue').then((v) => o.mount(v.default, { manager, title }, null)),
+          void import('./DownloadManagerView.vue').then((v) => o.mount(v.default, { manager, title, player: o.player }, null)),
       }),
     ))
   return {

@@ -140,6 +140,7 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
   const http = fetchHttp()
   const audio = browserAudio()
   const dialogs = vantDialogs()
+  const fullScreenVideo = lazyClient(() => import('./videoPlayer').then((m) => m.browserFullScreenVideo(mountOverlay)), { play: 'load' })
   return {
     clock: browserClock,
     storage: browserStorage(),
@@ -168,7 +169,7 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
       }),
       systemShareAvailable: () => typeof navigator !== 'undefined' && typeof navigator.share === 'function',
     },
-    downloads: lazyDownloads({ toast: (text) => dialogs.toast(text), mount: mountOverlay, unknownIsWifi: o.unknownNetworkIsWifi }),
+    downloads: lazyDownloads({ toast: (text) => dialogs.toast(text), mount: mountOverlay, player: fullScreenVideo, unknownIsWifi: o.unknownNetworkIsWifi }),
     // the picture picker loads on first use: only the profile and the chat pick pictures
     pictures: {
       pick: () => import('./pictures').then((m) => m.browserPictures(dialogs).pick()),
@@ -176,7 +177,7 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
       pickScaled: (q) => import('./pictures').then((m) => m.browserPictures(dialogs).pickScaled(q)),
     },
     appCache: lazyClient(() => import('./appCache').then((m) => m.browserAppCache()), { size: 'load', clear: 'load', forgetCustomer: 'load' }),
-    fullScreenVideo: lazyClient(() => import('./videoPlayer').then((m) => m.browserFullScreenVideo(mountOverlay)), { play: 'load' }),
+    fullScreenVideo,
     recorder: lazyClient(() => import('./media').then((m) => m.browserRecorder()), { start: 'load', stop: 'load' }),
   }
 }

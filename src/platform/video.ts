@@ -46,6 +46,11 @@ export interface BrowserVideoPlayer extends VideoPlayer {
   attach(el: HTMLVideoElement): void
 }
 
+/** The caption track served beside a video: its address with ".vtt" in place of ".mp4"; "" for another file. */
+export function captionUrl(videoUrl: string): string {
+  return /\.mp4(?=$|[?#])/i.test(videoUrl) ? videoUrl.replace(/\.mp4(?=$|[?#])/i, '.vtt') : ''
+}
+
 const PLAYING_REPORT_MS = 1000
 
 export function browserVideoPlayer(): BrowserVideoPlayer {

@@ -2,9 +2,9 @@
 
 /** The phone's own full-screen player: what it was asked to play. */
 export class FakeFullScreenVideo {
-  played: Array<{ url: string; title: string }> = []
-  play(url: string, title: string): Promise<void> {
-    this.played.push({ url, title })
+  played: Array<{ url: string; title: string; captions?: string }> = []
+  play(url: string, title: string, captions?: string): Promise<void> {
+    this.played.push(captions === undefined ? { url, title } : { url, title, captions })
     return Promise.resolve()
   }
 }

@@ -22,8 +22,8 @@ export const screens = declareScreens({
   sreviceHistory: { header: { title: '服务记录', frame: 'serviceHistory_frame' } },
   serviceHistory_frame: { controller: () => import('./serviceHistory_frame'), view: () => import('./serviceHistory_frame.vue') },
   discountPage: { controller: () => import('./discountPage'), view: () => import('./discountPage.vue') },
-  discountPage_drug: { controller: () => import('./discountPage_drug'), view: () => import('./discountPage_drug.vue') },
-  discountPage_Zandrel: { controller: () => import('./discountPage_Zandrel'), view: () => import('./discountPage_Zandrel.vue') },
+  discountPage_drug: { controller: () => import('./discountPage_drug'), view: () => import('./CouponListView.vue') },
+  discountPage_Zandrel: { controller: () => import('./discountPage_Zandrel'), view: () => import('./CouponListView.vue') },
   systemInformation_win: { header: { title: '系统消息', frame: 'systemInfomation_frame' } },
   systemInfomation_frame: { controller: () => import('./systemInfomation_frame'), view: () => import('./systemInfomation_frame.vue') },
 })

@@ -3,7 +3,7 @@
 // for a login first; each item of the share menu shows its toast, then shares.
 // What a share carries is opened on another phone: its addresses are absolute,
 // built on the app's own address.
-import type { ScreenContext } from '../core/context'
+import type { ScreenContext } from './context'
 import type { ShareItem } from '../platform/dialogs'
 import type { ShareRequest } from '../platform/share'
 
