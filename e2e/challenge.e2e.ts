@@ -8,7 +8,8 @@ e2eSuite('the picture challenge before a code', () => {
   const rig = useServicesAndBrowser({ QUELVANE_CODES_FREE_PER_ADDRESS: '1' })
   const TOAST_TURN = { timeout: 5000 }
   const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
-  const codesOf = (mobile: string) => (rig.services.db.raw.prepare('SELECT count(*) AS n FROM sms_outbox WHERE mobile = ?').get(mobile) as { n: number }).n
+  const codesOf = async (mobile: string) =>
+    Number((await rig.services.db.k.selectFrom('sms_outbox').select((e) => e.fn.countAll().as('n')).where('mobile', '=', mobile).executeTakeFirstOrThrow()).n)
 
   /** Asks for a code on the registration screen, past the address's share. */
   async function challenged(page: Page, mobile: string) {
@@ -29,7 +30,7 @@ e2eSuite('the picture challenge before a code', () => {
     const page = await newPhonePage(rig.browser, rig.services.url)
     const mobile = '13912340002'
     const { challenge, picture } = await challenged(page, mobile)
-    expect(codesOf(mobile)).toBe(0)
+    expect(await codesOf(mobile)).toBe(0)
     await expectNoSeriousAxe(page)
 
     // a new picture, then a wrong answer: told so, and another picture
@@ -50,7 +51,7 @@ e2eSuite('the picture challenge before a code', () => {
     await challenge.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => toast(page, '验证码发送成功').isVisible(), TOAST_TURN).toBe(true)
     await expect.poll(() => challenge.count()).toBe(0)
-    expect(codesOf(mobile)).toBe(1)
+    expect(await codesOf(mobile)).toBe(1)
     await page.context().close()
   })
 

@@ -20,12 +20,15 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
 
   beforeAll(async () => {
     // the clerk of the demo conversation: the first one the customer follows
-    clerk = rig.services.db.raw
-      .prepare(
-        `SELECT c.id, c.name FROM clerk_follows f JOIN clerks c ON c.id = f.clerk_id
-         JOIN customers u ON u.id = f.customer_id WHERE u.mobile = '13800000002' ORDER BY f.id LIMIT 1`,
-      )
-      .get() as typeof clerk
+    clerk = await rig.services.db.k
+      .selectFrom('clerk_follows as f')
+      .innerJoin('clerks as c', 'c.id', 'f.clerk_id')
+      .innerJoin('customers as u', 'u.id', 'f.customer_id')
+      .select(['c.id', 'c.name'])
+      .where('u.mobile', '=', '13800000002')
+      .orderBy('f.id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     page = await newPhonePage(rig.browser, rig.services.url)
     // the icon badge as the app sets it
     await page.addInitScript(() => {
@@ -81,9 +84,12 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
 
   it('opens a pharmacy, chats with its clerk and sends an emotion', async () => {
     await page.locator('.q-footer__item', { hasText: '我的药房' }).tap()
-    const store = rig.services.db.raw.prepare('SELECT s.store_name FROM clerks c JOIN stores s ON s.id = c.store_id WHERE c.id = ?').get(clerk.id) as {
-      store_name: string
-    }
+    const store = await rig.services.db.k
+      .selectFrom('clerks as c')
+      .innerJoin('stores as s', 's.id', 'c.store_id')
+      .select('s.store_name')
+      .where('c.id', '=', clerk.id)
+      .executeTakeFirstOrThrow()
     const mine = page.locator('[data-frame="frame1"] [data-test="mystore-row"]', { hasText: store.store_name })
     await expect.poll(() => mine.count(), { timeout: 10000 }).toBe(1)
     await mine.locator('.q-mystore__open').tap()
@@ -130,7 +136,7 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
 
   it('the clerk sees one unread message in the console and answers', async () => {
     await consoleAt('clerk')
-    const store = rig.services.db.raw.prepare('SELECT store_id FROM clerks WHERE id = ?').get(clerk.id) as { store_id: number }
+    const store = await rig.services.db.k.selectFrom('clerks').select('store_id').where('id', '=', clerk.id).executeTakeFirstOrThrow()
     await consolePage.locator('#clerk').getByLabel('药房').selectOption(String(store.store_id))
     await consolePage.getByRole('button', { name: '选择药房' }).click()
     await consolePage.locator('#clerk').getByLabel('店员', { exact: true }).selectOption(String(clerk.id))
@@ -222,8 +228,8 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
   })
 
   it('a text that failed offline never arrives by itself; "重发" delivers it once', async () => {
-    const sentRows = () =>
-      (rig.services.db.raw.prepare("SELECT COUNT(*) AS n FROM im_messages WHERE content LIKE '%断网时发的%'").get() as { n: number }).n
+    const sentRows = async () =>
+      Number((await rig.services.db.k.selectFrom('im_messages').select((e) => e.fn.countAll().as('n')).where('content', 'like', '%断网时发的%').executeTakeFirstOrThrow()).n)
     await page.getByRole('button', { name: '消息' }).first().tap()
     await win(page, 'chatManList_win').locator('.q-conv__open').first().tap()
     await expect.poll(() => bubbles().count(), { timeout: 10000 }).toBe(7)
@@ -239,13 +245,13 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
     await consolePage.getByLabel('回复').fill('网络恢复了吗')
     await consolePage.getByRole('button', { name: '发送', exact: true }).click()
     await expect.poll(() => bubbles().last().innerText(), { timeout: 40000 }).toContain('网络恢复了吗')
-    expect(sentRows()).toBe(0)
+    expect(await sentRows()).toBe(0)
     await expect.poll(() => consolePage.locator('#chat-log .msg', { hasText: '断网时发的' }).count()).toBe(0)
 
     await win(page, 'chat_win').getByRole('button', { name: '重发' }).tap()
     await expect.poll(() => consolePage.locator('#chat-log .msg', { hasText: '断网时发的' }).count(), { timeout: 10000 }).toBe(1)
     await expect.poll(() => win(page, 'chat_win').locator('.q-msg__failed').count()).toBe(0)
-    expect(sentRows()).toBe(1)
+    expect(await sentRows()).toBe(1)
     expect(await page.getByLabel('消息内容').inputValue()).toBe('')
     await win(page, 'chat_win').getByRole('button', { name: '返回' }).tap()
     await page.locator('.van-dialog').getByRole('button', { name: '取消' }).tap()
@@ -301,8 +307,17 @@ e2eSuite('chat with clerks, push notices and the update check', () => {
     }
     await page.goto('about:blank')
     // the notice waits for the phone: sent again until no socket of the closed page took it
-    const waiting = () =>
-      ((restartedDb ?? rig.services.db).raw.prepare("SELECT COUNT(*) AS n FROM push_notices WHERE content = '关着时来的通知' AND delivered = 0").get() as { n: number }).n
+    const waiting = async () =>
+      Number(
+        (
+          await (restartedDb ?? rig.services.db).k
+            .selectFrom('push_notices')
+            .select((e) => e.fn.countAll().as('n'))
+            .where('content', '=', '关着时来的通知')
+            .where('delivered', '=', 0)
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
     await expect
       .poll(async () => {
         await notice('关着时来的通知')

@@ -17,14 +17,14 @@ e2eSuite('a long chat', () => {
 
   beforeAll(async () => {
     const db = rig.services.db
-    const { id: customerId } = db.raw.prepare(`SELECT id FROM customers WHERE mobile = '13800000003'`).get() as { id: number }
-    const { id: clerkId } = db.raw.prepare('SELECT id FROM clerks ORDER BY id LIMIT 1').get() as { id: number }
+    const { id: customerId } = await db.k.selectFrom('customers').select('id').where('mobile', '=', '13800000003').executeTakeFirstOrThrow()
+    const { id: clerkId } = await db.k.selectFrom('clerks').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()
     const q = messagingQueries(db)
     const start = Date.UTC(2026, 0, 5, 1)
     // every tenth answer a longer one, so bubbles differ in height
     for (let i = 1; i <= COUNT; i++) {
       const text = `第${i}条消息${i % 10 === 0 ? ',请按说明书服用,饭后半小时,每日两次,如有不适请及时就医。' : ''}`
-      q.store({ customerId, clerkId, fromClerk: i % 2 === 0, objectName: 'RC:TxtMsg', content: { text }, sentTime: start + i * 60000 })
+      await q.store({ customerId, clerkId, fromClerk: i % 2 === 0, objectName: 'RC:TxtMsg', content: { text }, sentTime: start + i * 60000 })
     }
     page = await newPhonePage(rig.browser, rig.services.url)
   })

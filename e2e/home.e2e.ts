@@ -147,7 +147,7 @@ e2eSuite('home and drugs', () => {
   })
 
   it('a barcode typed into the scanner opens that one drug, whose detail shows videos and nearby pharmacies', async () => {
-    const { barcode } = rig.services.db.raw.prepare('SELECT barcode FROM drugs WHERE id = 1').get() as { barcode: string }
+    const { barcode } = await rig.services.db.k.selectFrom('drugs').select('barcode').where('id', '=', 1).executeTakeFirstOrThrow()
     await win(page, 'root').getByRole('button', { name: '扫一扫' }).tap()
     const code = page.getByRole('textbox', { name: '输入条码' })
     await code.fill(barcode)
@@ -204,7 +204,7 @@ e2eSuite('home and drugs', () => {
   })
 
   it('a banner with an address opens the shop page; "返回" steps back through it, and the back key still works after', async () => {
-    const first = rig.services.db.raw.prepare('SELECT url FROM banners WHERE seq = 1').get() as { url: string }
+    const first = await rig.services.db.k.selectFrom('banners').select('url').where('seq', '=', 1).executeTakeFirstOrThrow()
     expect(first.url).toBe('/shop/index.html')
     // the slides move on their own: the tap goes to the first slide wherever it stands
     await win(page, 'root').locator('[data-test="banner"] .q-slides__item button').first().dispatchEvent('click')

@@ -300,8 +300,9 @@ e2eSuite('paged lists at their end', () => {
   })
 
   it('removing the last pharmacy opens the empty state once and leaves every tap working', async () => {
-    const { id } = rig.services.db.raw.prepare("SELECT id FROM customers WHERE mobile = '13800000003'").get() as { id: number }
-    rig.services.db.raw.prepare('INSERT INTO store_follows (customer_id, store_id) VALUES (?, 1)').run(id)
+    const db = rig.services.db.k
+    const { id } = await db.selectFrom('customers').select('id').where('mobile', '=', '13800000003').executeTakeFirstOrThrow()
+    await db.insertInto('store_follows').values({ customer_id: id, store_id: 1 }).execute()
     const p = await newPhonePage(rig.browser, rig.services.url)
     try {
       await login(p, '13800000003', 'quelvane3')
@@ -327,13 +328,14 @@ e2eSuite('paged lists at their end', () => {
   })
 
   it('on a tall phone a list whose first page fits asks the next by itself, and every row is reachable', async () => {
-    const count = (sql: string) => (rig.services.db.raw.prepare(sql).get() as { n: number }).n
+    const count = async (table: 'store_follows' | 'notifications') =>
+      Number((await rig.services.db.k.selectFrom(table).select((e) => e.fn.countAll().as('n')).where('customer_id', '=', 1).executeTakeFirstOrThrow()).n)
     const tall = await newPhonePage(rig.browser, rig.services.url, { width: 375, height: 812 })
     const on = (name: string) => tall.locator(`[data-frame="${name}"]`)
     try {
       await login(tall, '13800000001', 'quelvane1')
       await footer('我的药房', tall).tap()
-      const stores = count('SELECT count(*) AS n FROM store_follows WHERE customer_id = 1')
+      const stores = await count('store_follows')
       expect(stores).toBeGreaterThan(5)
       await expect.poll(() => on('frame1').locator('[data-test="mystore-row"]').count(), { timeout: 10000 }).toBe(stores)
 
@@ -341,7 +343,7 @@ e2eSuite('paged lists at their end', () => {
       await on('frame3').locator('[data-test="me-openSystemInformation"]').tap()
       const notices = on('systemInfomation_frame').locator('[data-test="notice-row"]')
       await expect.poll(() => notices.count(), { timeout: 10000 }).toBeGreaterThan(10)
-      const all = count('SELECT count(*) AS n FROM notifications WHERE customer_id = 1')
+      const all = await count('notifications')
       const pane = on('systemInfomation_frame')
       for (let i = 0; i < 5 && (await notices.count()) < all; i++) {
         const before = await notices.count()

@@ -16,7 +16,7 @@ e2eSuite('me tab and profile', () => {
   const window = (page: Page, name: string) => page.locator(`[data-window="${name}"]`)
   const back = (page: Page, name: string) => window(page, name).locator('.q-header').getByRole('button', { name: '返回' }).click()
   const customer = (id: number) =>
-    rig.services.db.raw.prepare('SELECT name, sex, age, region, face FROM customers WHERE id = ?').get(id) as Record<string, unknown>
+    rig.services.db.k.selectFrom('customers').select(['name', 'sex', 'age', 'region', 'face']).where('id', '=', id).executeTakeFirstOrThrow()
 
   async function passwordLogin(page: Page, mobile: string, password: string) {
     await footer(page, '我').click()
@@ -68,7 +68,7 @@ e2eSuite('me tab and profile', () => {
     await expectNoSeriousAxe(page)
     await detail.locator('[data-test="detail-save"]').click()
     await expect.poll(() => toast(page, '修改成功').isVisible()).toBe(true)
-    expect(customer(1)).toMatchObject({ name: '梅子', sex: 1, age: 20 })
+    expect(await customer(1)).toMatchObject({ name: '梅子', sex: 1, age: 20 })
     await expect.poll(() => me.locator('[data-test="me-name"]').textContent()).toBe('梅子')
 
     // a head image from the album, scaled on the phone and uploaded
@@ -79,7 +79,7 @@ e2eSuite('me tab and profile', () => {
     await expect.poll(() => toast(page, '更换成功').isVisible()).toBe(true)
     await expect.poll(() => me.locator('[data-test="me-face"]').getAttribute('src')).toMatch(/^blob:/)
     await expect.poll(() => me.locator('[data-test="me-face"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
-    const face = String(customer(1).face)
+    const face = String((await customer(1)).face)
     expect(face).toMatch(/^\/uploads\/face-1-[0-9a-f]+\.jpg$/)
     const served = await page.request.get(face)
     expect(served.headers()['content-type']).toBe('image/jpeg')
@@ -180,7 +180,7 @@ e2eSuite('me tab and profile', () => {
     await complete.locator('[data-test="complete-save"]').click()
     await expect.poll(() => toast(page, '保存成功').isVisible()).toBe(true)
     await expect.poll(() => window(page, 'addPersonalMes_win').count()).toBe(0)
-    expect(customer(customerId)).toMatchObject({ name: '林美琳', sex: 0, age: 18, region: '山西太原迎泽区' })
+    expect(await customer(customerId)).toMatchObject({ name: '林美琳', sex: 0, age: 18, region: '山西太原迎泽区' })
     await page.context().close()
   })
 

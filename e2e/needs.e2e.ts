@@ -75,7 +75,7 @@ e2eSuite('needs list and bookings', () => {
 
     const store = win(page, 'drugDetail_win').locator('.q-store').first()
     await expect.poll(() => store.innerText(), { timeout: 10000 }).toContain('店存: 120 件')
-    const storeName = (await rig.services.db.raw.prepare('SELECT store_name FROM stores WHERE id = 1').get()) as { store_name: string }
+    const storeName = await rig.services.db.k.selectFrom('stores').select('store_name').where('id', '=', 1).executeTakeFirstOrThrow()
     await store.getByRole('button', { name: '提交需求' }).tap()
 
     await expect.poll(() => page.locator('[data-window]').count()).toBe(1)
@@ -260,7 +260,7 @@ e2eSuite('needs list and bookings', () => {
     const map = win(page, 'openMap_win')
     await expect.poll(() => map.locator('.leaflet-marker-icon').count(), { timeout: 10000 }).toBe(1)
     expect(await smallControls(map.locator('.leaflet-control-container'))).toEqual([])
-    const { store_name } = rig.services.db.raw.prepare('SELECT store_name FROM stores WHERE id = 1').get() as { store_name: string }
+    const { store_name } = await rig.services.db.k.selectFrom('stores').select('store_name').where('id', '=', 1).executeTakeFirstOrThrow()
     expect(await map.locator('[data-test="route-name"]').innerText()).toBe(store_name)
     const icon = await map.locator('.leaflet-marker-icon').getAttribute('src')
     expect(icon).toMatch(/^(data:image\/png|\/assets\/)/)

@@ -164,10 +164,13 @@ e2eSuite('pharmacies, clerks and reminders', () => {
     await expect.poll(() => win(page, 'm_lookImgDetail').count()).toBe(1)
     await shot(page, 'pharmacy-10-promotion')
     await expectNoSeriousAxe(page)
-    const { n } = rig.services.db.raw
-      .prepare('SELECT count(*) AS n FROM promotion_views v JOIN customers c ON c.id = v.customer_id WHERE c.mobile = ?')
-      .get('13800000003') as { n: number }
-    expect(n).toBe(1)
+    const views = await rig.services.db.k
+      .selectFrom('promotion_views as v')
+      .innerJoin('customers as c', 'c.id', 'v.customer_id')
+      .select('v.id')
+      .where('c.mobile', '=', '13800000003')
+      .execute()
+    expect(views).toHaveLength(1)
   })
 
   it('adds a pharmacy by its name from the add window', async () => {

@@ -51,9 +51,12 @@ e2eSuite('prescriptions', () => {
     await expect.poll(() => rx.locator('.q-header__title').innerText()).toBe('处方详情')
     const card = frame(page, 'prescription_frame').locator('[data-test="prescription"]')
     await expect.poll(() => card.count(), { timeout: 10000 }).toBe(1)
-    const { hospital_name } = rig.services.db.raw
-      .prepare('SELECT hospital_name FROM hospital_prescriptions ORDER BY id DESC LIMIT 1')
-      .get() as { hospital_name: string }
+    const { hospital_name } = await rig.services.db.k
+      .selectFrom('hospital_prescriptions')
+      .select('hospital_name')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     expect(await card.locator('.q-rx__hospital').innerText()).toBe(hospital_name)
     const lines = card.locator('[data-test="prescription-drug"]')
     expect(await lines.count()).toBe(2)
@@ -129,9 +132,12 @@ e2eSuite('prescriptions', () => {
     const rows = frame(page, 'prescriptionList_frame').locator('[data-test="prescription-row"]')
     // a first page that does not fill the screen brings the next by itself
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(5)
-    const { id, hospital_name } = rig.services.db.raw
-      .prepare('SELECT id, hospital_name FROM hospital_prescriptions ORDER BY id DESC LIMIT 1')
-      .get() as { id: number; hospital_name: string }
+    const { id, hospital_name } = await rig.services.db.k
+      .selectFrom('hospital_prescriptions')
+      .select(['id', 'hospital_name'])
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     // the newest entered comes first
     expect(await rows.first().innerText()).toContain(hospital_name)
     expect(await rows.first().innerText()).toMatch(/添加时间:\d{4}-\d\d-\d\d/)
@@ -141,7 +147,7 @@ e2eSuite('prescriptions', () => {
     const card = frame(page, 'prescription_frame').locator('[data-test="prescription"]')
     await expect.poll(() => card.count(), { timeout: 10000 }).toBe(1)
     expect(await card.locator('[data-test="prescription-drug"]').count()).toBe(2)
-    expect(rig.services.db.raw.prepare('SELECT count(*) AS n FROM customer_prescriptions WHERE prescription_id = ?').get(id)).toEqual({ n: 1 })
+    expect(await rig.services.db.k.selectFrom('customer_prescriptions').select('prescription_id').where('prescription_id', '=', id).execute()).toHaveLength(1)
     await back('prescription_win')
     await back('prescriptionList_win')
   })

@@ -91,7 +91,7 @@ e2eSuite('privacy', () => {
     await login.getByRole('button', { name: '登陆' }).tap()
     await expect.poll(() => toast(page, '登录成功').isVisible(), TOAST_TURN).toBe(true)
     await expect
-      .poll(() => rig.services.db.raw.prepare('SELECT agreed FROM consents WHERE customer_id = 3').all())
+      .poll(() => rig.services.db.k.selectFrom('consents').select('agreed').where('customer_id', '=', 3).execute())
       .toEqual([{ agreed: 1 }])
     // still nothing asked: no feature has needed a permission yet
     expect(await asked(page)).toEqual([])
@@ -107,7 +107,7 @@ e2eSuite('privacy', () => {
     expect(await purpose.innerText()).toContain('用于扫描药品条码和处方二维码')
     await purpose.getByRole('button', { name: '不允许' }).tap()
     await expect.poll(() => page.getByText('无法打开摄像头,请从相册选择图片或输入条码').isVisible()).toBe(true)
-    const { barcode } = rig.services.db.raw.prepare('SELECT barcode FROM drugs WHERE id = 1').get() as { barcode: string }
+    const { barcode } = await rig.services.db.k.selectFrom('drugs').select('barcode').where('id', '=', 1).executeTakeFirstOrThrow()
     await page.getByRole('textbox', { name: '输入条码' }).fill(barcode)
     await page.getByRole('button', { name: '确定' }).tap()
     const rows = win(page, 'searchList_win').locator('.q-drugs__row')
@@ -157,15 +157,22 @@ e2eSuite('privacy', () => {
     await register.getByPlaceholder('手机号').fill(mobile)
     await register.getByRole('button', { name: '获取验证码' }).tap()
     await expect.poll(() => toast(page, '验证码发送成功').isVisible(), TOAST_TURN).toBe(true)
-    const { code } = rig.services.db.raw.prepare("SELECT code FROM sms_outbox WHERE mobile = ? AND purpose = 'register' ORDER BY id DESC").get(mobile) as { code: string }
+    const { code } = await rig.services.db.k
+      .selectFrom('sms_outbox')
+      .select('code')
+      .where('mobile', '=', mobile)
+      .where('purpose', '=', 'register')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
     await register.getByPlaceholder('验证码').fill(code)
     await register.getByPlaceholder('设置密码').fill('xinmima1')
     await register.getByRole('button', { name: '注册' }).tap()
     await expect.poll(() => toast(page, '注册成功').isVisible(), TOAST_TURN).toBe(true)
-    const fresh = rig.services.db.raw.prepare('SELECT id FROM customers WHERE mobile = ?').get(mobile) as { id: number }
+    const fresh = await rig.services.db.k.selectFrom('customers').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
     expect(fresh.id).not.toBe(1)
-    const held = ['addresses', 'coupons', 'notifications', 'reminders', 'bookings', 'store_follows', 'im_messages', 'customer_prescriptions'].map(
-      (t) => (rig.services.db.raw.prepare(`SELECT count(*) AS n FROM ${t} WHERE customer_id = ?`).get(fresh.id) as { n: number }).n,
+    const tables = ['addresses', 'coupons', 'notifications', 'reminders', 'bookings', 'store_follows', 'im_messages', 'customer_prescriptions'] as const
+    const held = await Promise.all(
+      tables.map(async (t) => Number((await rig.services.db.k.selectFrom(t).select((e) => e.fn.countAll().as('n')).where('customer_id', '=', fresh.id).executeTakeFirstOrThrow()).n)),
     )
     expect(held).toEqual([0, 0, 0, 0, 0, 0, 0, 0])
     await page.context().close()

@@ -17,7 +17,7 @@ e2eSuite('smoke', () => {
   })
 
   it('answers /api/remind/unread with the envelope over HTTP', async () => {
-    const token = issueToken(rig.services.db, 1)
+    const token = await issueToken(rig.services.db, 1)
     const call = (headers: Record<string, string>) =>
       page.evaluate(
         async ({ headers }) => {

@@ -1,10 +1,13 @@
-// `npm run bench [-- --quick] [-- --no-build]`: builds the app, starts the
-// services in their own process on a free port over a temporary database (the
-// demo seed plus enough Corvantis drugs for a dozen list pages), and measures in
+// `npm run bench [-- --quick] [-- --no-build] [-- --db=sqlite|postgres|both]`:
+// builds the app, starts the services in their own process on a free port over a
+// temporary database (the demo seed plus enough Corvantis drugs for a dozen list
+// pages; SQLite, or a new PostgreSQL database on the server named by
+// QUELVANE_BENCH_DATABASE_URL or QUELVANE_TEST_DATABASE_URL), and measures in
 // one run, on the system's Chromium under a throttled phone profile, the app
 // against a static copy of its own shell, then the services under load. Cold and
 // warm loads alternate app and shell, and every figure is a median, so a change
-// can be compared with the previous run (bench/last.json).
+// can be compared with the previous run (bench/last.json). With both engines the
+// browser parts run on the first and the services' loads on each in turn.
 // Timings are not tests: this is not part of `npm test`.
 import { POLICY_VERSION } from '../src/core/consent'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
@@ -17,11 +20,13 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import autocannon from 'autocannon'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { openDb } from '../server/db'
+import { openDb, type Engine } from '../server/db'
+import { resetSequences } from '../server/db/ddl'
 import { seedIfEmpty } from '../server/db/seed'
 import { messagingQueries } from '../server/db/messaging'
 import { findChromium } from '../e2e/chromium'
 import { abuse as oneClient, abuseRows, prepareAbuse, type AbuseFigures } from './bench/abuse'
+import { createDatabase, dropDatabase } from './bench/postgres'
 import { loginFlood, type LoadFigures as ServiceLoad } from './benchLogins'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -33,6 +38,11 @@ const MIXED_S = QUICK ? 15 : 60
 const APPENDS = 10
 /** --only=loads,search,chat,append,sizes,services,abuse: run those parts alone (the table shows "—" for the rest). */
 const ONLY = new Set((process.argv.find((a) => a.startsWith('--only='))?.slice(7) ?? 'loads,search,chat,append,sizes,services,abuse').split(','))
+/** --db=sqlite (the default), postgres, or both: the engines the services run on. */
+const DB = process.argv.find((a) => a.startsWith('--db='))?.slice(5) ?? 'sqlite'
+const ENGINES: Engine[] = DB === 'both' ? ['sqlite', 'postgres'] : DB === 'sqlite' || DB === 'postgres' ? [DB] : []
+const ENGINE_NAME: Record<Engine, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' }
+const PG_SERVER = process.env.QUELVANE_BENCH_DATABASE_URL ?? process.env.QUELVANE_TEST_DATABASE_URL
 
 /** The phone profile: 4× slower CPU, 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
@@ -64,35 +74,82 @@ function log(line: string): void {
 // ---- the services, in their own process ----------------------------------
 
 /** The demo seed plus 600 more Corvantis drugs: the home list runs to 13 pages. */
-async function prepareDatabase(dataDir: string): Promise<void> {
-  const db = await openDb(join(dataDir, 'quelvane.db'))
-  await seedIfEmpty(db)
-  const names = db.raw.prepare('SELECT common_name AS name, spec FROM drugs ORDER BY id LIMIT 70').all() as Array<{ name: string; spec: string }>
-  const { max } = db.raw.prepare('SELECT max(id) AS max FROM drugs').get() as { max: number }
-  const insert = db.raw.prepare('INSERT INTO drugs (id, common_name, spec, product_company, barcode, box) VALUES (?, ?, ?, ?, ?, ?)')
-  db.raw.transaction(() => {
-    for (let i = 1; i <= 600; i++) {
+async function prepareDatabase(database: string): Promise<void> {
+  const db = await openDb(database)
+  try {
+    await seedIfEmpty(db)
+    const names = await db.k.selectFrom('drugs').select(['common_name as name', 'spec']).orderBy('id').limit(70).execute()
+    const { max } = await db.k.selectFrom('drugs').select((e) => e.fn.max('id').as('max')).executeTakeFirstOrThrow()
+    const drugs = Array.from({ length: 600 }, (_d, j) => {
+      const i = j + 1
       const n = names[i % names.length]!
-      insert.run(max + i, n.name, n.spec, 'Corvantis', `98${String(max + i).padStart(11, '0')}`, `/media/box/${(i % 12) + 1}.svg`)
+      return { id: max + i, common_name: n.name, spec: n.spec, product_company: 'Corvantis', barcode: `98${String(max + i).padStart(11, '0')}`, box: `/media/box/${(i % 12) + 1}.svg` }
+    })
+    await db.transaction(async (tx) => {
+      for (let i = 0; i < drugs.length; i += 100) await tx.k.insertInto('drugs').values(drugs.slice(i, i + 100)).execute()
+      // the ids were given: the next drug the services add comes after them
+      await resetSequences(tx)
+    })
+    // a long chat for the new demo customer: more messages than the chat loads
+    const { id: customerId } = await db.k.selectFrom('customers').select('id').where('mobile', '=', CHAT_MOBILE).executeTakeFirstOrThrow()
+    const { id: clerkId } = await db.k.selectFrom('clerks').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const chat = messagingQueries(db)
+    for (let i = 1; i <= CHAT_MESSAGES; i++) {
+      const text = `第${i}条消息${i % 10 === 0 ? ',请按说明书服用,饭后半小时,每日两次,如有不适请及时就医。' : ''}`
+      await chat.store({ customerId, clerkId, fromClerk: i % 2 === 0, objectName: 'RC:TxtMsg', content: { text }, sentTime: Date.UTC(2026, 0, 5) + i * 60000 })
     }
-  })()
-  // a long chat for the new demo customer: more messages than the chat loads
-  const { id: customerId } = db.raw.prepare(`SELECT id FROM customers WHERE mobile = ?`).get(CHAT_MOBILE) as { id: number }
-  const { id: clerkId } = db.raw.prepare('SELECT id FROM clerks ORDER BY id LIMIT 1').get() as { id: number }
-  const chat = messagingQueries(db)
-  for (let i = 1; i <= CHAT_MESSAGES; i++) {
-    const text = `第${i}条消息${i % 10 === 0 ? ',请按说明书服用,饭后半小时,每日两次,如有不适请及时就医。' : ''}`
-    chat.store({ customerId, clerkId, fromClerk: i % 2 === 0, objectName: 'RC:TxtMsg', content: { text }, sentTime: Date.UTC(2026, 0, 5) + i * 60000 })
+  } finally {
+    await db.close()
   }
-  await db.close()
 }
 
-async function startServices(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+/** Where one engine's services keep their data, made for the run and removed after it. */
+interface Target {
+  engine: Engine
+  dataDir: string
+  /** the SQLite file or the postgres:// address */
+  database: string
+  remove(): Promise<void>
+}
+
+async function prepareTarget(engine: Engine): Promise<Target> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quelvane-bench-'))
+  const removeDir = () => rmSync(dataDir, { recursive: true, force: true })
+  if (engine === 'sqlite') {
+    const database = join(dataDir, 'quelvane.db')
+    await prepareDatabase(database)
+    return { engine, dataDir, database, remove: async () => removeDir() }
+  }
+  const name = `quelvane_bench_${process.pid}_${Date.now()}`
+  const database = await createDatabase(PG_SERVER!, name)
+  const remove = async () => {
+    await dropDatabase(PG_SERVER!, name)
+    removeDir()
+  }
+  try {
+    await prepareDatabase(database)
+  } catch (err) {
+    await remove()
+    throw err
+  }
+  log(`postgres: database ${name} prepared`)
+  return { engine, dataDir, database, remove }
+}
+
+async function startServices(target: Target): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: ROOT,
     // every login comes from this one address: its limit is lifted so that the
     // logins are checked for real (the load the password hashing puts on the services)
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUELVANE_DATA: dataDir, QUELVANE_LOGINS_PER_MINUTE: '1000000' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      QUELVANE_DATA: target.dataDir,
+      QUELVANE_LOGINS_PER_MINUTE: '1000000',
+      // the SQLite run never goes to a server the shell happens to name
+      QUELVANE_DATABASE_URL: target.engine === 'postgres' ? target.database : undefined,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const url = await new Promise<string>((resolve, reject) => {
@@ -771,12 +828,51 @@ function ms(x: number): string {
   return Number.isFinite(x) ? `${Math.round(x).toLocaleString('en-US')} ms` : '—'
 }
 
+/** A figure as measured, "—" for a part not run. */
+function shown(x: number, unit = ''): string {
+  return Number.isFinite(x) ? `${x}${unit}` : '—'
+}
+
 function loginRows(a: Awaited<ReturnType<typeof loginFlood>>): string[][] {
   const l = a.logins
   return [
-    ['compressed drug search p99 at 100/s during 200 correct logins/s, against at rest', `${a.during.p99} ms`, `${a.rest.p99} ms`, ratio(a.during.p99, a.rest.p99), '≤ 2'],
-    ['  its errors (search), and the logins', `${a.during.errors + a.during.non2xx} errors of ${a.during.total}`, `${Math.round(l.rate)} logins/s: ${l.loggedIn} in, ${l.busy} busy, ${l.other} other; p50 ${l.p50} ms`, '', '0 errors'],
+    ['compressed drug search p99 at 100/s during 200 correct logins/s, against at rest', shown(a.during.p99, ' ms'), shown(a.rest.p99, ' ms'), ratio(a.during.p99, a.rest.p99), '≤ 2'],
+    [
+      '  its errors (search), and the logins',
+      Number.isFinite(a.during.total) ? `${a.during.errors + a.during.non2xx} errors of ${a.during.total}` : '—',
+      Number.isFinite(l.rate) ? `${Math.round(l.rate)} logins/s: ${l.loggedIn} in, ${l.busy} busy, ${l.other} other; p50 ${l.p50} ms` : '—',
+      '',
+      '0 errors',
+    ],
   ]
+}
+
+type ServicesFigures = Awaited<ReturnType<typeof services>>
+
+/** The services' rows: [figure, measured, reference, ratio, goal]. */
+function servicesRows(s: ServicesFigures): string[][] {
+  return [
+    ['drug search p99 at 500/s, against trivial route', shown(s.search.p99, ' ms'), shown(s.trivial.p99, ' ms'), ratio(s.search.p99, s.trivial.p99), '≤ 3'],
+    ['drug search p99 during 60 logins/s, against idle', shown(s.during.p99, ' ms'), shown(s.search.p99, ' ms'), ratio(s.during.p99, s.search.p99), '≤ 3'],
+    [
+      `mixed load with logins at 500/s for ${MIXED_S} s`,
+      Number.isFinite(s.mixed.rps) ? `${Math.round(s.mixed.rps)} req/s, p99 ${s.mixed.p99} ms` : '—',
+      Number.isFinite(s.mixed.total) ? `${s.mixed.errors} errors, ${s.mixed.non2xx} non-2xx of ${s.mixed.total}` : '—',
+      '',
+      '0 errors',
+    ],
+  ]
+}
+
+/** The services' rows with a column per engine. */
+function enginesTable(by: Partial<Record<Engine, ServicesFigures>>): string {
+  const engines = ENGINES.filter((e) => by[e])
+  const per = engines.map((e) => servicesRows(by[e]!))
+  // the search rows: the figure, its reference and their ratio; the mixed load: its rate and its errors
+  const cell = (row: string[], i: number) => (i < 2 ? `${row[1]} (against ${row[2]}: ${row[3]})` : `${row[1]}; ${row[2]}`)
+  const rows = per[0]!.map(([figure, , , , goal], i) => [figure!, ...per.map((r) => cell(r[i]!, i)), goal!])
+  const head = ['services', ...engines.map((e) => ENGINE_NAME[e]), 'goal']
+  return [head, head.map(() => '---'), ...rows].map((r) => `| ${r.join(' | ')} |`).join('\n')
 }
 
 function ratio(a: number, b: number): string {
@@ -817,17 +913,37 @@ function closingNote(before: Record<string, unknown> | null, now: Record<string,
   return `\nagainst the previous run (${before ? `${String(before.date)}, ${load(before)}` : 'none'}; this run ${load(now)}):\n${lines.join('\n')}`
 }
 
+function kb(x: number): string {
+  return Number.isFinite(x) ? `${x.toFixed(1)} KB` : '—'
+}
+
+/** Ends the services and waits for them: their database can only be dropped then. */
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve())
+    child.kill('SIGTERM')
+  })
+}
+
 async function main(): Promise<void> {
+  if (!ENGINES.length) throw new Error(`--db=${DB}: sqlite, postgres or both`)
+  if (ENGINES.includes('postgres') && !PG_SERVER) {
+    throw new Error('--db=postgres needs QUELVANE_BENCH_DATABASE_URL (or QUELVANE_TEST_DATABASE_URL): a PostgreSQL server where the bench may create a database')
+  }
   const beforeLoad = loadavg()
   if (!argv.has('--no-build')) {
     log('building')
     const b = spawnSync(join(ROOT, 'node_modules', '.bin', 'vite'), ['build'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] })
     if (b.status !== 0) throw new Error('the build failed')
   }
-  const dataDir = mkdtempSync(join(tmpdir(), 'quelvane-bench-'))
-  await prepareDatabase(dataDir)
-  const clerks = ONLY.has('abuse') ? await prepareAbuse(dataDir) : null
-  const svc = await startServices(dataDir)
+  const primary = await prepareTarget(ENGINES[0]!)
+  const dataDir = primary.dataDir
+  const clerks = ONLY.has('abuse') ? await prepareAbuse(primary.database) : null
+  const svc = await startServices(primary).catch(async (err: unknown) => {
+    await primary.remove()
+    throw err
+  })
   const shell = await startShell(shellPage(), svc.url)
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -877,12 +993,32 @@ async function main(): Promise<void> {
     // the browser's processes wind down before the services are measured alone
     if (ONLY.has('services') && ONLY.size > 1) await new Promise((r) => setTimeout(r, 5000))
     const none = { p99: NaN, p50: NaN, rps: NaN, errors: NaN, non2xx: NaN, total: NaN }
-    const load = ONLY.has('services') ? await services(svc.url) : { trivial: none, search: none, during: none, mixed: none }
+    const byEngine: Partial<Record<Engine, ServicesFigures>> = {}
+    for (const engine of ONLY.has('services') ? ENGINES : []) {
+      if (engine === primary.engine) {
+        byEngine[engine] = await services(svc.url)
+        continue
+      }
+      // the other engine's services alone: the first ones idle meanwhile
+      const target = await prepareTarget(engine)
+      try {
+        const other = await startServices(target)
+        try {
+          log(`services on ${ENGINE_NAME[engine]}`)
+          byEngine[engine] = await services(other.url)
+        } finally {
+          await stop(other.child)
+        }
+      } finally {
+        await target.remove()
+      }
+    }
+    const load = byEngine[primary.engine] ?? { trivial: none, search: none, during: none, mixed: none }
     const abused: AbuseFigures | null = clerks
       ? await oneClient({
           url: svc.url,
           pid: svc.child.pid!,
-          dataDir,
+          dataDir: primary.engine === 'sqlite' ? dataDir : null,
           clerks,
           search: (seconds) => loadOf(svc.url + SEARCH, { overallRate: 500, duration: seconds }),
           seconds: LOAD_S,
@@ -915,6 +1051,7 @@ async function main(): Promise<void> {
       append: { first: appends.costs[0]!, tenth: appends.costs[appends.costs.length - 1]!, all: appends.costs, longTasks: appends.longTasks },
       sizes,
       services: load,
+      ...(DB === 'sqlite' ? {} : { engines: ENGINES, servicesByEngine: byEngine }),
       abuse,
     }
     mkdirSync(join(ROOT, 'bench'), { recursive: true })
@@ -932,32 +1069,34 @@ async function main(): Promise<void> {
       ['offline start, ready for a finger, against warm', ms(f.finger.offline), ms(f.finger.warm), ratio(f.finger.offline, f.finger.warm), '≤ 1.3'],
       ["offline start, the app's own screens take taps, against warm", ms(f.finger.offlineApp), ms(f.finger.warmApp), ratio(f.finger.offlineApp, f.finger.warmApp), '≤ 1.3'],
       ['offline start, banner and first drug rows drawn', ms(f.finger.offlineRows), '', '', 'drawn'],
-      ['offline start, pictures of the banner and first rows shown', f.offlinePictures.join(', '), '', '', 'all'],
+      ['offline start, pictures of the banner and first rows shown', f.offlinePictures.join(', ') || '—', '', '', 'all'],
       ['search, Enter to rows, against a minimal page', ms(f.search.app), ms(f.search.minimal), ratio(f.search.app, f.search.minimal), '≤ 1.2'],
       [`long chat (${CHAT_MESSAGES} messages) at 4× CPU: its history asked for and drawn, the newest at the bottom`, ms(f.chat.drawing), `${ms(f.chat.drawn)} from the tap`, '', '< 300 ms'],
-      ['long tasks while it opens (longest)', `${f.chat.longTasks} (${ms(f.chat.longest)})`, '', '', '0'],
+      ['long tasks while it opens (longest)', Number.isFinite(f.chat.longTasks) ? `${f.chat.longTasks} (${ms(f.chat.longest)})` : '—', '', '', '0'],
       ['page append, 10th against 1st (medians of runs)', ms(f.append.tenth), ms(f.append.first), ratio(f.append.tenth, f.append.first), '≤ 1.3'],
-      ['long tasks over 10 appends', String(f.append.longTasks), '', '', '0'],
-      ['first-load JS, gzip', `${f.sizes.firstJsKb.toFixed(1)} KB`, '', '', '< 60 KB'],
-      ['first-load CSS, gzip', `${f.sizes.firstCssKb.toFixed(1)} KB`, '', '', '< 10 KB'],
-      ['CSS the search bar adds, gzip', `${f.sizes.searchCssKb.toFixed(1)} KB`, '', '', '< 10 KB'],
-      ['icon font loaded', f.sizes.iconFont ? 'yes' : 'no', '', '', 'no'],
-      ['service worker installed', `${f.workerInstalled} of ${f.pairs}`, '', '', 'all'],
-      ['drug search p99 at 500/s, against trivial route', `${s.search.p99} ms`, `${s.trivial.p99} ms`, ratio(s.search.p99, s.trivial.p99), '≤ 3'],
-      ['drug search p99 during 60 logins/s, against idle', `${s.during.p99} ms`, `${s.search.p99} ms`, ratio(s.during.p99, s.search.p99), '≤ 3'],
-      [`mixed load with logins at 500/s for ${MIXED_S} s`, `${Math.round(s.mixed.rps)} req/s, p99 ${s.mixed.p99} ms`, `${s.mixed.errors} errors, ${s.mixed.non2xx} non-2xx of ${s.mixed.total}`, '', '0 errors'],
+      ['long tasks over 10 appends', shown(f.append.longTasks), '', '', '0'],
+      ['first-load JS, gzip', kb(f.sizes.firstJsKb), '', '', '< 60 KB'],
+      ['first-load CSS, gzip', kb(f.sizes.firstCssKb), '', '', '< 10 KB'],
+      ['CSS the search bar adds, gzip', kb(f.sizes.searchCssKb), '', '', '< 10 KB'],
+      ['icon font loaded', Number.isFinite(f.sizes.firstRequests) ? (f.sizes.iconFont ? 'yes' : 'no') : '—', '', '', 'no'],
+      ['service worker installed', app.length ? `${f.workerInstalled} of ${f.pairs}` : '—', '', '', 'all'],
+      // one engine: its rows here (named when not the default); both: a table of their own
+      ...(ENGINES.length > 1
+        ? []
+        : servicesRows(s).map(([figure, ...rest]) => [DB === 'sqlite' ? figure! : `${figure} (${ENGINE_NAME[ENGINES[0]!]})`, ...rest])),
       ...loginRows(f.abuse.logins),
       ...(f.abuse.oneClient ? abuseRows(f.abuse.oneClient) : []),
     ]
     const head = ['figure', 'app', 'static shell / reference', 'ratio', 'goal']
     const table = [head, head.map(() => '---'), ...rows].map((r) => `| ${r.join(' | ')} |`).join('\n')
     console.log(`\n${table}\n\n(medians of ${PAIRS} alternating pairs; 4× CPU, 150 ms RTT, 1.6 Mbps; figures in bench/last.json)`)
+    if (ENGINES.length > 1 && ONLY.has('services')) console.log(`\n${enginesTable(byEngine)}`)
     console.log(closingNote(previous, figures))
   } finally {
     await browser.close().catch(() => undefined)
     shell.server.close()
-    svc.child.kill('SIGTERM')
-    rmSync(dataDir, { recursive: true, force: true })
+    await stop(svc.child)
+    await primary.remove()
   }
 }
 

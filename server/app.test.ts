@@ -424,7 +424,7 @@ describe('replies before the router', () => {
   it('a refused upload is answered once, and its connection closed', async () => {
     const part = Buffer.from('--b\r\nContent-Disposition: form-data; name="face"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n')
     const body = Buffer.concat([part, Buffer.alloc(5 * 1024 * 1024 + 10, 0xff), Buffer.from('\r\n--b--\r\n')])
-    const token = issueToken(t.db, 1)
+    const token = await issueToken(t.db, 1)
     const started = Date.now()
     // the length names more than is sent: the rest never comes
     const answer = await exchange((s) => {
@@ -477,7 +477,7 @@ describe('ranges and caches', () => {
     ['a reply under /api/customer', '/api/customer/coupon/list?customerId=1&pageNo=1&pageSize=10', true],
     ['a refusal under /api/customer', '/api/customer/coupon/list?customerId=2&pageNo=1&pageSize=10', true],
   ])('%s: no-store %s', async (_case, url, noStore) => {
-    const res = await t.app.inject({ method: 'GET', url, headers: { authorized_token: issueToken(t.db, 1) } })
+    const res = await t.app.inject({ method: 'GET', url, headers: { authorized_token: await issueToken(t.db, 1) } })
     expect(res.headers['cache-control'] === 'no-store').toBe(noStore)
   })
 })

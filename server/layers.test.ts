@@ -10,13 +10,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 // Files that still hold SQL of their own. The list only shrinks: a file leaves
 // it when its queries have moved.
 const STILL_WITH_SQL: readonly string[] = [
-  'server/console/bookings.ts', // moves to server/db
-  'server/console/customerPicker.ts', // moves to server/db
   'server/console/notices.ts', // moves to server/db
-  'server/console/outbox.ts', // moves to server/db
-  'server/providers/openPlatform.ts', // moves to server/db
-  'server/quelvane/reminders.ts', // moves to server/db
-  'server/testing/catalog.ts', // moves to server/db (its fixture rows go through the query builder)
 ]
 
 /** Modules that build on server/db: it never imports them. */

@@ -43,15 +43,15 @@ export function onLoginsEnded(db: Db, listener: LoginsEnded): () => void {
  * Ends the customer's login of that token digest, or every login of the
  * customer when none is named, and closes what was opened with them.
  */
-export function endLogins(db: Db, customerId: number, digest?: string): void {
+export async function endLogins(db: Db, customerId: number, digest?: string): Promise<void> {
   const repo = tokens(db)
-  if (digest === undefined) repo.endAll(customerId)
-  else repo.endOne(digest, customerId)
+  if (digest === undefined) await repo.endAll(customerId)
+  else await repo.endOne(digest, customerId)
   const ended: EndedLogins = digest === undefined ? 'all' : [digest]
   listenersOf(db).announce({ customerId, ended })
 }
 
 /** Ends the logins unused for their whole lifetime; run now and then. */
-export function endLapsedLogins(db: Db, now = Date.now()): void {
-  for (const { digest, customerId } of tokens(db).lapsed(now)) endLogins(db, customerId, digest)
+export async function endLapsedLogins(db: Db, now = Date.now()): Promise<void> {
+  for (const { digest, customerId } of await tokens(db).lapsed(now)) await endLogins(db, customerId, digest)
 }

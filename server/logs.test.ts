@@ -32,7 +32,7 @@ async function call(method: 'GET' | 'POST' | 'PUT', url: string, token?: string,
 
 it('logs nothing personal over a whole journey', async () => {
   const tokens: string[] = []
-  const store = (s.db.raw.prepare('SELECT store_id, drug_id FROM store_drugs WHERE stock > 5 LIMIT 1').get() as { store_id: number; drug_id: number })
+  const store = await s.db.k.selectFrom('store_drugs').select(['store_id', 'drug_id']).where('stock', '>', 5).limit(1).executeTakeFirstOrThrow()
   for (const c of DEMO_CUSTOMERS) {
     await call('POST', `/api/customer/login?mobile=${c.mobile}&password=wrong`)
     const me = (await call('POST', `/api/customer/login?mobile=${c.mobile}&password=${c.password}`)).responseBody
@@ -61,11 +61,11 @@ it('logs nothing personal over a whole journey', async () => {
   await s.app.inject({ method: 'GET', url: `/api/customer/%E0%A4%A?mobile=${DEMO_CUSTOMERS[1]!.mobile}` })
   await s.app.inject({ method: 'GET', url: `/uploads/${DEMO_CUSTOMERS[1]!.mobile}.png` })
   // a request that breaks inside the services is logged: without what it carried
-  s.db.raw.exec('ALTER TABLE addresses RENAME TO addresses_away')
+  await s.db.k.schema.alterTable('addresses').renameTo('addresses_away').execute()
   const first = (await call('POST', `/api/customer/login?mobile=${DEMO_CUSTOMERS[0]!.mobile}&password=${DEMO_CUSTOMERS[0]!.password}`)).responseBody
   await call('GET', `/api/customer/address/list?customerId=${String(first.customerId)}`, String(first.authorizedToken))
   await call('POST', `/api/customer/address?customerId=${String(first.customerId)}&name=${encodeURIComponent('张晓梅')}&mobile=13800000001&region=x&address=${encodeURIComponent(ADDRESS)}`, String(first.authorizedToken))
-  s.db.raw.exec('ALTER TABLE addresses_away RENAME TO addresses')
+  await s.db.k.schema.alterTable('addresses_away').renameTo('addresses').execute()
   tokens.push(String(first.authorizedToken))
   const last = DEMO_CUSTOMERS[2]!
   const me = (await call('POST', `/api/customer/login?mobile=${last.mobile}&password=${last.password}`)).responseBody

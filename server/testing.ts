@@ -42,7 +42,7 @@ export interface TestServices {
    */
   api(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, o?: ApiOptions): Promise<ApiReply>
   /** The token of a login of that customer, the same for the whole test file. */
-  tokenOf(customerId: number): string
+  tokenOf(customerId: number): Promise<string>
   close(): Promise<void>
 }
 
@@ -79,7 +79,7 @@ export async function createTestServices(
     rmSync(dataDir, { recursive: true, force: true })
     throw err
   }
-  const logins = new Map<number, string>()
+  const logins = new Map<number, Promise<string>>()
   const tokenOf = (customerId: number) => {
     if (!logins.has(customerId)) logins.set(customerId, issueToken(db, customerId))
     return logins.get(customerId)!
@@ -91,7 +91,7 @@ export async function createTestServices(
     tokenOf,
     async api(method, path, o = {}) {
       const query = new URLSearchParams((Array.isArray(o.query) ? o.query : Object.entries(o.query ?? {})).map(([k, v]) => [k, String(v)]))
-      const token = o.token ?? (o.as === undefined ? undefined : tokenOf(o.as))
+      const token = o.token ?? (o.as === undefined ? undefined : await tokenOf(o.as))
       const res = await app.inject({
         method,
         url: `/api${path}${query.size ? `?${query}` : ''}`,

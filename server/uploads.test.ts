@@ -27,12 +27,12 @@ function imUpload(customer: number, data: Buffer) {
     .then((r) => ({ status: r.statusCode, body: r.json() as { url?: string; errorMessage?: string } }))
 }
 
-function share(customer: number, data: Buffer) {
+async function share(customer: number, data: Buffer) {
   return s.app
     .inject({
       method: 'POST',
       url: '/providers/share',
-      headers: { authorized_token: issueToken(s.db, customer) },
+      headers: { authorized_token: await issueToken(s.db, customer) },
       payload: { service: 'wechat', kind: 'image', scene: 'timeline', image: `data:image/jpeg;base64,${data.toString('base64')}` },
     })
     .then((r) => ({ status: r.statusCode, body: r.json() as { ret: number; msg?: string } }))
@@ -58,16 +58,16 @@ describe('what one user may upload', () => {
     const used = (await imUpload(1, jpeg(100))).body.url!
     expect((await share(1, jpeg(100))).status).toBe(200)
     imServiceOf({ db: s.db, settings: s.settings }).send({ kind: 'customer', id: 1 }, '7', 'RC:ImgMsg', { imageUrl: used })
-    const files = () => (s.db.raw.prepare('SELECT file FROM uploads ORDER BY file').all() as Array<{ file: string }>).map((r) => r.file)
-    expect(files()).toHaveLength(3)
+    const files = async () => (await s.db.k.selectFrom('uploads').select('file').orderBy('file').execute()).map((r) => r.file)
+    expect(await files()).toHaveLength(3)
 
     // a fresh file may still be on its way into a message
-    expect(sweepUploads(s.db, s.settings, dir)).toBe(0)
+    expect(await sweepUploads(s.db, s.settings, dir)).toBe(0)
     const later = Date.now() + (s.settings.uploadKeepHours + 1) * 3600_000
-    expect(sweepUploads(s.db, s.settings, dir, later)).toBe(1)
+    expect(await sweepUploads(s.db, s.settings, dir, later)).toBe(1)
     expect(existsSync(join(dir, unused.slice('/uploads/'.length)))).toBe(false)
     expect(existsSync(join(dir, used.slice('/uploads/'.length)))).toBe(true)
-    expect(files()).toHaveLength(2)
+    expect(await files()).toHaveLength(2)
     // the space of a removed file is the user's again
     expect(refusal(await imUpload(1, jpeg(600_000)))).toBeNull()
   })

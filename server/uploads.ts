@@ -17,8 +17,8 @@ export const UPLOADS_FULL = '上传的文件已达上限'
 type Budget = Pick<ServerSettings, 'uploadsPerMinute' | 'uploadMegabytes'>
 
 /** Why the owner may not upload `bytes` more now; null when it may. */
-export function uploadRefusal(db: Db, settings: Budget, owner: UploadOwner, bytes: number, now = Date.now()): string | null {
-  const used = uploads(db).usage(owner, now - 60_000)
+export async function uploadRefusal(db: Db, settings: Budget, owner: UploadOwner, bytes: number, now = Date.now()): Promise<string | null> {
+  const used = await uploads(db).usage(owner, now - 60_000)
   if (used.recent >= settings.uploadsPerMinute) return UPLOADING_TOO_FAST
   if (used.bytes + bytes > settings.uploadMegabytes * 1024 * 1024) return UPLOADS_FULL
   return null
@@ -37,18 +37,18 @@ export function writeWhole(path: string, data: Buffer): void {
 }
 
 /** Writes an upload under the uploads folder (`file` is its path there) and counts it against its owner. */
-export function keepUpload(db: Db, uploadsDir: string, file: string, owner: UploadOwner, data: Buffer, kept = false): void {
+export async function keepUpload(db: Db, uploadsDir: string, file: string, owner: UploadOwner, data: Buffer, kept = false): Promise<void> {
   writeWhole(join(uploadsDir, file), data)
-  uploads(db).add(file, owner, data.length, Date.now(), kept)
+  await uploads(db).add(file, owner, data.length, Date.now(), kept)
 }
 
 /** Removes the uploads older than the keeping time that nothing uses; how many. */
-export function sweepUploads(db: Db, settings: Pick<ServerSettings, 'uploadKeepHours'>, uploadsDir: string, now = Date.now()): number {
+export async function sweepUploads(db: Db, settings: Pick<ServerSettings, 'uploadKeepHours'>, uploadsDir: string, now = Date.now()): Promise<number> {
   const repo = uploads(db)
-  const gone = repo.unused(now - settings.uploadKeepHours * 3600_000)
+  const gone = await repo.unused(now - settings.uploadKeepHours * 3600_000)
   for (const file of gone) {
     rmSync(join(uploadsDir, file), { force: true })
-    repo.remove(file)
+    await repo.remove(file)
   }
   return gone.length
 }
@@ -57,7 +57,7 @@ const SWEEP_EVERY_MS = 10 * 60_000
 
 /** Sweeps the uploads now and then while the services run. */
 export function tidyUploads(app: FastifyInstance, db: Db, settings: ServerSettings, uploadsDir: string): void {
-  const timer = setInterval(() => sweepUploads(db, settings, uploadsDir), SWEEP_EVERY_MS)
+  const timer = setInterval(() => void sweepUploads(db, settings, uploadsDir).catch((err: unknown) => app.log.error({ err }, 'sweeping uploads failed')), SWEEP_EVERY_MS)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
 }

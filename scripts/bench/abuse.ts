@@ -22,7 +22,8 @@ export interface AbuseOptions {
   url: string
   /** the process the services were started as (its descendants count too) */
   pid: number
-  dataDir: string
+  /** the services' SQLite file's folder, for its growth; none on PostgreSQL */
+  dataDir: string | null
   /** clerks the two customers talk to */
   clerks: [number, number]
   /** the drug search at the bench's rate for that many seconds */
@@ -37,13 +38,14 @@ const STALLED_REQUESTS = 1_500
 const LONG_TEXT = '药'.repeat(2_000)
 
 /** A conversation of 100 long messages for the stalled reader to ask for; the two clerks the customers talk to. */
-export async function prepareAbuse(dataDir: string): Promise<[number, number]> {
-  const db = await openDb(join(dataDir, 'quelvane.db'))
+/** `database`: the SQLite file or the postgres:// address the services run on. */
+export async function prepareAbuse(database: string): Promise<[number, number]> {
+  const db = await openDb(database)
   try {
     const q = messagingQueries(db)
-    const [a, b] = q.clerks()
+    const [a, b] = await q.clerks()
     for (let i = 0; i < 100; i++) {
-      q.store({ customerId: 1, clerkId: a!.id, fromClerk: i % 2 === 1, objectName: 'RC:TxtMsg', content: { text: LONG_TEXT }, sentTime: Date.now() })
+      await q.store({ customerId: 1, clerkId: a!.id, fromClerk: i % 2 === 1, objectName: 'RC:TxtMsg', content: { text: LONG_TEXT }, sentTime: Date.now() })
     }
     return [a!.id, b!.id]
   } finally {
@@ -80,7 +82,8 @@ export function residentMb(pid: number): number {
   return kb / 1024
 }
 
-function databaseBytes(dataDir: string): number {
+function databaseBytes(dataDir: string | null): number {
+  if (dataDir === null) return NaN
   return ['quelvane.db', 'quelvane.db-wal'].reduce((n, f) => n + safe(() => statSync(join(dataDir, f)).size, 0), 0)
 }
 
@@ -336,7 +339,7 @@ export function abuseRows(f: AbuseFigures): string[][] {
     ['(a) resident memory after the slow clients, against at rest', mb(a.residentMb), mb(rest.residentMb), ratio(a.residentMb, rest.residentMb), '≤ 1.5'],
     ['(b) drug search p99 during one socket flooding IM, against at rest', ms(b.search.p99), ms(rest.search.p99), ratio(b.search.p99, rest.search.p99), '≤ 2'],
     ["(b) other customers' IM round trip p99 during the flood, against at rest", ms(b.imTripP99), ms(rest.imTripP99), ratio(b.imTripP99, rest.imTripP99), '≤ 2'],
-    ['(b) flood: messages sent / stored a second; database growth', `${Math.round(b.sentPerSecond)} / ${b.storedPerSecond.toFixed(1)}`, `${Math.round(b.databaseMbPerHour)} MB an hour`, '', ''],
+    ['(b) flood: messages sent / stored a second; database growth', `${Math.round(b.sentPerSecond)} / ${b.storedPerSecond.toFixed(1)}`, Number.isFinite(b.databaseMbPerHour) ? `${Math.round(b.databaseMbPerHour)} MB an hour` : '—', '', ''],
     [`resident memory after a stalled reader (${r.requests.toLocaleString('en-US')} histories), against at rest`, mb(r.residentMb), mb(rest.residentMb), ratio(r.residentMb, rest.residentMb), '≤ 1.5'],
     ['stalled reader cut', r.cut ? 'yes' : 'no', '', '', 'yes'],
     ['errors for the customers at rest during (a) and (b)', String(bad(a.search) + bad(b.search) + b.imFailed), `of ${a.search.total + b.search.total} searches`, '', '0'],

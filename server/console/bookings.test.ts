@@ -20,8 +20,20 @@ function formToken(page: string): string {
   return [...tokens][0]!
 }
 
-const stateOf = (id: number) => (s.db.raw.prepare('SELECT state FROM bookings WHERE id = ?').get(id) as { state: number }).state
-const setState = (id: number, state: number) => s.db.raw.prepare('UPDATE bookings SET state = ? WHERE id = ?').run(state, id)
+const stateOf = async (id: number) => (await s.db.k.selectFrom('bookings').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state
+const setState = async (id: number, state: number) => {
+  await s.db.k.updateTable('bookings').set({ state }).where('id', '=', id).execute()
+}
+const countOf = async (table: 'service_lines' | 'booking_lines', column: 'service_id' | 'booking_id', id: number) =>
+  Number(
+    (
+      await s.db.k
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(column, '=', id)
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 const move = (
   id: number,
   from: number,
@@ -44,12 +56,14 @@ const move = (
 
 describe('the bookings section of the clerk console', () => {
   it('lists the bookings newest first with customer, pharmacy, lines and state', async () => {
-    const newest = s.db.raw
-      .prepare(
-        `SELECT b.order_no, c.name, s.store_name FROM bookings b JOIN customers c ON c.id = b.customer_id
-         JOIN stores s ON s.id = b.store_id ORDER BY b.id DESC LIMIT 2`,
-      )
-      .all() as Array<{ order_no: string; name: string; store_name: string }>
+    const newest = await s.db.k
+      .selectFrom('bookings as b')
+      .innerJoin('customers as c', 'c.id', 'b.customer_id')
+      .innerJoin('stores as s', 's.id', 'b.store_id')
+      .select(['b.order_no', 'c.name', 's.store_name'])
+      .orderBy('b.id', 'desc')
+      .limit(2)
+      .execute()
     const page = (await s.app.inject({ method: 'GET', url: '/console', headers: { cookie } })).body
     expect(page).toContain('预约订单')
     const [a, b] = newest.map((r) => page.indexOf(`<tr data-order="${r.order_no}">`))
@@ -61,34 +75,27 @@ describe('the bookings section of the clerk console', () => {
   })
 
   it('moves a booking 0 → 1 → 2 → 3', async () => {
-    setState(1, 0)
+    await setState(1, 0)
     for (const [from, to] of [[0, 1], [1, 2], [2, 3]] as const) {
       const res = await move(1, from, to)
       expect(res.statusCode).toBe(303)
-      expect(stateOf(1)).toBe(to)
+      expect(await stateOf(1)).toBe(to)
     }
   })
 
   it('enters a collected booking into its customer\'s service history once, with its lines', async () => {
-    const b = s.db.raw.prepare('SELECT id, customer_id FROM bookings WHERE state = 2 ORDER BY id LIMIT 1').get() as { id: number; customer_id: number }
+    const b = await s.db.k.selectFrom('bookings').select(['id', 'customer_id']).where('state', '=', 2).orderBy('id').limit(1).executeTakeFirstOrThrow()
     const records = () =>
-      s.db.raw.prepare('SELECT id, customer_id, store_name, chain_name FROM service_records WHERE booking_id = ?').all(b.id) as Array<{
-        id: number
-        customer_id: number
-        store_name: string
-        chain_name: string
-      }>
-    expect(records()).toEqual([])
+      s.db.k.selectFrom('service_records').select(['id', 'customer_id', 'store_name', 'chain_name']).where('booking_id', '=', b.id).execute()
+    expect(await records()).toEqual([])
     expect((await move(b.id, 2, 3)).statusCode).toBe(303)
-    const [r] = records()
+    const [r] = await records()
     expect(r).toMatchObject({ customer_id: b.customer_id })
     expect(r!.chain_name).toMatch(/医药连锁$/)
-    const lines = s.db.raw.prepare('SELECT count(*) AS n FROM service_lines WHERE service_id = ?').get(r!.id) as { n: number }
-    const booked = s.db.raw.prepare('SELECT count(*) AS n FROM booking_lines WHERE booking_id = ?').get(b.id) as { n: number }
-    expect(lines.n).toBe(booked.n)
+    expect(await countOf('service_lines', 'service_id', r!.id)).toBe(await countOf('booking_lines', 'booking_id', b.id))
     // a stale second click moves nothing and adds nothing
     expect((await move(b.id, 2, 3)).statusCode).toBe(409)
-    expect(records()).toHaveLength(1)
+    expect(await records()).toHaveLength(1)
   })
 
   it.each([
@@ -97,30 +104,81 @@ describe('the bookings section of the clerk console', () => {
     ['come from a state the booking is no longer in', 1, 0, 1],
     ['go back', 2, 2, 1],
   ])('refuses to %s and changes nothing', async (_case, current, from, to) => {
-    setState(2, current)
+    await setState(2, current)
     const res = await move(2, from, to)
     expect(res.statusCode).toBe(409)
     expect(res.body).toContain(STALE_MOVE)
-    expect(stateOf(2)).toBe(current)
+    expect(await stateOf(2)).toBe(current)
+  })
+
+  describe('clicked at once from several pages', () => {
+    const booked = async (id: number) =>
+      s.db.k
+        .selectFrom('booking_lines as l')
+        .innerJoin('bookings as b', 'b.id', 'l.booking_id')
+        .select(['b.store_id', 'l.drug_id', 'l.num'])
+        .where('l.booking_id', '=', id)
+        .execute()
+    const stockOf = async (lines: Array<{ store_id: number; drug_id: number }>) => {
+      const out: number[] = []
+      for (const l of lines) {
+        const row = await s.db.k.selectFrom('store_drugs').select('stock').where('store_id', '=', l.store_id).where('drug_id', '=', l.drug_id).executeTakeFirstOrThrow()
+        out.push(row.stock)
+      }
+      return out
+    }
+
+    it('a booking picked up twenty times takes its quantities off the stock once', async () => {
+      const id = 7
+      await setState(id, 2)
+      const lines = await booked(id)
+      expect(lines.length).toBeGreaterThan(0)
+      for (const l of lines) {
+        await s.db.k.updateTable('store_drugs').set({ stock: 500 }).where('store_id', '=', l.store_id).where('drug_id', '=', l.drug_id).execute()
+      }
+      const codes = (await Promise.all(Array.from({ length: 20 }, () => move(id, 2, 3)))).map((r) => r.statusCode)
+      expect(codes.filter((c) => c === 303)).toHaveLength(1)
+      expect(codes.filter((c) => c === 409)).toHaveLength(19)
+      // one drug may stand on several lines: what they add up to comes off once
+      const taken = new Map<string, number>()
+      for (const l of lines) taken.set(`${l.store_id}:${l.drug_id}`, (taken.get(`${l.store_id}:${l.drug_id}`) ?? 0) + l.num)
+      expect(await stockOf(lines)).toEqual(lines.map((l) => 500 - taken.get(`${l.store_id}:${l.drug_id}`)!))
+      expect(await s.db.k.selectFrom('service_records').select('id').where('booking_id', '=', id).execute()).toHaveLength(1)
+    })
+
+    it('picked up and cancelled at once, a booking ends in one of the two and the stock agrees', async () => {
+      const id = 8
+      await setState(id, 2)
+      const lines = await booked(id)
+      for (const l of lines) {
+        await s.db.k.updateTable('store_drugs').set({ stock: 500 }).where('store_id', '=', l.store_id).where('drug_id', '=', l.drug_id).execute()
+      }
+      const codes = (await Promise.all(Array.from({ length: 10 }, (_, i) => move(id, 2, i % 2 === 0 ? 3 : -1)))).map((r) => r.statusCode)
+      expect(codes.filter((c) => c === 303)).toHaveLength(1)
+      const state = await stateOf(id)
+      expect([3, -1]).toContain(state)
+      const untouched = (await stockOf(lines)).every((n) => n === 500)
+      expect(untouched).toBe(state === -1)
+    })
   })
 
   it.each([0, 1, 2])('cancels a booking in state %i', async (current) => {
-    setState(3, current)
+    await setState(3, current)
     expect((await move(3, current, -1)).statusCode).toBe(303)
-    expect(stateOf(3)).toBe(-1)
+    expect(await stateOf(3)).toBe(-1)
   })
 
   it('moves nothing without a console session', async () => {
-    setState(4, 0)
+    await setState(4, 0)
     expect((await move(4, 0, 1, { cookie: null })).statusCode).toBe(403)
-    expect(stateOf(4)).toBe(0)
+    expect(await stateOf(4)).toBe(0)
   })
 
   it('moves a booking from a form of its own page, the browser naming the console as origin', async () => {
-    setState(5, 0)
+    await setState(5, 0)
     const res = await move(5, 0, 1, { origin: 'http://127.0.0.1:8080' })
     expect(res.statusCode).toBe(303)
-    expect(stateOf(5)).toBe(1)
+    expect(await stateOf(5)).toBe(1)
   })
 })
 
@@ -145,11 +203,11 @@ describe('forms posted from elsewhere', () => {
       token = formToken((await s.app.inject({ method: 'GET', url: '/console', headers: { cookie: otherCookie } })).body)
       expect(token).not.toBe(csrf)
     }
-    setState(6, 0)
+    await setState(6, 0)
     const res = await move(6, 0, 1, { ...o, csrf: token })
     expect(res.statusCode).toBe(403)
     expect(res.body).toContain('请返回控制台刷新后再试')
-    expect(stateOf(6)).toBe(0)
+    expect(await stateOf(6)).toBe(0)
   })
 
   it('carry the form field in every form of the page that changes something', async () => {

@@ -5,7 +5,7 @@
 // booked quantities off the pharmacy's stock and enters the service history.
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
-import { bookings as bookingRepo, COLLECTED } from '../db/bookings'
+import { bookings as bookingRepo, COLLECTED, type ConsoleBookingRow } from '../db/bookings'
 import { prescriptionRepository } from '../db/prescriptions'
 import { chinaTime } from '../quelvane/bookings'
 import { csrfInput, esc, type ConsoleContext, type ConsoleSection } from './section'
@@ -28,39 +28,11 @@ export function allowedMove(from: number, to: number): boolean {
   return (MOVES[from] ?? []).some(([, next]) => next === to)
 }
 
-interface Row {
-  id: number
-  order_no: string
-  state: number
-  total_cents: number
-  order_date: string
-  contact_name: string
-  tel: string
-  customer_name: string
-  customer_mobile: string | null
-  store_name: string
-}
+type Row = ConsoleBookingRow
 
-function bookingRows(db: Db): Row[] {
-  return db.raw
-    .prepare(
-      `SELECT b.id, b.order_no, b.state, b.total_cents, b.order_date, b.contact_name, b.tel,
-              c.name AS customer_name, c.mobile AS customer_mobile, s.store_name
-       FROM bookings b JOIN customers c ON c.id = b.customer_id JOIN stores s ON s.id = b.store_id
-       ORDER BY b.id DESC LIMIT ?`,
-    )
-    .all(ON_PAGE) as Row[]
-}
-
-function linesOf(db: Db, ids: number[]): Map<number, string[]> {
+async function linesOf(db: Db, ids: number[]): Promise<Map<number, string[]>> {
   const out = new Map<number, string[]>()
-  if (ids.length === 0) return out
-  const rows = db.raw
-    .prepare(
-      `SELECT booking_id, common_name, num FROM booking_lines
-       WHERE booking_id IN (${ids.map(() => '?').join(',')}) ORDER BY booking_id, seq`,
-    )
-    .all(...ids) as Array<{ booking_id: number; common_name: string; num: number }>
+  const rows = await bookingRepo(db).linesOf(ids)
   for (const r of rows) out.set(r.booking_id, [...(out.get(r.booking_id) ?? []), `${r.common_name} × ${r.num}`])
   return out
 }
@@ -78,10 +50,10 @@ function actions(r: Row, csrf: string): string {
     .join('')
 }
 
-function table(db: Db, csrf: string): string {
-  const rows = bookingRows(db)
+async function table(db: Db, csrf: string): Promise<string> {
+  const rows = await bookingRepo(db).consolePage(ON_PAGE)
   if (rows.length === 0) return '<p class="muted">暂无预约订单</p>'
-  const lines = linesOf(db, rows.map((r) => r.id))
+  const lines = await linesOf(db, rows.map((r) => r.id))
   const body = rows
     .map(
       (r) =>
@@ -110,7 +82,6 @@ const bookings: ConsoleSection = {
 
   register(app: FastifyInstance, ctx: ConsoleContext) {
     const repo = bookingRepo(ctx.db)
-    const services = prescriptionRepository(ctx.db)
     app.post<{ Params: { id: number }; Body: { from: number; state: number } }>(
       '/bookings/:id/state',
       {
@@ -128,11 +99,11 @@ const bookings: ConsoleSection = {
         // a collected booking enters the customer's service history in the same step
         const moved =
           allowedMove(from, state) &&
-          repo.atomically(() => {
-            if (!repo.move(req.params.id, from, state)) return false
-            if (state === COLLECTED) services.serviceFromBooking(req.params.id, chinaTime())
+          (await repo.atomically(async (tx) => {
+            if (!(await bookingRepo(tx).move(req.params.id, from, state))) return false
+            if (state === COLLECTED) await prescriptionRepository(tx).serviceFromBooking(req.params.id, chinaTime())
             return true
-          })
+          }))
         if (moved) return reply.redirect('/console#bookings', 303)
         const body = `<section class="card"><h2>预约订单<a href="/console#bookings">返回控制台</a></h2><p class="error">${esc(STALE_MOVE)}</p></section>`
         return sendPage(reply, '预约订单', `${topBar([], ctx.csrfOf(req))}<main>${body}</main>`, 409)

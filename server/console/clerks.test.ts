@@ -29,7 +29,14 @@ function post(path: string, fields: Record<string, string>, o: { cookie?: string
 
 const section = (html: string) => html.slice(html.indexOf('id="clerk"'))
 const lastReminder = () =>
-  s.db.raw.prepare('SELECT customer_id, type, content, is_read, drug_id, store_id, clerk_id, promotion_id FROM reminders ORDER BY id DESC LIMIT 1').get()
+  s.db.k
+    .selectFrom('reminders')
+    .select(['customer_id', 'type', 'content', 'is_read', 'drug_id', 'store_id', 'clerk_id', 'promotion_id'])
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+const promotionOfStore1 = async () =>
+  (await s.db.k.selectFrom('stores').select('promotion_id').where('id', '=', 1).executeTakeFirstOrThrow()).promotion_id
 
 describe('the clerk desk of the console', () => {
   it('refuses to send before a clerk is chosen', async () => {
@@ -40,7 +47,7 @@ describe('the clerk desk of the console', () => {
 
   it('picks a pharmacy, then one of its clerks only, and keeps the clerk in the session', async () => {
     expect((await post('store', { storeId: '1' })).statusCode).toBe(303)
-    const other = s.db.raw.prepare('SELECT id FROM clerks WHERE store_id = 2 LIMIT 1').get() as { id: number }
+    const other = await s.db.k.selectFrom('clerks').select('id').where('store_id', '=', 2).orderBy('id').executeTakeFirstOrThrow()
     const foreign = await post('sign-in', { clerkId: String(other.id) })
     expect(foreign.statusCode).toBe(403)
     expect(foreign.body).toContain(NOT_OWN)
@@ -59,8 +66,8 @@ describe('the clerk desk of the console', () => {
   ])('sends a reminder of type %i (drug "%s", promotion %s) that the customer sees', async (type, drugId, withPromotion) => {
     const res = await post('remind', { customerId: '1', type: String(type), drugId, content: ' 您的药快吃完了 ', ...(withPromotion ? { withPromotion: '1' } : {}) })
     expect(res.statusCode).toBe(303)
-    const promotion = (s.db.raw.prepare('SELECT promotion_id FROM stores WHERE id = 1').get() as { promotion_id: number }).promotion_id
-    expect(lastReminder()).toEqual({
+    const promotion = await promotionOfStore1()
+    expect(await lastReminder()).toEqual({
       customer_id: 1,
       type,
       content: '您的药快吃完了',
@@ -71,18 +78,18 @@ describe('the clerk desk of the console', () => {
       promotion_id: withPromotion ? promotion : null,
     })
     expect(section(await page())).toContain(SENT)
-    const list = await s.app.inject({ url: '/api/remind/list?customerId=1&pageNo=1', headers: { authorized_token: issueToken(s.db, 1) } })
+    const list = await s.app.inject({ url: '/api/remind/list?customerId=1&pageNo=1', headers: { authorized_token: await issueToken(s.db, 1) } })
     const [newest] = list.json().responseBody
     expect(newest).toMatchObject({ type, content: '您的药快吃完了', isRead: false, clerk: { id: 1 }, drugstore: { id: 1 } })
     expect(newest.promotionDto === '').toBe(!withPromotion)
-    const notice = s.db.raw.prepare('SELECT alias, content FROM push_notices ORDER BY id DESC LIMIT 1').get()
-    const clerk = s.db.raw.prepare('SELECT name FROM clerks WHERE id = 1').get() as { name: string }
-    const user = s.db.raw.prepare('SELECT user_id FROM customers WHERE id = 1').get() as { user_id: string }
+    const notice = await s.db.k.selectFrom('push_notices').select(['alias', 'content']).orderBy('id', 'desc').limit(1).executeTakeFirst()
+    const clerk = await s.db.k.selectFrom('clerks').select('name').where('id', '=', 1).executeTakeFirstOrThrow()
+    const user = await s.db.k.selectFrom('customers').select('user_id').where('id', '=', 1).executeTakeFirstOrThrow()
     expect(notice).toEqual({ alias: user.user_id, content: `${clerk.name}为您发来${TYPE_TEXTS[type as 1 | 2 | 3]}：您的药快吃完了` })
   })
 
   it('refuses a customer who does not follow the clerk, and bad forms', async () => {
-    const before = lastReminder()
+    const before = await lastReminder()
     const res = await post('remind', { customerId: '3', type: '2', content: '按时服药' })
     expect(res.statusCode).toBe(403)
     expect(res.body).toContain(NOT_A_FOLLOWER)
@@ -94,15 +101,16 @@ describe('the clerk desk of the console', () => {
       expect((await post('remind', fields)).statusCode).toBe(400)
     }
     expect((await post('remind', { customerId: '1', type: '2', content: '按时服药' }, { csrf: 'x' })).statusCode).toBe(403)
-    expect(lastReminder()).toEqual(before)
+    expect(await lastReminder()).toEqual(before)
   })
 
   it('shows the ratings and everything from the database as text', async () => {
-    s.db.raw.prepare("UPDATE customers SET name = '<img src=x onerror=alert(1)>' WHERE id = 2").run()
-    s.db.raw.prepare('INSERT INTO clerk_follows (customer_id, clerk_id) VALUES (2, 1)').run()
-    s.db.raw
-      .prepare("INSERT INTO clerk_comments (clerk_id, customer_name, star, content, comment_date) VALUES (1, '<b>李</b>', 4, '<script>x()</script>很好', '2025-03-20')")
-      .run()
+    await s.db.k.updateTable('customers').set({ name: '<img src=x onerror=alert(1)>' }).where('id', '=', 2).execute()
+    await s.db.k.insertInto('clerk_follows').values({ customer_id: 2, clerk_id: 1 }).execute()
+    await s.db.k
+      .insertInto('clerk_comments')
+      .values({ clerk_id: 1, customer_name: '<b>李</b>', star: 4, content: '<script>x()</script>很好', comment_date: '2025-03-20' })
+      .execute()
     const html = section(await page())
     expect(html).toContain('&lt;b&gt;李&lt;/b&gt;')
     expect(html).toContain('&lt;script&gt;x()&lt;/script&gt;很好')
@@ -112,15 +120,15 @@ describe('the clerk desk of the console', () => {
   })
 
   it('changes the pharmacy’s promotion to one of its own or none, never another’s', async () => {
-    const own = s.db.raw.prepare('SELECT id FROM promotions WHERE store_id = 1').all() as Array<{ id: number }>
-    const foreign = s.db.raw.prepare('SELECT id FROM promotions WHERE store_id = 2 LIMIT 1').get() as { id: number }
-    const current = () => (s.db.raw.prepare('SELECT promotion_id FROM stores WHERE id = 1').get() as { promotion_id: number | null }).promotion_id
+    const own = await s.db.k.selectFrom('promotions').select('id').where('store_id', '=', 1).orderBy('id').execute()
+    const foreign = await s.db.k.selectFrom('promotions').select('id').where('store_id', '=', 2).orderBy('id').executeTakeFirstOrThrow()
+    const current = promotionOfStore1
     expect((await post('promotion', { promotionId: '' })).statusCode).toBe(303)
-    expect(current()).toBeNull()
+    expect(await current()).toBeNull()
     expect((await post('promotion', { promotionId: String(foreign.id) })).statusCode).toBe(403)
-    expect(current()).toBeNull()
+    expect(await current()).toBeNull()
     expect((await post('promotion', { promotionId: String(own[0]!.id) })).statusCode).toBe(303)
-    expect(current()).toBe(own[0]!.id)
+    expect(await current()).toBe(own[0]!.id)
     const detail = (await s.app.inject({ url: '/api/store/1' })).json().responseBody
     expect(detail.promotion.id).toBe(own[0]!.id)
   })

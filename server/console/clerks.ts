@@ -46,10 +46,9 @@ function stars(n: number): string {
   return '★'.repeat(n) + '☆'.repeat(Math.max(0, 5 - n))
 }
 
-function chooseStore(ctx: RouteContext, csrf: string, d: Desk): string {
+async function chooseStore(ctx: RouteContext, csrf: string, d: Desk): Promise<string> {
   const repo = pharmacyRepository(ctx.db)
-  const options = repo
-    .stores()
+  const options = (await repo.stores())
     .map((s) => `<option value="${esc(s.id)}"${s.id === d.storeId ? ' selected' : ''}>${esc(s.storeName)}</option>`)
     .join('')
   let out =
@@ -57,8 +56,7 @@ function chooseStore(ctx: RouteContext, csrf: string, d: Desk): string {
     `<label for="clerk-store">药房</label><select id="clerk-store" name="storeId">${options}</select>` +
     `<button class="btn" type="submit">选择药房</button></form>`
   if (d.storeId !== undefined) {
-    const clerks = repo
-      .clerksOf(d.storeId)
+    const clerks = (await repo.clerksOf(d.storeId))
       .map((c) => `<option value="${esc(c.id)}">${esc(c.name)}（${esc(c.occTitle)}）</option>`)
       .join('')
     out +=
@@ -69,9 +67,9 @@ function chooseStore(ctx: RouteContext, csrf: string, d: Desk): string {
   return out
 }
 
-function remindForm(ctx: RouteContext, csrf: string, clerkId: number, hasPromotion: boolean): string {
+async function remindForm(ctx: RouteContext, csrf: string, clerkId: number, hasPromotion: boolean): Promise<string> {
   const repo = pharmacyRepository(ctx.db)
-  const followers = repo.followersOf(clerkId)
+  const followers = await repo.followersOf(clerkId)
   if (followers.length === 0) return '<h3>发送提醒</h3><p class="muted">还没有顾客关注您</p>'
   const customers = followers
     .map((c) => `<option value="${esc(c.id)}">${esc(c.name)} ${esc(c.mobile ?? '')}</option>`)
@@ -79,8 +77,7 @@ function remindForm(ctx: RouteContext, csrf: string, clerkId: number, hasPromoti
   const types = (Object.entries(TYPE_TEXTS) as Array<[string, string]>)
     .map(([v, t]) => `<option value="${v}">${esc(t)}</option>`)
     .join('')
-  const drugs = reminderRepository(ctx.db)
-    .drugChoices()
+  const drugs = (await reminderRepository(ctx.db).drugChoices())
     .map((d) => `<option value="${esc(d.id)}">${esc(d.commonName)} ${esc(d.spec)}</option>`)
     .join('')
   return (
@@ -95,8 +92,8 @@ function remindForm(ctx: RouteContext, csrf: string, clerkId: number, hasPromoti
   )
 }
 
-function ratings(ctx: RouteContext, clerkId: number): string {
-  const list = pharmacyRepository(ctx.db).comments(clerkId)
+async function ratings(ctx: RouteContext, clerkId: number): Promise<string> {
+  const list = await pharmacyRepository(ctx.db).comments(clerkId)
   if (list.length === 0) return '<h3>我收到的评价</h3><p class="muted">暂无评价</p>'
   const rows = list
     .map(
@@ -108,11 +105,10 @@ function ratings(ctx: RouteContext, clerkId: number): string {
   return `<h3>我收到的评价</h3><table><thead><tr><th>星级</th><th>顾客</th><th>评价</th><th>日期</th></tr></thead><tbody>${rows}</tbody></table>`
 }
 
-function promotionForm(ctx: RouteContext, csrf: string, storeId: number): string {
+async function promotionForm(ctx: RouteContext, csrf: string, storeId: number): Promise<string> {
   const repo = pharmacyRepository(ctx.db)
-  const current = repo.store(storeId)?.promotionId ?? null
-  const options = repo
-    .promotionsOf(storeId)
+  const current = (await repo.store(storeId))?.promotionId ?? null
+  const options = (await repo.promotionsOf(storeId))
     .map(
       (p) =>
         `<p><label><input type="radio" name="promotionId" value="${esc(p.id)}"${p.id === current ? ' checked' : ''}> ` +
@@ -133,10 +129,10 @@ const clerks: ConsoleSection = {
   register(app: FastifyInstance, ctx: ConsoleContext) {
     const pharmacies = pharmacyRepository(ctx.db)
     const reminders = reminderRepository(ctx.db)
-    const signedClerk = (req: FastifyRequest) => {
+    const signedClerk = async (req: FastifyRequest) => {
       const d = desk(ctx.sessionOf(req))
       if (d.clerkId === undefined || d.storeId === undefined) return null
-      const c = pharmacies.clerk(d.clerkId)
+      const c = await pharmacies.clerk(d.clerkId)
       return c && c.storeId === d.storeId ? c : null
     }
 
@@ -144,7 +140,7 @@ const clerks: ConsoleSection = {
       '/clerk/store',
       { schema: { body: { type: 'object', required: ['storeId'], properties: { storeId: { type: 'integer', minimum: 1 } } } } },
       async (req, reply) => {
-        if (!pharmacies.store(req.body.storeId)) return refused(reply, ctx, req, NOT_OWN, 404)
+        if (!(await pharmacies.store(req.body.storeId))) return refused(reply, ctx, req, NOT_OWN, 404)
         const d = desk(ctx.sessionOf(req))
         d.storeId = req.body.storeId
         delete d.clerkId
@@ -157,7 +153,7 @@ const clerks: ConsoleSection = {
       { schema: { body: { type: 'object', required: ['clerkId'], properties: { clerkId: { type: 'integer', minimum: 1 } } } } },
       async (req, reply) => {
         const d = desk(ctx.sessionOf(req))
-        const c = pharmacies.clerk(req.body.clerkId)
+        const c = await pharmacies.clerk(req.body.clerkId)
         if (!c || c.storeId !== d.storeId) return refused(reply, ctx, req, NOT_OWN, 403)
         d.clerkId = c.id
         return go(reply)
@@ -189,12 +185,12 @@ const clerks: ConsoleSection = {
         },
       },
       async (req, reply) => {
-        const c = signedClerk(req)
+        const c = await signedClerk(req)
         if (!c) return refused(reply, ctx, req, NO_CLERK, 403)
         const b = req.body
-        if (!pharmacies.followsClerk(b.customerId, c.id)) return refused(reply, ctx, req, NOT_A_FOLLOWER, 403)
-        const promotionId = b.withPromotion === '1' ? (pharmacies.store(c.storeId)?.promotionId ?? null) : null
-        reminders.send({
+        if (!(await pharmacies.followsClerk(b.customerId, c.id))) return refused(reply, ctx, req, NOT_A_FOLLOWER, 403)
+        const promotionId = b.withPromotion === '1' ? ((await pharmacies.store(c.storeId))?.promotionId ?? null) : null
+        await reminders.send({
           customerId: b.customerId,
           type: b.type,
           content: b.content.trim(),
@@ -204,7 +200,7 @@ const clerks: ConsoleSection = {
           promotionId,
         })
         // the open app hears of it at once: an alert, and the reminder badge counts again
-        const to = customers(ctx.db).byId(b.customerId)
+        const to = await customers(ctx.db).byId(b.customerId)
         if (to) pushServiceOf(ctx).notify(to.user_id, reminderNotice(c.name, b.type, b.content.trim()))
         desk(ctx.sessionOf(req)).notice = SENT
         return go(reply)
@@ -219,32 +215,32 @@ const clerks: ConsoleSection = {
         },
       },
       async (req, reply) => {
-        const c = signedClerk(req)
+        const c = await signedClerk(req)
         if (!c) return refused(reply, ctx, req, NO_CLERK, 403)
         const id = req.body.promotionId ? Number(req.body.promotionId) : null
-        if (!pharmacies.setPromotion(c.storeId, id)) return refused(reply, ctx, req, NOT_OWN, 403)
+        if (!(await pharmacies.setPromotion(c.storeId, id))) return refused(reply, ctx, req, NOT_OWN, 403)
         desk(ctx.sessionOf(req)).notice = PROMOTION_CHANGED
         return go(reply)
       },
     )
   },
 
-  render(ctx, csrf, session) {
+  async render(ctx, csrf, session) {
     const d = desk(session)
     const repo = pharmacyRepository(ctx.db)
-    const c = d.clerkId !== undefined ? repo.clerk(d.clerkId) : null
+    const c = d.clerkId !== undefined ? await repo.clerk(d.clerkId) : null
     if (!c || c.storeId !== d.storeId) return chooseStore(ctx, csrf, d)
     const notice = d.notice ? `<p class="tag" role="status">${esc(d.notice)}</p>` : ''
     delete d.notice
-    const hasPromotion = (repo.store(c.storeId)?.promotionId ?? null) !== null
+    const hasPromotion = ((await repo.store(c.storeId))?.promotionId ?? null) !== null
     return (
       notice +
       `<form method="post" action="/console/clerk/sign-out" class="filters">${csrfInput(csrf)}` +
       `<span>当前店员：<strong data-clerk="${esc(c.id)}">${esc(c.name)}</strong>（${esc(c.storeName)}）</span>` +
       `<button class="btn plain" type="submit">更换店员</button></form>` +
-      remindForm(ctx, csrf, c.id, hasPromotion) +
-      ratings(ctx, c.id) +
-      promotionForm(ctx, csrf, c.storeId)
+      (await remindForm(ctx, csrf, c.id, hasPromotion)) +
+      (await ratings(ctx, c.id)) +
+      (await promotionForm(ctx, csrf, c.storeId))
     )
   },
 }

@@ -69,7 +69,7 @@ const coupons: ConsoleSection = {
           const body = `<section class="card"><h2>发放优惠券<a href="/console#coupons">返回控制台</a></h2><p class="error">${esc(COUPON_REFUSED)}</p></section>`
           return sendPage(reply, '发放优惠券', `${topBar([], ctx.csrfOf(req))}<main>${body}</main>`, 400)
         }
-        repo.issue(b.customerId, {
+        await repo.issue(b.customerId, {
           type: b.type,
           chainName: b.chainName.trim(),
           storeName: b.storeName.trim(),

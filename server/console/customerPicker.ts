@@ -1,18 +1,17 @@
 // The customer choice of the console's forms that write to one customer.
 import type { Db } from '../db'
+import { customers } from '../db/customers'
 import { esc } from './section'
 
-export function customerOptions(db: Db): string {
-  const rows = db.raw.prepare('SELECT id, name, mobile FROM customers WHERE cancelled_at IS NULL ORDER BY id LIMIT 500').all() as Array<{
-    id: number
-    name: string
-    mobile: string | null
-  }>
+const CHOICES = 500
+
+export async function customerOptions(db: Db): Promise<string> {
+  const rows = await customers(db).choices(CHOICES)
   return rows
     .map((r) => `<option value="${esc(r.id)}">${esc(r.name || '（未设置昵称）')} ${esc(r.mobile ?? '')}</option>`)
     .join('')
 }
 
-export function customerExists(db: Db, id: number): boolean {
-  return db.raw.prepare('SELECT 1 FROM customers WHERE id = ? AND cancelled_at IS NULL').get(id) !== undefined
+export function customerExists(db: Db, id: number): Promise<boolean> {
+  return customers(db).live(id)
 }

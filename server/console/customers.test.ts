@@ -27,14 +27,14 @@ const apiList = async (path: string, query: Record<string, string>) => {
   const r = await s.app.inject({
     method: 'GET',
     url: `/api${path}?${new URLSearchParams(query)}`,
-    headers: { authorized_token: issueToken(s.db, Number(query.customerId)) },
+    headers: { authorized_token: await issueToken(s.db, Number(query.customerId)) },
   })
   return r.json().responseBody as Array<Record<string, string>>
 }
 
 describe('customer lookup by QR code', () => {
   it('shows the customer of a scanned text and of a typed value', async () => {
-    const code = customerCodesRepo(s.db).codeOf(2)
+    const code = await customerCodesRepo(s.db).codeOf(2)
     for (const typed of [QR_PREFIX + code, `  ${code} `]) {
       const page = await lookup(typed)
       expect(page).toContain('data-customer="2"')
@@ -49,7 +49,7 @@ describe('customer lookup by QR code', () => {
   })
 
   it('is behind the console login', async () => {
-    const r = await s.app.inject({ method: 'GET', url: `/console/customers?code=${customerCodesRepo(s.db).codeOf(1)}` })
+    const r = await s.app.inject({ method: 'GET', url: `/console/customers?code=${await customerCodesRepo(s.db).codeOf(1)}` })
     expect(r.statusCode).toBe(303)
   })
 })
@@ -80,9 +80,11 @@ describe('issuing coupons and notifications', () => {
     ['an empty notification', '/notifications', { customerId: '1', message: '   ' }],
     ['a notification for nobody', '/notifications', { customerId: '999', message: '你好' }],
   ])('refuses %s', async (_, path, fields) => {
-    const before = s.db.raw.prepare('SELECT (SELECT count(*) FROM coupons) + (SELECT count(*) FROM notifications) AS n').get()
+    const rows = async () =>
+      (await s.db.k.selectFrom('coupons').select('id').execute()).length + (await s.db.k.selectFrom('notifications').select('id').execute()).length
+    const before = await rows()
     const r = await post(path, fields)
     expect(r.statusCode).toBeGreaterThanOrEqual(400)
-    expect(s.db.raw.prepare('SELECT (SELECT count(*) FROM coupons) + (SELECT count(*) FROM notifications) AS n').get()).toEqual(before)
+    expect(await rows()).toBe(before)
   })
 })

@@ -17,9 +17,9 @@ function lookupForm(value = ''): string {
   )
 }
 
-function customerCard(db: Db, raw: string): string {
+async function customerCard(db: Db, raw: string): Promise<string> {
   const code = codeInText(raw)
-  const row = new RegExp(CODE_PATTERN).test(code) ? customerCodesRepo(db).customerOf(code) : undefined
+  const row = new RegExp(CODE_PATTERN).test(code) ? await customerCodesRepo(db).customerOf(code) : undefined
   if (!row) return `<p class="error">${esc(NO_SUCH_CUSTOMER)}</p>`
   const sex = row.sex === 0 ? '女' : '男'
   return (
@@ -46,7 +46,7 @@ const customers: ConsoleSection = {
         const value = req.query.code ?? ''
         const body =
           `<section class="card" id="customers"><h2>顾客查询<a href="/console">返回控制台</a></h2>` +
-          `${lookupForm(value)}${value.trim() ? customerCard(ctx.db, value) : ''}</section>`
+          `${lookupForm(value)}${value.trim() ? await customerCard(ctx.db, value) : ''}</section>`
         return sendPage(reply, '顾客查询', `${topBar([], ctx.csrfOf(req))}<main>${body}</main>`)
       },
     )

@@ -226,9 +226,11 @@ export default async function consolePlugin(app: FastifyInstance, ctx: RouteCont
   app.get('/', async (req, reply) => {
     const csrf = csrfOf(req)
     if (csrf === undefined) return loginPage(reply)
-    const blocks = sections
-      .map((s) => `<section class="card" id="${esc(s.id)}"><h2>${esc(s.title)}</h2>${s.render(ctx, csrf, sessionOf(req))}</section>`)
-      .join('')
+    const blocks = (
+      await Promise.all(
+        sections.map(async (s) => `<section class="card" id="${esc(s.id)}"><h2>${esc(s.title)}</h2>${await s.render(ctx, csrf, sessionOf(req))}</section>`),
+      )
+    ).join('')
     return sendPage(reply, '店员控制台', `${topBar(sections, csrf)}<main>${blocks}</main>`)
   })
 

@@ -60,7 +60,7 @@ describe('the chat page of the console', () => {
     await post('/console/clerk/sign-in', { clerkId: String(clerk.id) })
     const page = await s.app.inject({ url: '/console/chat', headers: { cookie } })
     const token = /data-token="([^"]+)"/.exec(page.body)![1]!
-    expect(imServiceOf({ db: s.db, settings: s.settings }).userOf(token)).toMatchObject({ kind: 'clerk', id: clerk.id })
+    expect(await imServiceOf({ db: s.db, settings: s.settings }).userOf(token)).toMatchObject({ kind: 'clerk', id: clerk.id })
     expect(page.headers['content-security-policy']).toContain("script-src 'self'")
     const outside = await s.app.inject({ url: '/console/chat' })
     expect(outside.statusCode).toBe(303)

@@ -32,7 +32,7 @@ const notifications: ConsoleSection = {
           const body = `<section class="card"><h2>发送系统消息<a href="/console#notifications">返回控制台</a></h2><p class="error">${esc(NOTICE_REFUSED)}</p></section>`
           return sendPage(reply, '发送系统消息', `${topBar([], ctx.csrfOf(req))}<main>${body}</main>`, 400)
         }
-        repo.send(customerId, message.trim(), beijingTime(Date.now()))
+        await repo.send(customerId, message.trim(), beijingTime(Date.now()))
         return reply.redirect('/console#notifications', 303)
       },
     )

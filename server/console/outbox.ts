@@ -1,6 +1,7 @@
 // The SMS outbox: every verification code the services would have texted,
 // newest first, so that a tester can register or recover a password.
 import type { Db } from '../db'
+import { codes } from '../db/codes'
 import { esc, type ConsoleContext, type ConsoleSection } from './section'
 import { beijingTime, sendPage, topBar } from './page'
 
@@ -15,12 +16,8 @@ interface OutboxRow {
   sent_at: number
 }
 
-function rows(db: Db, limit: number, mobile?: string): OutboxRow[] {
-  return (
-    mobile
-      ? db.raw.prepare('SELECT mobile, purpose, code, sent_at FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT ?').all(mobile, limit)
-      : db.raw.prepare('SELECT mobile, purpose, code, sent_at FROM sms_outbox ORDER BY id DESC LIMIT ?').all(limit)
-  ) as OutboxRow[]
+function rows(db: Db, limit: number, mobile?: string): Promise<OutboxRow[]> {
+  return codes(db).outbox(limit, mobile)
 }
 
 function table(list: readonly OutboxRow[], empty: string): string {
@@ -55,7 +52,7 @@ const outbox: ConsoleSection = {
       { schema: { querystring: { type: 'object', properties: { mobile: { type: 'string', maxLength: 20 } } } } },
       async (req, reply) => {
         const mobile = req.query.mobile?.trim() || undefined
-        const list = rows(ctx.db, FULL_LIST, mobile)
+        const list = await rows(ctx.db, FULL_LIST, mobile)
         const body =
           `<section class="card" id="outbox"><h2>短信发件箱${mobile ? ` · ${esc(mobile)}` : ''}` +
           `<a href="/console">返回控制台</a></h2>${filterForm(mobile)}` +
@@ -65,8 +62,8 @@ const outbox: ConsoleSection = {
     )
   },
 
-  render(ctx) {
-    return filterForm() + table(rows(ctx.db, ON_PAGE), '暂无短信')
+  async render(ctx) {
+    return filterForm() + table(await rows(ctx.db, ON_PAGE), '暂无短信')
   },
 }
 

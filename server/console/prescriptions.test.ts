@@ -35,7 +35,7 @@ describe('the prescriptions section of the clerk console', () => {
     const entered = await s.app.inject({
       method: 'POST',
       url: '/api/customer/prescription/enter',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', authorized_token: issueToken(s.db, 1) },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorized_token: await issueToken(s.db, 1) },
       payload: new URLSearchParams({ serialCode: q.get('k')!, patientName: q.get('n')!, customerId: '1' }).toString(),
     })
     const body = entered.json().responseBody
@@ -45,7 +45,7 @@ describe('the prescriptions section of the clerk console', () => {
     // a pharmacy nearby has both drugs
     const stores = await s.app.inject({
       url: `/api/customer/prescription/store?prescriptionId=${body.id}&location=112.548,37.8575&pageNo=1&pageSize=10`,
-      headers: { authorized_token: issueToken(s.db, 1) },
+      headers: { authorized_token: await issueToken(s.db, 1) },
     })
     expect(stores.json().responseBody.length).toBeGreaterThan(0)
   })
@@ -61,7 +61,8 @@ describe('the prescriptions section of the clerk console', () => {
   })
 
   it('issues nothing without the form token', async () => {
-    const before = s.db.raw.prepare('SELECT count(*) AS n FROM hospital_prescriptions').get()
+    const count = async () => (await s.db.k.selectFrom('hospital_prescriptions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+    const before = await count()
     const res = await s.app.inject({
       method: 'POST',
       url: '/console/prescriptions',
@@ -69,6 +70,6 @@ describe('the prescriptions section of the clerk console', () => {
       payload: new URLSearchParams({ patientName: '张晓梅' }).toString(),
     })
     expect(res.statusCode).toBe(403)
-    expect(s.db.raw.prepare('SELECT count(*) AS n FROM hospital_prescriptions').get()).toEqual(before)
+    expect(await count()).toEqual(before)
   })
 })

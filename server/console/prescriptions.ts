@@ -53,7 +53,7 @@ const prescriptions: ConsoleSection = {
           lines: 2,
           promotion: true,
         })
-        const id = repo.issue(input)
+        const id = await repo.issue(input)
         const code = printedCodeText(input.serialCode, patientName)
         const body =
           `<section class="card" id="issued"><h2>处方已开具<a href="/console#prescriptions">返回控制台</a></h2>` +
@@ -66,8 +66,8 @@ const prescriptions: ConsoleSection = {
     )
   },
 
-  render(ctx, csrf) {
-    const rows = prescriptionRepository(ctx.db).printedCodes(ON_PAGE)
+  async render(ctx, csrf) {
+    const rows = await prescriptionRepository(ctx.db).printedCodes(ON_PAGE)
     const table =
       rows.length === 0
         ? '<p class="muted">暂无处方</p>'

@@ -24,7 +24,7 @@ export interface ConsoleSection {
   /** Registers the section's routes; paths are relative to /console. */
   register(app: FastifyInstance, ctx: ConsoleContext): void | Promise<void>
   /** The section's HTML block; every value from the database is escaped with `esc`. */
-  render(ctx: RouteContext, csrf: string, session: ConsoleSession): string
+  render(ctx: RouteContext, csrf: string, session: ConsoleSession): string | Promise<string>
 }
 
 export { esc }

@@ -23,8 +23,8 @@ const shares: ConsoleSection = {
   id: 'shares',
   title: '分享记录',
   register() {},
-  render(ctx) {
-    const list = sharesRepo(ctx.db).newest(ON_PAGE)
+  async render(ctx) {
+    const list = await sharesRepo(ctx.db).newest(ON_PAGE)
     if (list.length === 0) return '<p class="muted">暂无分享</p>'
     return (
       `<table data-test="share-list"><thead><tr><th>去向</th><th>类型</th><th>标题</th><th>地址</th><th>截图</th><th>时间</th></tr></thead>` +

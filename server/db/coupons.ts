@@ -18,24 +18,44 @@ export interface CouponFields {
 
 export type CouponRow = Coupon
 
-export const couponsRepo = repository((db: Db) => {
-  const page = db.raw.prepare(
-    `SELECT id, chain_name AS chainName, store_name AS storeName, region, used_condition AS usedCondition,
-            send_time AS sendTime, expired_date AS expiredDate, url
-     FROM coupons WHERE customer_id = ? AND type = ?
-     ORDER BY send_time DESC, id DESC LIMIT ? OFFSET ?`,
-  )
-  const insert = db.raw.prepare(
-    `INSERT INTO coupons (customer_id, type, chain_name, store_name, region, used_condition, send_time, expired_date, url)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  return {
-    page(customerId: number, type: CouponType, pageNo: number, pageSize: number): CouponRow[] {
-      return page.all(customerId, type, pageSize, (pageNo - 1) * pageSize) as CouponRow[]
-    },
-    issue(customerId: number, c: CouponFields): number {
-      const r = insert.run(customerId, c.type, c.chainName, c.storeName, c.region, c.usedCondition, c.sendTime, c.expiredDate, c.url)
-      return Number(r.lastInsertRowid)
-    },
-  }
-})
+export const couponsRepo = repository((db: Db) => ({
+  page(customerId: number, type: CouponType, pageNo: number, pageSize: number): Promise<CouponRow[]> {
+    return db.k
+      .selectFrom('coupons')
+      .select([
+        'id',
+        'chain_name as chainName',
+        'store_name as storeName',
+        'region',
+        'used_condition as usedCondition',
+        'send_time as sendTime',
+        'expired_date as expiredDate',
+        'url',
+      ])
+      .where('customer_id', '=', customerId)
+      .where('type', '=', type)
+      .orderBy('send_time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageSize)
+      .offset((pageNo - 1) * pageSize)
+      .execute()
+  },
+  async issue(customerId: number, c: CouponFields): Promise<number> {
+    const { id } = await db.k
+      .insertInto('coupons')
+      .values({
+        customer_id: customerId,
+        type: c.type,
+        chain_name: c.chainName,
+        store_name: c.storeName,
+        region: c.region,
+        used_condition: c.usedCondition,
+        send_time: c.sendTime,
+        expired_date: c.expiredDate,
+        url: c.url,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
+  },
+}))

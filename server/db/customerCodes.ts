@@ -10,36 +10,49 @@ export const QR_PREFIX = 'quelvane:customer:'
 
 export const CODE_PATTERN = '^[A-Za-z0-9_-]{16,64}$'
 
+export interface CodedCustomer {
+  id: number
+  userId: string
+  name: string
+  mobile: string | null
+  sex: number
+  age: number | null
+  region: string
+  face: string
+}
+
 export const customerCodesRepo = repository((db: Db) => {
-  const byCustomer = db.raw.prepare('SELECT code FROM customer_codes WHERE customer_id = ?')
-  const insert = db.raw.prepare('INSERT OR IGNORE INTO customer_codes (customer_id, code) VALUES (?, ?)')
-  const byCode = db.raw.prepare(
-    `SELECT c.id, c.user_id AS userId, c.name, c.mobile, c.sex, c.age, c.region, c.face
-     FROM customer_codes k JOIN customers c ON c.id = k.customer_id WHERE k.code = ?`,
-  )
+  const byCustomer = (customerId: number) =>
+    db.k.selectFrom('customer_codes').select('code').where('customer_id', '=', customerId).executeTakeFirst()
+  const byCode = (code: string): Promise<CodedCustomer | undefined> =>
+    db.k
+      .selectFrom('customer_codes as k')
+      .innerJoin('customers as c', 'c.id', 'k.customer_id')
+      .select(['c.id', 'c.user_id as userId', 'c.name', 'c.mobile', 'c.sex', 'c.age', 'c.region', 'c.face'])
+      .where('k.code', '=', code)
+      .executeTakeFirst()
   return {
     /** The customer's value, made now when the customer has none yet. */
-    codeOf(customerId: number): string {
-      const have = byCustomer.get(customerId) as { code: string } | undefined
+    async codeOf(customerId: number): Promise<string> {
+      const have = await byCustomer(customerId)
       if (have) return have.code
-      insert.run(customerId, randomBytes(18).toString('base64url'))
-      return (byCustomer.get(customerId) as { code: string }).code
+      // two first uses at once keep the one value written first
+      await db.k
+        .insertInto('customer_codes')
+        .values({ customer_id: customerId, code: randomBytes(18).toString('base64url') })
+        .onConflict((oc) => oc.doNothing())
+        .execute()
+      return (await byCustomer(customerId))!.code
     },
     /** Whether a value belongs to a customer (the picture route serves only those). */
-    exists(code: string): boolean {
-      return byCode.get(code) !== undefined
-    },
-    customerOf(code: string) {
-      return byCode.get(code) as
-        | { id: number; userId: string; name: string; mobile: string | null; sex: number; age: number | null; region: string; face: string }
-        | undefined
-    },
+    exists: async (code: string): Promise<boolean> => (await byCode(code)) !== undefined,
+    customerOf: byCode,
   }
 })
 
 /** The address of a customer's QR picture, as the login replies give it. */
-export function qrCodeAddress(db: Db, customerId: number): string {
-  return `/api/qrcode/${customerCodesRepo(db).codeOf(customerId)}.png`
+export async function qrCodeAddress(db: Db, customerId: number): Promise<string> {
+  return `/api/qrcode/${await customerCodesRepo(db).codeOf(customerId)}.png`
 }
 
 /** The value in a scanned or typed text: the whole QR text or the bare value. */

@@ -8,18 +8,24 @@ export interface NotificationRow {
   sendTime: string
 }
 
-export const notificationsRepo = repository((db: Db) => {
-  const page = db.raw.prepare(
-    `SELECT id, message, send_time AS sendTime FROM notifications WHERE customer_id = ?
-     ORDER BY send_time DESC, id DESC LIMIT ? OFFSET ?`,
-  )
-  const insert = db.raw.prepare('INSERT INTO notifications (customer_id, message, send_time) VALUES (?, ?, ?)')
-  return {
-    page(customerId: number, pageNo: number, pageSize: number): NotificationRow[] {
-      return page.all(customerId, pageSize, (pageNo - 1) * pageSize) as NotificationRow[]
-    },
-    send(customerId: number, message: string, sendTime: string): number {
-      return Number(insert.run(customerId, message, sendTime).lastInsertRowid)
-    },
-  }
-})
+export const notificationsRepo = repository((db: Db) => ({
+  page(customerId: number, pageNo: number, pageSize: number): Promise<NotificationRow[]> {
+    return db.k
+      .selectFrom('notifications')
+      .select(['id', 'message', 'send_time as sendTime'])
+      .where('customer_id', '=', customerId)
+      .orderBy('send_time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageSize)
+      .offset((pageNo - 1) * pageSize)
+      .execute()
+  },
+  async send(customerId: number, message: string, sendTime: string): Promise<number> {
+    const { id } = await db.k
+      .insertInto('notifications')
+      .values({ customer_id: customerId, message, send_time: sendTime })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
+  },
+}))

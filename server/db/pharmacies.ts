@@ -4,6 +4,7 @@
 import type { Clerk, ListedStore, Promotion, StoreDetail } from '../../contract/pharmacies'
 import type { Db } from './index'
 import { greatCircle } from '../geo'
+import { contains } from './text'
 
 export interface Position {
   lon: number
@@ -66,11 +67,6 @@ interface ClerkDbRow {
   live: number
 }
 
-/** LIKE pattern that matches the text literally, "%" and "_" included. */
-function containing(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
 export function promotionRecord(p: PromotionRow): PromotionRecord {
   return { id: p.id, contentType: p.content_type, contentUrl: p.content_url, faceUrl: p.face_url, url: p.url }
 }
@@ -110,77 +106,65 @@ function clerkOf(c: ClerkDbRow): ClerkRow {
   }
 }
 
-const CLERK_COLUMNS = `c.id, c.store_id, c.name, c.face, c.occ_title, c.work_duration, c.tel, c.service_num,
-  c.followers, c.score, s.store_name, (SELECT count(*) FROM clerk_follows f WHERE f.clerk_id = c.id) AS live`
+/** Today in the services' own time zone, as a rating is dated. */
+function today(): string {
+  const d = new Date()
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+}
 
 export function pharmacyRepository(db: Db) {
-  const storeById = db.raw.prepare('SELECT * FROM stores WHERE id = ?')
-  const allStores = db.raw.prepare('SELECT * FROM stores ORDER BY id')
-  const storesNamed = db.raw.prepare(`SELECT * FROM stores WHERE store_name LIKE ? ESCAPE '\\' ORDER BY id LIMIT ? OFFSET ?`)
-  const storeFollowers = db.raw.prepare('SELECT count(*) AS n FROM store_follows WHERE store_id = ?')
-  const promotionById = db.raw.prepare('SELECT * FROM promotions WHERE id = ?')
-  const promotionsOfStore = db.raw.prepare('SELECT * FROM promotions WHERE store_id = ? ORDER BY id')
-  const setPromotion = db.raw.prepare('UPDATE stores SET promotion_id = ? WHERE id = ?')
-  const clerkById = db.raw.prepare(`SELECT ${CLERK_COLUMNS} FROM clerks c JOIN stores s ON s.id = c.store_id WHERE c.id = ?`)
-  const clerksOfStore = db.raw.prepare(
-    `SELECT ${CLERK_COLUMNS} FROM clerks c JOIN stores s ON s.id = c.store_id WHERE c.store_id = ? ORDER BY c.seq, c.id`,
-  )
-  const customerStores = db.raw.prepare(
-    `SELECT s.id, s.store_name, s.banner, s.tel, s.shop_url FROM store_follows f JOIN stores s ON s.id = f.store_id
-     WHERE f.customer_id = ? ORDER BY f.id LIMIT ? OFFSET ?`,
-  )
-  const removeStore = db.raw.prepare('DELETE FROM store_follows WHERE customer_id = ? AND store_id = ?')
-  const removeClerkFollowsOfStore = db.raw.prepare(
-    'DELETE FROM clerk_follows WHERE customer_id = ? AND clerk_id IN (SELECT id FROM clerks WHERE store_id = ?)',
-  )
-  const followedOfStore = db.raw.prepare(
-    `SELECT c.id FROM clerk_follows f JOIN clerks c ON c.id = f.clerk_id
-     WHERE f.customer_id = ? AND c.store_id = ? ORDER BY f.id LIMIT ?`,
-  )
-  const addClerkFollow = db.raw.prepare('INSERT OR IGNORE INTO clerk_follows (customer_id, clerk_id) VALUES (?, ?)')
-  const addStoreFollow = db.raw.prepare('INSERT OR IGNORE INTO store_follows (customer_id, store_id) VALUES (?, ?)')
-  const removeClerkFollow = db.raw.prepare('DELETE FROM clerk_follows WHERE customer_id = ? AND clerk_id = ?')
-  const followsClerk = db.raw.prepare('SELECT 1 FROM clerk_follows WHERE customer_id = ? AND clerk_id = ?')
-  const followersOfClerk = db.raw.prepare(
-    `SELECT cu.id, cu.name, cu.mobile FROM clerk_follows f JOIN customers cu ON cu.id = f.customer_id
-     WHERE f.clerk_id = ? ORDER BY f.id`,
-  )
-  const commentsOf = db.raw.prepare(
-    `SELECT star, customer_name AS customerName, content, face, comment_date AS commentDate
-     FROM clerk_comments WHERE clerk_id = ? ORDER BY id DESC`,
-  )
-  const addComment = db.raw.prepare(
-    `INSERT INTO clerk_comments (clerk_id, customer_id, customer_name, face, star, content, comment_date)
-     SELECT ?, id, name, face, ?, ?, date('now', 'localtime') FROM customers WHERE id = ?`,
-  )
-  const addView = db.raw.prepare(
-    `INSERT INTO promotion_views (promotion_id, customer_id, device_id, store_id, drug_id)
-     SELECT id, ?, ?, ?, ? FROM promotions WHERE id = ?`,
-  )
-  const viewsOf = db.raw.prepare('SELECT count(*) AS n FROM promotion_views WHERE promotion_id = ?')
-
-  const follow = db.raw.transaction((customerId: number, clerk: { id: number; storeId: number }) => {
-    addClerkFollow.run(customerId, clerk.id)
-    addStoreFollow.run(customerId, clerk.storeId)
-  })
-  const unfollowStore = db.raw.transaction((customerId: number, storeId: number): boolean => {
-    const { changes } = removeStore.run(customerId, storeId)
-    removeClerkFollowsOfStore.run(customerId, storeId)
-    return changes > 0
-  })
+  const clerks = (k: Db['k'] = db.k) =>
+    k
+      .selectFrom('clerks as c')
+      .innerJoin('stores as s', 's.id', 'c.store_id')
+      .select((eb) => [
+        'c.id',
+        'c.store_id',
+        'c.name',
+        'c.face',
+        'c.occ_title',
+        'c.work_duration',
+        'c.tel',
+        'c.service_num',
+        'c.followers',
+        'c.score',
+        's.store_name',
+        eb
+          .selectFrom('clerk_follows as f')
+          .select((f) => f.fn.countAll<number>().as('n'))
+          .whereRef('f.clerk_id', '=', 'c.id')
+          .as('live'),
+      ])
+  const clerkRow = (c: Omit<ClerkDbRow, 'live'> & { live: number | null }) => clerkOf({ ...c, live: Number(c.live ?? 0) })
+  const clerkById = async (id: number, k: Db['k'] = db.k) => {
+    const c = await clerks(k).where('c.id', '=', id).executeTakeFirst()
+    return c ? clerkRow(c) : null
+  }
+  const clerksOfStore = async (storeId: number) =>
+    (await clerks().where('c.store_id', '=', storeId).orderBy('c.seq').orderBy('c.id').execute()).map(clerkRow)
+  const storeById = (id: number): Promise<StoreRow | undefined> =>
+    db.k.selectFrom('stores').selectAll().where('id', '=', id).executeTakeFirst()
+  const allStores = (): Promise<StoreRow[]> => db.k.selectFrom('stores').selectAll().orderBy('id').execute()
+  const promotionById = (id: number): Promise<PromotionRow | undefined> =>
+    db.k.selectFrom('promotions').selectAll().where('id', '=', id).executeTakeFirst()
 
   const repo = {
     /** The pharmacy's current promotion, or null. */
-    promotionOf(s: { promotion_id: number | null }): PromotionRecord | null {
+    async promotionOf(s: { promotion_id: number | null }): Promise<PromotionRecord | null> {
       if (s.promotion_id === null) return null
-      const p = promotionById.get(s.promotion_id) as PromotionRow | undefined
+      const p = await promotionById(s.promotion_id)
       return p ? promotionRecord(p) : null
     },
 
-    storeDetail(id: number): StoreDetail | null {
-      const s = storeById.get(id) as StoreRow | undefined
+    async storeDetail(id: number): Promise<StoreDetail | null> {
+      const s = await storeById(id)
       if (!s) return null
-      const { n } = storeFollowers.get(id) as { n: number }
+      const { n } = await db.k
+        .selectFrom('store_follows')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('store_id', '=', id)
+        .executeTakeFirstOrThrow()
       return {
         id: s.id,
         storeName: s.store_name,
@@ -193,9 +177,9 @@ export function pharmacyRepository(db: Db) {
         distributionRemark: s.delivery,
         medicalType: s.insurance ?? '',
         sitType: s.sit_type,
-        customerCount: (s.followers ?? 0) + n,
-        promotion: repo.promotionOf(s) ?? '',
-        clerks: (clerksOfStore.all(id) as ClerkDbRow[]).map(clerkOf).map((c) => ({
+        customerCount: (s.followers ?? 0) + Number(n),
+        promotion: (await repo.promotionOf(s)) ?? '',
+        clerks: (await clerksOfStore(id)).map((c) => ({
           id: c.id,
           name: c.name,
           face: c.face,
@@ -207,9 +191,12 @@ export function pharmacyRepository(db: Db) {
       }
     },
 
-    /** Public list, sorted by distance (nearest first), rating or customers served (most first). */
-    storeList(sort: SortProperty, at: Position | null, descending: boolean, pageNo: number, pageSize: number): ListedStore[] {
-      const rows = (allStores.all() as StoreRow[]).map((s) => listed(s, at))
+    /**
+     * Public list, sorted by distance (nearest first), rating or customers served (most first),
+     * ties by id. Sorted here rather than by the database, so both engines give one order.
+     */
+    async storeList(sort: SortProperty, at: Position | null, descending: boolean, pageNo: number, pageSize: number): Promise<ListedStore[]> {
+      const rows = (await allStores()).map((s) => listed(s, at))
       const key = (s: ListedStore): number =>
         sort === 0 ? (s.distance ?? 0) : sort === 1 ? Number(s.star || 0) : Number(s.serviceNum || 0)
       const sign = descending ? -1 : 1
@@ -217,104 +204,212 @@ export function pharmacyRepository(db: Db) {
       return rows.slice((pageNo - 1) * pageSize, pageNo * pageSize)
     },
 
-    findStores(name: string, pageNo: number, pageSize: number): ListedStore[] {
-      return (storesNamed.all(containing(name), pageSize, (pageNo - 1) * pageSize) as StoreRow[]).map((s) =>
-        listed(s, null),
-      )
+    /** Pharmacies whose name contains the text, whatever the case of Latin letters, in id order. */
+    async findStores(name: string, pageNo: number, pageSize: number): Promise<ListedStore[]> {
+      const rows = await db.k
+        .selectFrom('stores')
+        .selectAll()
+        .where((eb) => contains(eb.ref('store_name'), name))
+        .orderBy('id')
+        .limit(pageSize)
+        .offset((pageNo - 1) * pageSize)
+        .execute()
+      return rows.map((s) => listed(s, null))
     },
 
-    customerStores(customerId: number, pageNo: number, pageSize: number) {
-      const rows = customerStores.all(customerId, pageSize, (pageNo - 1) * pageSize) as Array<
-        Pick<StoreRow, 'id' | 'store_name' | 'banner' | 'tel' | 'shop_url'>
-      >
+    async customerStores(customerId: number, pageNo: number, pageSize: number) {
+      const rows = await db.k
+        .selectFrom('store_follows as f')
+        .innerJoin('stores as s', 's.id', 'f.store_id')
+        .select(['s.id', 's.store_name', 's.banner', 's.tel', 's.shop_url'])
+        .where('f.customer_id', '=', customerId)
+        .orderBy('f.id')
+        .limit(pageSize)
+        .offset((pageNo - 1) * pageSize)
+        .execute()
       return rows.map((s) => ({ id: s.id, storeName: s.store_name, banner: s.banner, tel: s.tel, url: s.shop_url }))
     },
 
     /** Removes the pharmacy from the customer's and unfollows its clerks; false when it was not theirs. */
-    unfollowStore(customerId: number, storeId: number): boolean {
-      return unfollowStore(customerId, storeId)
+    unfollowStore(customerId: number, storeId: number): Promise<boolean> {
+      return db.transaction(async (tx) => {
+        const removed = await tx.k
+          .deleteFrom('store_follows')
+          .where('customer_id', '=', customerId)
+          .where('store_id', '=', storeId)
+          .executeTakeFirst()
+        await tx.k
+          .deleteFrom('clerk_follows')
+          .where('customer_id', '=', customerId)
+          .where('clerk_id', 'in', (eb) => eb.selectFrom('clerks').select('id').where('store_id', '=', storeId))
+          .execute()
+        return Number(removed.numDeletedRows) > 0
+      })
     },
 
-    followedClerks(customerId: number, storeId: number, limit: number): Array<{ id: number }> {
-      return followedOfStore.all(customerId, storeId, limit) as Array<{ id: number }>
+    followedClerks(customerId: number, storeId: number, limit: number): Promise<Array<{ id: number }>> {
+      return db.k
+        .selectFrom('clerk_follows as f')
+        .innerJoin('clerks as c', 'c.id', 'f.clerk_id')
+        .select('c.id')
+        .where('f.customer_id', '=', customerId)
+        .where('c.store_id', '=', storeId)
+        .orderBy('f.id')
+        .limit(limit)
+        .execute()
     },
 
-    clerk(id: number): ClerkRow | null {
-      const c = clerkById.get(id) as ClerkDbRow | undefined
-      return c ? clerkOf(c) : null
-    },
+    clerk: (id: number): Promise<ClerkRow | null> => clerkById(id),
 
-    clerksOf(storeId: number): ClerkRow[] {
-      return (clerksOfStore.all(storeId) as ClerkDbRow[]).map(clerkOf)
-    },
+    clerksOf: (storeId: number): Promise<ClerkRow[]> => clerksOfStore(storeId),
 
     /** Follows the clerk and makes the pharmacy the customer's; false when there is no such clerk. */
-    followClerk(customerId: number, clerkId: number): boolean {
-      const c = repo.clerk(clerkId)
-      if (!c) return false
-      follow(customerId, c)
-      return true
+    followClerk(customerId: number, clerkId: number): Promise<boolean> {
+      // a follow already there stays as it is: the same follow sent twice at once is one follow
+      return db.transaction(async (tx) => {
+        const c = await clerkById(clerkId, tx.k)
+        if (!c) return false
+        await tx.k
+          .insertInto('clerk_follows')
+          .values({ customer_id: customerId, clerk_id: c.id })
+          .onConflict((oc) => oc.columns(['customer_id', 'clerk_id']).doNothing())
+          .execute()
+        await tx.k
+          .insertInto('store_follows')
+          .values({ customer_id: customerId, store_id: c.storeId })
+          .onConflict((oc) => oc.columns(['customer_id', 'store_id']).doNothing())
+          .execute()
+        return true
+      })
     },
 
     /** False when the customer did not follow the clerk. */
-    unfollowClerk(customerId: number, clerkId: number): boolean {
-      return removeClerkFollow.run(customerId, clerkId).changes > 0
+    async unfollowClerk(customerId: number, clerkId: number): Promise<boolean> {
+      const r = await db.k
+        .deleteFrom('clerk_follows')
+        .where('customer_id', '=', customerId)
+        .where('clerk_id', '=', clerkId)
+        .executeTakeFirst()
+      return Number(r.numDeletedRows) > 0
     },
 
-    followsClerk(customerId: number, clerkId: number): boolean {
-      return followsClerk.get(customerId, clerkId) !== undefined
+    async followsClerk(customerId: number, clerkId: number): Promise<boolean> {
+      const row = await db.k
+        .selectFrom('clerk_follows')
+        .select('id')
+        .where('customer_id', '=', customerId)
+        .where('clerk_id', '=', clerkId)
+        .executeTakeFirst()
+      return row !== undefined
     },
 
-    followersOf(clerkId: number): Array<{ id: number; name: string; mobile: string | null }> {
-      return followersOfClerk.all(clerkId) as Array<{ id: number; name: string; mobile: string | null }>
+    followersOf(clerkId: number): Promise<Array<{ id: number; name: string; mobile: string | null }>> {
+      return db.k
+        .selectFrom('clerk_follows as f')
+        .innerJoin('customers as cu', 'cu.id', 'f.customer_id')
+        .select(['cu.id', 'cu.name', 'cu.mobile'])
+        .where('f.clerk_id', '=', clerkId)
+        .orderBy('f.id')
+        .execute()
     },
 
     /** Newest first. */
     comments(clerkId: number) {
-      return commentsOf.all(clerkId) as Array<{
-        star: number
-        customerName: string
-        content: string
-        face: string
-        commentDate: string
-      }>
+      return db.k
+        .selectFrom('clerk_comments')
+        .select(['star', 'customer_name as customerName', 'content', 'face', 'comment_date as commentDate'])
+        .where('clerk_id', '=', clerkId)
+        .orderBy('id', 'desc')
+        .execute()
     },
 
     /** False when the clerk or the customer does not exist. */
-    addComment(clerkId: number, customerId: number, star: number, content: string): boolean {
-      if (!repo.clerk(clerkId)) return false
-      return addComment.run(clerkId, star, content, customerId).changes > 0
+    async addComment(clerkId: number, customerId: number, star: number, content: string): Promise<boolean> {
+      // the rating carries the customer's name and face as they are now
+      const r = await db.k
+        .insertInto('clerk_comments')
+        .columns(['clerk_id', 'customer_id', 'customer_name', 'face', 'star', 'content', 'comment_date'])
+        .expression((eb) =>
+          eb
+            .selectFrom('customers as cu')
+            .innerJoin('clerks as c', (j) => j.on('c.id', '=', clerkId))
+            .select((s) => [
+              'c.id',
+              'cu.id as customer_id',
+              'cu.name',
+              'cu.face',
+              s.cast<number>(s.val(star), 'integer').as('star'),
+              s.cast<string>(s.val(content), 'text').as('content'),
+              s.cast<string>(s.val(today()), 'text').as('comment_date'),
+            ])
+            .where('cu.id', '=', customerId),
+        )
+        .executeTakeFirst()
+      return Number(r.numInsertedOrUpdatedRows ?? 0) > 0
     },
 
     /** Counts one view; false (and nothing counted) for a promotion that does not exist. */
-    recordView(v: { promotionId: number; customerId: number; deviceId: string; storeId: number | null; drugId: number | null }): boolean {
-      return addView.run(v.customerId, v.deviceId, v.storeId, v.drugId, v.promotionId).changes > 0
+    async recordView(v: { promotionId: number; customerId: number; deviceId: string; storeId: number | null; drugId: number | null }): Promise<boolean> {
+      const r = await db.k
+        .insertInto('promotion_views')
+        .columns(['promotion_id', 'customer_id', 'device_id', 'store_id', 'drug_id'])
+        .expression((eb) =>
+          eb
+            .selectFrom('promotions')
+            .select((s) => [
+              'id',
+              s.cast<number>(s.val(v.customerId), 'integer').as('customer_id'),
+              s.cast<string>(s.val(v.deviceId), 'text').as('device_id'),
+              s.cast<number | null>(s.val(v.storeId), 'integer').as('store_id'),
+              s.cast<number | null>(s.val(v.drugId), 'integer').as('drug_id'),
+            ])
+            .where('id', '=', v.promotionId),
+        )
+        .executeTakeFirst()
+      return Number(r.numInsertedOrUpdatedRows ?? 0) > 0
     },
 
-    views(promotionId: number): number {
-      return (viewsOf.get(promotionId) as { n: number }).n
+    async views(promotionId: number): Promise<number> {
+      const { n } = await db.k
+        .selectFrom('promotion_views')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('promotion_id', '=', promotionId)
+        .executeTakeFirstOrThrow()
+      return Number(n)
     },
 
-    stores(): Array<{ id: number; storeName: string }> {
-      return (allStores.all() as StoreRow[]).map((s) => ({ id: s.id, storeName: s.store_name }))
+    async stores(): Promise<Array<{ id: number; storeName: string }>> {
+      return (await db.k.selectFrom('stores').select(['id', 'store_name']).orderBy('id').execute()).map((s) => ({
+        id: s.id,
+        storeName: s.store_name,
+      }))
     },
 
-    store(id: number): { id: number; storeName: string; promotionId: number | null } | null {
-      const s = storeById.get(id) as StoreRow | undefined
+    async store(id: number): Promise<{ id: number; storeName: string; promotionId: number | null } | null> {
+      const s = await storeById(id)
       return s ? { id: s.id, storeName: s.store_name, promotionId: s.promotion_id } : null
     },
 
-    promotionsOf(storeId: number): Array<PromotionRecord & { title: string }> {
-      return (promotionsOfStore.all(storeId) as PromotionRow[]).map((p) => ({ ...promotionRecord(p), title: p.title }))
+    async promotionsOf(storeId: number): Promise<Array<PromotionRecord & { title: string }>> {
+      const rows = await db.k.selectFrom('promotions').selectAll().where('store_id', '=', storeId).orderBy('id').execute()
+      return rows.map((p) => ({ ...promotionRecord(p), title: p.title }))
     },
 
     /** Sets (or with null clears) the pharmacy's promotion; only one of its own promotions counts. */
-    setPromotion(storeId: number, promotionId: number | null): boolean {
-      if (promotionId !== null) {
-        const p = promotionById.get(promotionId) as PromotionRow | undefined
-        if (!p || p.store_id !== storeId) return false
-      }
-      return setPromotion.run(promotionId, storeId).changes > 0
+    async setPromotion(storeId: number, promotionId: number | null): Promise<boolean> {
+      const r = await db.k
+        .updateTable('stores')
+        .set({ promotion_id: promotionId })
+        .where('id', '=', storeId)
+        .$if(promotionId !== null, (q) =>
+          q.where((eb) =>
+            eb.exists(
+              eb.selectFrom('promotions').select('id').where('id', '=', promotionId!).where('store_id', '=', storeId),
+            ),
+          ),
+        )
+        .executeTakeFirst()
+      return Number(r.numUpdatedRows) > 0
     },
   }
   return repo

@@ -2,7 +2,7 @@
 // can fill them, and the service history. Every customer-facing query names
 // the customer, so a record of another customer is never read.
 import type { Db } from './index'
-import { heldSql } from './bookings'
+import { held } from './bookings'
 import type {
   PrescriptionDrugLine,
   PrescriptionDrugOffer,
@@ -87,85 +87,29 @@ export function chainOf(storeName: string): string {
 }
 
 export function prescriptionRepository(db: Db) {
-  const servedBooking = db.raw.prepare(
-    `SELECT b.customer_id, s.id AS store_id, s.store_name, s.banner FROM bookings b JOIN stores s ON s.id = b.store_id
-     WHERE b.id = ? AND NOT EXISTS (SELECT 1 FROM service_records r WHERE r.booking_id = b.id)`,
-  )
-  // the clerk who served is not part of a booking: the pharmacy's first clerk stands for it
-  const firstClerk = db.raw.prepare("SELECT name FROM clerks WHERE store_id = ? ORDER BY id LIMIT 1")
-  const insertService = db.raw.prepare(
-    `INSERT INTO service_records (customer_id, booking_id, order_time, face, chain_name, store_name, clerk_name)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertServiceLines = db.raw.prepare(
-    `INSERT INTO service_lines (service_id, drug_name, product_company, quality, box, seq)
-     SELECT ?, l.common_name, l.product_company, CAST(l.num AS TEXT), d.box, l.seq
-     FROM booking_lines l JOIN drugs d ON d.id = l.drug_id WHERE l.booking_id = ?`,
-  )
-  const bySerial = db.raw.prepare('SELECT * FROM hospital_prescriptions WHERE serial_code = ?')
-  const ownById = db.raw.prepare(
-    `SELECT p.* FROM hospital_prescriptions p JOIN customer_prescriptions c ON c.prescription_id = p.id
-     WHERE p.id = ? AND c.customer_id = ?`,
-  )
-  const enteredBy = db.raw.prepare('SELECT customer_id FROM customer_prescriptions WHERE prescription_id = ?')
-  const enter = db.raw.prepare(
-    'INSERT OR IGNORE INTO customer_prescriptions (prescription_id, customer_id, entered_at) VALUES (?, ?, ?)',
-  )
-  const linesOf = db.raw.prepare(
-    `SELECT d.id, d.common_name, d.box, d.spec, d.product_company, l.take_way, l.use_detail, l.total
-     FROM prescription_lines l JOIN drugs d ON d.id = l.drug_id
-     WHERE l.prescription_id = ? ORDER BY l.seq, l.id`,
-  )
-  const listOf = db.raw.prepare(
-    `SELECT p.id, p.hospital_name, c.entered_at FROM customer_prescriptions c
-     JOIN hospital_prescriptions p ON p.id = c.prescription_id
-     WHERE c.customer_id = ? ORDER BY c.entered_at DESC, p.id DESC LIMIT ? OFFSET ?`,
-  )
-  const lineCount = db.raw.prepare('SELECT count(*) AS n FROM prescription_lines WHERE prescription_id = ?')
-  const filling = db.raw.prepare(
-    `SELECT s.id, s.store_name, s.business_hours, s.delivery, s.insurance, s.lon, s.lat, s.banner,
-            pp.type AS promotion_type, pp.url AS promotion_url, pp.face_url
-     FROM prescription_lines l
-     JOIN store_drugs sd ON sd.drug_id = l.drug_id AND sd.stock > ${heldSql('sd.store_id', 'sd.drug_id')}
-     JOIN stores s ON s.id = sd.store_id
-     LEFT JOIN prescription_promotions pp ON pp.store_id = s.id
-     WHERE l.prescription_id = @prescriptionId
-     GROUP BY s.id HAVING count(*) = @lines
-     ORDER BY s.id`,
-  )
-  const offers = db.raw.prepare(
-    `SELECT d.id, d.common_name, d.box, d.spec, d.product_company, sd.price,
-            max(0, sd.stock - ${heldSql('sd.store_id', 'd.id')}) AS stock
-     FROM prescription_lines l JOIN drugs d ON d.id = l.drug_id
-     JOIN store_drugs sd ON sd.drug_id = d.id AND sd.store_id = ?
-     WHERE l.prescription_id = ? ORDER BY l.seq, l.id`,
-  )
-  const services = db.raw.prepare(
-    `SELECT id, order_time, face, chain_name, store_name, clerk_name FROM service_records
-     WHERE customer_id = ? ORDER BY order_time DESC, id DESC LIMIT ? OFFSET ?`,
-  )
-  const serviceLines = db.raw.prepare(
-    'SELECT drug_name, product_company, quality, box FROM service_lines WHERE service_id = ? ORDER BY seq, id',
-  )
-  const insertPrescription = db.raw.prepare(
-    `INSERT INTO hospital_prescriptions (serial_code, hospital_name, department, patient_name, logo, tel,
-                                         work_time, create_date, promotion_url)
-     VALUES (@serialCode, @hospitalName, @department, @patientName, @logo, @tel, @workTime, @createDate, @promotionUrl)`,
-  )
-  const insertLine = db.raw.prepare(
-    `INSERT INTO prescription_lines (prescription_id, drug_id, take_way, use_detail, total, seq)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  )
-  const printed = db.raw.prepare(
-    `SELECT p.id, p.serial_code, p.patient_name, p.hospital_name, p.create_date, c.customer_id
-     FROM hospital_prescriptions p LEFT JOIN customer_prescriptions c ON c.prescription_id = p.id
-     ORDER BY (c.customer_id IS NOT NULL), p.id DESC LIMIT ?`,
-  )
+  const linesOf = (prescriptionId: number): Promise<LineRow[]> =>
+    db.k
+      .selectFrom('prescription_lines as l')
+      .innerJoin('drugs as d', 'd.id', 'l.drug_id')
+      .select(['d.id', 'd.common_name', 'd.box', 'd.spec', 'd.product_company', 'l.take_way', 'l.use_detail', 'l.total'])
+      .where('l.prescription_id', '=', prescriptionId)
+      .orderBy('l.seq')
+      .orderBy('l.id')
+      .execute()
 
-  const record = (p: PrescriptionRow): PrescriptionRecord => ({
+  const ownById = (id: number, customerId: number): Promise<PrescriptionRow | undefined> =>
+    db.k
+      .selectFrom('hospital_prescriptions as p')
+      .innerJoin('customer_prescriptions as c', 'c.prescription_id', 'p.id')
+      .selectAll('p')
+      .where('p.id', '=', id)
+      .where('c.customer_id', '=', customerId)
+      .executeTakeFirst()
+
+  const record = async (p: PrescriptionRow): Promise<PrescriptionRecord> => ({
     id: p.id,
     hospitalName: p.hospital_name,
-    drugs: (linesOf.all(p.id) as LineRow[]).map((l) => ({
+    drugs: (await linesOf(p.id)).map((l) => ({
       id: l.id,
       commonName: l.common_name,
       box: l.box,
@@ -184,66 +128,123 @@ export function prescriptionRepository(db: Db) {
     ...(p.promotion_url === null ? {} : { promotionUrl: p.promotion_url }),
   })
 
+  const storesWith = (drugId: number) =>
+    db.k.selectFrom('store_drugs').select('store_id').where('drug_id', '=', drugId).where('stock', '>', 0).execute()
+
   return {
     /** A collected booking becomes a record of the service history, once. */
-    serviceFromBooking(bookingId: number, at: string): void {
-      const b = servedBooking.get(bookingId) as { customer_id: number; store_id: number; store_name: string; banner: string } | undefined
-      if (!b) return
-      const clerk = (firstClerk.get(b.store_id) as { name: string } | undefined)?.name ?? ''
-      const { lastInsertRowid } = insertService.run(b.customer_id, bookingId, at, b.banner, chainOf(b.store_name), b.store_name, clerk)
-      insertServiceLines.run(Number(lastInsertRowid), bookingId)
-    },
-    /**
-     * Enters a printed prescription for a customer. The code and the name must
-     * both match as issued; entering it again gives the same record.
-     */
-    enter(customerId: number, serialCode: string, patientName: string, at: string): EnterResult {
-      return db.raw.transaction((): EnterResult => {
-        const p = bySerial.get(serialCode) as PrescriptionRow | undefined
-        // one answer for both, so the reply does not tell which codes exist
-        if (!p || p.patient_name !== patientName) return { refused: CODE_OR_NAME_WRONG }
-        const owner = enteredBy.get(p.id) as { customer_id: number } | undefined
-        if (owner && owner.customer_id !== customerId) return { refused: ENTERED_ELSEWHERE }
-        enter.run(p.id, customerId, at)
-        return { record: record(p) }
-      })()
+    async serviceFromBooking(bookingId: number, at: string): Promise<void> {
+      await db.transaction(async (tx) => {
+        const b = await tx.k
+          .selectFrom('bookings as b')
+          .innerJoin('stores as s', 's.id', 'b.store_id')
+          .select(['b.customer_id', 's.id as store_id', 's.store_name', 's.banner'])
+          .where('b.id', '=', bookingId)
+          .where((eb) => eb.not(eb.exists(eb.selectFrom('service_records as r').select('r.id').whereRef('r.booking_id', '=', 'b.id'))))
+          .executeTakeFirst()
+        if (!b) return
+        // the clerk who served is not part of a booking: the pharmacy's first clerk stands for it
+        const clerk = await tx.k.selectFrom('clerks').select('name').where('store_id', '=', b.store_id).orderBy('id').limit(1).executeTakeFirst()
+        const { id } = await tx.k
+          .insertInto('service_records')
+          .values({
+            customer_id: b.customer_id,
+            booking_id: bookingId,
+            order_time: at,
+            face: b.banner,
+            chain_name: chainOf(b.store_name),
+            store_name: b.store_name,
+            clerk_name: clerk?.name ?? '',
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await tx.k
+          .insertInto('service_lines')
+          .columns(['service_id', 'drug_name', 'product_company', 'quality', 'box', 'seq'])
+          .expression(
+            tx.k
+              .selectFrom('booking_lines as l')
+              .innerJoin('drugs as d', 'd.id', 'l.drug_id')
+              .select((eb) => [
+                eb.val(id).as('service_id'),
+                'l.common_name',
+                'l.product_company',
+                eb.cast<string>('l.num', 'text').as('quality'),
+                'd.box',
+                'l.seq',
+              ])
+              .where('l.booking_id', '=', bookingId),
+          )
+          .execute()
+      })
     },
 
-    ownRecord(customerId: number, id: number): PrescriptionRecord | undefined {
-      const p = ownById.get(id, customerId) as PrescriptionRow | undefined
+    /**
+     * Enters a printed prescription for a customer. The code and the name must
+     * both match as issued; entering it again gives the same record. The
+     * prescription's key decides who entered it first: of two customers at
+     * once, the second finds it taken.
+     */
+    async enter(customerId: number, serialCode: string, patientName: string, at: string): Promise<EnterResult> {
+      const p = await db.k.selectFrom('hospital_prescriptions').selectAll().where('serial_code', '=', serialCode).executeTakeFirst()
+      // one answer for both, so the reply does not tell which codes exist
+      if (!p || p.patient_name !== patientName) return { refused: CODE_OR_NAME_WRONG }
+      await db.k
+        .insertInto('customer_prescriptions')
+        .values({ prescription_id: p.id, customer_id: customerId, entered_at: at })
+        .onConflict((oc) => oc.column('prescription_id').doNothing())
+        .execute()
+      const owner = await db.k.selectFrom('customer_prescriptions').select('customer_id').where('prescription_id', '=', p.id).executeTakeFirst()
+      if (owner?.customer_id !== customerId) return { refused: ENTERED_ELSEWHERE }
+      return { record: await record(p) }
+    },
+
+    async ownRecord(customerId: number, id: number): Promise<PrescriptionRecord | undefined> {
+      const p = await ownById(id, customerId)
       return p ? record(p) : undefined
     },
 
-    ownList(customerId: number, pageNo: number, pageSize: number): PrescriptionListEntry[] {
-      const rows = listOf.all(customerId, pageSize, (pageNo - 1) * pageSize) as Array<{
-        id: number
-        hospital_name: string
-        entered_at: string
-      }>
+    async ownList(customerId: number, pageNo: number, pageSize: number): Promise<PrescriptionListEntry[]> {
+      const rows = await db.k
+        .selectFrom('customer_prescriptions as c')
+        .innerJoin('hospital_prescriptions as p', 'p.id', 'c.prescription_id')
+        .select(['p.id', 'p.hospital_name', 'c.entered_at'])
+        .where('c.customer_id', '=', customerId)
+        .orderBy('c.entered_at', 'desc')
+        .orderBy('p.id', 'desc')
+        .limit(pageSize)
+        .offset((pageNo - 1) * pageSize)
+        .execute()
       return rows.map((r) => ({ id: r.id, hospitalName: r.hospital_name, createDate: r.entered_at }))
     },
 
-    isOwn(customerId: number, id: number): boolean {
-      return ownById.get(id, customerId) !== undefined
-    },
+    isOwn: async (customerId: number, id: number): Promise<boolean> => (await ownById(id, customerId)) !== undefined,
 
     /** Pharmacies with every drug of the prescription in stock, in id order. */
-    fillingStores(prescriptionId: number): FillingStore[] {
-      const { n } = lineCount.get(prescriptionId) as { n: number }
-      if (n === 0) return []
-      const rows = filling.all({ prescriptionId, lines: n }) as Array<{
-        id: number
-        store_name: string
-        business_hours: string
-        delivery: string
-        insurance: string | null
-        lon: number
-        lat: number
-        banner: string
-        promotion_type: number | null
-        promotion_url: string | null
-        face_url: string | null
-      }>
+    async fillingStores(prescriptionId: number): Promise<FillingStore[]> {
+      const { n } = await db.k
+        .selectFrom('prescription_lines')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('prescription_id', '=', prescriptionId)
+        .executeTakeFirstOrThrow()
+      if (Number(n) === 0) return []
+      const rows = await db.k
+        .selectFrom('stores as s')
+        .leftJoin('prescription_promotions as pp', 'pp.store_id', 's.id')
+        .select(['s.id', 's.store_name', 's.business_hours', 's.delivery', 's.insurance', 's.lon', 's.lat', 's.banner'])
+        .select(['pp.type as promotion_type', 'pp.url as promotion_url', 'pp.face_url'])
+        .where('s.id', 'in', (eb) =>
+          eb
+            .selectFrom('prescription_lines as l')
+            .innerJoin('store_drugs as sd', 'sd.drug_id', 'l.drug_id')
+            .select('sd.store_id')
+            .where('l.prescription_id', '=', prescriptionId)
+            .where('sd.stock', '>', held('sd.store_id', 'sd.drug_id'))
+            .groupBy('sd.store_id')
+            .having((h) => h.fn.countAll(), '=', Number(n)),
+        )
+        .orderBy('s.id')
+        .execute()
       return rows.map((r) => ({
         id: r.id,
         storeName: r.store_name,
@@ -259,11 +260,17 @@ export function prescriptionRepository(db: Db) {
       }))
     },
 
-    offers(storeId: number, prescriptionId: number): PrescriptionDrugOffer[] {
-      const rows = offers.all(storeId, prescriptionId) as Array<Omit<LineRow, 'take_way' | 'use_detail' | 'total'> & {
-        price: number
-        stock: number
-      }>
+    async offers(storeId: number, prescriptionId: number): Promise<PrescriptionDrugOffer[]> {
+      const rows = await db.k
+        .selectFrom('prescription_lines as l')
+        .innerJoin('drugs as d', 'd.id', 'l.drug_id')
+        .innerJoin('store_drugs as sd', (j) => j.onRef('sd.drug_id', '=', 'd.id').on('sd.store_id', '=', storeId))
+        .select(['d.id', 'd.common_name', 'd.box', 'd.spec', 'd.product_company', 'sd.price', 'sd.stock'])
+        .select(held('sd.store_id', 'd.id').as('held'))
+        .where('l.prescription_id', '=', prescriptionId)
+        .orderBy('l.seq')
+        .orderBy('l.id')
+        .execute()
       return rows.map((r) => ({
         id: r.id,
         commonName: r.common_name,
@@ -271,51 +278,91 @@ export function prescriptionRepository(db: Db) {
         spec: r.spec,
         productCompany: r.product_company,
         price: r.price,
-        stock: r.stock,
+        stock: Math.max(0, r.stock - Number(r.held)),
       }))
     },
 
-    serviceHistory(customerId: number, pageNo: number, pageSize: number): ServiceRecord[] {
-      const rows = services.all(customerId, pageSize, (pageNo - 1) * pageSize) as Array<{
-        id: number
-        order_time: string
-        face: string
-        chain_name: string
-        store_name: string
-        clerk_name: string
-      }>
+    async serviceHistory(customerId: number, pageNo: number, pageSize: number): Promise<ServiceRecord[]> {
+      const rows = await db.k
+        .selectFrom('service_records')
+        .select(['id', 'order_time', 'face', 'chain_name', 'store_name', 'clerk_name'])
+        .where('customer_id', '=', customerId)
+        .orderBy('order_time', 'desc')
+        .orderBy('id', 'desc')
+        .limit(pageSize)
+        .offset((pageNo - 1) * pageSize)
+        .execute()
+      const ids = rows.map((r) => r.id)
+      const lines =
+        ids.length === 0
+          ? []
+          : await db.k
+              .selectFrom('service_lines')
+              .select(['service_id', 'drug_name', 'product_company', 'quality', 'box'])
+              .where('service_id', 'in', ids)
+              .orderBy('service_id')
+              .orderBy('seq')
+              .orderBy('id')
+              .execute()
       return rows.map((r) => ({
         orderTime: r.order_time,
         face: r.face,
         chainName: r.chain_name,
         storeName: r.store_name,
         clerkName: r.clerk_name,
-        details: (
-          serviceLines.all(r.id) as Array<{ drug_name: string; product_company: string; quality: string; box: string }>
-        ).map((l) => ({ drugName: l.drug_name, productCompany: l.product_company, quality: l.quality, box: l.box })),
+        details: lines
+          .filter((l) => l.service_id === r.id)
+          .map((l) => ({ drugName: l.drug_name, productCompany: l.product_company, quality: l.quality, box: l.box })),
       }))
     },
 
     /** Issues a prescription as the hospital would; returns its id. */
-    issue(input: IssueInput): number {
-      return db.raw.transaction(() => {
-        const { lastInsertRowid } = insertPrescription.run(input)
-        const id = Number(lastInsertRowid)
-        input.lines.forEach((l, seq) => insertLine.run(id, l.drugId, l.takeWay, l.useDetail, l.total, seq))
+    async issue(input: IssueInput): Promise<number> {
+      return db.transaction(async (tx) => {
+        const { id } = await tx.k
+          .insertInto('hospital_prescriptions')
+          .values({
+            serial_code: input.serialCode,
+            hospital_name: input.hospitalName,
+            department: input.department,
+            patient_name: input.patientName,
+            logo: input.logo,
+            tel: input.tel,
+            work_time: input.workTime,
+            create_date: input.createDate,
+            promotion_url: input.promotionUrl,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        if (input.lines.length > 0) {
+          await tx.k
+            .insertInto('prescription_lines')
+            .values(
+              input.lines.map((l, seq) => ({
+                prescription_id: id,
+                drug_id: l.drugId,
+                take_way: l.takeWay,
+                use_detail: l.useDetail,
+                total: l.total,
+                seq,
+              })),
+            )
+            .execute()
+        }
         return id
-      })()
+      })
     },
 
     /** The latest printed codes, those not entered yet first. */
-    printedCodes(limit: number): PrintedCode[] {
-      const rows = printed.all(limit) as Array<{
-        id: number
-        serial_code: string
-        patient_name: string
-        hospital_name: string
-        create_date: string
-        customer_id: number | null
-      }>
+    async printedCodes(limit: number): Promise<PrintedCode[]> {
+      const rows = await db.k
+        .selectFrom('hospital_prescriptions as p')
+        .leftJoin('customer_prescriptions as c', 'c.prescription_id', 'p.id')
+        .select(['p.id', 'p.serial_code', 'p.patient_name', 'p.hospital_name', 'p.create_date', 'c.customer_id'])
+        .orderBy((eb) => eb.case().when('c.customer_id', 'is', null).then(0).else(1).end())
+        .orderBy('p.id', 'desc')
+        .limit(limit)
+        .execute()
       return rows.map((r) => ({
         id: r.id,
         serialCode: r.serial_code,
@@ -332,20 +379,24 @@ export function prescriptionRepository(db: Db) {
      * random well-stocked drug and adding one while at least `minStores`
      * pharmacies still hold them all.
      */
-    fillableDrugs(random: () => number, count: number, minStores = 4): number[] {
-      const stocked = db.raw
-        .prepare('SELECT drug_id, count(*) AS n FROM store_drugs WHERE stock > 0 GROUP BY drug_id HAVING n >= ? ORDER BY drug_id')
-        .all(minStores) as Array<{ drug_id: number; n: number }>
+    async fillableDrugs(random: () => number, count: number, minStores = 4): Promise<number[]> {
+      const stocked = await db.k
+        .selectFrom('store_drugs')
+        .select('drug_id')
+        .where('stock', '>', 0)
+        .groupBy('drug_id')
+        .having((eb) => eb.fn.countAll(), '>=', minStores)
+        .orderBy('drug_id')
+        .execute()
       if (stocked.length === 0) return []
-      const storesOf = db.raw.prepare('SELECT store_id FROM store_drugs WHERE drug_id = ? AND stock > 0')
-      const holders = (drugId: number) => new Set((storesOf.all(drugId) as Array<{ store_id: number }>).map((r) => r.store_id))
+      const holders = async (drugId: number) => new Set((await storesWith(drugId)).map((r) => r.store_id))
       const first = stocked[Math.floor(random() * stocked.length)]!.drug_id
       const chosen = [first]
-      let common = holders(first)
+      let common = await holders(first)
       for (let tries = 0; chosen.length < count && tries < 40; tries++) {
         const next = stocked[Math.floor(random() * stocked.length)]!.drug_id
         if (chosen.includes(next)) continue
-        const both = new Set([...holders(next)].filter((s) => common.has(s)))
+        const both = new Set([...(await holders(next))].filter((s) => common.has(s)))
         if (both.size < minStores) continue
         chosen.push(next)
         common = both

@@ -30,45 +30,49 @@ interface ReminderRow {
   title: string | null
 }
 
-export function reminderRepository(db: Db) {
-  const unread = db.raw.prepare('SELECT count(*) AS count FROM reminders WHERE customer_id = ? AND is_read = 0')
-  const total = db.raw.prepare('SELECT count(*) AS n FROM reminders WHERE customer_id = ?')
-  // newest first, so the first page is what arrived last
-  const page = db.raw.prepare(
-    `SELECT r.id, r.type, r.content, r.is_read, r.send_time, r.drug_id, r.store_id, s.store_name,
-            r.clerk_id, c.name AS clerk_name, c.face AS clerk_face, c.occ_title AS clerk_title, c.tel AS clerk_tel,
-            p.id AS p_id, p.store_id AS p_store_id, p.content_type, p.content_url, p.face_url, p.url, p.title
-     FROM reminders r
-     LEFT JOIN stores s ON s.id = r.store_id
-     LEFT JOIN clerks c ON c.id = r.clerk_id
-     LEFT JOIN promotions p ON p.id = r.promotion_id
-     WHERE r.customer_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
-  )
-  const markRead = db.raw.prepare('UPDATE reminders SET is_read = 1 WHERE id = ? AND customer_id = ?')
-  const remove = db.raw.prepare('DELETE FROM reminders WHERE id = ? AND customer_id = ?')
-  const insert = db.raw.prepare(
-    `INSERT INTO reminders (customer_id, type, content, is_read, send_time, drug_id, store_id, clerk_id, promotion_id)
-     VALUES (?, ?, ?, 0, strftime('%Y-%m-%d %H:%M', 'now', 'localtime'), ?, ?, ?, ?)`,
-  )
+/** The server's own time to the minute, as a reminder's send time shows it. */
+export function localMinute(at: Date = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`
+}
 
-  const drugs = db.raw.prepare('SELECT id, common_name AS commonName, spec FROM drugs ORDER BY id')
+export function reminderRepository(db: Db) {
+  const countOf = async (customerId: number, unreadOnly: boolean): Promise<number> => {
+    const { n } = await db.k
+      .selectFrom('reminders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('customer_id', '=', customerId)
+      .$if(unreadOnly, (q) => q.where('is_read', '=', 0))
+      .executeTakeFirstOrThrow()
+    return Number(n)
+  }
 
   return {
     /** The drugs a clerk can remind of. */
-    drugChoices(): Array<{ id: number; commonName: string; spec: string }> {
-      return drugs.all() as Array<{ id: number; commonName: string; spec: string }>
+    drugChoices(): Promise<Array<{ id: number; commonName: string; spec: string }>> {
+      return db.k.selectFrom('drugs').select(['id', 'common_name as commonName', 'spec']).orderBy('id').execute()
     },
 
-    unread(customerId: number): number {
-      return (unread.get(customerId) as { count: number }).count
-    },
+    unread: (customerId: number): Promise<number> => countOf(customerId, true),
 
-    count(customerId: number): number {
-      return (total.get(customerId) as { n: number }).n
-    },
+    count: (customerId: number): Promise<number> => countOf(customerId, false),
 
-    page(customerId: number, pageNo: number, pageSize: number): Reminder[] {
-      return (page.all(customerId, pageSize, (pageNo - 1) * pageSize) as ReminderRow[]).map((r) => ({
+    async page(customerId: number, pageNo: number, pageSize: number): Promise<Reminder[]> {
+      // newest first, so the first page is what arrived last
+      const rows: ReminderRow[] = await db.k
+        .selectFrom('reminders as r')
+        .leftJoin('stores as s', 's.id', 'r.store_id')
+        .leftJoin('clerks as c', 'c.id', 'r.clerk_id')
+        .leftJoin('promotions as p', 'p.id', 'r.promotion_id')
+        .select(['r.id', 'r.type', 'r.content', 'r.is_read', 'r.send_time', 'r.drug_id', 'r.store_id', 's.store_name', 'r.clerk_id'])
+        .select(['c.name as clerk_name', 'c.face as clerk_face', 'c.occ_title as clerk_title', 'c.tel as clerk_tel'])
+        .select(['p.id as p_id', 'p.store_id as p_store_id', 'p.content_type', 'p.content_url', 'p.face_url', 'p.url', 'p.title'])
+        .where('r.customer_id', '=', customerId)
+        .orderBy('r.id', 'desc')
+        .limit(pageSize)
+        .offset((pageNo - 1) * pageSize)
+        .execute()
+      return rows.map((r) => ({
         id: r.id,
         type: r.type,
         content: r.content,
@@ -99,16 +103,18 @@ export function reminderRepository(db: Db) {
     },
 
     /** False when the reminder is not the customer's. */
-    markRead(customerId: number, remindId: number): boolean {
-      return markRead.run(remindId, customerId).changes > 0
+    async markRead(customerId: number, remindId: number): Promise<boolean> {
+      const r = await db.k.updateTable('reminders').set({ is_read: 1 }).where('id', '=', remindId).where('customer_id', '=', customerId).executeTakeFirst()
+      return Number(r.numUpdatedRows) > 0
     },
 
     /** False when the reminder is not the customer's. */
-    remove(customerId: number, remindId: number): boolean {
-      return remove.run(remindId, customerId).changes > 0
+    async remove(customerId: number, remindId: number): Promise<boolean> {
+      const r = await db.k.deleteFrom('reminders').where('id', '=', remindId).where('customer_id', '=', customerId).executeTakeFirst()
+      return Number(r.numDeletedRows) > 0
     },
 
-    send(r: {
+    async send(r: {
       customerId: number
       type: ReminderType
       content: string
@@ -116,9 +122,23 @@ export function reminderRepository(db: Db) {
       storeId: number
       clerkId: number
       promotionId: number | null
-    }): number {
-      const { lastInsertRowid } = insert.run(r.customerId, r.type, r.content, r.drugId, r.storeId, r.clerkId, r.promotionId)
-      return Number(lastInsertRowid)
+    }): Promise<number> {
+      const { id } = await db.k
+        .insertInto('reminders')
+        .values({
+          customer_id: r.customerId,
+          type: r.type,
+          content: r.content,
+          is_read: 0,
+          send_time: localMinute(),
+          drug_id: r.drugId,
+          store_id: r.storeId,
+          clerk_id: r.clerkId,
+          promotion_id: r.promotionId,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return id
     },
   }
 }

@@ -17,17 +17,13 @@ export interface ShareRow {
 export type NewShare = Omit<ShareRow, 'id'>
 
 export function sharesRepo(db: Db) {
-  const insert = db.raw.prepare(
-    `INSERT INTO shares (service, kind, scene, title, description, url, image, shot, shared_at)
-     VALUES (@service, @kind, @scene, @title, @description, @url, @image, @shot, @shared_at)`,
-  )
-  const newest = db.raw.prepare('SELECT * FROM shares ORDER BY id DESC LIMIT ?')
   return {
-    add(s: NewShare): number {
-      return Number(insert.run(s).lastInsertRowid)
+    async add(s: NewShare): Promise<number> {
+      const { id } = await db.k.insertInto('shares').values(s).returning('id').executeTakeFirstOrThrow()
+      return id
     },
-    newest(limit: number): ShareRow[] {
-      return newest.all(limit) as ShareRow[]
+    async newest(limit: number): Promise<ShareRow[]> {
+      return (await db.k.selectFrom('shares').selectAll().orderBy('id', 'desc').limit(limit).execute()) as ShareRow[]
     },
   }
 }

@@ -8,29 +8,47 @@ export interface UploadOwner {
   id: number
 }
 
-export const uploads = repository((db) => {
-  const insert = db.raw.prepare(
-    'INSERT INTO uploads (file, owner_kind, owner_id, bytes, created_at, kept) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const usage = db.raw.prepare(
-    `SELECT coalesce(sum(bytes), 0) AS bytes, coalesce(sum(created_at >= ?), 0) AS recent
-     FROM uploads WHERE owner_kind = ? AND owner_id = ?`,
-  )
-  const use = db.raw.prepare('UPDATE uploads SET message_id = ? WHERE file = ?')
-  const unused = db.raw.prepare(
-    `SELECT file FROM uploads u WHERE kept = 0 AND created_at < ?
-       AND (message_id IS NULL OR NOT EXISTS (SELECT 1 FROM im_messages m WHERE m.id = u.message_id))`,
-  )
-  const remove = db.raw.prepare('DELETE FROM uploads WHERE file = ?')
-  return {
-    add: (file: string, owner: UploadOwner, bytes: number, at: number, kept = false) =>
-      void insert.run(file, owner.kind, owner.id, bytes, at, kept ? 1 : 0),
-    /** What the owner keeps, in bytes, and how many files it uploaded since `since`. */
-    usage: (owner: UploadOwner, since: number) => usage.get(since, owner.kind, owner.id) as { bytes: number; recent: number },
-    /** The file is shown by that message. */
-    use: (file: string, messageId: number) => void use.run(messageId, file),
-    /** Files uploaded before `before` that no message or record uses. */
-    unused: (before: number) => (unused.all(before) as Array<{ file: string }>).map((r) => r.file),
-    remove: (file: string) => void remove.run(file),
-  }
-})
+export const uploads = repository((db) => ({
+  add: async (file: string, owner: UploadOwner, bytes: number, at: number, kept = false) => {
+    await db.k
+      .insertInto('uploads')
+      .values({ file, owner_kind: owner.kind, owner_id: owner.id, bytes, created_at: at, kept: kept ? 1 : 0 })
+      .execute()
+  },
+  /** What the owner keeps, in bytes, and how many files it uploaded since `since`. */
+  usage: async (owner: UploadOwner, since: number): Promise<{ bytes: number; recent: number }> => {
+    const r = await db.k
+      .selectFrom('uploads')
+      .select((eb) => [
+        eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('bytes'),
+        eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('created_at', '>=', since).then(1).else(0).end()), eb.lit(0)).as('recent'),
+      ])
+      .where('owner_kind', '=', owner.kind)
+      .where('owner_id', '=', owner.id)
+      .executeTakeFirstOrThrow()
+    return { bytes: Number(r.bytes), recent: Number(r.recent) }
+  },
+  /** The file is shown by that message. */
+  use: async (file: string, messageId: number) => {
+    await db.k.updateTable('uploads').set({ message_id: messageId }).where('file', '=', file).execute()
+  },
+  /** Files uploaded before `before` that no message or record uses. */
+  unused: async (before: number): Promise<string[]> => {
+    const rows = await db.k
+      .selectFrom('uploads as u')
+      .select('u.file')
+      .where('u.kept', '=', 0)
+      .where('u.created_at', '<', before)
+      .where((eb) =>
+        eb.or([
+          eb('u.message_id', 'is', null),
+          eb.not(eb.exists(eb.selectFrom('im_messages as m').select('m.id').whereRef('m.id', '=', 'u.message_id'))),
+        ]),
+      )
+      .execute()
+    return rows.flatMap((r) => (r.file === null ? [] : [r.file]))
+  },
+  remove: async (file: string) => {
+    await db.k.deleteFrom('uploads').where('file', '=', file).execute()
+  },
+}))

@@ -176,10 +176,10 @@ describe('the customer token route of the Quelvane service', () => {
       .then((r) => r.json())
 
   it('hands a customer a token for that customer only', async () => {
-    const own = await ask(1, issueToken(db, 1))
+    const own = await ask(1, await issueToken(db, 1))
     expect(own.responseStatus).toBe('success')
-    expect(imServiceOf({ db, settings }).userOf(own.responseBody.token)).toMatchObject({ kind: 'customer', id: 1 })
-    expect(await ask(2, issueToken(db, 1))).toEqual({ responseStatus: 'failure', responseBody: expect.any(String) })
+    expect(await imServiceOf({ db, settings }).userOf(own.responseBody.token)).toMatchObject({ kind: 'customer', id: 1 })
+    expect(await ask(2, await issueToken(db, 1))).toEqual({ responseStatus: 'failure', responseBody: expect.any(String) })
   })
 })
 
@@ -424,21 +424,21 @@ async function bind(alias: string, token: string, fresh?: boolean): Promise<Clie
 
 describe('the push channel', () => {
   it('binds only the alias of the token’s customer', async () => {
-    expect((await bind(aliasOf(2), issueToken(db, 1))).closed).toBe(4001)
+    expect((await bind(aliasOf(2), await issueToken(db, 1))).closed).toBe(4001)
     expect((await bind(aliasOf(1), 'nonsense')).closed).toBe(4001)
-    expect((await bind(aliasOf(1), issueToken(db, 1))).closed).toBeNull()
+    expect((await bind(aliasOf(1), await issueToken(db, 1))).closed).toBeNull()
   })
 
   it('sends a notice once: live, or on the next bind', async () => {
     const push = pushServiceOf({ db, settings })
-    const c = await bind(aliasOf(1), issueToken(db, 1))
+    const c = await bind(aliasOf(1), await issueToken(db, 1))
     push.notify(aliasOf(1), '该吃药了')
     push.notify(aliasOf(2), '不是你的')
     await c.until(() => c.frames.find((f) => f.op === 'notice'))
     c.ws.send(JSON.stringify({ op: 'unbind' }))
     await c.until(() => (c.closed !== null ? true : undefined))
     push.notify(aliasOf(1), '稍后的提醒')
-    const later = await bind(aliasOf(1), issueToken(db, 1))
+    const later = await bind(aliasOf(1), await issueToken(db, 1))
     await later.until(() => later.frames.find((f) => f.op === 'notice'))
     expect(c.frames.filter((f) => f.op === 'notice').map((f) => f.content)).toEqual(['该吃药了'])
     expect(later.frames.filter((f) => f.op === 'notice').map((f) => f.content)).toEqual(['稍后的提醒'])
@@ -447,13 +447,13 @@ describe('the push channel', () => {
   it('sends nothing that waited to a fresh bind (a start or a login), and nothing of it later', async () => {
     const push = pushServiceOf({ db, settings })
     push.notify(aliasOf(1), '关着时来的')
-    const fresh = await bind(aliasOf(1), issueToken(db, 1), true)
+    const fresh = await bind(aliasOf(1), await issueToken(db, 1), true)
     push.notify(aliasOf(1), '开着时来的')
     await fresh.until(() => fresh.frames.find((f) => f.op === 'notice'))
     expect(fresh.frames.filter((f) => f.op === 'notice').map((f) => f.content)).toEqual(['开着时来的'])
     fresh.ws.close()
     await fresh.until(() => (fresh.closed !== null ? true : undefined))
-    const again = await bind(aliasOf(1), issueToken(db, 1))
+    const again = await bind(aliasOf(1), await issueToken(db, 1))
     push.notify(aliasOf(1), '再来一条')
     await again.until(() => again.frames.find((f) => f.op === 'notice'))
     expect(again.frames.filter((f) => f.op === 'notice').map((f) => f.content)).toEqual(['再来一条'])
@@ -481,17 +481,17 @@ describe('ending a login', () => {
     ['ending every login of the customer', () => endLogins(db, 1)],
     [
       'the login lapsing unused',
-      (login: string) => {
-        db.raw.prepare('UPDATE tokens SET last_used_at = 0 WHERE token_hash = ?').run(tokenDigest(login))
-        endLapsedLogins(db)
+      async (login: string) => {
+        await db.k.updateTable('tokens').set({ last_used_at: 0 }).where('token_hash', '=', tokenDigest(login)).execute()
+        await endLapsedLogins(db)
       },
     ],
   ])('by %s closes its IM and push sockets and refuses its IM token', async (_case, end) => {
-    const login = issueToken(db, 1)
+    const login = await issueToken(db, 1)
     const im = await imTokenOf(1, login)
     const chat = await imAs(im)
     const device = await bind(aliasOf(1), login)
-    const other = await imAs(await imTokenOf(2, issueToken(db, 2)))
+    const other = await imAs(await imTokenOf(2, await issueToken(db, 2)))
     expect([chat.closed, device.closed]).toEqual([null, null])
 
     await end(login)
@@ -505,8 +505,8 @@ describe('ending a login', () => {
   })
 
   it('by a logout leaves the customer’s other logins and what they opened', async () => {
-    const phone = issueToken(db, 1)
-    const tablet = issueToken(db, 1)
+    const phone = await issueToken(db, 1)
+    const tablet = await issueToken(db, 1)
     const phoneChat = await imAs(await imTokenOf(1, phone))
     const tabletIm = await imTokenOf(1, tablet)
     const tabletChat = await imAs(tabletIm)
@@ -519,7 +519,7 @@ describe('ending a login', () => {
   })
 
   it('a logout naming another customer ends nothing', async () => {
-    const login = issueToken(db, 1)
+    const login = await issueToken(db, 1)
     const chat = await imAs(await imTokenOf(1, login))
     await app.inject({ method: 'POST', url: `/api/customer/logout?userId=${aliasOf(2)}`, headers: { authorized_token: login } })
     expect(await chat.call('conversations')).toMatchObject({ status: 'success' })
@@ -527,7 +527,7 @@ describe('ending a login', () => {
 
   it('an open socket is held to its token’s expiry', async () => {
     const nowS = Math.floor(Date.now() / 1000)
-    const chat = await imAs(issueImToken(settings.imAppSecret, { kind: 'customer', id: 1 }, nowS, tokenDigest(issueToken(db, 1)), 1))
+    const chat = await imAs(issueImToken(settings.imAppSecret, { kind: 'customer', id: 1 }, nowS, tokenDigest(await issueToken(db, 1)), 1))
     expect(chat.frames.find((f) => f.op === 'ready')).toBeDefined()
     expect(await closedWith(chat)).toBe(4001)
     expect(Date.now() / 1000).toBeGreaterThanOrEqual(nowS + 2)

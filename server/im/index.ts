@@ -61,11 +61,11 @@ export default async function im(app: FastifyInstance, ctx: RouteContext): Promi
   app.get('/ws', { websocket: true }, (socket) => service.attach(socket))
 
   app.post('/media', async (req, reply) => {
-    const user = service.userOf(header(req.headers['x-im-token']))
+    const user = await service.userOf(header(req.headers['x-im-token']))
     if (!user) return reply.code(401).send({ code: 401, errorMessage: 'token invalid' })
     if (!req.isMultipart()) return reply.code(400).send({ code: 400, errorMessage: 'no file' })
     // a user past the budget is refused before the file is read
-    const early = uploadRefusal(ctx.db, ctx.settings, user, 0)
+    const early = await uploadRefusal(ctx.db, ctx.settings, user, 0)
     if (early) return reply.code(429).send({ code: 429, errorMessage: early })
     let data: Buffer
     try {
@@ -78,10 +78,10 @@ export default async function im(app: FastifyInstance, ctx: RouteContext): Promi
     }
     const type = mediaType(data)
     if (!type) return reply.code(415).send({ code: 415, errorMessage: 'unsupported file' })
-    const refused = uploadRefusal(ctx.db, ctx.settings, user, data.length)
+    const refused = await uploadRefusal(ctx.db, ctx.settings, user, data.length)
     if (refused) return reply.code(429).send({ code: 429, errorMessage: refused })
     const file = `${randomBytes(16).toString('hex')}.${type}`
-    keepUpload(ctx.db, uploadsDir, `im/${file}`, user, data)
+    await keepUpload(ctx.db, uploadsDir, `im/${file}`, user, data)
     return { code: 200, url: `${MEDIA_PREFIX}${file}` }
   })
 }

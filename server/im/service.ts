@@ -135,11 +135,11 @@ export class ImService {
    * What a token grants now: null once it expired, the login it came from
    * ended, or the customer's account was cancelled.
    */
-  userOf(token: unknown): ImGrant | null {
+  async userOf(token: unknown): Promise<ImGrant | null> {
     const grant = userOfImToken(this.ctx.settings.imAppSecret, token, this.nowS())
     if (grant?.kind === 'customer' && !this.q.customerExists(grant.id)) return null
     if (!grant || grant.login === undefined) return grant
-    return tokens(this.ctx.db).liveByPrefix(grant.login, grant.id, this.now()) ? grant : null
+    return (await tokens(this.ctx.db).liveByPrefix(grant.login, grant.id, this.now())) ? grant : null
   }
 
   /** Closes the sockets opened under logins of the customer that ended. */
@@ -184,7 +184,11 @@ export class ImService {
     })
     if (fresh) {
       const media = checked.content.imageUrl ?? checked.content.voicePath
-      if (typeof media === 'string') uploads(this.ctx.db).use(media.slice('/uploads/'.length), row.id)
+      if (typeof media === 'string') {
+        uploads(this.ctx.db)
+          .use(media.slice('/uploads/'.length), row.id)
+          .catch(() => undefined)
+      }
       this.fanOut(row)
     }
     return viewOf(row, from.kind)
@@ -213,7 +217,7 @@ export class ImService {
     const refused = throttleRefused(socket)
     const reply = (seq: unknown, body: Record<string, unknown>) =>
       sendBounded(socket, JSON.stringify({ op: 'reply', seq, ...body }))
-    socket.on('message', (data) => {
+    const onFrame = async (data: unknown): Promise<void> => {
       // frames that came in with those before the socket was cut are not answered
       if (socket.readyState !== socket.OPEN) return
       let msg: Record<string, unknown>
@@ -224,7 +228,7 @@ export class ImService {
       }
       if (!msg || typeof msg !== 'object') return void socket.close(4000, 'bad frame')
       if (!user) {
-        const u = msg.op === 'auth' ? this.userOf(msg.token) : null
+        const u = msg.op === 'auth' ? await this.userOf(msg.token) : null
         clearTimeout(timer)
         if (!u) return void socket.close(4001, 'auth')
         user = { kind: u.kind, id: u.id }
@@ -238,7 +242,7 @@ export class ImService {
         this.flush(u, socket)
         return
       }
-      if (!this.userOf(this.grants.get(socket)?.token)) return void socket.close(CLOSE_TOKEN_ENDED, 'token expired')
+      if (!(await this.userOf(this.grants.get(socket)?.token))) return void socket.close(CLOSE_TOKEN_ENDED, 'token expired')
       try {
         const answer = this.request(user, msg)
         if (answer.code === 429) refused()
@@ -246,6 +250,11 @@ export class ImService {
       } catch {
         reply(msg.seq, { status: 'error', code: 500 })
       }
+    }
+    // one frame at a time, in their order: checking a token waits on the database
+    let frames = Promise.resolve()
+    socket.on('message', (data) => {
+      frames = frames.then(() => onFrame(data)).catch(() => socket.close(1011, 'error'))
     })
     socket.on('close', () => {
       clearTimeout(timer)

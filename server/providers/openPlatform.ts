@@ -9,11 +9,12 @@ import { randomBytes, createHash, timingSafeEqual } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db'
+import { openLogins, type OpenAccount, type OpenProvider } from '../db/openLogins'
 import type { ServerSettings } from '../settings'
 import { ownOrigins } from '../security'
 import { esc } from '../console/section'
 
-export type Provider = 'wechat' | 'qq'
+export type Provider = OpenProvider
 
 export interface DemoAccount {
   id: string
@@ -34,53 +35,31 @@ export function openIdOf(provider: Provider, appId: string, account: string): st
     : digest.toString('hex').slice(0, 32).toUpperCase()
 }
 
-export function issueGrant(db: Db, provider: Provider, account: string, openId: string): string {
+export async function issueGrant(db: Db, provider: Provider, account: string, openId: string): Promise<string> {
   const code = randomBytes(16).toString('hex')
-  db.raw.prepare('INSERT INTO open_grants (code, provider, account, open_id, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-    code,
-    provider,
-    account,
-    openId,
-    Date.now() + GRANT_MS,
-  )
+  await openLogins(db).addGrant(code, provider, account, openId, Date.now() + GRANT_MS)
   return code
 }
 
 /** Uses a code up: a second exchange of the same code fails. */
-export function takeGrant(db: Db, provider: Provider, code: string): { account: string; open_id: string } | null {
-  return db.raw.transaction(() => {
-    const row = db.raw
-      .prepare('SELECT account, open_id, expires_at, used FROM open_grants WHERE code = ? AND provider = ?')
-      .get(code, provider) as { account: string; open_id: string; expires_at: number; used: number } | undefined
-    if (!row || row.used || row.expires_at <= Date.now()) return null
-    db.raw.prepare('UPDATE open_grants SET used = 1 WHERE code = ?').run(code)
-    return { account: row.account, open_id: row.open_id }
-  })()
+export async function takeGrant(db: Db, provider: Provider, code: string): Promise<OpenAccount | null> {
+  return (await openLogins(db).takeGrant(provider, code, Date.now())) ?? null
 }
 
-export function issueOpenToken(db: Db, provider: Provider, account: string, openId: string): string {
+export async function issueOpenToken(db: Db, provider: Provider, account: string, openId: string): Promise<string> {
   const token = randomBytes(24).toString('hex')
-  db.raw.prepare('INSERT INTO open_tokens (token, provider, account, open_id, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-    token,
-    provider,
-    account,
-    openId,
-    Date.now() + TOKEN_MS,
-  )
+  await openLogins(db).addToken(token, provider, account, openId, Date.now() + TOKEN_MS)
   return token
 }
 
-export function tokenAccount(db: Db, provider: Provider, token: string): { account: string; open_id: string } | null {
+export async function tokenAccount(db: Db, provider: Provider, token: string): Promise<OpenAccount | null> {
   if (!token) return null
-  const row = db.raw
-    .prepare('SELECT account, open_id, expires_at FROM open_tokens WHERE token = ? AND provider = ?')
-    .get(token, provider) as { account: string; open_id: string; expires_at: number } | undefined
-  return row && row.expires_at > Date.now() ? { account: row.account, open_id: row.open_id } : null
+  return (await openLogins(db).tokenAccount(provider, token, Date.now())) ?? null
 }
 
 /** Whether the access token was issued for exactly this open id and is still good. */
-export function confirmOpenId(db: Db, provider: Provider, token: string, openId: string): boolean {
-  const row = tokenAccount(db, provider, token)
+export async function confirmOpenId(db: Db, provider: Provider, token: string, openId: string): Promise<boolean> {
+  const row = await tokenAccount(db, provider, token)
   return row !== null && row.open_id === openId
 }
 

@@ -37,7 +37,7 @@ const LOOK: PageLook = { brand: 'QQ', color: '#12b7f5', heading: 'QQ登录' }
 const TOKEN_CHECK_FAILED = { ret: 100016, msg: 'access token check failed' } as const
 
 /** Whether the access token was issued for this open id: the check behind /oauth2.0/me. */
-export function confirmQqOpenId(db: Db, accessToken: string, openId: string): boolean {
+export function confirmQqOpenId(db: Db, accessToken: string, openId: string): Promise<boolean> {
   return confirmOpenId(db, 'qq', accessToken, openId)
 }
 
@@ -88,7 +88,7 @@ export default async function qq(app: FastifyInstance, { db, settings }: RouteCo
       if (!allowedOrigin(req, settings, origin)) return errorPage(reply, LOOK, '回调地址不正确')
       const chosen = QQ_ACCOUNTS.find((a) => a.id === account)
       if (!chosen) return answerPage(reply, LOOK, origin, { provider: 'qq', state, error: 'access_denied' })
-      const accessToken = issueOpenToken(db, 'qq', chosen.id, openIdOf('qq', client_id, chosen.id))
+      const accessToken = await issueOpenToken(db, 'qq', chosen.id, openIdOf('qq', client_id, chosen.id))
       return answerPage(reply, LOOK, origin, { provider: 'qq', state, access_token: accessToken, expires_in: TOKEN_SECONDS })
     },
   )
@@ -97,7 +97,7 @@ export default async function qq(app: FastifyInstance, { db, settings }: RouteCo
     '/qq/oauth2.0/me',
     { schema: { querystring: query(['access_token'], ['access_token', 'fmt']) } },
     async (req) => {
-      const row = tokenAccount(db, 'qq', req.query.access_token)
+      const row = await tokenAccount(db, 'qq', req.query.access_token)
       if (!row) return { error: TOKEN_CHECK_FAILED.ret, error_description: TOKEN_CHECK_FAILED.msg }
       return { client_id: settings.qqAppId, openid: row.open_id }
     },
@@ -109,7 +109,7 @@ export default async function qq(app: FastifyInstance, { db, settings }: RouteCo
     async (req) => {
       const { access_token, oauth_consumer_key, openid } = req.query
       if (oauth_consumer_key !== settings.qqAppId) return { ret: 100007, msg: 'appid is invalid' }
-      const row = tokenAccount(db, 'qq', access_token)
+      const row = await tokenAccount(db, 'qq', access_token)
       if (!row || row.open_id !== openid) return TOKEN_CHECK_FAILED
       const a = QQ_ACCOUNTS.find((x) => x.id === row.account)
       if (!a) return TOKEN_CHECK_FAILED

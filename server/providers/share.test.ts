@@ -9,8 +9,8 @@ let s: TestServices
 let token: string
 beforeAll(async () => {
   s = await createTestServices({ seed: false })
-  s.db.raw.prepare("INSERT INTO customers (id, user_id, mobile) VALUES (1, 'u1', '13900000001')").run()
-  token = issueToken(s.db, 1)
+  await s.db.k.insertInto('customers').values({ id: 1, user_id: 'u1', mobile: '13900000001' }).execute()
+  token = await issueToken(s.db, 1)
 })
 afterAll(() => s.close())
 
@@ -22,13 +22,13 @@ describe('the share stand-in', () => {
   it('keeps a video share as it was sent', async () => {
     const res = await post({ service: 'wechat', kind: 'video', scene: 'session', title: '药品说明书', description: '帮助患者正确用药', url: '/media/video/type2.mp4', thumb: '/favicon.svg' })
     expect(res.json()).toMatchObject({ ret: 0 })
-    expect(sharesRepo(s.db).newest(1)[0]).toMatchObject({ service: 'wechat', scene: 'session', url: '/media/video/type2.mp4', image: '/favicon.svg', shot: '' })
+    expect((await sharesRepo(s.db).newest(1))[0]).toMatchObject({ service: 'wechat', scene: 'session', url: '/media/video/type2.mp4', image: '/favicon.svg', shot: '' })
   })
 
   it('keeps a screenshot under a name of its own choosing', async () => {
     const res = await post({ service: 'qq', kind: 'image', scene: 'QFriend', title: '../../etc/passwd', image: `data:image/jpeg;base64,${JPEG.toString('base64')}` })
     expect(res.json()).toMatchObject({ ret: 0 })
-    const shot = sharesRepo(s.db).newest(1)[0]!.shot
+    const shot = (await sharesRepo(s.db).newest(1))[0]!.shot
     expect(shot).toMatch(/^[0-9a-f]{24}\.jpg$/)
     expect(readdirSync(join(s.settings.dataDir, 'uploads', 'shares'))).toContain(shot)
     const file = await s.app.inject({ method: 'GET', url: `/uploads/shares/${shot}` })
@@ -39,10 +39,10 @@ describe('the share stand-in', () => {
     ['no login', null],
     ['a made-up login', 'f'.repeat(64)],
   ])('refuses a share with %s', async (_case, login) => {
-    const before = sharesRepo(s.db).newest(100).length
+    const before = (await sharesRepo(s.db).newest(100)).length
     const res = await post({ service: 'qq', kind: 'image', scene: 'QFriend', image: `data:image/jpeg;base64,${JPEG.toString('base64')}` }, login)
     expect(res.statusCode).toBe(401)
-    expect(sharesRepo(s.db).newest(100).length).toBe(before)
+    expect((await sharesRepo(s.db).newest(100)).length).toBe(before)
   })
 
   it.each([
@@ -50,10 +50,10 @@ describe('the share stand-in', () => {
     ['a data URL of another type', { image: 'data:text/html;base64,PGgxPg==' }],
     ['an unknown scene', { scene: 'everyone' }],
   ])('refuses %s', async (_name, extra) => {
-    const before = sharesRepo(s.db).newest(100).length
+    const before = (await sharesRepo(s.db).newest(100)).length
     const res = await post({ service: 'qq', kind: 'image', scene: 'QFriend', ...extra })
     expect(res.statusCode).toBe(400)
-    expect(sharesRepo(s.db).newest(100).length).toBe(before)
+    expect((await sharesRepo(s.db).newest(100)).length).toBe(before)
   })
 })
 

@@ -64,7 +64,7 @@ export default async function share(app: FastifyInstance, { db, settings }: Rout
       },
     },
     async (req, reply) => {
-      const customer = customerOfToken(db, req.headers['authorized_token'])
+      const customer = await customerOfToken(db, req.headers['authorized_token'])
       if (!customer) return reply.code(401).send({ ret: -1, msg: 'login required' })
       const owner = { kind: 'customer' as const, id: customer.id }
       const b = req.body
@@ -75,17 +75,17 @@ export default async function share(app: FastifyInstance, { db, settings }: Rout
         const bytes = Buffer.from(data[1]!, 'base64')
         const type = pictureType(bytes)
         if (!type || bytes.length > SHOT_MAX_BYTES) return reply.code(400).send({ ret: -1, msg: 'invalid picture' })
-        const refused = uploadRefusal(db, settings, owner, bytes.length)
+        const refused = await uploadRefusal(db, settings, owner, bytes.length)
         if (refused) return reply.code(429).send({ ret: -1, msg: refused })
         shot = `${randomBytes(12).toString('hex')}.${type}`
         // the share record shows it in the console: kept for as long as the record
-        keepUpload(db, uploadsDir, `shares/${shot}`, owner, bytes, true)
+        await keepUpload(db, uploadsDir, `shares/${shot}`, owner, bytes, true)
       } else if (b.image && !b.image.startsWith('data:')) {
         image = b.image
       } else if (b.image) {
         return reply.code(400).send({ ret: -1, msg: 'invalid picture' })
       }
-      const id = shares.add({
+      const id = await shares.add({
         service: b.service,
         kind: b.kind,
         scene: b.scene,

@@ -59,27 +59,27 @@ export interface WechatToken {
 }
 
 /** The exchange WeChat does at /sns/oauth2/access_token; the app secret must match. */
-export function exchangeWechatCode(
+export async function exchangeWechatCode(
   db: Db,
   settings: ServerSettings,
   q: { appid: string; secret: string; code: string; grant_type: string },
-): WechatToken | (typeof WECHAT_ERRORS)[keyof typeof WECHAT_ERRORS] {
+): Promise<WechatToken | (typeof WECHAT_ERRORS)[keyof typeof WECHAT_ERRORS]> {
   if (q.appid !== settings.wechatAppId) return WECHAT_ERRORS.invalidAppId
   if (!sameSecret(q.secret, settings.wechatAppSecret)) return WECHAT_ERRORS.invalidSecret
   if (q.grant_type !== 'authorization_code') return WECHAT_ERRORS.invalidGrant
-  const grant = takeGrant(db, 'wechat', q.code)
+  const grant = await takeGrant(db, 'wechat', q.code)
   if (!grant) return WECHAT_ERRORS.invalidCode
   return {
-    access_token: issueOpenToken(db, 'wechat', grant.account, grant.open_id),
+    access_token: await issueOpenToken(db, 'wechat', grant.account, grant.open_id),
     expires_in: TOKEN_SECONDS,
-    refresh_token: issueOpenToken(db, 'wechat', grant.account, grant.open_id),
+    refresh_token: await issueOpenToken(db, 'wechat', grant.account, grant.open_id),
     openid: grant.open_id,
     scope: 'snsapi_userinfo',
   }
 }
 
 /** The check WeChat does at /sns/auth. */
-export function confirmWechatOpenId(db: Db, accessToken: string, openId: string): boolean {
+export function confirmWechatOpenId(db: Db, accessToken: string, openId: string): Promise<boolean> {
   return confirmOpenId(db, 'wechat', accessToken, openId)
 }
 
@@ -128,7 +128,7 @@ export default async function wechat(app: FastifyInstance, { db, settings }: Rou
       const chosen = WECHAT_ACCOUNTS.find((a) => a.id === account)
       // errCode -4: the customer refused, as the WeChat SDK reports it
       if (!chosen) return answerPage(reply, LOOK, origin, { provider: 'wechat', state, errCode: -4 })
-      const code = issueGrant(db, 'wechat', chosen.id, openIdOf('wechat', appid, chosen.id))
+      const code = await issueGrant(db, 'wechat', chosen.id, openIdOf('wechat', appid, chosen.id))
       return answerPage(reply, LOOK, origin, { provider: 'wechat', state, errCode: 0, code })
     },
   )
@@ -143,7 +143,7 @@ export default async function wechat(app: FastifyInstance, { db, settings }: Rou
     '/wechat/sns/userinfo',
     { schema: { querystring: query(['access_token', 'openid'], ['access_token', 'openid', 'lang']) } },
     async (req) => {
-      const row = tokenAccount(db, 'wechat', req.query.access_token)
+      const row = await tokenAccount(db, 'wechat', req.query.access_token)
       if (!row) return WECHAT_ERRORS.invalidToken
       if (row.open_id !== req.query.openid) return WECHAT_ERRORS.invalidOpenId
       const a = WECHAT_ACCOUNTS.find((x) => x.id === row.account)
@@ -166,7 +166,7 @@ export default async function wechat(app: FastifyInstance, { db, settings }: Rou
     '/wechat/sns/auth',
     { schema: { querystring: query(['access_token', 'openid'], ['access_token', 'openid']) } },
     async (req) =>
-      confirmWechatOpenId(db, req.query.access_token, req.query.openid)
+      (await confirmWechatOpenId(db, req.query.access_token, req.query.openid))
         ? { errcode: 0, errmsg: 'ok' }
         : WECHAT_ERRORS.invalidToken,
   )

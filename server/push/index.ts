@@ -45,13 +45,13 @@ export class PushService {
   ) {
     this.q = messagingQueries(ctx.db)
     this.fanOut = fanout<NoticeOut>(sharedOf(ctx.db).bus, 'push:notice', (n) => this.deliver(n))
-    onLoginsEnded(ctx.db, (customerId, ended) => this.loginsEnded(customerId, ended))
+    onLoginsEnded(ctx.db, (customerId, ended) => void this.loginsEnded(customerId, ended).catch(() => undefined))
   }
 
   /** Closes the sockets bound with logins of the customer that ended. */
-  loginsEnded(customerId: number, ended: EndedLogins): void {
+  async loginsEnded(customerId: number, ended: EndedLogins): Promise<void> {
     // the customer's row may be gone already (a closed account)
-    const alias = this.aliases.get(customerId) ?? customers(this.ctx.db).byId(customerId)?.user_id
+    const alias = this.aliases.get(customerId) ?? (await customers(this.ctx.db).byId(customerId))?.user_id
     if (alias === undefined) return
     for (const socket of this.live.get(alias) ?? []) {
       const login = this.logins.get(socket)
@@ -92,7 +92,7 @@ export class PushService {
       }
       alias = null
     }
-    socket.on('message', (data) => {
+    const onFrame = async (data: unknown): Promise<void> => {
       let msg: Record<string, unknown> | null = null
       try {
         msg = JSON.parse(String(data)) as Record<string, unknown>
@@ -104,7 +104,7 @@ export class PushService {
         return void socket.close(1000, 'unbind')
       }
       if (alias !== null || msg?.op !== 'bind') return void socket.close(4000, 'bad frame')
-      const row = customerOfToken(this.ctx.db, msg.token)
+      const row = await customerOfToken(this.ctx.db, msg.token)
       clearTimeout(timer)
       if (!row || typeof msg.alias !== 'string' || row.user_id !== msg.alias) return void socket.close(4001, 'bind')
       alias = row.user_id
@@ -119,6 +119,11 @@ export class PushService {
         if (msg.fresh !== true) socket.send(JSON.stringify({ op: 'notice', id: n.id, content: n.content }))
         this.q.markNotice(n.id)
       }
+    }
+    // one frame at a time, in their order: checking a token waits on the database
+    let frames = Promise.resolve()
+    socket.on('message', (data) => {
+      frames = frames.then(() => onFrame(data)).catch(() => socket.close(1011, 'error'))
     })
     socket.on('close', () => {
       clearTimeout(timer)

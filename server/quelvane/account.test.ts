@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createTestServices, type TestServices } from '../testing'
+import type { Db } from '../db'
 import { issueToken, LOGIN_EXPIRED, tokenDigest } from './auth'
 import { BAD_PARAMETER, FILE_TOO_LARGE, SERVER_BUSY } from './envelope'
 import { TOO_FREQUENT } from './limits'
@@ -37,12 +38,27 @@ async function call(method: 'GET' | 'POST' | 'PUT', url: string, o: { token?: st
 
 const failed = (responseBody: string) => ({ responseStatus: 'failure', responseBody })
 
-const outboxCode = (mobile: string) =>
-  (s.db.raw.prepare('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { code: string }).code
+const outboxCode = async (mobile: string) =>
+  (await s.db.k.selectFrom('sms_outbox').select('code').where('mobile', '=', mobile).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()).code
+/** Codes of the number sent that much earlier. */
+const backdateCodes = (mobile: string, ms: number) =>
+  s.db.k.updateTable('verification_codes').set((eb) => ({ created_at: eb('created_at', '-', ms) })).where('mobile', '=', mobile).execute()
+const outboxCount = async (db: Db, mobile?: string) =>
+  Number(
+    (
+      await db.k
+        .selectFrom('sms_outbox')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .$if(mobile !== undefined, (qb) => qb.where('mobile', '=', mobile!))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
+const customerRow = (id: number) => s.db.k.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+const tokenCount = async () => Number((await s.db.k.selectFrom('tokens').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
 
 async function registered(mobile: string, password: string) {
   expect(await call('POST', `/api/customer/register/${mobile}`)).toEqual({ responseStatus: 'success', responseBody: 'true' })
-  const reply = await call('POST', `/api/customer/register?${q({ mobile, code: outboxCode(mobile), password })}`)
+  const reply = await call('POST', `/api/customer/register?${q({ mobile, code: await outboxCode(mobile), password })}`)
   expect(reply.responseStatus).toBe('success')
   return reply.responseBody as { userId: string; customerId: number }
 }
@@ -81,9 +97,9 @@ describe('registration and password login', () => {
     expect(again.responseStatus).toBe('failure')
     expect(again.responseBody).toMatch(/^验证码已发送，请\d+秒后再试$/)
     // the app's countdown ran its 60 seconds, the first request had arrived two seconds late
-    s.db.raw.prepare("UPDATE verification_codes SET created_at = created_at - 58000 WHERE mobile = '13911110002'").run()
+    await backdateCodes('13911110002', 58000)
     expect((await call('POST', '/api/customer/register/13911110002')).responseBody).toBe('true')
-    expect(s.db.raw.prepare("SELECT count(*) AS n FROM sms_outbox WHERE mobile = '13911110002'").get()).toEqual({ n: 2 })
+    expect(await outboxCount(s.db, '13911110002')).toBe(2)
   })
 })
 
@@ -91,23 +107,22 @@ describe('verification codes', () => {
   it('sends a number at most five codes an hour, whatever the gaps', async () => {
     const mobile = '13922220009'
     const ask = () => call('POST', `/api/customer/register/${mobile}`)
-    const wait = () => s.db.raw.prepare('UPDATE verification_codes SET created_at = created_at - 61000 WHERE mobile = ?').run(mobile)
     for (let i = 0; i < 5; i++) {
       expect((await ask()).responseBody).toBe('true')
-      wait()
+      await backdateCodes(mobile, 61000)
     }
     expect(await ask()).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.codeTooMany })
-    expect(s.db.raw.prepare('SELECT count(*) AS n FROM sms_outbox WHERE mobile = ?').get(mobile)).toEqual({ n: 5 })
+    expect(await outboxCount(s.db, mobile)).toBe(5)
     // another number is not held back by it
     expect((await call('POST', '/api/customer/register/13922220010')).responseBody).toBe('true')
-    s.db.raw.prepare('UPDATE verification_codes SET created_at = created_at - 3600000 WHERE mobile = ?').run(mobile)
+    await backdateCodes(mobile, 3600000)
     expect((await ask()).responseBody).toBe('true')
   })
 
   it('keeps the codes of registration and recovery apart', async () => {
     await registered('13922220011', 'pw-11')
     await call('POST', '/api/customer/forget/13922220011')
-    const code = outboxCode('13922220011')
+    const code = await outboxCode('13922220011')
     const reuse = await call('POST', `/api/customer/register?${q({ mobile: '13922220012', code, password: 'x' })}`)
     expect(reuse).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.codeMissing })
     expect((await call('POST', `/api/customer/forget?${q({ mobile: '13922220011', code, password: 'pw-12' })}`)).responseStatus).toBe('success')
@@ -118,13 +133,13 @@ describe('verification codes', () => {
 
   it('refuses a code after five minutes', async () => {
     await call('POST', '/api/customer/register/13922220001')
-    s.db.raw.prepare("UPDATE verification_codes SET expires_at = ? WHERE mobile = '13922220001'").run(Date.now() - 1)
-    expect(await register('13922220001', outboxCode('13922220001'))).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.codeExpired })
+    await s.db.k.updateTable('verification_codes').set({ expires_at: Date.now() - 1 }).where('mobile', '=', '13922220001').execute()
+    expect(await register('13922220001', await outboxCode('13922220001'))).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.codeExpired })
   })
 
   it('refuses even the right code after five wrong tries', async () => {
     await call('POST', '/api/customer/register/13922220002')
-    const right = outboxCode('13922220002')
+    const right = await outboxCode('13922220002')
     const wrong = right === '000000' ? '111111' : '000000'
     for (let i = 0; i < 5; i++) expect((await register('13922220002', wrong)).responseBody).toBe(MESSAGES.codeWrong)
     expect(await register('13922220002', right)).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.codeExhausted })
@@ -132,10 +147,10 @@ describe('verification codes', () => {
 
   it('takes a code once, and only the newest one', async () => {
     await call('POST', '/api/customer/register/13922220003')
-    const first = outboxCode('13922220003')
-    s.db.raw.prepare("UPDATE verification_codes SET created_at = created_at - 61000 WHERE mobile = '13922220003'").run()
+    const first = await outboxCode('13922220003')
+    await backdateCodes('13922220003', 61000)
     await call('POST', '/api/customer/register/13922220003')
-    const second = outboxCode('13922220003')
+    const second = await outboxCode('13922220003')
     if (first !== second) expect((await register('13922220003', first)).responseStatus).toBe('failure')
     expect((await register('13922220003', second)).responseStatus).toBe('success')
     expect((await register('13922220003', second)).responseBody).toBe(MESSAGES.mobileTaken)
@@ -145,8 +160,8 @@ describe('verification codes', () => {
     await registered('13922220004', 'old-pass')
     expect(await call('POST', '/api/customer/forget/13922220005')).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.mobileUnknown })
     expect((await call('POST', '/api/customer/forget/13922220004')).responseBody).toBe('true')
-    const code = outboxCode('13922220004')
-    expect(s.db.raw.prepare("SELECT purpose FROM sms_outbox WHERE mobile = '13922220004' ORDER BY id DESC").get()).toEqual({ purpose: 'forget' })
+    const code = await outboxCode('13922220004')
+    expect(await s.db.k.selectFrom('sms_outbox').select('purpose').where('mobile', '=', '13922220004').orderBy('id', 'desc').executeTakeFirst()).toEqual({ purpose: 'forget' })
     expect((await call('POST', `/api/customer/forget?${q({ mobile: '13922220004', code, password: 'new+pass' })}`)).responseStatus).toBe('success')
     expect((await login('13922220004', 'old-pass')).responseStatus).toBe('failure')
     expect((await login('13922220004', 'new+pass')).responseStatus).toBe('success')
@@ -162,7 +177,7 @@ describe('wrong passwords', () => {
     // the guesser's address is locked, not the customer's own phone
     expect((await login('13800000003', 'quelvane3', { ip: '10.9.0.1' })).responseStatus).toBe('success')
 
-    s.db.raw.prepare("UPDATE login_pair_attempts SET locked_until = ? WHERE mobile = '13800000003'").run(Date.now() - 1)
+    await s.db.k.updateTable('login_pair_attempts').set({ locked_until: Date.now() - 1 }).where('mobile', '=', '13800000003').execute()
     expect((await login('13800000003', 'quelvane3')).responseStatus).toBe('success')
   })
 
@@ -179,14 +194,14 @@ describe('wrong passwords', () => {
 
   it('locks a number guessed at from many addresses everywhere, except for the phone holding its login', async () => {
     const { customerId } = await registered('13911110020', 'right-pw')
-    const ownToken = issueToken(s.db, customerId)
+    const ownToken = await issueToken(s.db, customerId)
     // five guesses from each of ten addresses: no address reaches its own lock
     for (let a = 0; a < 10; a++) {
       for (let i = 0; i < 5; i++) await login('13911110020', `guess${a}-${i}`, { ip: `10.8.0.${a}` })
     }
     const locked = { responseStatus: 'failure', responseBody: loginLocked(15) }
     expect(await login('13911110020', 'right-pw', { ip: '10.7.0.1' })).toEqual(locked)
-    expect(await login('13911110020', 'right-pw', { ip: '10.7.0.1', token: issueToken(s.db, 1) })).toEqual(locked)
+    expect(await login('13911110020', 'right-pw', { ip: '10.7.0.1', token: await issueToken(s.db, 1) })).toEqual(locked)
     expect((await login('13911110020', 'right-pw', { ip: '10.7.0.1', token: ownToken })).responseStatus).toBe('success')
   })
 })
@@ -194,9 +209,9 @@ describe('wrong passwords', () => {
 describe('tokens act only for their own customer', () => {
   let a: { token: string; userId: string; id: number }
   let b: { token: string; userId: string; id: number }
-  beforeAll(() => {
-    a = { token: issueToken(s.db, 1), userId: 'u100001', id: 1 }
-    b = { token: issueToken(s.db, 2), userId: 'u100002', id: 2 }
+  beforeAll(async () => {
+    a = { token: await issueToken(s.db, 1), userId: 'u100001', id: 1 }
+    b = { token: await issueToken(s.db, 2), userId: 'u100002', id: 2 }
   })
   const info = (who: { userId: string; id: number }, token: string | undefined, name = '小梅') =>
     call('PUT', `/api/customer/info?${q({ userId: who.userId, customerId: String(who.id), name, sex: '0', age: '35', region: '山西省太原市小店区', address: '' })}`, { token })
@@ -208,7 +223,7 @@ describe('tokens act only for their own customer', () => {
       headers: { authorized_token: a.token, 'content-type': 'text/plain;charset=UTF-8' },
     })
     expect(res.json()).toEqual({ responseStatus: 'success', responseBody: MESSAGES.updated })
-    expect(s.db.raw.prepare('SELECT name, sex, age FROM customers WHERE id = 1').get()).toEqual({ name: '小梅&朋友', sex: 0, age: 35 })
+    expect(await customerRow(1)).toMatchObject({ name: '小梅&朋友', sex: 0, age: 35 })
     expect((await login('13800000001', 'quelvane1')).responseBody).toMatchObject({ name: encodeURIComponent('小梅&朋友') })
   })
 
@@ -218,7 +233,7 @@ describe('tokens act only for their own customer', () => {
     ['a made-up token', () => 'f'.repeat(64)],
   ])('refuses a profile update with %s', async (_case, token) => {
     expect(await info(a, token(), '冒名')).toEqual({ responseStatus: 'failure', responseBody: LOGIN_EXPIRED })
-    expect(s.db.raw.prepare('SELECT name FROM customers WHERE id = 1').get()).not.toEqual({ name: '冒名' })
+    expect((await customerRow(1)).name).not.toBe('冒名')
   })
 
   it("refuses a token paired with another customer's user id", async () => {
@@ -242,7 +257,7 @@ describe('tokens act only for their own customer', () => {
     const reply = (await login('13800000002', 'quelvane2')).responseBody as { authorizedToken: string }
     const token = reply.authorizedToken
     expect(token).toMatch(/^[0-9a-f]{64}$/)
-    const stored = JSON.stringify(s.db.raw.prepare('SELECT * FROM tokens').all())
+    const stored = JSON.stringify(await s.db.k.selectFrom('tokens').selectAll().execute())
     for (const t of [token, a.token, b.token]) expect(stored).not.toContain(t)
     expect((await info(b, token)).responseStatus).toBe('success')
   })
@@ -260,10 +275,10 @@ describe('tokens end', () => {
   it('with a password recovery: every login of that customer, none of another', async () => {
     const { customerId } = await registered('13955550001', 'old-pass')
     const phone = ((await login('13955550001', 'old-pass')).responseBody as { authorizedToken: string }).authorizedToken
-    const tablet = issueToken(s.db, customerId)
-    const stranger = issueToken(s.db, 1)
+    const tablet = await issueToken(s.db, customerId)
+    const stranger = await issueToken(s.db, 1)
     await call('POST', '/api/customer/forget/13955550001')
-    const code = outboxCode('13955550001')
+    const code = await outboxCode('13955550001')
     expect((await call('POST', `/api/customer/forget?${q({ mobile: '13955550001', code, password: 'new-pass' })}`)).responseStatus).toBe('success')
     for (const t of [phone, tablet]) expect(await unread(customerId, t)).toEqual({ responseStatus: 'failure', responseBody: LOGIN_EXPIRED })
     expect((await unread(1, stranger)).responseStatus).toBe('success')
@@ -275,26 +290,26 @@ describe('tokens end', () => {
     ['unused for the whole lifetime', 30, 'failure'],
     ['unused for longer', 400, 'failure'],
   ])('after days unused: a token %s', async (_case, days, status) => {
-    const token = issueToken(s.db, 2)
-    s.db.raw.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(Date.now() - days * DAY, tokenDigest(token))
+    const token = await issueToken(s.db, 2)
+    await s.db.k.updateTable('tokens').set({ last_used_at: Date.now() - days * DAY }).where('token_hash', '=', tokenDigest(token)).execute()
     const answer = await unread(2, token)
     expect(answer.responseStatus).toBe(status)
     if (status === 'failure') expect(answer.responseBody).toBe(LOGIN_EXPIRED)
   })
 
   it('counts the lifetime from the last use, not from the login', async () => {
-    const token = issueToken(s.db, 2)
-    const row = () => s.db.raw.prepare('SELECT last_used_at FROM tokens WHERE token_hash = ?').get(tokenDigest(token)) as { last_used_at: number }
-    s.db.raw.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(Date.now() - 29 * DAY, tokenDigest(token))
+    const token = await issueToken(s.db, 2)
+    const row = () => s.db.k.selectFrom('tokens').select('last_used_at').where('token_hash', '=', tokenDigest(token)).executeTakeFirstOrThrow()
+    await s.db.k.updateTable('tokens').set({ last_used_at: Date.now() - 29 * DAY }).where('token_hash', '=', tokenDigest(token)).execute()
     expect((await unread(2, token)).responseStatus).toBe('success')
-    expect(Date.now() - row().last_used_at).toBeLessThan(60_000)
+    expect(Date.now() - (await row()).last_used_at).toBeLessThan(60_000)
   })
 
   it('lives the days the setting gives', async () => {
     const short = await createTestServices({ env: { QUELVANE_TOKEN_DAYS: '2' } })
     try {
-      const token = issueToken(short.db, 1)
-      short.db.raw.prepare('UPDATE tokens SET last_used_at = ?').run(Date.now() - 2 * DAY - 1000)
+      const token = await issueToken(short.db, 1)
+      await short.db.k.updateTable('tokens').set({ last_used_at: Date.now() - 2 * DAY - 1000 }).execute()
       const res = await short.app.inject({ method: 'GET', url: '/api/remind/unread?customerId=1', headers: { authorized_token: token } })
       expect(res.json()).toEqual({ responseStatus: 'failure', responseBody: LOGIN_EXPIRED })
     } finally {
@@ -326,9 +341,9 @@ describe('limits per client address', () => {
   })
 
   it('send no more codes an hour in all than the ceiling, from however many addresses', async () => {
-    const sentBefore = (tight.db.raw.prepare('SELECT count(*) AS n FROM sms_outbox').get() as { n: number }).n
+    const sentBefore = await outboxCount(tight.db)
     for (let i = 0; i < 10; i++) await ask(`/api/customer/register/139888${String(i).padStart(5, '0')}`, `10.2.0.${i}`)
-    expect((tight.db.raw.prepare('SELECT count(*) AS n FROM sms_outbox').get() as { n: number }).n).toBe(6)
+    expect(await outboxCount(tight.db)).toBe(6)
     expect(sentBefore).toBeLessThan(6)
     expect(await ask('/api/customer/register/13988899999', '10.3.0.1')).toEqual(failed(SERVER_BUSY))
   })
@@ -336,8 +351,8 @@ describe('limits per client address', () => {
 
 describe('head picture upload', () => {
   let token: string
-  beforeAll(() => {
-    token = issueToken(s.db, 2)
+  beforeAll(async () => {
+    token = await issueToken(s.db, 2)
   })
   const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
 
@@ -364,7 +379,7 @@ describe('head picture upload', () => {
     const second = await upload(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]), { type: 'image/jpeg' })
     expect((second.responseBody as { faceUrl: string }).faceUrl).toMatch(/\.jpg$/)
     expect(existsSync(join(s.settings.dataDir, url))).toBe(false)
-    expect(s.db.raw.prepare('SELECT face FROM customers WHERE id = 2').get()).toEqual({ face: (second.responseBody as { faceUrl: string }).faceUrl })
+    expect((await customerRow(2)).face).toBe((second.responseBody as { faceUrl: string }).faceUrl)
   })
 
   it.each([
@@ -373,9 +388,10 @@ describe('head picture upload', () => {
     ['a picture under another part name', PNG, { field: 'avatar' }, MESSAGES.noPicture],
     ["another customer's picture", PNG, { customerId: 1 }, LOGIN_EXPIRED],
   ])('refuses %s', async (_case, bytes, o, message) => {
-    const before = s.db.raw.prepare('SELECT face FROM customers WHERE id IN (1, 2) ORDER BY id').all()
+    const faces = () => s.db.k.selectFrom('customers').select('face').where('id', 'in', [1, 2]).orderBy('id').execute()
+    const before = await faces()
     expect(await upload(bytes, o)).toEqual({ responseStatus: 'failure', responseBody: message })
-    expect(s.db.raw.prepare('SELECT face FROM customers WHERE id IN (1, 2) ORDER BY id').all()).toEqual(before)
+    expect(await faces()).toEqual(before)
   })
 
   it.each([
@@ -410,7 +426,7 @@ describe('WeChat and QQ login', () => {
   const openLogin = (form: Record<string, string>) => call('POST', '/api/customer/login/open', { form })
 
   it('creates a customer with the decoded nickname, and finds the same one next time', async () => {
-    const token = issueOpenToken(s.db, 'wechat', 'wx-meilin', wxOpenId())
+    const token = await issueOpenToken(s.db, 'wechat', 'wx-meilin', wxOpenId())
     const form = { openId: wxOpenId(), type: '1', nickname: encodeURIComponent('林美琳'), accessToken: token }
     const first = await openLogin(form)
     expect(first.responseStatus).toBe('success')
@@ -418,7 +434,7 @@ describe('WeChat and QQ login', () => {
     expect(first.responseBody).not.toHaveProperty('face')
     const second = await openLogin({ ...form, nickname: 'other' })
     expect((second.responseBody as { customerId: number }).customerId).toBe((first.responseBody as { customerId: number }).customerId)
-    expect(s.db.raw.prepare('SELECT name, open_id_wx FROM customers WHERE id = ?').get((first.responseBody as { customerId: number }).customerId)).toEqual({
+    expect(await customerRow((first.responseBody as { customerId: number }).customerId)).toMatchObject({
       name: '林美琳',
       open_id_wx: wxOpenId(),
     })
@@ -429,26 +445,26 @@ describe('WeChat and QQ login', () => {
     ['a plain nickname', 'Tom', 'Tom'],
   ])('stores %s as it came', async (_case, nickname, stored) => {
     const openId = openIdOf('qq', s.settings.qqAppId, `case-${nickname}`)
-    const token = issueOpenToken(s.db, 'qq', 'qq-wanqing', openId)
+    const token = await issueOpenToken(s.db, 'qq', 'qq-wanqing', openId)
     const reply = await openLogin({ openId, type: '2', nickname, accessToken: token })
-    expect(s.db.raw.prepare('SELECT name FROM customers WHERE id = ?').get((reply.responseBody as { customerId: number }).customerId)).toEqual({ name: stored })
+    expect((await customerRow((reply.responseBody as { customerId: number }).customerId)).name).toBe(stored)
   })
 
   it.each([
     ['no access token', () => ({ accessToken: '' })],
     ['a made-up access token', () => ({ accessToken: 'x'.repeat(48) })],
-    ["a token of another open id", () => ({ accessToken: issueOpenToken(s.db, 'wechat', 'wx-dawei', openIdOf('wechat', s.settings.wechatAppId, 'wx-dawei')) })],
-    ['a QQ token for a WeChat login', () => ({ accessToken: issueOpenToken(s.db, 'qq', 'wx-meilin', wxOpenId()) })],
-    ['an expired token', () => {
-      const token = issueOpenToken(s.db, 'wechat', 'wx-meilin', wxOpenId())
-      s.db.raw.prepare('UPDATE open_tokens SET expires_at = 0 WHERE token = ?').run(token)
+    ["a token of another open id", async () => ({ accessToken: await issueOpenToken(s.db, 'wechat', 'wx-dawei', openIdOf('wechat', s.settings.wechatAppId, 'wx-dawei')) })],
+    ['a QQ token for a WeChat login', async () => ({ accessToken: await issueOpenToken(s.db, 'qq', 'wx-meilin', wxOpenId()) })],
+    ['an expired token', async () => {
+      const token = await issueOpenToken(s.db, 'wechat', 'wx-meilin', wxOpenId())
+      await s.db.k.updateTable('open_tokens').set({ expires_at: 0 }).where('token', '=', token).execute()
       return { accessToken: token }
     }],
   ])('refuses an open id backed by %s', async (_case, extra) => {
-    const before = s.db.raw.prepare('SELECT count(*) AS n FROM tokens').get()
-    const reply = await openLogin({ openId: wxOpenId(), type: '1', nickname: 'x', ...extra() })
+    const before = await tokenCount()
+    const reply = await openLogin({ openId: wxOpenId(), type: '1', nickname: 'x', ...(await extra()) })
     expect(reply.responseStatus).toBe('failure')
-    expect(s.db.raw.prepare('SELECT count(*) AS n FROM tokens').get()).toEqual(before)
+    expect(await tokenCount()).toBe(before)
   })
 })
 
@@ -466,14 +482,14 @@ describe('logs', () => {
     try {
       const inject = (method: 'POST' | 'PUT', url: string) => logged.app.inject({ method, url })
       await inject('POST', '/api/customer/register/13944440001')
-      const code = (logged.db.raw.prepare('SELECT code FROM sms_outbox').get() as { code: string }).code
+      const code = (await logged.db.k.selectFrom('sms_outbox').select('code').executeTakeFirstOrThrow()).code
       await inject('POST', `/api/customer/register?mobile=13944440001&code=${code}&password=Secret-pw-1`)
       await inject('POST', '/api/customer/login?mobile=13944440001&password=Secret-pw-1')
       await inject('POST', '/api/customer/login?mobile=13944440001&password=Wrong-pw-2')
       await inject('POST', '/api/customer/register?mobile=13944440001&code=123&password=')
       await inject('PUT', '/api/customer/info?userId=u1&customerId=1&password=Secret-pw-1')
       await inject('POST', '/api/customer/forget/13944440001')
-      const forgetCode = (logged.db.raw.prepare("SELECT code FROM sms_outbox WHERE purpose = 'forget'").get() as { code: string }).code
+      const forgetCode = (await logged.db.k.selectFrom('sms_outbox').select('code').where('purpose', '=', 'forget').executeTakeFirstOrThrow()).code
       await inject('POST', `/api/customer/forget?mobile=13944440001&code=${forgetCode}&password=Secret-pw-3`)
       for (const m of spies) m.mockRestore()
       const log = lines.join('')

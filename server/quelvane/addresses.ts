@@ -27,19 +27,19 @@ export default async function addresses(app: FastifyInstance, { db }: RouteConte
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
   api.get('/customer/address/list', { ...guarded(db), schema: routeSchema(addressList) }, async (req) =>
-    success(repo.listOf(customerOf(req).id)),
+    success(await repo.listOf(customerOf(req).id)),
   )
 
   api.post('/customer/address', { ...guarded(db), schema: routeSchema(addAddress) }, async (req) => {
-    const added = repo.add(customerOf(req).id, trimmed(req.query), ADDRESSES_MAX)
+    const added = await repo.add(customerOf(req).id, trimmed(req.query), ADDRESSES_MAX)
     return added === null ? failure(ADDRESSES_FULL) : success({ id: added })
   })
 
   api.put('/customer/address', { ...guarded(db, 'token'), schema: routeSchema(changeAddress) }, async (req) =>
-    repo.change(customerOf(req).id, req.query.id, trimmed(req.query)) ? success('true' as const) : failure(ADDRESS_NOT_FOUND),
+    (await repo.change(customerOf(req).id, req.query.id, trimmed(req.query))) ? success('true' as const) : failure(ADDRESS_NOT_FOUND),
   )
 
   api.delete('/customer/address', { ...guarded(db), schema: routeSchema(removeAddress) }, async (req) =>
-    repo.remove(customerOf(req).id, req.query.addressId) ? success('true' as const) : failure(ADDRESS_NOT_FOUND),
+    (await repo.remove(customerOf(req).id, req.query.addressId)) ? success('true' as const) : failure(ADDRESS_NOT_FOUND),
   )
 }

@@ -36,17 +36,17 @@ export function tokenDigest(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-export function issueToken(db: Db, customerId: number): string {
+export async function issueToken(db: Db, customerId: number): Promise<string> {
   const token = randomBytes(32).toString('hex')
-  tokens(db).add(tokenDigest(token), customerId)
+  await tokens(db).add(tokenDigest(token), customerId)
   return token
 }
 
 export const LOGIN_EXPIRED = '登录已失效，请重新登录'
 
 /** The customer a live token was issued to, or null. */
-export function customerOfToken(db: Db, token: unknown): CustomerRow | null {
+export async function customerOfToken(db: Db, token: unknown): Promise<CustomerRow | null> {
   if (typeof token !== 'string' || token === '' || token.length > 256) return null
   const digest = tokenDigest(token)
-  return tokens(db).customerOf(digest, Date.now(), (customerId) => endLogins(db, customerId, digest)) ?? null
+  return (await tokens(db).customerOf(digest, Date.now(), (customerId) => endLogins(db, customerId, digest))) ?? null
 }

@@ -13,11 +13,19 @@ const B = 2
 
 beforeAll(async () => {
   s = await createTestServices()
-  addTestCatalog(s.db)
-  tokenA = issueToken(s.db, A)
-  tokenB = issueToken(s.db, B)
+  await addTestCatalog(s.db)
+  tokenA = await issueToken(s.db, A)
+  tokenB = await issueToken(s.db, B)
 })
 afterAll(() => s.close())
+
+/** Cancels what earlier cases left open at these pharmacies, so a case starts from their whole stock. */
+const cancelOpen = async (t: TestServices, storeIds: number[]) => {
+  await t.db.k.updateTable('bookings').set({ state: -1 }).where('store_id', 'in', storeIds).where('state', '>=', 0).where('state', '<=', 2).execute()
+}
+const setStock = async (t: TestServices, storeId: number, drugId: number, stock: number) => {
+  await t.db.k.updateTable('store_drugs').set({ stock }).where('store_id', '=', storeId).where('drug_id', '=', drugId).execute()
+}
 
 const customerHeaders = (token?: string) => ({
   'content-type': 'text/plain;charset=UTF-8',
@@ -75,18 +83,16 @@ describe('the booking code', () => {
 describe('POST /api/customer/prescription/book', () => {
   const { storeA, storeB, drugs } = CATALOG
   // every case starts from the catalogue's whole stock: what earlier cases booked is cancelled
-  beforeEach(() => {
-    s.db.raw.prepare('UPDATE bookings SET state = -1 WHERE store_id IN (?, ?) AND state BETWEEN 0 AND 2').run(storeA.id, storeB.id)
-  })
+  beforeEach(() => cancelOpen(s, [storeA.id, storeB.id]))
 
   it('books one booking per pharmacy with the pharmacies’ own prices, newest first in the history', async () => {
-    const before = countBookings(s.db)
+    const before = await countBookings(s.db)
     const res = await book(`${storeA.id}|${drugs.a.id}:2,${drugs.b.id}:3,${storeB.id}|${drugs.c.id}:1;`)
     expect(res.statusCode).toBe(200)
     const body = res.json()
     expect(body.responseStatus).toBe('success')
     expect(body.responseBody.orderNos).toHaveLength(2)
-    expect(countBookings(s.db)).toEqual({ bookings: before.bookings + 2, lines: before.lines + 3 })
+    expect(await countBookings(s.db)).toEqual({ bookings: before.bookings + 2, lines: before.lines + 3 })
 
     const list = (await history(A, tokenA)).json().responseBody
     // the second pharmacy's booking was written last, so it comes first
@@ -131,10 +137,10 @@ describe('POST /api/customer/prescription/book', () => {
     ['the same drug twice beyond the stock', `${storeA.id}|${drugs.b.id}:2,${drugs.b.id}:2;`, `${drugs.b.name}的数量超过${storeA.name}的库存`],
     ['only pharmacies without lines', `${storeA.id};`, '需求清单为空'],
   ])('refuses %s and changes nothing', async (_case, code, message) => {
-    const before = countBookings(s.db)
+    const before = await countBookings(s.db)
     const res = await book(code)
     expect(res.json()).toEqual({ responseStatus: 'failure', responseBody: message })
-    expect(countBookings(s.db)).toEqual(before)
+    expect(await countBookings(s.db)).toEqual(before)
   })
 
   it.each([
@@ -142,14 +148,14 @@ describe('POST /api/customer/prescription/book', () => {
     ["another customer's token", () => tokenB, A],
     ['a made-up token', () => 'f'.repeat(64), A],
   ])('refuses %s: nobody books for another customer', async (_case, token, customerId) => {
-    const before = countBookings(s.db)
+    const before = await countBookings(s.db)
     const res = await s.app.inject({
       method: 'POST',
       url: `/api/customer/prescription/book?customerId=${customerId}&prescriptionId=&contactName=x&tel=1&address=y&sourceType=1&orderListCode=${storeA.id}%7C${drugs.a.id}%3A1%3B`,
       headers: customerHeaders(token?.()),
     })
     expect(res.json()).toEqual({ responseStatus: 'failure', responseBody: '登录已失效，请重新登录' })
-    expect(countBookings(s.db)).toEqual(before)
+    expect(await countBookings(s.db)).toEqual(before)
   })
 
   it.each([
@@ -163,7 +169,7 @@ describe('POST /api/customer/prescription/book', () => {
   it('keeps an ampersand in a contact name inside its value', async () => {
     const res = await book(`${storeA.id}|${drugs.a.id}:1;`, { name: '张&李' })
     expect(res.json().responseStatus).toBe('success')
-    const row = s.db.raw.prepare('SELECT contact_name FROM bookings ORDER BY id DESC LIMIT 1').get() as { contact_name: string }
+    const row = await s.db.k.selectFrom('bookings').select('contact_name').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
     expect(row.contact_name).toBe('张&李')
   })
 })
@@ -171,12 +177,27 @@ describe('POST /api/customer/prescription/book', () => {
 describe('stock held by open bookings', () => {
   const { storeA, drugs } = CATALOG
   const code = (num: number) => `${storeA.id}|${drugs.a.id}:${num};`
-  const stock = () => (s.db.raw.prepare('SELECT stock FROM store_drugs WHERE store_id = ? AND drug_id = ?').get(storeA.id, drugs.a.id) as { stock: number }).stock
-  const idOf = (orderNo: string) => (s.db.raw.prepare('SELECT id FROM bookings WHERE order_no = ?').get(orderNo) as { id: number }).id
-  beforeEach(() => {
-    s.db.raw.prepare('UPDATE bookings SET state = -1 WHERE store_id = ? AND state BETWEEN 0 AND 2').run(storeA.id)
-    s.db.raw.prepare('UPDATE store_drugs SET stock = 5 WHERE store_id = ? AND drug_id = ?').run(storeA.id, drugs.a.id)
+  const stock = async () =>
+    (await s.db.k.selectFrom('store_drugs').select('stock').where('store_id', '=', storeA.id).where('drug_id', '=', drugs.a.id).executeTakeFirstOrThrow()).stock
+  const idOf = async (orderNo: string) => (await s.db.k.selectFrom('bookings').select('id').where('order_no', '=', orderNo).executeTakeFirstOrThrow()).id
+  beforeEach(async () => {
+    await cancelOpen(s, [storeA.id])
+    await setStock(s, storeA.id, drugs.a.id, 5)
   })
+  const heldUnits = async () =>
+    Number(
+      (
+        await s.db.k
+          .selectFrom('booking_lines as l')
+          .innerJoin('bookings as b', 'b.id', 'l.booking_id')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('l.num'), eb.lit(0)).as('n'))
+          .where('b.store_id', '=', storeA.id)
+          .where('l.drug_id', '=', drugs.a.id)
+          .where('b.state', '>=', 0)
+          .where('b.state', '<=', 2)
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
 
   it.each([
     ['waiting', []],
@@ -184,68 +205,83 @@ describe('stock held by open bookings', () => {
     ['ready for pick-up', [[0, 1], [1, 2]]],
   ])('refuses what a booking %s holds, for every customer', async (_case, moves) => {
     const first = (await book(code(3))).json()
-    for (const [from, to] of moves as Array<[number, number]>) bookingRepo(s.db).move(idOf(first.responseBody.orderNos[0]), from, to)
+    for (const [from, to] of moves as Array<[number, number]>) await bookingRepo(s.db).move(await idOf(first.responseBody.orderNos[0]), from, to)
     expect((await book(code(3), { customerId: B, token: tokenB })).json()).toEqual({ responseStatus: 'failure', responseBody: OUT_OF_STOCK })
     expect((await book(code(2), { customerId: B, token: tokenB })).json().responseStatus).toBe('success')
   })
 
   it('a cancelled booking gives its stock back; a collected one took it off the shelf', async () => {
-    const first = idOf((await book(code(5))).json().responseBody.orderNos[0])
+    const first = await idOf((await book(code(5))).json().responseBody.orderNos[0])
     expect((await book(code(1))).json().responseBody).toBe(OUT_OF_STOCK)
-    expect(bookingRepo(s.db).move(first, 0, -1)).toBe(true)
-    const second = idOf((await book(code(4))).json().responseBody.orderNos[0])
-    for (const [from, to] of [[0, 1], [1, 2], [2, 3]] as const) expect(bookingRepo(s.db).move(second, from, to)).toBe(true)
-    expect(stock()).toBe(1)
+    expect(await bookingRepo(s.db).move(first, 0, -1)).toBe(true)
+    const second = await idOf((await book(code(4))).json().responseBody.orderNos[0])
+    for (const [from, to] of [[0, 1], [1, 2], [2, 3]] as const) expect(await bookingRepo(s.db).move(second, from, to)).toBe(true)
+    expect(await stock()).toBe(1)
     expect((await book(code(2))).json().responseBody).toBe(`${drugs.a.name}的数量超过${storeA.name}的库存`)
     expect((await book(code(1))).json().responseStatus).toBe('success')
   })
 
+  it('bookings of many customers at once for the last units book exactly the stock', async () => {
+    const customers = Array.from({ length: 16 }, (_, i) => 400 + i)
+    await s.db.k
+      .insertInto('customers')
+      .values(customers.map((id) => ({ id, user_id: `race-${id}`, mobile: `1395000${String(id).padStart(4, '0')}` })))
+      .onConflict((oc) => oc.column('id').doNothing())
+      .execute()
+    const tokens = await Promise.all(customers.map((customerId) => s.tokenOf(customerId)))
+    const answers = await Promise.all(
+      customers.map((customerId, i) => book(code(1), { customerId, token: tokens[i] }).then((r) => r.json())),
+    )
+    expect(answers.filter((a) => a.responseStatus === 'success')).toHaveLength(5)
+    expect(answers.filter((a) => a.responseBody === OUT_OF_STOCK)).toHaveLength(11)
+    expect(await heldUnits()).toBe(5)
+  })
+
   it('twenty bookings of the whole stock sent at once make one', async () => {
-    const before = countBookings(s.db)
+    const before = await countBookings(s.db)
     const answers = await Promise.all(Array.from({ length: 20 }, () => book(code(5)).then((r) => r.json())))
     expect(answers.filter((a) => a.responseStatus === 'success')).toHaveLength(1)
     expect(answers.filter((a) => a.responseBody === OUT_OF_STOCK)).toHaveLength(19)
-    expect(countBookings(s.db).bookings).toBe(before.bookings + 1)
+    expect((await countBookings(s.db)).bookings).toBe(before.bookings + 1)
+    expect(await heldUnits()).toBe(5)
   })
 })
 
 describe('a booking request id', () => {
   const { storeA, drugs } = CATALOG
   const code = `${storeA.id}|${drugs.b.id}:1;`
-  beforeEach(() => {
-    s.db.raw.prepare('UPDATE bookings SET state = -1 WHERE store_id = ? AND state BETWEEN 0 AND 2').run(storeA.id)
-  })
+  beforeEach(() => cancelOpen(s, [storeA.id]))
 
   it('sent twenty times at once makes one booking, and each answer is the first one', async () => {
-    const before = countBookings(s.db)
+    const before = await countBookings(s.db)
     const answers = await Promise.all(Array.from({ length: 20 }, () => book(code, { requestId: 'tap-20-at-once' }).then((r) => r.json())))
-    expect(countBookings(s.db).bookings).toBe(before.bookings + 1)
+    expect((await countBookings(s.db)).bookings).toBe(before.bookings + 1)
     expect(answers[0].responseStatus).toBe('success')
     for (const a of answers) expect(a).toEqual(answers[0])
   })
 
   it('answers the same id again with the first reply, even after the stock is gone', async () => {
     const first = (await book(code, { requestId: 'tap-1' })).json()
-    s.db.raw.prepare('UPDATE store_drugs SET stock = 0 WHERE store_id = ? AND drug_id = ?').run(storeA.id, drugs.b.id)
+    await setStock(s, storeA.id, drugs.b.id, 0)
     try {
       expect((await book(code, { requestId: 'tap-1' })).json()).toEqual(first)
       expect((await book(code, { requestId: 'tap-2' })).json().responseStatus).toBe('failure')
     } finally {
-      s.db.raw.prepare('UPDATE store_drugs SET stock = 3 WHERE store_id = ? AND drug_id = ?').run(storeA.id, drugs.b.id)
+      await setStock(s, storeA.id, drugs.b.id, 3)
     }
   })
 
   it("is the customer's own: another customer's same id books for them", async () => {
-    const before = countBookings(s.db)
+    const before = await countBookings(s.db)
     await book(code, { requestId: 'shared-id' })
     expect((await book(code, { requestId: 'shared-id', customerId: B, token: tokenB })).json().responseStatus).toBe('success')
-    expect(countBookings(s.db).bookings).toBe(before.bookings + 2)
+    expect((await countBookings(s.db)).bookings).toBe(before.bookings + 2)
   })
 
   it('books again after a refusal under the same id', async () => {
-    s.db.raw.prepare('UPDATE store_drugs SET stock = 0 WHERE store_id = ? AND drug_id = ?').run(storeA.id, drugs.b.id)
+    await setStock(s, storeA.id, drugs.b.id, 0)
     expect((await book(code, { requestId: 'retry-1' })).json().responseStatus).toBe('failure')
-    s.db.raw.prepare('UPDATE store_drugs SET stock = 3 WHERE store_id = ? AND drug_id = ?').run(storeA.id, drugs.b.id)
+    await setStock(s, storeA.id, drugs.b.id, 3)
     expect((await book(code, { requestId: 'retry-1' })).json().responseStatus).toBe('success')
   })
 
@@ -260,11 +296,11 @@ describe('GET /api/customer/prescription/book/list', () => {
   // a customer of its own with 12 bookings, so paging is exact
   beforeEach(async () => {
     c = await createTestServices({ env: { QUELVANE_OPEN_BOOKINGS: '20' } })
-    addTestCatalog(c.db)
-    c.db.raw.prepare("INSERT INTO customers (id, user_id, mobile) VALUES (50, 'u50', '13900000050')").run()
-    token = issueToken(c.db, 50)
+    await addTestCatalog(c.db)
+    await c.db.k.insertInto('customers').values({ id: 50, user_id: 'u50', mobile: '13900000050' }).execute()
+    token = await issueToken(c.db, 50)
     // room for all twelve while they are open
-    c.db.raw.prepare('UPDATE store_drugs SET stock = 1000 WHERE store_id = ? AND drug_id = ?').run(CATALOG.storeB.id, CATALOG.drugs.c.id)
+    await setStock(c, CATALOG.storeB.id, CATALOG.drugs.c.id, 1000)
     for (let i = 1; i <= 12; i++) {
       const q = `customerId=50&prescriptionId=&contactName=n&tel=1&address=a&sourceType=1&orderListCode=${CATALOG.storeB.id}%7C${CATALOG.drugs.c.id}%3A${(i % 9) + 1}%3B`
       await c.app.inject({ method: 'POST', url: `/api/customer/prescription/book?${q}`, headers: customerHeaders(token) })
@@ -291,7 +327,7 @@ describe('GET /api/customer/prescription/book/list', () => {
   })
 
   it('shows a customer only their own bookings', async () => {
-    const other = issueToken(c.db, A)
+    const other = await issueToken(c.db, A)
     expect(await page(1, other)).toEqual({ responseStatus: 'failure', responseBody: '登录已失效，请重新登录' })
     expect(await page(1, null)).toEqual({ responseStatus: 'failure', responseBody: '登录已失效，请重新登录' })
     const mine = new Set([...(await page(1)).responseBody, ...(await page(2)).responseBody].map((b: { orderNo: string }) => b.orderNo))
@@ -311,16 +347,16 @@ describe('what one customer may hold', () => {
   let other = 0
   beforeAll(async () => {
     c = await createTestServices({ env: { QUELVANE_OPEN_BOOKINGS: '2', QUELVANE_BOOKINGS_PER_MINUTE: '4' } })
-    addTestCatalog(c.db)
+    await addTestCatalog(c.db)
   })
   afterAll(() => c.close())
-  beforeEach(() => {
+  beforeEach(async () => {
     for (const id of [(me = next++), (other = next++)]) {
-      c.db.raw.prepare('INSERT INTO customers (id, user_id, mobile) VALUES (?, ?, ?)').run(id, `u${id}`, `139000000${id}`)
-      tokens.set(id, issueToken(c.db, id))
+      await c.db.k.insertInto('customers').values({ id, user_id: `u${id}`, mobile: `139000000${id}` }).execute()
+      tokens.set(id, await issueToken(c.db, id))
     }
-    c.db.raw.prepare('UPDATE bookings SET state = -1 WHERE state BETWEEN 0 AND 2').run()
-    c.db.raw.prepare('UPDATE store_drugs SET stock = 1000').run()
+    await c.db.k.updateTable('bookings').set({ state: -1 }).where('state', '>=', 0).where('state', '<=', 2).execute()
+    await c.db.k.updateTable('store_drugs').set({ stock: 1000 }).execute()
   })
   const send = (customerId: number, code: string, prescriptionId = '') => {
     const q = new URLSearchParams({ customerId: String(customerId), prescriptionId, contactName: 'n', tel: '1', address: 'a', sourceType: '1', orderListCode: code })
@@ -339,9 +375,9 @@ describe('what one customer may hold', () => {
     ['a fifth request in a minute', [one(100), one(100), one(100), one(100)], one(), BOOKING_TOO_FREQUENT],
   ])('refuses %s with its reason, and books nothing', async (_case, before, attempt, refusal) => {
     for (const code of before) await send(me, code)
-    const held = countBookings(c.db)
+    const held = await countBookings(c.db)
     expect(await send(me, attempt)).toEqual({ responseStatus: 'failure', responseBody: refusal })
-    expect(countBookings(c.db)).toEqual(held)
+    expect(await countBookings(c.db)).toEqual(held)
   })
 
   it('still books 99 units, and another customer alongside a full one', async () => {
@@ -354,21 +390,26 @@ describe('what one customer may hold', () => {
     await send(me, one())
     await send(me, one())
     expect((await send(me, one())).responseBody).toBe(tooManyOpen(2))
-    c.db.raw.prepare('UPDATE bookings SET state = 3 WHERE customer_id = ? AND id = (SELECT min(id) FROM bookings WHERE customer_id = ?)').run(me, me)
+    const oldest = await c.db.k.selectFrom('bookings').select('id').where('customer_id', '=', me).orderBy('id').limit(1).executeTakeFirstOrThrow()
+    await c.db.k.updateTable('bookings').set({ state: 3 }).where('id', '=', oldest.id).execute()
     expect((await send(me, one())).responseStatus).toBe('success')
   })
 
   it('lets go of a booking no pharmacy accepted in time, and the order history says so', async () => {
-    c.db.raw.prepare('UPDATE store_drugs SET stock = 5 WHERE store_id = ? AND drug_id = ?').run(storeA.id, drugs.a.id)
+    await setStock(c, storeA.id, drugs.a.id, 5)
     expect((await send(me, one(5))).responseStatus).toBe('success')
     expect((await send(other, one(1))).responseBody).toBe(OUT_OF_STOCK)
     // an accepted booking keeps what it holds however long it waits
-    c.db.raw.prepare('UPDATE store_drugs SET stock = 6 WHERE store_id = ? AND drug_id = ?').run(storeA.id, drugs.a.id)
+    await setStock(c, storeA.id, drugs.a.id, 6)
     expect((await send(other, one(1))).responseStatus).toBe('success')
-    c.db.raw.prepare('UPDATE bookings SET state = 1 WHERE customer_id = ?').run(other)
-    c.db.raw.prepare('UPDATE bookings SET created_at = created_at - 25 * 3600000 WHERE customer_id IN (?, ?)').run(me, other)
+    await c.db.k.updateTable('bookings').set({ state: 1 }).where('customer_id', '=', other).execute()
+    await c.db.k
+      .updateTable('bookings')
+      .set((eb) => ({ created_at: eb('created_at', '-', 25 * 3600_000) }))
+      .where('customer_id', 'in', [me, other])
+      .execute()
 
-    expect(releaseWaiting(c.db, c.settings)).toBe(1)
+    expect(await releaseWaiting(c.db, c.settings)).toBe(1)
     const list = await c.app.inject({ method: 'GET', url: `/api/customer/prescription/book/list?customerId=${me}&pageNo=1&pageSize=10`, headers: customerHeaders(tokens.get(me)) })
     expect(list.json().responseBody).toEqual([expect.objectContaining({ state: -1, cancelReason: releasedReason(24) })])
     expect((await send(other, one(5))).responseStatus).toBe('success')
@@ -377,27 +418,32 @@ describe('what one customer may hold', () => {
 
 describe('a booking against a prescription', () => {
   // the first demo customer entered prescriptions; the second entered others of their own
-  const entered = (customerId: number) =>
-    (s.db.raw.prepare('SELECT prescription_id AS id FROM customer_prescriptions WHERE customer_id = ? ORDER BY prescription_id').get(customerId) as { id: number }).id
-  beforeEach(() => {
-    s.db.raw.prepare('UPDATE bookings SET state = -1 WHERE store_id = ? AND state BETWEEN 0 AND 2').run(CATALOG.storeA.id)
-  })
+  const entered = async (customerId: number) =>
+    (
+      await s.db.k
+        .selectFrom('customer_prescriptions')
+        .select('prescription_id')
+        .where('customer_id', '=', customerId)
+        .orderBy('prescription_id')
+        .executeTakeFirstOrThrow()
+    ).prescription_id
+  beforeEach(() => cancelOpen(s, [CATALOG.storeA.id]))
   const withPrescription = (customerId: number, token: string, prescriptionId: string) => {
     const q = new URLSearchParams({ customerId: String(customerId), prescriptionId, contactName: 'n', tel: '1', address: 'a', sourceType: '1', orderListCode: `${CATALOG.storeA.id}|${CATALOG.drugs.a.id}:1;` })
     return s.app.inject({ method: 'POST', url: `/api/customer/prescription/book?${q}`, headers: customerHeaders(token) }).then((r) => r.json())
   }
 
   it.each([
-    ["another customer's", B, () => String(entered(A))],
-    ['an unknown', A, () => '999999'],
+    ["another customer's", B, async () => String(await entered(A))],
+    ['an unknown', A, async () => '999999'],
   ])('refuses %s prescription: "处方不存在"', async (_case, customerId, prescription) => {
-    const before = countBookings(s.db)
-    expect(await withPrescription(customerId, customerId === A ? tokenA : tokenB, prescription())).toEqual({ responseStatus: 'failure', responseBody: '处方不存在' })
-    expect(countBookings(s.db)).toEqual(before)
+    const before = await countBookings(s.db)
+    expect(await withPrescription(customerId, customerId === A ? tokenA : tokenB, await prescription())).toEqual({ responseStatus: 'failure', responseBody: '处方不存在' })
+    expect(await countBookings(s.db)).toEqual(before)
   })
 
   it("books against the customer's own prescription", async () => {
-    expect((await withPrescription(A, tokenA, String(entered(A)))).responseStatus).toBe('success')
+    expect((await withPrescription(A, tokenA, String(await entered(A)))).responseStatus).toBe('success')
   })
 })
 
@@ -406,16 +452,17 @@ describe('the demo bookings', () => {
     const fresh = await createTestServices()
     try {
       for (const customerId of [A, B]) {
-        const states = fresh.db.raw.prepare('SELECT DISTINCT state FROM bookings WHERE customer_id = ? ORDER BY state').all(customerId) as Array<{ state: number }>
+        const states = await fresh.db.k.selectFrom('bookings').select('state').distinct().where('customer_id', '=', customerId).orderBy('state').execute()
         expect(states.map((x) => x.state)).toEqual([-1, 0, 1, 2, 3])
       }
-      const strays = fresh.db.raw
-        .prepare(
-          `SELECT count(*) AS n FROM booking_lines l JOIN bookings b ON b.id = l.booking_id
-           LEFT JOIN store_drugs sd ON sd.store_id = b.store_id AND sd.drug_id = l.drug_id WHERE sd.drug_id IS NULL`,
-        )
-        .get() as { n: number }
-      expect(strays.n).toBe(0)
+      const strays = await fresh.db.k
+        .selectFrom('booking_lines as l')
+        .innerJoin('bookings as b', 'b.id', 'l.booking_id')
+        .leftJoin('store_drugs as sd', (j) => j.onRef('sd.store_id', '=', 'b.store_id').onRef('sd.drug_id', '=', 'l.drug_id'))
+        .select('l.id')
+        .where('sd.drug_id', 'is', null)
+        .execute()
+      expect(strays).toEqual([])
     } finally {
       await fresh.close()
     }

@@ -9,13 +9,13 @@ import { book, bookingList, type BookingRecord } from '../../contract/bookings'
 import { routeSchema, type Reply } from '../../contract/envelope'
 import type { RouteContext } from '../context'
 import type { Db } from '../db'
-import { bookings as bookingRepo, type BookingRow } from '../db/bookings'
+import { bookings as bookingRepo, type BookingRow, type NewLine } from '../db/bookings'
 import { prescriptionRepository, PRESCRIPTION_NOT_FOUND } from '../db/prescriptions'
 import type { ServerSettings } from '../settings'
 import { failure, success, type Envelope } from './envelope'
 import { customerOf, guarded } from './guard'
 
-export { orderNumber } from '../db/bookings'
+export { orderNumber } from '../domain/orderNumber'
 
 export interface CodeLine {
   drugId: number
@@ -106,24 +106,31 @@ export const tooManyUnits = (name: string, max: number) => `${name}每次最多�
 export const BOOKING_TOO_FREQUENT = '预约过于频繁，请稍后再试'
 export const releasedReason = (hours: number) => `药店${hours}小时内未接单，预约已自动取消`
 
-/** Writes one booking per pharmacy; throws Refused (nothing written) when a line cannot be booked. */
-export function createBookings(db: Db, input: BookingInput, limits: BookingLimits): string[] {
-  const repo = bookingRepo(db)
-  return repo.atomically(() => {
+/**
+ * Writes one booking per pharmacy; throws Refused (nothing written) when a line
+ * cannot be booked. The stock rows of the booked drugs are locked before what
+ * open bookings hold is read, so two bookings never both take the last units.
+ */
+export async function createBookings(db: Db, input: BookingInput, limits: BookingLimits): Promise<string[]> {
+  return db.transaction(async (tx) => {
+    const repo = bookingRepo(tx)
+    await repo.lockCustomer(input.customerId)
     // a prescription is booked only by the customer who entered it
-    if (input.prescriptionId !== null && !prescriptionRepository(db).isOwn(input.customerId, input.prescriptionId)) {
+    if (input.prescriptionId !== null && !(await prescriptionRepository(tx).isOwn(input.customerId, input.prescriptionId))) {
       throw new Refused(PRESCRIPTION_NOT_FOUND)
     }
     const booked = input.entries.filter((e) => e.lines.length > 0).length
-    if (booked > 0 && repo.openOf(input.customerId) + booked > limits.openBookings) {
+    if (booked > 0 && (await repo.openOf(input.customerId)) + booked > limits.openBookings) {
       throw new Refused(tooManyOpen(limits.openBookings))
     }
+    await repo.lockStock(input.entries.flatMap((e) => e.lines.map((l) => ({ storeId: e.storeId, drugId: l.drugId }))))
     const orders: string[] = []
     for (const entry of input.entries) {
-      if (!repo.storeExists(entry.storeId)) throw new Refused(`药房不存在：${entry.storeId}`)
+      if (!(await repo.storeExists(entry.storeId))) throw new Refused(`药房不存在：${entry.storeId}`)
       if (entry.lines.length === 0) continue
-      const lines = entry.lines.map((l) => {
-        const row = repo.stockLine(entry.storeId, l.drugId)
+      const lines: NewLine[] = []
+      for (const l of entry.lines) {
+        const row = await repo.stockLine(entry.storeId, l.drugId)
         if (row.common_name === null) throw new Refused(`药品不存在：${l.drugId}`)
         if (!row.stocked || row.price === null) throw new Refused(`${row.store_name}没有${row.common_name}`)
         if (l.num < 1) throw new Refused(`${row.common_name}的数量不能小于1`)
@@ -131,18 +138,18 @@ export function createBookings(db: Db, input: BookingInput, limits: BookingLimit
         if (l.num > (row.stock ?? 0)) throw new Refused(`${row.common_name}的数量超过${row.store_name}的库存`)
         // the rest of the stock is held by open bookings
         if (l.num > (row.stock ?? 0) - row.held) throw new Refused(OUT_OF_STOCK)
-        return {
+        lines.push({
           drugId: l.drugId,
           commonName: row.common_name,
           spec: row.spec ?? '',
           productCompany: row.product_company ?? '',
           priceCents: Math.round(row.price * 100),
           num: l.num,
-        }
-      })
+        })
+      }
       const totalCents = lines.reduce((sum, l) => sum + l.priceCents * l.num, 0)
       const { entries: _, ...fields } = input
-      orders.push(repo.add({ ...fields, storeId: entry.storeId, totalCents }, lines))
+      orders.push(await repo.add({ ...fields, storeId: entry.storeId, totalCents }, lines))
     }
     if (orders.length === 0) throw new Refused('需求清单为空')
     return orders
@@ -151,8 +158,8 @@ export function createBookings(db: Db, input: BookingInput, limits: BookingLimit
 
 export type { BookingRecord }
 
-export function bookingRecords(db: Db, rows: BookingRow[]): BookingRecord[] {
-  const lines = bookingRepo(db).linesOf(rows.map((r) => r.id))
+export async function bookingRecords(db: Db, rows: BookingRow[]): Promise<BookingRecord[]> {
+  const lines = await bookingRepo(db).linesOf(rows.map((r) => r.id))
   return rows.map((r) => ({
     orderNo: r.order_no,
     state: r.state,
@@ -179,7 +186,7 @@ export const BAD_CODE = '需求清单格式不正确'
 export const QUANTITY_BELOW_ONE = '药品数量不能小于1'
 
 /** Lets go of the bookings no pharmacy accepted in time; how many. */
-export function releaseWaiting(db: Db, settings: Pick<ServerSettings, 'bookingHoldHours'>, now = Date.now()): number {
+export function releaseWaiting(db: Db, settings: Pick<ServerSettings, 'bookingHoldHours'>, now = Date.now()): Promise<number> {
   const hours = settings.bookingHoldHours
   return bookingRepo(db).releaseWaiting(now - hours * 3600_000, releasedReason(hours))
 }
@@ -193,7 +200,8 @@ export default async function bookings(app: FastifyInstance, { db, settings }: R
     timeWindow: 60_000,
     keyGenerator: (req) => `booking:${customerOf(req).id}`,
   })
-  const sweep = setInterval(() => releaseWaiting(db, settings), RELEASE_EVERY_MS)
+  // a failed sweep is tried again at the next one
+  const sweep = setInterval(() => void releaseWaiting(db, settings).catch((err) => app.log.error(err)), RELEASE_EVERY_MS)
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
 
@@ -207,13 +215,17 @@ export default async function bookings(app: FastifyInstance, { db, settings }: R
     if (entries.some((e) => e.lines.some((l) => l.num < 1))) return failure(QUANTITY_BELOW_ONE)
     const seen = await perMinute(req)
     if (!seen.isAllowed && seen.isExceeded) return failure(BOOKING_TOO_FREQUENT)
-    releaseWaiting(db, settings)
+    await releaseWaiting(db, settings)
     try {
-      // the check of the request id and the booking are one transaction
-      return repo.atomically(() => {
-        const earlier = q.requestId === undefined ? undefined : repo.replyTo(customer, q.requestId)
-        if (earlier !== undefined) return JSON.parse(earlier) as Envelope<Reply<typeof book>>
-        const orderNos = createBookings(db, {
+      // the request id is claimed first, in the booking's transaction: the same
+      // request sent again waits for the first and gets its reply
+      return await repo.atomically(async (tx) => {
+        const requests = bookingRepo(tx)
+        if (q.requestId !== undefined) {
+          const claim = await requests.claimRequest(customer, q.requestId)
+          if (!claim.first && claim.reply) return JSON.parse(claim.reply) as Envelope<Reply<typeof book>>
+        }
+        const orderNos = await createBookings(tx, {
           customerId: customer,
           contactName: q.contactName.trim(),
           tel: q.tel.trim(),
@@ -225,7 +237,7 @@ export default async function bookings(app: FastifyInstance, { db, settings }: R
           createdAt: Date.now(),
         }, settings)
         const answer = success({ orderNos })
-        if (q.requestId !== undefined) repo.keepReply(customer, q.requestId, JSON.stringify(answer))
+        if (q.requestId !== undefined) await requests.keepReply(customer, q.requestId, JSON.stringify(answer))
         return answer
       })
     } catch (e) {
@@ -236,8 +248,8 @@ export default async function bookings(app: FastifyInstance, { db, settings }: R
 
   api.get('/customer/prescription/book/list', { ...guarded(db), schema: routeSchema(bookingList) }, async (req) => {
     const { pageNo, pageSize } = req.query
-    releaseWaiting(db, settings)
-    const rows = repo.page(customerOf(req).id, pageSize, (pageNo - 1) * pageSize)
-    return success(bookingRecords(db, rows))
+    await releaseWaiting(db, settings)
+    const rows = await repo.page(customerOf(req).id, pageSize, (pageNo - 1) * pageSize)
+    return success(await bookingRecords(db, rows))
   })
 }

@@ -69,12 +69,13 @@ describe('the SMS budget', () => {
   const ask = (url: string, ip: string) =>
     s.app.inject({ method: 'POST', url, remoteAddress: ip }).then((r) => r.json() as Reply)
   const made = () => `1397${String(n++).padStart(7, '0')}`
-  const sentCount = () => (s.db.raw.prepare('SELECT count(*) AS n FROM sms_outbox').get() as { n: number }).n
+  const sentCount = async () =>
+    Number((await s.db.k.selectFrom('sms_outbox').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
 
   it('is not spent by made-up numbers from a few addresses: real customers still get recovery codes', async () => {
     for (let i = 0; i < 301; i++) await ask(`/api/customer/register/${made()}`, `10.9.0.${1 + (i % 31)}`)
     // the range's share went out, and the rest of the range asks for a challenge
-    expect(sentCount()).toBe(20)
+    expect(await sentCount()).toBe(20)
     expect(await ask('/api/customer/forget/13800000001', '10.20.0.1')).toEqual({ responseStatus: 'success', responseBody: 'true' })
   })
 
@@ -92,9 +93,10 @@ describe('the SMS budget', () => {
   it('past the share of one number asks for a challenge, from wherever the request comes', async () => {
     const earlier = Date.now() - 10 * 60 * 1000
     for (const at of [earlier, earlier + 60_000]) {
-      s.db.raw
-        .prepare("INSERT INTO verification_codes (mobile, purpose, code, created_at, expires_at, used) VALUES ('13800000002', 'forget', '111111', ?, ?, 1)")
-        .run(at, at + 300_000)
+      await s.db.k
+        .insertInto('verification_codes')
+        .values({ mobile: '13800000002', purpose: 'forget', code: '111111', created_at: at, expires_at: at + 300_000, used: 1 })
+        .execute()
     }
     expect(await ask('/api/customer/forget/13800000002', '10.40.0.1')).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.challengeNeeded })
   })
@@ -135,7 +137,7 @@ describe('the SMS budget’s reserve', () => {
   let s: TestServices
   beforeAll(async () => {
     s = await createTestServices({ env: { QUELVANE_CODES_PER_HOUR: '10', QUELVANE_CODES_RESERVED: '3' } })
-    for (let i = 0; i < 4; i++) s.db.raw.prepare("INSERT INTO customers (user_id, mobile, name) VALUES (?, ?, '')").run(`reserve-${i}`, `1396000000${i}`)
+    for (let i = 0; i < 4; i++) await s.db.k.insertInto('customers').values({ user_id: `reserve-${i}`, mobile: `1396000000${i}`, name: '' }).execute()
   })
   afterAll(() => s.close())
   const ask = (url: string, i: number) =>

@@ -14,7 +14,7 @@ import { routeSchema } from '../../contract/envelope'
 import type { RouteContext } from '../context'
 import { customers } from '../db/customers'
 import { endLogins } from '../logins'
-import { codes, loginAttempts, type CodePurpose } from '../db/codes'
+import { codes, loginAttempts, type CheckVerdict, type CodePurpose } from '../db/codes'
 import { hashPasswordAsync } from './auth'
 import { HasherBusy, hasherOf } from './hashing'
 import { CODE_GAP_MS, CODE_TRIES, CODE_TTL_MS, CODES_PER_HOUR, MESSAGES, codeTooSoon } from './accountRules'
@@ -60,7 +60,7 @@ export default async function verificationCodes(app: FastifyInstance, { db, sett
    */
   async function sendCode(to: string, purpose: CodePurpose, existing: boolean, past: boolean, answer: ChallengeAnswer): Promise<string | null> {
     const now = Date.now()
-    const last = sent.recent(to, purpose, now - HOUR_MS)
+    const last = await sent.recent(to, purpose, now - HOUR_MS)
     if (last.at !== null && now - last.at < CODE_GAP_MS) return codeTooSoon(Math.ceil((CODE_GAP_MS - (now - last.at)) / 1000))
     if (last.n >= CODES_PER_HOUR) return MESSAGES.codeTooMany
     if (past || last.n >= settings.codesFreePerNumber) {
@@ -68,24 +68,29 @@ export default async function verificationCodes(app: FastifyInstance, { db, sett
       if (!(await challenges.solve(answer.challengeId, answer.challengeAnswer))) return MESSAGES.challengeWrong
     }
     const ceiling = existing ? settings.codesPerHour : Math.max(0, settings.codesPerHour - settings.codesReserved)
-    if (sent.sentSince(now - HOUR_MS) >= ceiling) return SERVER_BUSY
-    // only the newest code of a number counts
-    sent.send(to, purpose, String(randomInt(0, 1_000_000)).padStart(6, '0'), now, now + CODE_TTL_MS)
+    if ((await sent.sentSince(now - HOUR_MS)) >= ceiling) return SERVER_BUSY
+    // only the newest code of a number counts; the limits are held again as it
+    // is written, against the sends of the same moment
+    const limits = { since: now - HOUR_MS, gapMs: CODE_GAP_MS, perNumber: CODES_PER_HOUR, budget: ceiling }
+    const late = await sent.send(to, purpose, String(randomInt(0, 1_000_000)).padStart(6, '0'), now, now + CODE_TTL_MS, limits)
+    if (late === 'tooSoon') return codeTooSoon(Math.ceil(CODE_GAP_MS / 1000))
+    if (late === 'tooMany') return MESSAGES.codeTooMany
+    if (late === 'budget') return SERVER_BUSY
     return null
   }
 
+  const CHECK_REFUSALS: Record<CheckVerdict, string> = {
+    missing: MESSAGES.codeMissing,
+    used: MESSAGES.codeMissing,
+    expired: MESSAGES.codeExpired,
+    exhausted: MESSAGES.codeExhausted,
+    wrong: MESSAGES.codeWrong,
+  }
+
   /** Uses the number's code up when it matches; the refusal text otherwise. */
-  function checkCode(to: string, purpose: CodePurpose, given: string): string | null {
-    const row = sent.latest(to, purpose)
-    if (!row) return MESSAGES.codeMissing
-    if (row.expires_at <= Date.now()) return MESSAGES.codeExpired
-    if (row.tries >= CODE_TRIES) return MESSAGES.codeExhausted
-    if (!sameCode(given, row.code)) {
-      sent.addTry(row.id)
-      return MESSAGES.codeWrong
-    }
-    sent.use(row.id)
-    return null
+  async function checkCode(to: string, purpose: CodePurpose, given: string): Promise<string | null> {
+    const verdict = await sent.check(to, purpose, Date.now(), CODE_TRIES, (code) => sameCode(given, code))
+    return verdict === null ? null : CHECK_REFUSALS[verdict]
   }
 
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
@@ -99,7 +104,7 @@ export default async function verificationCodes(app: FastifyInstance, { db, sett
 
   api.post('/customer/register/:mobile', { onRequest, schema: routeSchema(sendRegisterCode) }, async (req) => {
     const past = await sourcePast(req)
-    if (people.byMobile(req.params.mobile)) return failure(MESSAGES.mobileTaken)
+    if (await people.byMobile(req.params.mobile)) return failure(MESSAGES.mobileTaken)
     const refused = await sendCode(req.params.mobile, 'register', false, past, req.query)
     return refused ? failure(refused) : success('true' as const)
   })
@@ -109,20 +114,21 @@ export default async function verificationCodes(app: FastifyInstance, { db, sett
     { schema: routeSchema(register) },
     async (req) => {
       const { mobile: to, code: given, password: secret } = req.query
-      if (people.byMobile(to)) return failure(MESSAGES.mobileTaken)
+      if (await people.byMobile(to)) return failure(MESSAGES.mobileTaken)
       // hashed before the code is used up, so that a busy refusal leaves it good
       const passwordHash = await hashed(secret)
       if (passwordHash === null) return failure(SERVER_BUSY)
-      const refused = checkCode(to, 'register', given)
+      const refused = await checkCode(to, 'register', given)
       if (refused) return failure(refused)
-      const row = people.create({ mobile: to, passwordHash })
+      const row = await people.create({ mobile: to, passwordHash })
+      if (!row) return failure(MESSAGES.mobileTaken)
       return success({ userId: row.user_id, customerId: row.id })
     },
   )
 
   api.post('/customer/forget/:mobile', { onRequest, schema: routeSchema(sendForgetCode) }, async (req) => {
     const past = await sourcePast(req)
-    if (!people.byMobile(req.params.mobile)) return failure(MESSAGES.mobileUnknown)
+    if (!(await people.byMobile(req.params.mobile))) return failure(MESSAGES.mobileUnknown)
     const refused = await sendCode(req.params.mobile, 'forget', true, past, req.query)
     return refused ? failure(refused) : success('true' as const)
   })
@@ -132,17 +138,17 @@ export default async function verificationCodes(app: FastifyInstance, { db, sett
     { schema: routeSchema(forget) },
     async (req) => {
       const { mobile: to, code: given, password: secret } = req.query
-      const row = people.byMobile(to)
+      const row = await people.byMobile(to)
       if (!row) return failure(MESSAGES.mobileUnknown)
       const passwordHash = await hashed(secret)
       if (passwordHash === null) return failure(SERVER_BUSY)
-      const refused = checkCode(to, 'forget', given)
+      const refused = await checkCode(to, 'forget', given)
       if (refused) return failure(refused)
-      people.setPassword(row.id, passwordHash)
+      await people.setPassword(row.id, passwordHash)
       // whoever held a login of it before the recovery holds it no longer
-      endLogins(db, row.id)
+      await endLogins(db, row.id)
       // the number proved itself: its login limits start afresh
-      attempts.clearNumber(to)
+      await attempts.clearNumber(to)
       return success('true' as const)
     },
   )

@@ -11,15 +11,14 @@ afterAll(() => s.close())
 
 const get = (path: string, query: Record<string, string | number>, token?: string) => s.api('GET', path, { query, token })
 
-const coupons = (customerId: number, type: string, pageNo: number, token = s.tokenOf(customerId)) =>
-  get('/customer/coupon/list', { customerId, type, pageNo }, token)
-const notices = (customerId: number, pageNo: number, token = s.tokenOf(customerId)) =>
-  get('/customer/notify/list', { customerId, pageNo }, token)
+const coupons = async (customerId: number, type: string, pageNo: number, token?: string) =>
+  get('/customer/coupon/list', { customerId, type, pageNo }, token ?? (await s.tokenOf(customerId)))
+const notices = async (customerId: number, pageNo: number, token?: string) =>
+  get('/customer/notify/list', { customerId, pageNo }, token ?? (await s.tokenOf(customerId)))
 
 describe('coupons', () => {
   it('pages the coupons of one type, ten to a page, with every field the app reads', async () => {
-    const counts = s.db.raw.prepare("SELECT type, count(*) AS n FROM coupons WHERE customer_id = 1 GROUP BY type").all() as Array<{ type: string; n: number }>
-    const chain = counts.find((c) => c.type === 'chain')!.n
+    const chain = (await s.db.k.selectFrom('coupons').select('id').where('customer_id', '=', 1).where('type', '=', 'chain').execute()).length
     expect(chain).toBeGreaterThan(10)
     const first = (await coupons(1, 'chain', 1)).responseBody as Array<Record<string, string>>
     const second = (await coupons(1, 'chain', 2)).responseBody as Array<Record<string, string>>
@@ -66,9 +65,9 @@ describe('system notifications', () => {
 
 describe('one customer’s coupons and notifications are closed to another', () => {
   it.each([
-    ['coupons with a foreign token', () => coupons(1, 'chain', 1, s.tokenOf(2))],
+    ['coupons with a foreign token', async () => coupons(1, 'chain', 1, await s.tokenOf(2))],
     ['coupons without a token', () => coupons(1, 'chain', 1, '')],
-    ['notifications with a foreign token', () => notices(1, 1, s.tokenOf(3))],
+    ['notifications with a foreign token', async () => notices(1, 1, await s.tokenOf(3))],
     ['notifications with a made-up token', () => notices(1, 1, 'x'.repeat(40))],
   ])('%s', async (_, call) => {
     expect(await call()).toEqual({ responseStatus: 'failure', responseBody: LOGIN_EXPIRED })
@@ -82,7 +81,7 @@ describe('bad paging and types are refused with the envelope', () => {
     { type: 'chain', pageNo: '1e309' },
     { type: 'chain', pageNo: -1 },
   ])('%o', async (q) => {
-    const r = await get('/customer/coupon/list', { customerId: 1, ...q }, s.tokenOf(1))
+    const r = await get('/customer/coupon/list', { customerId: 1, ...q }, await s.tokenOf(1))
     expect(r.responseStatus).toBe('failure')
   })
 })

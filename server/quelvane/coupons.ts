@@ -14,6 +14,6 @@ export default async function coupons(app: FastifyInstance, { db }: RouteContext
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
   api.get('/customer/coupon/list', { ...guarded(db), schema: routeSchema(couponList) }, async (req) => {
     const q = req.query
-    return success(repo.page(customerOf(req).id, q.type, q.pageNo, q.pageSize))
+    return success(await repo.page(customerOf(req).id, q.type, q.pageNo, q.pageSize))
   })
 }

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServices, type TestServices } from '../testing'
+import type { Db } from '../db'
 import { ean13 } from '../db/seed/drugs'
 import { drugs as drugRepo } from '../db/drugs'
-import { bookings as bookingRepo } from '../db/bookings'
 import { parseLocation } from './drugs'
 
 let s: TestServices
@@ -79,42 +79,79 @@ describe('drug search while the catalogue changes', () => {
   // searches are answered from memory: every change to the drugs, by any statement, must show
   const names = async (keyword: string) =>
     (await body(`/api/drug/list?keyword=${encodeURIComponent(keyword)}&pageNo=1&pageSize=50`)).map((d: { commonName: string }) => d.commonName)
-  const run = (sql: string) => () => void s.db.raw.prepare(sql).run()
+  const k = () => s.db.k
 
   it.each([
-    ['a new drug', run(`INSERT INTO drugs (id, common_name, spec, product_company, barcode) VALUES (90001, '晨星试验片', '10片', '晨星', '9000000000011')`), '晨星', ['晨星试验片']],
-    ['a renamed drug', run(`UPDATE drugs SET common_name = '晨星试验胶囊' WHERE id = 90001`), '晨星', ['晨星试验胶囊']],
-    ['a new producer', run(`UPDATE drugs SET product_company = '暮云' WHERE id = 90001`), '晨星', ['晨星试验胶囊']],
-    ['a drug gone', run('DELETE FROM drugs WHERE id = 90001'), '晨星', []],
+    ['a new drug', () => k().insertInto('drugs').values({ id: 90001, common_name: '晨星试验片', spec: '10片', product_company: '晨星', barcode: '9000000000011' }), '晨星', ['晨星试验片']],
+    ['a renamed drug', () => k().updateTable('drugs').set({ common_name: '晨星试验胶囊' }).where('id', '=', 90001), '晨星', ['晨星试验胶囊']],
+    ['a new producer', () => k().updateTable('drugs').set({ product_company: '暮云' }).where('id', '=', 90001), '晨星', ['晨星试验胶囊']],
+    ['a drug gone', () => k().deleteFrom('drugs').where('id', '=', 90001), '晨星', []],
   ])('%s is found at once', async (_what, change, keyword, found) => {
     await names(keyword)
-    change()
+    await change().execute()
     expect(await names(keyword)).toEqual(found)
   })
 
   it('a change rolled back is not kept, nor is a search made inside it', async () => {
-    const add = s.db.raw.prepare(`INSERT INTO drugs (id, common_name, spec, product_company, barcode) VALUES (?, ?, '1盒', '晓风', ?)`)
-    const searched = () => drugRepo(s.db).search('晓风', 50, 0).map((d) => d.common_name)
-    const rolledBack = (id: number) => {
+    const add = (db: Db, id: number, name: string) =>
+      db.k.insertInto('drugs').values({ id, common_name: name, spec: '1盒', product_company: '晓风', barcode: `90000000${id}` }).execute()
+    const searched = async (db: Db) => (await drugRepo(db).search('晓风', 50, 0)).map((d) => d.common_name)
+    const rolledBack = async (id: number) => {
       let inside: string[] = []
-      expect(() =>
-        s.db.raw.transaction(() => {
-          add.run(id, '晓风退回片', `90000000${id}`)
-          inside = searched()
+      await expect(
+        s.db.transaction(async (tx) => {
+          await add(tx, id, '晓风退回片')
+          inside = await searched(tx)
           throw new Error('rolled back')
-        })(),
-      ).toThrow('rolled back')
+        }),
+      ).rejects.toThrow('rolled back')
       expect(inside).toEqual(['晓风退回片'])
     }
     expect(await names('晓风')).toEqual([])
-    rolledBack(90002)
+    await rolledBack(90002)
     expect(await names('晓风')).toEqual([])
     // the counter is back where it was, and the next change takes it to the same
     // number the rolled-back one did: what was searched inside must not come back
-    rolledBack(90003)
-    add.run(90004, '晓风留下片', '9000000090004')
+    await rolledBack(90003)
+    await add(s.db, 90004, '晓风留下片')
     expect(await names('晓风')).toEqual(['晓风留下片'])
-    s.db.raw.prepare('DELETE FROM drugs WHERE id = 90004').run()
+    await s.db.k.deleteFrom('drugs').where('id', '=', 90004).execute()
+  })
+})
+
+describe('drug search while the catalogue changes from other connections', () => {
+  // searches keep running while each rename commits: once a rename is committed,
+  // no search that starts after it may answer with the name before it
+  it('never answers a search with a drug as it was before a committed change', async () => {
+    const id = 90010
+    await s.db.k.insertInto('drugs').values({ id, common_name: '远岫试验片0', spec: '1盒', product_company: '远岫', barcode: '9000000090010' }).execute()
+    const found = async () =>
+      ((await body(`/api/drug/list?keyword=${encodeURIComponent('远岫')}&pageNo=1&pageSize=50`)) as Array<{ commonName: string }>).map((d) => d.commonName)
+    let done = false
+    const stale: string[] = []
+    let committed = 0
+    const searcher = async () => {
+      while (!done) {
+        const before = committed
+        const [name] = await found()
+        if (Number(name!.slice(5)) < before) stale.push(`${before}: ${name}`)
+      }
+    }
+    const searchers = Array.from({ length: 8 }, searcher)
+    try {
+      for (let i = 1; i <= 40; i++) {
+        await s.db.transaction(async (tx) => {
+          await tx.k.updateTable('drugs').set({ common_name: `远岫试验片${i}` }).where('id', '=', id).execute()
+        })
+        committed = i
+        expect(await found()).toEqual([`远岫试验片${i}`])
+      }
+    } finally {
+      done = true
+      await Promise.all(searchers)
+      await s.db.k.deleteFrom('drugs').where('id', '=', id).execute()
+    }
+    expect(stale).toEqual([])
   })
 })
 
@@ -134,8 +171,8 @@ describe('drug by id and by barcode', () => {
     },
   )
 
-  it('seeds valid, distinct EAN-13 barcodes and drugs without a picture', () => {
-    const rows = s.db.raw.prepare('SELECT barcode, box FROM drugs').all() as Array<{ barcode: string; box: string }>
+  it('seeds valid, distinct EAN-13 barcodes and drugs without a picture', async () => {
+    const rows = await s.db.k.selectFrom('drugs').select(['barcode', 'box']).execute()
     expect(rows.length).toBeGreaterThanOrEqual(200)
     for (const { barcode } of rows) expect(ean13(barcode.slice(0, 12))).toBe(barcode)
     expect(new Set(rows.map((r) => r.barcode)).size).toBe(rows.length)
@@ -155,7 +192,7 @@ describe('banners', () => {
   it('carry the text their picture shows when the record has one, and no text field when it has none', async () => {
     const list = await body('/api/common/banner/list')
     expect(list[0]).toMatchObject({ image: '/media/banner/1.svg', alt: '视频说明书 用药更安全' })
-    s.db.raw.prepare('UPDATE banners SET alt = NULL WHERE seq = 2').run()
+    await s.db.k.updateTable('banners').set({ alt: null }).where('seq', '=', 2).execute()
     const again = await body('/api/common/banner/list')
     expect('alt' in again[1]).toBe(false)
   })
@@ -206,20 +243,23 @@ describe('stocking pharmacies', () => {
     ['a cancelled booking holds nothing', [[-1, 117]], 120],
     ['open bookings holding all of it leave the pharmacy out', [[0, 120]], null],
   ])('show the stock that can still be booked: %s', async (_, held, left) => {
-    const booked = held.map(([state, num]) => {
-      const orderNo = bookingRepo(s.db).add(
-        { customerId: 2, storeId: 1, contactName: '李建国', tel: '13800000002', address: '', sourceType: 1, prescriptionId: null, totalCents: 0, orderDate: '2025-03-02 10:00:00' },
-        [{ drugId: 1, commonName: '', spec: '', productCompany: '', priceCents: 1250, num }],
-      )
-      s.db.raw.prepare('UPDATE bookings SET state = ? WHERE order_no = ?').run(state, orderNo)
-      return orderNo
-    })
+    const booked: number[] = []
+    for (const [i, [state, num]] of held.entries()) {
+      const { id } = await s.db.k
+        .insertInto('bookings')
+        .values({ order_no: `HELD${i}`, customer_id: 2, store_id: 1, state, contact_name: '李建国', tel: '13800000002', address: '', total_cents: 0, order_date: '2025-03-02 10:00:00' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await s.db.k.insertInto('booking_lines').values({ booking_id: id, drug_id: 1, common_name: '', price_cents: 1250, num, seq: 0 }).execute()
+      booked.push(id)
+    }
     try {
       const rows = []
       for (let p = 1; p <= 4; p++) rows.push(...(await stores(`pageNo=${p}&pageSize=10`)))
       expect(rows.find((r: { id: number }) => r.id === 1)?.stock ?? null).toBe(left)
     } finally {
-      for (const orderNo of booked) s.db.raw.prepare('DELETE FROM bookings WHERE order_no = ?').run(orderNo)
+      await s.db.k.deleteFrom('booking_lines').where('booking_id', 'in', booked).execute()
+      await s.db.k.deleteFrom('bookings').where('id', 'in', booked).execute()
     }
   })
 

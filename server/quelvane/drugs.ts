@@ -7,7 +7,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { bannerList, drugByBarcode, drugById, drugList, drugStores } from '../../contract/drugs'
 import { routeSchema } from '../../contract/envelope'
 import type { RouteContext } from '../context'
-import { drugs as drugRepo, type DrugRow } from '../db/drugs'
+import { drugs as drugRepo, type DrugRow, type ListedDrug } from '../db/drugs'
 import { nearestPage } from '../geo'
 import { success } from './envelope'
 
@@ -24,22 +24,22 @@ export function parseLocation(location: string | undefined): { lon: number; lat:
 export default async function drugs(app: FastifyInstance, { db }: RouteContext): Promise<void> {
   const repo = drugRepo(db)
 
-  const row = (d: DrugRow) => ({
+  const row = (d: ListedDrug) => ({
     id: d.id,
     commonName: d.common_name,
     box: d.box,
     spec: d.spec,
     productCompany: d.product_company,
   })
-  const record = (d: DrugRow | undefined) =>
-    d ? { ...row(d), barcode: d.barcode, explainVideos: repo.videos(d.id), explainExtVideos: repo.extVideos(d.id) } : {}
+  const record = async (d: DrugRow | undefined) =>
+    d ? { ...row(d), barcode: d.barcode, explainVideos: await repo.videos(d.id), explainExtVideos: await repo.extVideos(d.id) } : {}
 
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
   api.get('/common/banner/list', { schema: routeSchema(bannerList) }, async () =>
     // url and alt are sent only when the record has them
     success(
-      repo.banners().map((b) => ({
+      (await repo.banners()).map((b) => ({
         image: b.image,
         ...(b.url === null ? {} : { url: b.url }),
         ...(b.alt === null ? {} : { alt: b.alt }),
@@ -50,20 +50,22 @@ export default async function drugs(app: FastifyInstance, { db }: RouteContext):
   // an id that is no number names no recorded drug: the empty record
   api.get('/drug/:id', { schema: routeSchema(drugById) }, async (req) => {
     const { id: given } = req.params
-    return success(record(/^\d{1,15}$/.test(given) ? repo.byId(Number(given)) : undefined))
+    return success(await record(/^\d{1,15}$/.test(given) ? await repo.byId(Number(given)) : undefined))
   })
 
-  api.get('/drug/code/:barcode', { schema: routeSchema(drugByBarcode) }, async (req) => success(record(repo.byBarcode(req.params.barcode))))
+  api.get('/drug/code/:barcode', { schema: routeSchema(drugByBarcode) }, async (req) =>
+    success(await record(await repo.byBarcode(req.params.barcode))),
+  )
 
   api.get('/drug/list', { schema: routeSchema(drugList) }, async (req) => {
     const { keyword, pageNo, pageSize } = req.query
-    return success(repo.search(keyword.trim(), pageSize, (pageNo - 1) * pageSize).map(row))
+    return success((await repo.search(keyword.trim(), pageSize, (pageNo - 1) * pageSize)).map(row))
   })
 
   api.get('/customer/drug/store', { schema: routeSchema(drugStores) }, async (req) => {
     const { drugId, pageNo, pageSize } = req.query
     const at = parseLocation(req.query.location)
-    const page = nearestPage(repo.stocking(drugId), at, pageNo, pageSize)
+    const page = nearestPage(await repo.stocking(drugId), at, pageNo, pageSize)
     return success(
       page.map(({ s, distance }) => ({
         id: s.id,

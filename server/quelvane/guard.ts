@@ -61,7 +61,7 @@ function refuse(reply: FastifyReply): void {
  */
 export function customerGuard(db: Db, _param: CustomerParam = 'customerId'): preValidationAsyncHookHandler {
   return async function guard(req, reply) {
-    const row = customerOfToken(db, req.headers['authorized_token'])
+    const row = await customerOfToken(db, req.headers['authorized_token'])
     if (!row) return refuse(reply)
     for (const name of ['customerId', 'userId'] as const) {
       const named = raw(req, name)

@@ -57,7 +57,7 @@ export default async function quelvane(app: FastifyInstance, ctx: RouteContext):
     done(null, payload)
   })
   // a login unused past its lifetime ends even when nobody presents it again
-  const sweep = setInterval(() => endLapsedLogins(ctx.db), LAPSE_SWEEP_MS).unref()
+  const sweep = setInterval(() => void endLapsedLogins(ctx.db).catch((err: unknown) => app.log.error({ err }, 'ending lapsed logins failed')), LAPSE_SWEEP_MS).unref()
   app.addHook('onClose', async () => clearInterval(sweep))
   tokens(ctx.db).setLifetimeDays(ctx.settings.tokenDays)
   // only db and settings travel on: this scope's own options also carry its prefix

@@ -34,14 +34,14 @@ export function decodeName(raw: string): string {
 }
 
 /** The login reply; names travel percent-encoded. The QR code's address holds an opaque value, never the mobile or a token. */
-function customerRecord(db: Db, row: CustomerRow, token: string, withFace: boolean): LoginRecord {
+async function customerRecord(db: Db, row: CustomerRow, token: string, withFace: boolean): Promise<LoginRecord> {
   return {
     authorizedToken: token,
     userId: row.user_id,
     customerId: row.id,
     name: encodeURIComponent(row.name),
     ...(withFace ? { face: row.face } : {}),
-    qrCode: qrCodeAddress(db, row.id),
+    qrCode: await qrCodeAddress(db, row.id),
     sex: row.sex,
     age: row.age ?? '',
     region: row.region,
@@ -58,8 +58,8 @@ export default async function login(app: FastifyInstance, { db, settings }: Rout
   const onRequest = perAddress(app, 'login', settings.loginsPerMinute, 60_000)
 
   /** Whether the request carries a live token of that customer: the phone that logged in before. */
-  function ownPhone(token: unknown, customer: CustomerRow | undefined): boolean {
-    return customer !== undefined && customerOfToken(db, token)?.id === customer.id
+  async function ownPhone(token: unknown, customer: CustomerRow | undefined): Promise<boolean> {
+    return customer !== undefined && (await customerOfToken(db, token))?.id === customer.id
   }
 
   // Wrong passwords lock the number for the address they came from; a number
@@ -75,12 +75,12 @@ export default async function login(app: FastifyInstance, { db, settings }: Rout
       if (hasher.full) return failure(SERVER_BUSY)
       const now = Date.now()
       const to = req.query.mobile
-      const row = people.byMobile(to)
-      const pair = attempts.ofPair(to, req.ip)
-      const number = attempts.ofNumber(to)
+      const row = await people.byMobile(to)
+      const pair = await attempts.ofPair(to, req.ip)
+      const number = await attempts.ofNumber(to)
       const lockedUntil = Math.max(
         pair?.locked_until ?? 0,
-        ownPhone(req.headers['authorized_token'], row) ? 0 : (number?.locked_until ?? 0),
+        (await ownPhone(req.headers['authorized_token'], row)) ? 0 : (number?.locked_until ?? 0),
       )
       if (lockedUntil > now) return failure(loginLocked(Math.ceil((lockedUntil - now) / 60000)))
 
@@ -93,17 +93,13 @@ export default async function login(app: FastifyInstance, { db, settings }: Rout
         throw err
       }
       if (!row || !matches) {
-        const pairFailures = (pair?.failures ?? 0) + 1
-        const numberFailures = (number?.failures ?? 0) + 1
-        const pairLocked = pairFailures >= LOGIN_FAILURES
-        const numberLocked = numberFailures >= NUMBER_FAILURES
-        attempts.putPair(to, req.ip, pairLocked ? 0 : pairFailures, pairLocked ? now + LOCK_MS : 0)
-        attempts.putNumber(to, numberLocked ? 0 : numberFailures, numberLocked ? now + LOCK_MS : 0)
-        return failure(pairLocked || numberLocked ? loginLocked(LOCK_MS / 60000) : MESSAGES.loginWrong)
+        // counted by the database: parallel wrong passwords each count
+        const locked = await attempts.failed(to, req.ip, { pair: LOGIN_FAILURES, number: NUMBER_FAILURES, lockUntil: now + LOCK_MS })
+        return failure(locked ? loginLocked(LOCK_MS / 60000) : MESSAGES.loginWrong)
       }
       // a write (and its sync to disk) only when there is a count to clear
-      if (pair || number) attempts.succeeded(to, req.ip)
-      return success(customerRecord(db, row, issueToken(db, row.id), true))
+      if (pair || number) await attempts.succeeded(to, req.ip)
+      return success(await customerRecord(db, row, await issueToken(db, row.id), true))
     },
   )
 
@@ -112,7 +108,7 @@ export default async function login(app: FastifyInstance, { db, settings }: Rout
     '/customer/login/wechat/token',
     { schema: routeSchema(wechatToken) },
     async (req) => {
-      const answer = exchangeWechatCode(db, settings, {
+      const answer = await exchangeWechatCode(db, settings, {
         appid: settings.wechatAppId,
         secret: settings.wechatAppSecret,
         code: req.query.code,
@@ -128,11 +124,16 @@ export default async function login(app: FastifyInstance, { db, settings }: Rout
     { schema: routeSchema(openLogin) },
     async (req) => {
       const { openId, type, nickname, accessToken } = req.body
-      const confirmed = type === 1 ? confirmWechatOpenId(db, accessToken, openId) : confirmQqOpenId(db, accessToken, openId)
+      const confirmed = type === 1 ? await confirmWechatOpenId(db, accessToken, openId) : await confirmQqOpenId(db, accessToken, openId)
       if (!confirmed) return failure(MESSAGES.openRefused)
       const column = type === 1 ? 'open_id_wx' : 'open_id_qq'
-      const row = people.byOpenId(column, openId) ?? people.create({ name: decodeName(nickname), openColumn: column, openId })
-      return success(customerRecord(db, row, issueToken(db, row.id), false))
+      // two first logins at once: the one that came second finds the first's customer
+      const row =
+        (await people.byOpenId(column, openId)) ??
+        (await people.create({ name: decodeName(nickname), openColumn: column, openId })) ??
+        (await people.byOpenId(column, openId))
+      if (!row) return failure(MESSAGES.openRefused)
+      return success(await customerRecord(db, row, await issueToken(db, row.id), false))
     },
   )
 }

@@ -13,6 +13,6 @@ export default async function notifications(app: FastifyInstance, { db }: RouteC
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
   api.get('/customer/notify/list', { ...guarded(db), schema: routeSchema(notificationList) }, async (req) => {
     const q = req.query
-    return success(repo.page(customerOf(req).id, q.pageNo, q.pageSize).map(({ message, sendTime }) => ({ message, sendTime })))
+    return success((await repo.page(customerOf(req).id, q.pageNo, q.pageSize)).map(({ message, sendTime }) => ({ message, sendTime })))
   })
 }

@@ -18,51 +18,58 @@ const body = async (url: string, customer?: number) => {
 }
 
 describe('seeded pharmacies', () => {
-  it('carry every edge the screens know', () => {
-    const values = (sql: string) => (s.db.raw.prepare(sql).all() as Array<{ v: unknown }>).map((r) => r.v)
-    expect(values('SELECT DISTINCT business_hours AS v FROM stores')).toContain('00:00-24:00')
-    expect(values('SELECT DISTINCT tisane_remark AS v FROM stores')).toContain('')
-    expect(values('SELECT DISTINCT delivery AS v FROM stores')).toContain('')
-    const insurance = values('SELECT DISTINCT insurance AS v FROM stores')
-    expect(insurance).toEqual(expect.arrayContaining(['0', '', null, '1', '2', '3', '4', '1,9']))
-    expect(values('SELECT DISTINCT sit_type AS v FROM stores')).toEqual(expect.arrayContaining(['', '0', '1', '2', '1,2']))
-    expect(values('SELECT DISTINCT shop_url AS v FROM stores')).toContain('')
-    expect(values('SELECT DISTINCT star AS v FROM stores')).toEqual(expect.arrayContaining([null, 0, 3, 5]))
-    expect(values('SELECT DISTINCT service_num AS v FROM stores')).toEqual(expect.arrayContaining([null, 0]))
-    expect(values('SELECT count(*) AS v FROM stores WHERE promotion_id IS NULL')[0]).toBeGreaterThan(0)
-    expect(values('SELECT DISTINCT content_type AS v FROM promotions')).toEqual(expect.arrayContaining([1, 2]))
-    expect(values("SELECT count(*) AS v FROM promotions WHERE content_type = 1 AND face_url = ''")[0]).toBe(0)
-    expect(values('SELECT DISTINCT url = \'\' AS v FROM promotions')).toEqual(expect.arrayContaining([0, 1]))
+  it('carry every edge the screens know', async () => {
+    const stores = await s.db.k.selectFrom('stores').selectAll().execute()
+    const promotions = await s.db.k.selectFrom('promotions').selectAll().execute()
+    const values = <T, K extends keyof T>(rows: T[], column: K) => [...new Set(rows.map((r) => r[column]))]
+    expect(values(stores, 'business_hours')).toContain('00:00-24:00')
+    expect(values(stores, 'tisane_remark')).toContain('')
+    expect(values(stores, 'delivery')).toContain('')
+    expect(values(stores, 'insurance')).toEqual(expect.arrayContaining(['0', '', null, '1', '2', '3', '4', '1,9']))
+    expect(values(stores, 'sit_type')).toEqual(expect.arrayContaining(['', '0', '1', '2', '1,2']))
+    expect(values(stores, 'shop_url')).toContain('')
+    expect(values(stores, 'star')).toEqual(expect.arrayContaining([null, 0, 3, 5]))
+    expect(values(stores, 'service_num')).toEqual(expect.arrayContaining([null, 0]))
+    expect(stores.filter((r) => r.promotion_id === null).length).toBeGreaterThan(0)
+    expect(values(promotions, 'content_type')).toEqual(expect.arrayContaining([1, 2]))
+    expect(promotions.filter((p) => p.content_type === 1 && p.face_url === '')).toEqual([])
+    expect(new Set(promotions.map((p) => p.url === ''))).toEqual(new Set([false, true]))
   })
 
-  it('have two to six clerks each, with the clerk edges', () => {
-    const counts = s.db.raw.prepare('SELECT count(*) AS n FROM clerks GROUP BY store_id').all() as Array<{ n: number }>
-    const stores = (s.db.raw.prepare('SELECT count(*) AS n FROM stores').get() as { n: number }).n
-    expect(counts).toHaveLength(stores)
-    expect(counts.every((c) => c.n >= 2 && c.n <= 6)).toBe(true)
-    const n = (sql: string) => (s.db.raw.prepare(sql).get() as { n: number }).n
-    expect(n("SELECT count(*) AS n FROM clerks WHERE face = ''")).toBeGreaterThan(0)
-    expect(n("SELECT count(*) AS n FROM clerks WHERE tel LIKE '0351-%'")).toBeGreaterThan(0)
-    expect(n("SELECT count(*) AS n FROM clerks WHERE tel LIKE '1%'")).toBeGreaterThan(0)
-    expect(n('SELECT count(*) AS n FROM clerks WHERE followers IS NULL')).toBeGreaterThan(0)
-    expect(n('SELECT count(*) AS n FROM clerks WHERE id NOT IN (SELECT clerk_id FROM clerk_comments)')).toBeGreaterThan(0)
+  it('have two to six clerks each, with the clerk edges', async () => {
+    const clerks = await s.db.k.selectFrom('clerks').selectAll().execute()
+    const stores = await s.db.k.selectFrom('stores').select('id').execute()
+    const rated = new Set((await s.db.k.selectFrom('clerk_comments').select('clerk_id').execute()).map((c) => c.clerk_id))
+    const perStore = stores.map((st) => clerks.filter((c) => c.store_id === st.id).length)
+    expect(perStore.every((n) => n >= 2 && n <= 6)).toBe(true)
+    expect(clerks.some((c) => c.face === '')).toBe(true)
+    expect(clerks.some((c) => c.tel.startsWith('0351-'))).toBe(true)
+    expect(clerks.some((c) => c.tel.startsWith('1'))).toBe(true)
+    expect(clerks.some((c) => c.followers === null)).toBe(true)
+    expect(clerks.some((c) => !rated.has(c.id))).toBe(true)
   })
 
-  it('send the demo reminders from clerks the customer follows, with their own pharmacy and promotions', () => {
-    const strays = s.db.raw
-      .prepare(
-        `SELECT r.id FROM reminders r JOIN clerks c ON c.id = r.clerk_id
-         LEFT JOIN promotions p ON p.id = r.promotion_id
-         WHERE c.store_id <> r.store_id
-            OR (r.promotion_id IS NOT NULL AND (p.id IS NULL OR p.store_id <> r.store_id))
-            OR NOT EXISTS (SELECT 1 FROM clerk_follows f WHERE f.customer_id = r.customer_id AND f.clerk_id = r.clerk_id)`,
+  it('send the demo reminders from clerks the customer follows, with their own pharmacy and promotions', async () => {
+    const strays = await s.db.k
+      .selectFrom('reminders as r')
+      .innerJoin('clerks as c', 'c.id', 'r.clerk_id')
+      .leftJoin('promotions as p', 'p.id', 'r.promotion_id')
+      .select('r.id')
+      .where((eb) =>
+        eb.or([
+          eb('c.store_id', '<>', eb.ref('r.store_id')),
+          eb.and([eb('r.promotion_id', 'is not', null), eb.or([eb('p.id', 'is', null), eb('p.store_id', '<>', eb.ref('r.store_id'))])]),
+          eb.not(
+            eb.exists(
+              eb.selectFrom('clerk_follows as f').select('f.id').whereRef('f.customer_id', '=', 'r.customer_id').whereRef('f.clerk_id', '=', 'r.clerk_id'),
+            ),
+          ),
+        ]),
       )
-      .all()
+      .execute()
     expect(strays).toEqual([])
-    const withPromotion = s.db.raw
-      .prepare('SELECT DISTINCT promotion_id IS NOT NULL AS v FROM reminders WHERE customer_id = 1')
-      .all() as Array<{ v: number }>
-    expect(withPromotion.map((r) => r.v).sort()).toEqual([0, 1])
+    const first = await s.db.k.selectFrom('reminders').select('promotion_id').where('customer_id', '=', 1).execute()
+    expect(new Set(first.map((r) => r.promotion_id !== null))).toEqual(new Set([false, true]))
   })
 })
 
@@ -97,16 +104,27 @@ describe('public pharmacy and clerk calls', () => {
 
   it('give a clerk with score, pharmacy and years, and the ratings newest first', async () => {
     expect(await body('/clerk/1')).toMatchObject({ id: 1, score: 87, storeName: '晋康大药房(长风街店)', workDuration: expect.stringMatching(/年$/) })
-    const empty = s.db.raw.prepare('SELECT id FROM clerks WHERE id NOT IN (SELECT clerk_id FROM clerk_comments) LIMIT 1').get() as { id: number }
+    const empty = await s.db.k
+      .selectFrom('clerks')
+      .select('id')
+      .where('id', 'not in', (eb) => eb.selectFrom('clerk_comments').select('clerk_id'))
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
     expect(await body(`/clerk/comment/list?clerkId=${empty.id}`)).toEqual([])
   })
 
   it('show a clerk without followers as empty, and count the followers that come', async () => {
-    const c = s.db.raw.prepare('SELECT id, store_id FROM clerks WHERE followers IS NULL AND id NOT IN (SELECT clerk_id FROM clerk_follows) LIMIT 1').get() as { id: number; store_id: number }
+    const c = await s.db.k
+      .selectFrom('clerks')
+      .select(['id', 'store_id'])
+      .where('followers', 'is', null)
+      .where('id', 'not in', (eb) => eb.selectFrom('clerk_follows').select('clerk_id'))
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
     expect((await body(`/clerk/${c.id}`)).customerCount).toBe('')
-    s.db.raw.prepare('INSERT INTO clerk_follows (customer_id, clerk_id) VALUES (3, ?)').run(c.id)
+    await s.db.k.insertInto('clerk_follows').values({ customer_id: 3, clerk_id: c.id }).execute()
     expect((await body(`/clerk/${c.id}`)).customerCount).toBe(1)
-    s.db.raw.prepare('DELETE FROM clerk_follows WHERE customer_id = 3').run()
+    await s.db.k.deleteFrom('clerk_follows').where('customer_id', '=', 3).execute()
   })
 })
 
@@ -141,6 +159,36 @@ describe('public list and search', () => {
     expect(await body('/store/list?sortProperty=1&location=0%2C0&sortType=1&pageNo=9')).toEqual([])
   })
 
+  it('page by distance in one order, ties by id, whatever the engine', async () => {
+    // two more pharmacies on the very spot of the first: equal distances
+    const first = await s.db.k.selectFrom('stores').select(['lon', 'lat']).where('id', '=', 1).executeTakeFirstOrThrow()
+    await s.db.k
+      .insertInto('stores')
+      .values([9502, 9501].map((id) => ({ id, store_name: `同址药房${id}`, lon: first.lon, lat: first.lat })))
+      .execute()
+    try {
+      const rows: Array<{ id: number; distance: number }> = []
+      for (let p = 1; p <= 4; p++) rows.push(...(await body(`/store/list?sortProperty=0&${DEMO}&sortType=0&pageNo=${p}`)))
+      const expected = [...rows].sort((a, b) => a.distance - b.distance || a.id - b.id)
+      expect(rows.map((r) => r.id)).toEqual(expected.map((r) => r.id))
+      expect(rows.slice(0, 3).map((r) => r.id)).toEqual([1, 9501, 9502])
+    } finally {
+      await s.db.k.deleteFrom('stores').where('id', 'in', [9501, 9502]).execute()
+    }
+  })
+
+  it('searches names literally, whatever the case of Latin letters', async () => {
+    await s.db.k.insertInto('stores').values({ id: 9503, store_name: 'Quelvane Pharmacy 测试店', lon: 112.5, lat: 37.8 }).execute()
+    try {
+      for (const name of ['quelvane pharmacy', 'QUELVANE', 'qUeLvAnE PhArMaCy 测试']) {
+        expect((await body(`/store/find?name=${encodeURIComponent(name)}&pageNo=1`)).map((r: { id: number }) => r.id)).toEqual([9503])
+      }
+      expect(await body(`/store/find?name=${encodeURIComponent('quelvane_pharmacy')}&pageNo=1`)).toEqual([])
+    } finally {
+      await s.db.k.deleteFrom('stores').where('id', '=', 9503).execute()
+    }
+  })
+
   it('searches names literally', async () => {
     const found = await body(`/store/find?name=${encodeURIComponent('长风街')}&pageNo=1`)
     expect(found.map((r: { storeName: string }) => r.storeName)).toContain('晋康大药房(长风街店)')
@@ -165,17 +213,22 @@ describe('customer calls', () => {
   ]
 
   it.each(guardedCalls)('%s %s refuses a token that is not the named customer’s and changes nothing', async (method, url) => {
-    const before = s.db.raw.prepare(
-      `SELECT (SELECT count(*) FROM store_follows) + (SELECT count(*) FROM clerk_follows) * 1000
-            + (SELECT count(*) FROM clerk_comments) * 1000000 + (SELECT count(*) FROM promotion_views) * 10
-            + (SELECT count(*) FROM reminders) * 100 + (SELECT sum(is_read) FROM reminders) AS v`,
-    )
-    const was = (before.get() as { v: number }).v
-    for (const token of [undefined, 'f'.repeat(64), s.tokenOf(2)]) {
+    const count = async (table: 'store_follows' | 'clerk_follows' | 'clerk_comments' | 'promotion_views' | 'reminders') =>
+      Number((await s.db.k.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+    const state = async () => ({
+      storeFollows: await count('store_follows'),
+      clerkFollows: await count('clerk_follows'),
+      comments: await count('clerk_comments'),
+      views: await count('promotion_views'),
+      reminders: await count('reminders'),
+      read: (await s.db.k.selectFrom('reminders').select('id').where('is_read', '=', 1).execute()).length,
+    })
+    const was = await state()
+    for (const token of [undefined, 'f'.repeat(64), await s.tokenOf(2)]) {
       const r = await call(method, url, undefined, token)
       expect(r).toEqual({ responseStatus: 'failure', responseBody: '登录已失效，请重新登录' })
     }
-    expect((before.get() as { v: number }).v).toBe(was)
+    expect(await state()).toEqual(was)
   })
 
   it('following a clerk makes the pharmacy the customer’s; removing it unfollows its clerks', async () => {
@@ -198,6 +251,17 @@ describe('customer calls', () => {
     expect(await body('/customer/store/clerks?customerId=3&storeId=2&pageSize=50', 3)).toEqual([])
     expect((await call('POST', '/customer/store/unfollow?customerId=3&storeId=2', 3)).responseStatus).toBe('failure')
     expect((await call('POST', '/customer/clerk/follow?customerId=3&clerkId=99999', 3)).responseStatus).toBe('failure')
+  })
+
+  it('one follow sent many times at once is one follow', async () => {
+    const clerk = (await body('/store/3')).clerks[0] as { id: number }
+    const answers = await Promise.all(Array.from({ length: 20 }, () => call('POST', `/customer/clerk/follow?customerId=3&clerkId=${clerk.id}`, 3)))
+    expect(answers.every((a) => a.responseStatus === 'success')).toBe(true)
+    const follows = await s.db.k.selectFrom('clerk_follows').select('clerk_id').where('customer_id', '=', 3).execute()
+    const stores = await s.db.k.selectFrom('store_follows').select('store_id').where('customer_id', '=', 3).execute()
+    expect(follows).toEqual([{ clerk_id: clerk.id }])
+    expect(stores).toEqual([{ store_id: 3 }])
+    await call('POST', '/customer/store/unfollow?customerId=3&storeId=3', 3)
   })
 
   it('pages the customer’s pharmacies by the asked size and ends with an empty list', async () => {
@@ -231,7 +295,7 @@ describe('customer calls', () => {
     })
 
     it('is kept under the rating customer’s own name, newest first, as text', async () => {
-      s.db.raw.prepare("UPDATE customers SET name = '<b>王芳</b>' WHERE id = 3").run()
+      await s.db.k.updateTable('customers').set({ name: '<b>王芳</b>' }).where('id', '=', 3).execute()
       expect(await rate(4, '  药师讲解很清楚  ')).toEqual({ responseStatus: 'success', responseBody: true })
       const [newest] = await body('/clerk/comment/list?clerkId=1')
       expect(newest).toMatchObject({ star: 4, customerName: '<b>王芳</b>', content: '药师讲解很清楚' })
@@ -240,30 +304,30 @@ describe('customer calls', () => {
   })
 
   describe('promotion views', () => {
-    const views = () => (s.db.raw.prepare('SELECT count(*) AS n FROM promotion_views').get() as { n: number }).n
+    const views = async () => Number((await s.db.k.selectFrom('promotion_views').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
     const report = (q: string) => call('POST', `/customer/promotion/effect?customerId=3&deviceId=dev-1&${q}`, 3)
 
     it('count once per report, from a pharmacy or a reminder', async () => {
-      const before = views()
+      const before = await views()
       expect((await report('storeId=1&promotionIds=1')).responseStatus).toBe('success')
       expect((await report('promotionIds=1&drugId=4')).responseStatus).toBe('success')
       await report('promotionIds=1,1')
-      expect(views()).toBe(before + 3)
+      expect(await views()).toBe(before + 3)
       // a reminder without a drug sends the drug empty
       expect((await report('promotionIds=1&drugId=')).responseStatus).toBe('success')
-      expect(views()).toBe(before + 4)
+      expect(await views()).toBe(before + 4)
     })
 
     it.each(['promotionIds=99999', 'promotionIds=0'])('%s counts nothing', async (q) => {
-      const before = views()
+      const before = await views()
       expect(await report(q)).toEqual({ responseStatus: 'success', responseBody: { counted: 0 } })
-      expect(views()).toBe(before)
+      expect(await views()).toBe(before)
     })
 
     it.each(['promotionIds=', 'promotionIds=1;DROP', 'storeId=x&promotionIds=1'])('%s is refused', async (q) => {
-      const before = views()
+      const before = await views()
       expect((await report(q)).responseStatus).toBe('failure')
-      expect(views()).toBe(before)
+      expect(await views()).toBe(before)
     })
   })
 })

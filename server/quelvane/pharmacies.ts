@@ -34,7 +34,7 @@ export default async function pharmacies(app: FastifyInstance, { db }: RouteCont
     { ...guarded(db), schema: routeSchema(routes.customerStores) },
     async (req) => {
       const { pageNo, pageSize } = req.query
-      return success(repo.customerStores(customerOf(req).id, pageNo, pageSize))
+      return success(await repo.customerStores(customerOf(req).id, pageNo, pageSize))
     },
   )
 
@@ -42,7 +42,7 @@ export default async function pharmacies(app: FastifyInstance, { db }: RouteCont
     '/customer/store/unfollow',
     { ...guarded(db), schema: routeSchema(routes.unfollowStore) },
     async (req) => {
-      return repo.unfollowStore(customerOf(req).id, req.query.storeId) ? success(true as const) : failure(NOT_YOUR_STORE)
+      return (await repo.unfollowStore(customerOf(req).id, req.query.storeId)) ? success(true as const) : failure(NOT_YOUR_STORE)
     },
   )
 
@@ -54,21 +54,21 @@ export default async function pharmacies(app: FastifyInstance, { db }: RouteCont
       const at = parseLocation(req.query.location)
       // "0,0" is how the app says it gives no position
       const position = at && !(at.lon === 0 && at.lat === 0) ? at : null
-      return success(repo.storeList(sortProperty, position, sortType === 1, pageNo, STORE_PAGE_SIZE))
+      return success(await repo.storeList(sortProperty, position, sortType === 1, pageNo, STORE_PAGE_SIZE))
     },
   )
 
   api.get(
     '/store/find',
     { schema: routeSchema(routes.findStores) },
-    async (req) => success(repo.findStores(req.query.name.trim(), req.query.pageNo, STORE_PAGE_SIZE)),
+    async (req) => success(await repo.findStores(req.query.name.trim(), req.query.pageNo, STORE_PAGE_SIZE)),
   )
 
   api.get(
     '/store/:id',
     { schema: routeSchema(routes.storeDetail) },
     async (req) => {
-      const store = repo.storeDetail(req.params.id)
+      const store = await repo.storeDetail(req.params.id)
       return store ? success(store) : failure(STORE_NOT_FOUND)
     },
   )
@@ -76,26 +76,26 @@ export default async function pharmacies(app: FastifyInstance, { db }: RouteCont
   api.get(
     '/customer/store/clerks',
     { ...guarded(db), schema: routeSchema(routes.followedClerks) },
-    async (req) => success(repo.followedClerks(customerOf(req).id, req.query.storeId, req.query.pageSize)),
+    async (req) => success(await repo.followedClerks(customerOf(req).id, req.query.storeId, req.query.pageSize)),
   )
 
   api.post(
     '/customer/clerk/follow',
     { ...guarded(db), schema: routeSchema(routes.followClerk) },
-    async (req) => (repo.followClerk(customerOf(req).id, req.query.clerkId) ? success(true as const) : failure(CLERK_NOT_FOUND)),
+    async (req) => ((await repo.followClerk(customerOf(req).id, req.query.clerkId)) ? success(true as const) : failure(CLERK_NOT_FOUND)),
   )
 
   api.post(
     '/customer/clerk/unfollow',
     { ...guarded(db), schema: routeSchema(routes.unfollowClerk) },
-    async (req) => (repo.unfollowClerk(customerOf(req).id, req.query.clerkId) ? success(true as const) : failure(NOT_FOLLOWED)),
+    async (req) => ((await repo.unfollowClerk(customerOf(req).id, req.query.clerkId)) ? success(true as const) : failure(NOT_FOLLOWED)),
   )
 
   api.get(
     '/clerk/:id',
     { schema: routeSchema(routes.clerk) },
     async (req) => {
-      const clerk = repo.clerk(req.params.id)
+      const clerk = await repo.clerk(req.params.id)
       if (!clerk) return failure(CLERK_NOT_FOUND)
       const { storeId: _storeId, ...shown } = clerk
       return success(shown)
@@ -105,7 +105,7 @@ export default async function pharmacies(app: FastifyInstance, { db }: RouteCont
   api.get(
     '/clerk/comment/list',
     { schema: routeSchema(routes.clerkComments) },
-    async (req) => success(repo.comments(req.query.clerkId)),
+    async (req) => success(await repo.comments(req.query.clerkId)),
   )
 
   api.post(
@@ -113,7 +113,7 @@ export default async function pharmacies(app: FastifyInstance, { db }: RouteCont
     { ...guarded(db), schema: routeSchema(routes.commentClerk) },
     async (req) => {
       const { clerkId, star, content } = req.query
-      return repo.addComment(clerkId, customerOf(req).id, star, content.trim())
+      return (await repo.addComment(clerkId, customerOf(req).id, star, content.trim()))
         ? success(true as const)
         : failure(CLERK_NOT_FOUND)
     },
@@ -127,7 +127,7 @@ export default async function pharmacies(app: FastifyInstance, { db }: RouteCont
       const ids = [...new Set(q.promotionIds.split(',').map(Number))]
       let counted = 0
       for (const promotionId of ids) {
-        const ok = repo.recordView({
+        const ok = await repo.recordView({
           promotionId,
           customerId: customerOf(req).id,
           deviceId: q.deviceId ?? '',

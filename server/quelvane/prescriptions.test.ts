@@ -14,35 +14,51 @@ let tokenB: string
 beforeEach(async () => {
   s = await createTestServices({ seed: false })
   const db = s.db
-  const customer = db.raw.prepare('INSERT INTO customers (id, user_id, mobile, name) VALUES (?, ?, ?, ?)')
-  customer.run(1, 'u1', '13900000001', '安娜')
-  customer.run(2, 'u2', '13900000002', '博')
-  const drug = db.raw.prepare('INSERT INTO drugs (id, common_name, spec, product_company, barcode) VALUES (?, ?, ?, ?, ?)')
-  drug.run(1, '布洛芬片', '0.1g×24片', '晋康', '6900000000011')
-  drug.run(2, '阿莫西林胶囊', '0.25g×24粒', '汾河', '6900000000028')
-  const store = db.raw.prepare('INSERT INTO stores (id, store_name, lon, lat, insurance, banner) VALUES (?, ?, ?, ?, ?, ?)')
-  store.run(1, '近店', 112.548, 37.8575, '1,2', '/media/store/1.svg')
-  store.run(2, '远店', 112.6, 37.9, null, '/media/store/2.svg')
-  store.run(3, '缺药店', 112.548, 37.8576, null, '')
-  store.run(4, '断货店', 112.548, 37.8577, null, '')
-  const stock = db.raw.prepare('INSERT INTO store_drugs (store_id, drug_id, price, stock) VALUES (?, ?, ?, ?)')
-  for (const [st, d, price, n] of [[1, 1, 12.5, 10], [1, 2, 20, 3], [2, 1, 13, 5], [2, 2, 19, 8], [3, 1, 12, 9], [4, 1, 11, 9], [4, 2, 18, 0]]) {
-    stock.run(st, d, price, n)
-  }
-  db.raw.prepare('INSERT INTO prescription_promotions (store_id, type, url, face_url) VALUES (2, 1, ?, ?)').run('/media/video/type1.mp4', '/media/store/2.svg')
-  const rx = db.raw.prepare(
-    `INSERT INTO hospital_prescriptions (id, serial_code, hospital_name, department, patient_name, create_date, promotion_url)
-     VALUES (?, ?, '澜川总医院', '内科', ?, '2025-03-01', ?)`,
-  )
-  rx.run(10, 'LCAAAA1111', '安娜', '/media/prescription/promo1.svg')
-  rx.run(20, 'LCBBBB2222', '博', null)
-  const line = db.raw.prepare('INSERT INTO prescription_lines (prescription_id, drug_id, take_way, use_detail, total, seq) VALUES (?, ?, ?, ?, ?, ?)')
-  line.run(10, 2, '口服', '一日两次', '2盒', 0)
-  line.run(10, 1, '饭后口服', '一日三次', '1盒', 1)
-  line.run(20, 1, '口服', '一日一次', '1盒', 0)
-  db.raw.prepare("INSERT INTO customer_prescriptions (prescription_id, customer_id, entered_at) VALUES (20, 2, '2025-03-02 10:00')").run()
-  tokenA = issueToken(db, 1)
-  tokenB = issueToken(db, 2)
+  await db.k
+    .insertInto('customers')
+    .values([
+      { id: 1, user_id: 'u1', mobile: '13900000001', name: '安娜' },
+      { id: 2, user_id: 'u2', mobile: '13900000002', name: '博' },
+    ])
+    .execute()
+  await db.k
+    .insertInto('drugs')
+    .values([
+      { id: 1, common_name: '布洛芬片', spec: '0.1g×24片', product_company: '晋康', barcode: '6900000000011' },
+      { id: 2, common_name: '阿莫西林胶囊', spec: '0.25g×24粒', product_company: '汾河', barcode: '6900000000028' },
+    ])
+    .execute()
+  await db.k
+    .insertInto('stores')
+    .values([
+      { id: 1, store_name: '近店', lon: 112.548, lat: 37.8575, insurance: '1,2', banner: '/media/store/1.svg' },
+      { id: 2, store_name: '远店', lon: 112.6, lat: 37.9, insurance: null, banner: '/media/store/2.svg' },
+      { id: 3, store_name: '缺药店', lon: 112.548, lat: 37.8576, insurance: null, banner: '' },
+      { id: 4, store_name: '断货店', lon: 112.548, lat: 37.8577, insurance: null, banner: '' },
+    ])
+    .execute()
+  const stock = [[1, 1, 12.5, 10], [1, 2, 20, 3], [2, 1, 13, 5], [2, 2, 19, 8], [3, 1, 12, 9], [4, 1, 11, 9], [4, 2, 18, 0]] as const
+  await db.k.insertInto('store_drugs').values(stock.map(([store_id, drug_id, price, n]) => ({ store_id, drug_id, price, stock: n }))).execute()
+  await db.k.insertInto('prescription_promotions').values({ store_id: 2, type: 1, url: '/media/video/type1.mp4', face_url: '/media/store/2.svg' }).execute()
+  const rx = { hospital_name: '澜川总医院', department: '内科', create_date: '2025-03-01' }
+  await db.k
+    .insertInto('hospital_prescriptions')
+    .values([
+      { ...rx, id: 10, serial_code: 'LCAAAA1111', patient_name: '安娜', promotion_url: '/media/prescription/promo1.svg' },
+      { ...rx, id: 20, serial_code: 'LCBBBB2222', patient_name: '博', promotion_url: null },
+    ])
+    .execute()
+  await db.k
+    .insertInto('prescription_lines')
+    .values([
+      { prescription_id: 10, drug_id: 2, take_way: '口服', use_detail: '一日两次', total: '2盒', seq: 0 },
+      { prescription_id: 10, drug_id: 1, take_way: '饭后口服', use_detail: '一日三次', total: '1盒', seq: 1 },
+      { prescription_id: 20, drug_id: 1, take_way: '口服', use_detail: '一日一次', total: '1盒', seq: 0 },
+    ])
+    .execute()
+  await db.k.insertInto('customer_prescriptions').values({ prescription_id: 20, customer_id: 2, entered_at: '2025-03-02 10:00' }).execute()
+  tokenA = await issueToken(db, 1)
+  tokenB = await issueToken(db, 2)
 })
 afterEach(() => s.close())
 
@@ -68,7 +84,7 @@ const enter = (serialCode: string, patientName: string, customerId: number, toke
     })
     .then((r) => r.json())
 
-const entered = () => s.db.raw.prepare('SELECT prescription_id, customer_id FROM customer_prescriptions ORDER BY prescription_id').all()
+const entered = () => s.db.k.selectFrom('customer_prescriptions').select(['prescription_id', 'customer_id']).orderBy('prescription_id').execute()
 
 describe('entering a printed prescription', () => {
   it('answers the record with its lines in prescription order; a second scan answers it again and adds nothing', async () => {
@@ -85,7 +101,7 @@ describe('entering a printed prescription', () => {
       ],
     })
     expect(await enter('LCAAAA1111', ' 安娜 ', 1, tokenA)).toEqual(first)
-    expect(entered()).toEqual([{ prescription_id: 10, customer_id: 1 }, { prescription_id: 20, customer_id: 2 }])
+    expect(await entered()).toEqual([{ prescription_id: 10, customer_id: 1 }, { prescription_id: 20, customer_id: 2 }])
   })
 
   it.each([
@@ -98,12 +114,22 @@ describe('entering a printed prescription', () => {
     ['a wildcard', 'LCAAAA%', '安娜', '参数错误：serialCode'],
   ])('refuses %s with a Chinese message and enters nothing', async (_, code, name, message) => {
     expect(await enter(code, name, 1, tokenA)).toEqual({ responseStatus: 'failure', responseBody: message })
-    expect(entered()).toHaveLength(1)
+    expect(await entered()).toHaveLength(1)
   })
 
   it('a prescription entered by one customer cannot be entered by another, even with the right name', async () => {
     expect(await enter('LCBBBB2222', '博', 1, tokenA)).toEqual({ responseStatus: 'failure', responseBody: ENTERED_ELSEWHERE })
-    expect(entered()).toEqual([{ prescription_id: 20, customer_id: 2 }])
+    expect(await entered()).toEqual([{ prescription_id: 20, customer_id: 2 }])
+  })
+
+  it('entered by two customers at once belongs to one of them; the other is refused every time', async () => {
+    const tries = Array.from({ length: 16 }, (_, i) => (i % 2 === 0 ? ([1, tokenA] as const) : ([2, tokenB] as const)))
+    const answers = await Promise.all(tries.map(([customerId, token]) => enter('LCAAAA1111', '安娜', customerId, token).then((r) => ({ customerId, r }))))
+    const owner = (await entered()).find((e) => e.prescription_id === 10)!.customer_id
+    for (const { customerId, r } of answers) {
+      if (customerId === owner) expect(r.responseBody.id).toBe(10)
+      else expect(r).toEqual({ responseStatus: 'failure', responseBody: ENTERED_ELSEWHERE })
+    }
   })
 
   it.each([
@@ -111,7 +137,7 @@ describe('entering a printed prescription', () => {
     ['another customer’s token', 1, () => tokenB],
   ])('refuses %s', async (_, customerId, token) => {
     expect(await enter('LCAAAA1111', '安娜', customerId, token?.())).toEqual({ responseStatus: 'failure', responseBody: LOGIN_EXPIRED })
-    expect(entered()).toHaveLength(1)
+    expect(await entered()).toHaveLength(1)
   })
 })
 
@@ -138,7 +164,7 @@ describe('the customer’s own prescriptions', () => {
   it('pages the seeded six of the demo customer as five and one', async () => {
     const seeded = await createTestServices()
     try {
-      const token = issueToken(seeded.db, 1)
+      const token = await issueToken(seeded.db, 1)
       const page = async (pageNo: number) =>
         (
           await seeded.app.inject({ url: `/api/customer/prescription/list?customerId=1&pageNo=${pageNo}&pageSize=5`, headers: { authorized_token: token } })
@@ -146,7 +172,7 @@ describe('the customer’s own prescriptions', () => {
       expect((await page(1)).length).toBe(5)
       expect((await page(2)).length).toBe(1)
       expect(await page(3)).toEqual([])
-      const other = issueToken(seeded.db, 3)
+      const other = await issueToken(seeded.db, 3)
       const none = await seeded.app.inject({ url: '/api/customer/prescription/list?customerId=3&pageNo=1&pageSize=5', headers: { authorized_token: other } })
       expect(none.json().responseBody).toEqual([])
     } finally {
@@ -181,11 +207,11 @@ describe('pharmacies that can fill a prescription', () => {
   ])('shows the stock that can still be booked: %s', async (_, held, left) => {
     await enter('LCAAAA1111', '安娜', 1, tokenA)
     for (const [state, num] of held) {
-      const orderNo = bookingRepo(s.db).add(
+      const orderNo = await bookingRepo(s.db).add(
         { customerId: 2, storeId: 1, contactName: '博', tel: '13900000002', address: '', sourceType: 1, prescriptionId: null, totalCents: 0, orderDate: '2025-03-02 10:00:00' },
         [{ drugId: 2, commonName: '阿莫西林胶囊', spec: '', productCompany: '', priceCents: 2000, num }],
       )
-      s.db.raw.prepare('UPDATE bookings SET state = ? WHERE order_no = ?').run(state, orderNo)
+      await s.db.k.updateTable('bookings').set({ state }).where('order_no', '=', orderNo).execute()
     }
     const rows: Array<{ id: number; prescriptionDrugs: Array<{ id: number; stock: number }> }> = (await stores({})).responseBody
     const near = rows.find((x) => x.id === 1)
@@ -213,15 +239,20 @@ describe('pharmacies that can fill a prescription', () => {
 })
 
 describe('the service history', () => {
-  beforeEach(() => {
-    const service = s.db.raw.prepare(
-      "INSERT INTO service_records (id, customer_id, order_time, face, chain_name, store_name, clerk_name) VALUES (?, ?, ?, '', '晋康医药连锁', ?, ?)",
-    )
-    service.run(1, 1, '2025-03-01 10:00', '近店', '刘静')
-    service.run(2, 1, '2025-03-05 10:00', '远店', '赵敏')
-    service.run(3, 2, '2025-03-06 10:00', '近店', '刘静')
-    const line = s.db.raw.prepare("INSERT INTO service_lines (service_id, drug_name, product_company, quality, box, seq) VALUES (?, ?, '晋康', '2', '', ?)")
-    for (const [i, name] of ['布洛芬片', '阿莫西林胶囊', '维生素C片'].entries()) line.run(2, name, i)
+  beforeEach(async () => {
+    const service = { face: '', chain_name: '晋康医药连锁' }
+    await s.db.k
+      .insertInto('service_records')
+      .values([
+        { ...service, id: 1, customer_id: 1, order_time: '2025-03-01 10:00', store_name: '近店', clerk_name: '刘静' },
+        { ...service, id: 2, customer_id: 1, order_time: '2025-03-05 10:00', store_name: '远店', clerk_name: '赵敏' },
+        { ...service, id: 3, customer_id: 2, order_time: '2025-03-06 10:00', store_name: '近店', clerk_name: '刘静' },
+      ])
+      .execute()
+    await s.db.k
+      .insertInto('service_lines')
+      .values(['布洛芬片', '阿莫西林胶囊', '维生素C片'].map((drug_name, seq) => ({ service_id: 2, drug_name, product_company: '晋康', quality: '2', box: '', seq })))
+      .execute()
   })
 
   it('answers the customer’s own records newest first with their drug lines; another customer’s are refused', async () => {

@@ -28,13 +28,13 @@ export default async function prescriptions(app: FastifyInstance, { db }: RouteC
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
   api.post('/customer/prescription/enter', { ...guarded(db), schema: routeSchema(enterPrescription) }, async (req) => {
-    const r = repo.enter(customerOf(req).id, req.body.serialCode, req.body.patientName.trim(), chinaTime())
+    const r = await repo.enter(customerOf(req).id, req.body.serialCode, req.body.patientName.trim(), chinaTime())
     return 'record' in r ? success(r.record) : failure(r.refused)
   })
 
   api.get('/customer/prescription/list', { ...guarded(db), schema: routeSchema(prescriptionList) }, async (req) => {
     const { pageNo, pageSize } = req.query
-    return success(repo.ownList(customerOf(req).id, pageNo, pageSize ?? PRESCRIPTION_PAGE_SIZE))
+    return success(await repo.ownList(customerOf(req).id, pageNo, pageSize ?? PRESCRIPTION_PAGE_SIZE))
   })
 
   api.get(
@@ -42,11 +42,11 @@ export default async function prescriptions(app: FastifyInstance, { db }: RouteC
     { ...guarded(db, 'token'), schema: routeSchema(prescriptionStores) },
     async (req) => {
       const { prescriptionId, pageNo, pageSize } = req.query
-      if (!repo.isOwn(customerOf(req).id, prescriptionId)) return failure(PRESCRIPTION_NOT_FOUND)
+      if (!(await repo.isOwn(customerOf(req).id, prescriptionId))) return failure(PRESCRIPTION_NOT_FOUND)
       const at = parseLocation(req.query.location)
-      const page = nearestPage(repo.fillingStores(prescriptionId), at, pageNo, pageSize)
+      const page = nearestPage(await repo.fillingStores(prescriptionId), at, pageNo, pageSize)
       return success(
-        page.map(({ s, distance }) => ({
+        await Promise.all(page.map(async ({ s, distance }) => ({
           id: s.id,
           storeName: s.storeName,
           workTime: s.workTime,
@@ -56,8 +56,8 @@ export default async function prescriptions(app: FastifyInstance, { db }: RouteC
           promotionType: s.promotionType,
           promotionUrl: s.promotionUrl,
           faceUrl: s.faceUrl,
-          prescriptionDrugs: repo.offers(s.id, prescriptionId),
-        })),
+          prescriptionDrugs: await repo.offers(s.id, prescriptionId),
+        }))),
       )
     },
   )
@@ -67,7 +67,7 @@ export default async function prescriptions(app: FastifyInstance, { db }: RouteC
     '/customer/prescription/:id',
     { ...guarded(db, 'token'), schema: routeSchema(prescriptionById) },
     async (req) => {
-      const r = repo.ownRecord(customerOf(req).id, req.params.id)
+      const r = await repo.ownRecord(customerOf(req).id, req.params.id)
       return r ? success(r) : failure(PRESCRIPTION_NOT_FOUND)
     },
   )
@@ -77,7 +77,7 @@ export default async function prescriptions(app: FastifyInstance, { db }: RouteC
     { ...guarded(db), schema: routeSchema(serviceHistory) },
     async (req) => {
       const { pageNo, pageSize } = req.query
-      return success(repo.serviceHistory(customerOf(req).id, pageNo, pageSize ?? SERVICE_PAGE_SIZE))
+      return success(await repo.serviceHistory(customerOf(req).id, pageNo, pageSize ?? SERVICE_PAGE_SIZE))
     },
   )
 }

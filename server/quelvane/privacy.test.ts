@@ -1,4 +1,5 @@
 import { existsSync, writeFileSync } from 'node:fs'
+import type { Kysely } from 'kysely'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
@@ -69,13 +70,21 @@ const closedSoon = async (state: { closed: number | null }) => {
 }
 
 /** Every value of every row of every table, with where it was found. */
-function everyValue(): Array<{ table: string; value: string }> {
-  const tables = s.db.raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as Array<{ name: string }>
-  return tables.flatMap(({ name }) =>
-    (s.db.raw.prepare(`SELECT * FROM "${name}"`).all() as Array<Record<string, unknown>>).flatMap((row) =>
-      Object.values(row).map((v) => ({ table: name, value: String(v) })),
-    ),
-  )
+async function everyValue(): Promise<Array<{ table: string; value: string }>> {
+  // any table, also one added after this test was written
+  const k = s.db.k as unknown as Kysely<Record<string, Record<string, unknown>>>
+  const out: Array<{ table: string; value: string }> = []
+  for (const { name } of await s.db.k.introspection.getTables()) {
+    for (const row of await k.selectFrom(name).selectAll().execute()) {
+      for (const v of Object.values(row)) out.push({ table: name, value: String(v) })
+    }
+  }
+  return out
+}
+/** Rows of the table whose column holds the value. */
+async function countOf(table: string, column: string, value: string | number): Promise<number> {
+  const k = s.db.k as unknown as Kysely<Record<string, Record<string, unknown>>>
+  return Number((await k.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where(column, '=', value).executeTakeFirstOrThrow()).n)
 }
 
 describe('consent at the services', () => {
@@ -87,7 +96,7 @@ describe('consent at the services', () => {
     expect(ok).toEqual({ responseStatus: 'success', responseBody: 'true' })
     const foreign = await call(`/api/customer/consent?customerId=1&version=2026-12-01&agreed=1&answeredAt=x`, { token: me.authorizedToken })
     expect(foreign).toEqual({ responseStatus: 'failure', responseBody: LOGIN_EXPIRED })
-    expect(s.db.raw.prepare('SELECT version, agreed, answered_at FROM consents WHERE customer_id = ?').all(me.customerId)).toEqual([
+    expect(await s.db.k.selectFrom('consents').select(['version', 'agreed', 'answered_at']).where('customer_id', '=', me.customerId).execute()).toEqual([
       { version: '2026-12-01', agreed: 1, answered_at: '2026-12-25T08:00:00.000Z' },
     ])
   })
@@ -136,12 +145,12 @@ describe('account cancellation', () => {
   it('an account of a WeChat login, which has no password, is confirmed by its login alone, and its open id logs in anew as someone new', async () => {
     const openId = openIdOf('wechat', s.settings.wechatAppId, 'wx-cancel')
     const login = async () =>
-      (await call('/api/customer/login/open', { form: { openId, type: '1', nickname: encodeURIComponent('微信用户'), accessToken: issueOpenToken(s.db, 'wechat', 'wx-cancel', openId) } }))
+      (await call('/api/customer/login/open', { form: { openId, type: '1', nickname: encodeURIComponent('微信用户'), accessToken: await issueOpenToken(s.db, 'wechat', 'wx-cancel', openId) } }))
         .responseBody as { authorizedToken: string; customerId: number }
     const me = await login()
     const r = await call(`/api/customer/cancel?customerId=${me.customerId}`, { token: me.authorizedToken, form: {} })
     expect(r).toEqual({ responseStatus: 'success', responseBody: PRIVACY_MESSAGES.cancelled })
-    expect(s.db.raw.prepare('SELECT count(*) AS n FROM customers WHERE open_id_wx = ?').get(openId)).toEqual({ n: 0 })
+    expect(await s.db.k.selectFrom('customers').select('id').where('open_id_wx', '=', openId).execute()).toEqual([])
     expect((await login()).customerId).not.toBe(me.customerId)
   })
 
@@ -154,9 +163,9 @@ describe('account cancellation', () => {
     // something of the customer in every table that can hold it
     const uploads = join(s.settings.dataDir, 'uploads')
     writeFileSync(join(uploads, `face-${id}-00aa.png`), 'x')
-    s.db.raw.prepare('UPDATE customers SET face = ?, open_id_wx = ? WHERE id = ?').run(`/uploads/face-${id}-00aa.png`, 'wx-open-zxm', id)
-    s.db.raw.prepare("INSERT INTO open_tokens (token, provider, account, open_id, expires_at) VALUES ('wx-tok', 'wechat', 'zxm', 'wx-open-zxm', 0)").run()
-    s.db.raw.prepare("INSERT INTO open_grants (code, provider, account, open_id, expires_at) VALUES ('wx-code', 'wechat', 'zxm', 'wx-open-zxm', 0)").run()
+    await s.db.k.updateTable('customers').set({ face: `/uploads/face-${id}-00aa.png`, open_id_wx: 'wx-open-zxm' }).where('id', '=', id).execute()
+    await s.db.k.insertInto('open_tokens').values({ token: 'wx-tok', provider: 'wechat', account: 'zxm', open_id: 'wx-open-zxm', expires_at: 0 }).execute()
+    await s.db.k.insertInto('open_grants').values({ code: 'wx-code', provider: 'wechat', account: 'zxm', open_id: 'wx-open-zxm', expires_at: 0 }).execute()
     const picture = `${'ab'.repeat(16)}.png`
     writeFileSync(join(uploads, 'im', picture), 'x')
     const im = imServiceOf(ctx)
@@ -167,20 +176,28 @@ describe('account cancellation', () => {
     await call(`/api/customer/consent?customerId=${id}&version=2026-12-01&agreed=1&answeredAt=2026-12-24T09:30:00.000Z`, { token: me.authorizedToken })
     await call(`/api/customer/forget/${mobile}`)
     await call(`/api/customer/login?mobile=${mobile}&password=wrong`)
-    s.db.raw.prepare("INSERT INTO booking_requests (customer_id, request_id, reply, created_at) VALUES (?, 'r1', '{\"contactName\":\"张晓梅\"}', 0)").run(id)
-    s.db.raw.prepare("INSERT INTO clerk_comments (clerk_id, customer_id, customer_name, face, star, content, comment_date) VALUES (1, ?, '张晓梅', ?, 5, '很耐心', '2026-12-01')").run(id, `/uploads/face-${id}-00aa.png`)
-    s.db.raw.prepare('INSERT INTO promotion_views (promotion_id, customer_id, device_id) VALUES ((SELECT min(id) FROM promotions), ?, ?)').run(id, '')
-    const qr = qrCodeAddress(s.db, id)
-    const bookings = (s.db.raw.prepare('SELECT count(*) AS n FROM bookings WHERE customer_id = ?').get(id) as { n: number }).n
-    const services = (s.db.raw.prepare('SELECT count(*) AS n FROM service_records WHERE customer_id = ?').get(id) as { n: number }).n
-    const addresses = s.db.raw.prepare('SELECT name, mobile, address FROM addresses WHERE customer_id = ?').all(id) as Array<Record<string, string>>
-    const bookingTexts = s.db.raw.prepare('SELECT contact_name, tel, address FROM bookings WHERE customer_id = ?').all(id) as Array<Record<string, string>>
+    await s.db.k.insertInto('booking_requests').values({ customer_id: id, request_id: 'r1', reply: '{"contactName":"张晓梅"}', created_at: 0 }).execute()
+    await s.db.k
+      .insertInto('clerk_comments')
+      .values({ clerk_id: 1, customer_id: id, customer_name: '张晓梅', face: `/uploads/face-${id}-00aa.png`, star: 5, content: '很耐心', comment_date: '2026-12-01' })
+      .execute()
+    const promotion = await s.db.k.selectFrom('promotions').select((eb) => eb.fn.min('id').as('id')).executeTakeFirstOrThrow()
+    await s.db.k.insertInto('promotion_views').values({ promotion_id: Number(promotion.id), customer_id: id, device_id: '' }).execute()
+    const qr = await qrCodeAddress(s.db, id)
+    const left = (table: string) => countOf(table, 'customer_id', id)
+    const bookings = await left('bookings')
+    const services = await left('service_records')
+    const addresses = await s.db.k.selectFrom('addresses').select(['name', 'mobile', 'address']).where('customer_id', '=', id).execute()
+    const bookingTexts = await s.db.k.selectFrom('bookings').select(['contact_name', 'tel', 'address']).where('customer_id', '=', id).execute()
     // a printed prescription of a namesake that this customer never entered is the hospital's, not theirs
     const namesakes = new Set(
       (
-        s.db.raw
-          .prepare("SELECT id FROM hospital_prescriptions WHERE patient_name = '张晓梅' AND id NOT IN (SELECT prescription_id FROM customer_prescriptions WHERE customer_id = ?)")
-          .all(id) as Array<{ id: number }>
+        await s.db.k
+          .selectFrom('hospital_prescriptions')
+          .select('id')
+          .where('patient_name', '=', '张晓梅')
+          .where('id', 'not in', (eb) => eb.selectFrom('customer_prescriptions').select('prescription_id').where('customer_id', '=', id))
+          .execute()
       ).map((r) => r.id),
     )
     const imSocket = await socket('/im/ws', { op: 'auth', token: im.tokenFor({ kind: 'customer', id }) }, 'ready')
@@ -191,7 +208,7 @@ describe('account cancellation', () => {
 
     // the sockets are closed, the logins and the IM token refused
     expect([await closedSoon(imSocket.state), await closedSoon(pushSocket.state)]).toEqual([4001, 4001])
-    expect(im.userOf(im.tokenFor({ kind: 'customer', id }))).toBeNull()
+    expect(await im.userOf(im.tokenFor({ kind: 'customer', id }))).toBeNull()
     for (const token of [me.authorizedToken, other.authorizedToken]) {
       expect(await call(`/api/remind/unread?customerId=${id}`, { token, method: 'GET' })).toEqual({ responseStatus: 'failure', responseBody: LOGIN_EXPIRED })
     }
@@ -214,19 +231,17 @@ describe('account cancellation', () => {
       ...bookingTexts.flatMap((b) => [b.contact_name!, b.tel!, b.address!]),
       '2026-12-24T09:30:00.000Z',
     ].filter((v) => v !== '')
-    const found = everyValue().filter((f) => personal.some((p) => f.value.includes(p)))
+    const found = (await everyValue()).filter((f) => personal.some((p) => f.value.includes(p)))
     const ofNamesakes = found.filter((f) => f.table === 'hospital_prescriptions' && f.value === '张晓梅')
     expect(ofNamesakes.length).toBe(namesakes.size)
     expect(found.filter((f) => !ofNamesakes.includes(f))).toEqual([])
-    const left = (table: string, where = 'customer_id = ?') => (s.db.raw.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${where}`).get(id) as { n: number }).n
+    const owned = ['addresses', 'coupons', 'notifications', 'reminders', 'im_messages', 'customer_prescriptions', 'store_follows', 'clerk_follows', 'customer_codes', 'consents', 'tokens'] as const
     expect(
-      Object.fromEntries(
-        ['addresses', 'coupons', 'notifications', 'reminders', 'im_messages', 'customer_prescriptions', 'store_follows', 'clerk_follows', 'customer_codes', 'consents', 'tokens'].map((t) => [t, left(t)]),
-      ),
+      Object.fromEntries(await Promise.all(owned.map(async (t) => [t, await left(t)]))),
     ).toEqual({ addresses: 0, coupons: 0, notifications: 0, reminders: 0, im_messages: 0, customer_prescriptions: 0, store_follows: 0, clerk_follows: 0, customer_codes: 0, consents: 0, tokens: 0 })
     // the pharmacies keep their records of the work, nameless
-    expect([left('bookings'), left('service_records')]).toEqual([bookings, services])
-    expect(s.db.raw.prepare("SELECT count(*) AS n FROM clerk_comments WHERE content = '很耐心'").get()).toEqual({ n: 1 })
+    expect([await left('bookings'), await left('service_records')]).toEqual([bookings, services])
+    expect(await countOf('clerk_comments', 'content', '很耐心')).toBe(1)
     expect([existsSync(join(uploads, `face-${id}-00aa.png`)), existsSync(join(uploads, 'im', picture))]).toEqual([false, false])
 
     expect(await call(`/api/customer/login?mobile=${mobile}&password=quelvane1`)).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.loginWrong })
@@ -238,7 +253,7 @@ describe('account cancellation', () => {
 
     // the number registers again as a new customer with nothing
     await call(`/api/customer/register/${mobile}`)
-    const code = (s.db.raw.prepare('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY id DESC').get(mobile) as { code: string }).code
+    const code = (await s.db.k.selectFrom('sms_outbox').select('code').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirstOrThrow()).code
     const again = await call(`/api/customer/register?mobile=${mobile}&code=${code}&password=fresh1`)
     expect(again.responseStatus).toBe('success')
     const fresh = (again.responseBody as { customerId: number }).customerId

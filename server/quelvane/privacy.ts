@@ -46,7 +46,7 @@ export default async function privacyRoutes(app: FastifyInstance, ctx: RouteCont
     { ...guarded(db), schema: routeSchema(consent) },
     async (req) => {
       const q = req.query
-      held.addConsent(customerOf(req).id, q.version, q.agreed === '1', q.answeredAt)
+      await held.addConsent(customerOf(req).id, q.version, q.agreed === '1', q.answeredAt)
       return success('true' as const)
     },
   )
@@ -58,7 +58,7 @@ export default async function privacyRoutes(app: FastifyInstance, ctx: RouteCont
     async (req, reply) => {
       const row = customerOf(req)
       const now = new Date()
-      const zip = exportArchive(held.exportOf(row.id), now)
+      const zip = exportArchive(await held.exportOf(row.id), now)
       reply.header('Cache-Control', 'no-store')
       const day = now.toISOString().slice(0, 10)
       return success({ fileName: `quelvane-${day}.zip`, type: 'application/zip', data: Buffer.from(zip).toString('base64') })
@@ -80,8 +80,8 @@ export default async function privacyRoutes(app: FastifyInstance, ctx: RouteCont
         if (right === null) return failure(SERVER_BUSY)
         if (!right) return failure(PRIVACY_MESSAGES.passwordWrong)
       }
-      const done = held.cancel(row.id)
-      endCustomerSessions(ctx, row)
+      const done = await held.cancel(row.id)
+      await endCustomerSessions(ctx, row)
       for (const file of done?.files ?? []) {
         if (!UPLOADED.some((re) => re.test(file))) continue
         const inIm = file.startsWith('/uploads/im/')

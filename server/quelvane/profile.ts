@@ -42,8 +42,8 @@ export default async function profile(app: FastifyInstance, { db, settings }: Ro
       const token = req.headers['authorized_token']
       if (typeof token === 'string' && token !== '' && token.length <= 256) {
         const digest = tokenDigest(token)
-        const owner = logins.ownerOf(digest)
-        if (owner?.userId === req.query.userId) endLogins(db, owner.customerId, digest)
+        const owner = await logins.ownerOf(digest)
+        if (owner?.userId === req.query.userId) await endLogins(db, owner.customerId, digest)
       }
       return success('true' as const)
     },
@@ -57,7 +57,7 @@ export default async function profile(app: FastifyInstance, { db, settings }: Ro
       const row = customerOf(req)
       const age = q.age === '' ? null : Number(q.age)
       if (age !== null && (age < 1 || age > 150)) return failure(MESSAGES.ageWrong)
-      people.setProfile(row.id, { name: Array.from(q.name).slice(0, NAME_MAX).join(''), sex: q.sex, age, region: q.region })
+      await people.setProfile(row.id, { name: Array.from(q.name).slice(0, NAME_MAX).join(''), sex: q.sex, age, region: q.region })
       return success(MESSAGES.updated)
     },
   )
@@ -83,7 +83,7 @@ export default async function profile(app: FastifyInstance, { db, settings }: Ro
       if (!type) return failure(MESSAGES.notPicture)
       const file = `face-${row.id}-${randomBytes(8).toString('hex')}.${type}`
       writeWhole(join(uploadsDir, file), data)
-      people.setFace(row.id, `/uploads/${file}`)
+      await people.setFace(row.id, `/uploads/${file}`)
       // the previous upload goes
       if (UPLOADED_FACE.test(row.face)) rmSync(join(uploadsDir, basename(row.face)), { force: true })
       return success({ faceUrl: `/uploads/${file}` })

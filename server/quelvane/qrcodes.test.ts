@@ -9,7 +9,7 @@ let s: TestServices
 const tokens: Record<number, string> = {}
 beforeAll(async () => {
   s = await createTestServices()
-  for (const id of [1, 2]) tokens[id] = issueToken(s.db, id)
+  for (const id of [1, 2]) tokens[id] = await issueToken(s.db, id)
 })
 afterAll(() => s.close())
 
@@ -23,9 +23,9 @@ async function qrText(address: string): Promise<string> {
 
 describe('the customer QR code', () => {
   it('encodes an opaque value: neither the mobile number, the user id nor a token', async () => {
-    const address = qrCodeAddress(s.db, 1)
-    expect(qrCodeAddress(s.db, 1)).toBe(address)
-    expect(qrCodeAddress(s.db, 2)).not.toBe(address)
+    const address = await qrCodeAddress(s.db, 1)
+    expect(await qrCodeAddress(s.db, 1)).toBe(address)
+    expect(await qrCodeAddress(s.db, 2)).not.toBe(address)
     const text = await qrText(address)
     expect(text.startsWith(QR_PREFIX)).toBe(true)
     const value = text.slice(QR_PREFIX.length)
@@ -37,7 +37,7 @@ describe('the customer QR code', () => {
   })
 
   it('is never kept by the browser: it names the customer to whoever scans it', async () => {
-    const res = await s.app.inject({ method: 'GET', url: qrCodeAddress(s.db, 1) })
+    const res = await s.app.inject({ method: 'GET', url: await qrCodeAddress(s.db, 1) })
     expect([res.headers['content-type'], res.headers['cache-control']]).toEqual(['image/png', 'private, no-store'])
   })
 
@@ -56,7 +56,7 @@ describe('the customer QR code', () => {
       }
     const first = await login()
     const second = await login()
-    expect(first.qrCode).toBe(qrCodeAddress(s.db, 1))
+    expect(first.qrCode).toBe(await qrCodeAddress(s.db, 1))
     expect(second.qrCode).toBe(first.qrCode)
     const text = await qrText(first.qrCode)
     for (const secret of ['13800000001', first.authorizedToken, second.authorizedToken]) expect(text).not.toContain(secret)

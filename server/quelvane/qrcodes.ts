@@ -12,7 +12,7 @@ export default async function qrcodes(app: FastifyInstance, { db }: RouteContext
     '/qrcode/:code.png',
     { schema: { params: { type: 'object', required: ['code'], properties: { code: { type: 'string', pattern: CODE_PATTERN } } } } },
     async (req, reply) => {
-      if (!codes.exists(req.params.code)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+      if (!(await codes.exists(req.params.code))) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
       const png = await QRCode.toBuffer(QR_PREFIX + req.params.code, { type: 'png', width: 600, margin: 2, errorCorrectionLevel: 'M' })
       return reply
         .type('image/png')

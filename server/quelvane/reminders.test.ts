@@ -10,19 +10,21 @@ let tokenB: string
 // not leak into Ana's count; Cy has none.
 beforeAll(async () => {
   s = await createTestServices({ seed: false })
-  const addCustomer = s.db.raw.prepare('INSERT INTO customers (id, user_id, mobile) VALUES (?, ?, ?)')
-  addCustomer.run(1, 'u1', '13900000001')
-  addCustomer.run(2, 'u2', '13900000002')
-  addCustomer.run(3, 'u3', '13900000003')
-  const addReminder = s.db.raw.prepare(
-    `INSERT INTO reminders (customer_id, type, content, is_read, send_time, drug_id, store_id, clerk_id)
-     VALUES (?, ?, '按时服药', ?, '2025-03-01 09:00', 1, 1, 1)`,
-  )
-  for (const [customer, type, read] of [[1, 1, 0], [1, 2, 0], [1, 3, 0], [1, 2, 1], [1, 3, 1], [2, 1, 0], [2, 2, 0]]) {
-    addReminder.run(customer, type, read)
-  }
-  tokenA = issueToken(s.db, 1)
-  tokenB = issueToken(s.db, 2)
+  await s.db.k
+    .insertInto('customers')
+    .values([1, 2, 3].map((id) => ({ id, user_id: `u${id}`, mobile: `1390000000${id}` })))
+    .execute()
+  const reminders = [[1, 1, 0], [1, 2, 0], [1, 3, 0], [1, 2, 1], [1, 3, 1], [2, 1, 0], [2, 2, 0]] as const
+  await s.db.k
+    .insertInto('reminders')
+    .values(
+      reminders.map(([customer_id, type, is_read]) => ({
+        customer_id, type, is_read, content: '按时服药', send_time: '2025-03-01 09:00', drug_id: 1, store_id: 1, clerk_id: 1,
+      })),
+    )
+    .execute()
+  tokenA = await issueToken(s.db, 1)
+  tokenB = await issueToken(s.db, 2)
 })
 afterAll(() => s.close())
 
@@ -43,12 +45,12 @@ describe('GET /api/remind/unread', () => {
   })
 
   it('follows reminders being read', async () => {
-    s.db.raw.prepare('UPDATE reminders SET is_read = 1 WHERE customer_id = 2 AND type = 1').run()
+    await s.db.k.updateTable('reminders').set({ is_read: 1 }).where('customer_id', '=', 2).where('type', '=', 1).execute()
     expect((await unread('?customerId=2', tokenB)).json().responseBody).toEqual({ count: 1 })
   })
 
   it('answers 0 for a customer without reminders', async () => {
-    const token = issueToken(s.db, 3)
+    const token = await issueToken(s.db, 3)
     expect((await unread('?customerId=3', token)).json()).toEqual({ responseStatus: 'success', responseBody: { count: 0 } })
   })
 

@@ -8,11 +8,10 @@ import { reminderRepository } from '../db/reminders'
 import { customerOf, guarded } from './guard'
 
 export default async function reminders(app: FastifyInstance, { db }: RouteContext): Promise<void> {
-  const countUnread = db.raw.prepare('SELECT count(*) AS count FROM reminders WHERE customer_id = ? AND is_read = 0')
+  const repo = reminderRepository(db)
 
   app.withTypeProvider<TypeBoxTypeProvider>().get('/remind/unread', { ...guarded(db), schema: routeSchema(unreadReminders) }, async (req) => {
-    const { count } = countUnread.get(customerOf(req).id) as { count: number }
-    return success({ count })
+    return success({ count: await repo.unread(customerOf(req).id) })
   })
 }
 
@@ -27,14 +26,14 @@ export async function reminderList(app: FastifyInstance, { db }: RouteContext): 
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
   api.get('/remind/list', { ...guarded(db), schema: routeSchema(listRoute) }, async (req) =>
-    success(repo.page(customerOf(req).id, req.query.pageNo, REMINDER_PAGE_SIZE)),
+    success(await repo.page(customerOf(req).id, req.query.pageNo, REMINDER_PAGE_SIZE)),
   )
 
   api.post('/remind/read', { ...guarded(db), schema: routeSchema(readReminder) }, async (req) =>
-    repo.markRead(customerOf(req).id, req.query.remindId) ? success(true as const) : failure(REMINDER_NOT_FOUND),
+    (await repo.markRead(customerOf(req).id, req.query.remindId)) ? success(true as const) : failure(REMINDER_NOT_FOUND),
   )
 
   api.delete('/remind/delete', { ...guarded(db), schema: routeSchema(deleteReminder) }, async (req) =>
-    repo.remove(customerOf(req).id, req.query.remindId) ? success(true as const) : failure(REMINDER_NOT_FOUND),
+    (await repo.remove(customerOf(req).id, req.query.remindId)) ? success(true as const) : failure(REMINDER_NOT_FOUND),
   )
 }

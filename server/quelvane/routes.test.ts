@@ -18,8 +18,8 @@ let tokenA: string
 let tokenB: string
 beforeAll(async () => {
   s = await createTestServices({ onRoute: (r) => void routes.push(r), logger: true, logStream: { write: (l) => void lines.push(l) } })
-  tokenA = issueToken(s.db, 1)
-  tokenB = issueToken(s.db, 2)
+  tokenA = await issueToken(s.db, 1)
+  tokenB = await issueToken(s.db, 2)
 })
 afterAll(() => s.close())
 

@@ -6,8 +6,8 @@ import { endLogins } from '../logins'
 import { imServiceOf } from '../im/service'
 import { pushServiceOf } from '../push'
 
-export function endCustomerSessions(ctx: RouteContext, customer: Pick<CustomerRow, 'id' | 'user_id'>): void {
-  endLogins(ctx.db, customer.id)
+export async function endCustomerSessions(ctx: RouteContext, customer: Pick<CustomerRow, 'id' | 'user_id'>): Promise<void> {
+  await endLogins(ctx.db, customer.id)
   // the customer's row may be gone already: the sockets are also closed by name
   imServiceOf(ctx).closeCustomer(customer.id)
   pushServiceOf(ctx).closeAlias(customer.user_id)

@@ -21,16 +21,23 @@ export const CATALOG = {
   ] as ReadonlyArray<readonly [number, number, number, number]>,
 } as const
 
-export function addTestCatalog(db: Db): void {
-  const store = db.raw.prepare('INSERT INTO stores (id, store_name, address, tel, lon, lat) VALUES (?, ?, ?, ?, ?, ?)')
-  for (const s of [CATALOG.storeA, CATALOG.storeB]) store.run(s.id, s.name, s.address, s.tel, s.lon, s.lat)
-  const drug = db.raw.prepare('INSERT INTO drugs (id, common_name, spec, product_company, barcode) VALUES (?, ?, ?, ?, ?)')
-  for (const d of Object.values(CATALOG.drugs)) drug.run(d.id, d.name, d.spec, d.company, `T${d.id}`)
-  const stock = db.raw.prepare('INSERT INTO store_drugs (store_id, drug_id, price, stock) VALUES (?, ?, ?, ?)')
-  for (const row of CATALOG.stock) stock.run(...row)
+export async function addTestCatalog(db: Db): Promise<void> {
+  await db.k
+    .insertInto('stores')
+    .values([CATALOG.storeA, CATALOG.storeB].map((s) => ({ id: s.id, store_name: s.name, address: s.address, tel: s.tel, lon: s.lon, lat: s.lat })))
+    .execute()
+  await db.k
+    .insertInto('drugs')
+    .values(Object.values(CATALOG.drugs).map((d) => ({ id: d.id, common_name: d.name, spec: d.spec, product_company: d.company, barcode: `T${d.id}` })))
+    .execute()
+  await db.k
+    .insertInto('store_drugs')
+    .values(CATALOG.stock.map(([store_id, drug_id, price, stock]) => ({ store_id, drug_id, price, stock })))
+    .execute()
 }
 
-export function countBookings(db: Db): { bookings: number; lines: number } {
-  const n = (sql: string) => (db.raw.prepare(sql).get() as { n: number }).n
-  return { bookings: n('SELECT count(*) AS n FROM bookings'), lines: n('SELECT count(*) AS n FROM booking_lines') }
+export async function countBookings(db: Db): Promise<{ bookings: number; lines: number }> {
+  const n = async (table: 'bookings' | 'booking_lines') =>
+    Number((await db.k.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  return { bookings: await n('bookings'), lines: await n('booking_lines') }
 }

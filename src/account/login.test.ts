@@ -87,7 +87,7 @@ describe('password login', () => {
   it('sends a password with "&", "=", "#" and "+" unchanged', async () => {
     await start()
     const password = 'a&b=c#d+e f'
-    app.db.raw.prepare("UPDATE customers SET password_hash = ? WHERE mobile = '13800000002'").run(hashPassword(password))
+    await app.db.k.updateTable('customers').set({ password_hash: hashPassword(password) }).where('mobile', '=', '13800000002').execute()
     const f = await openLogin()
     Object.assign(f.state, { mobile: '13800000002', password })
     await f.login()
@@ -184,9 +184,9 @@ describe('WeChat login', () => {
   const account = 'wx-meilin'
   const face = 'http://app.test/providers/wechat/headimg/wechat-1.svg'
 
-  function scriptWechat(o: { openId?: string; token?: string } = {}) {
+  async function scriptWechat(o: { openId?: string; token?: string } = {}) {
     const openId = o.openId ?? openIdOf('wechat', app.settings.wechatAppId, account)
-    const token = o.token ?? issueOpenToken(app.db, 'wechat', account, openId)
+    const token = o.token ?? await issueOpenToken(app.db, 'wechat', account, openId)
     Object.assign(app.platform.openLogin, {
       wechatAuth: { ok: true, code: 'code-1' },
       wechatToken: { ok: true, accessToken: token, openId },
@@ -198,7 +198,7 @@ describe('WeChat login', () => {
   it('logs in, stores the login without face or mobile and ends on the profile completion window', async () => {
     await start()
     const f = await openLogin()
-    scriptWechat()
+    await scriptWechat()
     const events = recordEvents(['reduceNum', 'saveName', 'loginSuccess', 'changeName', 'saveHeadImg'])
     const shownBefore = app.platform.dialogs.loadingShown
     await f.weChatLogin()
@@ -233,12 +233,12 @@ describe('WeChat login', () => {
   it('ends on the profile completion window also for a customer who completed it before', async () => {
     await start()
     let f = await openLogin()
-    scriptWechat()
+    await scriptWechat()
     await f.weChatLogin()
     for (const k of ['token', 'userId', 'customerId'] as const) store().remove(k)
     app.runtime.nav.closeToWin('root')
     f = await openLogin()
-    scriptWechat()
+    await scriptWechat()
     await f.weChatLogin()
     expect(windows()).toEqual(['root', 'addPersonalMes_win'])
   })
@@ -250,7 +250,7 @@ describe('WeChat login', () => {
   ])('closes the indicator silently when %s fails', async (_case, failing) => {
     await start()
     const f = await openLogin()
-    scriptWechat()
+    await scriptWechat()
     Object.assign(app.platform.openLogin, failing)
     await f.weChatLogin()
     expect(app.toasts()).toEqual([])
@@ -262,8 +262,8 @@ describe('WeChat login', () => {
   it("is refused for someone else's open id: only loginType stays", async () => {
     await start()
     const f = await openLogin()
-    const token = issueOpenToken(app.db, 'wechat', 'wx-dawei', openIdOf('wechat', app.settings.wechatAppId, 'wx-dawei'))
-    scriptWechat({ token })
+    const token = await issueOpenToken(app.db, 'wechat', 'wx-dawei', openIdOf('wechat', app.settings.wechatAppId, 'wx-dawei'))
+    await scriptWechat({ token })
     await f.weChatLogin()
     expect(app.toasts()).toEqual(['登录失败'])
     expect(storedLogin()).toEqual({ loginType: '"wx"' })
@@ -273,7 +273,7 @@ describe('WeChat login', () => {
   it.each(['', {}, null])('treats a "success" reply with the empty body %j as a failure', async (body) => {
     await start({ http: async (req, real) => (isOpenLogin(req) ? reply({ responseStatus: 'success', responseBody: body }) : real(req)) })
     const f = await openLogin()
-    scriptWechat()
+    await scriptWechat()
     await f.weChatLogin()
     await app.settle()
     expect(app.toasts()).toEqual(['登录失败'])
@@ -309,7 +309,7 @@ describe('QQ login', () => {
     await start()
     const f = await openLogin()
     const openId = openIdOf('qq', app.settings.qqAppId, 'qq-wanqing')
-    scriptQq(issueOpenToken(app.db, 'qq', 'qq-wanqing', openId), openId)
+    scriptQq(await issueOpenToken(app.db, 'qq', 'qq-wanqing', openId), openId)
     await f.qqlogin()
     expect(store().get('loginType')).toBe('qq')
     expect(app.runtime.nav.find('addPersonalMes_win')?.params).toEqual({ nickname: '晚晴', sex: 0, face: 'http://app.test/q.svg' })

@@ -14,7 +14,8 @@ const store = () => app.runtime.store
 const windows = () => app.runtime.nav.windows.map((w) => w.name)
 const me = () => app.controller<Me>('frame3')
 const settings = () => app.controller<Settings>('setting')
-const tokenLive = (token: string) => app.db.raw.prepare('SELECT 1 FROM tokens WHERE token_hash = ?').get(tokenDigest(token)) !== undefined
+const tokenLive = async (token: string) =>
+  (await app.db.k.selectFrom('tokens').select('token_hash').where('token_hash', '=', tokenDigest(token)).executeTakeFirst()) !== undefined
 
 function recordEvents(names: string[]) {
   const got: Array<[string, unknown]> = []
@@ -25,7 +26,7 @@ function recordEvents(names: string[]) {
 /** Logged in as a demo customer, on the me tab. */
 async function onMeTab(o: { mobile?: string; name?: string; face?: string; http?: TestAppOptions['http'] } = {}) {
   app = await createTestApp({ http: o.http })
-  const login = app.loginAs(o.mobile ?? '13800000001')
+  const login = await app.loginAs(o.mobile ?? '13800000001')
   if (o.name !== undefined) store().set('name', o.name)
   if (o.face !== undefined) store().set('face', o.face)
   await app.start()
@@ -160,7 +161,7 @@ describe('settings', () => {
     expect(app.requests().filter((r) => r.includes('/customer/logout'))).toEqual([
       'POST /api/customer/logout?mobile=13800000001&userId=u100001',
     ])
-    expect(tokenLive(token)).toBe(false)
+    expect(await tokenLive(token)).toBe(false)
     expect(app.toasts()).toContain('退出成功')
     for (const k of ['token', 'userId', 'customerId', 'qrCode', 'name', 'age', 'region', 'face', 'needLists'] as const) {
       expect(store().get(k), k).toBeUndefined()
@@ -204,7 +205,7 @@ describe('settings', () => {
     await app.settle()
     expect(store().get('token')).toBe(token)
     expect(store().isLoggedIn()).toBe(true)
-    expect(tokenLive(token)).toBe(true)
+    expect(await tokenLive(token)).toBe(true)
     expect(windows()).toEqual(['root', 'setting'])
     expect(app.toasts()).not.toContain('退出成功')
   })

@@ -16,7 +16,7 @@ const windows = () => app.runtime.nav.windows.map((w) => w.name)
 
 describe('设置 → 隐私', () => {
   it('saves a zip of what the services hold on the customer', async () => {
-    app.loginAs('13800000002')
+    await app.loginAs('13800000002')
     await app.start()
     await app.open('privacySetting')
     await app.controller<Privacy>('privacySetting').exportMine()
@@ -40,7 +40,7 @@ describe('设置 → 隐私', () => {
   })
 
   it('withdrawing the consent ends IM and push and tells the services; the app browses only', async () => {
-    app.loginAs('13800000002')
+    await app.loginAs('13800000002')
     await app.start()
     await app.open('privacySetting')
     app.platform.dialogs.answer('confirm', 1)
@@ -48,13 +48,13 @@ describe('设置 → 隐私', () => {
     await app.settle()
     expect(app.runtime.nav.windows.map((w) => w.name)).toEqual(['root'])
     expect(app.platform.push.log.at(-1)).toBe('unbind')
-    expect(app.db.raw.prepare('SELECT agreed FROM consents WHERE customer_id = 2 ORDER BY id').all()).toEqual([{ agreed: 1 }, { agreed: 0 }])
+    expect(await app.db.k.selectFrom('consents').select('agreed').where('customer_id', '=', 2).orderBy('id').execute()).toEqual([{ agreed: 1 }, { agreed: 0 }])
   })
 })
 
 describe('注销账号', () => {
   it('a wrong password changes nothing; the right one and "确定" cancel, and the phone forgets the customer', async () => {
-    app.loginAs('13800000002')
+    await app.loginAs('13800000002')
     const store = app.runtime.store
     store.set('receptAddress', '{"name":"李建国"}')
     await app.start()
@@ -85,6 +85,6 @@ describe('注销账号', () => {
     expect(app.platform.appCache.forgotten).toBe(1)
     // the request carried the password in its body, not its address
     expect(app.requests().filter((r) => r.includes('/customer/cancel')).every((r) => !r.includes('quelvane2'))).toBe(true)
-    expect(app.db.raw.prepare("SELECT count(*) AS n FROM customers WHERE mobile = '13800000002'").get()).toEqual({ n: 0 })
+    expect(await app.db.k.selectFrom('customers').select('id').where('mobile', '=', '13800000002').execute()).toEqual([])
   })
 })

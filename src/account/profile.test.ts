@@ -17,7 +17,7 @@ const store = () => app.runtime.store
 const windows = () => app.runtime.nav.windows.map((w) => w.name)
 const detail = () => app.controller<Detail>('personalDetail_frame')
 const complete = () => app.controller<Complete>('addPersonalMes_frame')
-const dbCustomer = (id = 1) => app.db.raw.prepare('SELECT name, sex, age, region, face FROM customers WHERE id = ?').get(id) as Record<string, unknown>
+const dbCustomer = (id = 1) => app.db.k.selectFrom('customers').select(['name', 'sex', 'age', 'region', 'face']).where('id', '=', id).executeTakeFirstOrThrow()
 const refuse = (path: string, body = '服务器繁忙'): TestAppOptions['http'] => (req, real) =>
   req.url.includes(path)
     ? Promise.resolve({ ok: true, status: 200, text: JSON.stringify({ responseStatus: 'failure', responseBody: body }) })
@@ -32,7 +32,7 @@ function recordEvents(names: string[]) {
 /** Logged in as the first demo customer with a stored profile, on the me tab. */
 async function start(http?: TestAppOptions['http'], profile: Partial<Record<'name' | 'face' | 'sex' | 'age' | 'region', string>> = {}) {
   app = await createTestApp({ http })
-  app.loginAs('13800000001')
+  await app.loginAs('13800000001')
   const p = { name: '张晓梅', face: '/uploads/old.jpg', sex: '0', age: '34', region: '山西省太原市小店区', ...profile }
   for (const [k, v] of Object.entries(p)) store().set(k as 'name', v)
   await app.start()
@@ -59,7 +59,7 @@ describe('personal details', () => {
     ['a male customer', { sex: '1' }, { sex: '男' }],
   ])('shows %s', async (_, profile, shown) => {
     app = await createTestApp()
-    app.loginAs('13800000001')
+    await app.loginAs('13800000001')
     for (const [k, v] of Object.entries(profile)) store().set(k as 'sex', v as string)
     await app.start()
     await app.open('personalDetail_win')
@@ -96,7 +96,7 @@ describe('personal details', () => {
     await app.settle()
     expect(app.toasts()).toEqual(['修改成功'])
     expect([store().get('sex'), store().get('age'), store().get('region')]).toEqual(['1', '40', '山西省太原市迎泽区'])
-    expect(dbCustomer()).toMatchObject({ name: '小梅', sex: 1, age: 40, region: '山西省太原市迎泽区' })
+    expect(await dbCustomer()).toMatchObject({ name: '小梅', sex: 1, age: 40, region: '山西省太原市迎泽区' })
     expect(events).toEqual([['saveName', { name: '小梅' }]])
     expect(app.controller<Me>('frame3').state.name).toBe('小梅')
     const put = app.http.sent.find((r) => r.method === 'PUT')!
@@ -154,7 +154,7 @@ describe('personal details', () => {
     expect(app.controller<Me>('frame3').state.face).toBe('blob:picked')
     const face = store().get('face')!
     expect(face).toMatch(/^\/uploads\/face-1-[0-9a-f]+\.jpg$/)
-    expect(dbCustomer().face).toBe(face)
+    expect((await dbCustomer()).face).toBe(face)
     const served = await app.server.inject({ method: 'GET', url: face })
     expect(served.headers['content-type']).toBe('image/jpeg')
   })
@@ -214,7 +214,7 @@ describe('profile completion after a WeChat or QQ login', () => {
 
   async function openCompletion(params: Record<string, unknown>, http?: TestAppOptions['http']) {
     app = await createTestApp({ http })
-    app.loginAs('13800000002')
+    await app.loginAs('13800000002')
     store().set('loginType', 'wx')
     app.platform.pictures.byUrl[WECHAT_FACE] = fakePicture('blob:wechat')
     await app.start()
@@ -238,7 +238,7 @@ describe('profile completion after a WeChat or QQ login', () => {
     expect(app.toasts()).toEqual(['保存成功'])
     expect(windows()).toEqual(['root'])
     expect([store().get('age'), store().get('region')]).toEqual(['18', '山西太原迎泽区'])
-    expect(dbCustomer(2)).toMatchObject({ name: '林美琳', sex: 0, age: 18, region: '山西太原迎泽区' })
+    expect(await dbCustomer(2)).toMatchObject({ name: '林美琳', sex: 0, age: 18, region: '山西太原迎泽区' })
   })
 
   it('a head image that cannot be fetched leaves the default picture, without a word', async () => {

@@ -10,8 +10,8 @@ afterEach(() => app.close())
 
 const windows = () => app.runtime.nav.windows.map((w) => w.name)
 const reply = (v: unknown) => ({ ok: true as const, status: 200, text: JSON.stringify(v) })
-const outboxCode = (mobile: string) =>
-  (app.db.raw.prepare('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { code: string } | undefined)?.code
+const outboxCode = async (mobile: string) =>
+  (await app.db.k.selectFrom('sms_outbox').select('code').where('mobile', '=', mobile).orderBy('id', 'desc').limit(1).executeTakeFirst())?.code
 const codeRequests = () => app.requests().filter((r) => /\/customer\/(register|forget)\/\d+$/.test(r))
 
 async function open<T>(win: 'register_win' | 'findpasswd_win', o: TestAppOptions = {}): Promise<T> {
@@ -96,17 +96,17 @@ describe('registration', () => {
     f.state.mobile = '13911112222'
     f.sendCode()
     await app.settle()
-    Object.assign(f.state, { code: outboxCode('13911112222'), password: 'Mima+2025&x' })
+    Object.assign(f.state, { code: await outboxCode('13911112222'), password: 'Mima+2025&x' })
     await f.register()
     expect(app.toasts()).toEqual(['验证码发送成功', '注册成功'])
-    const row = app.db.raw.prepare("SELECT id, user_id FROM customers WHERE mobile = '13911112222'").get() as { id: number; user_id: string }
+    const row = await app.db.k.selectFrom('customers').select(['id', 'user_id']).where('mobile', '=', '13911112222').executeTakeFirstOrThrow()
     expect(app.runtime.store.get('userId')).toBe(row.user_id)
     expect(app.runtime.store.get('customerId')).toBe(String(row.id))
     expect(app.runtime.store.get('token')).toBeUndefined()
     expect(windows()).toEqual(['root', 'register_win'])
     const kept = JSON.stringify([...app.platform.storage.data])
     expect(kept).not.toContain('Mima+2025&x')
-    expect(kept).not.toContain(outboxCode('13911112222'))
+    expect(kept).not.toContain(await outboxCode('13911112222'))
   })
 
   it.each([
@@ -151,7 +151,7 @@ describe('password recovery', () => {
     f.state.mobile = '13800000002'
     f.sendCode()
     await app.settle()
-    Object.assign(f.state, { code: outboxCode('13800000002'), password: 'new#pass' })
+    Object.assign(f.state, { code: await outboxCode('13800000002'), password: 'new#pass' })
     await f.findpswd()
     expect(app.platform.dialogs.toasts).toEqual([
       { text: '验证码发送成功!', ...LONG },
@@ -195,7 +195,7 @@ describe.each([
 ])('the picture challenge of %s', (_name, win, mobile, purpose, sent) => {
   // one code request an hour from an address before the challenge
   const servicesEnv = { QUELVANE_CODES_FREE_PER_ADDRESS: '1' }
-  const codesOf = () => (app.db.raw.prepare('SELECT count(*) AS n FROM sms_outbox WHERE mobile = ?').get(mobile) as { n: number }).n
+  const codesOf = async () => Number((await app.db.k.selectFrom('sms_outbox').select((e) => e.fn.countAll().as('n')).where('mobile', '=', mobile).executeTakeFirstOrThrow()).n)
 
   it('shows once the source is past its share, and the answer sends the code', async () => {
     const f = await open<RegisterFrame | RecoveryFrame>(win, { servicesEnv })
@@ -206,7 +206,7 @@ describe.each([
     await app.settle()
     expect(f.challenge.state).toMatchObject({ shown: true, answer: '' })
     expect(f.challenge.state.picture).toMatch(/^data:image\/svg\+xml;base64,/)
-    expect(codesOf()).toBe(0)
+    expect(await codesOf()).toBe(0)
     expect(app.toasts()).toEqual([])
 
     // a wrong answer: told so, and a new picture
@@ -222,7 +222,7 @@ describe.each([
     await f.challenge.confirm()
     await app.settle()
     expect(f.challenge.state.shown).toBe(false)
-    expect(codesOf()).toBe(1)
+    expect(await codesOf()).toBe(1)
     expect(app.toasts()).toEqual(['图形验证码错误，请重新输入', sent])
     expect(app.requests().filter((r) => r.startsWith(`POST /api/customer/${purpose}/${mobile}`))).toHaveLength(3)
   })
@@ -239,6 +239,6 @@ describe.each([
     await f.challenge.confirm()
     expect(app.toasts()).toEqual(['请输入图中字符'])
     expect(f.challenge.state.shown).toBe(true)
-    expect(codesOf()).toBe(0)
+    expect(await codesOf()).toBe(0)
   })
 })

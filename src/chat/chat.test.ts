@@ -65,10 +65,10 @@ beforeEach(async () => {
       return real(req)
     },
   })
-  clerks = (app.db.raw.prepare('SELECT id, name FROM clerks ORDER BY id LIMIT 3').all() as Array<{ id: number; name: string }>).map(
+  clerks = (await app.db.k.selectFrom('clerks').select(['id', 'name']).orderBy('id').limit(3).execute()).map(
     (c) => ({ id: String(c.id), name: c.name }),
   )
-  app.loginAs('13800000001')
+  await app.loginAs('13800000001')
   app.runtime.store.set('name', '张晓梅')
 })
 afterEach(() => app.close())

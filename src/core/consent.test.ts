@@ -21,7 +21,7 @@ const outsideCalls = () => ({ positions: app.platform.position.reads, push: app.
 describe('the first start', () => {
   it('shows the notice before anything personal and asks for no permission', async () => {
     app = await createTestApp({ firstStart: true })
-    app.loginAs('13800000002')
+    await app.loginAs('13800000002')
     await app.start()
     expect(windows()).toEqual(['root', PRIVACY_NOTICE])
     expect(outsideCalls()).toEqual({ positions: 0, push: [], im: [] })
@@ -56,14 +56,14 @@ describe('the first start', () => {
     root.openChat()
     await app.settle()
     expect(windows()).toEqual(['root', PRIVACY_NOTICE])
-    app.loginAs('13800000002')
+    await app.loginAs('13800000002')
     app.controller<Notice>(PRIVACY_NOTICE).agree()
     await app.settle()
     expect(consented(app.runtime.store)).toBe(true)
     expect(app.platform.push.log).toContain('bind:u100002')
     expect(app.platform.im.log.length).toBeGreaterThan(0)
     // the answer reached the services for the logged-in customer, once
-    expect(app.db.raw.prepare('SELECT version, agreed FROM consents WHERE customer_id = 2').all()).toEqual([{ version: POLICY_VERSION, agreed: 1 }])
+    expect(await app.db.k.selectFrom('consents').select(['version', 'agreed']).where('customer_id', '=', 2).execute()).toEqual([{ version: POLICY_VERSION, agreed: 1 }])
     // and nothing was asked at start-up: the position waits for a feature that needs it
     expect(app.platform.position.reads).toBe(0)
   })
@@ -128,7 +128,7 @@ describe('permissions asked when used', () => {
   it('the reminders tab asks for notices once, the system asked only after "允许"', async () => {
     app = await createTestApp()
     app.runtime.store.remove('permissions')
-    app.loginAs('13800000002')
+    await app.loginAs('13800000002')
     await app.start()
     app.platform.dialogs.answer('confirm', 1)
     const root = app.controller<Root>('root')

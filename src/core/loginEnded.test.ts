@@ -8,10 +8,10 @@ afterEach(() => app?.close())
 /** 张晓梅 logged in on this phone, her login then ended by the services (a recovery elsewhere). */
 async function endedLogin(http?: TestAppOptions['http']) {
   app = await createTestApp({ http })
-  app.loginAs('13800000001')
+  await app.loginAs('13800000001')
   app.runtime.store.set('name', '张晓梅')
   await app.start()
-  app.db.raw.prepare('DELETE FROM tokens').run()
+  await app.db.k.deleteFrom('tokens').execute()
 }
 
 const windows = () => app.runtime.nav.windows.map((w) => w.name)
@@ -48,7 +48,7 @@ describe('a login the services say has ended', () => {
     })
     app.runtime.nav.openWin({ name: 'orderList_win' })
     await expect.poll(() => sent).toBe(true)
-    app.loginAs('13800000001')
+    await app.loginAs('13800000001')
     answer()
     await app.settle()
     expect(app.runtime.store.isLoggedIn()).toBe(true)
@@ -63,7 +63,7 @@ describe('a login the services say has ended', () => {
           ? Promise.resolve({ ok: true, status: 200, text: JSON.stringify({ responseStatus: 'failure', responseBody: '服务器繁忙' }) })
           : real(req),
     })
-    app.loginAs('13800000001')
+    await app.loginAs('13800000001')
     await app.start()
     await app.open('orderList_win')
     expect(app.toasts()).toEqual(['服务器繁忙'])

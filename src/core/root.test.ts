@@ -148,7 +148,7 @@ describe('start-up', () => {
     expect(app.platform.appVersion.queries).toBe(1)
     expect(app.platform.push.log).toEqual(['init'])
     expect(app.platform.im.log).toEqual([])
-    const { userId } = app.loginAs('13800000001')
+    const { userId } = await app.loginAs('13800000001')
     app.runtime.bus.send('loginSuccess', { state: true })
     await app.settle()
     expect(app.platform.push.log.slice(1)).toEqual(['init', `bind:${userId}`])
@@ -179,7 +179,7 @@ describe('footer', () => {
   })
 
   it('the header follows the panes, and each tab makes its calls and closes the overlays', async () => {
-    app.loginAs('13800000001')
+    await app.loginAs('13800000001')
     await app.start()
     const r = root()
     const overlay = (name: string) =>
@@ -225,7 +225,7 @@ describe('footer', () => {
     [4, [], []],
     [5, [], []],
   ])('logged in, position %i leaves the overlays %j and calls %j', async (p, left, expectedCalls) => {
-    app.loginAs('13800000001')
+    await app.loginAs('13800000001')
     await app.start()
     for (const q of [1, 2, 3, 4, 5, (p % 5) + 1]) root().tapFooter(q)
     await app.settle()
@@ -250,7 +250,7 @@ describe('footer', () => {
   })
 
   it('needList-tab closes the pane overlays but not the total bar, and asks for the total bar', async () => {
-    app.loginAs('13800000001')
+    await app.loginAs('13800000001')
     await app.start()
     root().tapFooter(3)
     root().tapFooter(2)
@@ -265,7 +265,7 @@ describe('footer', () => {
   })
 
   it('asks the needs list to open its total bar with its own total, once the pane exists', async () => {
-    app.loginAs('13800000001')
+    await app.loginAs('13800000001')
     await app.start()
     // the first showing creates the pane: the call finds no screen yet and is dropped
     root().tapFooter(3)
@@ -278,7 +278,7 @@ describe('footer', () => {
   })
 
   it('needList-tab highlights the needs list alone and shows its pane', async () => {
-    app.loginAs('13800000001')
+    await app.loginAs('13800000001')
     await app.start()
     app.runtime.nav.openWin({ name: 'drugDetail_win' })
     app.runtime.bus.send('needList-tab', { index: true })
@@ -289,7 +289,7 @@ describe('footer', () => {
 
 describe('unread counters and the app-icon badge', () => {
   it('hides the badge for 0, shows "3" later, hides it on a failure but keeps the count', async () => {
-    app.loginAs('13800000001')
+    await app.loginAs('13800000001')
     await app.start()
     expect(root().state.badgeShown).toBe(false)
     unread = { responseStatus: 'success', responseBody: { count: '3' } }
@@ -321,7 +321,7 @@ describe('unread counters and the app-icon badge', () => {
     ['a reply that is no envelope', '<html>', false, 7],
     ['a transport failure', TRANSPORT, false, 7],
   ])('after %s (%j) the badge is shown: %s, countNum is %i', async (_c, reply, shown, count) => {
-    app.loginAs('13800000001')
+    await app.loginAs('13800000001')
     unread = { responseStatus: 'success', responseBody: { count: 7 } }
     await app.start()
     expect([root().state.badgeShown, root().countNum]).toEqual([true, 7])
@@ -334,7 +334,7 @@ describe('unread counters and the app-icon badge', () => {
   })
 
   it('starts the badge timer only with a positive count', async () => {
-    app.loginAs('13800000001')
+    await app.loginAs('13800000001')
     // a chat recount would start it too
     app.platform.im.connectResult = { status: 'error', code: 31004 }
     await app.start()
@@ -348,7 +348,7 @@ describe('unread counters and the app-icon badge', () => {
   })
 
   it('a count that answers after the logout leaves the badge hidden and the icon at 0', async () => {
-    app.loginAs('13800000001')
+    await app.loginAs('13800000001')
     await app.start()
     held = []
     unread = { responseStatus: 'success', responseBody: { count: 4 } }
@@ -367,7 +367,7 @@ describe('unread counters and the app-icon badge', () => {
   })
 
   it('of two counts in flight the later one stands, whichever answers last', async () => {
-    app.loginAs('13800000001')
+    await app.loginAs('13800000001')
     await app.start()
     held = []
     unread = { responseStatus: 'success', responseBody: { count: 9 } }
@@ -390,7 +390,7 @@ describe('unread counters and the app-icon badge', () => {
   })
 
   it('sends the customer and the token', async () => {
-    const { customerId, token } = app.loginAs('13800000001')
+    const { customerId, token } = await app.loginAs('13800000001')
     await app.start()
     const req = app.http.sent.find((r) => r.url.includes('/remind/unread'))
     expect(req?.url).toBe(`/api/remind/unread?customerId=${customerId}`)
@@ -398,7 +398,7 @@ describe('unread counters and the app-icon badge', () => {
   })
 
   it('follows both counters every 5 seconds with one timer, and shows 0 after logout', async () => {
-    app.loginAs('13800000001')
+    await app.loginAs('13800000001')
     unread = { responseStatus: 'success', responseBody: { count: 2 } }
     unreadChat(4)
     await app.start()
@@ -425,7 +425,7 @@ describe('unread counters and the app-icon badge', () => {
   })
 
   it('a chat message while "我的药房" is shown keeps the add icon', async () => {
-    app.loginAs('13800000001')
+    await app.loginAs('13800000001')
     unreadChat(1)
     await app.start()
     root().tapFooter(2)
@@ -440,7 +440,7 @@ describe('navigation from the main window', () => {
     await app.start()
     root().openAddNewMydrugs()
     app.runtime.nav.closeWin('addNewMydrug')
-    app.loginAs('13800000001')
+    await app.loginAs('13800000001')
     root().openChat()
     await app.settle()
     expect(windows()).toEqual(['root', 'chatManList_win'])
@@ -482,7 +482,7 @@ describe('navigation from the main window', () => {
     ['loginState', { isLogin: true }, () => expect(windows()).toEqual(['root'])],
     ['mesNum', {}, () => expect(root().state.redDot).toBe(true)],
   ])('%s with %j', async (name, payload, check) => {
-    app.loginAs('13800000001')
+    await app.loginAs('13800000001')
     unreadChat(2)
     await app.start()
     app.runtime.bus.send(name, payload)

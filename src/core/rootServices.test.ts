@@ -58,7 +58,7 @@ describe('redNum', () => {
 
 describe('the IM connection', () => {
   it('connects with a token signed by the services and shows the chat dot for 2 + 3 unread', async () => {
-    app.loginAs('13800000001')
+    await app.loginAs('13800000001')
     app.platform.im.conversations = [conv('1', 2), conv('2', 3)]
     await app.start()
     expect(app.requests()).toContain(`POST /api/customer/im/token?customerId=${app.runtime.store.get('customerId')}`)
@@ -69,7 +69,7 @@ describe('the IM connection', () => {
   })
 
   it('a received message shows "发来新消息", recounts and reaches the open screens', async () => {
-    app.loginAs('13800000001')
+    await app.loginAs('13800000001')
     await app.start()
     await app.open('chatManList_win')
     app.platform.im.conversations = [conv('7', 1)]
@@ -81,7 +81,7 @@ describe('the IM connection', () => {
   })
 
   it('connects nothing without a token from the services', async () => {
-    app.loginAs('13800000001')
+    await app.loginAs('13800000001')
     app.runtime.store.set('token', 'not-a-token')
     await app.start()
     expect(app.platform.im.log).not.toContain('connect')
@@ -90,7 +90,7 @@ describe('the IM connection', () => {
 
 describe('push notices', () => {
   it('shows each notice once in an alert and refetches the reminder count, also after a second login', async () => {
-    app.loginAs('13800000001')
+    await app.loginAs('13800000001')
     await app.start()
     const counts = () => app.requests().filter((r) => r.includes('/remind/unread')).length
     const before = counts()
@@ -99,7 +99,7 @@ describe('push notices', () => {
     expect(app.platform.dialogs.alerts).toEqual(['该测血糖了'])
     expect(counts()).toBe(before + 1)
 
-    const { userId } = app.loginAs('13800000002')
+    const { userId } = await app.loginAs('13800000002')
     app.runtime.bus.send('loginSuccess', { state: true })
     await app.settle()
     expect(app.platform.push.alias).toBe(userId)
@@ -112,7 +112,7 @@ describe('push notices', () => {
     await app.start()
     expect(app.platform.push.alias).toBeNull()
     app.platform.push.notice('无人')
-    app.loginAs('13800000001')
+    await app.loginAs('13800000001')
     app.runtime.bus.send('loginSuccess', { state: true })
     await app.settle()
     for (const k of ['token', 'userId', 'customerId'] as const) app.runtime.store.remove(k)
@@ -147,7 +147,7 @@ describe('the update check', () => {
 
   it('a version service that never answers holds the reminder count back only for its time-out', async () => {
     app.platform.appVersion.silent = true
-    app.loginAs('13800000001')
+    await app.loginAs('13800000001')
     await app.start()
     const counts = () => app.http.sent.filter((r) => r.url.includes('/remind/unread')).length
     expect(counts()).toBe(0)

@@ -33,7 +33,7 @@ describe('a window or frame without a screen', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     try {
       app = await createTestApp()
-      app.loginAs('13800000001')
+      await app.loginAs('13800000001')
       await app.start()
       const ctx = app.runtime.contextOf(app.runtime.nav.windows[0]!)!
       ctx.nav.openWin({ name: 'noSuchWin' as ScreenName })

@@ -10,7 +10,7 @@ afterEach(() => app?.close())
 async function videoWindow(login: boolean) {
   app = await createTestApp()
   await app.start()
-  if (login) app.loginAs('13800000001')
+  if (login) await app.loginAs('13800000001')
   await app.open('video_win', { id: '1', type: 2, videourl: '/media/video/type2.mp4', commonName: '布洛芬缓释胶囊' })
   return app.controller<VideoWin>('video_win')
 }
@@ -68,7 +68,7 @@ describe('sharing', () => {
   it('"QQ空间" of a screenshot goes to a QQ friend titled with the page\'s store name', async () => {
     app = await createTestApp()
     await app.start()
-    app.loginAs('13800000001')
+    await app.loginAs('13800000001')
     await app.open('video_win', { id: '1', storeName: '晋康大药房' })
     app.platform.dialogs.answer('shareMenu', 2)
     await thirdShareScreen(ctxOf('video_win').ctx)
@@ -79,7 +79,7 @@ describe('sharing', () => {
   it('the app to a WeChat chat shows the title as its toast', async () => {
     app = await createTestApp()
     await app.start()
-    app.loginAs('13800000001')
+    await app.loginAs('13800000001')
     await app.open('video_win', { id: '1' })
     app.platform.dialogs.answer('shareMenu', 1)
     await shareAppThird(ctxOf('video_win').ctx)
@@ -109,9 +109,9 @@ describe('sharing', () => {
   ])('a QQ screenshot share of %s is titled with the pharmacy’s name', async (name, open) => {
     app = await createTestApp()
     await app.start()
-    app.loginAs('13800000001')
+    await app.loginAs('13800000001')
     await open()
-    const storeName = (app.db.raw.prepare('SELECT store_name FROM stores WHERE id = 1').get() as { store_name: string }).store_name
+    const { store_name: storeName } = await app.db.k.selectFrom('stores').select('store_name').where('id', '=', 1).executeTakeFirstOrThrow()
     app.platform.dialogs.answer('shareMenu', 3)
     if (name === 'the pharmacy detail') app.runtime.controller<StoreFrame>('drugStoreDetail_frame')!.share()
     else app.runtime.controller<{ share(): void }>('waiterDetail_win')!.share()

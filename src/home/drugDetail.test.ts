@@ -79,7 +79,7 @@ describe('drawing the drug', () => {
 
   it('sends the stored token along with the pharmacy request', async () => {
     app = await createTestApp()
-    const { token } = app.loginAs('13800000001')
+    const { token } = await app.loginAs('13800000001')
     await app.open('drugDetail_win', { id: '1', commonName: 'x' })
     expect(app.http.sent.find(isStoreCall)?.headers).toMatchObject({ authorized_token: token })
   })

@@ -39,7 +39,7 @@ describe('opening the home tab', () => {
     expect(app.platform.audio.played).toHaveLength(1)
     expect(h.state.showSlides).toBe(true)
     expect(h.state.slides.map((s) => s.image)).toEqual(
-      (app.db.raw.prepare('SELECT image FROM banners ORDER BY seq').all() as Array<{ image: string }>).map((b) => b.image),
+      (await app.db.k.selectFrom('banners').select('image').orderBy('seq').execute()).map((b) => b.image),
     )
     // a 375 × 667 phone with a 64-high header: the pane is 553 high
     expect([h.state.rowTop, h.state.rowLeft, h.state.boxLeft]).toEqual([35.3, 30, 30])
@@ -219,7 +219,7 @@ describe('the scanner', () => {
     ['a prescription code without a name', '1234567890123456&k=RX9', true, 'prescription_win', { serialCode: 'RX9', name: '' }],
   ])('%s', async (_n, code, login, win, params) => {
     await start()
-    if (login) app.loginAs('13800000001')
+    if (login) await app.loginAs('13800000001')
     app.platform.scanner.answer(code)
     await home().openScanner()
     await app.settle()
@@ -241,7 +241,7 @@ describe('the scanner', () => {
     ['a cancel', { status: 'cancel' } as const, []],
   ])('%s opens nothing', async (_n, answer, alerts) => {
     await start()
-    app.loginAs('13800000001')
+    await app.loginAs('13800000001')
     app.platform.scanner.answer(answer)
     await home().openScanner()
     await app.settle()

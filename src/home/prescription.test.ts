@@ -13,18 +13,19 @@ const noReply = () => Promise.resolve({ ok: false as const, error: 'network' as 
 
 async function start(http?: TestAppOptions['http']) {
   app = await createTestApp({ http })
-  app.loginAs('13800000001')
+  await app.loginAs('13800000001')
   await app.start()
 }
 const frame = () => app.controller<AppView>('prescription_frame')
 /** 张晓梅's printed prescription that nobody has entered yet. */
 const printed = () =>
-  app.db.raw
-    .prepare(
-      `SELECT p.id, p.serial_code FROM hospital_prescriptions p LEFT JOIN customer_prescriptions c ON c.prescription_id = p.id
-       WHERE p.patient_name = '张晓梅' AND c.customer_id IS NULL`,
-    )
-    .get() as { id: number; serial_code: string }
+  app.db.k
+    .selectFrom('hospital_prescriptions as p')
+    .leftJoin('customer_prescriptions as c', 'c.prescription_id', 'p.id')
+    .select(['p.id', 'p.serial_code'])
+    .where('p.patient_name', '=', '张晓梅')
+    .where('c.customer_id', 'is', null)
+    .executeTakeFirstOrThrow()
 
 const line = { id: 7, commonName: '布洛芬片', box: '', spec: '0.1g×24片', productCompany: '晋康', takeWay: '口服', useDetail: '一日三次', total: '2盒' }
 const record = { id: 99, hospitalName: '并州市第二人民医院', department: '内科', patientName: '张晓梅', logo: '', tel: '0351-1234567', workTime: '', createDate: '2025-03-01', drugs: [line] }
@@ -43,7 +44,7 @@ describe('dosage texts', () => {
 describe('the prescription screen', () => {
   it('enters a scanned code with the token and draws the record; the enlarged line joins without separators', async () => {
     await start()
-    const p = printed()
+    const p = await printed()
     const overlays = app.platform.dialogs.loadingShown
     await app.open('prescription_win', { serialCode: p.serial_code, name: '张晓梅' })
     const shown = frame().state.record!
@@ -76,7 +77,7 @@ describe('the prescription screen', () => {
 
   it('shows the services’ message for a refused code in an alert and stays empty', async () => {
     await start()
-    await app.open('prescription_win', { serialCode: printed().serial_code, name: '李建国' })
+    await app.open('prescription_win', { serialCode: (await printed()).serial_code, name: '李建国' })
     expect(app.platform.dialogs.alerts).toEqual(['处方码或患者姓名不正确,请核对后重试'])
     expect(frame().state.record).toBeNull()
   })

@@ -23,7 +23,7 @@ async function start(answer?: (req: HttpRequest) => unknown) {
 
 const list = () => app.controller<ListView>('searchList_frame')
 const searches = () => app.requests().filter((r) => r.includes('/drug/list') || r.includes('/drug/code/'))
-const barcodeOf = (id: number) => (app.db.raw.prepare('SELECT barcode FROM drugs WHERE id = ?').get(id) as { barcode: string }).barcode
+const barcodeOf = async (id: number) => (await app.db.k.selectFrom('drugs').select('barcode').where('id', '=', id).executeTakeFirstOrThrow()).barcode
 
 async function bottom() {
   list().reachBottom()
@@ -153,7 +153,7 @@ describe('text mode', () => {
 describe('barcode mode', () => {
   it('shows the one drug; every bottom says "该药品唯一" and asks nothing', async () => {
     await start()
-    const code = barcodeOf(1)
+    const code = await barcodeOf(1)
     await app.open('searchList_win', { barcode: code })
     expect(list().state.mode).toBe('barcode')
     expect(list().state.rows.map((r) => r.commonName)).toEqual(['布洛芬缓释胶囊'])
@@ -171,7 +171,7 @@ describe('barcode mode', () => {
   ] as const)('on %s a code led by %j is looked up as %s', async (os, zeros, _name, looked) => {
     await start()
     app.platform.device.system = os
-    const code = barcodeOf(1)
+    const code = await barcodeOf(1)
     await app.open('searchList_win', { barcode: zeros + code })
     expect(searches()).toEqual([`GET /api/drug/code/${looked(code)}`])
   })
@@ -209,7 +209,7 @@ describe('barcode mode', () => {
 describe('searching again from the title', () => {
   it('opens the search bar with the title in it, then a fresh text-mode frame from page 1', async () => {
     await start()
-    await app.open('searchList_win', { barcode: barcodeOf(1) })
+    await app.open('searchList_win', { barcode: await barcodeOf(1) })
     const first = list()
     app.platform.searchBar.answer({ eventType: 'history', text: '阿莫西林' })
     await app.controller<WinView>('searchList_win').openSearchBack()

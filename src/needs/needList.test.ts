@@ -37,8 +37,8 @@ const LIST: NeedsList = [
 let app: TestApp
 async function openTab(o: { list?: NeedsList | null; address?: boolean; http?: TestAppOptions['http'] } = {}) {
   app = await createTestApp({ http: o.http })
-  addTestCatalog(app.db)
-  app.loginAs('13800000001')
+  await addTestCatalog(app.db)
+  await app.loginAs('13800000001')
   if (o.list !== null) writeNeedLists(app.runtime.store, o.list ?? LIST)
   if (o.address !== false) app.runtime.store.set('receptAddress', JSON.stringify(ADDRESS))
   await app.start()
@@ -49,11 +49,16 @@ afterEach(() => app?.close())
 
 const pane = () => app.controller<Pane>('needList')
 /** An open booking of another customer holding `num` of drug c at pharmacy B. */
-function holdAtB(num: number) {
-  const { lastInsertRowid } = app.db.raw
-    .prepare("INSERT INTO bookings (order_no, customer_id, store_id, state, contact_name, tel, address, source_type, total_cents, order_date) VALUES ('H1', 2, ?, 0, '', '', '', 1, 0, '2025-03-02')")
-    .run(storeB.id)
-  app.db.raw.prepare("INSERT INTO booking_lines (booking_id, drug_id, common_name, spec, product_company, price_cents, num, seq) VALUES (?, ?, '', '', '', 0, ?, 0)").run(lastInsertRowid, drugs.c.id, num)
+async function holdAtB(num: number) {
+  const { id } = await app.db.k
+    .insertInto('bookings')
+    .values({ order_no: 'H1', customer_id: 2, store_id: storeB.id, state: 0, contact_name: '', tel: '', address: '', source_type: 1, total_cents: 0, order_date: '2025-03-02' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await app.db.k
+    .insertInto('booking_lines')
+    .values({ booking_id: id, drug_id: drugs.c.id, common_name: '', spec: '', product_company: '', price_cents: 0, num, seq: 0 })
+    .execute()
 }
 const bar = () => app.controller<TotalBar>('needList_total')
 const bookings = () => app.requests().filter((r) => r.startsWith('POST /api/customer/prescription/book'))
@@ -249,7 +254,7 @@ describe('the needs-list tab', () => {
   })
 
   it('a booking sent with a login that has ended says only that, once, and offers the login', async () => {
-    app.db.raw.prepare('DELETE FROM tokens').run()
+    await app.db.k.deleteFrom('tokens').execute()
     await pane().putNeeds()
     await app.settle()
     expect(app.toasts()).toEqual(['登录已失效，请重新登录'])
@@ -323,7 +328,7 @@ describe('without a reply', () => {
 describe('a stored list that cannot be read', () => {
   it('counts as empty, and adding works again', async () => {
     app = await createTestApp()
-    app.loginAs('13800000001')
+    await app.loginAs('13800000001')
     app.platform.storage.setItem('needLists', '{"drugs": [')
     await app.start()
     app.controller<Root>('root').tapFooter(3)
@@ -369,7 +374,7 @@ describe('adding from the drug detail', () => {
   })
 
   it('adds, returns to the needs-list tab; the same drug again changes nothing but still returns there', async () => {
-    app.loginAs('13800000001')
+    await app.loginAs('13800000001')
     await app.open('drugDetail_win', { id: '1' })
     await app.open('video_win')
     addFromDrugDetail(detailCtx(), add(drugs.a.id))
@@ -394,7 +399,7 @@ describe('adding from the drug detail', () => {
   })
 
   it('a prescription pharmacy with a numeric id joins the entry added with a text id', async () => {
-    app.loginAs('13800000001')
+    await app.loginAs('13800000001')
     await app.open('drugDetail_win', { id: '1' })
     addFromDrugDetail(detailCtx(), add(drugs.a.id))
     await app.settle()

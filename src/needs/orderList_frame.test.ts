@@ -8,7 +8,7 @@ afterEach(() => app?.close())
 
 async function openHistory(http?: TestAppOptions['http']) {
   app = await createTestApp({ http })
-  app.loginAs('13800000001')
+  await app.loginAs('13800000001')
   await app.start()
   await app.open('orderList_win')
 }

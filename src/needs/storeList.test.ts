@@ -26,7 +26,7 @@ const row = (id: number, drugs = [offer(1), offer(2)], extra: Record<string, unk
 
 async function open(http?: TestAppOptions['http'], prescriptionId = '6') {
   app = await createTestApp({ http })
-  app.loginAs('13800000001')
+  await app.loginAs('13800000001')
   await app.start()
   await app.open('storeList_win', { prescriptionId, drugs: [] })
 }
@@ -55,7 +55,7 @@ describe('the pharmacies that can fill a prescription', () => {
     ['no location service', 'unavailable', []],
   ])('with %s loads without a position, toasts %j', async (_, status, toasts) => {
     app = await createTestApp()
-    app.loginAs('13800000001')
+    await app.loginAs('13800000001')
     app.platform.position.reading = { status } as never
     await app.start()
     const before = app.toasts().length

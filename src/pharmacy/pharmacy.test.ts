@@ -24,7 +24,7 @@ const REGULAR = '13800000001'
 
 async function start(mobile: string | null, http?: TestAppOptions['http']) {
   app = await createTestApp({ http })
-  if (mobile) app.loginAs(mobile)
+  if (mobile) await app.loginAs(mobile)
   events = []
   const bus = app.runtime.bus
   const send = bus.send.bind(bus)
@@ -122,7 +122,7 @@ describe('my pharmacies', () => {
     await app.settle()
     expect(app.toasts()).toContain('删除成功')
     expect(pane.state.rows.map((r) => r.id)).not.toContain(first)
-    expect(app.db.raw.prepare('SELECT count(*) AS n FROM store_follows WHERE customer_id = 1 AND store_id = ?').get(first)).toEqual({ n: 0 })
+    expect(await app.db.k.selectFrom('store_follows').select('store_id').where('customer_id', '=', 1).where('store_id', '=', Number(first)).execute()).toEqual([])
   })
 
   it('a load that fails opens the empty state and tells the services’ text', async () => {
@@ -191,12 +191,12 @@ describe('pharmacy detail', () => {
     ])
     expect(calls('/customer/promotion/effect')).toHaveLength(2)
     expect(calls('/customer/promotion/effect')[0]).toContain('customerId=1&deviceId=test-device-0001&storeId=2&promotionIds=')
-    expect(app.db.raw.prepare('SELECT count(*) AS n FROM promotion_views WHERE promotion_id = ?').get(Number(s.promotion!.id))).toEqual({ n: 2 })
+    expect(await app.db.k.selectFrom('promotion_views').select('id').where('promotion_id', '=', Number(s.promotion!.id)).execute()).toHaveLength(2)
   })
 
   it('hides the labels of "0" and empty codes and shows every other', async () => {
     await start(null)
-    app.db.raw.prepare("UPDATE stores SET sit_type = '0', insurance = '0', tisane_remark = '', delivery = '' WHERE id = 4").run()
+    await app.db.k.updateTable('stores').set({ sit_type: '0', insurance: '0', tisane_remark: '', delivery: '' }).where('id', '=', 4).execute()
     const frame = await openStore('4')
     const s = frame.state.store!
     expect([frame.hasCode(s.sitType), frame.hasCode(s.medicalType), s.tisaneRemark, s.distributionRemark]).toEqual([false, false, '', ''])
@@ -271,7 +271,12 @@ describe('clerk detail and rating', () => {
 
   it('a clerk without ratings shows no ratings heading', async () => {
     await start(null)
-    const c = app.db.raw.prepare('SELECT id FROM clerks WHERE id NOT IN (SELECT clerk_id FROM clerk_comments) LIMIT 1').get() as { id: number }
+    const c = await app.db.k
+      .selectFrom('clerks')
+      .select('id')
+      .where('id', 'not in', (q) => q.selectFrom('clerk_comments').select('clerk_id'))
+      .limit(1)
+      .executeTakeFirstOrThrow()
     await app.open('waiterDetail_win', { waiterid: String(c.id) })
     expect(app.controller<WaiterFrame>('waiterDetail_frame').state.showComments).toBe(false)
   })
@@ -320,7 +325,7 @@ describe('clerk detail and rating', () => {
     again.state.content = '第二次评价内容'
     await again.submit()
     expect(calls('/customer/clerk/comment').at(-1)).toContain('star=4')
-    const rows = app.db.raw.prepare('SELECT star, content FROM clerk_comments WHERE clerk_id = 2 AND customer_id = 3 ORDER BY id').all()
+    const rows = await app.db.k.selectFrom('clerk_comments').select(['star', 'content']).where('clerk_id', '=', 2).where('customer_id', '=', 3).orderBy('id').execute()
     expect(rows).toEqual([
       { star: 4, content: '药师很耐心啊' },
       { star: 4, content: '第二次评价内容' },

@@ -17,7 +17,7 @@ const bottomToasts = () => app.platform.dialogs.toasts.map(({ text, duration, lo
 
 async function open(win: string, mobile = '13800000001', http?: TestAppOptions['http']) {
   app = await createTestApp({ http })
-  app.loginAs(mobile)
+  await app.loginAs(mobile)
   await app.start()
   await app.open(win)
 }
@@ -39,7 +39,7 @@ describe('an expired coupon', () => {
   it('the demo customer has valid and ended coupons of both kinds, the ended ones marked', async () => {
     await open('discountPage')
     const today = Date.now()
-    const rows = app.db.raw.prepare('SELECT type, expired_date FROM coupons WHERE customer_id = 1').all() as Array<{ type: string; expired_date: string }>
+    const rows = await app.db.k.selectFrom('coupons').select(['type', 'expired_date']).where('customer_id', '=', 1).execute()
     for (const type of ['chain', 'admin']) {
       const ends = rows.filter((r) => r.type === type).map((r) => couponExpired({ expiredDate: r.expired_date }, today))
       expect(new Set(ends)).toEqual(new Set([true, false]))

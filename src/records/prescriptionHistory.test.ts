@@ -11,7 +11,7 @@ const reply = (body: unknown, status = 'success') =>
 
 async function start(mobile: string, http?: TestAppOptions['http']) {
   app = await createTestApp({ http })
-  app.loginAs(mobile)
+  await app.loginAs(mobile)
   await app.start()
 }
 const list = () => app.controller<ListView>('prescriptionList_frame')

@@ -12,7 +12,7 @@ afterEach(() => app?.close())
 /** Logged in as a demo customer, on the needs-list tab. */
 async function start(mobile: string, http?: TestAppOptions['http']) {
   app = await createTestApp({ http })
-  app.loginAs(mobile)
+  await app.loginAs(mobile)
   await app.start()
   app.controller<Root>('root').tapFooter(3)
   await app.settle()
@@ -26,7 +26,7 @@ const current = () => {
   return v ? (JSON.parse(v) as { name: string; address: string; id: number }) : v
 }
 const dbAddresses = (customerId: number) =>
-  app.db.raw.prepare('SELECT name, mobile, region, address FROM addresses WHERE customer_id = ? ORDER BY id').all(customerId)
+  app.db.k.selectFrom('addresses').select(['name', 'mobile', 'region', 'address']).where('customer_id', '=', customerId).orderBy('id').execute()
 
 async function openList() {
   pane().openReceptAddress()
@@ -129,7 +129,7 @@ describe('the address list', () => {
     expect(list().state.rows).toHaveLength(2)
     expect(current()).toMatchObject({ address: '迎泽大街289号开化寺街口' })
     expect(app.requests().filter((r) => r.startsWith('DELETE'))).toEqual([`DELETE /api/customer/address?customerId=1&addressId=${first}`])
-    expect(dbAddresses(1)).toHaveLength(2)
+    expect(await dbAddresses(1)).toHaveLength(2)
   })
 
   it('a delete the services refuse shows nothing and changes nothing', async () => {
@@ -176,15 +176,16 @@ describe('adding an address', () => {
     ['the 51st address', {}, 50, '地址数量已达上限'],
   ])('a refused add (%s) shows the services\' text and keeps every field', async (_c, change, kept, refusal) => {
     const add = await openAdd()
-    const row = app.db.raw.prepare("INSERT INTO addresses (customer_id, name, mobile, region, address) VALUES (3, '王芳', '13800000003', '太原', ?)")
-    for (let i = 0; i < kept; i++) row.run(`${i}号`)
+    for (let i = 0; i < kept; i++) {
+      await app.db.k.insertInto('addresses').values({ customer_id: 3, name: '王芳', mobile: '13800000003', region: '太原', address: `${i}号` }).execute()
+    }
     Object.assign(add.state, filled, change)
     await add.saveAddress()
     await app.settle()
     expect(app.toasts()).toEqual(['暂无地址,点击右上角添加地址', refusal])
     expect(add.state).toEqual({ ...filled, ...change })
     expect(windows().at(-1)).toBe('addNewReceiptAdress')
-    expect(dbAddresses(3)).toHaveLength(kept)
+    expect(await dbAddresses(3)).toHaveLength(kept)
   })
 
   it('a double tap on "保存" adds one address', async () => {
@@ -193,7 +194,7 @@ describe('adding an address', () => {
     void add.saveAddress()
     void add.saveAddress()
     await app.settle()
-    expect(dbAddresses(3)).toEqual([filled])
+    expect(await dbAddresses(3)).toEqual([filled])
   })
 
   it('fills region and detail from the position; a failed lookup alerts and keeps both', async () => {
@@ -259,14 +260,14 @@ describe('changing an address', () => {
     ['answered with an empty body', JSON.stringify({ responseStatus: 'success', responseBody: '' })],
   ])('a change %s shows nothing and keeps every field', async (_c, answer) => {
     const w = await openChange((req, real) => (req.method === 'PUT' ? Promise.resolve({ ok: true, status: 200, text: answer }) : real(req)))
-    const before = dbAddresses(1)
+    const before = await dbAddresses(1)
     Object.assign(w.state, entered)
     await w.saveAddress()
     await app.settle()
     expect(app.toasts()).toEqual([])
     expect(w.state).toEqual(entered)
     expect(windows().at(-1)).toBe('changeReceiptAdress')
-    expect(dbAddresses(1)).toEqual(before)
+    expect(await dbAddresses(1)).toEqual(before)
   })
 
   it('a double tap on "保存" sends one change', async () => {

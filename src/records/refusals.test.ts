@@ -20,7 +20,7 @@ describe('a list the services refuse tells their text once', () => {
           ? Promise.resolve({ ok: true, status: 200, text: JSON.stringify({ responseStatus: 'failure', responseBody: REFUSAL }) })
           : real(req),
     })
-    app.loginAs('13800000001')
+    await app.loginAs('13800000001')
     await app.start()
     await app.open(win, params)
     const told = [...app.toasts(), ...app.platform.dialogs.alerts]

@@ -11,7 +11,7 @@ const envelope = (body: unknown) => ({ ok: true as const, status: 200, text: JSO
 
 async function start(mobile: string, http?: TestAppOptions['http']) {
   app = await createTestApp({ http })
-  app.loginAs(mobile)
+  await app.loginAs(mobile)
   await app.start()
   app.controller<Root>('root').tapFooter(4)
   await app.settle()
@@ -72,15 +72,15 @@ describe('the reminders tab', () => {
   it('opens a picture promotion in the viewer with one view counted; the shop counts none', async () => {
     const tab = await start('13800000001')
     const card = tab.state.rows.find((r) => r.promotion?.contentType === 2)!
-    const views = () => (app.db.raw.prepare('SELECT count(*) AS n FROM promotion_views').get() as { n: number }).n
+    const views = async () => Number((await app.db.k.selectFrom('promotion_views').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
     tab.openPromotion(card, card.promotion!)
     await app.settle()
     expect(windows()).toContain('m_lookImgDetail')
-    expect(views()).toBe(1)
+    expect(await views()).toBe(1)
     expect(calls('/customer/promotion/effect')[0]).toContain(`promotionIds=${card.promotion!.id}&drugId=${card.drugId}`)
     tab.openShop(card.promotion!.url)
     await app.settle()
-    expect(views()).toBe(1)
+    expect(await views()).toBe(1)
   })
 
   it('pages on after a pull-down from page 2 again', async () => {
@@ -107,19 +107,19 @@ describe('the reminders tab', () => {
     await app.settle()
     expect(tab.shown().map((r) => r.id)).not.toContain(id)
     expect(app.toasts()).toContain('删除成功')
-    expect(app.db.raw.prepare('SELECT count(*) AS n FROM reminders WHERE id = ?').get(Number(id))).toEqual({ n: 0 })
+    expect(await app.db.k.selectFrom('reminders').select('id').where('id', '=', Number(id)).execute()).toEqual([])
   })
 
   it('a refused delete keeps the card hidden until the next load and tells why', async () => {
     const tab = await start('13800000002')
     const id = tab.state.rows[0]!.id
-    app.db.raw.prepare('UPDATE reminders SET customer_id = 1 WHERE id = ?').run(Number(id))
+    await app.db.k.updateTable('reminders').set({ customer_id: 1 }).where('id', '=', Number(id)).execute()
     app.platform.dialogs.answer('actionSheet', 1)
     tab.askRemove(id)
     await app.settle()
     expect(tab.shown().map((r) => r.id)).not.toContain(id)
     expect(app.platform.dialogs.lastToast).toBe('提醒不存在')
-    app.db.raw.prepare('UPDATE reminders SET customer_id = 2 WHERE id = ?').run(Number(id))
+    await app.db.k.updateTable('reminders').set({ customer_id: 2 }).where('id', '=', Number(id)).execute()
     await tab.refresh()
     expect(tab.shown().map((r) => r.id)).toContain(id)
   })

@@ -33,7 +33,7 @@ export interface TestApp {
   open(name: string, params?: Record<string, unknown>, screen?: string): Promise<void>
   controller<T = Controller>(name: string): T
   /** Writes the stored login of a seeded customer, as a login would. */
-  loginAs(mobile: string): { customerId: string; userId: string; token: string }
+  loginAs(mobile: string): Promise<{ customerId: string; userId: string; token: string }>
   /** Requests that reached the services, as "METHOD path?query". */
   requests(): string[]
   toasts(): string[]
@@ -138,12 +138,10 @@ export async function createTestApp(o: TestAppOptions = {}): Promise<TestApp> {
       if (!c) throw new Error(`no open screen named ${name}`)
       return c
     },
-    loginAs(mobile) {
-      const row = db.raw.prepare('SELECT id, user_id FROM customers WHERE mobile = ?').get(mobile) as
-        | { id: number; user_id: string }
-        | undefined
+    async loginAs(mobile) {
+      const row = await db.k.selectFrom('customers').select(['id', 'user_id']).where('mobile', '=', mobile).executeTakeFirst()
       if (!row) throw new Error(`no seeded customer ${mobile}`)
-      const token = issueToken(db, row.id)
+      const token = await issueToken(db, row.id)
       const s = runtime.store
       s.set('token', token)
       s.set('userId', row.user_id)
