@@ -47,7 +47,7 @@ e2eSuite('the picture challenge before a code', () => {
     await expect.poll(() => picture.getAttribute('src')).toBe(drawn)
 
     // the picture's answer, as the customer reads it off the picture
-    await challenge.getByPlaceholder('图中字符').fill(challengesOf(rig.services.db).answerOf(challengeId)!.toUpperCase())
+    await challenge.getByPlaceholder('图中字符').fill((await challengesOf(rig.services.db).answerOf(challengeId))!.toUpperCase())
     await challenge.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => toast(page, '验证码发送成功').isVisible(), TOAST_TURN).toBe(true)
     await expect.poll(() => challenge.count()).toBe(0)

@@ -24,6 +24,8 @@ import { checkReplies } from './replyCheck'
 import { ERROR_HEADERS, capConnections, closeAfterEarlyReply, securityHeaders, strictRanges, timeoutOptions, type Timeouts } from './security'
 import { firstViewPage } from './firstView'
 import { tidyUploads } from './uploads'
+import { openShared, useShared, type Shared } from './shared'
+import { ping } from './db/health'
 
 export interface BuildOptions {
   logger?: boolean
@@ -37,12 +39,24 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void
   /** Fail a reply that its schema would change on the way out (tests). */
   checkReplies?: boolean
+  /** what the instances share; by default opened from the settings and closed with the app */
+  shared?: Shared
+}
+
+/** How long sockets have to answer the going-away close before they are cut. */
+const GOING_AWAY_MS = 2_000
+
+const stoppingApps = new WeakSet<FastifyInstance>()
+
+/** From now on the instance is not ready: the balancer sends nothing new its way. */
+export function markStopping(app: FastifyInstance): void {
+  stoppingApps.add(app)
 }
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url))
 
 /** Paths of the services: never answered with the app's index.html. */
-const SERVICE_PREFIXES = ['/api', '/providers', '/uploads', '/media', '/console', '/im', '/push']
+const SERVICE_PREFIXES = ['/api', '/providers', '/uploads', '/media', '/console', '/im', '/push', '/healthz', '/readyz']
 
 /** How long a refused client has to read its error reply. */
 const LAST_WORD_MS = 2_000
@@ -64,10 +78,15 @@ export async function buildServer(
   opts: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const distDir = opts.distDir ?? join(PROJECT_ROOT, 'dist')
-  const uploadsDir = join(settings.dataDir, 'uploads')
+  const uploadsDir = settings.filesDir
   mkdirSync(uploadsDir, { recursive: true })
+  // set before any service starts: they take their channels and stores from it
+  const shared = opts.shared ?? openShared(settings)
+  useShared(db, shared)
 
   const app = Fastify({
+    // the balancer's X-Forwarded-For names the customer; nobody else's is read
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     logger: opts.logger
       ? {
           serializers: { req: (req: FastifyRequest) => ({ method: req.method, path: pathOf(req.url) }) },
@@ -107,6 +126,17 @@ export async function buildServer(
     },
   })
 
+  if (!opts.shared) app.addHook('onClose', async () => shared.close())
+  // ready: taking requests, the database and what is shared answering; not once stopping
+  app.addHook('preClose', async () => markStopping(app))
+  app.get('/healthz', async (_req, reply) => reply.header('Cache-Control', 'no-store').send({ live: true }))
+  app.get('/readyz', async (_req, reply) => {
+    const stopping = stoppingApps.has(app)
+    const [database, redis] = stopping ? [false, false] : await Promise.all([ping(db).catch(() => false), shared.ping()])
+    const ready = !stopping && database && redis
+    return reply.code(ready ? 200 : 503).header('Cache-Control', 'no-store').send({ ready, database, shared: redis })
+  })
+
   capConnections(app.server, settings)
   // no number of any route may be infinite
   app.addHook('onRoute', (route) => markFinite(route.schema))
@@ -126,7 +156,20 @@ export async function buildServer(
   await app.register(quelvane, { prefix: '/api', ...ctx })
   await app.register(providers, { prefix: '/providers', ...ctx })
   await app.register(consolePlugin, { prefix: '/console', ...ctx })
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+  await app.register(websocket, {
+    options: { maxPayload: 64 * 1024 },
+    // a stopping instance says so (1001, going away): clients connect again, to another one
+    preClose(done) {
+      const clients = [...this.websocketServer.clients]
+      const closed = clients.map((c) => new Promise<void>((resolve) => c.once('close', () => resolve())))
+      for (const c of clients) c.close(1001, 'going away')
+      const cut = setTimeout(() => clients.forEach((c) => c.terminate()), GOING_AWAY_MS)
+      void Promise.all(closed).then(() => {
+        clearTimeout(cut)
+        this.websocketServer.close(() => done())
+      })
+    },
+  })
   await app.register(im, { prefix: '/im', ...ctx })
   await app.register(push, { prefix: '/push', ...ctx })
 

@@ -3,7 +3,7 @@
 // this machine it starts only with secrets of the deployment's own.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { buildServer } from './app'
+import { buildServer, markStopping } from './app'
 import { openDb } from './db'
 import { seedIfEmpty } from './db/seed'
 import { DEMO_CUSTOMERS } from './db/seed/customers'
@@ -34,13 +34,19 @@ async function main(): Promise<void> {
     `Clerk console   ${base}/console  (key: ${devKey ? DEV_CONSOLE_KEY : 'QUELVANE_CONSOLE_KEY'})`,
     // where names a server without its password
     `Database        ${db.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'} ${db.where}${seeded ? ' (new, demo data seeded)' : ''}`,
+    // the address without its password
+    `Shared state    ${settings.redisUrl ? `Redis at ${new URL(settings.redisUrl).host}` : 'this process (one instance)'}`,
+    `Files           ${settings.filesDir}`,
     'Demo logins (mobile / password):',
     ...DEMO_CUSTOMERS.map((c) => `  ${c.mobile} / ${c.password}  ${c.name}`),
     '',
   ]
   console.log(lines.join('\n'))
 
+  // stopping: no new connections, /readyz answers 503, sockets are told
+  // "going away", requests in flight finish, then the process ends
   const stop = async (): Promise<void> => {
+    markStopping(app)
     await app.close()
     await db.close()
     process.exit(0)

@@ -1,6 +1,6 @@
 // What every answer and every connection is held to: security headers on the
 // app, the API and the console, and time-outs that drop a slow client.
-import type { AddressInfo, Server, Socket } from 'node:net'
+import { BlockList, isIPv6, type AddressInfo, type Server, type Socket } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import helmet from '@fastify/helmet'
 import type { ServerSettings } from './settings'
@@ -31,16 +31,43 @@ export function timeoutOptions(t: Timeouts = TIMEOUTS) {
   }
 }
 
+/** Whether an address is one of the given addresses or ranges ("10.0.0.0/8"). */
+export function addressMatcher(entries: readonly string[]): (address: string) => boolean {
+  const list = new BlockList()
+  for (const entry of entries) {
+    const [net = '', bits] = entry.split('/')
+    const type = isIPv6(net) ? 'ipv6' : 'ipv4'
+    try {
+      if (bits === undefined) list.addAddress(net, type)
+      else list.addSubnet(net, Number(bits), type)
+    } catch {
+      throw new Error(`QUELVANE_TRUSTED_PROXIES: "${entry}" is no address or range`)
+    }
+  }
+  return (address) => {
+    const v4 = address.startsWith('::ffff:') ? address.slice(7) : address
+    try {
+      return list.check(v4, isIPv6(v4) ? 'ipv6' : 'ipv4')
+    } catch {
+      return false
+    }
+  }
+}
+
 /**
  * Keeps one client address from taking every descriptor: past its share a new
  * connection from it is closed at once, and past the total the server takes
- * no more, so the process always has descriptors left for the others.
+ * no more, so the process always has descriptors left for the others. The
+ * load balancer's connections carry every customer's and have no share: the
+ * balancer holds each customer to theirs.
  */
-export function capConnections(server: Server, limits: Pick<ServerSettings, 'connectionsPerAddress' | 'connections'>): void {
+export function capConnections(server: Server, limits: Pick<ServerSettings, 'connectionsPerAddress' | 'connections' | 'trustedProxies'>): void {
   server.maxConnections = limits.connections
   const open = new Map<string, number>()
+  const balancer = addressMatcher(limits.trustedProxies)
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? ''
+    if (balancer(address)) return
     const n = (open.get(address) ?? 0) + 1
     if (n > limits.connectionsPerAddress) return void socket.destroy()
     open.set(address, n)

@@ -9,8 +9,9 @@ import { deploymentRefusals, loadSettings } from './settings'
 describe('loadSettings', () => {
   it('runs on loopback with development values when nothing is set', () => {
     const s = loadSettings({})
-    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', dataDir: resolve('data'), consoleKey: 'quelvane-console-dev', databasePool: 10 })
+    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', dataDir: resolve('data'), filesDir: resolve('data/uploads'), trustedProxies: [], consoleKey: 'quelvane-console-dev', databasePool: 10 })
     expect(s.databaseUrl).toBeUndefined()
+    expect(s.redisUrl).toBeUndefined()
     for (const key of ['imAppKey', 'imAppSecret', 'wechatAppId', 'wechatAppSecret', 'qqAppId'] as const) {
       expect(s[key]).not.toBe('')
     }
@@ -31,6 +32,9 @@ describe('loadSettings', () => {
       QUELVANE_WECHAT_APP_SECRET: 'ws',
       QUELVANE_QQ_APP_ID: 'qi',
       QUELVANE_PUBLIC_URL: 'https://quelvane.example/',
+      QUELVANE_FILES: '/srv/shared/files',
+      QUELVANE_REDIS_URL: 'redis://10.0.0.5:6379/2',
+      QUELVANE_TRUSTED_PROXIES: '10.0.0.2, 10.0.1.0/24',
       QUELVANE_TOKEN_DAYS: '7',
       QUELVANE_LOGINS_PER_MINUTE: '100',
       QUELVANE_CODES_PER_ADDRESS: '3',
@@ -60,6 +64,9 @@ describe('loadSettings', () => {
       dataDir: resolve('var/quelvane'),
       databaseUrl: 'postgres://quelvane:pw@db.internal:5432/quelvane',
       databasePool: 25,
+      filesDir: '/srv/shared/files',
+      redisUrl: 'redis://10.0.0.5:6379/2',
+      trustedProxies: ['10.0.0.2', '10.0.1.0/24'],
       consoleKey: 'k',
       imAppKey: 'ik',
       imAppSecret: 'is',

@@ -12,6 +12,12 @@ export interface ServerSettings {
   databaseUrl?: string
   /** connections to PostgreSQL at most, per process */
   databasePool: number
+  /** folder of uploaded files, absolute: one that every instance mounts when several run */
+  filesDir: string
+  /** Redis that several instances share (sockets' fan-out, limits, sessions); unset, all of it stays in this process */
+  redisUrl?: string
+  /** addresses or ranges of the load balancer in front, whose X-Forwarded-For is believed; unset, none is */
+  trustedProxies: string[]
   consoleKey: string
   imAppKey: string
   imAppSecret: string
@@ -116,12 +122,19 @@ function databaseUrl(env: Env): string | undefined {
 export function loadSettings(env: Env = process.env): ServerSettings {
   const publicUrl = env.QUELVANE_PUBLIC_URL?.trim().replace(/\/+$/, '')
   const database = databaseUrl(env)
+  const dataDir = resolve(text(env, 'QUELVANE_DATA', './data'))
+  const redisUrl = env.QUELVANE_REDIS_URL?.trim()
+  // not shown: the address may hold a password
+  if (redisUrl && !/^rediss?:\/\/[^/]/.test(redisUrl)) throw new Error('QUELVANE_REDIS_URL must be a redis:// or rediss:// address')
   return {
     port: port(env),
     host: text(env, 'HOST', '127.0.0.1'),
-    dataDir: resolve(text(env, 'QUELVANE_DATA', './data')),
+    dataDir,
     ...(database ? { databaseUrl: database } : {}),
     databasePool: count(env, 'QUELVANE_DATABASE_POOL', 10),
+    filesDir: resolve(dataDir, text(env, 'QUELVANE_FILES', 'uploads')),
+    ...(redisUrl ? { redisUrl } : {}),
+    trustedProxies: text(env, 'QUELVANE_TRUSTED_PROXIES', '').split(/[\s,]+/).filter((a) => a !== ''),
     consoleKey: text(env, 'QUELVANE_CONSOLE_KEY', DEV_CONSOLE_KEY),
     imAppKey: text(env, 'QUELVANE_IM_APP_KEY', 'quelvane-im-dev'),
     imAppSecret: text(env, 'QUELVANE_IM_APP_SECRET', DEV_IM_APP_SECRET),

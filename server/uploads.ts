@@ -1,8 +1,11 @@
 // What one user may upload: files a minute and bytes kept, over message files
 // and share screenshots together. A file that no message or record uses is
-// removed once it is older than a setting's hours.
-import { rmSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+// removed once it is older than a setting's hours. Files are written under a
+// name of their own first and then renamed, so that an instance sharing the
+// folder never serves half a file.
+import { randomBytes } from 'node:crypto'
+import { renameSync, rmSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from './db'
 import { uploads, type UploadOwner } from './db/uploads'
@@ -21,9 +24,21 @@ export async function uploadRefusal(db: Db, settings: Budget, owner: UploadOwner
   return null
 }
 
+/** Writes a file whole or not at all: readers of the folder see the old state or the new one. */
+export function writeWhole(path: string, data: Buffer): void {
+  const temp = join(dirname(path), `.${randomBytes(8).toString('hex')}.part`)
+  try {
+    writeFileSync(temp, data, { flag: 'wx' })
+    renameSync(temp, path)
+  } catch (err) {
+    rmSync(temp, { force: true })
+    throw err
+  }
+}
+
 /** Writes an upload under the uploads folder (`file` is its path there) and counts it against its owner. */
 export async function keepUpload(db: Db, uploadsDir: string, file: string, owner: UploadOwner, data: Buffer, kept = false): Promise<void> {
-  writeFileSync(join(uploadsDir, file), data)
+  writeWhole(join(uploadsDir, file), data)
   await uploads(db).add(file, owner, data.length, Date.now(), kept)
 }
 

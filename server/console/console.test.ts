@@ -159,34 +159,34 @@ describe('console key guessing from many addresses', () => {
 })
 
 describe('the global pause after wrong console keys', () => {
-  it('doubles with each wrong key past the free ones, up to a minute, and ends with the right key', () => {
+  it('doubles with each wrong key past the free ones, up to a minute, and ends with the right key', async () => {
     let now = 1_000_000
     const b = new KeyBackoff(() => now)
-    for (let i = 0; i < KEY_FREE_FAILURES; i++) b.fail()
-    expect(b.paused()).toBe(false)
+    for (let i = 0; i < KEY_FREE_FAILURES; i++) await b.fail()
+    expect(await b.paused()).toBe(false)
     const pauses: number[] = []
     for (let i = 0; i < 9; i++) {
-      b.fail()
+      await b.fail()
       let waited = 0
-      while (b.paused()) {
+      while (await b.paused()) {
         now += 250
         waited += 250
       }
       pauses.push(waited)
     }
     expect(pauses).toEqual([1000, 2000, 4000, 8000, 16000, 32000, KEY_PAUSE_MAX_MS, KEY_PAUSE_MAX_MS, KEY_PAUSE_MAX_MS])
-    b.fail()
-    b.succeed()
-    expect(b.paused()).toBe(false)
+    await b.fail()
+    await b.succeed()
+    expect(await b.paused()).toBe(false)
   })
 
-  it('forgets wrong keys after a quiet quarter of an hour', () => {
+  it('forgets wrong keys after a quiet quarter of an hour', async () => {
     let now = 0
     const b = new KeyBackoff(() => now)
-    for (let i = 0; i < KEY_FREE_FAILURES; i++) b.fail()
+    for (let i = 0; i < KEY_FREE_FAILURES; i++) await b.fail()
     now += 16 * 60 * 1000
-    b.fail()
-    expect(b.paused()).toBe(false)
+    await b.fail()
+    expect(await b.paused()).toBe(false)
   })
 })
 
@@ -263,17 +263,17 @@ describe('SMS outbox', () => {
 })
 
 describe('console sessions', () => {
-  it('last twelve hours and are only known by their ids', () => {
+  it('last twelve hours and are only known by their ids', async () => {
     let now = 1_000_000
     const sessions = new ConsoleSessions(() => now)
-    const id = sessions.open()
+    const id = await sessions.open()
     expect(id).toMatch(/^[0-9a-f]{64}$/)
-    expect([sessions.valid(id), sessions.valid(undefined), sessions.valid(''), sessions.valid('0'.repeat(64))]).toEqual([true, false, false, false])
+    expect(await Promise.all([sessions.valid(id), sessions.valid(undefined), sessions.valid(''), sessions.valid('0'.repeat(64))])).toEqual([true, false, false, false])
     now += SESSION_MS - 1
-    expect(sessions.valid(id)).toBe(true)
+    expect(await sessions.valid(id)).toBe(true)
     now += 1
-    expect(sessions.valid(id)).toBe(false)
+    expect(await sessions.valid(id)).toBe(false)
     now += 1
-    expect(sessions.valid(id)).toBe(false)
+    expect(await sessions.valid(id)).toBe(false)
   })
 })

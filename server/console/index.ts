@@ -2,7 +2,8 @@
 // page listing the sections of `sections.ts`, each with its own routes.
 //
 // The key is compared in constant time and never leaves the server. A login
-// gets a random session id that this process keeps for twelve hours; logout
+// gets a random session id that the services keep for twelve hours (in this
+// process, or in Redis where every instance sees it); logout
 // forgets it, so a copied cookie dies with the session. The cookie is HttpOnly
 // and SameSite=Strict, so other sites can neither read it nor post forms with
 // it. Every route but the page itself and the login refuses without a session.
@@ -22,6 +23,8 @@ import { ownOrigins } from '../security'
 import { esc, type ConsoleContext, type ConsoleSession } from './section'
 import { sendPage, topBar } from './page'
 import { sections } from './sections'
+import { sharedOf } from '../shared'
+import { MemoryExpiring, type Expiring } from '../shared/store'
 
 export const SESSION_COOKIE = 'quelvane_console'
 export const SESSION_MS = 12 * 60 * 60 * 1000
@@ -41,47 +44,48 @@ function cookieOf(req: FastifyRequest, name: string): string | undefined {
   return undefined
 }
 
-/** Console sessions of this process; ids are kept only as hashes. */
-export class ConsoleSessions {
-  private readonly live = new Map<string, { until: number; csrf: string; data: ConsoleSession }>()
+/** A session as a request sees it: read once when the request comes in. */
+export interface LoadedSession {
+  csrf: string
+  data: ConsoleSession
+}
 
-  constructor(private readonly now: () => number = Date.now) {}
+/** Console sessions; ids are kept only as hashes. */
+export class ConsoleSessions {
+  constructor(
+    now: () => number = Date.now,
+    private readonly store: Expiring = new MemoryExpiring(now),
+  ) {}
 
   private static key(id: string): string {
-    return createHash('sha256').update(id).digest('hex')
+    return `console-session:${createHash('sha256').update(id).digest('hex')}`
   }
 
-  open(): string {
-    const t = this.now()
-    for (const [k, s] of this.live) if (s.until <= t) this.live.delete(k)
+  async open(): Promise<string> {
     const id = randomBytes(32).toString('hex')
-    this.live.set(ConsoleSessions.key(id), { until: t + SESSION_MS, csrf: randomBytes(32).toString('hex'), data: {} })
+    const session: LoadedSession = { csrf: randomBytes(32).toString('hex'), data: {} }
+    await this.store.set(ConsoleSessions.key(id), JSON.stringify(session), SESSION_MS)
     return id
   }
 
-  /** The form token of a live session, else undefined. */
-  csrfOf(id: string | undefined): string | undefined {
+  /** The live session of that id, else undefined. */
+  async load(id: string | undefined): Promise<LoadedSession | undefined> {
     if (!id) return undefined
-    const k = ConsoleSessions.key(id)
-    const session = this.live.get(k)
-    if (session === undefined) return undefined
-    if (session.until > this.now()) return session.csrf
-    this.live.delete(k)
-    return undefined
+    const text = await this.store.get(ConsoleSessions.key(id))
+    return text === undefined ? undefined : (JSON.parse(text) as LoadedSession)
   }
 
-  /** The data sections keep for a live session, else undefined. */
-  dataOf(id: string | undefined): ConsoleSession | undefined {
-    if (this.csrfOf(id) === undefined) return undefined
-    return this.live.get(ConsoleSessions.key(id!))?.data
+  /** Keeps what the sections changed in a session's data; the session's end stays where it was. */
+  async save(id: string, session: LoadedSession): Promise<void> {
+    await this.store.update(ConsoleSessions.key(id), JSON.stringify(session))
   }
 
-  valid(id: string | undefined): boolean {
-    return this.csrfOf(id) !== undefined
+  async valid(id: string | undefined): Promise<boolean> {
+    return (await this.load(id)) !== undefined
   }
 
-  close(id: string | undefined): void {
-    if (id) this.live.delete(ConsoleSessions.key(id))
+  async close(id: string | undefined): Promise<void> {
+    if (id) await this.store.remove(ConsoleSessions.key(id))
   }
 }
 
@@ -111,35 +115,31 @@ export const KEY_FAILURES = 10
 export const KEY_LOCK_MS = 15 * 60 * 1000
 export const KEY_LOCKED = `密钥错误次数过多，请${KEY_LOCK_MS / 60000}分钟后再试`
 export const BAD_REQUEST = '请求格式不正确，请返回控制台重试'
-const TRACKED_ADDRESSES = 10000
+const FAILURES_KEPT_MS = 24 * 60 * 60 * 1000
 
 /** Consecutive wrong console keys per client address. */
 export class KeyAttempts {
-  private readonly byAddress = new Map<string, { failures: number; lockedUntil: number }>()
+  constructor(
+    now: () => number = Date.now,
+    private readonly store: Expiring = new MemoryExpiring(now),
+  ) {}
 
-  constructor(private readonly now: () => number = Date.now) {}
-
-  locked(address: string): boolean {
-    const a = this.byAddress.get(address)
-    if (!a || a.lockedUntil === 0) return false
-    if (a.lockedUntil > this.now()) return true
-    this.byAddress.delete(address)
-    return false
+  async locked(address: string): Promise<boolean> {
+    return (await this.store.get(`console-key:locked:${address}`)) !== undefined
   }
 
   /** Counts a wrong key; true when it shuts the address out. */
-  fail(address: string): boolean {
-    if (this.byAddress.size >= TRACKED_ADDRESSES) {
-      for (const [k, a] of this.byAddress) if (a.lockedUntil <= this.now()) this.byAddress.delete(k)
-    }
-    const failures = (this.byAddress.get(address)?.failures ?? 0) + 1
-    const lock = failures >= KEY_FAILURES
-    this.byAddress.set(address, { failures: lock ? 0 : failures, lockedUntil: lock ? this.now() + KEY_LOCK_MS : 0 })
-    return lock
+  async fail(address: string): Promise<boolean> {
+    // a count nobody adds to for a day is forgotten, so that the addresses seen do not pile up
+    const failures = await this.store.count(`console-key:failures:${address}`, FAILURES_KEPT_MS)
+    if (failures < KEY_FAILURES) return false
+    await this.store.remove(`console-key:failures:${address}`)
+    await this.store.set(`console-key:locked:${address}`, '1', KEY_LOCK_MS)
+    return true
   }
 
-  succeed(address: string): void {
-    this.byAddress.delete(address)
+  async succeed(address: string): Promise<void> {
+    await this.store.remove(`console-key:failures:${address}`)
   }
 }
 export const KEY_FREE_FAILURES = 20
@@ -151,28 +151,23 @@ export const KEY_PAUSED = '尝试过于频繁，请稍后再试'
 
 /** Consecutive wrong console keys from everywhere: past a few, each one adds a longer pause. */
 export class KeyBackoff {
-  private failures = 0
-  private lastFailure = 0
-  private until = 0
+  constructor(
+    now: () => number = Date.now,
+    private readonly store: Expiring = new MemoryExpiring(now),
+  ) {}
 
-  constructor(private readonly now: () => number = Date.now) {}
-
-  paused(): boolean {
-    return this.now() < this.until
+  async paused(): Promise<boolean> {
+    return (await this.store.get('console-key:paused')) !== undefined
   }
 
-  fail(): void {
-    const t = this.now()
-    if (t - this.lastFailure > KEY_QUIET_MS) this.failures = 0
-    this.lastFailure = t
-    this.failures++
-    const over = this.failures - KEY_FREE_FAILURES
-    if (over > 0) this.until = t + Math.min(KEY_PAUSE_MS * 2 ** (over - 1), KEY_PAUSE_MAX_MS)
+  async fail(): Promise<void> {
+    // the count lapses after a quiet spell, and starts again
+    const over = (await this.store.count('console-key:all-failures', KEY_QUIET_MS)) - KEY_FREE_FAILURES
+    if (over > 0) await this.store.set('console-key:paused', '1', Math.min(KEY_PAUSE_MS * 2 ** Math.min(over - 1, 30), KEY_PAUSE_MAX_MS))
   }
 
-  succeed(): void {
-    this.failures = 0
-    this.until = 0
+  async succeed(): Promise<void> {
+    await this.store.remove('console-key:all-failures', 'console-key:paused')
   }
 }
 
@@ -189,9 +184,22 @@ function messagePage(reply: FastifyReply, message: string, status: number): Fast
 
 export default async function consolePlugin(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { settings } = ctx
-  const sessions = new ConsoleSessions()
-  const attempts = new KeyAttempts()
-  const backoff = new KeyBackoff()
+  const shared = sharedOf(ctx.db).store
+  const sessions = new ConsoleSessions(Date.now, shared)
+  const attempts = new KeyAttempts(Date.now, shared)
+  const backoff = new KeyBackoff(Date.now, shared)
+  // the session is read once as a request comes in, so the sections read it as they did;
+  // what they changed in its data is kept before the reply goes
+  const loaded = new WeakMap<FastifyRequest, { id: string; session: LoadedSession; before: string }>()
+  app.addHook('onRequest', async (req) => {
+    const id = cookieOf(req, SESSION_COOKIE)
+    const session = await sessions.load(id)
+    if (id && session) loaded.set(req, { id, session, before: JSON.stringify(session.data) })
+  })
+  app.addHook('onSend', async (req) => {
+    const l = loaded.get(req)
+    if (l && JSON.stringify(l.session.data) !== l.before) await sessions.save(l.id, l.session)
+  })
 
   // a malformed body or parameter gets a page, not the framework's English answer
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -200,9 +208,9 @@ export default async function consolePlugin(app: FastifyInstance, ctx: RouteCont
     req.log.error({ err, method: req.method, route: req.routeOptions.url }, 'console request failed')
     return messagePage(reply, '服务器繁忙，请稍后再试', 500)
   })
-  const csrfOf = (req: FastifyRequest) => sessions.csrfOf(cookieOf(req, SESSION_COOKIE))
+  const csrfOf = (req: FastifyRequest) => loaded.get(req)?.session.csrf
   const signedIn = (req: FastifyRequest) => csrfOf(req) !== undefined
-  const sessionOf = (req: FastifyRequest): ConsoleSession => sessions.dataOf(cookieOf(req, SESSION_COOKIE)) ?? {}
+  const sessionOf = (req: FastifyRequest): ConsoleSession => loaded.get(req)?.session.data ?? {}
 
   /** Whether a post comes from a form the console gave this very session. */
   function fromOwnForm(req: FastifyRequest): boolean {
@@ -232,16 +240,16 @@ export default async function consolePlugin(app: FastifyInstance, ctx: RouteCont
     async (req, reply) => {
       const origin = req.headers.origin
       if (origin !== undefined && !ownOrigin(req, settings, origin)) return refuseForm(reply)
-      if (backoff.paused()) return loginPage(reply, KEY_PAUSED, 429)
-      if (attempts.locked(req.ip)) return loginPage(reply, KEY_LOCKED, 429)
+      if (await backoff.paused()) return loginPage(reply, KEY_PAUSED, 429)
+      if (await attempts.locked(req.ip)) return loginPage(reply, KEY_LOCKED, 429)
       if (!sameText(req.body?.key ?? '', settings.consoleKey)) {
-        backoff.fail()
-        return attempts.fail(req.ip) ? loginPage(reply, KEY_LOCKED, 429) : loginPage(reply, WRONG_KEY)
+        await backoff.fail()
+        return (await attempts.fail(req.ip)) ? loginPage(reply, KEY_LOCKED, 429) : loginPage(reply, WRONG_KEY)
       }
-      backoff.succeed()
-      attempts.succeed(req.ip)
+      await backoff.succeed()
+      await attempts.succeed(req.ip)
       return reply
-        .header('Set-Cookie', cookie(settings, sessions.open(), SESSION_MS / 1000))
+        .header('Set-Cookie', cookie(settings, await sessions.open(), SESSION_MS / 1000))
         .redirect('/console', 303)
     },
   )
@@ -249,7 +257,8 @@ export default async function consolePlugin(app: FastifyInstance, ctx: RouteCont
   // a session that is gone needs no guarding: its cookie is simply dropped
   app.post('/logout', async (req, reply) => {
     if (signedIn(req) && !fromOwnForm(req)) return refuseForm(reply)
-    sessions.close(cookieOf(req, SESSION_COOKIE))
+    await sessions.close(cookieOf(req, SESSION_COOKIE))
+    loaded.delete(req)
     return reply.header('Set-Cookie', cookie(settings, '', 0)).redirect('/console', 303)
   })
 

@@ -26,7 +26,7 @@ function header(v: string | string[] | undefined): string | undefined {
 
 export default async function im(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const service = imServiceOf(ctx)
-  const uploadsDir = join(ctx.settings.dataDir, 'uploads')
+  const uploadsDir = ctx.settings.filesDir
   mkdirSync(join(uploadsDir, 'im'), { recursive: true })
   app.addHook('onClose', async () => service.closeAll())
 

@@ -16,6 +16,8 @@ import { issueImToken, loginRef, userOfImToken, type ImGrant, type ImUser } from
 import { tokens } from '../db/customers'
 import { onLoginsEnded, type EndedLogins } from '../logins'
 import type { ImMessage } from '../../contract/im'
+import { sharedOf } from '../shared'
+import { fanout } from '../shared/fanout'
 
 export const HISTORY_MAX = 100
 export const TEXT_MAX = 2000
@@ -89,13 +91,16 @@ export class ImService {
   private readonly budget: MessageBudget
   /** the token each open socket authenticated with */
   private readonly grants = new WeakMap<WebSocket, { token: string; grant: ImGrant }>()
+  /** hands a stored message to its recipient's sockets on every instance */
+  private readonly fanOut: (row: MessageRow) => void
 
   constructor(
     private readonly ctx: RouteContext,
     readonly now: () => number = Date.now,
   ) {
     this.q = messagingQueries(ctx.db)
-    this.checker = new SignatureChecker(ctx.settings.imAppKey, ctx.settings.imAppSecret, () => Math.floor(this.now() / 1000))
+    this.checker = new SignatureChecker(ctx.settings.imAppKey, ctx.settings.imAppSecret, () => Math.floor(this.now() / 1000), sharedOf(ctx.db).store)
+    this.fanOut = fanout<MessageRow>(sharedOf(ctx.db).bus, 'im:message', (row) => this.deliver(row))
     this.budget = new MessageBudget(ctx.settings.imMessagesPerSecond, ctx.settings.imMessageBurst, () => this.now())
     onLoginsEnded(ctx.db, (customerId, ended) => this.loginsEnded(customerId, ended))
   }
@@ -109,7 +114,7 @@ export class ImService {
    * digest of the customer's login, ties the token to it.
    */
   async getToken(headers: SignedHeaders, form: { userId?: unknown }, login?: string): Promise<TokenReply> {
-    const check = this.checker.check(headers)
+    const check = await this.checker.check(headers)
     if (check === 'unknown-app') return { code: 401, errorMessage: 'unknown app key' }
     if (check === 'bad-signature') return { code: 401, errorMessage: 'signature error' }
     if (check === 'stale') return { code: 401, errorMessage: 'timestamp expired' }
@@ -184,11 +189,12 @@ export class ImService {
           .use(media.slice('/uploads/'.length), row.id)
           .catch(() => undefined)
       }
-      await this.deliver(row)
+      this.fanOut(row)
     }
     return viewOf(row, from.kind)
   }
 
+  /** Hands a message to its recipient's sockets on this instance. */
   private async deliver(row: MessageRow): Promise<void> {
     const to: ImUser = row.from_clerk === 1 ? { kind: 'customer', id: row.customer_id } : { kind: 'clerk', id: row.clerk_id }
     const open = () => [...(this.live.get(key(to)) ?? [])].filter((s) => s.readyState === s.OPEN)

@@ -2,9 +2,10 @@
 // secret by sending SHA-1(secret + nonce + timestamp) in lower-case hex. A
 // timestamp further than a few minutes from now is refused, and so is a nonce
 // seen before within that window, so a captured request cannot be replayed.
-// Nonces are kept in memory: a restart forgets them, but a request older than
-// the window is refused by its timestamp anyway.
+// A nonce is kept, where every instance sees it, for as long as its timestamp
+// would still be taken; a request older than that is refused by its timestamp.
 import { createHash, timingSafeEqual } from 'node:crypto'
+import { MemoryExpiring, type Expiring } from '../shared/store'
 
 export const SIGNATURE_WINDOW_S = 300
 
@@ -22,15 +23,14 @@ export interface SignedHeaders {
 export type SignatureCheck = 'ok' | 'unknown-app' | 'bad-signature' | 'stale' | 'replayed'
 
 export class SignatureChecker {
-  private readonly seen = new Map<string, number>()
-
   constructor(
     private readonly appKey: string,
     private readonly secret: string,
     private readonly nowS: () => number = () => Math.floor(Date.now() / 1000),
+    private readonly seen: Expiring = new MemoryExpiring(() => nowS() * 1000),
   ) {}
 
-  check(h: SignedHeaders): SignatureCheck {
+  async check(h: SignedHeaders): Promise<SignatureCheck> {
     const { appKey, nonce, timestamp, signature } = h
     if (typeof appKey !== 'string' || appKey !== this.appKey) return 'unknown-app'
     if (typeof nonce !== 'string' || !/^[0-9A-Za-z]{1,32}$/.test(nonce)) return 'bad-signature'
@@ -40,9 +40,8 @@ export class SignatureChecker {
     if (!timingSafeEqual(expected, Buffer.from(signature, 'hex'))) return 'bad-signature'
     const now = this.nowS()
     if (Math.abs(now - Number(timestamp)) > SIGNATURE_WINDOW_S) return 'stale'
-    for (const [n, until] of this.seen) if (until < now) this.seen.delete(n)
-    if (this.seen.has(nonce)) return 'replayed'
-    this.seen.set(nonce, now + SIGNATURE_WINDOW_S)
-    return 'ok'
+    // a timestamp ahead of the clock is taken for longer than the window from now
+    const takenFor = (Number(timestamp) + SIGNATURE_WINDOW_S - now + 1) * 1000
+    return (await this.seen.claim(`im-nonce:${nonce}`, '1', takenFor)) ? 'ok' : 'replayed'
   }
 }

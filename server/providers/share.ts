@@ -38,7 +38,7 @@ const DATA_URL = /^data:image\/(?:jpeg|png);base64,([A-Za-z0-9+/=]+)$/
 
 export default async function share(app: FastifyInstance, { db, settings }: RouteContext): Promise<void> {
   const shares = sharesRepo(db)
-  const uploadsDir = join(settings.dataDir, 'uploads')
+  const uploadsDir = settings.filesDir
   mkdirSync(join(uploadsDir, 'shares'), { recursive: true })
 
   app.post<{ Body: ShareBody }>(

@@ -15,6 +15,15 @@ import { customerOfToken, tokenDigest } from '../quelvane/auth'
 import { customers } from '../db/customers'
 import { onLoginsEnded, type EndedLogins } from '../logins'
 import { inOrder } from '../im/limits'
+import { sharedOf } from '../shared'
+import { fanout } from '../shared/fanout'
+
+/** A stored notice on its way to the devices bound to its alias. */
+interface NoticeOut {
+  alias: string
+  id: number
+  content: string
+}
 
 export const NOTICE_MAX = 500
 const BIND_WAIT_MS = 10_000
@@ -28,12 +37,15 @@ export class PushService {
   private readonly logins = new WeakMap<WebSocket, string>()
   /** the alias of each customer with a bound socket */
   private readonly aliases = new Map<number, string>()
+  /** hands a notice to the devices bound to its alias on every instance */
+  private readonly fanOut: (notice: NoticeOut) => void
 
   constructor(
     private readonly ctx: RouteContext,
     private readonly now: () => number = Date.now,
   ) {
     this.q = messagingQueries(ctx.db)
+    this.fanOut = fanout<NoticeOut>(sharedOf(ctx.db).bus, 'push:notice', (n) => this.deliver(n))
     onLoginsEnded(ctx.db, (customerId, ended) => void this.loginsEnded(customerId, ended).catch(() => undefined))
   }
 
@@ -51,12 +63,17 @@ export class PushService {
   /** Stores a notice for an alias and sends it to the devices bound to it. */
   async notify(alias: string, content: string): Promise<number> {
     const id = await this.q.addNotice(alias, content, this.now())
+    this.fanOut({ alias, id, content })
+    return id
+  }
+
+  /** Sends a notice to the devices bound to its alias on this instance. */
+  private async deliver({ alias, id, content }: NoticeOut): Promise<void> {
     const open = () => [...(this.live.get(alias) ?? [])].filter((s) => s.readyState === s.OPEN)
     // a device binding now may have taken it with what waited: it goes out once
     if (open().length > 0 && (await this.q.takeNotice(id))) {
       for (const s of open()) s.send(JSON.stringify({ op: 'notice', id, content }))
     }
-    return id
   }
 
   attach(socket: WebSocket): void {

@@ -109,13 +109,13 @@ describe('the SMS budget', () => {
       return r.responseBody as { challengeId: string; picture: string }
     }
     const right = await picture()
-    const answer = challengesOf(s.db).answerOf(right.challengeId)!
+    const answer = (await challengesOf(s.db).answerOf(right.challengeId))!
     const url = (id: string, a: string) => `/api/customer/register/${made()}?challengeId=${id}&challengeAnswer=${encodeURIComponent(a)}`
     expect(await ask(url(right.challengeId, answer.toUpperCase()), ip)).toEqual({ responseStatus: 'success', responseBody: 'true' })
     expect(await ask(url(right.challengeId, answer), ip)).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.challengeWrong })
     const wrong = await picture()
     expect(await ask(url(wrong.challengeId, 'zzzz'), ip)).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.challengeWrong })
-    expect(await ask(url(wrong.challengeId, challengesOf(s.db).answerOf(wrong.challengeId) ?? 'gone'), ip)).toEqual({
+    expect(await ask(url(wrong.challengeId, (await challengesOf(s.db).answerOf(wrong.challengeId)) ?? 'gone'), ip)).toEqual({
       responseStatus: 'failure',
       responseBody: MESSAGES.challengeWrong,
     })
@@ -129,7 +129,7 @@ describe('the SMS budget', () => {
     const svg = Buffer.from(picture.replace(/^data:image\/svg\+xml;base64,/, ''), 'base64').toString()
     expect(svg).toMatch(/^<svg[^>]*>.*<path/s)
     expect(svg).not.toMatch(/<script|<text|<foreignObject|href=|on\w+=/i)
-    expect(svg).not.toContain(challengesOf(s.db).answerOf(challengeId))
+    expect(svg).not.toContain(await challengesOf(s.db).answerOf(challengeId))
   })
 })
 
@@ -154,15 +154,16 @@ describe('the SMS budget’s reserve', () => {
 })
 
 describe('challenges', () => {
-  it('last five minutes', () => {
+  it('last five minutes', async () => {
     let now = 0
     const c = new Challenges(() => now)
-    const a = c.create()
-    const b = c.create()
+    const a = await c.create()
+    const b = await c.create()
+    const answerB = await c.answerOf(b.challengeId)
     now += 5 * 60 * 1000 - 1
-    expect(c.solve(a.challengeId, c.answerOf(a.challengeId))).toBe(true)
+    expect(await c.solve(a.challengeId, await c.answerOf(a.challengeId))).toBe(true)
     now += 1
-    expect(c.solve(b.challengeId, c.answerOf(b.challengeId))).toBe(false)
+    expect(await c.solve(b.challengeId, answerB)).toBe(false)
   })
 })
 

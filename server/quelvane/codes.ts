@@ -65,7 +65,7 @@ export default async function verificationCodes(app: FastifyInstance, { db, sett
     if (last.n >= CODES_PER_HOUR) return MESSAGES.codeTooMany
     if (past || last.n >= settings.codesFreePerNumber) {
       if (answer.challengeId === undefined) return MESSAGES.challengeNeeded
-      if (!challenges.solve(answer.challengeId, answer.challengeAnswer)) return MESSAGES.challengeWrong
+      if (!(await challenges.solve(answer.challengeId, answer.challengeAnswer))) return MESSAGES.challengeWrong
     }
     const ceiling = existing ? settings.codesPerHour : Math.max(0, settings.codesPerHour - settings.codesReserved)
     if ((await sent.sentSince(now - HOUR_MS)) >= ceiling) return SERVER_BUSY
@@ -99,7 +99,7 @@ export default async function verificationCodes(app: FastifyInstance, { db, sett
   api.post(
     '/customer/code/challenge',
     { onRequest: perAddress(app, 'challenge', CHALLENGES_PER_MINUTE, 60_000), schema: routeSchema(codeChallenge) },
-    async () => success(challenges.create()),
+    async () => success(await challenges.create()),
   )
 
   api.post('/customer/register/:mobile', { onRequest, schema: routeSchema(sendRegisterCode) }, async (req) => {

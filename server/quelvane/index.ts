@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../context'
 import { NOT_FOUND, answerWithEnvelope, failure } from './envelope'
 import { useLimits } from './limits'
+import { sharedOf } from '../shared'
 import { closeHasher } from './hashing'
 import { endLapsedLogins } from '../logins'
 import { tokens } from '../db/customers'
@@ -48,7 +49,7 @@ const routes: readonly RouteModule[] = [
 
 export default async function quelvane(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   answerWithEnvelope(app, { notFound: true })
-  await useLimits(app)
+  await useLimits(app, sharedOf(ctx.db).redis)
   app.addHook('onClose', () => closeHasher(ctx.db))
   // a customer's own replies stay out of every cache on the way
   app.addHook('onSend', (req, reply, payload, done) => {

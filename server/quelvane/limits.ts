@@ -1,16 +1,19 @@
-// Request limits per client address, with @fastify/rate-limit counting. A
+// Request limits per client address, with @fastify/rate-limit counting (in
+// Redis when the instances share one, so a limit holds across all of them). A
 // request over the limit gets the envelope, like every answer of the service.
-// The client address is the socket's: headers that claim another are not read.
+// The client address is the socket's, or the one the trusted load balancer
+// names (QUELVANE_TRUSTED_PROXIES): headers from anyone else are not read.
 import { isIPv4, isIPv6 } from 'node:net'
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
+import type { Redis } from 'ioredis'
 import { failure } from './envelope'
 
 export const TOO_FREQUENT = '操作过于频繁，请稍后再试'
 
 /** Makes `perAddress` usable in the scope and its children. */
-export async function useLimits(app: FastifyInstance): Promise<void> {
-  await app.register(rateLimit, { global: false })
+export async function useLimits(app: FastifyInstance, redis: Redis | null = null): Promise<void> {
+  await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: 'quelvane:limit:' } : {}) })
 }
 
 /**

@@ -37,7 +37,7 @@ export function exportArchive(data: Record<string, unknown>, at: Date): Uint8Arr
 export default async function privacyRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db, settings } = ctx
   const held = privacy(db)
-  const uploadsDir = join(settings.dataDir, 'uploads')
+  const uploadsDir = settings.filesDir
 
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 

@@ -1,6 +1,6 @@
 // The customer's own record: logout, profile fields and head picture.
 import { randomBytes } from 'node:crypto'
-import { rmSync, writeFileSync } from 'node:fs'
+import { rmSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -10,6 +10,7 @@ import type { RouteContext } from '../context'
 import { customers, tokens } from '../db/customers'
 import { tokenDigest } from './auth'
 import { endLogins } from '../logins'
+import { writeWhole } from '../uploads'
 import { MESSAGES, NAME_MAX } from './accountRules'
 import { BAD_PARAMETER, failure, success } from './envelope'
 import { customerOf, guarded } from './guard'
@@ -26,7 +27,7 @@ export function pictureType(buf: Buffer): 'jpg' | 'png' | 'webp' | null {
 const UPLOADED_FACE = /^\/uploads\/face-\d+-[0-9a-f]+\.(jpg|png|webp)$/
 
 export default async function profile(app: FastifyInstance, { db, settings }: RouteContext): Promise<void> {
-  const uploadsDir = join(settings.dataDir, 'uploads')
+  const uploadsDir = settings.filesDir
   const people = customers(db)
   const logins = tokens(db)
 
@@ -81,7 +82,7 @@ export default async function profile(app: FastifyInstance, { db, settings }: Ro
       const type = pictureType(data)
       if (!type) return failure(MESSAGES.notPicture)
       const file = `face-${row.id}-${randomBytes(8).toString('hex')}.${type}`
-      writeFileSync(join(uploadsDir, file), data)
+      writeWhole(join(uploadsDir, file), data)
       await people.setFace(row.id, `/uploads/${file}`)
       // the previous upload goes
       if (UPLOADED_FACE.test(row.face)) rmSync(join(uploadsDir, basename(row.face)), { force: true })

@@ -218,7 +218,7 @@ describe.each([
     expect(f.challenge.state.shown).toBe(true)
     expect(f.challenge.state.challengeId).not.toBe(first)
 
-    f.challenge.state.answer = challengesOf(app.db).answerOf(f.challenge.state.challengeId)!
+    f.challenge.state.answer = (await challengesOf(app.db).answerOf(f.challenge.state.challengeId))!
     await f.challenge.confirm()
     await app.settle()
     expect(f.challenge.state.shown).toBe(false)
