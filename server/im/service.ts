@@ -245,7 +245,6 @@ export class ImService {
         await this.flush(u, socket)
         return
       }
-      if (!(await this.userOf(this.grants.get(socket)?.token))) return void socket.close(CLOSE_TOKEN_ENDED, 'token expired')
       try {
         if (!(await this.userOf(this.grants.get(socket)?.token))) return void socket.close(CLOSE_TOKEN_ENDED, 'token expired')
         const answer = await this.request(user, msg)
