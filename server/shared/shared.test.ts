@@ -27,7 +27,7 @@ const client = () => {
   clients.push(c)
   return c
 }
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 let n = 0
 const fresh = () => `t${process.pid}-${++n}`
 
