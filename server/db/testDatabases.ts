@@ -26,7 +26,7 @@ export interface TestDb {
 const here = dirname(fileURLToPath(import.meta.url))
 
 // the schema and the seed are made of these modules and the repositories the
-// seed goes through: any change to them makes a new template
+// seed goes through: any change to them makes a new template, as does another role
 function codeDigest(): string {
   const hash = createHash('sha256')
   const files = (dir: string) =>
@@ -37,6 +37,8 @@ function codeDigest(): string {
   for (const dir of [here, join(here, 'migrations'), join(here, 'seed'), join(here, '..', 'domain')]) {
     for (const file of files(dir)) hash.update(file.slice(here.length)).update(readFileSync(file))
   }
+  // only its owner may copy a template: roles sharing a server build their own
+  hash.update(`role:${new URL(serverUrl!).username}`)
   return hash.digest('hex').slice(0, 16)
 }
 
