@@ -56,12 +56,17 @@ export function sustained(steps: readonly Step[]): Step | null {
   return best
 }
 
-/** Cores for each part: [load generator, nginx, each instance]; instances get equal shares of what is left. */
-export function coreLayout(cores: number, instances: number): { generator: number[]; nginx: number[]; instances: number[][] } {
+/**
+ * Cores for each part: the load generator's, nginx's and each instance's. An
+ * instance gets the same share whatever the count, the share of one of the most
+ * instances, so that a count's figure is what that many instances do, not what
+ * one does with more of the machine.
+ */
+export function coreLayout(cores: number, instances: number, most: number = instances): { generator: number[]; nginx: number[]; instances: number[][] } {
   const generator = Math.max(1, Math.round(cores * 0.2))
   const nginx = Math.max(1, Math.round(cores * 0.13))
   const left = cores - generator - nginx
-  const share = Math.max(1, Math.floor(left / instances))
+  const share = Math.max(1, Math.floor(left / most))
   const range = (from: number, n: number) => Array.from({ length: n }, (_x, i) => (from + i) % cores)
   return {
     generator: range(0, generator),
@@ -168,7 +173,7 @@ function ticksOf(pid: number): number {
 
 function tree(pid: number): number[] {
   const out = [pid]
-  let tasks: string[] = []
+  let tasks: string[]
   try {
     tasks = readdirSync(`/proc/${pid}/task`)
   } catch {
@@ -478,7 +483,7 @@ export async function scale(o: ScaleOptions): Promise<ScaleFigures> {
     const counts: CountFigures[] = []
     let im: ImFigures | null = null
     for (const count of COUNTS) {
-      const layout = coreLayout(cores, count)
+      const layout = coreLayout(cores, count, COUNTS[COUNTS.length - 1])
       const ports: number[] = []
       for (let i = 0; i < count; i++) ports.push(await freePort(o.firstPort ? o.firstPort + i : 0))
       const listen = await freePort(o.firstPort ? o.firstPort + 4 : 0)
@@ -565,7 +570,11 @@ export async function scale(o: ScaleOptions): Promise<ScaleFigures> {
       counts.push({ instances: count, cores: layout.instances, steps, sustained: held, cpuHeld: heldAt >= 0 ? cpu[heldAt]! : null, cpuFailed: passed(steps[steps.length - 1]!) ? null : cpu[cpu.length - 1]! })
       if (count === COUNTS[COUNTS.length - 1]) {
         await new Promise((r) => setTimeout(r, 3000))
-        im = await imDelivery({ base, ports, clerks, mobiles, seconds: o.quick ? 15 : 30, log: o.log })
+        // the HTTP figures stand even when the sockets cannot be had
+        im = await imDelivery({ base, ports, clerks, mobiles, seconds: o.quick ? 15 : 30, log: o.log }).catch((err: unknown) => {
+          o.log(`scale: IM delivery not measured: ${String(err)}`)
+          return null
+        })
       }
       await stop(nginx)
       await Promise.all(instances.map(stop))
