@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { balancerConf, coreLayout, sustained, type Step } from './scale'
 
-const step = (offered: number, p99: number, failed = 0): Step => ({ offered, rate: offered, p99, p50: 5, loginP99: p99, otherP99: 5, failed, total: offered * 10 })
+const step = (offered: number, p99: number, failed = 0): Step => ({ offered, rate: offered, p99, p50: 5, loginP99: p99, otherP99: 5, failed, busy: 0, total: offered * 10 })
 
 describe('the rate a count sustains', () => {
   it.each([

@@ -41,6 +41,8 @@ export interface Step {
   loginP99: number
   otherP99: number
   failed: number
+  /** of the failed, the logins refused as busy */
+  busy: number
   total: number
 }
 
@@ -165,7 +167,8 @@ function ticksOf(pid: number): number {
   try {
     const f = readFileSync(`/proc/${pid}/stat`, 'utf8')
     const rest = f.slice(f.lastIndexOf(')') + 2).split(' ')
-    return Number(rest[11]) + Number(rest[12])
+    // with the children it reaped: a PostgreSQL backend that ended still counts
+    return Number(rest[11]) + Number(rest[12]) + Number(rest[13]) + Number(rest[14])
   } catch {
     return 0
   }
@@ -262,6 +265,7 @@ class Generator {
       loginP99: q(logins, 0.99),
       otherP99: q(others, 0.99),
       failed,
+      busy: answers.reduce((n, a) => n + a.busy, 0),
       total: answers.reduce((n, a) => n + a.sent, 0),
     }
   }
@@ -274,6 +278,10 @@ class Generator {
 // ---- IM between instances -------------------------------------------------------
 
 interface ImFigures {
+  /** from the send to the sender's acknowledgement: the message stored */
+  storedP50: number
+  storedP99: number
+  cpu: Record<keyof Parts, number> | null
   sockets: number
   instances: number
   messages: number
@@ -352,7 +360,7 @@ async function inBatches<T, R>(xs: T[], size: number, work: (x: T, i: number) =>
  * on other instances and clerks answer customers on other instances, each within
  * its message budget; from the send to the recipient's frame.
  */
-async function imDelivery(o: { base: string; ports: number[]; clerks: Array<{ id: number; storeId: number }>; mobiles: string[]; seconds: number; log: (l: string) => void }): Promise<ImFigures> {
+async function imDelivery(o: { base: string; ports: number[]; clerks: Array<{ id: number; storeId: number }>; mobiles: string[]; seconds: number; parts?: Parts; log: (l: string) => void }): Promise<ImFigures> {
   const sentAt = new Map<string, number>()
   const took: number[] = []
   const onMessage = (f: Record<string, unknown>) => {
@@ -364,8 +372,15 @@ async function imDelivery(o: { base: string; ports: number[]; clerks: Array<{ id
     sentAt.delete(text)
   }
   let refused = 0
+  const stored: number[] = []
+  const asked = new Map<number, number>()
   const onReply = (f: Record<string, unknown>) => {
-    if (f.op === 'reply' && f.status !== 'success') refused++
+    if (f.op === 'reply') {
+      if (f.status !== 'success') refused++
+      const at = asked.get(f.seq as number)
+      if (at !== undefined) stored.push(performance.now() - at)
+      asked.delete(f.seq as number)
+    }
     onMessage(f)
   }
   const n = o.ports.length
@@ -381,11 +396,15 @@ async function imDelivery(o: { base: string; ports: number[]; clerks: Array<{ id
   let seq = 0
   const send = (ws: WebSocket, target: number) => {
     const text = `bench ${++seq}`
-    sentAt.set(text, performance.now())
+    const now = performance.now()
+    sentAt.set(text, now)
+    asked.set(seq, now)
     messages++
     ws.send(JSON.stringify({ op: 'send', seq, targetId: String(target), objectName: 'RC:TxtMsg', content: { text } }))
   }
   // every customer about once in 5 s, every clerk twice a second: under the budget of 3 a second
+  const before = o.parts ? sample(o.parts) : null
+  const started = performance.now()
   const end = Date.now() + o.seconds * 1000
   const perTick = customers.length / 5 / 20
   let owed = 0
@@ -414,9 +433,13 @@ async function imDelivery(o: { base: string; ports: number[]; clerks: Array<{ id
       }
     }, 50)
   })
+  const cpu = before && o.parts ? coresBusy(before, sample(o.parts), (performance.now() - started) / 1000) : null
   await new Promise((r) => setTimeout(r, 2000))
   for (const ws of sockets) ws.terminate()
   return {
+    storedP50: Math.round(quantile(stored, 0.5) * 10) / 10,
+    storedP99: Math.round(quantile(stored, 0.99) * 10) / 10,
+    cpu,
     sockets: sockets.length,
     instances: n,
     messages,
@@ -457,6 +480,8 @@ export async function scale(o: ScaleOptions): Promise<ScaleFigures> {
   const running: ChildProcess[] = []
   const layout1 = coreLayout(cores, 1)
   const generator = Generator.start(layout1.generator)
+  // this process holds the IM part's sockets: it stays off the instances' cores
+  if (hasTaskset) spawnSync('taskset', ['-a', '-p', '-c', layout1.generator.join(','), String(process.pid)], { stdio: 'ignore' })
   try {
     await o.prepare(database)
     // the IM part's customers, with one password: their logins check it for real
@@ -528,7 +553,8 @@ export async function scale(o: ScaleOptions): Promise<ScaleFigures> {
         nginx: () => tree(nginx.pid!),
         postgres: () => named('postgres'),
         redis: () => tree(redis.pid!),
-        generator: () => generator.pids(),
+        // with this process, where the IM part's sockets live
+        generator: () => [...generator.pids(), process.pid],
       }
       o.log(`scale: ${count} instance${count > 1 ? 's' : ''} behind nginx (cores ${layout.instances.map((c) => c.join(',')).join(' | ')}), warming up`)
       await generator.run(base, 200, stepS)
@@ -543,7 +569,7 @@ export async function scale(o: ScaleOptions): Promise<ScaleFigures> {
         const t = performance.now()
         const s = await generator.run(base, rate, stepS)
         cpu.push(coresBusy(before, sample(parts), (performance.now() - t) / 1000))
-        o.log(`  ${rate}/s offered: ${s.rate}/s answered, p50 ${s.p50} ms, p99 ${s.p99} ms (logins ${s.loginP99}, the rest ${s.otherP99}), ${s.failed} failed of ${s.total}`)
+        o.log(`  ${rate}/s offered: ${s.rate}/s answered, p50 ${s.p50} ms, p99 ${s.p99} ms (logins ${s.loginP99}, the rest ${s.otherP99}), ${s.failed} failed (${s.busy} logins busy) of ${s.total}`)
         steps.push(s)
         // a step that fails once is run again: one stall of a shared machine ends no search
         if (!passed(s) && !retried) {
@@ -571,7 +597,7 @@ export async function scale(o: ScaleOptions): Promise<ScaleFigures> {
       if (count === COUNTS[COUNTS.length - 1]) {
         await new Promise((r) => setTimeout(r, 3000))
         // the HTTP figures stand even when the sockets cannot be had
-        im = await imDelivery({ base, ports, clerks, mobiles, seconds: o.quick ? 15 : 30, log: o.log }).catch((err: unknown) => {
+        im = await imDelivery({ base, ports, clerks, mobiles, seconds: o.quick ? 15 : 30, parts, log: o.log }).catch((err: unknown) => {
           o.log(`scale: IM delivery not measured: ${String(err)}`)
           return null
         })
@@ -602,7 +628,7 @@ export function scaleRows(f: ScaleFigures | null): string[][] {
     const c = f?.counts.find((x) => x.instances === count)
     const held = c?.sustained
     const last = c?.steps[c.steps.length - 1]
-    const failedAt = c && last && !passed(last) ? `; at ${last.offered}/s p99 ${last.p99} ms, ${last.failed} failed` : ''
+    const failedAt = c && last && !passed(last) ? `; at ${last.offered}/s p99 ${last.p99} ms (logins ${last.loginP99}, the rest ${last.otherP99}), ${last.failed} failed (${last.busy} logins busy)` : ''
     rows.push([
       `mixed load (logins included), ${count} instance${count > 1 ? 's' : ''} behind nginx: req/s held at p99 < ${P99_LIMIT_MS} ms, 0 errors`,
       held ? `${held.rate} req/s (p99 ${held.p99} ms)${failedAt}` : c ? `none held${failedAt}` : '—',
@@ -616,9 +642,10 @@ export function scaleRows(f: ScaleFigures | null): string[][] {
   rows.push([
     `IM delivery between instances, p99 (${im ? `${im.sockets.toLocaleString('en-US')} sockets over ${im.instances}` : '2,000 sockets'})`,
     im ? `${im.p99} ms (p50 ${im.p50}, max ${im.max})` : '—',
-    im ? `${im.received} of ${im.messages} received, ${im.refused} refused` : '—',
+    im ? `${im.received} of ${im.messages} received, ${im.refused} refused; stored and acknowledged to the sender: p50 ${im.storedP50}, p99 ${im.storedP99} ms` : '—',
     '',
     '≤ 20 ms',
   ])
+  rows.push(['  cores busy meanwhile', cores(im?.cpu ?? null), '', '', ''])
   return rows
 }
