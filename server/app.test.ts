@@ -79,12 +79,8 @@ describe('a failing route', () => {
     const lines: string[] = []
     const s = await createTestServices({ logger: true, logStream: { write: (line) => void lines.push(line) } })
     await s.db.close()
-    const res = await s.app.inject({
-      method: 'GET',
-      url: '/api/remind/unread?customerId=1&password=hunter2',
-      headers: { authorized_token: 'secret-token' },
-    })
-    expect(envelopeOf(res)).toEqual({ responseStatus: 'failure', responseBody: '服务器繁忙，请稍后再试' })
+    const res = await s.api('GET', '/remind/unread', { query: { customerId: 1, password: 'hunter2' }, token: 'secret-token' })
+    expect(res).toEqual({ responseStatus: 'failure', responseBody: '服务器繁忙，请稍后再试' })
     const log = lines.join('')
     expect(log).toContain('/remind/unread')
     expect(log).not.toMatch(/hunter2|secret-token|customerId=/)

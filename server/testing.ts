@@ -29,6 +29,8 @@ export interface ApiOptions {
   /** The body as a form (the app's form requests). */
   form?: Record<string, string | number>
   headers?: Record<string, string>
+  /** The client's address, for the limits per address; the test's own otherwise. */
+  from?: string
 }
 
 export interface TestServices {
@@ -95,6 +97,7 @@ export async function createTestServices(
       const res = await app.inject({
         method,
         url: `/api${path}${query.size ? `?${query}` : ''}`,
+        ...(o.from === undefined ? {} : { remoteAddress: o.from }),
         headers: {
           'content-type': o.form ? 'application/x-www-form-urlencoded' : 'text/plain;charset=UTF-8',
           ...(token === undefined ? {} : { authorized_token: token }),

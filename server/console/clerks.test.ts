@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServices, type TestServices } from '../testing'
 import { signInToConsole } from './testing'
-import { issueToken } from '../quelvane/auth'
 import { NOT_A_FOLLOWER, NOT_OWN, NO_CLERK, SENT, TYPE_TEXTS } from './clerks'
 
 let s: TestServices
@@ -78,8 +77,8 @@ describe('the clerk desk of the console', () => {
       promotion_id: withPromotion ? promotion : null,
     })
     expect(section(await page())).toContain(SENT)
-    const list = await s.app.inject({ url: '/api/remind/list?customerId=1&pageNo=1', headers: { authorized_token: await issueToken(s.db, 1) } })
-    const [newest] = list.json().responseBody
+    const list = await s.api('GET', '/remind/list', { as: 1, query: { customerId: 1, pageNo: 1 } })
+    const [newest] = list.responseBody
     expect(newest).toMatchObject({ type, content: '您的药快吃完了', isRead: false, clerk: { id: 1 }, drugstore: { id: 1 } })
     expect(newest.promotionDto === '').toBe(!withPromotion)
     const notice = await s.db.k.selectFrom('push_notices').select(['alias', 'content']).orderBy('id', 'desc').limit(1).executeTakeFirst()

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServices, type TestServices } from '../testing'
 import { signInToConsole } from './testing'
 import { QR_PREFIX, customerCodesRepo } from '../db/customerCodes'
-import { issueToken } from '../quelvane/auth'
 import { NO_SUCH_CUSTOMER } from './customers'
 
 let s: TestServices
@@ -24,12 +23,8 @@ const post = (path: string, fields: Record<string, string>) =>
     payload: new URLSearchParams({ csrf, ...fields }).toString(),
   })
 const apiList = async (path: string, query: Record<string, string>) => {
-  const r = await s.app.inject({
-    method: 'GET',
-    url: `/api${path}?${new URLSearchParams(query)}`,
-    headers: { authorized_token: await issueToken(s.db, Number(query.customerId)) },
-  })
-  return r.json().responseBody as Array<Record<string, string>>
+  const r = await s.api('GET', path, { as: Number(query.customerId), query })
+  return r.responseBody as Array<Record<string, string>>
 }
 
 describe('customer lookup by QR code', () => {

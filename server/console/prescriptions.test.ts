@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServices, type TestServices } from '../testing'
 import { signInToConsole } from './testing'
-import { issueToken } from '../quelvane/auth'
 
 let s: TestServices
 let cookie: string
@@ -32,22 +31,20 @@ describe('the prescriptions section of the clerk console', () => {
     const q = new URLSearchParams(code.slice(code.indexOf('?') + 1))
     expect(q.get('n')).toBe('张晓梅')
 
-    const entered = await s.app.inject({
-      method: 'POST',
-      url: '/api/customer/prescription/enter',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', authorized_token: await issueToken(s.db, 1) },
-      payload: new URLSearchParams({ serialCode: q.get('k')!, patientName: q.get('n')!, customerId: '1' }).toString(),
+    const entered = await s.api('POST', '/customer/prescription/enter', {
+      as: 1,
+      form: { serialCode: q.get('k')!, patientName: q.get('n')!, customerId: 1 },
     })
-    const body = entered.json().responseBody
+    const body = entered.responseBody
     expect(body.patientName).toBe('张晓梅')
     expect(body.drugs).toHaveLength(2)
     expect(body.promotionUrl).toMatch(/^\/media\//)
     // a pharmacy nearby has both drugs
-    const stores = await s.app.inject({
-      url: `/api/customer/prescription/store?prescriptionId=${body.id}&location=112.548,37.8575&pageNo=1&pageSize=10`,
-      headers: { authorized_token: await issueToken(s.db, 1) },
+    const stores = await s.api('GET', '/customer/prescription/store', {
+      as: 1,
+      query: { prescriptionId: body.id, location: '112.548,37.8575', pageNo: 1, pageSize: 10 },
     })
-    expect(stores.json().responseBody.length).toBeGreaterThan(0)
+    expect(stores.responseBody.length).toBeGreaterThan(0)
   })
 
   it('lists the printed codes waiting to be scanned, names escaped', async () => {

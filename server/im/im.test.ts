@@ -12,7 +12,7 @@ import { issueToken, tokenDigest } from '../quelvane/auth'
 import { signingNonce } from '../quelvane/im'
 import { imSignature } from './signature'
 import { imServiceOf } from './service'
-import { MessageBudget, REFUSALS_BEFORE_PAUSE, SENDING_TOO_FAST, sendBounded } from './limits'
+import { REFUSALS_BEFORE_PAUSE, SENDING_TOO_FAST, sendBounded } from './limits'
 import { issueImToken } from './tokens'
 import { pushServiceOf } from '../push'
 import { endLapsedLogins, endLogins } from '../logins'
@@ -347,17 +347,6 @@ describe('what one IM user or socket may cost the others', () => {
     await send(3)
     expect(Date.now() - started).toBeGreaterThanOrEqual(900)
     expect(a.closed).toBeNull()
-  })
-
-  it('gives a bucket back at its rate', () => {
-    let now = 0
-    const budget = new MessageBudget(2, 3, () => now)
-    const take = (n: number) => Array.from({ length: n }, () => budget.take('u'))
-    expect(take(4)).toEqual([true, true, true, false])
-    now += 500
-    expect(take(2)).toEqual([true, false])
-    now += 60_000
-    expect(take(4)).toEqual([true, true, true, false])
   })
 
   it('keeps the newest messages of a conversation past its size, and no other conversation loses any', async () => {

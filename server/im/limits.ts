@@ -1,43 +1,26 @@
 // What one IM user or socket may cost the others: messages a second, and the
 // output a socket may have waiting for its peer to read.
 import type { WebSocket } from 'ws'
+import type { Expiring } from '../shared'
 
 export const SENDING_TOO_FAST = '发送太频繁，请稍后再试'
 
 /**
  * A bucket per user: `burst` messages at once, refilled at `perSecond`. A user
- * who waits gets the burst back; one who keeps sending gets the rate.
+ * who waits gets the burst back; one who keeps sending gets the rate. The
+ * buckets are kept where the instances share them, so that a user sending
+ * through several has the one budget.
  */
 export class MessageBudget {
-  private readonly buckets = new Map<string, { left: number; at: number }>()
-
   constructor(
+    private readonly store: Expiring,
     private readonly perSecond: number,
     private readonly burst: number,
-    private readonly now: () => number = Date.now,
   ) {}
 
   /** Takes one message from the user's bucket; false when it is empty. */
-  take(user: string): boolean {
-    const now = this.now()
-    const b = this.buckets.get(user) ?? { left: this.burst, at: now }
-    b.left = Math.min(this.burst, b.left + ((now - b.at) / 1000) * this.perSecond)
-    b.at = now
-    if (b.left < 1) {
-      this.buckets.set(user, b)
-      return false
-    }
-    b.left -= 1
-    this.buckets.set(user, b)
-    if (this.buckets.size > 10_000) this.forgetFull(now)
-    return true
-  }
-
-  /** A full bucket is the same as none. */
-  private forgetFull(now: number): void {
-    for (const [user, b] of this.buckets) {
-      if (b.left + ((now - b.at) / 1000) * this.perSecond >= this.burst) this.buckets.delete(user)
-    }
+  take(user: string): Promise<boolean> {
+    return this.store.spend(`im:budget:${user}`, this.perSecond, this.burst)
   }
 }
 

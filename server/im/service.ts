@@ -93,6 +93,8 @@ export class ImService {
   private readonly grants = new WeakMap<WebSocket, { token: string; grant: ImGrant }>()
   /** hands a stored message to its recipient's sockets on every instance */
   private readonly fanOut: (row: MessageRow) => void
+  /** closes a customer's sockets on every instance */
+  private readonly closeEverywhere: (customerId: number) => void
 
   constructor(
     private readonly ctx: RouteContext,
@@ -101,7 +103,8 @@ export class ImService {
     this.q = messagingQueries(ctx.db)
     this.checker = new SignatureChecker(ctx.settings.imAppKey, ctx.settings.imAppSecret, () => Math.floor(this.now() / 1000), sharedOf(ctx.db).store)
     this.fanOut = fanout<MessageRow>(sharedOf(ctx.db).bus, 'im:message', (row) => this.deliver(row))
-    this.budget = new MessageBudget(ctx.settings.imMessagesPerSecond, ctx.settings.imMessageBurst, () => this.now())
+    this.closeEverywhere = fanout<number>(sharedOf(ctx.db).bus, 'im:customer-closed', (id) => this.closeHere(id))
+    this.budget = new MessageBudget(sharedOf(ctx.db).store, ctx.settings.imMessagesPerSecond, ctx.settings.imMessageBurst)
     onLoginsEnded(ctx.db, (customerId, ended) => this.loginsEnded(customerId, ended))
   }
 
@@ -242,7 +245,6 @@ export class ImService {
         await this.flush(u, socket)
         return
       }
-      if (!(await this.userOf(this.grants.get(socket)?.token))) return void socket.close(CLOSE_TOKEN_ENDED, 'token expired')
       try {
         if (!(await this.userOf(this.grants.get(socket)?.token))) return void socket.close(CLOSE_TOKEN_ENDED, 'token expired')
         const answer = await this.request(user, msg)
@@ -267,7 +269,7 @@ export class ImService {
     const pair = (t: number) => (user.kind === 'customer' ? [user.id, t] : [t, user.id]) as [number, number]
     switch (msg.op) {
       case 'send': {
-        if (!this.budget.take(key(user))) return { status: 'error', code: 429, message: SENDING_TOO_FAST }
+        if (!(await this.budget.take(key(user)))) return { status: 'error', code: 429, message: SENDING_TOO_FAST }
         const r = await this.send(user, msg.targetId, msg.objectName, msg.content, { clientId: msg.clientId, deadline: msg.deadline })
         if (typeof r === 'string') return { status: 'error', code: r === 'bad-target' ? 404 : r === 'expired' ? 408 : 400 }
         return { status: 'success', result: r }
@@ -322,8 +324,12 @@ export class ImService {
     }
   }
 
-  /** Closes the sockets of one customer (the account ended). */
+  /** Closes the sockets of one customer on every instance (the account ended). */
   closeCustomer(id: number): void {
+    this.closeEverywhere(id)
+  }
+
+  private closeHere(id: number): void {
     const k = key({ kind: 'customer', id })
     for (const s of this.live.get(k) ?? []) s.close(4001, 'ended')
     this.live.delete(k)

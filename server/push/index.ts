@@ -39,6 +39,8 @@ export class PushService {
   private readonly aliases = new Map<number, string>()
   /** hands a notice to the devices bound to its alias on every instance */
   private readonly fanOut: (notice: NoticeOut) => void
+  /** closes the sockets bound to an alias on every instance */
+  private readonly closeEverywhere: (alias: string) => void
 
   constructor(
     private readonly ctx: RouteContext,
@@ -46,6 +48,7 @@ export class PushService {
   ) {
     this.q = messagingQueries(ctx.db)
     this.fanOut = fanout<NoticeOut>(sharedOf(ctx.db).bus, 'push:notice', (n) => this.deliver(n))
+    this.closeEverywhere = fanout<string>(sharedOf(ctx.db).bus, 'push:alias-closed', (alias) => this.closeHere(alias))
     onLoginsEnded(ctx.db, (customerId, ended) => void this.loginsEnded(customerId, ended).catch(() => undefined))
   }
 
@@ -128,8 +131,12 @@ export class PushService {
     })
   }
 
-  /** Closes the sockets bound to one alias (its customer's account ended). */
+  /** Closes the sockets bound to one alias on every instance (its customer's account ended). */
   closeAlias(alias: string): void {
+    this.closeEverywhere(alias)
+  }
+
+  private closeHere(alias: string): void {
     for (const s of this.live.get(alias) ?? []) s.close(4001, 'ended')
     this.live.delete(alias)
   }

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createTestServices, type TestServices } from '../testing'
+import { createTestServices, type ApiOptions, type TestServices } from '../testing'
 import type { Db } from '../db'
 import { issueToken, LOGIN_EXPIRED, tokenDigest } from './auth'
 import { BAD_PARAMETER, FILE_TOO_LARGE, SERVER_BUSY } from './envelope'
@@ -16,25 +16,7 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const q = (pairs: Record<string, string>) =>
-  Object.entries(pairs)
-    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
-    .join('&')
-
-async function call(method: 'GET' | 'POST' | 'PUT', url: string, o: { token?: string; form?: Record<string, string>; ip?: string } = {}) {
-  const res = await s.app.inject({
-    method,
-    url,
-    ...(o.ip ? { remoteAddress: o.ip } : {}),
-    headers: {
-      ...(o.token ? { authorized_token: o.token } : {}),
-      ...(o.form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-    },
-    payload: o.form ? new URLSearchParams(o.form).toString() : undefined,
-  })
-  expect(res.statusCode).toBe(200)
-  return res.json() as { responseStatus: string; responseBody: unknown }
-}
+const call = (method: 'GET' | 'POST' | 'PUT', path: string, o: ApiOptions = {}) => s.api(method, path, o)
 
 const failed = (responseBody: string) => ({ responseStatus: 'failure', responseBody })
 
@@ -57,14 +39,14 @@ const customerRow = (id: number) => s.db.k.selectFrom('customers').selectAll().w
 const tokenCount = async () => Number((await s.db.k.selectFrom('tokens').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
 
 async function registered(mobile: string, password: string) {
-  expect(await call('POST', `/api/customer/register/${mobile}`)).toEqual({ responseStatus: 'success', responseBody: 'true' })
-  const reply = await call('POST', `/api/customer/register?${q({ mobile, code: await outboxCode(mobile), password })}`)
+  expect(await call('POST', `/customer/register/${mobile}`)).toEqual({ responseStatus: 'success', responseBody: 'true' })
+  const reply = await call('POST', '/customer/register', { query: { mobile, code: await outboxCode(mobile), password } })
   expect(reply.responseStatus).toBe('success')
   return reply.responseBody as { userId: string; customerId: number }
 }
 
-const login = (mobile: string, password: string, o: { ip?: string; token?: string } = {}) =>
-  call('POST', `/api/customer/login?${q({ mobile, password })}`, o)
+const login = (mobile: string, password: string, o: { from?: string; token?: string } = {}) =>
+  call('POST', '/customer/login', { query: { mobile, password }, ...o })
 
 describe('registration and password login', () => {
   it('registers with the texted code, then logs in with a password full of query characters', async () => {
@@ -77,7 +59,7 @@ describe('registration and password login', () => {
     expect(reply.responseBody).toMatchObject({ userId, customerId, name: '', sex: 1 })
     expect((reply.responseBody as { authorizedToken: string }).authorizedToken).toMatch(/^[0-9a-f]{64}$/)
     // the same characters unencoded are a different password
-    expect((await call('POST', '/api/customer/login?mobile=13911110001&password=a&b=c')).responseStatus).toBe('failure')
+    expect((await call('POST', '/customer/login', { query: { mobile: '13911110001', password: 'a', b: 'c' } })).responseStatus).toBe('failure')
   })
 
   it('answers the seeded customer with the record, its name percent-encoded', async () => {
@@ -88,17 +70,17 @@ describe('registration and password login', () => {
   it.each([
     ['a taken number', '13800000002', MESSAGES.mobileTaken],
   ])('refuses a code for %s', async (_case, mobile, message) => {
-    expect(await call('POST', `/api/customer/register/${mobile}`)).toEqual({ responseStatus: 'failure', responseBody: message })
+    expect(await call('POST', `/customer/register/${mobile}`)).toEqual({ responseStatus: 'failure', responseBody: message })
   })
 
   it('refuses a second code at once and sends one again when the app lets the customer ask', async () => {
-    await call('POST', '/api/customer/register/13911110002')
-    const again = await call('POST', '/api/customer/register/13911110002')
+    await call('POST', '/customer/register/13911110002')
+    const again = await call('POST', '/customer/register/13911110002')
     expect(again.responseStatus).toBe('failure')
     expect(again.responseBody).toMatch(/^验证码已发送，请\d+秒后再试$/)
     // the app's countdown ran its 60 seconds, the first request had arrived two seconds late
     await backdateCodes('13911110002', 58000)
-    expect((await call('POST', '/api/customer/register/13911110002')).responseBody).toBe('true')
+    expect((await call('POST', '/customer/register/13911110002')).responseBody).toBe('true')
     expect(await outboxCount(s.db, '13911110002')).toBe(2)
   })
 })
@@ -106,7 +88,7 @@ describe('registration and password login', () => {
 describe('verification codes', () => {
   it('sends a number at most five codes an hour, whatever the gaps', async () => {
     const mobile = '13922220009'
-    const ask = () => call('POST', `/api/customer/register/${mobile}`)
+    const ask = () => call('POST', `/customer/register/${mobile}`)
     for (let i = 0; i < 5; i++) {
       expect((await ask()).responseBody).toBe('true')
       await backdateCodes(mobile, 61000)
@@ -114,31 +96,31 @@ describe('verification codes', () => {
     expect(await ask()).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.codeTooMany })
     expect(await outboxCount(s.db, mobile)).toBe(5)
     // another number is not held back by it
-    expect((await call('POST', '/api/customer/register/13922220010')).responseBody).toBe('true')
+    expect((await call('POST', '/customer/register/13922220010')).responseBody).toBe('true')
     await backdateCodes(mobile, 3600000)
     expect((await ask()).responseBody).toBe('true')
   })
 
   it('keeps the codes of registration and recovery apart', async () => {
     await registered('13922220011', 'pw-11')
-    await call('POST', '/api/customer/forget/13922220011')
+    await call('POST', '/customer/forget/13922220011')
     const code = await outboxCode('13922220011')
-    const reuse = await call('POST', `/api/customer/register?${q({ mobile: '13922220012', code, password: 'x' })}`)
+    const reuse = await call('POST', '/customer/register', { query: { mobile: '13922220012', code, password: 'x' } })
     expect(reuse).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.codeMissing })
-    expect((await call('POST', `/api/customer/forget?${q({ mobile: '13922220011', code, password: 'pw-12' })}`)).responseStatus).toBe('success')
+    expect((await call('POST', '/customer/forget', { query: { mobile: '13922220011', code, password: 'pw-12' } })).responseStatus).toBe('success')
   })
 
   const register = (mobile: string, code: string) =>
-    call('POST', `/api/customer/register?${q({ mobile, code, password: 'pw123456' })}`)
+    call('POST', '/customer/register', { query: { mobile, code, password: 'pw123456' } })
 
   it('refuses a code after five minutes', async () => {
-    await call('POST', '/api/customer/register/13922220001')
+    await call('POST', '/customer/register/13922220001')
     await s.db.k.updateTable('verification_codes').set({ expires_at: Date.now() - 1 }).where('mobile', '=', '13922220001').execute()
     expect(await register('13922220001', await outboxCode('13922220001'))).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.codeExpired })
   })
 
   it('refuses even the right code after five wrong tries', async () => {
-    await call('POST', '/api/customer/register/13922220002')
+    await call('POST', '/customer/register/13922220002')
     const right = await outboxCode('13922220002')
     const wrong = right === '000000' ? '111111' : '000000'
     for (let i = 0; i < 5; i++) expect((await register('13922220002', wrong)).responseBody).toBe(MESSAGES.codeWrong)
@@ -146,10 +128,10 @@ describe('verification codes', () => {
   })
 
   it('takes a code once, and only the newest one', async () => {
-    await call('POST', '/api/customer/register/13922220003')
+    await call('POST', '/customer/register/13922220003')
     const first = await outboxCode('13922220003')
     await backdateCodes('13922220003', 61000)
-    await call('POST', '/api/customer/register/13922220003')
+    await call('POST', '/customer/register/13922220003')
     const second = await outboxCode('13922220003')
     if (first !== second) expect((await register('13922220003', first)).responseStatus).toBe('failure')
     expect((await register('13922220003', second)).responseStatus).toBe('success')
@@ -158,11 +140,11 @@ describe('verification codes', () => {
 
   it('recovers a password: the old one stops working, the new one logs in', async () => {
     await registered('13922220004', 'old-pass')
-    expect(await call('POST', '/api/customer/forget/13922220005')).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.mobileUnknown })
-    expect((await call('POST', '/api/customer/forget/13922220004')).responseBody).toBe('true')
+    expect(await call('POST', '/customer/forget/13922220005')).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.mobileUnknown })
+    expect((await call('POST', '/customer/forget/13922220004')).responseBody).toBe('true')
     const code = await outboxCode('13922220004')
     expect(await s.db.k.selectFrom('sms_outbox').select('purpose').where('mobile', '=', '13922220004').orderBy('id', 'desc').executeTakeFirst()).toEqual({ purpose: 'forget' })
-    expect((await call('POST', `/api/customer/forget?${q({ mobile: '13922220004', code, password: 'new+pass' })}`)).responseStatus).toBe('success')
+    expect((await call('POST', '/customer/forget', { query: { mobile: '13922220004', code, password: 'new+pass' } })).responseStatus).toBe('success')
     expect((await login('13922220004', 'old-pass')).responseStatus).toBe('failure')
     expect((await login('13922220004', 'new+pass')).responseStatus).toBe('success')
   })
@@ -175,7 +157,7 @@ describe('wrong passwords', () => {
     expect(await login('13800000003', 'quelvane3')).toEqual({ responseStatus: 'failure', responseBody: loginLocked(15) })
     expect((await login('13800000002', 'quelvane2')).responseStatus).toBe('success')
     // the guesser's address is locked, not the customer's own phone
-    expect((await login('13800000003', 'quelvane3', { ip: '10.9.0.1' })).responseStatus).toBe('success')
+    expect((await login('13800000003', 'quelvane3', { from: '10.9.0.1' })).responseStatus).toBe('success')
 
     await s.db.k.updateTable('login_pair_attempts').set({ locked_until: Date.now() - 1 }).where('mobile', '=', '13800000003').execute()
     expect((await login('13800000003', 'quelvane3')).responseStatus).toBe('success')
@@ -197,12 +179,12 @@ describe('wrong passwords', () => {
     const ownToken = await issueToken(s.db, customerId)
     // five guesses from each of ten addresses: no address reaches its own lock
     for (let a = 0; a < 10; a++) {
-      for (let i = 0; i < 5; i++) await login('13911110020', `guess${a}-${i}`, { ip: `10.8.0.${a}` })
+      for (let i = 0; i < 5; i++) await login('13911110020', `guess${a}-${i}`, { from: `10.8.0.${a}` })
     }
     const locked = { responseStatus: 'failure', responseBody: loginLocked(15) }
-    expect(await login('13911110020', 'right-pw', { ip: '10.7.0.1' })).toEqual(locked)
-    expect(await login('13911110020', 'right-pw', { ip: '10.7.0.1', token: await issueToken(s.db, 1) })).toEqual(locked)
-    expect((await login('13911110020', 'right-pw', { ip: '10.7.0.1', token: ownToken })).responseStatus).toBe('success')
+    expect(await login('13911110020', 'right-pw', { from: '10.7.0.1' })).toEqual(locked)
+    expect(await login('13911110020', 'right-pw', { from: '10.7.0.1', token: await issueToken(s.db, 1) })).toEqual(locked)
+    expect((await login('13911110020', 'right-pw', { from: '10.7.0.1', token: ownToken })).responseStatus).toBe('success')
   })
 })
 
@@ -214,15 +196,15 @@ describe('tokens act only for their own customer', () => {
     b = { token: await issueToken(s.db, 2), userId: 'u100002', id: 2 }
   })
   const info = (who: { userId: string; id: number }, token: string | undefined, name = '小梅') =>
-    call('PUT', `/api/customer/info?${q({ userId: who.userId, customerId: String(who.id), name, sex: '0', age: '35', region: '山西省太原市小店区', address: '' })}`, { token })
+    call('PUT', '/customer/info', { query: { userId: who.userId, customerId: String(who.id), name, sex: '0', age: '35', region: '山西省太原市小店区', address: '' }, token })
 
   it('updates the profile with the text arriving plain', async () => {
-    const res = await s.app.inject({
-      method: 'PUT',
-      url: `/api/customer/info?${q({ userId: a.userId, customerId: '1', name: '小梅&朋友', sex: '0', age: '35', region: '山西省太原市小店区', address: '' })}`,
-      headers: { authorized_token: a.token, 'content-type': 'text/plain;charset=UTF-8' },
+    // api() sends the app's text content type
+    const res = await call('PUT', '/customer/info', {
+      query: { userId: a.userId, customerId: '1', name: '小梅&朋友', sex: '0', age: '35', region: '山西省太原市小店区', address: '' },
+      token: a.token,
     })
-    expect(res.json()).toEqual({ responseStatus: 'success', responseBody: MESSAGES.updated })
+    expect(res).toEqual({ responseStatus: 'success', responseBody: MESSAGES.updated })
     expect(await customerRow(1)).toMatchObject({ name: '小梅&朋友', sex: 0, age: 35 })
     expect((await login('13800000001', 'quelvane1')).responseBody).toMatchObject({ name: encodeURIComponent('小梅&朋友') })
   })
@@ -237,12 +219,12 @@ describe('tokens act only for their own customer', () => {
   })
 
   it("refuses a token paired with another customer's user id", async () => {
-    const res = await call('PUT', `/api/customer/info?${q({ userId: b.userId, customerId: '1', name: 'x', sex: '1', age: '', region: '', address: '' })}`, { token: a.token })
+    const res = await call('PUT', '/customer/info', { query: { userId: b.userId, customerId: '1', name: 'x', sex: '1', age: '', region: '', address: '' }, token: a.token })
     expect(res.responseBody).toBe(LOGIN_EXPIRED)
   })
 
   it("logout ends only the presented token, and only for its own customer", async () => {
-    const logout = (userId: string, token?: string) => call('POST', `/api/customer/logout?${q({ mobile: '13800000001', userId })}`, { token })
+    const logout = (userId: string, token?: string) => call('POST', '/customer/logout', { query: { mobile: '13800000001', userId }, token })
     const ended = { responseStatus: 'success', responseBody: 'true' }
     // nothing to end: answered as ended, so the phone can forget a login it holds no token for
     expect(await logout(b.userId, a.token)).toEqual(ended)
@@ -264,12 +246,12 @@ describe('tokens act only for their own customer', () => {
 
   it('lets a customer who only registered log out', async () => {
     const { userId } = await registered('13911110009', 'pw-9')
-    expect(await call('POST', `/api/customer/logout?${q({ mobile: '', userId })}`)).toEqual({ responseStatus: 'success', responseBody: 'true' })
+    expect(await call('POST', '/customer/logout', { query: { mobile: '', userId } })).toEqual({ responseStatus: 'success', responseBody: 'true' })
   })
 })
 
 describe('tokens end', () => {
-  const unread = (customerId: number, token: string) => call('GET', `/api/remind/unread?customerId=${customerId}`, { token })
+  const unread = (customerId: number, token: string) => call('GET', '/remind/unread', { query: { customerId }, token })
   const DAY = 24 * 60 * 60 * 1000
 
   it('with a password recovery: every login of that customer, none of another', async () => {
@@ -277,9 +259,9 @@ describe('tokens end', () => {
     const phone = ((await login('13955550001', 'old-pass')).responseBody as { authorizedToken: string }).authorizedToken
     const tablet = await issueToken(s.db, customerId)
     const stranger = await issueToken(s.db, 1)
-    await call('POST', '/api/customer/forget/13955550001')
+    await call('POST', '/customer/forget/13955550001')
     const code = await outboxCode('13955550001')
-    expect((await call('POST', `/api/customer/forget?${q({ mobile: '13955550001', code, password: 'new-pass' })}`)).responseStatus).toBe('success')
+    expect((await call('POST', '/customer/forget', { query: { mobile: '13955550001', code, password: 'new-pass' } })).responseStatus).toBe('success')
     for (const t of [phone, tablet]) expect(await unread(customerId, t)).toEqual({ responseStatus: 'failure', responseBody: LOGIN_EXPIRED })
     expect((await unread(1, stranger)).responseStatus).toBe('success')
     expect((await login('13955550001', 'new-pass')).responseStatus).toBe('success')
@@ -308,10 +290,9 @@ describe('tokens end', () => {
   it('lives the days the setting gives', async () => {
     const short = await createTestServices({ env: { QUELVANE_TOKEN_DAYS: '2' } })
     try {
-      const token = await issueToken(short.db, 1)
+      await short.tokenOf(1)
       await short.db.k.updateTable('tokens').set({ last_used_at: Date.now() - 2 * DAY - 1000 }).execute()
-      const res = await short.app.inject({ method: 'GET', url: '/api/remind/unread?customerId=1', headers: { authorized_token: token } })
-      expect(res.json()).toEqual({ responseStatus: 'failure', responseBody: LOGIN_EXPIRED })
+      expect(await short.api('GET', '/remind/unread', { as: 1, query: { customerId: 1 } })).toEqual({ responseStatus: 'failure', responseBody: LOGIN_EXPIRED })
     } finally {
       await short.close()
     }
@@ -326,12 +307,11 @@ describe('limits per client address', () => {
     })
   })
   afterAll(() => tight.close())
-  const ask = (url: string, ip: string) =>
-    tight.app.inject({ method: 'POST', url, remoteAddress: ip }).then((r) => r.json() as { responseStatus: string; responseBody: unknown })
+  const ask = ([path, query]: [string, Record<string, string>?], from: string) => tight.api('POST', path, { query, from })
 
   it.each([
-    ['logins over many numbers', (i: number) => `/api/customer/login?mobile=139666${String(i).padStart(5, '0')}&password=x`, 5],
-    ['codes for many numbers', (i: number) => `/api/customer/register/139777${String(i).padStart(5, '0')}`, 3],
+    ['logins over many numbers', (i: number): [string, Record<string, string>] => ['/customer/login', { mobile: `139666${String(i).padStart(5, '0')}`, password: 'x' }], 5],
+    ['codes for many numbers', (i: number): [string] => [`/customer/register/139777${String(i).padStart(5, '0')}`], 3],
   ])('stop %s from one address at the limit, while another address goes on', async (_case, url, max) => {
     const answers = []
     for (let i = 0; i < max + 2; i++) answers.push(await ask(url(i), '10.1.0.1'))
@@ -342,10 +322,10 @@ describe('limits per client address', () => {
 
   it('send no more codes an hour in all than the ceiling, from however many addresses', async () => {
     const sentBefore = await outboxCount(tight.db)
-    for (let i = 0; i < 10; i++) await ask(`/api/customer/register/139888${String(i).padStart(5, '0')}`, `10.2.0.${i}`)
+    for (let i = 0; i < 10; i++) await ask([`/customer/register/139888${String(i).padStart(5, '0')}`], `10.2.0.${i}`)
     expect(await outboxCount(tight.db)).toBe(6)
     expect(sentBefore).toBeLessThan(6)
-    expect(await ask('/api/customer/register/13988899999', '10.3.0.1')).toEqual(failed(SERVER_BUSY))
+    expect(await ask(['/customer/register/13988899999'], '10.3.0.1')).toEqual(failed(SERVER_BUSY))
   })
 })
 
@@ -423,7 +403,7 @@ describe('head picture upload', () => {
 
 describe('WeChat and QQ login', () => {
   const wxOpenId = () => openIdOf('wechat', s.settings.wechatAppId, 'wx-meilin')
-  const openLogin = (form: Record<string, string>) => call('POST', '/api/customer/login/open', { form })
+  const openLogin = (form: Record<string, string>) => call('POST', '/customer/login/open', { form })
 
   it('creates a customer with the decoded nickname, and finds the same one next time', async () => {
     const token = await issueOpenToken(s.db, 'wechat', 'wx-meilin', wxOpenId())

@@ -1,7 +1,7 @@
 // Many clients at once on the account routes: the rules hold with parallel
 // requests, not only one after another.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestServices, type TestServices } from '../testing'
+import { createTestServices, type ApiOptions, type TestServices } from '../testing'
 import { hashPassword, tokenDigest } from './auth'
 import { CODE_TRIES, LOGIN_FAILURES, MESSAGES, loginLocked } from './accountRules'
 
@@ -21,30 +21,21 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const q = (params: Record<string, string>) => new URLSearchParams(params).toString()
-const post = (path: string, ip = '10.20.0.1', headers: Record<string, string> = {}) =>
-  s.app.inject({ method: 'POST', url: path, remoteAddress: ip, headers }).then((r) => {
-    expect(r.statusCode).toBe(200)
-    return r.json() as { responseStatus: string; responseBody: unknown }
-  })
+const post = (path: string, o: ApiOptions = {}) => s.api('POST', path, { from: '10.20.0.1', ...o })
 const times = <T>(n: number, make: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => make(i)))
 const outboxCode = async (mobile: string) =>
   (await s.db.k.selectFrom('sms_outbox').select('code').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirstOrThrow()).code
 /** A guarded request of the customer's own. */
 const profile = (customerId: number, userId: string, token: string) =>
-  s.app.inject({
-    method: 'PUT',
-    url: `/api/customer/info?${q({ userId, customerId: String(customerId), name: 'x', sex: '1', age: '', region: '' })}`,
-    headers: { authorized_token: token },
-  })
+  s.api('PUT', '/customer/info', { query: { userId, customerId, name: 'x', sex: '1', age: '', region: '' }, token })
 const count = (replies: Array<{ responseBody: unknown }>, body: unknown) => replies.filter((r) => r.responseBody === body).length
 
 describe('a verification code at once from many clients', () => {
   it('registers once for twenty parallel entries of the right code', async () => {
     const mobile = '13700000001'
-    expect((await post(`/api/customer/register/${mobile}`)).responseStatus).toBe('success')
+    expect((await post(`/customer/register/${mobile}`)).responseStatus).toBe('success')
     const code = await outboxCode(mobile)
-    const replies = await times(PARALLEL, (i) => post(`/api/customer/register?${q({ mobile, code, password: `pass-${i}` })}`))
+    const replies = await times(PARALLEL, (i) => post('/customer/register', { query: { mobile, code, password: `pass-${i}` } }))
     expect(replies.filter((r) => r.responseStatus === 'success')).toHaveLength(1)
     const rows = await s.db.k.selectFrom('customers').select('id').where('mobile', '=', mobile).execute()
     expect(rows).toHaveLength(1)
@@ -52,15 +43,15 @@ describe('a verification code at once from many clients', () => {
 
   it('counts every parallel wrong code: no more than the tries are tested, then the right one is refused', async () => {
     const mobile = '13700000002'
-    expect((await post(`/api/customer/register/${mobile}`)).responseStatus).toBe('success')
+    expect((await post(`/customer/register/${mobile}`)).responseStatus).toBe('success')
     const code = await outboxCode(mobile)
     const wrong = code === '000000' ? '000001' : '000000'
-    const replies = await times(PARALLEL, () => post(`/api/customer/register?${q({ mobile, code: wrong, password: 'pass' })}`))
+    const replies = await times(PARALLEL, () => post('/customer/register', { query: { mobile, code: wrong, password: 'pass' } }))
     expect(count(replies, MESSAGES.codeWrong)).toBe(CODE_TRIES)
     expect(count(replies, MESSAGES.codeExhausted)).toBe(PARALLEL - CODE_TRIES)
     const row = await s.db.k.selectFrom('verification_codes').select('tries').where('mobile', '=', mobile).executeTakeFirstOrThrow()
     expect(row.tries).toBe(CODE_TRIES)
-    expect(await post(`/api/customer/register?${q({ mobile, code, password: 'pass' })}`)).toEqual({
+    expect(await post('/customer/register', { query: { mobile, code, password: 'pass' } })).toEqual({
       responseStatus: 'failure',
       responseBody: MESSAGES.codeExhausted,
     })
@@ -70,7 +61,7 @@ describe('a verification code at once from many clients', () => {
 describe('codes sent at once', () => {
   it('sends one code for twenty parallel requests for one number', async () => {
     const mobile = '13700000003'
-    const replies = await times(PARALLEL, () => post(`/api/customer/register/${mobile}`))
+    const replies = await times(PARALLEL, () => post(`/customer/register/${mobile}`))
     expect(replies.filter((r) => r.responseStatus === 'success')).toHaveLength(1)
     const sent = await s.db.k.selectFrom('sms_outbox').select('id').where('mobile', '=', mobile).execute()
     expect(sent).toHaveLength(1)
@@ -80,7 +71,7 @@ describe('codes sent at once', () => {
     const tight = await createTestServices({ seed: false, env: { QUELVANE_CODES_PER_HOUR: '3', QUELVANE_CODES_RESERVED: '0' } })
     try {
       const replies = await times(PARALLEL, (i) =>
-        tight.app.inject({ method: 'POST', url: `/api/customer/register/1371000${String(i).padStart(4, '0')}` }).then((r) => r.json()),
+        tight.api('POST', `/customer/register/1371000${String(i).padStart(4, '0')}`),
       )
       expect(replies.filter((r: { responseStatus: string }) => r.responseStatus === 'success')).toHaveLength(3)
       const sent = await tight.db.k.selectFrom('sms_outbox').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
@@ -95,10 +86,10 @@ describe('wrong passwords at once', () => {
   it('counts each of them: ten in parallel lock the number for that address', async () => {
     const mobile = '13800000003'
     const ip = '10.30.0.1'
-    const replies = await times(LOGIN_FAILURES, (i) => post(`/api/customer/login?${q({ mobile, password: `wrong-${i}` })}`, ip))
+    const replies = await times(LOGIN_FAILURES, (i) => post('/customer/login', { query: { mobile, password: `wrong-${i}` }, from: ip }))
     expect(count(replies, MESSAGES.loginWrong) + count(replies, loginLocked(15))).toBe(LOGIN_FAILURES)
     expect(count(replies, loginLocked(15))).toBe(1)
-    expect(await post(`/api/customer/login?${q({ mobile, password: PASSWORD })}`, ip)).toEqual({
+    expect(await post('/customer/login', { query: { mobile, password: PASSWORD }, from: ip })).toEqual({
       responseStatus: 'failure',
       responseBody: loginLocked(15),
     })
@@ -110,26 +101,26 @@ describe('wrong passwords at once', () => {
 
 describe('a login ended while it is in use', () => {
   it('stays ended: parallel uses around a logout write no login back', async () => {
-    const login = await post(`/api/customer/login?${q({ mobile: '13800000001', password: PASSWORD })}`)
+    const login = await post('/customer/login', { query: { mobile: '13800000001', password: PASSWORD } })
     const { authorizedToken: token, userId, customerId } = login.responseBody as { authorizedToken: string; userId: string; customerId: number }
     const digest = tokenDigest(token)
     // old enough that every use writes its time down
     await s.db.k.updateTable('tokens').set({ last_used_at: Date.now() - 10 * 60_000 }).where('token_hash', '=', digest).execute()
     const uses = times(PARALLEL, () => profile(customerId, userId, token))
-    const out = post(`/api/customer/logout?${q({ userId })}`, '10.20.0.1', { authorized_token: token })
+    const out = post('/customer/logout', { query: { userId }, token })
     await Promise.all([uses, out])
     expect(await s.db.k.selectFrom('tokens').select('customer_id').where('token_hash', '=', digest).execute()).toEqual([])
     const after = await profile(customerId, userId, token)
-    expect(after.json()).toEqual({ responseStatus: 'failure', responseBody: '登录已失效，请重新登录' })
+    expect(after).toEqual({ responseStatus: 'failure', responseBody: '登录已失效，请重新登录' })
   })
 
   it('ends a lapsed login once for parallel uses, and none of them gets in', async () => {
-    const login = await post(`/api/customer/login?${q({ mobile: '13800000002', password: PASSWORD })}`)
+    const login = await post('/customer/login', { query: { mobile: '13800000002', password: PASSWORD } })
     const { authorizedToken: token, customerId, userId } = login.responseBody as { authorizedToken: string; customerId: number; userId: string }
     const digest = tokenDigest(token)
     await s.db.k.updateTable('tokens').set({ last_used_at: Date.now() - 31 * 24 * 3600_000 }).where('token_hash', '=', digest).execute()
     const uses = await times(PARALLEL, () => profile(customerId, userId, token))
-    expect(uses.every((r) => r.json().responseStatus === 'failure')).toBe(true)
+    expect(uses.every((r) => r.responseStatus === 'failure')).toBe(true)
     expect(await s.db.k.selectFrom('tokens').select('customer_id').where('token_hash', '=', digest).execute()).toEqual([])
   })
 })

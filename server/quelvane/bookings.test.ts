@@ -27,31 +27,22 @@ const setStock = async (t: TestServices, storeId: number, drugId: number, stock:
   await t.db.k.updateTable('store_drugs').set({ stock }).where('store_id', '=', storeId).where('drug_id', '=', drugId).execute()
 }
 
-const customerHeaders = (token?: string) => ({
-  'content-type': 'text/plain;charset=UTF-8',
-  ...(token ? { authorized_token: token } : {}),
-})
-
 function book(code: string, o: { customerId?: number; token?: string; name?: string; requestId?: string } = {}) {
-  const q = new URLSearchParams([
-    ['customerId', String(o.customerId ?? A)],
+  const query: Array<[string, string | number]> = [
+    ['customerId', o.customerId ?? A],
     ['prescriptionId', ''],
     ['contactName', o.name ?? '张晓梅'],
     ['tel', '13800000001'],
     ['address', '山西省太原市小店区长治路227号'],
     ['sourceType', '1'],
     ['orderListCode', code],
-    ...(o.requestId === undefined ? [] : [['requestId', o.requestId]]),
-  ])
-  return s.app.inject({ method: 'POST', url: `/api/customer/prescription/book?${q}`, headers: customerHeaders(o.token ?? tokenA) })
+    ...(o.requestId === undefined ? [] : [['requestId', o.requestId] as [string, string]]),
+  ]
+  return s.api('POST', '/customer/prescription/book', { query, token: o.token ?? tokenA })
 }
 
 function history(customerId: number, token: string | undefined, pageNo = 1) {
-  return s.app.inject({
-    method: 'GET',
-    url: `/api/customer/prescription/book/list?customerId=${customerId}&pageNo=${pageNo}&pageSize=10`,
-    headers: customerHeaders(token),
-  })
+  return s.api('GET', '/customer/prescription/book/list', { query: { customerId, pageNo, pageSize: 10 }, token })
 }
 
 describe('the booking code', () => {
@@ -87,14 +78,12 @@ describe('POST /api/customer/prescription/book', () => {
 
   it('books one booking per pharmacy with the pharmacies’ own prices, newest first in the history', async () => {
     const before = await countBookings(s.db)
-    const res = await book(`${storeA.id}|${drugs.a.id}:2,${drugs.b.id}:3,${storeB.id}|${drugs.c.id}:1;`)
-    expect(res.statusCode).toBe(200)
-    const body = res.json()
+    const body = await book(`${storeA.id}|${drugs.a.id}:2,${drugs.b.id}:3,${storeB.id}|${drugs.c.id}:1;`)
     expect(body.responseStatus).toBe('success')
     expect(body.responseBody.orderNos).toHaveLength(2)
     expect(await countBookings(s.db)).toEqual({ bookings: before.bookings + 2, lines: before.lines + 3 })
 
-    const list = (await history(A, tokenA)).json().responseBody
+    const list = (await history(A, tokenA)).responseBody
     // the second pharmacy's booking was written last, so it comes first
     expect(list[0]).toMatchObject({
       orderNo: body.responseBody.orderNos[1],
@@ -122,7 +111,7 @@ describe('POST /api/customer/prescription/book', () => {
 
   it('skips a pharmacy without lines and books up to the stock exactly', async () => {
     const res = await book(`${storeB.id}|${storeA.id}|${drugs.a.id}:5;`)
-    expect(res.json().responseBody.orderNos).toHaveLength(1)
+    expect(res.responseBody.orderNos).toHaveLength(1)
   })
 
   it.each([
@@ -139,7 +128,7 @@ describe('POST /api/customer/prescription/book', () => {
   ])('refuses %s and changes nothing', async (_case, code, message) => {
     const before = await countBookings(s.db)
     const res = await book(code)
-    expect(res.json()).toEqual({ responseStatus: 'failure', responseBody: message })
+    expect(res).toEqual({ responseStatus: 'failure', responseBody: message })
     expect(await countBookings(s.db)).toEqual(before)
   })
 
@@ -149,12 +138,11 @@ describe('POST /api/customer/prescription/book', () => {
     ['a made-up token', () => 'f'.repeat(64), A],
   ])('refuses %s: nobody books for another customer', async (_case, token, customerId) => {
     const before = await countBookings(s.db)
-    const res = await s.app.inject({
-      method: 'POST',
-      url: `/api/customer/prescription/book?customerId=${customerId}&prescriptionId=&contactName=x&tel=1&address=y&sourceType=1&orderListCode=${storeA.id}%7C${drugs.a.id}%3A1%3B`,
-      headers: customerHeaders(token?.()),
+    const res = await s.api('POST', '/customer/prescription/book', {
+      query: { customerId, prescriptionId: '', contactName: 'x', tel: 1, address: 'y', sourceType: 1, orderListCode: `${storeA.id}|${drugs.a.id}:1;` },
+      token: token?.(),
     })
-    expect(res.json()).toEqual({ responseStatus: 'failure', responseBody: '登录已失效，请重新登录' })
+    expect(res).toEqual({ responseStatus: 'failure', responseBody: '登录已失效，请重新登录' })
     expect(await countBookings(s.db)).toEqual(before)
   })
 
@@ -163,12 +151,12 @@ describe('POST /api/customer/prescription/book', () => {
     ['customerId', { customerId: 0 }],
   ])('refuses a bad %s with a Chinese message', async (field, o) => {
     const res = await book(`${storeA.id}|${drugs.a.id}:1;`, o)
-    expect(res.json()).toEqual({ responseStatus: 'failure', responseBody: `参数错误：${field}` })
+    expect(res).toEqual({ responseStatus: 'failure', responseBody: `参数错误：${field}` })
   })
 
   it('keeps an ampersand in a contact name inside its value', async () => {
     const res = await book(`${storeA.id}|${drugs.a.id}:1;`, { name: '张&李' })
-    expect(res.json().responseStatus).toBe('success')
+    expect(res.responseStatus).toBe('success')
     const row = await s.db.k.selectFrom('bookings').select('contact_name').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
     expect(row.contact_name).toBe('张&李')
   })
@@ -204,21 +192,21 @@ describe('stock held by open bookings', () => {
     ['being prepared', [[0, 1]]],
     ['ready for pick-up', [[0, 1], [1, 2]]],
   ])('refuses what a booking %s holds, for every customer', async (_case, moves) => {
-    const first = (await book(code(3))).json()
+    const first = await book(code(3))
     for (const [from, to] of moves as Array<[number, number]>) await bookingRepo(s.db).move(await idOf(first.responseBody.orderNos[0]), from, to)
-    expect((await book(code(3), { customerId: B, token: tokenB })).json()).toEqual({ responseStatus: 'failure', responseBody: OUT_OF_STOCK })
-    expect((await book(code(2), { customerId: B, token: tokenB })).json().responseStatus).toBe('success')
+    expect(await book(code(3), { customerId: B, token: tokenB })).toEqual({ responseStatus: 'failure', responseBody: OUT_OF_STOCK })
+    expect((await book(code(2), { customerId: B, token: tokenB })).responseStatus).toBe('success')
   })
 
   it('a cancelled booking gives its stock back; a collected one took it off the shelf', async () => {
-    const first = await idOf((await book(code(5))).json().responseBody.orderNos[0])
-    expect((await book(code(1))).json().responseBody).toBe(OUT_OF_STOCK)
+    const first = await idOf((await book(code(5))).responseBody.orderNos[0])
+    expect((await book(code(1))).responseBody).toBe(OUT_OF_STOCK)
     expect(await bookingRepo(s.db).move(first, 0, -1)).toBe(true)
-    const second = await idOf((await book(code(4))).json().responseBody.orderNos[0])
+    const second = await idOf((await book(code(4))).responseBody.orderNos[0])
     for (const [from, to] of [[0, 1], [1, 2], [2, 3]] as const) expect(await bookingRepo(s.db).move(second, from, to)).toBe(true)
     expect(await stock()).toBe(1)
-    expect((await book(code(2))).json().responseBody).toBe(`${drugs.a.name}的数量超过${storeA.name}的库存`)
-    expect((await book(code(1))).json().responseStatus).toBe('success')
+    expect((await book(code(2))).responseBody).toBe(`${drugs.a.name}的数量超过${storeA.name}的库存`)
+    expect((await book(code(1))).responseStatus).toBe('success')
   })
 
   it('bookings of many customers at once for the last units book exactly the stock', async () => {
@@ -230,7 +218,7 @@ describe('stock held by open bookings', () => {
       .execute()
     const tokens = await Promise.all(customers.map((customerId) => s.tokenOf(customerId)))
     const answers = await Promise.all(
-      customers.map((customerId, i) => book(code(1), { customerId, token: tokens[i] }).then((r) => r.json())),
+      customers.map((customerId, i) => book(code(1), { customerId, token: tokens[i] })),
     )
     expect(answers.filter((a) => a.responseStatus === 'success')).toHaveLength(5)
     expect(answers.filter((a) => a.responseBody === OUT_OF_STOCK)).toHaveLength(11)
@@ -239,7 +227,7 @@ describe('stock held by open bookings', () => {
 
   it('twenty bookings of the whole stock sent at once make one', async () => {
     const before = await countBookings(s.db)
-    const answers = await Promise.all(Array.from({ length: 20 }, () => book(code(5)).then((r) => r.json())))
+    const answers = await Promise.all(Array.from({ length: 20 }, () => book(code(5))))
     expect(answers.filter((a) => a.responseStatus === 'success')).toHaveLength(1)
     expect(answers.filter((a) => a.responseBody === OUT_OF_STOCK)).toHaveLength(19)
     expect((await countBookings(s.db)).bookings).toBe(before.bookings + 1)
@@ -254,18 +242,18 @@ describe('a booking request id', () => {
 
   it('sent twenty times at once makes one booking, and each answer is the first one', async () => {
     const before = await countBookings(s.db)
-    const answers = await Promise.all(Array.from({ length: 20 }, () => book(code, { requestId: 'tap-20-at-once' }).then((r) => r.json())))
+    const answers = await Promise.all(Array.from({ length: 20 }, () => book(code, { requestId: 'tap-20-at-once' })))
     expect((await countBookings(s.db)).bookings).toBe(before.bookings + 1)
     expect(answers[0].responseStatus).toBe('success')
     for (const a of answers) expect(a).toEqual(answers[0])
   })
 
   it('answers the same id again with the first reply, even after the stock is gone', async () => {
-    const first = (await book(code, { requestId: 'tap-1' })).json()
+    const first = await book(code, { requestId: 'tap-1' })
     await setStock(s, storeA.id, drugs.b.id, 0)
     try {
-      expect((await book(code, { requestId: 'tap-1' })).json()).toEqual(first)
-      expect((await book(code, { requestId: 'tap-2' })).json().responseStatus).toBe('failure')
+      expect(await book(code, { requestId: 'tap-1' })).toEqual(first)
+      expect((await book(code, { requestId: 'tap-2' })).responseStatus).toBe('failure')
     } finally {
       await setStock(s, storeA.id, drugs.b.id, 3)
     }
@@ -274,19 +262,19 @@ describe('a booking request id', () => {
   it("is the customer's own: another customer's same id books for them", async () => {
     const before = await countBookings(s.db)
     await book(code, { requestId: 'shared-id' })
-    expect((await book(code, { requestId: 'shared-id', customerId: B, token: tokenB })).json().responseStatus).toBe('success')
+    expect((await book(code, { requestId: 'shared-id', customerId: B, token: tokenB })).responseStatus).toBe('success')
     expect((await countBookings(s.db)).bookings).toBe(before.bookings + 2)
   })
 
   it('books again after a refusal under the same id', async () => {
     await setStock(s, storeA.id, drugs.b.id, 0)
-    expect((await book(code, { requestId: 'retry-1' })).json().responseStatus).toBe('failure')
+    expect((await book(code, { requestId: 'retry-1' })).responseStatus).toBe('failure')
     await setStock(s, storeA.id, drugs.b.id, 3)
-    expect((await book(code, { requestId: 'retry-1' })).json().responseStatus).toBe('success')
+    expect((await book(code, { requestId: 'retry-1' })).responseStatus).toBe('success')
   })
 
   it.each(['', 'a'.repeat(65), 'has space', 'ü', 'a;b'])('refuses the id %j', async (requestId) => {
-    expect((await book(code, { requestId })).json()).toEqual({ responseStatus: 'failure', responseBody: '参数错误：requestId' })
+    expect(await book(code, { requestId })).toEqual({ responseStatus: 'failure', responseBody: '参数错误：requestId' })
   })
 })
 
@@ -302,20 +290,17 @@ describe('GET /api/customer/prescription/book/list', () => {
     // room for all twelve while they are open
     await setStock(c, CATALOG.storeB.id, CATALOG.drugs.c.id, 1000)
     for (let i = 1; i <= 12; i++) {
-      const q = `customerId=50&prescriptionId=&contactName=n&tel=1&address=a&sourceType=1&orderListCode=${CATALOG.storeB.id}%7C${CATALOG.drugs.c.id}%3A${(i % 9) + 1}%3B`
-      await c.app.inject({ method: 'POST', url: `/api/customer/prescription/book?${q}`, headers: customerHeaders(token) })
+      const orderListCode = `${CATALOG.storeB.id}|${CATALOG.drugs.c.id}:${(i % 9) + 1};`
+      await c.api('POST', '/customer/prescription/book', {
+        query: { customerId: 50, prescriptionId: '', contactName: 'n', tel: 1, address: 'a', sourceType: 1, orderListCode },
+        token,
+      })
     }
     return () => c.close()
   })
 
   const page = (pageNo: number, t: string | null = token, customerId = 50) =>
-    c.app
-      .inject({
-        method: 'GET',
-        url: `/api/customer/prescription/book/list?customerId=${customerId}&pageNo=${pageNo}&pageSize=10`,
-        headers: customerHeaders(t ?? undefined),
-      })
-      .then((r) => r.json())
+    c.api('GET', '/customer/prescription/book/list', { query: { customerId, pageNo, pageSize: 10 }, token: t ?? undefined })
 
   it('pages by 10, newest first, and answers an empty list past the end', async () => {
     const [p1, p2, p3] = [await page(1), await page(2), await page(3)]
@@ -359,10 +344,8 @@ describe('what one customer may hold', () => {
     await c.db.k.updateTable('store_drugs').set({ stock: 1000 }).execute()
   })
   const send = (customerId: number, code: string, prescriptionId = '') => {
-    const q = new URLSearchParams({ customerId: String(customerId), prescriptionId, contactName: 'n', tel: '1', address: 'a', sourceType: '1', orderListCode: code })
-    return c.app
-      .inject({ method: 'POST', url: `/api/customer/prescription/book?${q}`, headers: customerHeaders(tokens.get(customerId)) })
-      .then((r) => r.json() as { responseStatus: string; responseBody: unknown })
+    const query = { customerId, prescriptionId, contactName: 'n', tel: '1', address: 'a', sourceType: '1', orderListCode: code }
+    return c.api('POST', '/customer/prescription/book', { query, token: tokens.get(customerId) })
   }
   const one = (num = 1) => `${storeA.id}|${drugs.a.id}:${num};`
 
@@ -410,8 +393,8 @@ describe('what one customer may hold', () => {
       .execute()
 
     expect(await releaseWaiting(c.db, c.settings)).toBe(1)
-    const list = await c.app.inject({ method: 'GET', url: `/api/customer/prescription/book/list?customerId=${me}&pageNo=1&pageSize=10`, headers: customerHeaders(tokens.get(me)) })
-    expect(list.json().responseBody).toEqual([expect.objectContaining({ state: -1, cancelReason: releasedReason(24) })])
+    const list = await c.api('GET', '/customer/prescription/book/list', { query: { customerId: me, pageNo: 1, pageSize: 10 }, token: tokens.get(me) })
+    expect(list.responseBody).toEqual([expect.objectContaining({ state: -1, cancelReason: releasedReason(24) })])
     expect((await send(other, one(5))).responseStatus).toBe('success')
   })
 })
@@ -429,8 +412,8 @@ describe('a booking against a prescription', () => {
     ).prescription_id
   beforeEach(() => cancelOpen(s, [CATALOG.storeA.id]))
   const withPrescription = (customerId: number, token: string, prescriptionId: string) => {
-    const q = new URLSearchParams({ customerId: String(customerId), prescriptionId, contactName: 'n', tel: '1', address: 'a', sourceType: '1', orderListCode: `${CATALOG.storeA.id}|${CATALOG.drugs.a.id}:1;` })
-    return s.app.inject({ method: 'POST', url: `/api/customer/prescription/book?${q}`, headers: customerHeaders(token) }).then((r) => r.json())
+    const query = { customerId, prescriptionId, contactName: 'n', tel: '1', address: 'a', sourceType: '1', orderListCode: `${CATALOG.storeA.id}|${CATALOG.drugs.a.id}:1;` }
+    return s.api('POST', '/customer/prescription/book', { query, token })
   }
 
   it.each([

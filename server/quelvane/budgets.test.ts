@@ -19,8 +19,8 @@ describe('password checks', () => {
 
   const login = async (password: string): Promise<{ reply: Reply; ms: number }> => {
     const started = performance.now()
-    const res = await s.app.inject({ method: 'POST', url: `/api/customer/login?mobile=13800000001&password=${password}` })
-    return { reply: res.json() as Reply, ms: performance.now() - started }
+    const reply = await s.api('POST', '/customer/login', { query: { mobile: '13800000001', password } })
+    return { reply, ms: performance.now() - started }
   }
 
   it('past the cap refuses the excess at once, and the rest log in', async () => {
@@ -66,17 +66,16 @@ describe('the SMS budget', () => {
   })
   afterEach(() => s.close())
 
-  const ask = (url: string, ip: string) =>
-    s.app.inject({ method: 'POST', url, remoteAddress: ip }).then((r) => r.json() as Reply)
+  const ask = (path: string, from: string, query?: Record<string, string>) => s.api('POST', path, { from, query })
   const made = () => `1397${String(n++).padStart(7, '0')}`
   const sentCount = async () =>
     Number((await s.db.k.selectFrom('sms_outbox').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
 
   it('is not spent by made-up numbers from a few addresses: real customers still get recovery codes', async () => {
-    for (let i = 0; i < 301; i++) await ask(`/api/customer/register/${made()}`, `10.9.0.${1 + (i % 31)}`)
+    for (let i = 0; i < 301; i++) await ask(`/customer/register/${made()}`, `10.9.0.${1 + (i % 31)}`)
     // the range's share went out, and the rest of the range asks for a challenge
     expect(await sentCount()).toBe(20)
-    expect(await ask('/api/customer/forget/13800000001', '10.20.0.1')).toEqual({ responseStatus: 'success', responseBody: 'true' })
+    expect(await ask('/customer/forget/13800000001', '10.20.0.1')).toEqual({ responseStatus: 'success', responseBody: 'true' })
   })
 
   it.each([
@@ -84,10 +83,10 @@ describe('the SMS budget', () => {
     ['one address range', (i: number) => `10.9.2.${1 + i}`, 20],
     ['one IPv6 network', (i: number) => `2001:db8:1:2::${(i + 1).toString(16)}`, 20],
   ])('past the share of %s asks for a challenge', async (_case, ipOf, share) => {
-    for (let i = 0; i < share; i++) expect(await ask(`/api/customer/register/${made()}`, ipOf(i))).toMatchObject({ responseStatus: 'success' })
-    expect(await ask(`/api/customer/register/${made()}`, ipOf(share))).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.challengeNeeded })
+    for (let i = 0; i < share; i++) expect(await ask(`/customer/register/${made()}`, ipOf(i))).toMatchObject({ responseStatus: 'success' })
+    expect(await ask(`/customer/register/${made()}`, ipOf(share))).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.challengeNeeded })
     // another network is not held back
-    expect(await ask(`/api/customer/register/${made()}`, '10.30.0.1')).toMatchObject({ responseStatus: 'success' })
+    expect(await ask(`/customer/register/${made()}`, '10.30.0.1')).toMatchObject({ responseStatus: 'success' })
   })
 
   it('past the share of one number asks for a challenge, from wherever the request comes', async () => {
@@ -98,24 +97,24 @@ describe('the SMS budget', () => {
         .values({ mobile: '13800000002', purpose: 'forget', code: '111111', created_at: at, expires_at: at + 300_000, used: 1 })
         .execute()
     }
-    expect(await ask('/api/customer/forget/13800000002', '10.40.0.1')).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.challengeNeeded })
+    expect(await ask('/customer/forget/13800000002', '10.40.0.1')).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.challengeNeeded })
   })
 
   it('takes a solved challenge once, and refuses a wrong answer or an answer used before', async () => {
     const ip = '10.9.3.1'
-    for (let i = 0; i < 3; i++) await ask(`/api/customer/register/${made()}`, ip)
+    for (let i = 0; i < 3; i++) await ask(`/customer/register/${made()}`, ip)
     const picture = async () => {
-      const r = await ask('/api/customer/code/challenge', ip)
+      const r = await ask('/customer/code/challenge', ip)
       return r.responseBody as { challengeId: string; picture: string }
     }
     const right = await picture()
     const answer = (await challengesOf(s.db).answerOf(right.challengeId))!
-    const url = (id: string, a: string) => `/api/customer/register/${made()}?challengeId=${id}&challengeAnswer=${encodeURIComponent(a)}`
-    expect(await ask(url(right.challengeId, answer.toUpperCase()), ip)).toEqual({ responseStatus: 'success', responseBody: 'true' })
-    expect(await ask(url(right.challengeId, answer), ip)).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.challengeWrong })
+    const answered = (challengeId: string, challengeAnswer: string) => ask(`/customer/register/${made()}`, ip, { challengeId, challengeAnswer })
+    expect(await answered(right.challengeId, answer.toUpperCase())).toEqual({ responseStatus: 'success', responseBody: 'true' })
+    expect(await answered(right.challengeId, answer)).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.challengeWrong })
     const wrong = await picture()
-    expect(await ask(url(wrong.challengeId, 'zzzz'), ip)).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.challengeWrong })
-    expect(await ask(url(wrong.challengeId, (await challengesOf(s.db).answerOf(wrong.challengeId)) ?? 'gone'), ip)).toEqual({
+    expect(await answered(wrong.challengeId, 'zzzz')).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.challengeWrong })
+    expect(await answered(wrong.challengeId, (await challengesOf(s.db).answerOf(wrong.challengeId)) ?? 'gone')).toEqual({
       responseStatus: 'failure',
       responseBody: MESSAGES.challengeWrong,
     })
@@ -140,15 +139,14 @@ describe('the SMS budget’s reserve', () => {
     for (let i = 0; i < 4; i++) await s.db.k.insertInto('customers').values({ user_id: `reserve-${i}`, mobile: `1396000000${i}`, name: '' }).execute()
   })
   afterAll(() => s.close())
-  const ask = (url: string, i: number) =>
-    s.app.inject({ method: 'POST', url, remoteAddress: `10.50.${i}.1` }).then((r) => (r.json() as Reply).responseBody)
+  const ask = (path: string, i: number) => s.api('POST', path, { from: `10.50.${i}.1` }).then((r) => r.responseBody)
 
   it('is kept for numbers of existing customers', async () => {
     const made = []
-    for (let i = 0; i < 9; i++) made.push(await ask(`/api/customer/register/1397100000${i}`, i))
+    for (let i = 0; i < 9; i++) made.push(await ask(`/customer/register/1397100000${i}`, i))
     expect(made).toEqual([...Array<string>(7).fill('true'), SERVER_BUSY, SERVER_BUSY])
     const real = []
-    for (let i = 0; i < 4; i++) real.push(await ask(`/api/customer/forget/1396000000${i}`, 20 + i))
+    for (let i = 0; i < 4; i++) real.push(await ask(`/customer/forget/1396000000${i}`, 20 + i))
     expect(real).toEqual(['true', 'true', 'true', SERVER_BUSY])
   })
 })

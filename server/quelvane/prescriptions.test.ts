@@ -62,27 +62,10 @@ beforeEach(async () => {
 })
 afterEach(() => s.close())
 
-const get = (path: string, query: Record<string, string | number>, token?: string) =>
-  s.app
-    .inject({
-      method: 'GET',
-      url: `/api${path}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`,
-      headers: token ? { authorized_token: token } : {},
-    })
-    .then((r) => {
-      expect(r.statusCode).toBe(200)
-      return r.json()
-    })
+const get = (path: string, query: Record<string, string | number>, token?: string) => s.api('GET', path, { query, token })
 
 const enter = (serialCode: string, patientName: string, customerId: number, token: string | undefined) =>
-  s.app
-    .inject({
-      method: 'POST',
-      url: '/api/customer/prescription/enter',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorized_token: token } : {}) },
-      payload: new URLSearchParams({ serialCode, patientName, customerId: String(customerId) }).toString(),
-    })
-    .then((r) => r.json())
+  s.api('POST', '/customer/prescription/enter', { form: { serialCode, patientName, customerId }, token })
 
 const entered = () => s.db.k.selectFrom('customer_prescriptions').select(['prescription_id', 'customer_id']).orderBy('prescription_id').execute()
 
@@ -164,17 +147,13 @@ describe('the customer’s own prescriptions', () => {
   it('pages the seeded six of the demo customer as five and one', async () => {
     const seeded = await createTestServices()
     try {
-      const token = await issueToken(seeded.db, 1)
       const page = async (pageNo: number) =>
-        (
-          await seeded.app.inject({ url: `/api/customer/prescription/list?customerId=1&pageNo=${pageNo}&pageSize=5`, headers: { authorized_token: token } })
-        ).json().responseBody
+        (await seeded.api('GET', '/customer/prescription/list', { as: 1, query: { customerId: 1, pageNo, pageSize: 5 } })).responseBody
       expect((await page(1)).length).toBe(5)
       expect((await page(2)).length).toBe(1)
       expect(await page(3)).toEqual([])
-      const other = await issueToken(seeded.db, 3)
-      const none = await seeded.app.inject({ url: '/api/customer/prescription/list?customerId=3&pageNo=1&pageSize=5', headers: { authorized_token: other } })
-      expect(none.json().responseBody).toEqual([])
+      const none = await seeded.api('GET', '/customer/prescription/list', { as: 3, query: { customerId: 3, pageNo: 1, pageSize: 5 } })
+      expect(none.responseBody).toEqual([])
     } finally {
       await seeded.close()
     }

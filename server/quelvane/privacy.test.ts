@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { strFromU8, unzipSync } from 'fflate'
-import { createTestServices, type TestServices } from '../testing'
+import { createTestServices, type ApiOptions, type TestServices } from '../testing'
 import { LOGIN_EXPIRED, tokenDigest } from './auth'
 import { MESSAGES } from './accountRules'
 import { PRIVACY_MESSAGES } from './privacy'
@@ -26,21 +26,10 @@ afterAll(() => s.close())
 
 type Envelope = { responseStatus: string; responseBody: unknown }
 
-async function call(url: string, o: { token?: string; form?: Record<string, string>; method?: 'GET' | 'POST' } = {}): Promise<Envelope> {
-  const res = await s.app.inject({
-    method: o.method ?? 'POST',
-    url,
-    headers: {
-      ...(o.token ? { authorized_token: o.token } : {}),
-      ...(o.form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-    },
-    payload: o.form ? new URLSearchParams(o.form).toString() : undefined,
-  })
-  return res.json() as Envelope
-}
+const call = (path: string, o: ApiOptions & { method?: 'GET' | 'POST' } = {}): Promise<Envelope> => s.api(o.method ?? 'POST', path, o)
 
 async function login(mobile: string, password: string) {
-  const r = await call(`/api/customer/login?mobile=${mobile}&password=${password}`)
+  const r = await call('/customer/login', { query: { mobile, password } })
   return r.responseBody as { authorizedToken: string; customerId: number; userId: string; qrCode: string }
 }
 
@@ -90,11 +79,12 @@ async function countOf(table: string, column: string, value: string | number): P
 describe('consent at the services', () => {
   it('keeps every answer of the logged-in customer and refuses another customer', async () => {
     const me = await login('13800000003', 'quelvane3')
-    const ok = await call(`/api/customer/consent?customerId=${me.customerId}&version=2026-12-01&agreed=1&answeredAt=2026-12-25T08:00:00.000Z`, {
+    const ok = await call('/customer/consent', {
+      query: { customerId: me.customerId, version: '2026-12-01', agreed: 1, answeredAt: '2026-12-25T08:00:00.000Z' },
       token: me.authorizedToken,
     })
     expect(ok).toEqual({ responseStatus: 'success', responseBody: 'true' })
-    const foreign = await call(`/api/customer/consent?customerId=1&version=2026-12-01&agreed=1&answeredAt=x`, { token: me.authorizedToken })
+    const foreign = await call('/customer/consent', { query: { customerId: 1, version: '2026-12-01', agreed: 1, answeredAt: 'x' }, token: me.authorizedToken })
     expect(foreign).toEqual({ responseStatus: 'failure', responseBody: LOGIN_EXPIRED })
     expect(await s.db.k.selectFrom('consents').select(['version', 'agreed', 'answered_at']).where('customer_id', '=', me.customerId).execute()).toEqual([
       { version: '2026-12-01', agreed: 1, answered_at: '2026-12-25T08:00:00.000Z' },
@@ -105,11 +95,12 @@ describe('consent at the services', () => {
 describe('the copy of what the services hold', () => {
   it('is a zip of one JSON document with the profile, addresses, bookings, prescriptions, chats, coupons, notifications and consents', async () => {
     const me = await login('13800000001', 'quelvane1')
-    await call(`/api/customer/consent?customerId=${me.customerId}&version=2026-12-01&agreed=1&answeredAt=2026-12-25T08:00:00.000Z`, {
+    await call('/customer/consent', {
+      query: { customerId: me.customerId, version: '2026-12-01', agreed: 1, answeredAt: '2026-12-25T08:00:00.000Z' },
       token: me.authorizedToken,
     })
     await imServiceOf(s).send({ kind: 'customer', id: me.customerId }, '1', 'RC:TxtMsg', { text: '请问有布洛芬吗' })
-    const r = await call(`/api/customer/export?customerId=${me.customerId}`, { token: me.authorizedToken })
+    const r = await call('/customer/export', { query: { customerId: me.customerId }, token: me.authorizedToken })
     expect(r.responseStatus).toBe('success')
     const body = r.responseBody as { fileName: string; data: string }
     expect(body.fileName).toMatch(/^quelvane-\d{4}-\d{2}-\d{2}\.zip$/)
@@ -124,7 +115,7 @@ describe('the copy of what the services hold', () => {
     )
     expect(counts).toEqual({ addresses: 3, bookings: 14, prescriptions: 6, chats: 1, coupons: 19, notifications: 23, consents: 1, reminders: 12, serviceHistory: 12 })
     expect(JSON.stringify(doc)).not.toContain('password')
-    const foreign = await call(`/api/customer/export?customerId=2`, { token: me.authorizedToken })
+    const foreign = await call('/customer/export', { query: { customerId: 2 }, token: me.authorizedToken })
     expect(foreign.responseStatus).toBe('failure')
   })
 })
@@ -136,7 +127,7 @@ describe('account cancellation', () => {
       [{ password: 'wrong' }, PRIVACY_MESSAGES.passwordWrong],
       [undefined, PRIVACY_MESSAGES.passwordMissing],
     ] as const) {
-      const r = await call(`/api/customer/cancel?customerId=${me.customerId}`, { token: me.authorizedToken, ...(form ? { form } : {}) })
+      const r = await call('/customer/cancel', { query: { customerId: me.customerId }, token: me.authorizedToken, ...(form ? { form } : {}) })
       expect(r).toEqual({ responseStatus: 'failure', responseBody: text })
     }
     expect((await login('13800000002', 'quelvane2')).customerId).toBe(me.customerId)
@@ -145,10 +136,10 @@ describe('account cancellation', () => {
   it('an account of a WeChat login, which has no password, is confirmed by its login alone, and its open id logs in anew as someone new', async () => {
     const openId = openIdOf('wechat', s.settings.wechatAppId, 'wx-cancel')
     const login = async () =>
-      (await call('/api/customer/login/open', { form: { openId, type: '1', nickname: encodeURIComponent('微信用户'), accessToken: await issueOpenToken(s.db, 'wechat', 'wx-cancel', openId) } }))
+      (await call('/customer/login/open', { form: { openId, type: '1', nickname: encodeURIComponent('微信用户'), accessToken: await issueOpenToken(s.db, 'wechat', 'wx-cancel', openId) } }))
         .responseBody as { authorizedToken: string; customerId: number }
     const me = await login()
-    const r = await call(`/api/customer/cancel?customerId=${me.customerId}`, { token: me.authorizedToken, form: {} })
+    const r = await call('/customer/cancel', { query: { customerId: me.customerId }, token: me.authorizedToken, form: {} })
     expect(r).toEqual({ responseStatus: 'success', responseBody: PRIVACY_MESSAGES.cancelled })
     expect(await s.db.k.selectFrom('customers').select('id').where('open_id_wx', '=', openId).execute()).toEqual([])
     expect((await login()).customerId).not.toBe(me.customerId)
@@ -173,9 +164,9 @@ describe('account cancellation', () => {
     await im.send({ kind: 'customer', id }, '1', 'RC:ImgMsg', { imageUrl: `/uploads/im/${picture}` })
     await im.send({ kind: 'clerk', id: 1 }, String(id), 'RC:TxtMsg', { text: '张女士您好' })
     await pushServiceOf(ctx).notify(me.userId, '张晓梅，您的药已到店')
-    await call(`/api/customer/consent?customerId=${id}&version=2026-12-01&agreed=1&answeredAt=2026-12-24T09:30:00.000Z`, { token: me.authorizedToken })
-    await call(`/api/customer/forget/${mobile}`)
-    await call(`/api/customer/login?mobile=${mobile}&password=wrong`)
+    await call('/customer/consent', { query: { customerId: id, version: '2026-12-01', agreed: 1, answeredAt: '2026-12-24T09:30:00.000Z' }, token: me.authorizedToken })
+    await call(`/customer/forget/${mobile}`)
+    await call('/customer/login', { query: { mobile, password: 'wrong' } })
     await s.db.k.insertInto('booking_requests').values({ customer_id: id, request_id: 'r1', reply: '{"contactName":"张晓梅"}', created_at: 0 }).execute()
     await s.db.k
       .insertInto('clerk_comments')
@@ -203,14 +194,14 @@ describe('account cancellation', () => {
     const imSocket = await socket('/im/ws', { op: 'auth', token: im.tokenFor({ kind: 'customer', id }) }, 'ready')
     const pushSocket = await socket('/push/ws', { op: 'bind', alias: me.userId, token: me.authorizedToken }, 'bound')
 
-    const r = await call(`/api/customer/cancel?customerId=${id}`, { token: me.authorizedToken, form: { password: 'quelvane1' } })
+    const r = await call('/customer/cancel', { query: { customerId: id }, token: me.authorizedToken, form: { password: 'quelvane1' } })
     expect(r).toEqual({ responseStatus: 'success', responseBody: PRIVACY_MESSAGES.cancelled })
 
     // the sockets are closed, the logins and the IM token refused
     expect([await closedSoon(imSocket.state), await closedSoon(pushSocket.state)]).toEqual([4001, 4001])
     expect(await im.userOf(im.tokenFor({ kind: 'customer', id }))).toBeNull()
     for (const token of [me.authorizedToken, other.authorizedToken]) {
-      expect(await call(`/api/remind/unread?customerId=${id}`, { token, method: 'GET' })).toEqual({ responseStatus: 'failure', responseBody: LOGIN_EXPIRED })
+      expect(await call('/remind/unread', { query: { customerId: id }, token, method: 'GET' })).toEqual({ responseStatus: 'failure', responseBody: LOGIN_EXPIRED })
     }
 
     // nothing personal anywhere
@@ -244,7 +235,7 @@ describe('account cancellation', () => {
     expect(await countOf('clerk_comments', 'content', '很耐心')).toBe(1)
     expect([existsSync(join(uploads, `face-${id}-00aa.png`)), existsSync(join(uploads, 'im', picture))]).toEqual([false, false])
 
-    expect(await call(`/api/customer/login?mobile=${mobile}&password=quelvane1`)).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.loginWrong })
+    expect(await call('/customer/login', { query: { mobile, password: 'quelvane1' } })).toEqual({ responseStatus: 'failure', responseBody: MESSAGES.loginWrong })
 
     // the console's customer lookup finds nobody
     const { cookie } = await signInToConsole(s)
@@ -252,14 +243,14 @@ describe('account cancellation', () => {
     expect(desk.body).toContain(NO_SUCH_CUSTOMER)
 
     // the number registers again as a new customer with nothing
-    await call(`/api/customer/register/${mobile}`)
+    await call(`/customer/register/${mobile}`)
     const code = (await s.db.k.selectFrom('sms_outbox').select('code').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirstOrThrow()).code
-    const again = await call(`/api/customer/register?mobile=${mobile}&code=${code}&password=fresh1`)
+    const again = await call('/customer/register', { query: { mobile, code, password: 'fresh1' } })
     expect(again.responseStatus).toBe('success')
     const fresh = (again.responseBody as { customerId: number }).customerId
     expect(fresh).not.toBe(id)
     const tok = await login(mobile, 'fresh1')
-    const list = await call(`/api/customer/export?customerId=${fresh}`, { token: tok.authorizedToken })
+    const list = await call('/customer/export', { query: { customerId: fresh }, token: tok.authorizedToken })
     const doc = JSON.parse(strFromU8(unzipSync(Buffer.from((list.responseBody as { data: string }).data, 'base64'))['quelvane-personal-data.json']!)) as Record<string, unknown[]>
     expect(['addresses', 'bookings', 'coupons', 'notifications', 'chats'].map((k) => doc[k]!.length)).toEqual([0, 0, 0, 0, 0])
   })

@@ -50,7 +50,7 @@ describe('the customer QR code', () => {
 
   it('is the address the password login gives as qrCode, the same at every login', async () => {
     const login = async () =>
-      (await s.app.inject({ method: 'POST', url: '/api/customer/login?mobile=13800000001&password=quelvane1' })).json().responseBody as {
+      (await s.api('POST', '/customer/login', { query: { mobile: '13800000001', password: 'quelvane1' } })).responseBody as {
         qrCode: string
         authorizedToken: string
       }

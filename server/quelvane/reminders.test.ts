@@ -1,10 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServices, type TestServices } from '../testing'
-import { issueToken } from './auth'
 
 let s: TestServices
-let tokenA: string
-let tokenB: string
 
 // Ana has 3 unread and 2 read reminders; Bo has unread ones of his own that must
 // not leak into Ana's count; Cy has none.
@@ -23,53 +20,45 @@ beforeAll(async () => {
       })),
     )
     .execute()
-  tokenA = await issueToken(s.db, 1)
-  tokenB = await issueToken(s.db, 2)
 })
 afterAll(() => s.close())
 
-function unread(query: string, token?: string) {
-  return s.app.inject({
-    method: 'GET',
-    url: `/api/remind/unread${query}`,
-    // the app sends this content type on customer calls, GET included
-    headers: { 'content-type': 'text/plain;charset=UTF-8', ...(token ? { authorized_token: token } : {}) },
-  })
-}
+// the app sends its text content type on customer calls, GET included, as api() does
+const unread = (query: Array<[string, string | number]>, o: { as?: number; token?: string }) => s.api('GET', '/remind/unread', { query, ...o })
 
 describe('GET /api/remind/unread', () => {
   it('counts only the unread reminders of that customer', async () => {
-    const res = await unread('?customerId=1', tokenA)
-    expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ responseStatus: 'success', responseBody: { count: 3 } })
+    expect(await unread([['customerId', 1]], { as: 1 })).toEqual({ responseStatus: 'success', responseBody: { count: 3 } })
   })
 
   it('follows reminders being read', async () => {
     await s.db.k.updateTable('reminders').set({ is_read: 1 }).where('customer_id', '=', 2).where('type', '=', 1).execute()
-    expect((await unread('?customerId=2', tokenB)).json().responseBody).toEqual({ count: 1 })
+    expect((await unread([['customerId', 2]], { as: 2 })).responseBody).toEqual({ count: 1 })
   })
 
   it('answers 0 for a customer without reminders', async () => {
-    const token = await issueToken(s.db, 3)
-    expect((await unread('?customerId=3', token)).json()).toEqual({ responseStatus: 'success', responseBody: { count: 0 } })
+    expect(await unread([['customerId', 3]], { as: 3 })).toEqual({ responseStatus: 'success', responseBody: { count: 0 } })
   })
 
   it.each([
-    ['no token', () => undefined],
-    ['a made-up token', () => 'f'.repeat(64)],
-    ["another customer's token", () => tokenB],
-  ])('refuses %s', async (_case, token) => {
-    const res = await unread('?customerId=1', token())
-    expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ responseStatus: 'failure', responseBody: '登录已失效，请重新登录' })
+    ['no token', {}],
+    ['a made-up token', { token: 'f'.repeat(64) }],
+    ["another customer's token", { as: 2 }],
+  ])('refuses %s', async (_case, who) => {
+    expect(await unread([['customerId', 1]], who)).toEqual({ responseStatus: 'failure', responseBody: '登录已失效，请重新登录' })
   })
 
-  it.each(['', '?customerId=', '?customerId=abc', '?customerId=1.5', '?customerId=0', '?customerId=1&customerId=2'])(
+  it.each([
+    ['', []],
+    ['customerId=', [['customerId', '']]],
+    ['customerId=abc', [['customerId', 'abc']]],
+    ['customerId=1.5', [['customerId', '1.5']]],
+    ['customerId=0', [['customerId', 0]]],
+    ['customerId=1&customerId=2', [['customerId', 1], ['customerId', 2]]],
+  ] as Array<[string, Array<[string, string | number]>]>)(
     'refuses the query "%s" with a Chinese message',
-    async (query) => {
-      const res = await unread(query, tokenA)
-      expect(res.statusCode).toBe(200)
-      expect(res.json()).toEqual({ responseStatus: 'failure', responseBody: '参数错误：customerId' })
+    async (_query, query) => {
+      expect(await unread(query, { as: 1 })).toEqual({ responseStatus: 'failure', responseBody: '参数错误：customerId' })
     },
   )
 })

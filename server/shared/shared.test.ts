@@ -1,46 +1,25 @@
 // The shared stores and the bus, in memory and on a Redis of the test's own
 // (skipped, with a line saying so, where redis-server is not installed).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { createServer } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Redis } from 'ioredis'
+import { hasRedis, sayIfNoRedis, startRedis, type TestRedis } from '../testing/redis'
 import { MemoryBus, RedisBus, type Bus } from './bus'
 import { MemoryExpiring, RedisExpiring, type Expiring } from './store'
 
-const hasRedis = spawnSync('redis-server', ['--version']).status === 0
-if (!hasRedis) console.log('shared state: the Redis cases are skipped, redis-server is not installed')
+sayIfNoRedis('shared state')
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => resolve(port))
-    })
-  })
-}
-
-let server: ChildProcess | undefined
+let redis: TestRedis | undefined
 const clients: Redis[] = []
 let url = ''
 
 beforeAll(async () => {
   if (!hasRedis) return
-  const port = await freePort()
-  server = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' })
-  url = `redis://127.0.0.1:${port}`
-  for (let i = 0; i < 50; i++) {
-    const probe = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 0, retryStrategy: () => null })
-    probe.on('error', () => undefined)
-    const up = await probe.connect().then(() => true, () => false)
-    probe.disconnect()
-    if (up) return
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('redis-server did not start')
+  redis = await startRedis()
+  url = redis.url
 })
 afterAll(async () => {
   for (const c of clients) c.disconnect()
-  server?.kill('SIGTERM')
+  redis?.stop()
 })
 
 const client = () => {
@@ -48,7 +27,7 @@ const client = () => {
   clients.push(c)
   return c
 }
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 let n = 0
 const fresh = () => `t${process.pid}-${++n}`
 
@@ -87,6 +66,66 @@ describe.each(stores)('keys that lapse, in %s', (_name, make, runs) => {
     await s.remove(gone)
     expect(await s.get(gone)).toBeUndefined()
   })
+})
+
+/** Two instances' hold on one store of buckets, and time passing for it. */
+interface Buckets {
+  stores: [Expiring, Expiring]
+  pass(ms: number): Promise<void>
+}
+
+const buckets: Array<[string, () => Buckets, boolean]> = [
+  [
+    'memory',
+    () => {
+      let now = 0
+      const s = new MemoryExpiring(() => now)
+      return { stores: [s, s], pass: async (ms) => void (now += ms) }
+    },
+    true,
+  ],
+  [
+    'Redis',
+    () => {
+      const prefix = `test-${fresh()}:`
+      return { stores: [new RedisExpiring(client(), prefix), new RedisExpiring(client(), prefix)], pass: sleep }
+    },
+    hasRedis,
+  ],
+]
+
+describe.each(buckets)('buckets, in %s', (_name, make, runs) => {
+  it.runIf(runs)('give the burst at once, then refill at the rate up to the burst and no further', async () => {
+    const { stores: [s], pass } = make()
+    const take = async (n: number) => {
+      const took: boolean[] = []
+      for (let i = 0; i < n; i++) took.push(await s.spend('u', 4, 3))
+      return took
+    }
+    expect(await take(4)).toEqual([true, true, true, false])
+    // a refusal takes nothing: one and a half back
+    await pass(375)
+    expect(await take(2)).toEqual([true, false])
+    await pass(750)
+    expect(await take(4)).toEqual([true, true, true, false])
+  })
+
+  it.runIf(runs)('hold two instances taking at once to the one bucket, and every key to its own', async () => {
+    const { stores: [a, b] } = make()
+    const took = await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? a : b).spend('both', 1, 6)))
+    expect(took.filter(Boolean)).toHaveLength(6)
+    expect(await b.spend('another', 1, 6)).toBe(true)
+  })
+})
+
+it.runIf(hasRedis)('a bucket in Redis is kept no longer than it takes to fill again', async () => {
+  const c = client()
+  const s = new RedisExpiring(c, 'ttl:')
+  await s.spend('u', 4, 3)
+  await s.spend('u', 4, 3)
+  const ttl = await c.pttl('ttl:u')
+  expect(ttl).toBeGreaterThan(0)
+  expect(ttl).toBeLessThanOrEqual(500)
 })
 
 const buses: Array<[string, () => [Bus, Bus], boolean]> = [

@@ -1,6 +1,6 @@
 // Short-lived keys the instances share: nonces, sessions, challenges, counts of
-// wrong keys. In one process they live in a map; with several, in Redis, where
-// every write below is one atomic command.
+// wrong keys, budgets of messages. In one process they live in a map; with
+// several, in Redis, where every write below is one atomic command or script.
 import type { Redis } from 'ioredis'
 
 export interface Expiring {
@@ -15,13 +15,31 @@ export interface Expiring {
   remove(...keys: string[]): Promise<void>
   /** Adds one to the count under the key; the count lapses `ttlMs` after its last addition. */
   count(key: string, ttlMs: number): Promise<number>
+  /**
+   * Takes one from the bucket under the key: `burst` at once, refilled at
+   * `perSecond`; false, taking nothing, when it is empty. One who waits gets the
+   * burst back; one who keeps taking gets the rate.
+   */
+  spend(key: string, perSecond: number, burst: number): Promise<boolean>
 }
 
 /** Keys kept at most in one process: past it, the oldest go. */
 const MEMORY_KEYS = 100_000
+/** Buckets past which the full ones, the same as none, are forgotten. */
+const MEMORY_BUCKETS = 10_000
+
+interface Bucket {
+  left: number
+  at: number
+  perSecond: number
+  burst: number
+}
+
+const refilled = (b: Bucket, now: number) => Math.min(b.burst, b.left + ((now - b.at) / 1000) * b.perSecond)
 
 export class MemoryExpiring implements Expiring {
   private readonly keys = new Map<string, { value: string; until: number }>()
+  private readonly buckets = new Map<string, Bucket>()
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -80,13 +98,53 @@ export class MemoryExpiring implements Expiring {
     this.put(key, String(n), ttlMs)
     return n
   }
+
+  async spend(key: string, perSecond: number, burst: number): Promise<boolean> {
+    const now = this.now()
+    const b = this.buckets.get(key) ?? { left: burst, at: now, perSecond, burst }
+    Object.assign(b, { perSecond, burst })
+    b.left = refilled(b, now)
+    b.at = now
+    this.buckets.set(key, b)
+    if (b.left < 1) return false
+    b.left -= 1
+    if (this.buckets.size > MEMORY_BUCKETS) {
+      for (const [k, other] of this.buckets) if (refilled(other, now) >= other.burst) this.buckets.delete(k)
+    }
+    return true
+  }
 }
+
+// The bucket on the clock of Redis, which every instance shares, kept until it
+// would be full again, as a full one is the same as none.
+const SPEND = `
+local perSecond, burst = tonumber(ARGV[1]), tonumber(ARGV[2])
+local t = redis.call('TIME')
+local now = tonumber(t[1]) * 1000 + tonumber(t[2]) / 1000
+local b = redis.call('HMGET', KEYS[1], 'left', 'at')
+local left, at = tonumber(b[1]), tonumber(b[2])
+if left == nil or at == nil then left, at = burst, now end
+left = math.min(burst, left + math.max(0, now - at) / 1000 * perSecond)
+local took = 0
+if left >= 1 then
+  left = left - 1
+  took = 1
+end
+redis.call('HSET', KEYS[1], 'left', string.format('%.17g', left), 'at', string.format('%.17g', now))
+redis.call('PEXPIRE', KEYS[1], math.max(1, math.ceil((burst - left) / perSecond * 1000)))
+return took
+`
+
+type Spending = Redis & { quelvaneSpend(key: string, perSecond: number, burst: number): Promise<number> }
 
 export class RedisExpiring implements Expiring {
   constructor(
     private readonly redis: Redis,
     private readonly prefix = 'quelvane:',
-  ) {}
+  ) {
+    // sent once, then called by its digest
+    if (!('quelvaneSpend' in redis)) redis.defineCommand('quelvaneSpend', { numberOfKeys: 1, lua: SPEND })
+  }
 
   async claim(key: string, value: string, ttlMs: number): Promise<boolean> {
     return (await this.redis.set(this.prefix + key, value, 'PX', Math.max(1, Math.ceil(ttlMs)), 'NX')) === 'OK'
@@ -118,5 +176,9 @@ export class RedisExpiring implements Expiring {
     const [err, n] = replies?.[0] ?? [new Error('no reply'), 0]
     if (err) throw err
     return Number(n)
+  }
+
+  async spend(key: string, perSecond: number, burst: number): Promise<boolean> {
+    return (await (this.redis as Spending).quelvaneSpend(this.prefix + key, perSecond, burst)) === 1
   }
 }

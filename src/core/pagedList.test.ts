@@ -144,3 +144,56 @@ describe('a paged list built in one', () => {
     expect(paged.pages.pageNo).toBe(2)
   })
 })
+
+describe('a paged list with a first screen', () => {
+  function rigFirst(drug: boolean, o: { endsAtFirst?: boolean } = {}) {
+    const state = reactive({ rows: [] as number[], ...listFlags() })
+    const asked: string[] = []
+    const paged = pagedList<number>(state, {
+      first: async () => {
+        asked.push('first')
+        return drug
+      },
+      load: async (pageNo) => {
+        asked.push(`page ${pageNo}`)
+        return pageNo === 1 ? [1] : []
+      },
+      show: (r) => {
+        state.rows = [...r]
+      },
+      pageSize: 2,
+      ...o,
+    })
+    return { state, asked, paged }
+  }
+
+  it.each([
+    ['opens', 'init'],
+    ['is pulled down', 'refresh'],
+  ] as const)('asks it before page 1 as the screen %s', async (_, verb) => {
+    const { state, asked, paged } = rigFirst(true)
+    await paged[verb]()
+    expect(asked).toEqual(['first', 'page 1'])
+    expect(state).toMatchObject({ rows: [1], refreshing: false })
+  })
+
+  it.each([
+    ['opens', 'init'],
+    ['is pulled down', 'refresh'],
+  ] as const)('asks no page when it says no, and stops the spinner, as the screen %s', async (_, verb) => {
+    const { state, asked, paged } = rigFirst(false)
+    state.refreshing = true
+    await paged[verb]()
+    expect(asked).toEqual(['first'])
+    expect(state).toMatchObject({ rows: [], refreshing: false })
+  })
+
+  it.each([
+    [undefined, false],
+    [true, true],
+  ])('a short page 1 of a pull-down ends the list only when asked to (%s)', async (endsAtFirst, finished) => {
+    const { state, paged } = rigFirst(true, { endsAtFirst })
+    await paged.refresh()
+    expect(state.finished).toBe(finished)
+  })
+})

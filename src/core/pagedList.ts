@@ -28,6 +28,13 @@ export interface PagedListOptions {
    * that never ends asks again at the bottom (and is told "no more" again).
    */
   ends?: () => boolean
+  /**
+   * What the screen shows above its list, asked before page 1 as it opens and
+   * on every pull-down; false asks no page and stops the spinner.
+   */
+  first?: () => Promise<boolean>
+  /** Whether page 1 of a pull-down may end the list as a further page does; by default the list runs on. */
+  endsAtFirst?: boolean
 }
 
 export class PagedList<T> {
@@ -45,8 +52,20 @@ export class PagedList<T> {
   async refresh(): Promise<void> {
     this.flags.refreshing = true
     this.flags.finished = false
-    await this.pages.refresh()
+    // without a first screen page 1 is asked at once, as the pull-down happens
+    if (!this.o.first || (await this.o.first())) await this.pages.refresh()
     this.flags.refreshing = false
+    if (this.o.endsAtFirst) this.settle()
+  }
+
+  /** Page 1 as the screen opens, after its first screen. */
+  open(): Promise<void> {
+    const first = this.o.first
+    if (!first) return this.pages.loadFirst()
+    return (async () => {
+      if (await first()) await this.pages.loadFirst()
+      else this.flags.refreshing = false
+    })()
   }
 
   /** The bottom was reached: the next page. */
@@ -106,7 +125,7 @@ export function pagedList<T>(state: ListFlags, parts: PagedListParts<T>): Paged<
   return {
     pages,
     list,
-    init: () => pages.loadFirst(),
+    init: () => list.open(),
     refresh: () => list.refresh(),
     reachBottom: () => list.more(),
   }

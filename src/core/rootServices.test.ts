@@ -1,6 +1,6 @@
 // The main window's outside services: IM connection and unread chat count,
 // push notices, the update check.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp } from '../testing/harness'
 import { joinScreens, type ScreenIndex } from './screens'
 import { screens as core } from './screens.core'
@@ -81,10 +81,17 @@ describe('the IM connection', () => {
   })
 
   it('connects nothing without a token from the services', async () => {
-    await app.loginAs('13800000001')
-    app.runtime.store.set('token', 'not-a-token')
-    await app.start()
-    expect(app.platform.im.log).not.toContain('connect')
+    // the ended login sends the customer to a login window this index lacks
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    try {
+      await app.loginAs('13800000001')
+      app.runtime.store.set('token', 'not-a-token')
+      await app.start()
+      expect(app.platform.im.log).not.toContain('connect')
+      expect(warned).toHaveBeenCalledWith('no screen named login_win yet')
+    } finally {
+      warned.mockRestore()
+    }
   })
 })
 

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { storedPosition } from '../core/device'
-import { Paginator } from '../core/paginator'
+import { listFlags, pagedList } from '../core/pagedList'
 import { isEmptyRecord, list, text, type Rec } from '../core/read'
 import { addFromDrugDetail } from '../needs/needsRecords'
 import {
@@ -49,13 +49,11 @@ export interface DrugView {
   groups: ExtraGroup[]
 }
 
-type Mode = 'replace' | 'append'
-
 export class AppView {
   readonly state = reactive({
     drug: null as DrugView | null,
     stores: [] as StoreRow[],
-    refreshing: false,
+    ...listFlags(),
   })
 
   drugId = ''
@@ -64,7 +62,11 @@ export class AppView {
   lat = ''
   /** The body of the last drug reply, as the needs list keeps it. */
   drugRecord: Rec = {}
-  readonly stores = new Paginator<StoreRow>({
+  // the drug comes first, as the frame opens and on every pull-down; the
+  // pull-down indicator ends with the store page, or with the drug when it
+  // brings none
+  readonly paged = pagedList<StoreRow>(this.state, {
+    first: () => this.getData(),
     load: (pageNo) => this.getPromotionDrugData(pageNo),
     show: (rows, append) => {
       this.state.stores = append ? [...this.state.stores, ...rows] : [...rows]
@@ -76,12 +78,13 @@ export class AppView {
     },
     pageSize: STORE_PAGE_SIZE,
   })
+  readonly stores = this.paged.pages
 
   constructor(readonly ctx: ScreenContext<DrugDetailParams>) {}
 
-  async init(): Promise<void> {
+  init(): Promise<void> {
     this.initData()
-    await this.getData('replace')
+    return this.paged.init()
   }
 
   initData(): void {
@@ -96,43 +99,31 @@ export class AppView {
 
   /** Pull-down: the drug and the first store page again. */
   refresh(): void {
-    this.state.refreshing = true
-    void this.getData('replace')
+    void this.paged.refresh()
   }
 
   reachBottom(): void {
     // an empty screen (drug not recorded, not loaded) has no store list to go on with
     if (!this.state.drug) return
-    void this.loadStores('append')
+    void this.paged.reachBottom()
   }
 
-  async getData(mode: Mode): Promise<void> {
-    if (this.drugId === '') {
-      this.state.refreshing = false
-      return
-    }
+  /** The drug; whether its stores are to be asked. */
+  async getData(): Promise<boolean> {
+    if (this.drugId === '') return false
     const r = await requestDrug(this.ctx.server, this.drugId)
-    if (!r.ok) {
-      // the indicator would spin on: only the store reply ends it otherwise
-      this.state.refreshing = false
-      return
-    }
+    if (!r.ok) return false
     if (isEmptyRecord(r.body)) {
       this.drugRecord = {}
       // a drug gone since the last drawing: its rows would put an empty drug on the needs list
       this.stores.reset()
       this.state.drug = null
       this.state.stores = []
-      this.state.refreshing = false
       this.ctx.ui.toast('您查询的物品暂未录入')
-      return
+      return false
     }
-    if (r.body === null || typeof r.body !== 'object' || Array.isArray(r.body)) {
-      this.state.refreshing = false
-      return
-    }
+    if (r.body === null || typeof r.body !== 'object' || Array.isArray(r.body)) return false
     this.drugRecord = r.body as Rec
-    const stores = this.loadStores(mode)
     const d = readDrug(r.body)
     this.state.drug = {
       id: d.id,
@@ -142,13 +133,7 @@ export class AppView {
       tiles: videoTiles(d.explainVideos),
       groups: extraGroups(d.explainExtVideos),
     }
-    await stores
-  }
-
-  /** The first store page (replace) or the next one (append); the pull-down indicator ends with it. */
-  async loadStores(mode: Mode): Promise<void> {
-    await (mode === 'replace' ? this.stores.loadFirst() : this.stores.loadNext())
-    this.state.refreshing = false
+    return true
   }
 
   /** One page of stocking stores, nearest first; "," as the position when none is stored. */

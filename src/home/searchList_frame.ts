@@ -2,7 +2,7 @@
 // a scanned barcode.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
-import { Paginator } from '../core/paginator'
+import { listFlags, pagedList } from '../core/pagedList'
 import { text } from '../core/read'
 import {
   barcodeNotFound,
@@ -24,11 +24,12 @@ export class AppView {
   readonly state = reactive({
     rows: [] as DrugRow[],
     mode: 'text' as 'text' | 'barcode',
+    ...listFlags(),
   })
 
   searchDetail = ''
   barcode = ''
-  readonly pages = new Paginator<DrugRow>({
+  readonly paged = pagedList<DrugRow>(this.state, {
     load: (pageNo) => this.getDataByDetail(pageNo),
     show: (rows, append) => {
       this.state.rows = append ? [...this.state.rows, ...rows] : [...rows]
@@ -36,6 +37,7 @@ export class AppView {
     empty: (first) => this.ctx.ui.toast(first ? '您查找的药品暂未录入' : '没有更多了'),
     pageSize: DRUG_PAGE_SIZE,
   })
+  readonly pages = this.paged.pages
 
   constructor(readonly ctx: ScreenContext<SearchListParams>) {}
 
@@ -48,7 +50,7 @@ export class AppView {
     } else {
       this.state.mode = 'text'
       this.searchDetail = text(p.searchDetail)
-      if (this.searchDetail !== '') void this.pages.loadFirst()
+      if (this.searchDetail !== '') void this.paged.init()
     }
   }
 
@@ -58,7 +60,7 @@ export class AppView {
       this.ctx.ui.toast('该药品唯一')
       return
     }
-    if (this.searchDetail !== '') void this.pages.loadNext()
+    if (this.searchDetail !== '') void this.paged.reachBottom()
   }
 
   /** One page of the search: its rows ordered by picture, or null when none arrived. */

@@ -2,8 +2,7 @@
 // the pharmacy's map and phone.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
-import { Paginator } from '../core/paginator'
-import { listFlags, PagedList } from '../core/pagedList'
+import { listFlags, pagedList } from '../core/pagedList'
 import { list, text } from '../core/read'
 import { ORDER_PAGE_SIZE, readBooking, requestBookings, type BookingRecord } from './needsRecords'
 
@@ -13,7 +12,8 @@ export class AppView {
     ...listFlags(),
   })
 
-  readonly pages = new Paginator<BookingRecord>({
+  // only an empty further page ends the list; an empty first page leaves it open
+  readonly paged = pagedList<BookingRecord>(this.state, {
     load: (pageNo) => this.loadPage(pageNo),
     show: (rows, append) => {
       this.state.rows = append ? [...this.state.rows, ...rows] : [...rows]
@@ -26,10 +26,9 @@ export class AppView {
       }
       this.ctx.ui.toast('没有更多了!')
     },
+    ends: () => this.state.rows.length > 0,
+    endsAtFirst: true,
   })
-
-  /** Only an empty further page ends the list; an empty first page leaves it open. */
-  readonly list = new PagedList(this.state, this.pages, { ends: () => this.state.rows.length > 0 })
 
   constructor(readonly ctx: ScreenContext) {}
 
@@ -38,14 +37,13 @@ export class AppView {
   }
 
   /** Pull-down: page 1, replacing the cards. */
-  async refresh(): Promise<void> {
-    await this.list.refresh()
-    this.list.settle()
+  refresh(): Promise<void> {
+    return this.paged.refresh()
   }
 
   /** The bottom was reached: the next page, appended. */
   more(): Promise<void> {
-    return this.list.more()
+    return this.paged.reachBottom()
   }
 
   private async loadPage(pageNo: number): Promise<BookingRecord[] | null> {

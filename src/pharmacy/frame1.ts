@@ -8,8 +8,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import type { LongPressDeletion } from '../core/device'
 import { num } from '../core/read'
-import { Paginator } from '../core/paginator'
-import { listFlags, PagedList } from '../core/pagedList'
+import { listFlags, pagedList, type Paged } from '../core/pagedList'
 import {
   confirmed,
   MY_STORES_PAGE_SIZE,
@@ -30,12 +29,11 @@ export class AppView {
     ...listFlags(),
   })
 
-  readonly pages: Paginator<MyPharmacy>
-  readonly list: PagedList<MyPharmacy>
+  readonly paged: Paged<MyPharmacy>
   readonly lp: LongPressDeletion
 
   constructor(readonly ctx: ScreenContext) {
-    this.pages = new Paginator<MyPharmacy>({
+    this.paged = pagedList<MyPharmacy>(this.state, {
       load: (pageNo) => this.load(pageNo),
       show: (rows, append) => {
         const page = reversedPage(rows)
@@ -51,9 +49,10 @@ export class AppView {
         }
       },
       pageSize: MY_STORES_PAGE_SIZE,
+      // the empty state stands for an empty list: it never ends a list without rows
+      ends: () => this.state.rows.length > 0,
+      endsAtFirst: true,
     })
-    // the empty state stands for an empty list: it never ends a list without rows
-    this.list = new PagedList(this.state, this.pages, { ends: () => this.state.rows.length > 0 })
     this.lp = ctx.device.longPressDeletion((index, _err, rowId) => {
       if (index === 1) void this.remove(rowId)
     })
@@ -69,20 +68,14 @@ export class AppView {
   }
 
   /** With replace, page 1 again (the main window runs it on every tap of the tab). */
-  async requestData(replace: boolean): Promise<void> {
-    if (!replace) return this.list.more()
-    await this.list.refresh()
-    this.list.settle()
+  requestData(replace: boolean): Promise<void> {
+    return replace ? this.paged.refresh() : this.paged.reachBottom()
   }
 
   private async load(pageNo: number): Promise<MyPharmacy[] | null> {
     // a logged-out customer has no pharmacies: the empty state, without a call
-    if (!this.ctx.store.isLoggedIn()) {
-      this.state.refreshing = false
-      return []
-    }
+    if (!this.ctx.store.isLoggedIn()) return []
     const r = await requestMyPharmacies(this.ctx, pageNo)
-    this.state.refreshing = false
     const rows = replyList(r)
     if (rows === null) {
       if (r.message) this.ctx.ui.toast(r.message)
