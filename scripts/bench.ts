@@ -27,6 +27,8 @@ import { messagingQueries } from '../server/db/messaging'
 import { findChromium } from '../e2e/chromium'
 import { abuse as oneClient, abuseRows, prepareAbuse, type AbuseFigures } from './bench/abuse'
 import { createDatabase, dropDatabase } from './bench/postgres'
+import { scale, scaleMissing, scaleRows } from './bench/scale'
+import { mixedRequests, randomMobile, SEARCH, TRIVIAL } from './bench/mix'
 import { loginFlood, type LoadFigures as ServiceLoad } from './benchLogins'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -36,8 +38,12 @@ const PAIRS = QUICK ? 3 : 9
 const LOAD_S = QUICK ? 8 : 20
 const MIXED_S = QUICK ? 15 : 60
 const APPENDS = 10
-/** --only=loads,search,chat,append,sizes,services,abuse: run those parts alone (the table shows "—" for the rest). */
-const ONLY = new Set((process.argv.find((a) => a.startsWith('--only='))?.slice(7) ?? 'loads,search,chat,append,sizes,services,abuse').split(','))
+/** --only=loads,search,chat,append,sizes,services,abuse,scale: run those parts alone (the table shows "—" for the rest). */
+const ONLY_ARG = process.argv.find((a) => a.startsWith('--only='))?.slice(7)
+const ONLY = new Set((ONLY_ARG ?? 'loads,search,chat,append,sizes,services,abuse,scale').split(','))
+const BROWSER_PARTS = ['loads', 'search', 'chat', 'append', 'sizes']
+/** --ports=N and --redis-port=N: where the scale part's instances, nginx and Redis listen (the first free from there; else any free port). */
+const portArg = (name: string) => Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? 0)
 /** --db=sqlite (the default), postgres, or both: the engines the services run on. */
 const DB = process.argv.find((a) => a.startsWith('--db='))?.slice(5) ?? 'sqlite'
 const ENGINES: Engine[] = DB === 'both' ? ['sqlite', 'postgres'] : DB === 'sqlite' || DB === 'postgres' ? [DB] : []
@@ -739,10 +745,6 @@ function medianRound(rs: LoadResult[]): LoadResult {
   return { ...mid, errors: sum('errors'), non2xx: sum('non2xx'), total: sum('total') }
 }
 
-function randomMobile(): string {
-  return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-}
-
 function load(url: string, o: Partial<autocannon.Options>): Promise<LoadResult> {
   // the replies' own latencies: autocannon's correction for a rate takes 1 / rate
   // seconds as the interval in milliseconds, so each reply slower than 1 ms would
@@ -754,9 +756,6 @@ function load(url: string, o: Partial<autocannon.Options>): Promise<LoadResult> 
 
 const loadOf = (url: string, o: Partial<autocannon.Options>) => load(url, o)
 
-const SEARCH = `/api/drug/list?keyword=${encodeURIComponent('布洛芬')}&pageNo=1&pageSize=50`
-/** Answers the envelope without touching the database. */
-const TRIVIAL = '/api/bench/none'
 
 function logins(url: string, rate: number, duration: number): Promise<LoadResult> {
   return load(url, {
@@ -795,29 +794,10 @@ async function services(url: string) {
   }
   const during = medianRound(duringRounds)
   log(`services: mixed load with logins at 500 requests a second for ${MIXED_S} s`)
-  const demo = ['13800000001', '13800000002', '13800000003']
-  let n = 0
   const mixed = await load(url, {
     overallRate: 500,
     duration: MIXED_S,
-    requests: [
-      { method: 'GET', path: '/api/common/banner/list' },
-      { method: 'GET', path: SEARCH },
-      { method: 'GET', setupRequest: (req) => ({ ...req, path: `/api/drug/list?keyword=Corvantis&pageNo=${1 + (n++ % 5)}&pageSize=50` }) },
-      { method: 'GET', setupRequest: (req) => ({ ...req, path: `/api/drug/${1 + (n++ % 200)}` }) },
-      { method: 'GET', setupRequest: (req) => ({ ...req, path: `/api/customer/drug/store?drugId=${1 + (n++ % 200)}&location=112.548,37.8575&pageNo=1&pageSize=10` }) },
-      {
-        method: 'POST',
-        setupRequest: (req) => {
-          const i = n++ % 4
-          return i < 3
-            ? { ...req, path: `/api/customer/login?mobile=${demo[i]}&password=quelvane${i + 1}` }
-            : { ...req, path: `/api/customer/login?mobile=${randomMobile()}&password=wrong-password` }
-        },
-      },
-      { method: 'GET', path: '/media/banner/1.svg' },
-      { method: 'GET', path: TRIVIAL },
-    ],
+    requests: mixedRequests().map((r) => ({ method: r.method, setupRequest: (req) => ({ ...req, path: r.path() }) })),
   })
   return { trivial, search, during, mixed }
 }
@@ -932,7 +912,13 @@ async function main(): Promise<void> {
     throw new Error('--db=postgres needs QUELVANE_BENCH_DATABASE_URL (or QUELVANE_TEST_DATABASE_URL): a PostgreSQL server where the bench may create a database')
   }
   const beforeLoad = loadavg()
-  if (!argv.has('--no-build')) {
+  const missing = ONLY.has('scale') ? scaleMissing(PG_SERVER) : []
+  if (missing.length && ONLY_ARG) throw new Error(`--only=scale needs ${missing.join(', ')}`)
+  if (missing.length) {
+    log(`scale: not run, missing here: ${missing.join(', ')}`)
+    ONLY.delete('scale')
+  }
+  if (!argv.has('--no-build') && BROWSER_PARTS.some((p) => ONLY.has(p))) {
     log('building')
     const b = spawnSync(join(ROOT, 'node_modules', '.bin', 'vite'), ['build'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] })
     if (b.status !== 0) throw new Error('the build failed')
@@ -944,7 +930,8 @@ async function main(): Promise<void> {
     await primary.remove()
     throw err
   })
-  const shell = await startShell(shellPage(), svc.url)
+  // the shell is the browser parts' reference; without them there may be no build
+  const shell = await startShell(BROWSER_PARTS.some((p) => ONLY.has(p)) ? shellPage() : '', svc.url)
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -1033,6 +1020,10 @@ async function main(): Promise<void> {
       oneClient: abused,
     }
 
+    const scaled = ONLY.has('scale')
+      ? await scale({ server: PG_SERVER!, prepare: prepareDatabase, quick: QUICK, firstPort: portArg('ports'), redisPort: portArg('redis-port'), log })
+      : null
+
     const m = (xs: LoadFigures[], k: keyof LoadFigures) => median(xs.map((x) => Number(x[k])))
     const mf = (k: keyof FingerFigures) => median(fingers.map((x) => Number(x[k])))
     const figures = {
@@ -1053,6 +1044,7 @@ async function main(): Promise<void> {
       services: load,
       ...(DB === 'sqlite' ? {} : { engines: ENGINES, servicesByEngine: byEngine }),
       abuse,
+      scale: scaled,
     }
     mkdirSync(join(ROOT, 'bench'), { recursive: true })
     const previous = readPrevious()
@@ -1086,6 +1078,7 @@ async function main(): Promise<void> {
         : servicesRows(s).map(([figure, ...rest]) => [DB === 'sqlite' ? figure! : `${figure} (${ENGINE_NAME[ENGINES[0]!]})`, ...rest])),
       ...loginRows(f.abuse.logins),
       ...(f.abuse.oneClient ? abuseRows(f.abuse.oneClient) : []),
+      ...scaleRows(f.scale),
     ]
     const head = ['figure', 'app', 'static shell / reference', 'ratio', 'goal']
     const table = [head, head.map(() => '---'), ...rows].map((r) => `| ${r.join(' | ')} |`).join('\n')

@@ -9,6 +9,7 @@ import { seedIfEmpty } from '../db/seed'
 import { openTestDb, testEngine, type TestDb } from '../db/testDatabases'
 import { loadSettings, type ServerSettings } from '../settings'
 import { issueToken, tokenDigest } from '../quelvane/auth'
+import { signingNonce } from '../quelvane/im'
 import { imSignature } from './signature'
 import { imServiceOf } from './service'
 import { REFUSALS_BEFORE_PAUSE, SENDING_TOO_FAST, sendBounded } from './limits'
@@ -193,6 +194,13 @@ describe('the customer token route of the Quelvane service', () => {
     expect(own.responseStatus).toBe('success')
     expect(await imServiceOf({ db, settings }).userOf(own.responseBody.token)).toMatchObject({ kind: 'customer', id: 1 })
     expect(await ask(2, await issueToken(db, 1))).toEqual({ responseStatus: 'failure', responseBody: expect.any(String) })
+  })
+
+  it("signs with nonces that do not repeat within a busy window: a repeat would refuse a customer's token", () => {
+    // thousands of customers ask for tokens within the nonces' window behind several instances
+    const nonces = Array.from({ length: 20_000 }, () => signingNonce())
+    expect(new Set(nonces).size).toBe(nonces.length)
+    expect(nonces.every((n) => /^[0-9A-Za-z]{1,32}$/.test(n))).toBe(true)
   })
 })
 

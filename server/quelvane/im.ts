@@ -2,7 +2,7 @@
 // secret, which never leaves the services: the app asks here with its customer
 // token, and this route makes the signed request on its behalf, for the
 // customer the token belongs to only, and tied to that login.
-import { randomInt } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { imToken as tokenRoute } from '../../contract/account'
@@ -16,6 +16,14 @@ import { failure, success } from './envelope'
 
 export const IM_TOKEN_FAILED = '获取聊天凭证失败'
 
+/**
+ * A nonce no other request of the signature's window takes: the IM service
+ * refuses one it has seen, and every customer's token request signs with one.
+ */
+export function signingNonce(): string {
+  return randomBytes(16).toString('hex')
+}
+
 export default async function imToken(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const service = imServiceOf(ctx)
   const { imAppKey, imAppSecret } = ctx.settings
@@ -25,7 +33,7 @@ export default async function imToken(app: FastifyInstance, ctx: RouteContext): 
     { ...guarded(ctx.db), schema: routeSchema(tokenRoute) },
     async (req) => {
       const customer = customerOf(req)
-      const nonce = String(randomInt(1, 10_000_001))
+      const nonce = signingNonce()
       const timestamp = String(Math.floor(service.now() / 1000))
       const r = await service.getToken(
         { appKey: imAppKey, nonce, timestamp, signature: imSignature(imAppSecret, nonce, timestamp) },
