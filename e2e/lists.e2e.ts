@@ -339,6 +339,11 @@ e2eSuite('paged lists at their end', () => {
       expect(stores).toBeGreaterThan(5)
       await expect.poll(() => on('frame1').locator('[data-test="mystore-row"]').count(), { timeout: 10000 }).toBe(stores)
 
+      // replies as slow as a phone's: the page that fits comes after the pane has its size
+      await tall.route('**/notify/list*', async (r) => {
+        await new Promise((done) => setTimeout(done, 300))
+        await r.continue()
+      })
       await footer('我', tall).tap()
       await on('frame3').locator('[data-test="me-openSystemInformation"]').tap()
       const notices = on('systemInfomation_frame').locator('[data-test="notice-row"]')

@@ -2,9 +2,10 @@
 // or pushing on at the end (also of a list too short to scroll), at most once
 // in a short while so one gesture counts once. A list whose rows do not fill
 // the pane also asks by itself while `fills` says a further page may come
-// (checked whenever the pane or its rows change size); that is never true
+// (checked whenever the pane or its rows change size, and when a page has
+// arrived); that is never true
 // after an empty or failed page, so the list cannot ask in a loop.
-import { onBeforeUnmount, onMounted, type Ref } from 'vue'
+import { nextTick, onBeforeUnmount, onMounted, watch, type Ref } from 'vue'
 
 const THRESHOLD = 60
 const GAP_MS = 800
@@ -66,6 +67,10 @@ export function useReachBottom(el: Ref<HTMLElement | null>, onBottom: () => void
     })
     children.observe(e, { childList: true })
   }
+
+  // a page that arrives late may leave every box the same size (a pane of a
+  // fixed height, rows that fit): look again once a further page may come
+  if (o.fills) watch(() => o.fills!(), (may) => void (may && nextTick(fill)))
 
   onMounted(() => {
     const e = el.value
