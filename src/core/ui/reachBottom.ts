@@ -15,6 +15,15 @@ export interface ReachBottomOptions {
   fills?: () => boolean
 }
 
+// a list drawn before its screen has given it flags asks nothing yet
+function mayFill(fills: () => boolean): boolean {
+  try {
+    return fills()
+  } catch {
+    return false
+  }
+}
+
 export function useReachBottom(el: Ref<HTMLElement | null>, onBottom: () => void, o: ReachBottomOptions = {}): void {
   let atBottom = false
   let last = 0
@@ -70,7 +79,8 @@ export function useReachBottom(el: Ref<HTMLElement | null>, onBottom: () => void
 
   // a page that arrives late may leave every box the same size (a pane of a
   // fixed height, rows that fit): look again once a further page may come
-  if (o.fills) watch(() => o.fills!(), (may) => void (may && nextTick(fill)))
+  const fills = o.fills
+  if (fills) watch(() => mayFill(fills), (may) => void (may && nextTick(fill)))
 
   onMounted(() => {
     const e = el.value
