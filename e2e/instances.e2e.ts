@@ -15,6 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { openDb, type Db } from '../server/db'
 import { seedIfEmpty } from '../server/db/seed'
+import { createDatabase, dropDatabase } from '../server/db/servers'
 import { DEV_CONSOLE_KEY } from '../server/settings'
 import { browserAvailable, launchBrowser, newPhonePage, toast, win } from './harness'
 
@@ -66,24 +67,9 @@ function exited(child: ChildProcess): Promise<number | null> {
 async function databaseOf(dir: string): Promise<{ target: string; env: Record<string, string>; drop(): Promise<void> }> {
   const admin = process.env.QUELVANE_TEST_DATABASE_URL
   if (!admin) return { target: join(dir, 'quelvane.db'), env: {}, drop: async () => {} }
-  const { default: pg } = await import('pg')
   const name = `quelvane_instances_${process.pid}_${Date.now()}`
-  const client = new pg.Client({ connectionString: admin })
-  await client.connect()
-  await client.query(`CREATE DATABASE ${name}`)
-  await client.end()
-  const url = new URL(admin)
-  url.pathname = `/${name}`
-  return {
-    target: url.href,
-    env: { QUELVANE_DATABASE_URL: url.href },
-    async drop() {
-      const c = new pg.Client({ connectionString: admin })
-      await c.connect()
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      await c.end()
-    },
-  }
+  const url = await createDatabase(admin, name)
+  return { target: url, env: { QUELVANE_DATABASE_URL: url }, drop: () => dropDatabase(admin, name) }
 }
 
 function nginxConf(dir: string, appPort: number, deskPort: number, a: number, b: number): string {

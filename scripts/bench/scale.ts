@@ -14,7 +14,7 @@ import WebSocket from 'ws'
 import { openDb } from '../../server/db'
 import { hashPassword } from '../../server/domain/passwords'
 import { DEV_CONSOLE_KEY } from '../../server/settings'
-import { createDatabase, dropDatabase } from './postgres'
+import { createDatabase, dropDatabase } from '../../server/db/servers'
 import type { LoadAnswer, LoadOrder } from './scaleLoad'
 
 export const COUNTS = [1, 2, 4] as const

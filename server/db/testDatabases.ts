@@ -7,9 +7,10 @@ import { createHash, randomBytes } from 'node:crypto'
 import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import pg from 'pg'
+import type pg from 'pg'
 import { openDb, type Db, type Engine, type OpenOptions } from './index'
 import { seedIfEmpty } from './seed'
+import { createDatabase, databaseUrl, dropDatabase, onServer, quoteName } from './servers'
 
 const serverUrl = process.env.QUELVANE_TEST_DATABASE_URL || undefined
 
@@ -45,23 +46,9 @@ function codeDigest(): string {
 let digest: string | undefined
 const templates = new Map<string, Promise<string>>()
 
-function urlOf(database: string): string {
-  const url = new URL(serverUrl!)
-  url.pathname = `/${database}`
-  return url.toString()
-}
-
-async function withAdmin<T>(work: (c: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: serverUrl })
-  await client.connect()
-  try {
-    return await work(client)
-  } finally {
-    await client.end()
-  }
-}
-
-const quote = (name: string) => pg.escapeIdentifier(name)
+const urlOf = (database: string) => databaseUrl(serverUrl!, database)
+const withAdmin = <T>(work: (c: pg.Client) => Promise<T>) => onServer(serverUrl!, work)
+const quote = quoteName
 
 /** The template's name; built unless it is there already. */
 function template(seeded: boolean): Promise<string> {
@@ -118,9 +105,8 @@ export async function openTestDb(o: { seed?: boolean } & OpenOptions = {}): Prom
   }
   const name = `quelvane_test_${digest ?? codeDigest()}_${process.pid}_${randomBytes(4).toString('hex')}`
   const source = o.migrations ? undefined : await template(seeded)
-  await withAdmin((admin) => admin.query(`CREATE DATABASE ${quote(name)}${source ? ` TEMPLATE ${quote(source)}` : ''}`))
-  const url = urlOf(name)
-  const drop = () => withAdmin((admin) => admin.query(`DROP DATABASE IF EXISTS ${quote(name)} WITH (FORCE)`))
+  const url = await createDatabase(serverUrl, name, source)
+  const drop = () => dropDatabase(serverUrl, name)
   let db: Db
   try {
     db = await openDb(url, o)
@@ -143,9 +129,5 @@ export async function openTestDb(o: { seed?: boolean } & OpenOptions = {}): Prom
 export async function createBlankTestDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   if (!serverUrl) throw new Error('QUELVANE_TEST_DATABASE_URL is not set')
   const name = `quelvane_test_blank_${process.pid}_${randomBytes(4).toString('hex')}`
-  await withAdmin((admin) => admin.query(`CREATE DATABASE ${quote(name)}`))
-  return {
-    url: urlOf(name),
-    drop: () => withAdmin((admin) => admin.query(`DROP DATABASE IF EXISTS ${quote(name)} WITH (FORCE)`)).then(() => undefined),
-  }
+  return { url: await createDatabase(serverUrl, name), drop: () => dropDatabase(serverUrl, name) }
 }
