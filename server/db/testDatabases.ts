@@ -13,6 +13,10 @@ import { seedIfEmpty } from './seed'
 import { createDatabase, databaseUrl, dropDatabase, onServer, quoteName } from './servers'
 
 const serverUrl = process.env.QUELVANE_TEST_DATABASE_URL || undefined
+// said plainly here, not as "Invalid URL" in every test; the value itself holds a password
+if (serverUrl && (/\s/.test(serverUrl) || !/^postgres(ql)?:$/.test(URL.parse(serverUrl)?.protocol ?? ''))) {
+  throw new Error('QUELVANE_TEST_DATABASE_URL is not an address like postgres://user:password@host:port/database')
+}
 
 export const testEngine: Engine = serverUrl ? 'postgres' : 'sqlite'
 
