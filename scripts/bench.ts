@@ -27,8 +27,8 @@ import { messagingQueries } from '../server/db/messaging'
 import { findChromium } from '../e2e/chromium'
 import { abuse as oneClient, abuseRows, prepareAbuse, type AbuseFigures } from './bench/abuse'
 import { createDatabase, dropDatabase } from '../server/db/servers'
-import { scale, scaleMissing, scaleRows } from './bench/scale'
-import { mixedRequests, randomMobile, SEARCH, TRIVIAL } from './bench/mix'
+import { Generator, scale, scaleMissing, scaleRows, type Step as MixedFigures } from './bench/scale'
+import { randomMobile, SEARCH, TRIVIAL } from './bench/mix'
 import { loginFlood, type LoadFigures as ServiceLoad } from './benchLogins'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -794,11 +794,15 @@ async function services(url: string) {
   }
   const during = medianRound(duringRounds)
   log(`services: mixed load with logins at 500 requests a second for ${MIXED_S} s`)
-  const mixed = await load(url, {
-    overallRate: 500,
-    duration: MIXED_S,
-    requests: mixedRequests().map((r) => ({ method: r.method, setupRequest: (req) => ({ ...req, path: r.path() }) })),
-  })
+  // not autocannon: its rate lets each connection send its share of a second at
+  // the second's start, so 500 a second would come as one wave a second
+  const generator = Generator.start({ count: 2 })
+  let mixed: MixedFigures
+  try {
+    mixed = await generator.run(url, 500, MIXED_S)
+  } finally {
+    generator.close()
+  }
   return { trivial, search, during, mixed }
 }
 
@@ -835,11 +839,11 @@ function servicesRows(s: ServicesFigures): string[][] {
     ['drug search p99 at 500/s, against trivial route', shown(s.search.p99, ' ms'), shown(s.trivial.p99, ' ms'), ratio(s.search.p99, s.trivial.p99), '≤ 3'],
     ['drug search p99 during 60 logins/s, against idle', shown(s.during.p99, ' ms'), shown(s.search.p99, ' ms'), ratio(s.during.p99, s.search.p99), '≤ 3'],
     [
-      `mixed load with logins at 500/s for ${MIXED_S} s`,
-      Number.isFinite(s.mixed.rps) ? `${Math.round(s.mixed.rps)} req/s, p99 ${s.mixed.p99} ms` : '—',
-      Number.isFinite(s.mixed.total) ? `${s.mixed.errors} errors, ${s.mixed.non2xx} non-2xx of ${s.mixed.total}` : '—',
+      `mixed load with logins at 500/s for ${MIXED_S} s (random kinds and gaps)`,
+      Number.isFinite(s.mixed.rate) ? `${s.mixed.rate} req/s, p99 ${s.mixed.p99} ms (logins ${s.mixed.loginP99}, the rest ${s.mixed.otherP99})` : '—',
+      Number.isFinite(s.mixed.total) ? `${s.mixed.failed} failed (${s.mixed.busy} logins busy) of ${s.mixed.total}` : '—',
       '',
-      '0 errors',
+      'p99 ≤ 100 ms, 0 failed',
     ],
   ]
 }
@@ -1000,7 +1004,8 @@ async function main(): Promise<void> {
         await target.remove()
       }
     }
-    const load = byEngine[primary.engine] ?? { trivial: none, search: none, during: none, mixed: none }
+    const noMix: MixedFigures = { offered: NaN, rate: NaN, p99: NaN, p50: NaN, loginP99: NaN, otherP99: NaN, failed: NaN, busy: NaN, total: NaN }
+    const load = byEngine[primary.engine] ?? { trivial: none, search: none, during: none, mixed: noMix }
     const abused: AbuseFigures | null = clerks
       ? await oneClient({
           url: svc.url,

@@ -225,13 +225,15 @@ function coresBusy(a: Record<keyof Parts, number>, b: Record<keyof Parts, number
 
 // ---- the load generator ---------------------------------------------------------
 
-class Generator {
+export class Generator {
   private constructor(private readonly procs: ChildProcess[]) {}
 
-  static start(cpus: number[]): Generator {
+  /** A process of the generator on each of those cores, or `count` processes where the system puts them. */
+  static start(where: { cpus: number[] } | { count: number }): Generator {
     const file = new URL('./scaleLoad.ts', import.meta.url).pathname
+    const cpus = 'cpus' in where ? where.cpus.map((c) => [c]) : Array.from({ length: where.count }, () => null)
     const procs = cpus.map((cpu) => {
-      const [cmd, args] = pinned([cpu], process.execPath, ['--import', 'tsx', file])
+      const [cmd, args] = cpu ? pinned(cpu, process.execPath, ['--import', 'tsx', file]) : [process.execPath, ['--import', 'tsx', file]]
       return spawn(cmd, args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
     })
     return new Generator(procs)
@@ -479,7 +481,7 @@ export async function scale(o: ScaleOptions): Promise<ScaleFigures> {
   const database = await createDatabase(o.server, name)
   const running: ChildProcess[] = []
   const layout1 = coreLayout(cores, 1)
-  const generator = Generator.start(layout1.generator)
+  const generator = Generator.start({ cpus: layout1.generator })
   // this process holds the IM part's sockets: it stays off the instances' cores
   if (hasTaskset) spawnSync('taskset', ['-a', '-p', '-c', layout1.generator.join(','), String(process.pid)], { stdio: 'ignore' })
   try {
@@ -605,7 +607,7 @@ export async function scale(o: ScaleOptions): Promise<ScaleFigures> {
       await stop(nginx)
       await Promise.all(instances.map(stop))
     }
-    return { cores, generator: `${layout1.generator.length} processes (node:http, kept-alive connections), open-loop, pinned to cores ${layout1.generator.join(',')}`, counts, im }
+    return { cores, generator: `${layout1.generator.length} processes (node:http, kept-alive connections), open-loop with random kinds and exponential gaps, pinned to cores ${layout1.generator.join(',')}`, counts, im }
   } finally {
     generator.close()
     for (const c of running.reverse()) await stop(c)

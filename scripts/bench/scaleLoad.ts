@@ -1,7 +1,10 @@
-// One process of the scale part's load generator: told a base address, a rate and
-// a duration over IPC, it sends the mixed load at that rate whatever the replies
+// One process of the bench's load generator: told a base address, a rate and a
+// duration over IPC, it sends the mixed load at that rate whatever the replies
 // take (a reply still awaited does not hold the next request back) over kept-alive
-// connections, and answers with every reply's latency and what failed.
+// connections, and answers with every reply's latency and what failed. It sends
+// as customers who do not know of each other would: each request's kind drawn at
+// random and the gaps between requests exponential, so bursts come as often as in
+// life and no balancer's turn can line up with a turn of the kinds.
 import { Agent, request } from 'node:http'
 import { mixedRequests } from './mix'
 
@@ -33,9 +36,8 @@ function run(o: LoadOrder): Promise<LoadAnswer> {
   const mix = mixedRequests()
   const answer: LoadAnswer = { latencies: [], loginLatencies: [], otherLatencies: [], errors: 0, non2xx: 0, busy: 0, sent: 0 }
   let pending = 0
-  let turn = 0
   const one = () => {
-    const r = mix[turn++ % mix.length]!
+    const r = mix[Math.floor(Math.random() * mix.length)]!
     const started = performance.now()
     pending++
     answer.sent++
@@ -76,9 +78,18 @@ function run(o: LoadOrder): Promise<LoadAnswer> {
     }
     const start = performance.now()
     const total = Math.round(o.rate * o.seconds)
-    // due requests are sent every millisecond or so: the rate holds without bursts
+    // the send times, in ms from the start: exponential gaps
+    let dueAt = 0
+    const nextAt = () => (dueAt += (-Math.log(1 - Math.random()) * 1000) / o.rate)
+    nextAt()
+    // due requests are sent every millisecond or so
     const tick = () => {
-      const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * o.rate))
+      const now = performance.now() - start
+      let due = answer.sent
+      while (due < total && dueAt <= now) {
+        due++
+        nextAt()
+      }
       while (answer.sent < due) one()
       if (answer.sent < total) {
         setTimeout(tick, 1)

@@ -1,5 +1,6 @@
 // Queries of the IM service, push notices and app versions: named queries over
 // the messaging tables. Message contents are stored as JSON text.
+import { sql } from 'kysely'
 import type { Db } from './index'
 import { repository } from './repository'
 
@@ -63,7 +64,54 @@ export const messagingQueries = repository((db: Db) => {
    * With `keep`, the conversation keeps that many of its newest messages and
    * lets the older go.
    */
-  const store = (m: NewMessage): Promise<{ row: MessageRow; fresh: boolean }> =>
+  const store = (m: NewMessage): Promise<{ row: MessageRow; fresh: boolean }> => (db.engine === 'postgres' ? storeAtOnce(m) : storeInSteps(m))
+
+  // The message, both sides' conversation rows and the trim in one statement: a
+  // round trip to the server instead of six, each of which the message would
+  // wait for before it goes out. The parts see the database as it was before the
+  // statement, so the trim counts the new message by keeping one fewer old one.
+  const storeAtOnce = async (m: NewMessage): Promise<{ row: MessageRow; fresh: boolean }> => {
+    const fromClerk = m.fromClerk ? 1 : 0
+    const trim =
+      m.keep === undefined
+        ? sql``
+        : sql`, trimmed AS (
+            DELETE FROM im_messages
+            WHERE customer_id = ${m.customerId} AND clerk_id = ${m.clerkId} AND EXISTS (SELECT 1 FROM stored)
+              AND id <= (SELECT id FROM im_messages WHERE customer_id = ${m.customerId} AND clerk_id = ${m.clerkId}
+                         ORDER BY id DESC LIMIT 1 OFFSET ${m.keep - 1})
+          )`
+    const { rows } = await sql<MessageRow>`
+      WITH stored AS (
+        INSERT INTO im_messages (customer_id, clerk_id, from_clerk, object_name, content, sent_time, client_id)
+        VALUES (${m.customerId}, ${m.clerkId}, ${fromClerk}, ${m.objectName}, ${JSON.stringify(m.content)}, ${m.sentTime}, ${m.clientId ?? null})
+        ON CONFLICT (customer_id, clerk_id, from_clerk, client_id) WHERE client_id IS NOT NULL DO NOTHING
+        RETURNING *
+      ), sides AS (
+        INSERT INTO im_conversations (owner_kind, owner_id, target_id, unread, last_message)
+        SELECT side.owner_kind, side.owner_id, side.target_id, side.unread, stored.id
+        FROM stored CROSS JOIN (VALUES
+          ('customer', ${m.customerId}::bigint, ${m.clerkId}::bigint, ${fromClerk}::bigint),
+          ('clerk', ${m.clerkId}::bigint, ${m.customerId}::bigint, ${1 - fromClerk}::bigint)
+        ) AS side (owner_kind, owner_id, target_id, unread)
+        ON CONFLICT (owner_kind, owner_id, target_id) DO UPDATE SET
+          unread = im_conversations.unread + excluded.unread,
+          last_message = GREATEST(im_conversations.last_message, excluded.last_message)
+      )${trim}
+      SELECT * FROM stored`.execute(k)
+    if (rows[0]) return { row: rows[0], fresh: true }
+    const old = (await k
+      .selectFrom('im_messages')
+      .selectAll()
+      .where('customer_id', '=', m.customerId)
+      .where('clerk_id', '=', m.clerkId)
+      .where('from_clerk', '=', fromClerk)
+      .where('client_id', '=', m.clientId!)
+      .executeTakeFirstOrThrow()) as MessageRow
+    return { row: old, fresh: false }
+  }
+
+  const storeInSteps = (m: NewMessage): Promise<{ row: MessageRow; fresh: boolean }> =>
     db.transaction(async (tx) => {
       const fromClerk = m.fromClerk ? 1 : 0
       // the unique key, not a look first, keeps two sends of one client id to one row
