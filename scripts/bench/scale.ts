@@ -404,36 +404,37 @@ async function imDelivery(o: { base: string; ports: number[]; clerks: Array<{ id
     messages++
     ws.send(JSON.stringify({ op: 'send', seq, targetId: String(target), objectName: 'RC:TxtMsg', content: { text } }))
   }
-  // every customer about once in 5 s, every clerk twice a second: under the budget of 3 a second
+  // every customer about once in 5 s, every clerk twice a second (under the budget
+  // of 3 a second), each at random times of their own: one stream of sends with
+  // exponential gaps, each send's side drawn by its share
   const before = o.parts ? sample(o.parts) : null
   const started = performance.now()
-  const end = Date.now() + o.seconds * 1000
-  const perTick = customers.length / 5 / 20
-  let owed = 0
-  let turn = 0
+  const customerRate = customers.length / 5
+  const rate = customerRate + clerks.length * 2
+  let dueAt = 0
+  const nextAt = () => (dueAt += (-Math.log(1 - Math.random()) * 1000) / rate)
+  nextAt()
   await new Promise<void>((resolve) => {
-    const timer = setInterval(() => {
-      if (Date.now() >= end) {
-        clearInterval(timer)
-        resolve()
-        return
-      }
-      owed += perTick
-      for (; owed >= 1; owed--) {
-        const i = Math.floor(Math.random() * customers.length)
-        // a clerk on another instance
-        let j = Math.floor(Math.random() * clerks.length)
-        if (j % n === i % n) j = (j + 1) % clerks.length
-        if (j % n !== i % n) send(customerSockets[i]!, clerks[j]!.id)
-      }
-      if (turn++ % 10 === 0) {
-        for (let j = 0; j < clerks.length; j++) {
+    const tick = () => {
+      const now = performance.now() - started
+      if (now >= o.seconds * 1000) return resolve()
+      for (; dueAt <= now; nextAt()) {
+        if (Math.random() * rate < customerRate) {
+          const i = Math.floor(Math.random() * customers.length)
+          // a clerk on another instance
+          let j = Math.floor(Math.random() * clerks.length)
+          if (j % n === i % n) j = (j + 1) % clerks.length
+          if (j % n !== i % n) send(customerSockets[i]!, clerks[j]!.id)
+        } else {
+          const j = Math.floor(Math.random() * clerks.length)
           let i = Math.floor(Math.random() * customers.length)
           if (i % n === j % n) i = (i + 1) % customers.length
           if (i % n !== j % n) send(clerkSockets[j]!, customers[i]!.id)
         }
       }
-    }, 50)
+      setTimeout(tick, 1)
+    }
+    tick()
   })
   const cpu = before && o.parts ? coresBusy(before, sample(o.parts), (performance.now() - started) / 1000) : null
   await new Promise((r) => setTimeout(r, 2000))

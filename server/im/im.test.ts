@@ -536,6 +536,22 @@ describe('ending a login', () => {
     expect(await other.call('conversations')).toMatchObject({ status: 'success' })
   })
 
+  it.each([
+    ['a login that ended', (login: string) => db.k.deleteFrom('tokens').where('token_hash', '=', tokenDigest(login)).execute()],
+    ['a cancelled account', () => db.k.updateTable('customers').set({ cancelled_at: Date.now() }).where('id', '=', 1).execute()],
+  ])('refuses a frame under %s that no word of reached the socket, and stores nothing it sent', async (_case, end) => {
+    const login = await issueToken(db, 1)
+    const chat = await imAs(await imTokenOf(1, login))
+    const stored = async () => (await db.k.selectFrom('im_messages').select('id').where('customer_id', '=', 1).execute()).length
+    const before = await stored()
+    // changed behind the services' back: nothing closes the socket but its next frame
+    await end(login)
+    chat.ws.send(JSON.stringify({ op: 'send', seq: 1, targetId: '1', ...text('不该存下') }))
+    expect(await closedWith(chat)).toBe(4001)
+    expect(chat.frames.find((f) => f.op === 'reply')).toBeUndefined()
+    expect(await stored()).toBe(before)
+  })
+
   it('by a logout leaves the customer’s other logins and what they opened', async () => {
     const phone = await issueToken(db, 1)
     const tablet = await issueToken(db, 1)

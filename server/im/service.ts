@@ -35,6 +35,11 @@ export type ImMessageView = ImMessage
 
 const key = (u: ImUser) => `${u.kind}:${u.id}`
 
+/** Whether a frame's sender may go on: its grant holds and its budget has room. */
+type Gate = 'open' | 'ended' | 'too-fast'
+/** A frame under a grant that no longer holds: its socket is closed. */
+const ENDED = Symbol('ended')
+
 
 /** A message as the given side sees it. */
 export function viewOf(row: MessageRow, viewer: ImKind): ImMessageView {
@@ -140,9 +145,12 @@ export class ImService {
    */
   async userOf(token: unknown): Promise<ImGrant | null> {
     const grant = userOfImToken(this.ctx.settings.imAppSecret, token, this.nowS())
-    if (grant?.kind === 'customer' && !(await this.q.customerExists(grant.id))) return null
-    if (!grant || grant.login === undefined) return grant
-    return (await tokens(this.ctx.db).liveByPrefix(grant.login, grant.id, this.now())) ? grant : null
+    if (!grant) return null
+    const [account, login] = await Promise.all([
+      grant.kind !== 'customer' || this.q.customerExists(grant.id),
+      grant.login === undefined || tokens(this.ctx.db).liveByPrefix(grant.login, grant.id, this.now()),
+    ])
+    return account && login ? grant : null
   }
 
   /** Closes the sockets opened under logins of the customer that ended. */
@@ -165,11 +173,16 @@ export class ImService {
     targetId: unknown,
     objectName: unknown,
     content: unknown,
-    o: { clientId?: unknown; deadline?: unknown } = {},
-  ): Promise<ImMessageView | 'bad-target' | 'bad-content' | 'expired'> {
+    o: { clientId?: unknown; deadline?: unknown; gate?: Promise<Gate> } = {},
+  ): Promise<ImMessageView | 'bad-target' | 'bad-content' | 'expired' | Exclude<Gate, 'open'>> {
     const target = typeof targetId === 'string' && /^[1-9][0-9]{0,11}$/.test(targetId) ? Number(targetId) : NaN
-    if (!Number.isFinite(target)) return 'bad-target'
-    const exists = await (from.kind === 'customer' ? this.q.clerkExists(target) : this.q.customerExists(target))
+    // the sender's checks and the target's run side by side: each is a round
+    // trip that a message waits for before it goes out
+    const [gate, exists] = await Promise.all([
+      o.gate ?? ('open' as const),
+      Number.isFinite(target) && (from.kind === 'customer' ? this.q.clerkExists(target) : this.q.customerExists(target)),
+    ])
+    if (gate !== 'open') return gate
     if (!exists) return 'bad-target'
     const checked = checkedContent(objectName, content)
     if (!checked) return 'bad-content'
@@ -246,8 +259,10 @@ export class ImService {
         return
       }
       try {
-        if (!(await this.userOf(this.grants.get(socket)?.token))) return void socket.close(CLOSE_TOKEN_ENDED, 'token expired')
-        const answer = await this.request(user, msg)
+        // the grant is checked again for every frame; what the frame asks waits for it before it changes anything
+        const granted = this.userOf(this.grants.get(socket)?.token).then((g) => g !== null)
+        const answer = await this.request(user, msg, granted)
+        if (answer === ENDED) return void socket.close(CLOSE_TOKEN_ENDED, 'token expired')
         if (answer.code === 429) refused()
         reply(msg.seq, answer)
       } catch {
@@ -264,16 +279,20 @@ export class ImService {
     })
   }
 
-  private async request(user: ImUser, msg: Record<string, unknown>): Promise<Record<string, unknown>> {
+  private async request(user: ImUser, msg: Record<string, unknown>, granted: Promise<boolean>): Promise<Record<string, unknown> | typeof ENDED> {
     const target = typeof msg.targetId === 'string' && /^[1-9][0-9]{0,11}$/.test(msg.targetId) ? Number(msg.targetId) : NaN
     const pair = (t: number) => (user.kind === 'customer' ? [user.id, t] : [t, user.id]) as [number, number]
+    if (msg.op === 'send') {
+      const within = this.budget.take(key(user))
+      const gate = Promise.all([granted, within]).then(([g, w]): Gate => (!g ? 'ended' : !w ? 'too-fast' : 'open'))
+      const r = await this.send(user, msg.targetId, msg.objectName, msg.content, { clientId: msg.clientId, deadline: msg.deadline, gate })
+      if (r === 'ended') return ENDED
+      if (r === 'too-fast') return { status: 'error', code: 429, message: SENDING_TOO_FAST }
+      if (typeof r === 'string') return { status: 'error', code: r === 'bad-target' ? 404 : r === 'expired' ? 408 : 400 }
+      return { status: 'success', result: r }
+    }
+    if (!(await granted)) return ENDED
     switch (msg.op) {
-      case 'send': {
-        if (!(await this.budget.take(key(user)))) return { status: 'error', code: 429, message: SENDING_TOO_FAST }
-        const r = await this.send(user, msg.targetId, msg.objectName, msg.content, { clientId: msg.clientId, deadline: msg.deadline })
-        if (typeof r === 'string') return { status: 'error', code: r === 'bad-target' ? 404 : r === 'expired' ? 408 : 400 }
-        return { status: 'success', result: r }
-      }
       case 'conversations':
         return {
           status: 'success',
