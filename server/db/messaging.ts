@@ -100,16 +100,19 @@ export const messagingQueries = repository((db: Db) => {
       )${trim}
       SELECT * FROM stored`.execute(k)
     if (rows[0]) return { row: rows[0], fresh: true }
-    const old = (await k
+    return { row: await storedBefore(db, m), fresh: false }
+  }
+
+  /** The message stored already under the new one's client id (its insert did nothing). */
+  const storedBefore = async (on: Db, m: NewMessage): Promise<MessageRow> =>
+    (await on.k
       .selectFrom('im_messages')
       .selectAll()
       .where('customer_id', '=', m.customerId)
       .where('clerk_id', '=', m.clerkId)
-      .where('from_clerk', '=', fromClerk)
+      .where('from_clerk', '=', m.fromClerk ? 1 : 0)
       .where('client_id', '=', m.clientId!)
       .executeTakeFirstOrThrow()) as MessageRow
-    return { row: old, fresh: false }
-  }
 
   const storeInSteps = (m: NewMessage): Promise<{ row: MessageRow; fresh: boolean }> =>
     db.transaction(async (tx) => {
@@ -129,17 +132,7 @@ export const messagingQueries = repository((db: Db) => {
         .onConflict((oc) => oc.columns(['customer_id', 'clerk_id', 'from_clerk', 'client_id']).where('client_id', 'is not', null).doNothing())
         .returningAll()
         .executeTakeFirst()) as MessageRow | undefined
-      if (!row) {
-        const old = (await tx.k
-          .selectFrom('im_messages')
-          .selectAll()
-          .where('customer_id', '=', m.customerId)
-          .where('clerk_id', '=', m.clerkId)
-          .where('from_clerk', '=', fromClerk)
-          .where('client_id', '=', m.clientId!)
-          .executeTakeFirstOrThrow()) as MessageRow
-        return { row: old, fresh: false }
-      }
+      if (!row) return { row: await storedBefore(tx, m), fresh: false }
       // the sender's own list shows the conversation too, without unread; the
       // count is added in the database, so messages at once all count
       const sides: Array<[ImKind, number, number, number]> = [
