@@ -166,6 +166,19 @@ describe('the chat screen', () => {
     expect(chat().state.bubbles.at(-1)).toMatchObject({ own: false, kind: 'voice', duration: 7 })
   })
 
+  it('asks for the history beside the clerk lookup, and shows it with the clerk once the lookup answers', async () => {
+    const me = clerks[0]!.id
+    app.platform.im.history[me] = [app.platform.im.message({ targetId: me, content: { text: '您好' }, sentTime: 1000 })]
+    held = []
+    await app.open('chat_win', { waiterId: me })
+    await app.settle()
+    expect(app.platform.im.log).toContain(`latest:${me}:100`)
+    expect(chat().state.bubbles).toEqual([])
+    held.forEach((h) => h.go())
+    await app.settle()
+    expect([chat().state.clerkName, chat().state.bubbles.map((b) => b.text)]).toEqual([clerks[0]!.name, ['您好']])
+  })
+
   it('sends a text, refuses an empty one, and keeps a failed one for "重发"', async () => {
     await open()
     chat().state.input = '  '

@@ -8,7 +8,7 @@ import { askPermission, refusedText } from '../core/permissionPrompt'
 import { markRaw, reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { text } from '../core/read'
-import type { ImMessage } from '../platform/thirdparty'
+import type { ImMessage, ImResult } from '../platform/thirdparty'
 import {
   CONVERSATION,
   HISTORY_COUNT,
@@ -91,6 +91,9 @@ export class AppView {
   }
 
   async getWaiter(): Promise<void> {
+    // the history is asked for beside the clerk, not after: a long chat drew a round trip later.
+    // It is still shown only once the clerk has answered, and not without an answer.
+    const history = this.ctx.platform.im.getLatestMessages(CONVERSATION, this.targetId, HISTORY_COUNT)
     const r = await requestClerk(this.ctx, this.targetId, false)
     if (r.transport) return
     if (r.ok) {
@@ -98,11 +101,11 @@ export class AppView {
       this.state.clerkName = c.name
       this.state.clerkFace = c.face
     }
-    await this.getLatestMessages()
+    await this.getLatestMessages(history)
   }
 
-  async getLatestMessages(): Promise<void> {
-    const r = await this.ctx.platform.im.getLatestMessages(CONVERSATION, this.targetId, HISTORY_COUNT)
+  async getLatestMessages(asked?: Promise<ImResult<ImMessage[]>>): Promise<void> {
+    const r = await (asked ?? this.ctx.platform.im.getLatestMessages(CONVERSATION, this.targetId, HISTORY_COUNT))
     if (r.status !== 'success' || !r.result?.length) return
     const shown = new Set(this.state.bubbles.map((b) => b.key))
     const history = [...r.result]
