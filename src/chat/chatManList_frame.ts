@@ -33,6 +33,9 @@ export class AppView {
   }
 
   async init(): Promise<void> {
+    // a row's tap opens the chat without first waiting for its code
+    this.ctx.nav.preload('chat_win')
+    this.ctx.nav.preload('chat_frame')
     await this.getConversationList()
     this.listen()
   }

@@ -39,6 +39,8 @@ export interface ScreenNavigator {
   /** Asks the open screen of that name to run one of its operations; dropped when none is open. */
   execScript<S extends ScreenName>(target: S, operation: Operation<S>, ...args: unknown[]): void
   isOpen(name: NodeName): boolean
+  /** Loads a screen's code ahead of a tap that is about to open it; opens nothing. */
+  preload(screen: ScreenName): void
   /** Height of a window header, status bar included. */
   headerHeight(): number
   windowSize(): { w: number; h: number }

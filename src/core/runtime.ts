@@ -124,6 +124,7 @@ export function createRuntime(platform: Platform, settings: AppSettings, index: 
       setFrameGroupIndex: (name, i, animated) => nav.setFrameGroupIndex(win(), name, i, animated),
       execScript: (target, op, ...args) => void nav.execScript(target, op, args),
       isOpen: (name) => nav.isOpen(name),
+      preload,
       headerHeight,
       windowSize: () => platform.device.windowSize(),
       contentRect: (bottom = 0) => {
@@ -132,6 +133,15 @@ export function createRuntime(platform: Platform, settings: AppSettings, index: 
         return { x: 0, y: top, w, h: Math.max(0, h - top - bottom) }
       },
     }
+  }
+
+  // a failed load is told when the screen opens, not here
+  function preload(screen: string): void {
+    const decl = index[screen]
+    if (!decl) return
+    void decl.controller?.().catch(() => undefined)
+    void decl.view?.().catch(() => undefined)
+    if (decl.header) preload(decl.header.frame)
   }
 
   function attach(node: ScreenNode): void {

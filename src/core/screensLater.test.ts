@@ -72,3 +72,26 @@ describe('screens that join the index later', () => {
     }
   })
 })
+
+describe('a screen loaded ahead of its tap', () => {
+  let app: TestApp
+  afterEach(() => app?.close())
+
+  it('loads its controller, its view and its header frame’s, opens nothing, and a failed load is left to the opening', async () => {
+    const loaded: string[] = []
+    const loader = (what: string, ok = true) => () => (loaded.push(what), ok ? new Promise<never>(() => {}) : Promise.reject(new Error('offline')))
+    app = await createTestApp({
+      index: {
+        ...firstScreens,
+        soon_win: { header: { title: '稍后', frame: 'soon_frame' } },
+        soon_frame: { controller: loader('frame controller'), view: loader('frame view', false) },
+      },
+    })
+    await app.start()
+    app.runtime.contextOf(app.runtime.nav.windows[0]!)!.nav.preload('soon_win' as ScreenName)
+    await app.settle()
+    expect(loaded).toEqual(['frame controller', 'frame view'])
+    expect(app.runtime.nav.windows.map((w) => w.name)).toEqual(['root'])
+    expect(app.toasts()).toEqual([])
+  })
+})

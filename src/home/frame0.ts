@@ -92,6 +92,8 @@ export class AppView {
 
   /** `from`: what the customer typed into the page's first view before the app took over. */
   async openSearch(from?: { text: string; submit: boolean }): Promise<void> {
+    // the results' code comes while the customer types, not after the key
+    this.ctx.nav.preload('searchList_win')
     const r = await this.ctx.platform.searchBar.open({
       placeholder: SEARCH_PLACEHOLDER,
       historyCount: 10,
@@ -99,9 +101,11 @@ export class AppView {
       cancelText: '取消',
       clearText: '清除搜索记录',
       ...from,
+      submitted: (t) => {
+        if (t !== '') prefetchSearch(this.ctx.server, t)
+      },
     })
     if (r.eventType === 'search' || r.eventType === 'history') {
-      if (r.text !== '') prefetchSearch(this.ctx.server, r.text)
       this.ctx.nav.openWin({ name: 'searchList_win', pageParam: { searchDetail: r.text }, animation: RESULTS_SLIDE })
     } else if (r.eventType === 'error') {
       await this.ctx.ui.alert('搜索失败,请重试!')

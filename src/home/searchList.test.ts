@@ -229,6 +229,8 @@ describe('searching again from the title', () => {
     expect(list().pages.pageNo).toBe(1)
     expect(app.controller<WinView>('searchList_win').state.title).toBe('阿莫西林')
     expect(searches().at(-1)).toBe(`GET /api/drug/list?keyword=${encodeURIComponent('阿莫西林')}&pageNo=1&pageSize=50`)
+    // asked for as the bar answered, and the new frame took that reply
+    expect(searches().filter((r) => r.includes(encodeURIComponent('阿莫西林')))).toHaveLength(1)
     const frames = app.runtime.nav.top!.frames.map((f) => f.name)
     expect(frames).toEqual(['searchList_frame'])
   })

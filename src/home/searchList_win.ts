@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../core/context'
 import { headerBarHeight } from '../core/layout'
 import { text } from '../core/read'
-import { SEARCH_PLACEHOLDER } from './drugRecords'
+import { prefetchSearch, SEARCH_PLACEHOLDER } from './drugRecords'
 
 const FRAME = 'searchList_frame'
 
@@ -38,6 +38,9 @@ export class AppView {
       cancelText: '取消',
       clearText: '清除历史记录',
       text: this.state.title,
+      submitted: (t) => {
+        if (t !== '') prefetchSearch(this.ctx.server, t)
+      },
     })
     if (r.eventType === 'search' || r.eventType === 'history') {
       // a new frame: paging starts again at 1, a barcode list becomes a text search

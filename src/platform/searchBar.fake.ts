@@ -9,7 +9,10 @@ export class FakeSearchBar implements SearchBar {
     this.answers.push(r)
   }
   open(o: SearchBarOptions): Promise<SearchBarResult> {
-    this.opened.push(o)
-    return Promise.resolve(this.answers.shift() ?? { eventType: 'cancel' })
+    const { submitted, ...shown } = o
+    this.opened.push(shown)
+    const r = this.answers.shift() ?? { eventType: 'cancel' }
+    if (r.eventType === 'search' || r.eventType === 'history') submitted?.(r.text)
+    return Promise.resolve(r)
   }
 }

@@ -13,6 +13,11 @@ export interface SearchBarOptions {
   text?: string
   /** Searches `text` as soon as the bar opens (it was entered before the bar could open). */
   submit?: boolean
+  /**
+   * Told a submitted search or picked entry with the key or the tap, before the
+   * bar closes: what it starts (the search's request) does not wait on that.
+   */
+  submitted?: (text: string) => void
 }
 
 export type SearchBarResult =

@@ -23,6 +23,8 @@ export const SearchBarView = defineComponent({
     }
     // the answer first: the search's request leaves before the history is written
     const submit = (text: string, eventType: 'search' | 'history') => {
+      if (done.value) return
+      o.submitted?.(text)
       const next = pushHistory(history.value, text, o.historyCount)
       answer({ eventType, text })
       setTimeout(() => saveHistory(next), 0)
@@ -34,8 +36,14 @@ export const SearchBarView = defineComponent({
       if (o.submit && value.value !== '') submit(value.value, 'search')
       else void nextTick(() => root.value?.querySelector('input')?.focus())
     })
+    // Enter is taken as it goes down: the field's own handling of it (a blur) comes after the answer, if at all
+    const onKeydown = (e: KeyboardEvent) => {
+      if (e.key !== 'Enter' || e.isComposing || e.keyCode === 229 || !(e.target instanceof HTMLInputElement)) return
+      e.preventDefault()
+      submit(value.value, 'search')
+    }
     return () =>
-      done.value ? null : h('div', { ref: root, class: 'q-searchbar', role: 'dialog', 'aria-label': o.placeholder }, [
+      done.value ? null : h('div', { ref: root, class: 'q-searchbar', role: 'dialog', 'aria-label': o.placeholder, onKeydown }, [
         h(Search, {
           modelValue: value.value,
           'onUpdate:modelValue': (v: string) => (value.value = v),
