@@ -92,8 +92,6 @@ export class AppView {
 
   /** `from`: what the customer typed into the page's first view before the app took over. */
   async openSearch(from?: { text: string; submit: boolean }): Promise<void> {
-    // the results' code comes while the customer types, not after the key
-    this.ctx.nav.preload('searchList_win')
     const r = await this.ctx.platform.searchBar.open({
       placeholder: SEARCH_PLACEHOLDER,
       historyCount: 10,
@@ -101,8 +99,10 @@ export class AppView {
       cancelText: '取消',
       clearText: '清除搜索记录',
       ...from,
+      // the results' first page and their code leave together with the key, not one after the other
       submitted: (t) => {
         if (t !== '') prefetchSearch(this.ctx.server, t)
+        this.ctx.nav.preload('searchList_win')
       },
     })
     if (r.eventType === 'search' || r.eventType === 'history') {
