@@ -53,11 +53,12 @@ const LAYOUT_CSS = [
   // inline arrows: the list's arrow is a mask of the text colour the app sets, which
   // would draw a filled box here (the rules' pictures are left out: firstViewStyles)
   '#q-shell .q-drugs__arrow{background:none;-webkit-mask:none;mask:none}',
-  // The rows, whose text is most of the first layout, sit out the shell's first
-  // frame, which then has little more to lay out than the static page: an
-  // animation's first frame takes its "from", and after it none animates as shown.
+  // The rows, whose text is most of the first layout, and the search screen, unseen
+  // until a finger comes, sit out the shell's first frame, which then has little
+  // more to lay out than the static page: an animation's first frame takes its
+  // "from", and after it none animates as shown.
   // Not content-visibility: the rows' box would count as moved into place.
-  '#q-shell .l{animation:q-first-frame 1ms both}',
+  '#q-shell .l,#q-shell .s{animation:q-first-frame 1ms both}',
   '@keyframes q-first-frame{from{display:none}}',
   // The search bar takes a finger before the app does: the label focuses the
   // search field, which shows while it has the focus, until the app's own
