@@ -166,14 +166,17 @@ describe('the chat screen', () => {
     expect(chat().state.bubbles.at(-1)).toMatchObject({ own: false, kind: 'voice', duration: 7 })
   })
 
-  it('asks for the history beside the clerk lookup, and shows it with the clerk once the lookup answers', async () => {
+  it.each([
+    ['without a name from the opener, shows it once the lookup answers', false, ''],
+    ['with the name the opener had just looked up, shows it at once under that name', true, '刚查到的名字'],
+  ])('asks for the history beside the clerk lookup and, %s', async (_case, atOnce, opener) => {
     const me = clerks[0]!.id
     app.platform.im.history[me] = [app.platform.im.message({ targetId: me, content: { text: '您好' }, sentTime: 1000 })]
     held = []
-    await app.open('chat_win', { waiterId: me })
+    await app.open('chat_win', { waiterId: me, ...(opener ? { waiterName: opener } : {}) })
     await app.settle()
     expect(app.platform.im.log).toContain(`latest:${me}:100`)
-    expect(chat().state.bubbles).toEqual([])
+    expect([chat().state.clerkName, chat().state.bubbles.map((b) => b.text)]).toEqual(atOnce ? [opener, ['您好']] : ['', []])
     held.forEach((h) => h.go())
     await app.settle()
     expect([chat().state.clerkName, chat().state.bubbles.map((b) => b.text)]).toEqual([clerks[0]!.name, ['您好']])
@@ -295,6 +298,33 @@ describe('the chat screen', () => {
       expect(app.runtime.nav.isOpen('chat_win')).toBe(false)
     } finally {
       setElderMode(false)
+    }
+  })
+})
+
+describe('the emotion set', () => {
+  it('is read once a visit when it was read whole, and again after a failed read', async () => {
+    const answers = [
+      { ok: true, status: 500, text: '' },
+      { ok: true, status: 200, text: JSON.stringify([{ text: '[微笑]', name: 'Expression_1' }]) },
+    ] as HttpResult[]
+    let reads = 0
+    const own = await createTestApp({
+      http: async (req, real) => (req.url.endsWith('/emotion/emotion.json') ? (reads++, answers.shift() ?? { ok: false, error: 'network' }) : real(req)),
+    })
+    try {
+      await own.loginAs('13800000001')
+      const tables: number[] = []
+      for (let i = 0; i < 3; i++) {
+        await own.open('chat_win', { waiterId: '1' })
+        await own.settle()
+        tables.push(own.controller<ChatView>('chat_frame').state.emotionTable.size)
+        own.runtime.nav.closeWin('chat_win')
+        await own.settle()
+      }
+      expect([reads, tables]).toEqual([2, [0, 1, 1]])
+    } finally {
+      await own.close()
     }
   })
 })

@@ -99,12 +99,20 @@ export function requestClerk(ctx: ScreenContext<unknown>, id: string, overlay: b
   return ctx.server.request(`/clerk/${encodeURIComponent(id)}`, { headers: 'none', overlay })
 }
 
-/** Reads the emotion set's data file; an empty table when it cannot be read. */
+// The set ships with the app: read once, it serves every later chat of the visit,
+// which then draws its history without waiting for the file again.
+const emotionTables = new WeakMap<object, Map<string, string>>()
+
+/** Reads the emotion set's data file; an empty table when it cannot be read (and it is read again next time). */
 export async function loadEmotionTable(ctx: ScreenContext<unknown>): Promise<Map<string, string>> {
+  const kept = emotionTables.get(ctx.platform)
+  if (kept) return kept
   const r = await ctx.platform.http.request({ url: EMOTION_DATA })
   if (!r.ok || r.status !== 200) return new Map()
   try {
-    return readEmotionTable(JSON.parse(r.text))
+    const table = readEmotionTable(JSON.parse(r.text))
+    if (table.size) emotionTables.set(ctx.platform, table)
+    return table
   } catch {
     return new Map()
   }

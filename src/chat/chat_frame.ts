@@ -29,6 +29,8 @@ import {
 interface Params {
   header_h?: unknown
   waiterId?: unknown
+  /** The clerk as the screen that opened the chat had just looked them up. */
+  waiterName?: unknown
   waiterFace?: unknown
 }
 
@@ -91,17 +93,23 @@ export class AppView {
   }
 
   async getWaiter(): Promise<void> {
-    // the history is asked for beside the clerk, not after: a long chat drew a round trip later.
-    // It is still shown only once the clerk has answered, and not without an answer.
+    // The history is asked for beside the clerk, not after: a long chat drew a round trip later.
+    // With the clerk just looked up by the screen that opened the chat, it is shown as it
+    // comes, under that name; else once this lookup has answered, and not without an answer.
     const history = this.ctx.platform.im.getLatestMessages(CONVERSATION, this.targetId, HISTORY_COUNT)
+    const known = text(this.ctx.params.waiterName)
+    if (known !== '') {
+      this.state.clerkName = known
+      this.state.clerkFace = text(this.ctx.params.waiterFace)
+      void this.getLatestMessages(history)
+    }
     const r = await requestClerk(this.ctx, this.targetId, false)
-    if (r.transport) return
     if (r.ok) {
       const c = readClerk(r.body)
       this.state.clerkName = c.name
       this.state.clerkFace = c.face
     }
-    await this.getLatestMessages(history)
+    if (known === '' && !r.transport) await this.getLatestMessages(history)
   }
 
   async getLatestMessages(asked?: Promise<ImResult<ImMessage[]>>): Promise<void> {

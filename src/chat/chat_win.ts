@@ -24,7 +24,7 @@ export class AppView {
     this.state.statusBar = nav.headerHeight() - 44
     nav.openFrame({
       name: 'chat_frame',
-      pageParam: { header_h: nav.headerHeight(), waiterId: text(params.waiterId), waiterFace: text(params.waiterFace) },
+      pageParam: { header_h: nav.headerHeight(), waiterId: text(params.waiterId), waiterName: text(params.waiterName), waiterFace: text(params.waiterFace) },
       rect: nav.contentRect(44),
       bounces: false,
     })
