@@ -39,8 +39,12 @@ export interface ScreenNavigator {
   /** Asks the open screen of that name to run one of its operations; dropped when none is open. */
   execScript<S extends ScreenName>(target: S, operation: Operation<S>, ...args: unknown[]): void
   isOpen(name: NodeName): boolean
-  /** Loads a screen's code ahead of a tap that is about to open it; opens nothing. */
-  preload(screen: ScreenName): void
+  /**
+   * Loads a screen's code ahead of a tap that is about to open it; opens nothing.
+   * `afterOpening`: only once the screens being opened now have loaded (a tap that
+   * may come, not one that is coming).
+   */
+  preload(screen: ScreenName, afterOpening?: boolean): void
   /** Height of a window header, status bar included. */
   headerHeight(): number
   windowSize(): { w: number; h: number }

@@ -14,6 +14,7 @@ import { ServerClient } from './server'
 import type { AppSettings } from './settings'
 import { LocalStore } from './storage'
 import { startElderMode } from './elderMode'
+import { nextTask } from './nextTask'
 
 /** Shown for a window or frame whose screen is not built yet. */
 export const COMING_SOON = '功能即将上线'
@@ -136,7 +137,11 @@ export function createRuntime(platform: Platform, settings: AppSettings, index: 
   }
 
   // a failed load is told when the screen opens, not here
-  function preload(screen: string): void {
+  function preload(screen: string, afterOpening = false): void {
+    if (afterOpening && pending.size) {
+      void runtime.idle().then(nextTask).then(() => preload(screen))
+      return
+    }
     const decl = index[screen]
     if (!decl) return
     void decl.controller?.().catch(() => undefined)

@@ -94,4 +94,25 @@ describe('a screen loaded ahead of its tap', () => {
     expect(app.runtime.nav.windows.map((w) => w.name)).toEqual(['root'])
     expect(app.toasts()).toEqual([])
   })
+
+  it('after the screens being opened, when asked so: a bar opened as the app starts waits for the start', async () => {
+    const loaded: string[] = []
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    app = await createTestApp({
+      index: {
+        ...firstScreens,
+        busy_win: { controller: async () => (await held, { AppView: class {} }) },
+        soon_frame: { controller: () => (loaded.push('soon'), new Promise<never>(() => {})) },
+      },
+    })
+    await app.start()
+    const nav = app.runtime.contextOf(app.runtime.nav.windows[0]!)!.nav
+    nav.openWin({ name: 'busy_win' as ScreenName })
+    nav.preload('soon_frame' as ScreenName, true)
+    await new Promise((r) => setTimeout(r, 20))
+    expect(loaded).toEqual([])
+    release()
+    await expect.poll(() => loaded).toEqual(['soon'])
+  })
 })

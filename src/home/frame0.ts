@@ -92,6 +92,9 @@ export class AppView {
 
   /** `from`: what the customer typed into the page's first view before the app took over. */
   async openSearch(from?: { text: string; submit: boolean }): Promise<void> {
+    // the results' code comes while the customer types; a bar opened as the app
+    // starts waits for the start's own screens first, which it held up
+    this.ctx.nav.preload('searchList_win', true)
     const r = await this.ctx.platform.searchBar.open({
       placeholder: SEARCH_PLACEHOLDER,
       historyCount: 10,
