@@ -28,7 +28,21 @@ export async function createDatabase(server: string, name: string, template?: st
   return databaseUrl(server, name)
 }
 
-/** Drops the database, closing what is still connected to it. */
-export async function dropDatabase(server: string, name: string): Promise<void> {
-  await onServer(server, (c) => c.query(`DROP DATABASE IF EXISTS ${quoteName(name)} WITH (FORCE)`))
+const INSUFFICIENT_PRIVILEGE = '42501'
+
+/**
+ * Drops the database, closing what is still connected to it. A role that is not a
+ * superuser may not close an autovacuum worker, which holds no role: the drop is
+ * tried again once the worker has had time to finish.
+ */
+export async function dropDatabase(server: string, name: string, tries = 20): Promise<void> {
+  for (let i = 1; ; i++) {
+    try {
+      await onServer(server, (c) => c.query(`DROP DATABASE IF EXISTS ${quoteName(name)} WITH (FORCE)`))
+      return
+    } catch (err) {
+      if ((err as { code?: string }).code !== INSUFFICIENT_PRIVILEGE || i >= tries) throw err
+      await new Promise((r) => setTimeout(r, 250))
+    }
+  }
 }
