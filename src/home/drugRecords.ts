@@ -130,8 +130,9 @@ export function searchDrugs(server: ServerClient, keyword: string, pageNo: numbe
   return server.request('/drug/list', { query: searchQuery(keyword, pageNo) })
 }
 
-/** A search's first page asked for at Enter: the results' list takes the reply over once its window is open. */
+/** A search's first page asked for at Enter: the results' list takes the reply over once its window is open. An empty search asks nothing. */
 export function prefetchSearch(server: ServerClient, keyword: string): void {
+  if (keyword === '') return
   void server.prefetch('/drug/list', { query: searchQuery(keyword, 1) })
 }
 

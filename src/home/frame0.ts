@@ -104,7 +104,7 @@ export class AppView {
       ...from,
       // the results' first page and their code leave together with the key, not one after the other
       submitted: (t) => {
-        if (t !== '') prefetchSearch(this.ctx.server, t)
+        prefetchSearch(this.ctx.server, t)
         this.ctx.nav.preload('searchList_win')
       },
     })

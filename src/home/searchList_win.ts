@@ -38,9 +38,7 @@ export class AppView {
       cancelText: '取消',
       clearText: '清除历史记录',
       text: this.state.title,
-      submitted: (t) => {
-        if (t !== '') prefetchSearch(this.ctx.server, t)
-      },
+      submitted: (t) => prefetchSearch(this.ctx.server, t),
     })
     if (r.eventType === 'search' || r.eventType === 'history') {
       // a new frame: paging starts again at 1, a barcode list becomes a text search
