@@ -180,6 +180,7 @@ function shellPage(): string {
   return readFileSync(join(ROOT, 'dist', 'index.html'), 'utf8')
     .replace(/<script\b[\s\S]*?<\/script>/g, '')
     .replace(/<link\b[^>]*rel="(?:modulepreload|stylesheet|manifest|preload|prefetch)"[^>]*>/g, '')
+    .replace(/<meta name="quelvane-later"[^>]*>/g, '')
 }
 
 /**

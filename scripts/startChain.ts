@@ -7,6 +7,7 @@
 // script has arrived. All but the entry's style sheet stand at the end of the body.
 import type { IndexHtmlTransformContext, Plugin } from 'vite'
 import type { ChunkingContext } from 'rolldown'
+import { LATER_META } from '../src/core/firstView'
 
 type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>
 type OutputChunk = Extract<OutputBundle[string], { type: 'chunk' }>
@@ -16,7 +17,7 @@ export const FIRST_SCREEN_FILES = ['src/app.ts', 'src/core/root.ts', 'src/core/r
 const ofFirstScreenFile = (id: string) => FIRST_SCREEN_FILES.some((f) => id.split('?')[0]!.endsWith(f.slice(1)))
 /** The chunk that holds them and what they import. */
 const FIRST_CHUNK = 'first'
-/** What the home tab's search opens: fetched once the page has loaded, so that a search waits for no code. */
+/** What the home tab's search opens: fetched once the first screen is drawn, so that a search waits for no code. */
 export const SEARCH_FILES = ['src/home/searchList_win.ts', 'src/home/searchList_win.vue'].map((f) => `./${f}`)
 /** The index of the later screens and their windows' header bar: a drug's detail, the next tab, wait for no code either. */
 export const LATER_FILES = ['src/core/screens.later.ts', 'src/core/ui/ScreenHeader.vue'].map((f) => `./${f}`)
@@ -67,8 +68,10 @@ export function startChain(early: readonly string[] = []): Plugin {
           ...styles.map((f) => `<link rel="preload" as="style" fetchpriority="low" crossorigin href="${base}${f}">`),
           // the entry script's fetch of the same address takes these replies over
           ...early.map((u) => `<link rel="preload" as="fetch" crossorigin href="${u.replace(/&/g, '&amp;')}">`),
-          ...laterFiles(ctx.bundle, [...SEARCH_FILES, ...LATER_FILES]).map((f) => `<link rel="prefetch" crossorigin href="${base}${f}">`),
         ]
+        // named, not linked: a link is a request the page makes before its first paint
+        const later = laterFiles(ctx.bundle, [...SEARCH_FILES, ...LATER_FILES]).map((f) => `${base}${f}`)
+        if (later.length) links.push(`<meta name="${LATER_META}" content="${later.join(' ')}">`)
         // the entry's own sheet: fetched at once, applied by the entry script
         const sheets: string[] = []
         let out = html.replace(/<link rel="stylesheet" crossorigin href="([^"]+)">/g, (_m, href: string) => {

@@ -17,7 +17,7 @@ function fixtureDist(): string {
   const dist = mkdtempSync(join(tmpdir(), 'quelvane-first-'))
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'index.html'), SHELL)
-  writeFileSync(join(dist, 'assets', 'index-a.css'), ':root:root{--q-target:2.75rem;--van-primary-color:var(--q-green)}:root:root.q-elder{--q-target:3.75rem}.q-window{background:red}@media (min-width:1px){.q-icon{color:red}}.q-icon{width:1rem}')
+  writeFileSync(join(dist, 'assets', 'index-a.css'), ':root:root{--q-target:2.75rem;--q-unread:1px;--van-primary-color:var(--q-green)}:root:root.q-elder{--q-target:3.75rem}.q-window{background:red}@media (min-width:1px){.q-icon{color:red}}.q-icon{width:1rem}')
   writeFileSync(
     join(dist, 'assets', 'first-a.css'),
     '.q-home__row{display:flex}.q-drugs__name,.q-drugs__meta{display:block}.q-footer{color:red}.van-swipe{color:red}' +
@@ -67,7 +67,7 @@ describe('the start page', () => {
     expect(field).toContain('placeholder=" "')
   })
 
-  it("inlines the theme's variables and the rules of what it draws, without pictures, and nothing else of the app's sheets", async () => {
+  it("inlines the theme's variables it reads and the rules of what it draws, without pictures, and nothing else of the app's sheets", async () => {
     const page = (await s.app.inject({ method: 'GET', url: '/' })).body
     const style = /<style data-first-view>(.*?)<\/style>/s.exec(page)?.[1] ?? ''
     expect(style).toContain(':root:root{--q-target:2.75rem}')
@@ -76,7 +76,7 @@ describe('the start page', () => {
     expect(style).toContain('.q-drugs__name,.q-drugs__meta{display:block}')
     expect(style).toContain('.q-drugs__img{background:#eee none center;width:4rem}')
     // other windows, parts it does not draw, states it is never in, elder mode, Vant's variables
-    for (const absent of ['.q-window', 'color:red', '.q-footer', '.q-elder', '--van-', 'url(']) expect(style).not.toContain(absent)
+    for (const absent of ['.q-window', 'color:red', '.q-footer', '.q-elder', '--van-', 'url(', '--q-unread', '--q-green']) expect(style).not.toContain(absent)
   })
 })
 

@@ -52,13 +52,14 @@ const LAYOUT_CSS = [
   '#q-shell .q-drugs__row{box-sizing:border-box}',
   // inline arrows: the list's arrow is a mask of the text colour the app sets, which
   // would draw a filled box here (the rules' pictures are left out: firstViewStyles)
-  '#q-shell .q-drugs__arrow{background:none;-webkit-mask:none;mask:none}',
-  // The rows, whose text is most of the first layout, and the search screen, unseen
-  // until a finger comes, sit out the shell's first frame, which then has little
-  // more to lay out than the static page: an animation's first frame takes its
-  // "from", and after it none animates as shown.
+  // (the list's own arrow rule stays out: drawsFirstView)
+  '#q-shell .q-drugs__arrow{flex:none;color:var(--q-muted)}',
+  // The search row and the rows, whose text and icons are most of the first
+  // layout, and the search screen, unseen until a finger comes, sit out the
+  // shell's first frame, which then has no more to lay out than the static page:
+  // an animation's first frame takes its "from", and after it none animates as shown.
   // Not content-visibility: the rows' box would count as moved into place.
-  '#q-shell .l,#q-shell .s{animation:q-first-frame 1ms both}',
+  '#q-shell .q-home__row,#q-shell .l,#q-shell .s{animation:q-first-frame 1ms both}',
   '@keyframes q-first-frame{from{display:none}}',
   // The search bar takes a finger before the app does: the label focuses the
   // search field, which shows while it has the focus, until the app's own
@@ -141,6 +142,8 @@ const FIRST_VIEW_CLASSES = new Set(
  */
 function drawsFirstView(selector: string): boolean {
   if (/^:root(?::root)?$/.test(selector)) return true
+  // an arrow masked out of a picture the first view leaves out: it draws its own
+  if (selector.includes('.q-drugs__arrow')) return false
   return selector.split(',').some((part) => {
     const classes = part.match(/\.[\w-]+/g) ?? []
     return classes.length > 0 && !part.includes(':') && classes.every((c) => FIRST_VIEW_CLASSES.has(c.slice(1)))
@@ -156,13 +159,20 @@ export function firstViewStyles(distDir: string): string {
   // the app's own sheet, and the first screen's preloaded beside it
   const sheets = [...new Set([...page.matchAll(/<link rel="(?:stylesheet|preload" as="style)"[^>]*href="\/([^"]+\.css)"/g)].map((m) => m[1]!))]
   if (sheets.length === 0) throw new Error('the page loads no style sheet')
-  return sheets.map((f) => themeOnly(pickRules(readFileSync(join(distDir, f), 'utf8'), drawsFirstView)).replace(picture, 'none')).join('')
+  const rules = sheets.map((f) => pickRules(readFileSync(join(distDir, f), 'utf8'), drawsFirstView).replace(picture, 'none')).join('')
+  return usedVariablesOnly(rules)
 }
 
-/** The theme's own variables of the :root rules, without Vant's: every element would carry them all. */
-function themeOnly(css: string): string {
-  return css.replace(/(:root(?::root)?)\{([^{}]*)\}/g, (_m, sel: string, body: string) => {
-    const own = body.split(';').filter((d) => d.trim().startsWith('--q-'))
+const ROOT_RULE = /(:root(?::root)?)\{([^{}]*)\}/g
+
+/**
+ * The theme's variables of the :root rules that the first view reads, and no
+ * others: every element would carry them all, and each is bytes before the first paint.
+ */
+function usedVariablesOnly(css: string): string {
+  const read = new Set([...(css.replace(ROOT_RULE, '') + LAYOUT_CSS).matchAll(/var\((--q-[\w-]+)/g)].map((m) => m[1]!))
+  return css.replace(ROOT_RULE, (_m, sel: string, body: string) => {
+    const own = body.split(';').filter((d) => read.has(d.split(':')[0]!.trim()))
     return own.length ? `${sel}{${own.join(';')}}` : ''
   })
 }

@@ -8,7 +8,7 @@ import { firstScreens } from './core/screens.first'
 import ScreenHost from './core/ScreenHost.vue'
 import { prefetchHome, readBanners } from './home/drugRecords'
 import { register as registerServiceWorker } from './platform/serviceWorker'
-import { dropShell } from './core/firstView'
+import { dropShell, prefetchLater } from './core/firstView'
 import { isElderMode } from './core/elderMode'
 import { nextTask } from './core/nextTask'
 
@@ -65,13 +65,15 @@ void nextTask()
   .then(appStyles)
   .then(() => createApp(ScreenHost, { runtime }).mount('#app'))
   .then(() => runtime.idle())
-  .then(() =>
-    dropShell(document, {
+  .then(() => {
+    // the search's and the later screens' code, now that the first screen's is in
+    prefetchLater(document)
+    return dropShell(document, {
       movedOn: () => runtime.nav.windows.length > 1 || runtime.controller<{ state: { pane: number } }>('root')?.state.pane !== 0,
       elderMode: isElderMode,
       search: (text, submit) => void runtime.controller<{ openSearch(from: { text: string; submit: boolean }): Promise<void> }>('frame0')?.openSearch({ text, submit }),
-    }),
-  )
+    })
+  })
   // the worker and its files wait until the first screen is drawn and the phone is idle
   .then(() => {
     if (!import.meta.env.PROD) return

@@ -39,9 +39,11 @@ describe('the build', () => {
   }, 120000)
   afterAll(() => rmSync(out, { recursive: true, force: true }))
 
-  it("fetches the search results window's files once the page has loaded, none of the first screen's", () => {
+  it("names the search results window's files for later, none of the first screen's, and links none", () => {
     const page = readFileSync(join(out, 'index.html'), 'utf8')
-    const later = [...page.matchAll(/<link rel="prefetch" crossorigin href="\/([^"]+)">/g)].map((m) => m[1]!)
+    expect(page).not.toContain('rel="prefetch"')
+    const named = /<meta name="quelvane-later" content="([^"]+)">/.exec(page)?.[1] ?? ''
+    const later = named.split(' ').map((f) => f.replace(/^\//, ''))
     expect(later.some((f) => /^assets\/searchList_win-[\w-]+\.js$/.test(f))).toBe(true)
     expect(later.filter((f) => !existsSync(join(out, f)))).toEqual([])
     const first = [...page.matchAll(/<(?:script|link rel="modulepreload"|link rel="preload" as="style")[^>]*(?:src|href)="\/([^"]+)"/g)].map((m) => m[1]!)

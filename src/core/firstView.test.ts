@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { dropShell, FIRST_SEARCH_ID, FIRST_VIEW_MS } from './firstView'
+import { dropShell, FIRST_SEARCH_ID, FIRST_VIEW_MS, prefetchLater } from './firstView'
 
 const FIRST_VIEW = '<div id="q-shell" data-first-view><div class="b"><img src="/media/banner/1.svg"></div></div>'
 
@@ -131,5 +131,18 @@ describe('the shell over the app', () => {
       await frames(2)
       expect(shell()).toBeNull()
     })
+  })
+})
+
+describe('the files the page names for later', () => {
+  it('are fetched at the lowest priority, each once however often the start asks', () => {
+    document.head.innerHTML = '<meta name="quelvane-later" content="/assets/a.js  /assets/b.css">'
+    prefetchLater(document)
+    prefetchLater(document)
+    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link')]
+    expect(links.map((l) => [l.rel, new URL(l.href).pathname, l.crossOrigin])).toEqual([
+      ['prefetch', '/assets/a.js', ''],
+      ['prefetch', '/assets/b.css', ''],
+    ])
   })
 })

@@ -10,6 +10,27 @@
 /** The longest the first view stays over the app. */
 export const FIRST_VIEW_MS = 3000
 
+/** The page's list of files the later screens need, fetched once the first screen is drawn. */
+export const LATER_META = 'quelvane-later'
+
+/**
+ * Fetches the files the page names for later into the browser's cache, at the
+ * lowest priority. Named by the page rather than linked from it, they cost its
+ * first paint nothing.
+ */
+export function prefetchLater(doc: Document): void {
+  const named = doc.querySelector<HTMLMetaElement>(`meta[name="${LATER_META}"]`)
+  if (!named) return
+  named.remove()
+  for (const href of named.content.split(/\s+/).filter(Boolean)) {
+    const link = doc.createElement('link')
+    link.rel = 'prefetch'
+    link.crossOrigin = ''
+    link.href = href
+    doc.head.append(link)
+  }
+}
+
 /** The first view's search field, focused by a tap on its search bar. */
 export const FIRST_SEARCH_ID = 'q-first-search'
 
