@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import AxeBuilder from '@axe-core/playwright'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../server/app'
 import { openDb, type Db } from '../server/db'
 import { seedIfEmpty } from '../server/db/seed'
@@ -116,8 +116,51 @@ export async function newPhonePage(browser: Browser, url: string, viewport = PHO
   })
   if (!o.firstStart) await asPhoneInUse(context)
   const page = await context.newPage()
+  listen(page)
   await page.goto(url)
   return page
+}
+
+/** The last things each page heard (the services' replies, failed requests, errors), told when a test fails. */
+const heard = new WeakMap<Page, string[]>()
+const HEARD = 25
+
+function listen(page: Page): void {
+  const log: string[] = []
+  heard.set(page, log)
+  const keep = (line: string) => {
+    log.push(`${new Date().toISOString().slice(11, 23)} ${line}`)
+    if (log.length > HEARD) log.shift()
+  }
+  page.on('response', (r) => {
+    if (!r.url().includes('/api/')) return
+    void r.text().then(
+      (t) => keep(`${r.status()} ${r.url()} ${t.slice(0, 160)}`),
+      () => keep(`${r.status()} ${r.url()}`),
+    )
+  })
+  page.on('requestfailed', (r) => keep(`failed ${r.url()} ${r.failure()?.errorText ?? ''}`))
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') keep(`console ${m.type()} ${m.text().slice(0, 200)}`)
+  })
+  page.on('pageerror', (e) => keep(`page error ${e.message.slice(0, 200)}`))
+}
+
+/** What a page shows (its windows, what covers them, its toasts and dialogs) and what it heard last. */
+async function describePage(page: Page): Promise<string> {
+  const shown = page
+    .evaluate(() => {
+      const texts = (sel: string) => [...document.querySelectorAll(sel)].map((e) => (e.textContent ?? '').trim().slice(0, 80)).filter(Boolean)
+      return [
+        `windows: ${[...document.querySelectorAll('[data-window]')].map((w) => w.getAttribute('data-window')).join(' > ')}`,
+        `layers: ${document.querySelectorAll('[data-layer="top"]').length}`,
+        `toasts: ${JSON.stringify(texts('.van-toast'))}`,
+        `dialogs: ${JSON.stringify(texts('.van-dialog, [role="dialog"], [role="alertdialog"]'))}`,
+      ].join('\n')
+    })
+    .catch((e: Error) => `(the page could not be read: ${e.message.slice(0, 120)})`)
+  const timeout = new Promise<string>((r) => setTimeout(() => r('(the page did not answer in 3 s)'), 3000))
+  return `${page.url()}\n${await Promise.race([shown, timeout])}\nheard:\n  ${(heard.get(page) ?? []).join('\n  ')}`
 }
 
 const NOT_FOUND = 'Chromium not found: browser tests skipped (set CHROMIUM_PATH)'
@@ -157,6 +200,14 @@ export function useServicesAndBrowser(env: Record<string, string> = {}): SuiteRi
   afterAll(async () => {
     await rig.browser?.close()
     await rig.services?.close()
+  })
+  // a failure that comes now and then is read from the log of the run it came in
+  beforeEach(({ onTestFailed }) => {
+    onTestFailed(async ({ task }) => {
+      const pages = rig.browser?.contexts().flatMap((c) => c.pages()) ?? []
+      const told = await Promise.all(pages.map(describePage))
+      console.error(`"${task.name}" failed; its pages:\n${told.join('\n--\n')}`)
+    })
   })
   return rig
 }
