@@ -54,12 +54,13 @@ const LAYOUT_CSS = [
   // would draw a filled box here (the rules' pictures are left out: firstViewStyles)
   // (the list's own arrow rule stays out: drawsFirstView)
   '#q-shell .q-drugs__arrow{flex:none;color:var(--q-muted)}',
-  // The search row and the rows, whose text and icons are most of the first
-  // layout, and the search screen, unseen until a finger comes, sit out the
-  // shell's first frame, which then has no more to lay out than the static page:
-  // an animation's first frame takes its "from", and after it none animates as shown.
+  // The rows, whose text is most of the first layout, and the search screen, unseen
+  // until a finger comes, sit out the shell's first frame, which then has little
+  // more to lay out than the static page: an animation's first frame takes its
+  // "from", and after it none animates as shown. The search bar stays in it, for
+  // the finger that comes at once.
   // Not content-visibility: the rows' box would count as moved into place.
-  '#q-shell .q-home__row,#q-shell .l,#q-shell .s{animation:q-first-frame 1ms both}',
+  '#q-shell .l,#q-shell .s{animation:q-first-frame 1ms both}',
   '@keyframes q-first-frame{from{display:none}}',
   // The search bar takes a finger before the app does: the label focuses the
   // search field, which shows while it has the focus, until the app's own

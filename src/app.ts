@@ -65,17 +65,17 @@ void nextTask()
   .then(appStyles)
   .then(() => createApp(ScreenHost, { runtime }).mount('#app'))
   .then(() => runtime.idle())
-  .then(() => {
-    // the search's and the later screens' code, now that the first screen's is in
-    prefetchLater(document)
-    return dropShell(document, {
+  .then(() =>
+    dropShell(document, {
       movedOn: () => runtime.nav.windows.length > 1 || runtime.controller<{ state: { pane: number } }>('root')?.state.pane !== 0,
       elderMode: isElderMode,
       search: (text, submit) => void runtime.controller<{ openSearch(from: { text: string; submit: boolean }): Promise<void> }>('frame0')?.openSearch({ text, submit }),
-    })
-  })
-  // the worker and its files wait until the first screen is drawn and the phone is idle
+    }),
+  )
+  // the search's and the later screens' code, the worker and its files wait
+  // until the first screen is drawn (and, for the worker, the phone is idle)
   .then(() => {
+    prefetchLater(document)
     if (!import.meta.env.PROD) return
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => registerServiceWorker(), { timeout: 3000 })
     else setTimeout(registerServiceWorker, 200)
