@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core'
 import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../server/app'
@@ -123,11 +123,20 @@ export async function newPhonePage(browser: Browser, url: string, viewport = PHO
 
 /** The last things each page heard (the services' replies, failed requests, errors), told when a test fails. */
 const heard = new WeakMap<Page, string[]>()
+/** The page's calls to the services that have not ended, with when they left. */
+const underWay = new WeakMap<Page, Map<Request, number>>()
 const HEARD = 25
 
 function listen(page: Page): void {
   const log: string[] = []
   heard.set(page, log)
+  const open = new Map<Request, number>()
+  underWay.set(page, open)
+  page.on('request', (r) => {
+    if (r.url().includes('/api/')) open.set(r, Date.now())
+  })
+  page.on('requestfinished', (r) => open.delete(r))
+  page.on('requestfailed', (r) => open.delete(r))
   const keep = (line: string) => {
     log.push(`${new Date().toISOString().slice(11, 23)} ${line}`)
     if (log.length > HEARD) log.shift()
@@ -156,11 +165,17 @@ async function describePage(page: Page): Promise<string> {
         `layers: ${document.querySelectorAll('[data-layer="top"]').length}`,
         `toasts: ${JSON.stringify(texts('.van-toast'))}`,
         `dialogs: ${JSON.stringify(texts('.van-dialog, [role="dialog"], [role="alertdialog"]'))}`,
+        `taps held by a call under way: ${document.querySelector('.q-loading-overlay:not([hidden])') ? 'yes' : 'no'}`,
+        `a tap in the middle reaches: ${(() => {
+          const e = document.elementFromPoint(innerWidth / 2, innerHeight / 2)
+          return e ? `${e.tagName.toLowerCase()}.${[...e.classList].join('.')} in ${e.closest('[data-window]')?.getAttribute('data-window') ?? '-'}` : '-'
+        })()}`,
       ].join('\n')
     })
     .catch((e: Error) => `(the page could not be read: ${e.message.slice(0, 120)})`)
   const timeout = new Promise<string>((r) => setTimeout(() => r('(the page did not answer in 3 s)'), 3000))
-  return `${page.url()}\n${await Promise.race([shown, timeout])}\nheard:\n  ${(heard.get(page) ?? []).join('\n  ')}`
+  const pending = [...(underWay.get(page) ?? new Map<Request, number>())].map(([r, at]) => `${r.url()} for ${Date.now() - at} ms`)
+  return `${page.url()}\n${await Promise.race([shown, timeout])}\nunder way: ${pending.length ? `\n  ${pending.join('\n  ')}` : 'none'}\nheard:\n  ${(heard.get(page) ?? []).join('\n  ')}`
 }
 
 const NOT_FOUND = 'Chromium not found: browser tests skipped (set CHROMIUM_PATH)'
