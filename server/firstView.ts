@@ -50,9 +50,8 @@ const LAYOUT_CSS = [
   '#q-shell .q-home__search{margin-left:8vw}',
   `#q-shell .l{position:absolute;left:0;right:0;top:calc(${HEADER} + ${BANNER_HEIGHT}px + (${PANE} - ${BANNER_HEIGHT}px) / 5 + ${LIST_GAP}px);bottom:${FOOTER_HEIGHT / 16}rem;overflow:hidden;background:#fff}`,
   '#q-shell .q-drugs__row{box-sizing:border-box}',
-  // inline arrows: the list's arrow is a mask of the text colour the app sets, which
-  // would draw a filled box here (the rules' pictures are left out: firstViewStyles)
-  // (the list's own arrow rule stays out: drawsFirstView)
+  // inline arrows in the list's colour: the list's own arrow is a mask of a
+  // picture, and its rule stays out with the other pictures (drawsFirstView)
   '#q-shell .q-drugs__arrow{flex:none;color:var(--q-muted)}',
   // The rows, whose text is most of the first layout, and the search screen, unseen
   // until a finger comes, sit out the shell's first frame, which then has little
