@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request, type Response } from 'playwright-core'
 import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../server/app'
@@ -121,34 +121,37 @@ export async function newPhonePage(browser: Browser, url: string, viewport = PHO
   return page
 }
 
-/** The last things each page heard (the services' replies, failed requests, errors), told when a test fails. */
-const heard = new WeakMap<Page, string[]>()
-/** The page's calls to the services that have not ended, with when they left. */
-const underWay = new WeakMap<Page, Map<Request, number>>()
+/**
+ * What each page heard lately (the services' replies, failed requests, errors)
+ * and its calls still under way, told when a test fails. A reply's body is read
+ * only then, so a passing test pays nothing for it (the browser keeps the bodies
+ * of the page it shows, not of one it has left).
+ */
+interface Heard {
+  lines: { at: string; line: string; reply?: Response }[]
+  underWay: Map<Request, number>
+}
+const heard = new WeakMap<Page, Heard>()
 const HEARD = 25
 
 function listen(page: Page): void {
-  const log: string[] = []
-  heard.set(page, log)
-  const open = new Map<Request, number>()
-  underWay.set(page, open)
-  page.on('request', (r) => {
-    if (r.url().includes('/api/')) open.set(r, Date.now())
-  })
-  page.on('requestfinished', (r) => open.delete(r))
-  page.on('requestfailed', (r) => open.delete(r))
-  const keep = (line: string) => {
-    log.push(`${new Date().toISOString().slice(11, 23)} ${line}`)
-    if (log.length > HEARD) log.shift()
+  const h: Heard = { lines: [], underWay: new Map() }
+  heard.set(page, h)
+  const keep = (line: string, reply?: Response) => {
+    h.lines.push({ at: new Date().toISOString().slice(11, 23), line, reply })
+    if (h.lines.length > HEARD) h.lines.shift()
   }
-  page.on('response', (r) => {
-    if (!r.url().includes('/api/')) return
-    void r.text().then(
-      (t) => keep(`${r.status()} ${r.url()} ${t.slice(0, 160)}`),
-      () => keep(`${r.status()} ${r.url()}`),
-    )
+  page.on('request', (r) => {
+    if (r.url().includes('/api/')) h.underWay.set(r, Date.now())
   })
-  page.on('requestfailed', (r) => keep(`failed ${r.url()} ${r.failure()?.errorText ?? ''}`))
+  page.on('requestfinished', (r) => h.underWay.delete(r))
+  page.on('requestfailed', (r) => {
+    h.underWay.delete(r)
+    keep(`failed ${r.url()} ${r.failure()?.errorText ?? ''}`)
+  })
+  page.on('response', (r) => {
+    if (r.url().includes('/api/')) keep(`${r.status()} ${r.url()}`, r)
+  })
   page.on('console', (m) => {
     if (m.type() === 'error' || m.type() === 'warning') keep(`console ${m.type()} ${m.text().slice(0, 200)}`)
   })
@@ -173,9 +176,16 @@ async function describePage(page: Page): Promise<string> {
       ].join('\n')
     })
     .catch((e: Error) => `(the page could not be read: ${e.message.slice(0, 120)})`)
-  const timeout = new Promise<string>((r) => setTimeout(() => r('(the page did not answer in 3 s)'), 3000))
-  const pending = [...(underWay.get(page) ?? new Map<Request, number>())].map(([r, at]) => `${r.url()} for ${Date.now() - at} ms`)
-  return `${page.url()}\n${await Promise.race([shown, timeout])}\nunder way: ${pending.length ? `\n  ${pending.join('\n  ')}` : 'none'}\nheard:\n  ${(heard.get(page) ?? []).join('\n  ')}`
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const timeout = new Promise<string>((r) => (timer = setTimeout(() => r('(the page did not answer in 3 s)'), 3000)))
+  const h = heard.get(page) ?? { lines: [], underWay: new Map() }
+  const lines = await Promise.all(
+    h.lines.map(async ({ at, line, reply }) => `${at} ${line}${reply ? ` ${await reply.text().then((t) => t.slice(0, 160), () => '(its body is no longer kept)')}` : ''}`),
+  )
+  const pending = [...h.underWay].map(([r, left]) => `${r.url()} for ${Date.now() - left} ms`)
+  const screen = await Promise.race([shown, timeout])
+  clearTimeout(timer)
+  return `${page.url()}\n${screen}\nunder way: ${pending.length ? `\n  ${pending.join('\n  ')}` : 'none'}\nheard:\n  ${lines.join('\n  ')}`
 }
 
 const NOT_FOUND = 'Chromium not found: browser tests skipped (set CHROMIUM_PATH)'
