@@ -1,6 +1,6 @@
 // One Fastify instance for every service. Request logging is off and the request
 // serializer keeps only the path: query strings carry passwords and tokens.
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, statSync } from 'node:fs'
 import zlib from 'node:zlib'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -22,7 +22,7 @@ import { BAD_PARAMETER, NOT_FOUND, failure } from './quelvane/envelope'
 import { finiteKeyword, markFinite } from './quelvane/schemas'
 import { checkReplies } from './replyCheck'
 import { ERROR_HEADERS, capConnections, closeAfterEarlyReply, securityHeaders, strictRanges, timeoutOptions, type Timeouts } from './security'
-import { firstViewPage } from './firstView'
+import { firstViewPage, keptStartPage } from './firstView'
 import { tidyUploads } from './uploads'
 import { openShared, useShared, type Shared } from './shared'
 import { ping } from './db/health'
@@ -189,21 +189,14 @@ export async function buildServer(
   })
 
   const hasDist = existsSync(join(distDir, 'index.html'))
-  // a start of the app: the page with the home tab's first view drawn in
-  const startPage = hasDist ? firstViewPage(distDir) : null
-  // the page is drawn anew for every start: compressed here, whole and with its length
+  // a start of the app: the page with the home tab's first view drawn in, kept compressed
+  const startPage = hasDist ? keptStartPage(firstViewPage(distDir), () => statSync(join(distDir, 'index.html')).mtimeMs) : null
   const sendPage = async (req: FastifyRequest, reply: FastifyReply): Promise<Buffer> => {
-    const page = Buffer.from(await startPage!(app))
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding')
     const accepts = String(req.headers['accept-encoding'] ?? '')
-    if (/\bbr\b/.test(accepts)) {
-      reply.header('Content-Encoding', 'br')
-      return zlib.brotliCompressSync(page, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } })
-    }
-    if (/\bgzip\b/.test(accepts)) {
-      reply.header('Content-Encoding', 'gzip')
-      return zlib.gzipSync(page)
-    }
+    const encoding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : 'identity'
+    const page = await startPage!(app, encoding)
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding')
+    if (encoding !== 'identity') reply.header('Content-Encoding', encoding)
     return page
   }
   if (!hasDist) {

@@ -1,8 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { FIRST_ROWS, pageWithFirstView, pickRules } from './firstView'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { FIRST_ROWS, keptStartPage, pageWithFirstView, pickRules } from './firstView'
 import { createTestServices, type TestServices } from './testing'
 
 const SHELL =
@@ -120,6 +122,61 @@ describe('pageWithFirstView', () => {
     const page = pageWithFirstView(SHELL, '', { banner: '', rows: [row] })
     expect(page).toContain('<div class="b"></div>')
     expect(page).not.toContain('as="image"')
+  })
+})
+
+describe('the kept start page', () => {
+  const app = {} as FastifyInstance
+  const drawn = (n: number) => `<div id="q-shell" data-first-view>${n}</div>`
+  /** A drawing that counts itself, and a build whose time the case sets. */
+  function fixture(pages: (n: number) => string = drawn) {
+    let n = 0
+    let resolveHeld: (() => void) | null = null
+    const build = { at: 1, hold: false }
+    const draw = vi.fn(async () => {
+      const k = ++n
+      if (build.hold) await new Promise<void>((r) => (resolveHeld = r))
+      return pages(k)
+    })
+    const page = keptStartPage(draw, () => build.at, 1000)
+    const text = async (enc: 'br' | 'gzip' | 'identity' = 'identity') => (await page(app, enc)).toString()
+    return { draw, build, text, page, release: () => resolveHeld?.() }
+  }
+  afterEach(() => vi.useRealTimers())
+
+  it('is drawn once for many starts, those that come while it is drawn included, and each encoding gives the same page', async () => {
+    const f = fixture()
+    f.build.hold = true
+    const first = Promise.all([f.text(), f.text(), f.page(app, 'br'), f.page(app, 'gzip')])
+    await Promise.resolve()
+    f.release()
+    const [a, b, br, gz] = await first
+    expect([a, b, brotliDecompressSync(br).toString(), gunzipSync(gz).toString()]).toEqual(Array(4).fill(drawn(1)))
+    expect(await f.text()).toBe(drawn(1))
+    expect(f.draw).toHaveBeenCalledTimes(1)
+  })
+
+  it('once old, is still sent while the next is drawn, and a new build is drawn before it is sent', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const f = fixture()
+    expect(await f.text()).toBe(drawn(1))
+    vi.setSystemTime(Date.now() + 1001)
+    expect(await f.text()).toBe(drawn(1))
+    await vi.waitFor(() => expect(f.draw).toHaveBeenCalledTimes(2))
+    await vi.waitFor(async () => expect(await f.text()).toBe(drawn(2)))
+    f.build.at = 2
+    expect(await f.text()).toBe(drawn(3))
+  })
+
+  it('is drawn again at the next start when it fell back to the page as built, or the drawing failed', async () => {
+    const f = fixture((n) => (n === 1 ? '<div id="q-shell">as built</div>' : drawn(n)))
+    expect(await f.text()).toBe('<div id="q-shell">as built</div>')
+    expect(await f.text()).toBe(drawn(2))
+    let fail = true
+    const flaky = keptStartPage(async () => (fail ? Promise.reject(new Error('down')) : drawn(9)), () => 1)
+    await expect(flaky(app, 'identity')).rejects.toThrow('down')
+    fail = false
+    expect((await flaky(app, 'identity')).toString()).toBe(drawn(9))
   })
 })
 

@@ -6,6 +6,8 @@
 // The replies are the services' own, asked for as the app asks for them, and
 // read with the app's own readers, so the first view and the tab agree.
 import { readFileSync, statSync } from 'node:fs'
+import zlib from 'node:zlib'
+import { promisify } from 'node:util'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildQuery, parseEnvelope } from '../src/core/server'
@@ -218,5 +220,64 @@ export function firstViewPage(distDir: string): (app: FastifyInstance) => Promis
     } catch {
       return page
     }
+  }
+}
+
+export type PageEncoding = 'br' | 'gzip' | 'identity'
+
+/** How long a drawn start page is served before it is drawn again (its drugs and banners change only with a seed). */
+export const START_PAGE_KEEP_MS = 30_000
+
+const brotli = promisify(zlib.brotliCompress)
+const gzip = promisify(zlib.gzip)
+
+function encode(page: string, encoding: PageEncoding): Promise<Buffer> {
+  const raw = Buffer.from(page)
+  // compressed once per drawing, off the event loop: the smallest page is worth the time
+  if (encoding === 'br') return brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+  if (encoding === 'gzip') return gzip(raw, { level: 9 })
+  return Promise.resolve(raw)
+}
+
+/**
+ * The start page, drawn and compressed once and kept: every start of the app
+ * would otherwise ask the services for the same replies and compress the same
+ * bytes before the page's first byte leaves. A kept page older than `keepMs` is
+ * still sent while the next is drawn; a new build is drawn at once. A page that
+ * fell back to the one as built is not kept.
+ */
+export function keptStartPage(
+  draw: (app: FastifyInstance) => Promise<string>,
+  builtAt: () => number,
+  keepMs = START_PAGE_KEEP_MS,
+): (app: FastifyInstance, encoding: PageEncoding) => Promise<Buffer> {
+  interface Kept {
+    at: number
+    drawnAt: number
+    page: string
+    encoded: Map<PageEncoding, Promise<Buffer>>
+  }
+  let kept: Kept | null = null
+  let drawing: Promise<Kept> | null = null
+  const redraw = (app: FastifyInstance, at: number): Promise<Kept> =>
+    (drawing ??= (async () => {
+      try {
+        const page = await draw(app)
+        const fresh: Kept = { at, drawnAt: Date.now(), page, encoded: new Map() }
+        // the page as built, when the first view could not be drawn, is tried again next time
+        if (page.includes('<div id="q-shell" data-first-view')) kept = fresh
+        return fresh
+      } finally {
+        drawing = null
+      }
+    })())
+  return async (app, encoding) => {
+    const at = builtAt()
+    let page = kept?.at === at ? kept : null
+    if (!page) page = await redraw(app, at)
+    else if (Date.now() - page.drawnAt > keepMs) void redraw(app, at).catch(() => undefined)
+    let bytes = page.encoded.get(encoding)
+    if (!bytes) page.encoded.set(encoding, (bytes = encode(page.page, encoding)))
+    return bytes
   }
 }
