@@ -1,8 +1,8 @@
 // Preloads the first screen from index.html: the main window's and the home
 // pane's chunks, everything they import and their style sheets, so that no
 // module of the first screen waits for another to arrive before it is asked for.
-// The style sheets no longer hold the static shell's first paint: they load
-// beside it and the app applies them and waits for them before mounting (app.ts).
+// The entry's style sheet no longer holds the static shell's first paint: it
+// loads beside it and the app waits for it before mounting (app.ts).
 // The first screen's requests are asked for by the page itself, before any
 // script has arrived. All but the entry's style sheet stand at the end of the body.
 import type { IndexHtmlTransformContext, Plugin } from 'vite'
@@ -65,23 +65,19 @@ export function startChain(early: readonly string[] = []): Plugin {
         const links = [
           // below the banner picture, which the first view needs and the app does not yet
           ...scripts.map((f) => `<link rel="modulepreload" fetchpriority="low" crossorigin href="${base}${f}">`),
+          ...styles.map((f) => `<link rel="preload" as="style" fetchpriority="low" crossorigin href="${base}${f}">`),
           // the entry script's fetch of the same address takes these replies over
           ...early.map((u) => `<link rel="preload" as="fetch" crossorigin href="${u.replace(/&/g, '&amp;')}">`),
         ]
         // named, not linked: a link is a request the page makes before its first paint
         const later = laterFiles(ctx.bundle, [...SEARCH_FILES, ...LATER_FILES]).map((f) => `${base}${f}`)
         if (later.length) links.push(`<meta name="${LATER_META}" content="${later.join(' ')}">`)
-        // The entry's own sheet and the first screen's: fetched at once, applied
-        // together by the app as it draws, in one style pass. Linked here, the
-        // first screen's is not added by the loader of the app's chunk, whose
-        // sheet would cost a pass of its own while a first tap waits.
-        const sheet = (href: string) => `<link rel="preload" as="style" fetchpriority="low" crossorigin href="${href}"><link rel="stylesheet" crossorigin href="${href}" media="print" data-app-css>`
+        // the entry's own sheet: fetched at once, applied by the entry script
         const sheets: string[] = []
         let out = html.replace(/<link rel="stylesheet" crossorigin href="([^"]+)">/g, (_m, href: string) => {
-          sheets.push(sheet(href))
+          sheets.push(`<link rel="preload" as="style" fetchpriority="low" crossorigin href="${href}"><link rel="stylesheet" crossorigin href="${href}" media="print" data-app-css>`)
           return ''
         })
-        sheets.push(...styles.map((f) => sheet(`${base}${f}`)))
         // The scripts and the other files are asked for from the end of the body:
         // the preload scanner finds them there as early, and the page's head
         // stays short, so that its parser reaches the shell in one go and

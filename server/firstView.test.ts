@@ -118,14 +118,6 @@ describe('pageWithFirstView', () => {
     expect(pageWithFirstView(page, '', { banner: '/media/b.svg', rows })).toBe(page)
   })
 
-  it("puts its rules ahead of the app's style sheets, so that once they apply their own rules, those in media blocks included, decide", () => {
-    const page = pageWithFirstView(SHELL, '.q-icon{width:1rem}', { banner: '', rows: [row] })
-    const style = page.indexOf('<style data-first-view>')
-    expect(style).toBeGreaterThan(page.indexOf('<title>'))
-    expect(style).toBeLessThan(page.indexOf('<link rel="preload" as="style"'))
-    expect(pageWithFirstView('<html><head></head><body><div id="q-shell"><div class="b"></div></div></body></html>', '', { banner: '', rows: [row] })).toMatch(/<style data-first-view>[^<]*<\/style><\/head>/)
-  })
-
   it('draws no picture when there is no banner', () => {
     const page = pageWithFirstView(SHELL, '', { banner: '', rows: [row] })
     expect(page).toContain('<div class="b"></div>')

@@ -102,16 +102,11 @@ export function pageWithFirstView(page: string, css: string, view: FirstView): s
   if (!page.includes(banner) || !page.includes('<div id="q-shell"') || view.rows.length === 0) return page
   // the picture is asked for first, ahead of the scripts that share the connections
   const preload = view.banner ? `<link rel="preload" as="image" fetchpriority="high" href="${esc(view.banner)}">` : ''
-  // ahead of the app's sheets, whose rules it copies: once they apply, theirs decide
-  const style = `<style data-first-view>${css}${LAYOUT_CSS}</style>`
-  const sheets = page.search(/<link rel="(?:preload" as="style|stylesheet)"/)
-  const head = page.indexOf('</head>')
-  const at = sheets !== -1 && sheets < head ? sheets : head
-  const styled = at === -1 ? page : page.slice(0, at) + style + page.slice(at)
-  return styled
+  return page
     .replace('<div id="q-shell"', '<div id="q-shell" data-first-view')
     .replace(banner, firstViewMarkup(view))
     .replace(/<head>/, `<head>${preload}`)
+    .replace('</head>', `<style data-first-view>${css}${LAYOUT_CSS}</style></head>`)
 }
 
 // ---- the built page and its style sheets -----------------------------------

@@ -40,9 +40,8 @@ void prefetchHome(runtime.server).banners.then((r) => {
   if (first) new Image().src = first
 })
 
-// the app's and the first screen's style sheets, loaded beside the static shell
-// (media="print" kept them from holding the shell's first paint): applied
-// together, in one style pass, and the app is drawn once they are there
+// the style sheet loaded beside the static shell (media="print" kept it from
+// holding the shell's first paint); the app is drawn once it is there
 function appStyles(): Promise<unknown> {
   const sheets = [...document.querySelectorAll<HTMLLinkElement>('link[data-app-css]')]
   return Promise.all(

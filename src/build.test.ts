@@ -107,12 +107,6 @@ describe('the build', () => {
     const head = html.slice(0, html.indexOf('</head>'))
     expect(head).not.toMatch(/<script|rel="modulepreload"|as="fetch"/)
     expect(head).toMatch(/<link rel="stylesheet"[^>]*data-app-css/)
-    // every sheet the entry's load of the app names stands there already, for the app to
-    // apply with its own: the loader adds only sheets missing from the page, each in a style pass of its own
-    const entry = /<script type="module"[^>]*src="\/([^"]+)"/.exec(html)![1]!
-    const named = [...new Set(readFileSync(join(out, entry), 'utf8').match(/assets\/[\w.-]+\.css/g) ?? [])]
-    expect(named.length).toBeGreaterThan(0)
-    for (const css of named) expect(head).toContain(`<link rel="stylesheet" crossorigin href="/${css}" media="print" data-app-css>`)
     // the home tab's requests leave while the page is read, at the addresses the app asks for
     const early = [...html.matchAll(/rel="preload" as="fetch" crossorigin href="([^"]+)"/g)].map((m) => m[1]!.replace(/&amp;/g, '&'))
     expect(early).toEqual(['/api/common/banner/list', '/api/drug/list?keyword=Corvantis&pageNo=1&pageSize=50'])
