@@ -2,7 +2,7 @@
 // pane's chunks, everything they import and their style sheets, so that no
 // module of the first screen waits for another to arrive before it is asked for.
 // The entry's style sheet no longer holds the static shell's first paint: it
-// loads beside it and the app waits for it before mounting (app.ts).
+// loads beside it, and the app applies it and waits for it before mounting (app.ts).
 // The first screen's requests are asked for by the page itself, before any
 // script has arrived. All but the entry's style sheet stand at the end of the body.
 import type { IndexHtmlTransformContext, Plugin } from 'vite'
@@ -72,10 +72,11 @@ export function startChain(early: readonly string[] = []): Plugin {
         // named, not linked: a link is a request the page makes before its first paint
         const later = laterFiles(ctx.bundle, [...SEARCH_FILES, ...LATER_FILES]).map((f) => `${base}${f}`)
         if (later.length) links.push(`<meta name="${LATER_META}" content="${later.join(' ')}">`)
-        // the entry's own sheet: fetched at once, applied by the entry script
+        // the entry's own sheet: fetched at once, applied by the app as it draws
+        // (app.ts); not a print sheet, which a warm start would read before its first paint
         const sheets: string[] = []
         let out = html.replace(/<link rel="stylesheet" crossorigin href="([^"]+)">/g, (_m, href: string) => {
-          sheets.push(`<link rel="preload" as="style" fetchpriority="low" crossorigin href="${href}"><link rel="stylesheet" crossorigin href="${href}" media="print" data-app-css>`)
+          sheets.push(`<link rel="preload" as="style" fetchpriority="low" crossorigin href="${href}" data-app-css>`)
           return ''
         })
         // The scripts and the other files are asked for from the end of the body:

@@ -9,7 +9,7 @@ import { createTestServices, type TestServices } from './testing'
 
 const SHELL =
   '<!doctype html><html><head><title>Quelvane</title>' +
-  '<link rel="preload" as="style" crossorigin href="/assets/index-a.css"><link rel="stylesheet" crossorigin href="/assets/index-a.css" media="print" data-app-css>' +
+  '<link rel="preload" as="style" crossorigin href="/assets/index-a.css" data-app-css>' +
   '<link rel="preload" as="style" crossorigin href="/assets/first-a.css">' +
   '</head><body>' +
   '<div id="q-shell" aria-hidden="true"><div class="h">Quelvane</div><div class="b"></div><div class="f"><span>首页</span></div></div>' +

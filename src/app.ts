@@ -40,17 +40,22 @@ void prefetchHome(runtime.server).banners.then((r) => {
   if (first) new Image().src = first
 })
 
-// the style sheet loaded beside the static shell (media="print" kept it from
-// holding the shell's first paint); the app is drawn once it is there
+// the style sheet preloaded beside the static shell, applied where the page
+// names it (ahead of the sheets later screens add); the app is drawn once it is there
 function appStyles(): Promise<unknown> {
-  const sheets = [...document.querySelectorAll<HTMLLinkElement>('link[data-app-css]')]
+  const preloads = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][data-app-css]')]
   return Promise.all(
-    sheets.map((link) => {
-      const loaded = link.sheet ? Promise.resolve() : new Promise((done) => {
+    preloads.map((preload) => {
+      const link = document.createElement('link')
+      link.rel = 'stylesheet'
+      // as the preload was asked for, or its reply is not taken
+      link.crossOrigin = preload.crossOrigin
+      link.href = preload.href
+      const loaded = new Promise((done) => {
         link.addEventListener('load', done, { once: true })
         link.addEventListener('error', done, { once: true })
       })
-      link.media = 'all'
+      preload.after(link)
       return loaded
     }),
   )

@@ -101,12 +101,13 @@ describe('the build', () => {
     for (const text of ['找回密码', '提交需求', 'leaflet']) expect(code).not.toContain(text)
     expect(preloaded.filter((f) => !existsSync(join(out, f)))).toEqual([])
     expect(preloaded.some((f) => /searchList_win|drugDetail|mapView|scanner/.test(f))).toBe(false)
-    expect(html).not.toMatch(/<link rel="stylesheet"(?![^>]*media="print")/)
+    // no sheet the page reads before its first paint: the app applies its sheet as it draws
+    expect(html).not.toMatch(/<link rel="stylesheet"/)
     // nothing in the head the parser has to create before it reaches the shell but
     // the entry's sheet, which must stand before the sheets later screens add there
     const head = html.slice(0, html.indexOf('</head>'))
     expect(head).not.toMatch(/<script|rel="modulepreload"|as="fetch"/)
-    expect(head).toMatch(/<link rel="stylesheet"[^>]*data-app-css/)
+    expect(head).toMatch(/<link rel="preload" as="style"[^>]*href="\/assets\/index-[\w-]+\.css" data-app-css>/)
     // the home tab's requests leave while the page is read, at the addresses the app asks for
     const early = [...html.matchAll(/rel="preload" as="fetch" crossorigin href="([^"]+)"/g)].map((m) => m[1]!.replace(/&amp;/g, '&'))
     expect(early).toEqual(['/api/common/banner/list', '/api/drug/list?keyword=Corvantis&pageNo=1&pageSize=50'])
