@@ -1,6 +1,6 @@
 // One Fastify instance for every service. Request logging is off and the request
 // serializer keeps only the path: query strings carry passwords and tokens.
-import { existsSync, mkdirSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import zlib from 'node:zlib'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -22,7 +22,7 @@ import { BAD_PARAMETER, NOT_FOUND, failure } from './quelvane/envelope'
 import { finiteKeyword, markFinite } from './quelvane/schemas'
 import { checkReplies } from './replyCheck'
 import { ERROR_HEADERS, capConnections, closeAfterEarlyReply, securityHeaders, strictRanges, timeoutOptions, type Timeouts } from './security'
-import { firstViewPage, keptStartPage } from './firstView'
+import { startPageOf } from './firstView'
 import { tidyUploads } from './uploads'
 import { openShared, useShared, type Shared } from './shared'
 import { ping } from './db/health'
@@ -190,7 +190,7 @@ export async function buildServer(
 
   const hasDist = existsSync(join(distDir, 'index.html'))
   // a start of the app: the page with the home tab's first view drawn in, kept compressed
-  const startPage = hasDist ? keptStartPage(firstViewPage(distDir), () => statSync(join(distDir, 'index.html')).mtimeMs) : null
+  const startPage = hasDist ? startPageOf(distDir) : null
   const sendPage = async (req: FastifyRequest, reply: FastifyReply): Promise<Buffer> => {
     const accepts = String(req.headers['accept-encoding'] ?? '')
     const encoding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : 'identity'

@@ -168,6 +168,19 @@ describe('the kept start page', () => {
     expect(await f.text()).toBe(drawn(3))
   })
 
+  it("after a new build, is drawn anew even while the old build's page is still being drawn", async () => {
+    const f = fixture()
+    f.build.hold = true
+    const old = f.text()
+    await Promise.resolve()
+    f.build.hold = false
+    f.build.at = 2
+    expect(await f.text()).toBe(drawn(2))
+    f.release()
+    expect(await old).toBe(drawn(1))
+    expect(await f.text()).toBe(drawn(2))
+  })
+
   it('is drawn again at the next start when it fell back to the page as built, or the drawing failed', async () => {
     const f = fixture((n) => (n === 1 ? '<div id="q-shell">as built</div>' : drawn(n)))
     expect(await f.text()).toBe('<div id="q-shell">as built</div>')

@@ -96,6 +96,9 @@ function firstViewMarkup(view: FirstView): string {
   return `<div class="b">${img}</div>${search}${list}${SEARCH_SCREEN}`
 }
 
+/** How a page with the first view drawn in begins its shell. */
+const DRAWN = '<div id="q-shell" data-first-view'
+
 /** The first view drawn into the page's shell; the page as it is when it has no shell to draw into. */
 export function pageWithFirstView(page: string, css: string, view: FirstView): string {
   const banner = '<div class="b"></div>'
@@ -103,7 +106,7 @@ export function pageWithFirstView(page: string, css: string, view: FirstView): s
   // the picture is asked for first, ahead of the scripts that share the connections
   const preload = view.banner ? `<link rel="preload" as="image" fetchpriority="high" href="${esc(view.banner)}">` : ''
   return page
-    .replace('<div id="q-shell"', '<div id="q-shell" data-first-view')
+    .replace('<div id="q-shell"', DRAWN)
     .replace(banner, firstViewMarkup(view))
     .replace(/<head>/, `<head>${preload}`)
     .replace('</head>', `<style data-first-view>${css}${LAYOUT_CSS}</style></head>`)
@@ -195,12 +198,17 @@ export async function homeFirstView(app: FastifyInstance): Promise<FirstView> {
   return { banner: readBanners(banners)[0]?.image ?? '', rows: rows.slice(0, FIRST_ROWS) }
 }
 
+/** When the app in `distDir` was built: a new build is a new time. */
+function builtAt(distDir: string): number {
+  return statSync(join(distDir, 'index.html')).mtimeMs
+}
+
 /** The page for a start of the app: the built index.html with the first view, or as built when that fails. */
 export function firstViewPage(distDir: string): (app: FastifyInstance) => Promise<string> {
   // read again when the app is built anew under running services
   let built: { at: number; page: string; css: string | null } | null = null
   const current = () => {
-    const at = statSync(join(distDir, 'index.html')).mtimeMs
+    const at = builtAt(distDir)
     if (built?.at !== at) {
       let css: string | null
       try {
@@ -248,31 +256,42 @@ function encode(page: string, encoding: PageEncoding): Promise<Buffer> {
  */
 export function keptStartPage(
   draw: (app: FastifyInstance) => Promise<string>,
-  builtAt: () => number,
+  built: () => number,
   keepMs = START_PAGE_KEEP_MS,
 ): (app: FastifyInstance, encoding: PageEncoding) => Promise<Buffer> {
   interface Kept {
     at: number
+    /** Drawings in the order they began: one begun later is never replaced by an earlier. */
+    seq: number
     drawnAt: number
     page: string
     encoded: Map<PageEncoding, Promise<Buffer>>
   }
   let kept: Kept | null = null
-  let drawing: Promise<Kept> | null = null
-  const redraw = (app: FastifyInstance, at: number): Promise<Kept> =>
-    (drawing ??= (async () => {
-      try {
-        const page = await draw(app)
-        const fresh: Kept = { at, drawnAt: Date.now(), page, encoded: new Map() }
+  let begun = 0
+  // one drawing at a time for a build; a start after a new build never takes the old one's
+  let drawing: { at: number; page: Promise<Kept> } | null = null
+  const redraw = (app: FastifyInstance, at: number): Promise<Kept> => {
+    if (drawing?.at === at) return drawing.page
+    const seq = ++begun
+    const page = Promise.resolve(app)
+      .then(draw)
+      .then((drawn) => {
+        const fresh: Kept = { at, seq, drawnAt: Date.now(), page: drawn, encoded: new Map() }
         // the page as built, when the first view could not be drawn, is tried again next time
-        if (page.includes('<div id="q-shell" data-first-view')) kept = fresh
+        if (drawn.includes(DRAWN) && (kept?.seq ?? 0) < seq) kept = fresh
         return fresh
-      } finally {
-        drawing = null
-      }
-    })())
+      })
+    const mine = { at, page }
+    drawing = mine
+    const done = () => {
+      if (drawing === mine) drawing = null
+    }
+    page.then(done, done)
+    return page
+  }
   return async (app, encoding) => {
-    const at = builtAt()
+    const at = built()
     let page = kept?.at === at ? kept : null
     if (!page) page = await redraw(app, at)
     else if (Date.now() - page.drawnAt > keepMs) void redraw(app, at).catch(() => undefined)
@@ -280,4 +299,9 @@ export function keptStartPage(
     if (!bytes) page.encoded.set(encoding, (bytes = encode(page.page, encoding)))
     return bytes
   }
+}
+
+/** The start page of the app built in `distDir`, kept (keptStartPage). */
+export function startPageOf(distDir: string): (app: FastifyInstance, encoding: PageEncoding) => Promise<Buffer> {
+  return keptStartPage(firstViewPage(distDir), () => builtAt(distDir))
 }
