@@ -59,6 +59,14 @@ describe('the start page', () => {
     expect(namesIn(page)).toEqual(shown.slice(0, FIRST_ROWS).map((d) => d.commonName))
   })
 
+  it("leaves the head as built: the first view's rules and picture follow the shell's header, inside the shell that goes", async () => {
+    const page = (await s.app.inject({ method: 'GET', url: '/' })).body
+    const head = (html: string) => html.slice(0, html.indexOf('</head>'))
+    expect(head(page)).toBe(head(SHELL))
+    const shell = page.slice(page.indexOf('<div id="q-shell"'), page.indexOf('<div id="app">'))
+    expect(shell).toMatch(/^<div id="q-shell" data-first-view[^>]*><div class="h">Quelvane<\/div><link rel="preload" as="image"[^>]*><style data-first-view>/)
+  })
+
   it('lets its search bar focus a search field of its own, out of the tab order and named like the app\'s', async () => {
     const page = (await s.app.inject({ method: 'GET', url: '/' })).body
     expect(page).toContain('<label class="q-home__search" for="q-first-search">')

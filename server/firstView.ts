@@ -103,13 +103,15 @@ const DRAWN = '<div id="q-shell" data-first-view'
 export function pageWithFirstView(page: string, css: string, view: FirstView): string {
   const banner = '<div class="b"></div>'
   if (!page.includes(banner) || !page.includes('<div id="q-shell"') || view.rows.length === 0) return page
-  // the picture is asked for first, ahead of the scripts that share the connections
+  // the picture is asked for ahead of the scripts that share the connections
   const preload = view.banner ? `<link rel="preload" as="image" fetchpriority="high" href="${esc(view.banner)}">` : ''
-  return page
-    .replace('<div id="q-shell"', DRAWN)
-    .replace(banner, firstViewMarkup(view))
-    .replace(/<head>/, `<head>${preload}`)
-    .replace('</head>', `<style data-first-view>${css}${LAYOUT_CSS}</style></head>`)
+  // Its rules and the picture's preload follow the shell's header rather than
+  // standing in the head. A slow phone parses the page in slices and paints
+  // between them; with them in the head, the first slice often ends where the
+  // body begins, its frame shows nothing, and the first paint waits for a frame
+  // that lays out the whole first view. They go with the shell, and the app's
+  // own sheets hold the same rules.
+  return page.replace('<div id="q-shell"', DRAWN).replace(banner, `${preload}<style data-first-view>${css}${LAYOUT_CSS}</style>${firstViewMarkup(view)}`)
 }
 
 // ---- the built page and its style sheets -----------------------------------
