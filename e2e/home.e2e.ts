@@ -183,7 +183,7 @@ e2eSuite('home and drugs', () => {
     await back('searchList_win')
   })
 
-  it('the slide show goes on once the customer is back from a banner page', async () => {
+  it('the slide show stands still under a banner page and goes on once the customer is back', async () => {
     const dots = win(page, 'root').locator('[data-test="banner"] .q-home__dots i')
     const shown = () => dots.evaluateAll((d) => d.findIndex((e) => e.classList.contains('is-active')))
     // a real tap on the slide in view, one of those with a page (the first and the third)
@@ -197,6 +197,10 @@ e2eSuite('home and drugs', () => {
     await expect.poll(still).toBe(true)
     await win(page, 'root').locator('[data-test="banner"] .q-slides__item button[tabindex="0"]').tap()
     await expect.poll(() => win(page, 'web_win').count()).toBe(1)
+    // longer than a step of the show
+    const under = await shown()
+    await page.waitForTimeout(3600)
+    expect(await shown()).toBe(under)
     await win(page, 'web_win').getByRole('button', { name: '返回' }).first().tap()
     await expect.poll(() => win(page, 'web_win').count()).toBe(0)
     const at = await shown()
