@@ -39,8 +39,6 @@ export interface ScreenNavigator {
   /** Asks the open screen of that name to run one of its operations; dropped when none is open. */
   execScript<S extends ScreenName>(target: S, operation: Operation<S>, ...args: unknown[]): void
   isOpen(name: NodeName): boolean
-  /** Whether this screen is in sight: no window over its own and, a tab's pane, its tab shown. Reactive. */
-  isShown(): boolean
   /**
    * Loads a screen's code ahead of a tap that is about to open it; opens nothing.
    * `afterOpening`: only once the screens being opened now have loaded (a tap that

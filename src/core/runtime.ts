@@ -125,7 +125,6 @@ export function createRuntime(platform: Platform, settings: AppSettings, index: 
       setFrameGroupIndex: (name, i, animated) => nav.setFrameGroupIndex(win(), name, i, animated),
       execScript: (target, op, ...args) => void nav.execScript(target, op, args),
       isOpen: (name) => nav.isOpen(name),
-      isShown: () => nav.isShown(node),
       preload,
       headerHeight,
       windowSize: () => platform.device.windowSize(),

@@ -194,34 +194,6 @@ describe('the search box', () => {
   })
 })
 
-describe('the slide show', () => {
-  it('turns only while the tab is in sight: not under the search bar, a window or another tab', async () => {
-    await start()
-    const h = home()
-    expect(h.inSight()).toBe(true)
-    const bar = h.openSearch()
-    expect(h.inSight()).toBe(false)
-    await bar
-    expect(h.inSight()).toBe(true)
-
-    app.platform.searchBar.answer({ eventType: 'search', text: '布洛芬' })
-    await h.openSearch()
-    await app.settle()
-    expect(windows()).toEqual(['root', 'searchList_win'])
-    expect(h.inSight()).toBe(false)
-    app.runtime.nav.closeWin('searchList_win')
-    expect(h.inSight()).toBe(true)
-
-    const root = app.controller<Root>('root')
-    root.tapFooter(2)
-    await app.settle()
-    expect(h.inSight()).toBe(false)
-    root.tapFooter(1)
-    await app.settle()
-    expect(h.inSight()).toBe(true)
-  })
-})
-
 describe('the scanner', () => {
   it('scans with the beep and automatic rotation; a drug barcode opens the results while logged out', async () => {
     await start()

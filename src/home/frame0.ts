@@ -30,8 +30,6 @@ export class AppView {
     /** The slide show runs once a banner list has arrived. */
     showSlides: false,
     refreshing: false,
-    /** The search bar lies over the tab. */
-    searching: false,
     /** Insets of the scan-and-search row and the search box's left margin. */
     rowTop: 0,
     rowLeft: 0,
@@ -39,15 +37,6 @@ export class AppView {
   })
 
   constructor(readonly ctx: ScreenContext) {}
-
-  /**
-   * The tab is in sight: no window, other tab or search bar over it. The slide
-   * show turns only then; beneath, it would fetch and draw pictures while the
-   * customer waits for what is on top.
-   */
-  inSight(): boolean {
-    return !this.state.searching && this.ctx.nav.isShown()
-  }
 
   /** Width and height of the home pane: the tab area between header and footer. */
   paneSize(): { w: number; h: number } {
@@ -106,22 +95,19 @@ export class AppView {
     // the results' code comes while the customer types; a bar opened as the app
     // starts waits for the start's own screens first, which it held up
     this.ctx.nav.preload('searchList_win', true)
-    this.state.searching = true
-    const r = await this.ctx.platform.searchBar
-      .open({
-        placeholder: SEARCH_PLACEHOLDER,
-        historyCount: 10,
-        showRecordBtn: false,
-        cancelText: '取消',
-        clearText: '清除搜索记录',
-        ...from,
-        // the results' first page and their code leave together with the key, not one after the other
-        submitted: (t) => {
-          prefetchSearch(this.ctx.server, t)
-          this.ctx.nav.preload('searchList_win')
-        },
-      })
-      .finally(() => (this.state.searching = false))
+    const r = await this.ctx.platform.searchBar.open({
+      placeholder: SEARCH_PLACEHOLDER,
+      historyCount: 10,
+      showRecordBtn: false,
+      cancelText: '取消',
+      clearText: '清除搜索记录',
+      ...from,
+      // the results' first page and their code leave together with the key, not one after the other
+      submitted: (t) => {
+        prefetchSearch(this.ctx.server, t)
+        this.ctx.nav.preload('searchList_win')
+      },
+    })
     if (r.eventType === 'search' || r.eventType === 'history') {
       this.ctx.nav.openWin({ name: 'searchList_win', pageParam: { searchDetail: r.text }, animation: RESULTS_SLIDE })
     } else if (r.eventType === 'error') {

@@ -84,23 +84,6 @@ describe('frames and groups', () => {
   })
 })
 
-describe('in sight', () => {
-  it('is a screen of the top window, a tab pane only while its tab is shown, and nothing closed', () => {
-    const { nav, root } = model()
-    const frame = nav.openFrame(root, { name: 'list', rect })
-    nav.openFrameGroup(root, { name: 'tabBar', rect, panes: [{ name: 'p0' }, { name: 'p1' }] })
-    const p0 = nav.find('p0')!
-    const shown = () => [root, frame, p0, nav.find('p1')].map((n) => (n ? nav.isShown(n) : null))
-    expect(shown()).toEqual([true, true, true, null])
-    nav.setFrameGroupIndex(root, 'tabBar', 1)
-    expect(shown()).toEqual([true, true, false, true])
-    const win = nav.openWin({ name: 'detail' })
-    expect([...shown(), nav.isShown(win)]).toEqual([false, false, false, false, true])
-    nav.closeWin('detail')
-    expect([...shown(), nav.isShown(win)]).toEqual([true, true, false, true, false])
-  })
-})
-
 describe('cross-frame calls', () => {
   it('runs the operation on the open screen, resolving computed arguments on the target', () => {
     const { nav, root } = model()

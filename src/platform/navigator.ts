@@ -304,15 +304,6 @@ export class NavigatorModel {
     return this.find(name) !== undefined
   }
 
-  /** Whether a screen is in sight: its window on top and, a tab's pane, its tab the one shown. Reactive. */
-  isShown(node: ScreenNode): boolean {
-    const win = node.kind === 'window' ? node : node.window
-    if (node.closed || this.top?.id !== win.id) return false
-    if (node.kind !== 'pane') return true
-    const group = win.frames.find((f): f is GroupNode => f.kind === 'group' && f.panes.some((p) => p?.id === node.id))
-    return !group || group.panes[group.index]?.id === node.id
-  }
-
   /**
    * Runs an operation of the open screen of that name. Dropped when none is open
    * or its screen has no such operation (it may still be loading).

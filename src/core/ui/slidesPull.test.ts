@@ -59,6 +59,16 @@ describe('the slide show', () => {
     expect(styles.map((s) => /visibility: hidden/.test(s))).toEqual([false, false, false, true])
   })
 
+  it('waits while something lies over it, and goes on once it is in sight again', async () => {
+    const w = show(3)
+    document.body.setAttribute('inert', '')
+    await vi.advanceTimersByTimeAsync(7000)
+    expect(inView(w)).toBe(0)
+    document.body.removeAttribute('inert')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(inView(w)).toBe(1)
+  })
+
   it('stands still with autoplay 0', async () => {
     const w = show(3, 0)
     await vi.advanceTimersByTimeAsync(10000)
